@@ -1,0 +1,2 @@
+// Page-side bridge script; replaced by the full bridge.
+export {};

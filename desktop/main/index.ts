@@ -1,0 +1,2 @@
+// Main-process entry; start-up lives in ./startup.
+console.log('Delvane');

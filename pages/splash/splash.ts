@@ -1,0 +1,2 @@
+// Splash page; the hooks come with the start-up.
+export {};
