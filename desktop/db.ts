@@ -1,0 +1,110 @@
+/**
+ * The desktop store: one profile database held whole in memory and written whole,
+ * atomically, to its file 400 ms after the last change. A failed write keeps the data
+ * in memory and retries every 15 s until a write succeeds.
+ */
+import Database from 'better-sqlite3';
+import { existsSync, readFileSync } from 'node:fs';
+import { writeFileAtomic } from './diskSpace';
+import { StoreCore } from './storeCore';
+
+export const RETRY_MS = 15_000;
+
+export type FileWriter = (file: string, data: Uint8Array) => void;
+
+export interface StoreOptions {
+  /** How the image reaches the disk; the atomic write unless a test says otherwise. */
+  write?: FileWriter;
+}
+
+export class Store extends StoreCore {
+  readonly file: string;
+  saveFailed = false;
+  onSaveError: ((error: unknown) => void) | null = null;
+  onSaved: (() => void) | null = null;
+  protected retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly write: FileWriter;
+  private disposed = false;
+
+  constructor(file: string, options: StoreOptions = {}) {
+    super();
+    this.file = file;
+    this.write = options.write ?? writeFileAtomic;
+  }
+
+  /** Reads the file into memory (or starts empty) and writes the updated schema at once. */
+  open(): void {
+    const db = existsSync(this.file) ? new Database(readFileSync(this.file)) : new Database(':memory:');
+    try {
+      this.use(db);
+    } catch (e) {
+      db.close();
+      throw e;
+    }
+  }
+
+  /** Writes the whole image; false (never a throw) when the write failed. */
+  override flush(): boolean {
+    super.flush();
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    if (!this.db) return true;
+    try {
+      this.write(this.file, this.exportBytes());
+    } catch (error) {
+      this.saveFailed = true;
+      this.retryTimer = setTimeout(() => {
+        this.retryTimer = null;
+        this.flush();
+      }, RETRY_MS);
+      try {
+        this.onSaveError?.(error);
+      } catch {
+        // a failing hook must not turn a kept-in-memory save into a crash
+      }
+      return false;
+    }
+    if (this.saveFailed) {
+      this.saveFailed = false;
+      try {
+        this.onSaved?.();
+      } catch {
+        // as above
+      }
+    }
+    if (this.disposed) this.closeDatabase();
+    return true;
+  }
+
+  /** Takes a restored database into use; the current one stays when the bytes are refused. */
+  replaceWith(bytes: Buffer | Uint8Array): void {
+    const next = StoreCore.checkBackup(bytes);
+    const prev = this.db;
+    this.use(next);
+    prev?.close();
+  }
+
+  /** Whether a write is still owed to the file (a pending save or a retry). */
+  get pending(): boolean {
+    return this.saveTimer !== null || this.retryTimer !== null;
+  }
+
+  /**
+   * Drops the store: writes it out and closes the database. When that write fails the
+   * store keeps retrying its own file and closes after the first write that succeeds.
+   * Answers whether the data reached the disk.
+   */
+  dispose(): boolean {
+    this.disposed = true;
+    this.onChange = null;
+    return this.flush();
+  }
+
+  private closeDatabase(): void {
+    if (this.saveTimer) clearTimeout(this.saveTimer);
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.saveTimer = this.retryTimer = null;
+    this.db?.close();
+    this.db = null;
+  }
+}

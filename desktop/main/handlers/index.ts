@@ -1,0 +1,35 @@
+/**
+ * Every family's handlers, merged into one table. A family adds one import and one
+ * entry below; two families answering the same request is refused at start-up.
+ */
+import type { Handlers } from './types';
+import { createDiskHandlers } from './disk';
+import { createItemHandlers } from './items';
+import { createSystemHandlers } from './system';
+
+export type HandlerFactory = () => Handlers;
+
+export const FAMILIES: Record<string, HandlerFactory> = {
+  disk: createDiskHandlers,
+  items: createItemHandlers,
+  system: createSystemHandlers,
+};
+
+/** Merges handler sets; a request answered by two of them is a programming error. */
+export function mergeHandlers(sets: Record<string, Handlers>): Handlers {
+  const out: Record<string, unknown> = {};
+  const owner: Record<string, string> = {};
+  for (const [family, set] of Object.entries(sets)) {
+    for (const [name, work] of Object.entries(set)) {
+      if (work === undefined) continue;
+      if (owner[name]) throw new Error(`Verzoek ${name} dubbel: ${owner[name]} en ${family}`);
+      owner[name] = family;
+      out[name] = work;
+    }
+  }
+  return out as Handlers;
+}
+
+export function createAllHandlers(families: Record<string, HandlerFactory> = FAMILIES): Handlers {
+  return mergeHandlers(Object.fromEntries(Object.entries(families).map(([k, f]) => [k, f()])));
+}
