@@ -3,6 +3,7 @@
  * entry below; two families answering the same request is refused at start-up.
  */
 import type { Handlers } from './types';
+import { createConflictHandlers } from './conflicts';
 import { createDiskHandlers } from './disk';
 import { createItemHandlers } from './items';
 import { createSystemHandlers } from './system';
@@ -10,6 +11,7 @@ import { createSystemHandlers } from './system';
 export type HandlerFactory = () => Handlers;
 
 export const FAMILIES: Record<string, HandlerFactory> = {
+  conflicts: createConflictHandlers,
   disk: createDiskHandlers,
   items: createItemHandlers,
   system: createSystemHandlers,
