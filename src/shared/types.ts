@@ -170,3 +170,6 @@ export interface DiskStatus {
   drive: string;
   saveFailed: boolean;
 }
+
+/** Route labels (direction label, cleaned variant name) belong with the route fields. */
+export { MOJIBAKE, cleanVariant, dirLabel } from './routeLabels';
