@@ -1,0 +1,242 @@
+/**
+ * Reader of the national stop file (CHB export, plain or gzip XML). The file is
+ * streamed through a strict XML parser and only the kept stops are collected; no
+ * DTD is processed and no entity is resolved beyond the five XML ones.
+ */
+import { createReadStream } from 'node:fs';
+import { createGunzip } from 'node:zlib';
+import { SaxesParser } from 'saxes';
+import { rdToWgs84 } from '../../src/shared/geo';
+import { provinceForConcession } from '../../src/shared/provinces';
+
+export { download } from './download';
+
+/** Where the portal lists the exports. */
+export const DEFAULT_CHB_INDEX_URL = 'https://data.ndovloket.nl/haltes/';
+
+/** Containers of dated records per quay, with the texts each record holds. */
+export const CONTAINERS: Readonly<Record<string, readonly string[]>> = {
+  quaylocationdata: ['rd-x', 'rd-y', 'town'],
+  quaynamedata: ['quayname'],
+  quaystatusdata: ['quaystatus'],
+  quayconcessionprovider: ['concessionprovidercode'],
+  quaybearing: ['compassdirection'],
+  transportmodedata: ['transportmode'],
+  stopplacename: ['publicname', 'town'],
+  quaymunicipality: ['municipalitycode'],
+};
+
+/** The statuses the import keeps. */
+export const CHB_STATUSES = ['available', 'plan', 'outofuse'] as const;
+
+/** One dated record: texts by the name of the element that holds them. */
+export type ChbRecord = Record<string, string>;
+
+/** A stop as the importers hand it to the merge. */
+export interface ImportedStop {
+  id: string;
+  code: string;
+  name: string;
+  town: string;
+  lat: number;
+  lng: number;
+  bearing: number | null;
+  province: string | null;
+  concession: string | null;
+  municipality?: string | null;
+  mode: string;
+  stopStatus: string;
+  carriers: string[];
+  manualFields: string[];
+  source: string;
+  sourceDate: string;
+}
+
+export interface ChbOptions {
+  provinces?: readonly string[];
+  modes?: readonly string[];
+  includeStatuses?: readonly string[];
+  sourceLabel: string;
+  sourceDate: string;
+  /** The time the records are judged at (default: the start of the parse). */
+  now?: string;
+}
+
+/**
+ * The record valid at `now`: the latest `validfrom` that has begun, or, when none
+ * has begun yet, the last record in file order.
+ */
+export function current(records: readonly ChbRecord[] | undefined, now: string): ChbRecord | undefined {
+  if (!records || records.length === 0) return undefined;
+  let best: ChbRecord | undefined;
+  let bestFrom = '';
+  for (const r of records) {
+    const from = r.validfrom ?? '';
+    if (from > now) continue;
+    // ">=" keeps the later of equal dates, as a stable sort followed by "last" would
+    if (!best || from >= bestFrom) {
+      best = r;
+      bestFrom = from;
+    }
+  }
+  return best ?? records[records.length - 1];
+}
+
+/** The first YYYY-MM-DD in a file name, else today (UTC). */
+export function dateFromName(name: string, today = new Date()): string {
+  return /\d{4}-\d{2}-\d{2}/.exec(name)?.[0] ?? today.toISOString().slice(0, 10);
+}
+
+const localName = (name: string) => {
+  const i = name.indexOf(':');
+  return i < 0 ? name : name.slice(i + 1);
+};
+
+/** The number a text holds, or null when it holds none. */
+function num(text: string | undefined): number | null {
+  if (text === undefined || text.trim() === '') return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+interface Quay {
+  code: string;
+  records: Map<string, ChbRecord[]>;
+}
+
+/**
+ * Reads a stop file and answers the stops that pass the filters, in file order.
+ */
+export async function parseChb(
+  file: string,
+  options: ChbOptions,
+  onProgress: (text: string) => void = () => {},
+): Promise<ImportedStop[]> {
+  const now = options.now ?? new Date().toISOString();
+  const provinces = options.provinces ?? [];
+  const modes = options.modes ?? [];
+  const statuses = options.includeStatuses ?? [];
+  const kept: ImportedStop[] = [];
+  let seen = 0;
+
+  const stack: string[] = [];
+  let place: { names: ChbRecord[] } | null = null;
+  let quay: Quay | null = null;
+  let record: ChbRecord | null = null;
+
+  const complete = (q: Quay) => {
+    seen++;
+    if (seen % 5000 === 0) onProgress(`CHB lezen… ${seen} haltes verwerkt, ${kept.length} geselecteerd`);
+    const cur = (name: string) => current(q.records.get(name), now);
+    const loc = cur('quaylocationdata');
+    const status = cur('quaystatusdata')?.quaystatus ?? 'unknown';
+    const mode = cur('transportmodedata')?.transportmode ?? 'unknown';
+    if (!q.code || !loc || loc['rd-x'] === undefined) return;
+    if (modes.length > 0 && !modes.includes(mode)) return;
+    if (statuses.length > 0 && !statuses.includes(status)) return;
+    const x = num(loc['rd-x']);
+    const y = num(loc['rd-y']);
+    if (x === null || y === null) return;
+    const { lat, lng } = rdToWgs84(x, y);
+    const concession = cur('quayconcessionprovider')?.concessionprovidercode ?? null;
+    const province = provinceForConcession(concession, lat, lng);
+    if (provinces.length > 0 && (province === null || !provinces.includes(province))) return;
+    const placeName = place ? current(place.names, now) : undefined;
+    kept.push({
+      id: q.code,
+      code: q.code,
+      name: cur('quaynamedata')?.quayname ?? placeName?.publicname ?? q.code,
+      town: loc.town ?? placeName?.town ?? '',
+      lat,
+      lng,
+      bearing: num(cur('quaybearing')?.compassdirection),
+      province,
+      concession,
+      municipality: cur('quaymunicipality')?.municipalitycode ?? null,
+      mode,
+      stopStatus: status,
+      carriers: [],
+      manualFields: [],
+      source: options.sourceLabel,
+      sourceDate: options.sourceDate,
+    });
+  };
+
+  const parser = new SaxesParser({ position: false });
+  parser.on('opentag', (tag) => {
+    const name = localName(tag.name);
+    stack.push(name);
+    if (name === 'stopplace') place = { names: [] };
+    else if (name === 'quay') quay = { code: '', records: new Map() };
+    else if (name in CONTAINERS) record = {};
+  });
+  const onText = (raw: string) => {
+    const text = raw.trim();
+    if (text === '') return;
+    const top = stack[stack.length - 1];
+    if (top === undefined) return;
+    if (record) record[top] = text;
+    else if (quay && top === 'quaycode') quay.code = text;
+  };
+  parser.on('text', onText);
+  parser.on('cdata', onText);
+  parser.on('closetag', (tag) => {
+    const name = localName(tag.name);
+    stack.pop();
+    if (record && name in CONTAINERS) {
+      if (quay) {
+        const list = quay.records.get(name);
+        if (list) list.push(record);
+        else quay.records.set(name, [record]);
+      } else if (name === 'stopplacename' && place) place.names.push(record);
+      record = null;
+    } else if (name === 'stopplace') place = null;
+    else if (name === 'quay' && quay) {
+      complete(quay);
+      quay = null;
+    }
+  });
+
+  const input = createReadStream(file);
+  const text = file.toLowerCase().endsWith('.gz') ? input.pipe(createGunzip()) : input;
+  input.on('error', (err) => text.destroy(err));
+  text.setEncoding('utf8');
+  const feed = (fn: () => void) => {
+    try {
+      fn();
+    } catch (err) {
+      throw new Error(
+        'CHB-bestand kon niet gelezen worden: ' + (err instanceof Error ? err.message : String(err)),
+        {
+          cause: err,
+        },
+      );
+    }
+  };
+  try {
+    for await (const chunk of text as AsyncIterable<string>) feed(() => parser.write(chunk));
+    feed(() => parser.close());
+  } finally {
+    input.destroy();
+  }
+  return kept;
+}
+
+/** Finds the newest export on the portal's index page. */
+export async function findLatestChbUrl(
+  indexUrl: string = DEFAULT_CHB_INDEX_URL,
+  signal?: AbortSignal,
+): Promise<{ url: string; name: string }> {
+  const base = indexUrl.endsWith('/') ? indexUrl : indexUrl + '/';
+  const res = await fetch(base, { signal: signal ?? AbortSignal.timeout(60_000) });
+  if (!res.ok) throw new Error(`NDOV-index niet bereikbaar (HTTP ${res.status}).`);
+  const page = await res.text();
+  const names: string[] = [];
+  for (const m of page.matchAll(/href="(ExportCHB_[0-9-]+\.xml\.gz)"/g)) names.push(m[1]!);
+  if (names.length === 0) {
+    throw new Error(`Geen ExportCHB-bestand gevonden op ${new URL(base).host}/haltes/.`);
+  }
+  names.sort();
+  const name = names[names.length - 1]!;
+  return { url: base + name, name };
+}

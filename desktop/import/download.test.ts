@@ -1,0 +1,100 @@
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { download, downloadProgressText } from './download';
+
+let server: Server | null = null;
+
+async function serve(handler: (res: ServerResponse) => void): Promise<string> {
+  server = createServer((_req, res) => handler(res));
+  await new Promise<void>((r) => server!.listen(0, '127.0.0.1', r));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}/file.zip`;
+}
+
+afterEach(async () => {
+  const s = server;
+  server = null;
+  if (!s) return;
+  s.closeAllConnections();
+  await new Promise((r) => s.close(r));
+});
+
+const dir = () => mkdtempSync(join(tmpdir(), 'dl-'));
+
+describe('download', () => {
+  it('writes the body under the target name only when complete, with progress', async () => {
+    const body = Buffer.alloc(3_000_000, 7);
+    const url = await serve((res) => {
+      res.writeHead(200, { 'content-length': body.length });
+      // three chunks, so progress has something to report
+      res.write(body.subarray(0, 1_000_000));
+      setTimeout(() => res.write(body.subarray(1_000_000, 2_000_000)), 20);
+      setTimeout(() => res.end(body.subarray(2_000_000)), 40);
+    });
+    const d = dir();
+    const texts: string[] = [];
+    await download(url, join(d, 'sub', 'a.zip'), (t) => texts.push(t), { progressEveryMs: 0 });
+    expect(readFileSync(join(d, 'sub', 'a.zip')).equals(body)).toBe(true);
+    expect(readdirSync(join(d, 'sub'))).toEqual(['a.zip']);
+    expect(texts.at(-1)).toBe('Downloaden… 3 MB van 3 MB');
+  });
+
+  it.each([
+    [
+      'a failing status',
+      (res: ServerResponse) => res.writeHead(404).end('nee'),
+      /^Download mislukt \(HTTP 404\)\.$/,
+    ],
+    [
+      'a connection that breaks off',
+      (res: ServerResponse) => {
+        res.writeHead(200, { 'content-length': 1000 });
+        res.write('x'.repeat(100), () => res.destroy());
+      },
+      /./,
+    ],
+    [
+      'a server that goes quiet',
+      (res: ServerResponse) => {
+        res.writeHead(200, { 'content-length': 1000 });
+        res.write('x'.repeat(100));
+      },
+      /^Download afgebroken: .* geen gegevens ontvangen\.$/,
+    ],
+  ])('fails on %s and leaves no file behind', async (_name, handler, message) => {
+    const url = await serve(handler);
+    const d = dir();
+    await expect(download(url, join(d, 'a.zip'), () => {}, { idleTimeoutMs: 300 })).rejects.toThrow(message);
+    expect(readdirSync(d)).toEqual([]);
+  });
+
+  it('keeps an older complete file when a new download fails', async () => {
+    const url = await serve((res) => res.writeHead(500).end());
+    const d = dir();
+    writeFileSync(join(d, 'a.zip'), 'old');
+    await expect(download(url, join(d, 'a.zip'))).rejects.toThrow('HTTP 500');
+    expect(readFileSync(join(d, 'a.zip'), 'utf8')).toBe('old');
+    expect(readdirSync(d)).toEqual(['a.zip']);
+  });
+
+  it('can be cancelled while the body arrives', async () => {
+    const url = await serve((res) => {
+      res.writeHead(200);
+      res.write('x'.repeat(1000));
+    });
+    const d = dir();
+    const ctrl = new AbortController();
+    const run = download(url, join(d, 'a.zip'), () => {}, { signal: ctrl.signal });
+    setTimeout(() => ctrl.abort(), 100);
+    await expect(run).rejects.toThrow('Download geannuleerd.');
+    expect(readdirSync(d)).toEqual([]);
+  });
+
+  it('words progress with and without a known size', () => {
+    expect(downloadProgressText(12_600_000, 0)).toBe('Downloaden… 13 MB');
+    expect(downloadProgressText(1_400_000, 210_000_000)).toBe('Downloaden… 1 MB van 210 MB');
+  });
+});

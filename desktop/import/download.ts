@@ -1,0 +1,122 @@
+/**
+ * Streamed download of the national files. The body goes to "<target>.part" and is
+ * renamed to the target only once it is complete, so a broken download is never
+ * taken for the national file later; a failed or cancelled one leaves nothing behind.
+ */
+import { createWriteStream } from 'node:fs';
+import { mkdir, rename, rm } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { once } from 'node:events';
+
+export interface DownloadOptions {
+  /** Cancels the download; the partial file is removed. */
+  signal?: AbortSignal;
+  /** Fails when no bytes arrive for this long (default 60 s). */
+  idleTimeoutMs?: number;
+  /** Minimum time between two progress texts (default 500 ms). */
+  progressEveryMs?: number;
+}
+
+export const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
+
+const mb = (bytes: number) => Math.round(bytes / 1_000_000);
+
+/** The progress text after `received` of `total` bytes (total 0 = unknown). */
+export function downloadProgressText(received: number, total: number): string {
+  return `Downloaden… ${mb(received)} MB` + (total > 0 ? ` van ${mb(total)} MB` : '');
+}
+
+class DownloadError extends Error {}
+
+/**
+ * Fetches `url` into `target`. Completes when the whole body is on disk under the
+ * target name.
+ */
+export async function download(
+  url: string,
+  target: string,
+  onProgress: (text: string) => void = () => {},
+  options: DownloadOptions = {},
+): Promise<void> {
+  const idleMs = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
+  const everyMs = options.progressEveryMs ?? 500;
+  const part = target + '.part';
+  const ctrl = new AbortController();
+  let reason: Error | null = null;
+  const stop = (err: Error) => {
+    if (!reason) reason = err;
+    ctrl.abort(err);
+  };
+  const onCancel = () => stop(new DownloadError('Download geannuleerd.'));
+  if (options.signal?.aborted) throw new DownloadError('Download geannuleerd.');
+  options.signal?.addEventListener('abort', onCancel, { once: true });
+
+  let idle: NodeJS.Timeout | undefined;
+  const arm = () => {
+    clearTimeout(idle);
+    idle = setTimeout(
+      () =>
+        stop(
+          new DownloadError(`Download afgebroken: ${Math.round(idleMs / 1000)} s geen gegevens ontvangen.`),
+        ),
+      idleMs,
+    );
+  };
+
+  let out: ReturnType<typeof createWriteStream> | null = null;
+  try {
+    arm();
+    const res = await fetch(url, { signal: ctrl.signal, redirect: 'follow' });
+    if (!res.ok || !res.body) throw new DownloadError(`Download mislukt (HTTP ${res.status}).`);
+    const total = Number(res.headers.get('content-length')) || 0;
+
+    await mkdir(dirname(target), { recursive: true });
+    out = createWriteStream(part);
+    await once(out, 'open');
+    const failed = new Promise<never>((_, reject) => out!.once('error', reject));
+    failed.catch(() => {});
+
+    let received = 0;
+    let lastText = Date.now();
+    const reader = res.body.getReader();
+    for (;;) {
+      arm();
+      const { done, value } = await Promise.race([reader.read(), failed]);
+      if (done) break;
+      received += value.byteLength;
+      if (!out.write(value)) await Promise.race([once(out, 'drain'), failed]);
+      const now = Date.now();
+      if (now - lastText > everyMs) {
+        lastText = now;
+        onProgress(downloadProgressText(received, total));
+      }
+    }
+    clearTimeout(idle);
+    if (total > 0 && received < total) {
+      throw new DownloadError(`Download onvolledig: ${received} van ${total} bytes ontvangen.`);
+    }
+    const file = out;
+    await new Promise<void>((resolve, reject) => {
+      file.once('close', resolve);
+      file.once('error', reject);
+      file.end();
+    });
+    out = null;
+    await rename(part, target);
+  } catch (err) {
+    // the abort error of fetch hides why we aborted; report our own reason
+    throw reason ?? err;
+  } finally {
+    clearTimeout(idle);
+    options.signal?.removeEventListener('abort', onCancel);
+    ctrl.abort();
+    if (out && !out.closed) {
+      const file = out;
+      await new Promise<void>((resolve) => {
+        file.once('close', resolve);
+        file.destroy();
+      });
+    }
+    await rm(part, { force: true }).catch(() => {});
+  }
+}
