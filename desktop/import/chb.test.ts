@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CHB_STATUSES, current, dateFromName, findLatestChbUrl, parseChb } from './chb';
+import { CHB_STATUSES, type ChbRecord, current, dateFromName, findLatestChbUrl, parseChb } from './chb';
 
 const NOW = '2026-06-01T12:00:00.000Z';
 
@@ -97,7 +97,7 @@ describe('current', () => {
       'b',
     ],
   ])('%s', (_n, records, want) => {
-    expect(current(records, NOW)?.v).toBe(want);
+    expect(current(records as ChbRecord[], NOW)?.v).toBe(want);
   });
 });
 
