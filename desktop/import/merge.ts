@@ -68,6 +68,14 @@ type Rec = Readonly<Record<string, unknown>>;
 /** A member is present when it exists, null included; undefined has no JSON form and counts as absent. */
 const has = (r: Rec, k: string): boolean => Object.hasOwn(r, k) && r[k] !== undefined;
 const json = (v: unknown): string => JSON.stringify(v ?? null);
+const plain = (v: unknown): boolean =>
+  typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
+
+/** Equal JSON texts; texts, booleans and finite numbers compare directly (the common case of an import). */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (plain(a) && plain(b)) return a === b;
+  return json(a) === json(b);
+}
 
 function manualFields(r: Rec): readonly unknown[] {
   return Array.isArray(r.manualFields) ? (r.manualFields as unknown[]) : [];
@@ -126,7 +134,7 @@ export function mergeImported(
         if (next !== null && next !== '') noted.push({ k: f, applied: true });
         continue;
       }
-      if (json(cur[f]) === json(next)) continue;
+      if (sameJson(cur[f], next)) continue;
       if (mine || manual.includes(f)) {
         const conflict: ImportConflict = {
           id: conflictId(kind, id, f),
