@@ -157,11 +157,11 @@ export interface ApiMethods {
   /** Puts the data-update notice away. */
   dismissDataUpdateNotice(): Promise<Plain>;
   /** The change list of the last automatic update. */
-  dataUpdateChanges(): Promise<Plain>;
+  dataUpdateChanges(): Promise<import('./updateChanges').UpdateChangeList | null>;
   /** Keeps the local version of a changed item. */
-  keepUpdateChange(kind: string, id: string): Promise<Plain>;
+  keepUpdateChange(kind: string, id: string): Promise<true>;
   /** Settles an import conflict. */
-  resolveConflict(id: string, choice: string): Promise<Plain>;
+  resolveConflict(id: string, choice: 'imported' | 'local'): Promise<null>;
   /** Imports the national stop file. */
   importChb(options?: Plain): Promise<Plain>;
   /** Lets the user choose a GTFS archive. */
