@@ -60,8 +60,8 @@ export interface MergeResult {
 
 /** Fields the merge keeps to itself; an import never changes them through compareFields. */
 const OWN_FIELDS: ReadonlySet<string> = new Set(['id', 'manualFields', 'sealed', 'source', 'sourceDate']);
-/** Fields never taken over from an incoming record (an own "__proto__" of parsed JSON would not be kept as a field). */
-const KEPT_FIELDS: ReadonlySet<string> = new Set(['id', 'manualFields', 'sealed', '__proto__']);
+/** Fields never taken over from an incoming record. */
+const KEPT_FIELDS: ReadonlySet<string> = new Set(['id', 'manualFields', 'sealed']);
 
 type Rec = Readonly<Record<string, unknown>>;
 

@@ -74,6 +74,13 @@ describe('describeFields', () => {
       ],
     ],
     [
+      'position added to a record that had none',
+      {},
+      { lat: 52, lng: 5 },
+      ['lat', 'lng'],
+      [{ field: 'lat', label: 'Locatie', from: '—, —', to: '52.00000, 5.00000' }],
+    ],
+    [
       'stops in another order',
       { stops: [stop('a'), stop('b')] },
       { stops: [stop('b'), stop('a')] },
