@@ -1,0 +1,65 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Store } from '../../db';
+import { resetState, setShell, state } from '../state';
+import { createSystemHandlers } from './system';
+
+const sender = { url: 'http://127.0.0.1:47821/' };
+let dir: string;
+const opened: string[] = [];
+const clipboard: string[] = [];
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'delvane-sys-'));
+  resetState();
+  opened.length = clipboard.length = 0;
+  setShell({
+    openExternal: (a) => {
+      opened.push(a);
+      return Promise.resolve();
+    },
+    writeClipboard: (x) => clipboard.push(x),
+  });
+  const store = new Store(join(dir, 'p.sqlite'));
+  store.open();
+  state.store = store;
+  state.currentProfileId = 'p';
+});
+afterEach(() => {
+  state.store?.dispose();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('system requests', () => {
+  it.each([
+    ['https://ndw.nu/x', true],
+    ['mailto:planning@example.nl', true],
+    ['http://example.nl', false],
+    ['javascript:alert(1)', false],
+    ['file:///C:/Windows/system32/calc.exe', false],
+    [' https://example.nl', false],
+  ])('openUrl(%s) hands it on: %s', async (address, passed) => {
+    await createSystemHandlers().openUrl!(sender, address);
+    expect(opened).toEqual(passed ? [address] : []);
+  });
+
+  it('copyText puts at most 20,000 characters of the text on the clipboard', () => {
+    const h = createSystemHandlers();
+    expect(h.copyText!(sender, 'x'.repeat(30_000))).toBe(true);
+    h.copyText!(sender, 12 as never);
+    expect(clipboard.map((c) => c.length)).toEqual([20_000, 2]);
+  });
+
+  it('dismiss keeps each key once, cut to 300 characters, and only the last 2,000', () => {
+    const h = createSystemHandlers();
+    expect(h.dismissedList!(sender)).toEqual([]);
+    expect(h.dismiss!(sender, 'a')).toEqual(['a']);
+    expect(h.dismiss!(sender, 'a')).toEqual(['a']);
+    for (let i = 0; i < 2000; i++) h.dismiss!(sender, `k${i}`);
+    const list = h.dismissedList!(sender) as string[];
+    expect(list).toHaveLength(2000);
+    expect(list[0]).toBe('k0');
+    expect((h.dismiss!(sender, 'y'.repeat(400)) as string[]).at(-1)).toHaveLength(300);
+  });
+});
