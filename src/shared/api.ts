@@ -197,15 +197,15 @@ export interface ApiMethods {
   /** Flips the A/B directions of a line. */
   flipLineDirections(lineId: string): Promise<Plain>;
   /** The road-closure feed status. */
-  rcStatus(): Promise<Plain>;
+  rcStatus(): Promise<import('./roadClosures').RoadClosureStatus>;
   /** Switches the road-closure feeds on or off. */
-  rcSetOn(on: Plain): Promise<Plain>;
+  rcSetOn(on: Plain): Promise<import('./roadClosures').RoadClosureStatus>;
   /** Refreshes the road-closure feeds now. */
-  rcRefresh(): Promise<Plain>;
+  rcRefresh(): Promise<import('./roadClosures').RoadClosureStatus>;
   /** Feed closures near a box in a period. */
-  rcNear(bbox: Plain, from?: Plain, to?: Plain): Promise<Plain>;
+  rcNear(bbox: Plain, from?: Plain, to?: Plain): Promise<import('./roadClosures').RoadClosure[]>;
   /** Open closures and the detours that cover them. */
-  rcOverview(horizonDays?: Plain): Promise<Plain>;
+  rcOverview(horizonDays?: Plain): Promise<import('./roadClosures').RoadClosureOverview>;
 
   // backups
   /** The backup configuration and the open profile's backups. */

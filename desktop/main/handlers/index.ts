@@ -6,6 +6,7 @@ import type { Handlers } from './types';
 import { createConflictHandlers } from './conflicts';
 import { createDiskHandlers } from './disk';
 import { createItemHandlers } from './items';
+import { createRoadClosureHandlers } from './roadClosures';
 import { createSystemHandlers } from './system';
 
 export type HandlerFactory = () => Handlers;
@@ -14,6 +15,7 @@ export const FAMILIES: Record<string, HandlerFactory> = {
   conflicts: createConflictHandlers,
   disk: createDiskHandlers,
   items: createItemHandlers,
+  roadClosures: createRoadClosureHandlers,
   system: createSystemHandlers,
 };
 
