@@ -3,6 +3,10 @@
  * entry below; two families answering the same request is refused at start-up.
  */
 import type { Handlers } from './types';
+import { createAdminHandlers } from './admin';
+import { createCurrentHandlers } from './current';
+import { createOnlineHandlers } from './online';
+import { createProfileHandlers } from './profiles';
 import { createConflictHandlers } from './conflicts';
 import { createDiskHandlers } from './disk';
 import { createItemHandlers } from './items';
@@ -12,6 +16,10 @@ import { createSystemHandlers } from './system';
 export type HandlerFactory = () => Handlers;
 
 export const FAMILIES: Record<string, HandlerFactory> = {
+  admin: createAdminHandlers,
+  current: createCurrentHandlers,
+  online: createOnlineHandlers,
+  profiles: createProfileHandlers,
   conflicts: createConflictHandlers,
   disk: createDiskHandlers,
   items: createItemHandlers,

@@ -1,0 +1,142 @@
+/**
+ * The online family: the work is the online client's. Text arguments are cut to fixed
+ * lengths before they are passed on; answers go to the page unchanged.
+ */
+import { online } from '../../online';
+import { addApprovalToken, verifyAdmin } from '../approvals';
+import { host } from '../host';
+import { t } from '../i18n';
+import type { Handlers } from './types';
+
+/** Missing becomes the empty text, anything else its text, cut to n characters. */
+export function cut(v: unknown, n: number): string {
+  return (v === undefined || v === null ? '' : String(v)).slice(0, n);
+}
+
+const field = (x: unknown, name: string): unknown =>
+  x && typeof x === 'object' ? (x as Record<string, unknown>)[name] : undefined;
+
+/** Cuts the named members; those in `optional` are left out when empty. */
+function cutFields(
+  x: unknown,
+  limits: Record<string, number>,
+  optional: string[] = [],
+): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, n] of Object.entries(limits)) {
+    const v = cut(field(x, name), n);
+    if (v || !optional.includes(name)) out[name] = v;
+  }
+  return out;
+}
+
+const idOrNull = (v: unknown): string | null =>
+  v === undefined || v === null || v === '' ? null : String(v);
+const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const utcDay = (): string => new Date().toISOString().slice(0, 10);
+
+/** An invoice number as it may stand in a file name. */
+export function invoiceFileNr(nr: unknown): string {
+  return cut(nr, 30).replace(/[^\p{L}\p{N}_-]/gu, '');
+}
+
+export function createOnlineHandlers(): Handlers {
+  const c = () => online();
+  return {
+    onlineStatus: () => c().status(),
+    onlineRefresh: async () => {
+      await c().refresh();
+      return c().status();
+    },
+    onlineHealth: () => c().health(),
+    onlineCheck: async () => {
+      await c().check();
+      return c().status();
+    },
+    onlineSetLocalOnly: async (_s, on) => {
+      await c().setLocalOnly(on === true);
+      return c().status();
+    },
+    companies: () => c().companies(),
+    onlineDisconnect: async (_s, key) => {
+      verifyAdmin(key);
+      await c().disconnect();
+      return null;
+    },
+    forgot: (_s, x) => c().forgot(cutFields(x, { org: 60, number: 160 })),
+    resetInfo: (_s, code) => c().resetInfo(cut(code, 40)),
+    resetUse: (_s, code, next) => {
+      const n = cut(next, 12);
+      return n ? c().resetUse(cut(code, 40), n) : c().resetUse(cut(code, 40));
+    },
+    emailStart: (_s, email) => c().emailStart(cut(email, 160)),
+    emailConfirm: (_s, code, updates) => c().emailConfirm(cut(code, 10), updates === true),
+    emailUpdates: (_s, on) => c().emailUpdates(on === true),
+    emailRemove: () => c().emailRemove(),
+    mfaSetup: () => c().mfaSetup(),
+    mfaConfirm: (_s, code) => c().mfaConfirm(cut(code, 10)),
+    mfaOff: (_s, code) => c().mfaOff(cut(code, 10)),
+    mfaOn: () => c().mfaOn(),
+    staffReset: (_s, id, kind) => c().staffReset(cut(id, 40), kind === 'invite' ? 'invite' : 'reset'),
+    onlineApprove: async (_s, number, key) => {
+      const { name } = await c().approve(cut(number, 20), cut(key, 14));
+      return addApprovalToken(name);
+    },
+    own: (_s, method, path, body) => c().own(cut(method, 8), cut(path, 120), body),
+    ownInvoiceSave: async (_s, id, nr) => {
+      const pdf = await c().ownInvoicePdf(cut(id, 40));
+      return host.saveBinary(t('Factuur bewaren'), `Factuur-${invoiceFileNr(nr)}.pdf`, pdf);
+    },
+    mkrSetup: (_s, x) => c().mkrSetup(cutFields(x, { code: 40, name: 80, email: 160 })),
+    mkrLogin: (_s, x) =>
+      c().mkrLogin(cutFields(x, { email: 160, key: 300, totp: 10 }, ['email', 'key', 'totp'])),
+    mkrLogout: async () => {
+      if (c().supporting()) await c().supportStop();
+      await c().mkrLogout();
+      return null;
+    },
+    mkrCall: (_s, method, path, body, org) => {
+      const o = cut(org, 60);
+      return o
+        ? c().mkrCall(cut(method, 8), cut(path, 300), body, o)
+        : c().mkrCall(cut(method, 8), cut(path, 300), body);
+    },
+    mkrBackup: async () => {
+      const bytes = await c().mkrBinary('/mkr/server-backup');
+      return host.saveBinary(
+        t('Reservekopie van de server bewaren'),
+        `delvane-server-${utcDay()}.zip`,
+        bytes,
+      );
+    },
+    mkrInvoicePdf: async (_s, id, html) => {
+      const pdf = await host.htmlToPdf(cut(html, 2_000_000));
+      await c().mkrPutPdf(cut(id, 40), pdf);
+      return true;
+    },
+    mkrInvoiceSave: async (_s, id, nr) => {
+      const pdf = await c().mkrBinary(`/mkr/invoices/${encodeURIComponent(cut(id, 40))}/pdf`);
+      return host.saveBinary(t('Factuur bewaren'), `Factuur-${invoiceFileNr(nr)}.pdf`, pdf);
+    },
+    onlineSetAuto: (_s, on) => c().setAuto(on),
+    onlineBackupNow: () => c().backupNow(),
+    onlineBackups: () => c().listBackups(),
+    onlineRestore: (_s, id) => c().restore(id),
+    onlineLogin: (_s, x) => c().login(x),
+    onlineLogout: () => c().logout(),
+    onlineOwnCode: (_s, current, next) => c().ownCode(asText(current), asText(next)),
+    staffList: () => c().staffList(),
+    staffSave: (_s, id, f) => c().staffSave(idOrNull(id), f),
+    staffKey: (_s, id) => c().staffKey(asText(id)),
+    staffDelete: (_s, id) => c().staffDelete(asText(id)),
+    branchSave: (_s, id, b) => c().branchSave(idOrNull(id), b),
+    branchDelete: (_s, id) => c().branchDelete(asText(id)),
+    companySet: (_s, x) => c().companySet(x),
+    onlineSyncNow: () => c().syncNow(),
+    onlineSetSharedProfile: (_s, id) => c().setSharedProfile(idOrNull(id)),
+    onlineSetDemoRole: async (_s, role) => {
+      await c().setDemoRole(role === 'admin' ? 'admin' : 'qir');
+      return c().status();
+    },
+  };
+}

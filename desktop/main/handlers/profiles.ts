@@ -1,0 +1,51 @@
+/** The profile registry requests; answered also while no profile is open. */
+import { online } from '../../online';
+import {
+  by,
+  createProfile,
+  deleteProfile,
+  openProfileWithCode,
+  profilesState,
+  renameProfile,
+  setProfileCode,
+} from '../profiles';
+import { currentRole } from '../approvals';
+import { setIdentity, state } from '../state';
+import type { Handlers } from './types';
+
+/** Writes out the store and closes the profile; a support session is ended instead. */
+export async function closeProfile(): Promise<null> {
+  if (online().supporting()) {
+    await online().supportStop();
+    state.store?.flush();
+    state.store = null;
+    state.currentProfileId = null;
+    return null;
+  }
+  state.store?.flush();
+  state.currentProfileId = null;
+  online()
+    .backupChanged()
+    .catch(() => {});
+  return null;
+}
+
+export function createProfileHandlers(): Handlers {
+  // writes of the other modules are stamped with the acting user and role
+  setIdentity({ userName: by, role: currentRole });
+  return {
+    profilesState: () => profilesState(),
+    createProfile: (_s, name, role, adminKey) => createProfile(name, role, adminKey),
+    openProfile: (_s, id, code) => openProfileWithCode(id, code),
+    setProfileCode: (_s, current, next) => setProfileCode(current, next),
+    closeProfile: () => closeProfile(),
+    renameProfile: (_s, id, name) => {
+      renameProfile(id, name);
+      return null;
+    },
+    deleteProfile: async (_s, id, code, adminKey) => {
+      await deleteProfile(id, code, adminKey);
+      return null;
+    },
+  };
+}
