@@ -1,13 +1,15 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-
-function Starting() {
-  return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 40 }}>
-      <h1>Delvane</h1>
-      <p>Het programma wordt gestart…</p>
-    </main>
-  );
-}
+import { AppRoot, RootFrame } from './shell/AppRoot';
+import './shell/shell.css';
 
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<Starting />);
+if (root) {
+  createRoot(root).render(
+    <StrictMode>
+      <RootFrame>
+        <AppRoot />
+      </RootFrame>
+    </StrictMode>,
+  );
+}

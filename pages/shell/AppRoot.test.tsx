@@ -1,0 +1,87 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DICTS } from '../../src/shared/i18n';
+import { AppRoot, OUTSIDE_APP } from './AppRoot';
+import { applyLanguage } from './translate';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+Object.assign(DICTS.en as Record<string, string>, { Omleidingen: 'Detours', Dashboard: 'Dashboard' });
+Object.assign(DICTS.ar as Record<string, string>, { Omleidingen: 'التحويلات' });
+
+let host: HTMLElement;
+let root: ReturnType<typeof createRoot>;
+beforeEach(() => {
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+});
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+  applyLanguage('nl');
+  location.hash = '';
+  delete (globalThis as { api?: unknown }).api;
+});
+
+function fakeApi(over: Record<string, unknown> = {}) {
+  const api = {
+    profilesState: vi.fn(async () => ({ profiles: [], current: 'p1', last: 'p1' })),
+    getConfig: vi.fn(async () => ({ isDemo: false })),
+    getProfile: vi.fn(async () => ({ language: 'en', onboarded: true })),
+    list: vi.fn(async () => []),
+    onDataChanged: vi.fn(() => () => {}),
+    ...over,
+  };
+  (globalThis as { api?: unknown }).api = api;
+  return api;
+}
+
+async function boot() {
+  await act(async () => root.render(<AppRoot />));
+  await act(async () => new Promise((r) => setTimeout(r, 0)));
+  return host;
+}
+
+describe('boot', () => {
+  it('refuses a page outside the program', async () => {
+    expect((await boot()).textContent).toBe(OUTSIDE_APP);
+  });
+
+  it.each([
+    ['the last profile is Arabic', [{ id: 'p1', language: 'ar' }], 'p1', 'ar', 'rtl'],
+    ['the last profile was deleted', [{ id: 'p2', language: 'ar' }], 'p1', 'nl', 'ltr'],
+    ['no profiles at all', [], null, 'nl', 'ltr'],
+  ])('shows the picker when no profile is open: %s', async (_name, profiles, last, lang, dir) => {
+    const api = fakeApi({ profilesState: vi.fn(async () => ({ profiles, current: null, last })) });
+    await boot();
+    expect([document.documentElement.lang, document.documentElement.dir]).toEqual([lang, dir]);
+    expect(api.getConfig).not.toHaveBeenCalled();
+  });
+
+  it("applies the profile's language before the shell renders its first screen", async () => {
+    fakeApi();
+    const el = await boot();
+    expect(document.documentElement.lang).toBe('en');
+    expect([...el.querySelectorAll('.nav-btn')].map((b) => b.textContent)).toContain('Detours');
+  });
+
+  it('shows the failure of a boot request without the transport prefix', async () => {
+    fakeApi({
+      getProfile: vi.fn(async () => {
+        throw new Error("Error invoking remote method 'getProfile': Error: Kies eerst een profiel.");
+      }),
+    });
+    expect((await boot()).textContent).toBe('Kies eerst een profiel.');
+  });
+
+  it('shows the print page of a print route in the language of its address', async () => {
+    fakeApi();
+    location.hash = '#/print/d-1?lang=ar';
+    const el = await boot();
+    expect(el.querySelector('h1')!.textContent).toBe('Omleiding');
+    expect(el.querySelector('.nav-btn')).toBeNull();
+    expect(document.documentElement.dir).toBe('rtl');
+  });
+});
