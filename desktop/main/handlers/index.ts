@@ -9,6 +9,7 @@ import { createOnlineHandlers } from './online';
 import { createProfileHandlers } from './profiles';
 import { createConflictHandlers } from './conflicts';
 import { createDiskHandlers } from './disk';
+import { createImportHandlers } from './imports';
 import { createItemHandlers } from './items';
 import { createRoadClosureHandlers } from './roadClosures';
 import { createSystemHandlers } from './system';
@@ -22,6 +23,7 @@ export const FAMILIES: Record<string, HandlerFactory> = {
   profiles: createProfileHandlers,
   conflicts: createConflictHandlers,
   disk: createDiskHandlers,
+  imports: () => createImportHandlers(),
   items: createItemHandlers,
   roadClosures: createRoadClosureHandlers,
   system: createSystemHandlers,

@@ -1,0 +1,389 @@
+/**
+ * Requests of the pages that import the national stop file, GTFS archives and CSV
+ * tables. Reading happens in the streaming readers of desktop/import; this module
+ * binds them to the open profile's store, the downloads folder, the file dialog and
+ * the progress event, and hands every record to the merge.
+ */
+import { existsSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import type { StoreItem } from '../../../src/shared/types';
+import {
+  CHB_STATUSES,
+  DEFAULT_CHB_INDEX_URL,
+  dateFromName,
+  findLatestChbUrl,
+  parseChb,
+} from '../../import/chb';
+import { csvCompareFields, CSV_ITEM_KIND, isCsvKind, parseCsv } from '../../import/csv';
+import { download } from '../../import/download';
+import { importGtfs, listAgencies, type GtfsAgencyList, type KnownStop } from '../../import/gtfs';
+import { mergeImported, type MergeResult, type MergeStore } from '../../import/merge';
+import { readAppSettings } from '../appSettings';
+import { host, type OpenFileOptions } from '../host';
+import { t } from '../i18n';
+import { requireStore, state } from '../state';
+import type { Handlers } from './types';
+
+/** The national GTFS feed. */
+export const DEFAULT_GTFS_FEED_URL = 'http://gtfs.ovapi.nl/nl/gtfs-nl.zip';
+
+/** A source record as the importers write it (the store stamps the envelope). */
+export interface ImportSourceRecord {
+  id: string;
+  name: string;
+  kind: 'chb' | 'gtfs' | 'csv';
+  details: string;
+  counts: Record<string, number>;
+  source: string;
+  sourceDate?: string;
+}
+
+export interface ImportResult {
+  ok: boolean;
+  message: string;
+  counts?: MergeResult;
+  conflicts?: number;
+}
+
+export interface ImportDeps {
+  store: () => MergeStore;
+  by: () => string;
+  /** The folder the national files are downloaded to. */
+  downloadsDir: () => string;
+  progress: (text: string) => void;
+  openFile: (options: OpenFileOptions) => Promise<string | null>;
+  /** Where the portal's index and the national feed are. */
+  addresses: () => { chbIndexUrl: string; gtfsFeedUrl: string };
+  recordSource: (store: MergeStore, source: ImportSourceRecord, by: string) => void;
+  concessionForStops: (store: MergeStore, stopIds: readonly string[]) => string | null;
+  now: () => Date;
+}
+
+/** Saves the record of the last load from one source (no history). */
+export function recordSource(store: MergeStore, source: ImportSourceRecord, by: string): void {
+  store.put('source', { ...source, importedAt: new Date().toISOString() }, by, { history: false });
+}
+
+/**
+ * The concession most of the stops lie in, by their municipality; a tie goes to the
+ * concession counted first; null when none counts.
+ */
+export function concessionForStops(store: MergeStore, stopIds: readonly string[]): string | null {
+  const concessions = store.list('concession', null);
+  const stops = new Map<string, StoreItem | null>();
+  const counts = new Map<string, number>();
+  for (const id of stopIds) {
+    if (!stops.has(id)) stops.set(id, store.get('stop', id));
+    const m = stops.get(id)?.municipality;
+    if (typeof m !== 'string' || m === '') continue;
+    for (const c of concessions) {
+      if (Array.isArray(c.municipalities) && c.municipalities.includes(m))
+        counts.set(c.id, (counts.get(c.id) ?? 0) + 1);
+    }
+  }
+  let best: string | null = null;
+  let bestCount = 0;
+  for (const [id, n] of counts) {
+    if (n > bestCount) {
+      best = id;
+      bestCount = n;
+    }
+  }
+  return best;
+}
+
+function addressesFromSettings(): { chbIndexUrl: string; gtfsFeedUrl: string } {
+  const s = readAppSettings();
+  const text = (v: unknown, fallback: string) =>
+    typeof v === 'string' && /^https?:\/\//.test(v) ? v : fallback;
+  return {
+    chbIndexUrl: text(s.chbIndexUrl, DEFAULT_CHB_INDEX_URL),
+    gtfsFeedUrl: text(s.gtfsFeedUrl, DEFAULT_GTFS_FEED_URL),
+  };
+}
+
+const defaults: ImportDeps = {
+  store: requireStore,
+  by: () => state.identity.userName(),
+  downloadsDir: () => join(state.userData, 'downloads'),
+  progress: (text) => state.shell.sendEvent('progress', text),
+  openFile: (options) => host.openFile(options),
+  addresses: addressesFromSettings,
+  recordSource,
+  concessionForStops,
+  now: () => new Date(),
+};
+
+/** The download that runs now, so that it can be cancelled. */
+let running: AbortController | null = null;
+
+/** Cancels a running download of the national files (the partial file is removed). */
+export function cancelImportDownload(): void {
+  running?.abort();
+}
+
+async function fetchOnce(url: string, target: string, progress: (text: string) => void): Promise<void> {
+  if (existsSync(target)) return;
+  const ctrl = new AbortController();
+  running = ctrl;
+  try {
+    await download(url, target, progress, { signal: ctrl.signal });
+  } finally {
+    if (running === ctrl) running = null;
+  }
+}
+
+const texts = (x: unknown): string[] =>
+  Array.isArray(x) ? x.filter((v): v is string => typeof v === 'string' && v.length <= 40) : [];
+const obj = (x: unknown): Record<string, unknown> =>
+  x && typeof x === 'object' && !Array.isArray(x) ? (x as Record<string, unknown>) : {};
+
+const CANCELLED = (): ImportResult => ({ ok: false, message: t('Geannuleerd') });
+
+/** The store must still be the one the import began with. */
+function sameStore(deps: ImportDeps, store: MergeStore): MergeStore {
+  if (deps.store() !== store)
+    throw new Error('Het profiel is gewisseld tijdens het importeren; er is niets opgeslagen.');
+  return store;
+}
+
+export function createImportHandlers(overrides: Partial<ImportDeps> = {}): Handlers {
+  const deps: ImportDeps = { ...defaults, ...overrides };
+  return {
+    async importChb(_sender, options) {
+      const store = deps.store();
+      const req = obj(options);
+      const provinces = texts(req.provinces);
+      const modes = texts(req.modes);
+      let file: string;
+      let label: string;
+      if (req.useFile === true) {
+        const chosen = await deps.openFile({
+          title: t('Kies CHB-export (ExportCHB_*.xml.gz)'),
+          filters: [{ name: 'CHB XML', extensions: ['gz', 'xml'] }],
+        });
+        if (!chosen) return CANCELLED();
+        file = chosen;
+        label = 'NDOV CHB ' + basename(chosen);
+      } else {
+        const { chbIndexUrl } = deps.addresses();
+        deps.progress(`Nieuwste CHB-bestand zoeken op ${new URL(chbIndexUrl).host}…`);
+        const latest = await findLatestChbUrl(chbIndexUrl);
+        file = join(deps.downloadsDir(), latest.name);
+        await fetchOnce(latest.url, file, deps.progress);
+        label = 'NDOV CHB ' + latest.name;
+      }
+      const stops = await parseChb(
+        file,
+        {
+          provinces,
+          modes,
+          includeStatuses: CHB_STATUSES,
+          sourceLabel: label,
+          sourceDate: dateFromName(basename(file), deps.now()),
+        },
+        deps.progress,
+      );
+      deps.progress(`${stops.length} haltes opslaan…`);
+      sameStore(deps, store);
+      const by = deps.by();
+      const counts = mergeImported(store, 'stop', stops as unknown as StoreItem[], {
+        by,
+        source: label,
+        compareFields: ['name', 'lat', 'lng', 'town', 'bearing', 'stopStatus'],
+        label: (r) => `${String(r.name)} (${String(r.code)})`,
+      });
+      deps.recordSource(
+        store,
+        {
+          id: 'chb',
+          name: 'NDOV Centraal Halte Bestand',
+          kind: 'chb',
+          details:
+            `${label}. Provincies: ${provinces.length ? provinces.join(', ') : 'alle'}. ` +
+            `Vervoerswijzen: ${modes.join(', ')}. Licentie CC0. Bevat geen vervoerder of lijnen.`,
+          counts: { haltes: stops.length, ...counts },
+          source: label,
+        },
+        by,
+      );
+      return {
+        ok: true,
+        message: `${stops.length} haltes verwerkt: ${counts.created} nieuw, ${counts.updated} bijgewerkt, ${counts.unchanged} ongewijzigd.`,
+        counts,
+        conflicts: counts.conflicts,
+      } satisfies ImportResult;
+    },
+
+    async gtfsPick() {
+      deps.store();
+      const file = await deps.openFile({
+        title: t('Kies GTFS-zip'),
+        filters: [{ name: 'GTFS', extensions: ['zip'] }],
+      });
+      if (!file) return null;
+      return { file, ...(await listAgencies(file)) } satisfies GtfsAgencyList;
+    },
+
+    async gtfsDownload() {
+      deps.store();
+      const file = join(deps.downloadsDir(), `gtfs-nl-${deps.now().toISOString().slice(0, 10)}.zip`);
+      await fetchOnce(deps.addresses().gtfsFeedUrl, file, deps.progress);
+      return { file, ...(await listAgencies(file)) } satisfies GtfsAgencyList;
+    },
+
+    async importGtfs(_sender, options) {
+      const store = deps.store();
+      const req = obj(options);
+      const carrierId = typeof req.carrierId === 'string' ? req.carrierId : '';
+      const file = typeof req.file === 'string' ? req.file : '';
+      const provinces = texts(req.provinces);
+      const carrier = carrierId ? store.get('carrier', carrierId) : null;
+      if (!carrier) throw new Error('Vervoerder niet gevonden.');
+      const agencyIds = texts(carrier.gtfsAgencyIds);
+      if (agencyIds.length === 0) {
+        throw new Error(
+          `Vervoerder ${String(carrier.name ?? carrierId)} heeft geen GTFS agency_id. Stel die in bij Instellingen › Vervoerders.`,
+        );
+      }
+      const knownStops = new Map<string, KnownStop>();
+      for (const s of store.list('stop', null))
+        if (typeof s.code === 'string') knownStops.set(s.code, s as KnownStop);
+      const label = 'GTFS ' + basename(file);
+      const today = deps.now().toISOString().slice(0, 10);
+      const result = await importGtfs(
+        file,
+        { agencyIds, carrierId, provinces, knownStops, sourceLabel: label, today },
+        deps.progress,
+      );
+      deps.progress('Opslaan…');
+      sameStore(deps, store);
+      const by = deps.by();
+
+      const stopCounts = mergeImported(store, 'stop', result.stops, {
+        by,
+        source: label,
+        compareFields: ['name', 'lat', 'lng'],
+        label: (r) => String(r.name),
+      });
+
+      // stored stops gain the carrier; carriers is no content field, so seals stay
+      const gained: StoreItem[] = [];
+      for (const s of result.stops) {
+        const now = store.get('stop', s.id);
+        if (!now) continue;
+        const list = Array.isArray(now.carriers) ? (now.carriers as string[]) : [];
+        if (!list.includes(carrierId)) gained.push({ ...now, carriers: [...list, carrierId] });
+      }
+      if (gained.length > 0) store.putMany('stop', gained, by);
+
+      const lineOpts = {
+        by,
+        source: label,
+        compareFields: ['number', 'name'],
+        label: (r: StoreItem) => `Lijn ${String(r.number)}`,
+      };
+      const lineCounts = mergeImported(store, 'line', result.lines, lineOpts);
+
+      const withConcession: StoreItem[] = [];
+      for (const line of result.lines) {
+        const stored = store.get('line', line.id);
+        if (!stored || Object.hasOwn(stored, 'concessionId')) continue;
+        const ids = result.routes
+          .filter((r) => r.lineId === line.id)
+          .flatMap((r) => (r.stops as { stopId: string }[]).map((s) => s.stopId));
+        withConcession.push({ ...stored, concessionId: deps.concessionForStops(store, ids) });
+      }
+      if (withConcession.length > 0) store.putMany('line', withConcession, by);
+
+      const routeCounts = mergeImported(store, 'route', result.routes, {
+        by,
+        source: label,
+        compareFields: ['geometry', 'stops', 'from', 'to'],
+        label: (r) => `Lijn ${String(r.lineNumber)} ${String(r.direction)} ${String(r.variant)}`,
+      });
+
+      deps.recordSource(
+        store,
+        {
+          id: 'gtfs:' + carrierId,
+          name: `GTFS – ${String(carrier.name ?? carrierId)}`,
+          kind: 'gtfs',
+          details:
+            `${label}, feed ${result.feedVersion}. agency_id: ${agencyIds.join(', ')}. ` +
+            `${result.skippedProvince} varianten buiten je provincies overgeslagen. Licentie: CC0 (shapes: ODbL).`,
+          counts: {
+            lijnen: result.lines.length,
+            routevarianten: result.routes.length,
+            haltes: result.stops.length,
+          },
+          source: label,
+        },
+        by,
+      );
+      const skippedRows =
+        result.errors.count > 0
+          ? ` ${result.errors.count} ongeldige regels overgeslagen: ${result.errors.list.slice(0, 5).join('; ')}`
+          : '';
+      return {
+        ok: true,
+        message:
+          `${result.lines.length} lijnen, ${result.routes.length} routevarianten en ${result.stops.length} haltes verwerkt ` +
+          `(${result.skippedProvince} varianten buiten je provincies overgeslagen).` +
+          skippedRows,
+        conflicts: stopCounts.conflicts + lineCounts.conflicts + routeCounts.conflicts,
+      } satisfies ImportResult;
+    },
+
+    async importCsv(_sender, kind) {
+      const store = deps.store();
+      if (!isCsvKind(kind)) throw new Error(`Onbekende soort CSV-import: ${String(kind)}`);
+      const file = await deps.openFile({
+        title: t('Kies CSV-bestand'),
+        filters: [{ name: 'CSV', extensions: ['csv', 'txt'] }],
+      });
+      if (!file) return CANCELLED();
+      sameStore(deps, store);
+      const label = 'CSV ' + basename(file);
+      const profile = obj(store.getSetting<unknown>('profile', null));
+      const carrier = typeof profile.carrier === 'string' ? profile.carrier : '';
+      const province =
+        typeof profile.activeProvince === 'string' && profile.activeProvince ? profile.activeProvince : null;
+      const { items, errors } = parseCsv(kind, file, {
+        carrier,
+        province,
+        sourceLabel: label,
+        today: deps.now().toISOString().slice(0, 10),
+      });
+      const by = deps.by();
+      const first = items[0];
+      const counts: MergeResult = first
+        ? mergeImported(store, CSV_ITEM_KIND[kind], items, {
+            by,
+            source: label,
+            compareFields: csvCompareFields(first),
+            label: (r) => String(r.name || r.number || r.id),
+          })
+        : { created: 0, updated: 0, conflicts: 0, unchanged: 0, skipped: 0 };
+      deps.recordSource(
+        store,
+        {
+          id: `csv:${kind}:${deps.now().getTime()}`,
+          name: `CSV-import ${kind}`,
+          kind: 'csv',
+          details: label + (errors.length > 0 ? `. ${errors.length} regels overgeslagen.` : ''),
+          counts: { regels: items.length, ...counts },
+          source: label,
+        },
+        by,
+      );
+      return {
+        ok: true,
+        message:
+          `${items.length} regels verwerkt: ${counts.created} nieuw, ${counts.updated} bijgewerkt.` +
+          (errors.length > 0 ? ` Overgeslagen: ${errors.slice(0, 5).join('; ')}` : ''),
+        conflicts: counts.conflicts,
+      } satisfies ImportResult;
+    },
+  };
+}
