@@ -5,15 +5,11 @@
  * Pages never call `window.api` directly.
  */
 import type { Api } from '../../src/shared/api';
+import { QIR_KEY_REQUIRED, QIR_KEY_WRONG, type Permission } from '../../src/shared/policy';
+
+export type { Permission };
 
 export const QIR_REFUSAL = 'Niet uitgevoerd: hiervoor is goedkeuring met de QIR-sleutel nodig.';
-
-/** A key, an online approval token or an override, as the approval prompt answers it. */
-export interface Permission {
-  key?: string;
-  reason?: string;
-  override?: boolean;
-}
 
 export type ApprovalKind = 'seal' | 'delete';
 
@@ -69,8 +65,8 @@ export async function withQirKey<T>(
       return result;
     } catch (failure) {
       const msg = messageOf(failure);
-      const wrong = msg.includes('QIR_KEY_WRONG');
-      if (!wrong && !msg.includes('QIR_KEY_REQUIRED')) throw failure;
+      const wrong = msg.includes(QIR_KEY_WRONG);
+      if (!wrong && !msg.includes(QIR_KEY_REQUIRED)) throw failure;
       lastApproval = null;
       if (attempt >= MAX_ATTEMPTS || !prompt) throw new Error(QIR_REFUSAL, { cause: failure });
       const answer = await prompt({ action, kind, item, wrong });
