@@ -1,6 +1,6 @@
 /** The page-wide cache of the company's App Settings policy. */
 import { useEffect, useState } from 'react';
-import { DEFAULT_POLICY, codeProblem, type AdminPolicy } from '../../src/shared/policy';
+import { DEFAULT_POLICY, codeProblem, effectivePolicy, type AdminPolicy } from '../../src/shared/policy';
 import { appApi } from './api';
 
 export { DEFAULT_POLICY };
@@ -22,7 +22,7 @@ export function resetAdminPolicyForTests(): void {
 
 /** Replaces the cached policy and hands it to every user at once. */
 export function publishAdminPolicy(policy: AdminPolicy): void {
-  hand({ ...DEFAULT_POLICY, ...policy });
+  hand(effectivePolicy(policy));
 }
 
 /** The current policy: the defaults until the stored one has arrived. */
@@ -33,7 +33,7 @@ export function useAdminPolicy(): AdminPolicy {
     if (cached) setPolicy(cached);
     else {
       appApi.adminPolicy().then(
-        (p) => hand({ ...DEFAULT_POLICY, ...(p as Partial<AdminPolicy>) }),
+        (p) => hand(effectivePolicy(p)),
         () => {
           // the defaults stay; the next user that mounts asks again
         },
