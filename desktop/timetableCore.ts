@@ -1,0 +1,317 @@
+/**
+ * Read-only answers over the delivered timetable: one compact file per agency plus an
+ * index. Knows nothing of files: it is handed a reader that answers the parsed record
+ * of a file name, or null when there is no such file. Files are read at their first
+ * use and kept with their derived look-ups for the life of the process; a file that
+ * fails to read is not kept, so the next question tries again.
+ *
+ * Times are whole seconds after midnight of the service day and keep counting past
+ * midnight (25:10 is 90600), as in GTFS.
+ */
+
+export interface TimetableIndex {
+  /** [agency id, file name without ".json.gz"]; the first entry gives the validity. */
+  files: [string, string][];
+  /** Stop code → agencies whose trips call there. */
+  stops: Record<string, string[]>;
+}
+
+export interface TimetablePattern {
+  /** Stops in calling order, as positions in the file's `stops`. */
+  s: number[];
+  /** Trips: [offset row, service, start seconds]. */
+  t: [number, number, number][];
+  /** Offset rows: whole minutes after the trip's start, one per stop of `s`. */
+  o: number[][];
+  n: string;
+  h: string;
+  r: string;
+  d: string;
+  sh: string;
+}
+
+export interface TimetableFile {
+  /** YYYY-MM-DD */
+  start: string;
+  /** YYYYMMDD */
+  end: string;
+  /** Day numbers (0 = start) per service. */
+  services: number[][];
+  stops: string[];
+  patterns: TimetablePattern[];
+}
+
+/** A file with the look-ups derived when it is loaded. */
+export interface LoadedTimetable extends TimetableFile {
+  agency: string;
+  serviceSets: Set<number>[];
+  /** Stop position → (pattern index, position within the pattern). */
+  stopPos: Map<number, [number, number][]>;
+  /** Stop code → its first position in `stops`. */
+  stopIndex: Map<string, number>;
+  /** Route id → pattern indexes, in order. */
+  byRoute: Map<string, number[]>;
+}
+
+export interface TimetableInfo {
+  start: string | null;
+  end: string | null;
+  agencies: string[];
+}
+
+export interface TimetableStopLine {
+  number: string;
+  headsign: string;
+  routeId: string;
+  agency: string;
+}
+
+export interface TimetableDeparture {
+  trip: string;
+  time: number;
+  line: string;
+  headsign: string;
+  dir: string;
+  agency: string;
+  routeId: string;
+}
+
+export interface TimetableTrip {
+  trip: string;
+  agency: string;
+  routeId: string;
+  line: string;
+  dir: string;
+  shape: string;
+  headsign: string;
+  stops: string[];
+  times: number[];
+}
+
+/** Answers the parsed file of a name, or null when the file does not exist. */
+export type TimetableReader = (name: string) => unknown | Promise<unknown>;
+
+export const INDEX_NAME = 'index';
+const DAY_MS = 86_400_000;
+
+export class TimetableDamaged extends Error {
+  override name = 'Error';
+}
+
+const isObj = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+
+function checkIndex(v: unknown): TimetableIndex {
+  if (!isObj(v) || !Array.isArray(v.files) || !isObj(v.stops)) {
+    throw new TimetableDamaged('De index van de dienstregeling is beschadigd.');
+  }
+  return v as unknown as TimetableIndex;
+}
+
+function checkFile(v: unknown, name: string): TimetableFile {
+  if (
+    !isObj(v) ||
+    typeof v.start !== 'string' ||
+    !Array.isArray(v.services) ||
+    !Array.isArray(v.stops) ||
+    !Array.isArray(v.patterns)
+  ) {
+    throw new TimetableDamaged(`Dienstregelingsbestand ${name} is beschadigd.`);
+  }
+  return v as unknown as TimetableFile;
+}
+
+/** Midnight UTC of the YYYY-MM-DD at the start of a text, in ms; NaN when it has none. */
+function dateMs(text: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
+  if (!m) return NaN;
+  return Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+}
+
+function derive(agency: string, f: TimetableFile): LoadedTimetable {
+  const serviceSets = f.services.map((days) => new Set(days));
+  const stopIndex = new Map<string, number>();
+  f.stops.forEach((code, i) => {
+    if (!stopIndex.has(code)) stopIndex.set(code, i);
+  });
+  const stopPos = new Map<number, [number, number][]>();
+  const byRoute = new Map<string, number[]>();
+  f.patterns.forEach((p, pi) => {
+    p.s.forEach((stop, pos) => {
+      let list = stopPos.get(stop);
+      if (!list) stopPos.set(stop, (list = []));
+      list.push([pi, pos]);
+    });
+    let routes = byRoute.get(p.r);
+    if (!routes) byRoute.set(p.r, (routes = []));
+    routes.push(pi);
+  });
+  return { ...f, agency, serviceSets, stopPos, stopIndex, byRoute };
+}
+
+const byTime =
+  <T>(time: (x: T) => number) =>
+  (a: T, b: T) =>
+    time(a) - time(b);
+
+export class TimetableCore {
+  private index: Promise<TimetableIndex | null> | null = null;
+  private files = new Map<string, Promise<LoadedTimetable | null>>();
+
+  constructor(private readonly read: TimetableReader) {}
+
+  /** The index, kept once read; a missing or failed index is looked for again next time. */
+  loadIndex(): Promise<TimetableIndex | null> {
+    if (!this.index) {
+      const p = Promise.resolve()
+        .then(() => this.read(INDEX_NAME))
+        .then((v) => (v === null || v === undefined ? null : checkIndex(v)));
+      this.index = p;
+      p.then(
+        (v) => {
+          if (v === null && this.index === p) this.index = null;
+        },
+        () => {
+          if (this.index === p) this.index = null;
+        },
+      );
+    }
+    return this.index;
+  }
+
+  /** The agency's file with its look-ups, or null when the index lacks it or the file is missing. */
+  load(agency: string): Promise<LoadedTimetable | null> {
+    let p = this.files.get(agency);
+    if (!p) {
+      p = this.loadIndex().then(async (index) => {
+        const entry = index?.files.find((e) => e[0] === agency);
+        if (!entry) return null;
+        const raw = await this.read(entry[1]);
+        return raw === null || raw === undefined ? null : derive(agency, checkFile(raw, entry[1]));
+      });
+      const mine = p;
+      this.files.set(agency, mine);
+      // only a loaded file stays; a missing one may appear, a damaged one is tried again
+      mine.then(
+        (v) => {
+          if (v === null && this.files.get(agency) === mine) this.files.delete(agency);
+        },
+        () => {
+          if (this.files.get(agency) === mine) this.files.delete(agency);
+        },
+      );
+    }
+    return p;
+  }
+
+  /** Whole calendar days from the file's start to the date (time of day and DST ignored). */
+  day(file: Pick<TimetableFile, 'start'>, date: string): number {
+    return Math.round((dateMs(String(date)) - dateMs(file.start)) / DAY_MS);
+  }
+
+  async info(): Promise<TimetableInfo | null> {
+    const index = await this.loadIndex();
+    if (!index) return null;
+    const first = index.files[0];
+    const file = first ? await this.load(first[0]) : null;
+    const end = file && typeof file.end === 'string' ? file.end : null;
+    return {
+      start: file ? file.start : null,
+      end: file && end ? `${end.slice(0, 4)}-${end.slice(4, 6)}-${end.slice(6, 8)}` : null,
+      agencies: index.files.map((e) => e[0]),
+    };
+  }
+
+  async stopAgencies(code: string): Promise<string[]> {
+    const index = await this.loadIndex();
+    const list = index && Object.hasOwn(index.stops, code) ? index.stops[code] : undefined;
+    return Array.isArray(list) ? [...list] : [];
+  }
+
+  /** The stop's files with its position in each, in index order. */
+  private async stopFiles(code: string): Promise<{ file: LoadedTimetable; pos: number }[]> {
+    const out: { file: LoadedTimetable; pos: number }[] = [];
+    for (const agency of await this.stopAgencies(code)) {
+      const file = await this.load(agency);
+      const pos = file?.stopIndex.get(code);
+      if (file && pos !== undefined) out.push({ file, pos });
+    }
+    return out;
+  }
+
+  async stopLines(code: string): Promise<TimetableStopLine[]> {
+    const seen = new Set<string>();
+    const out: TimetableStopLine[] = [];
+    for (const { file, pos } of await this.stopFiles(code)) {
+      for (const [pi, at] of file.stopPos.get(pos) ?? []) {
+        const p = file.patterns[pi];
+        if (!p || at === p.s.length - 1 || p.t.length === 0) continue;
+        const key = `${file.agency}|${p.n}|${p.h}`;
+        if (seen.has(key)) continue;
+        seen.add(key);
+        out.push({ number: p.n, headsign: p.h, routeId: p.r, agency: file.agency });
+      }
+    }
+    return out;
+  }
+
+  async stopDepartures(code: string, date: string): Promise<TimetableDeparture[]> {
+    const out: TimetableDeparture[] = [];
+    for (const { file, pos } of await this.stopFiles(code)) {
+      const day = this.day(file, date);
+      for (const [pi, at] of file.stopPos.get(pos) ?? []) {
+        const p = file.patterns[pi];
+        if (!p || at === p.s.length - 1) continue;
+        p.t.forEach(([row, service, start], ti) => {
+          if (!file.serviceSets[service]?.has(day)) return;
+          out.push({
+            trip: `${file.agency}:${pi}:${ti}`,
+            time: start + (p.o[row]?.[at] ?? 0) * 60,
+            line: p.n,
+            headsign: p.h,
+            dir: p.d,
+            agency: file.agency,
+            routeId: p.r,
+          });
+        });
+      }
+    }
+    // Array.prototype.sort is stable: equal times keep the order of collection
+    return out.sort(byTime((d) => d.time));
+  }
+
+  async routeTrips(
+    agencies: readonly string[],
+    routeIds: readonly string[],
+    date: string,
+  ): Promise<TimetableTrip[]> {
+    const wanted = new Set(routeIds);
+    const out: TimetableTrip[] = [];
+    for (const agency of agencies) {
+      const file = await this.load(agency);
+      if (!file) continue;
+      const day = this.day(file, date);
+      const patterns = [...wanted].flatMap((r) => file.byRoute.get(r) ?? []).sort((a, b) => a - b);
+      for (const pi of patterns) {
+        const p = file.patterns[pi];
+        if (!p) continue;
+        const stops = p.s.map((i) => file.stops[i] ?? '');
+        p.t.forEach(([row, service, start], ti) => {
+          if (!file.serviceSets[service]?.has(day)) return;
+          out.push({
+            trip: `${agency}:${pi}:${ti}`,
+            agency,
+            routeId: p.r,
+            line: p.n,
+            dir: p.d,
+            shape: p.sh,
+            headsign: p.h,
+            stops: [...stops],
+            times: (p.o[row] ?? []).map((m) => start + m * 60),
+          });
+        });
+      }
+    }
+    return out.sort(byTime((t) => t.times[0] ?? 0));
+  }
+}
