@@ -4,6 +4,7 @@
  * their title only.
  */
 import { useApp } from './appContext';
+import { TopClock } from './clocks';
 import { Icon } from './Icon';
 import { NAV_PAGES, pageTitle } from './navPages';
 import { PRODUCT_NAME } from './tables';
@@ -43,6 +44,9 @@ export function AppShell() {
         ))}
       </nav>
       <main className="content">
+        <header className="top-bar">
+          <TopClock />
+        </header>
         <PagePlaceholder title={pageTitle(nav.page)} />
       </main>
     </div>
