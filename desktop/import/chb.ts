@@ -26,6 +26,8 @@ export const CONTAINERS: Readonly<Record<string, readonly string[]>> = {
   quaymunicipality: ['municipalitycode'],
 };
 
+const CONTAINER_NAMES: ReadonlySet<string> = new Set(Object.keys(CONTAINERS));
+
 /** The statuses the import keeps. */
 export const CHB_STATUSES = ['available', 'plan', 'outofuse'] as const;
 
@@ -162,28 +164,35 @@ export async function parseChb(
     });
   };
 
+  // element names repeat endlessly: strip the prefix once per distinct name
+  const locals = new Map<string, string>();
+  const localOf = (name: string) => {
+    let l = locals.get(name);
+    if (l === undefined) locals.set(name, (l = localName(name)));
+    return l;
+  };
   const parser = new SaxesParser({ position: false });
   parser.on('opentag', (tag) => {
-    const name = localName(tag.name);
+    const name = localOf(tag.name);
     stack.push(name);
     if (name === 'stopplace') place = { names: [] };
     else if (name === 'quay') quay = { code: '', records: new Map() };
-    else if (name in CONTAINERS) record = {};
+    else if (CONTAINER_NAMES.has(name)) record = {};
   });
   const onText = (raw: string) => {
+    const top = stack[stack.length - 1];
+    if (top === undefined || (!record && !(quay && top === 'quaycode'))) return;
     const text = raw.trim();
     if (text === '') return;
-    const top = stack[stack.length - 1];
-    if (top === undefined) return;
     if (record) record[top] = text;
-    else if (quay && top === 'quaycode') quay.code = text;
+    else if (quay) quay.code = text;
   };
   parser.on('text', onText);
   parser.on('cdata', onText);
   parser.on('closetag', (tag) => {
-    const name = localName(tag.name);
+    const name = localOf(tag.name);
     stack.pop();
-    if (record && name in CONTAINERS) {
+    if (record && CONTAINER_NAMES.has(name)) {
       if (quay) {
         const list = quay.records.get(name);
         if (list) list.push(record);
