@@ -27,7 +27,6 @@ let translationObserver: MutationObserver | null = null;
 /* ---------- text ---------- */
 
 const ARTICLE = /^(\s*)(?:de|het|den) (?=\p{Lu})/u;
-const EDGES = /^(\s*)([\s\S]*?)(\s*)$/;
 
 // Patterns are tried in list order; to keep that cheap on large pages each pattern
 // gets its longest fixed piece (a substring pre-test) and patterns are indexed by the
@@ -116,8 +115,13 @@ function lookupCore(core: string, depth: number): string | undefined {
 export function translateText(text: string, depth = 0): string {
   const lang = currentLang();
   if (lang === 'nl' || !text) return text;
-  const [, lead = '', core = '', trail = ''] = EDGES.exec(text) ?? [];
+  // trim, not a regular expression: linear on long texts
+  const end = text.trimEnd().length;
+  const start = end === 0 ? 0 : text.length - text.trimStart().length;
+  const core = text.slice(start, end);
   if (!core) return text;
+  const lead = text.slice(0, start);
+  const trail = text.slice(end);
   syncPatterns();
   if (depth === 0) {
     const hit = resultCache.get(core);
