@@ -134,7 +134,7 @@ const r = inChromium ? await runChromium() : await runHappyDom();
 const f = (x: number) => `${x.toFixed(1)} ms`;
 console.log(`translate: ${nodes} text nodes in English, ${inChromium ? 'chromium' : 'happy-dom'}`);
 console.log(
-  `  first pass                 ${f(r.first)} (walk ${f(r.walk)}, then the observer's echo of its own writes)`,
+  `  first pass                 ${f(r.first)} (walk ${f(r.walk)}, the rest: the observer's echo and, in chromium, layout of the changed text)`,
 );
 console.log(`  idle turn                  ${f(r.idle)}`);
 console.log(`  one update (50 + 20 nodes) ${f(r.update)}`);
