@@ -151,7 +151,11 @@ export function getAppApi(): Api | undefined {
 export const appApi: Api = new Proxy({} as Api, {
   get(_target, name) {
     const facade = getAppApi();
-    if (!facade) throw new Error('Deze pagina moet binnen de Delvane-app geopend worden.');
+    if (!facade) {
+      // probes such as `await appApi` or inspection must not throw
+      if (typeof name === 'symbol' || name === 'then') return undefined;
+      throw new Error('Deze pagina moet binnen de Delvane-app geopend worden.');
+    }
     const value = (facade as unknown as Record<PropertyKey, unknown>)[name];
     return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(facade) : value;
   },
