@@ -1,0 +1,4 @@
+/** Names the map source on OpenStreetMap maps. */
+export function MapSourceBadge() {
+  return <div className="map-source-badge">Kaart: OpenStreetMap</div>;
+}

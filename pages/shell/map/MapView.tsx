@@ -1,0 +1,166 @@
+/**
+ * The one map component of all pages, over Google Maps or OpenStreetMap tiles. It marks its
+ * map element with data-ready="1" once the map has settled after a fit; print pages wait for it.
+ */
+import 'leaflet/dist/leaflet.css';
+import './map.css';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createGoogleMapAdapter } from './googleAdapter';
+import { googleMapsLoader, type GoogleMapsLoader } from './googleLoader';
+import { MapPlaceSearch } from './MapPlaceSearch';
+import { MapSourceBadge } from './MapSourceBadge';
+import { createOsmMapAdapter } from './osmAdapter';
+import type { MapAdapter, MapCallbacks, MapViewInputs, Point } from './types';
+
+export const MAP_HELP =
+  'Zie Instellingen › Google Maps voor uitleg. Je kunt tijdelijk de OpenStreetMap-kaart kiezen.';
+const EMPTY: never[] = [];
+
+export interface MapViewProps extends MapViewInputs {
+  /** The page-wide Google loader; the registered one when absent. */
+  googleLoader?: GoogleMapsLoader;
+}
+
+/** Wider and higher than 20 px and overlapping the window. */
+export function isShownOnScreen(el: Element | null): boolean {
+  if (!el) return false;
+  const r = el.getBoundingClientRect();
+  const vw = window.innerWidth || document.documentElement.clientWidth;
+  const vh = window.innerHeight || document.documentElement.clientHeight;
+  return r.width > 20 && r.height > 20 && r.bottom > 0 && r.right > 0 && r.top < vh && r.left < vw;
+}
+
+const keyText = (k: unknown) => (k === undefined || k === null ? '' : String(k));
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function MapView(props: MapViewProps) {
+  const {
+    provider,
+    apiKey = '',
+    polylines = EMPTY,
+    markers = EMPTY,
+    showTransit,
+    showTraffic,
+    fitKey,
+  } = props;
+  const element = useRef<HTMLDivElement>(null);
+  const adapter = useRef<MapAdapter | null>(null);
+  const latest = useRef(props);
+  const fitted = useRef<string | null>(null);
+  const [generation, setGeneration] = useState(0);
+  const [error, setError] = useState<string | null>(null);
+
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+
+  useEffect(() => {
+    const el = element.current;
+    if (!el) return;
+    let cancelled = false;
+    let unsubscribe = () => {};
+    setError(null);
+    const callbacks: MapCallbacks = {
+      click: (p) => latest.current.onMapClick?.(p),
+      view: (v) => latest.current.onView?.(v),
+      ready: () => {
+        el.setAttribute('data-ready', '1');
+        latest.current.onReady?.();
+      },
+    };
+    const options = () => ({ center: latest.current.center, zoom: latest.current.zoom });
+    if (provider === 'google') {
+      const loader = latest.current.googleLoader ?? googleMapsLoader();
+      unsubscribe = loader.subscribe((s) => {
+        if (!cancelled && s.state === 'error') setError(s.message ?? '');
+      });
+      const now = loader.state();
+      if (now.state === 'error') setError(now.message ?? '');
+      loader.load(apiKey).then(
+        (google) => {
+          if (cancelled || !element.current || element.current !== el) return;
+          adapter.current = createGoogleMapAdapter(google, el, options(), callbacks);
+          setGeneration((n) => n + 1);
+        },
+        (e: unknown) => {
+          if (!cancelled) setError(messageOf(e));
+        },
+      );
+    } else {
+      adapter.current = createOsmMapAdapter(el, options(), callbacks);
+      setGeneration((n) => n + 1);
+    }
+    return () => {
+      cancelled = true;
+      unsubscribe();
+      adapter.current?.destroy();
+      adapter.current = null;
+      el.replaceChildren();
+    };
+  }, [provider, apiKey]);
+
+  useEffect(() => {
+    const a = adapter.current;
+    if (!a) return;
+    a.setPolylines(polylines);
+    a.setMarkers(markers);
+    a.setTransit(!!showTransit);
+    a.setTraffic(!!showTraffic);
+  }, [polylines, markers, showTransit, showTraffic, generation]);
+
+  useEffect(() => {
+    const a = adapter.current;
+    const points = latest.current.fitTo;
+    if (!a || !points || !points.length) return;
+    a.fit(points);
+    fitted.current = isShownOnScreen(element.current) ? keyText(fitKey) : null;
+  }, [fitKey, generation]);
+
+  useEffect(() => {
+    const el = element.current;
+    if (!el) return;
+    const check = () => {
+      const a = adapter.current;
+      const { fitTo, fitKey: key } = latest.current;
+      if (!a || !fitTo || !fitTo.length) return;
+      const want = keyText(key);
+      if (fitted.current === want || !isShownOnScreen(el)) return;
+      fitted.current = want;
+      a.fit(fitTo);
+    };
+    const io =
+      typeof IntersectionObserver === 'function'
+        ? new IntersectionObserver(check, { threshold: 0.05 })
+        : null;
+    const ro = typeof ResizeObserver === 'function' ? new ResizeObserver(check) : null;
+    io?.observe(el);
+    ro?.observe(el);
+    return () => {
+      io?.disconnect();
+      ro?.disconnect();
+    };
+  }, []);
+
+  const pick = (corners: Point[]) => adapter.current?.fit(corners);
+
+  return (
+    <div
+      className={`map-wrap${props.className ? ` ${props.className}` : ''}`}
+      style={props.cursor ? { cursor: props.cursor } : undefined}
+    >
+      <div className="map-canvas" ref={element} style={props.cursor ? { cursor: props.cursor } : undefined} />
+      {props.search && <MapPlaceSearch onPick={pick} />}
+      {provider === 'osm' && <MapSourceBadge />}
+      {error !== null && (
+        <div className="map-error">
+          <strong>Kaart niet beschikbaar</strong>
+          <div>{error}</div>
+          <div>{MAP_HELP}</div>
+        </div>
+      )}
+    </div>
+  );
+}
