@@ -1,3 +1,4 @@
+// eslint-disable-next-line no-restricted-imports -- the test runs a loopback fake of the location server
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parsePlaces, parsePoint, placeBox, placeSearchUrl, searchPlaces } from './placeSearch';
