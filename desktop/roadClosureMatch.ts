@@ -4,13 +4,15 @@
  * already deal with it, and which detours run into a closure. The long overview
  * yields to the event loop every 25 ms so requests and timers keep being served.
  */
-import { nearestOnPath, type Point } from '../src/shared/geo';
+import type { Point } from '../src/shared/geo';
 import {
   closureOverlaps,
   LineIndex,
   linesAlong,
   parseTime,
+  pathProbe,
   stopsAroundClosure,
+  type PathProbe,
   type DetourHit,
   type FeedKey,
   type NamedStop,
@@ -79,16 +81,21 @@ const NEAR_MAX = 400;
 const EMPTY: RoadClosureOverview = { open: [], detourHits: [] };
 
 /** Whether detour `d` of route `route` bypasses the part of the route that `c` closes. */
-export function coversClosure(d: DetourRec, route: readonly Point[], c: Pick<RoadClosure, 'paths'>): boolean {
+export function coversClosure(
+  d: DetourRec,
+  route: readonly Point[],
+  c: Pick<RoadClosure, 'paths'>,
+  probe: PathProbe = pathProbe(route),
+): boolean {
   if (!d.startPoint || !d.endPoint || route.length < 2) return false;
-  const a = nearestOnPath(d.startPoint, route).along;
-  const b = nearestOnPath(d.endPoint, route).along;
+  const a = probe(d.startPoint).along;
+  const b = probe(d.endPoint).along;
   if (!(b > a)) return false;
   let near = 0;
   let inside = 0;
   for (const path of c.paths) {
     for (const p of path) {
-      const h = nearestOnPath(p, route);
+      const h = probe(p, 30);
       if (h.dist >= 30) continue;
       near++;
       if (h.along >= a - 30 && h.along <= b + 30) inside++;
@@ -107,7 +114,7 @@ function boxesMeet(a: Box, b: Box): boolean {
   return a[0] <= b[2] && a[2] >= b[0] && a[1] <= b[3] && a[3] >= b[1];
 }
 
-function routesBox(routes: readonly RouteRec[]): Box | null {
+function routesBox(routes: readonly { geometry: readonly Point[] }[], margin = 0.01): Box | null {
   let box: Box | null = null;
   for (const r of routes) {
     for (const p of r.geometry) {
@@ -120,7 +127,7 @@ function routesBox(routes: readonly RouteRec[]): Box | null {
       }
     }
   }
-  return box && [box[0] - 0.01, box[1] - 0.01, box[2] + 0.01, box[3] + 0.01];
+  return box && [box[0] - margin, box[1] - margin, box[2] + margin, box[3] + margin];
 }
 
 /** Horizon in days: missing, zero or not a number means 30. */
@@ -164,6 +171,12 @@ export function createRoadClosureOverview(deps: OverviewDeps) {
     const { routes, detours, appClosures } = input;
     const feed = deps.closures();
     const idx = new LineIndex(routes.map((r) => r.geometry));
+    const probes = new Map<number, PathProbe>();
+    const probeOf = (li: number) => {
+      let p = probes.get(li);
+      if (!p) probes.set(li, (p = pathProbe(routes[li]!.geometry, idx, li)));
+      return p;
+    };
     const box = routesBox(routes);
     const candidates = box ? feed.filter((c) => notEnded(c, now) && boxesMeet(c.bbox, box)) : [];
 
@@ -189,7 +202,7 @@ export function createRoadClosureOverview(deps: OverviewDeps) {
             closureOverlaps(c, d.validFrom ?? '', d.validTo ?? '') &&
             ((prefix !== null &&
               (d.closedRoads ?? []).some((r) => typeof r?.id === 'string' && r.id.startsWith(prefix))) ||
-              coversClosure(d, route.geometry, c)),
+              coversClosure(d, route.geometry, c, probeOf(li))),
         );
         if (covered) continue;
         const handled =
@@ -228,12 +241,13 @@ export function createRoadClosureOverview(deps: OverviewDeps) {
       kept.push(entry);
     }
 
-    const routeById = new Map(routes.map((r) => [r.id, r]));
+    const routeAt = new Map(routes.map((r, li) => [r.id, li]));
     for (const k of kept) {
       for (const h of k.hits) {
         await breathe();
-        const route = routeById.get(h.routeId)!;
-        h.between = stopsAroundClosure(k.own, route.geometry, route.stops ?? []);
+        const li = routeAt.get(h.routeId)!;
+        const route = routes[li]!;
+        h.between = stopsAroundClosure(k.own, route.geometry, route.stops ?? [], probeOf(li));
       }
     }
     const open: OpenClosure[] = kept
@@ -244,9 +258,12 @@ export function createRoadClosureOverview(deps: OverviewDeps) {
     for (const d of detours) {
       await breathe();
       let own: LineIndex | null = null;
+      const dBox = routesBox([d], 0)!;
       for (const c of candidates) {
-        if (!closureOverlaps(c, d.validFrom ?? '', d.validTo ?? '')) continue;
         const [s, w, n, e] = c.bbox;
+        // no point of the detour can lie in the widened box when their boxes miss
+        if (!boxesMeet([s - 0.002, w - 0.003, n + 0.002, e + 0.003], dBox)) continue;
+        if (!closureOverlaps(c, d.validFrom ?? '', d.validTo ?? '')) continue;
         const inBox = d.geometry.some(
           (p) => p.lat >= s - 0.002 && p.lat <= n + 0.002 && p.lng >= w - 0.003 && p.lng <= e + 0.003,
         );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Point } from './geo';
+import { nearestOnPath, type Point } from './geo';
 import {
   bearingOf,
   closureOverlaps,
@@ -7,6 +7,7 @@ import {
   linesAlong,
   parallel,
   parseTime,
+  pathProbe,
   routeAlong,
   sample,
   segDist,
@@ -151,5 +152,41 @@ describe('stopsAroundClosure', () => {
     expect(stopsAroundClosure(c, geometry, stops)).toEqual(['B', 'C']);
     // the same stop list along a reversed route; the list is searched in its own order
     expect(stopsAroundClosure(c, [...geometry].reverse(), stops)).toEqual(['D', 'A']);
+  });
+});
+
+describe('pathProbe', () => {
+  // a winding path that crosses itself, with one long segment, among other lines
+  let seed = 7;
+  const rnd = () => ((seed = (seed * 1664525 + 1013904223) >>> 0), seed / 2 ** 32);
+  const path: Point[] = [at(0, 0)];
+  let heading = 0;
+  for (let i = 1; i < 400; i++) {
+    heading += (rnd() - 0.5) * 1.2;
+    const last = path[path.length - 1]!;
+    const step = i === 200 ? 900 : 25;
+    path.push({
+      lat: last.lat + (Math.cos(heading) * step) / M_LAT,
+      lng: last.lng + (Math.sin(heading) * step) / M_LNG,
+    });
+  }
+  const idx = new LineIndex([[at(-3000, 10), at(3000, 10)], path, [at(10, -3000), at(10, 3000)]]);
+  const probes = [pathProbe(path), pathProbe(path, idx, 1)];
+  const points = Array.from({ length: 300 }, () => at((rnd() - 0.5) * 3000, (rnd() - 0.5) * 3000));
+  const onPath = path.slice(0, 60).map((p) => ({ lat: p.lat + 0.00005, lng: p.lng }));
+
+  it('answers as nearestOnPath, near the path and far from it', () => {
+    for (const probe of probes) {
+      for (const p of [...points, ...onPath]) expect(probe(p)).toEqual(nearestOnPath(p, path));
+    }
+  });
+
+  it('answers within a distance, and far for the rest', () => {
+    for (const p of [...points, ...onPath]) {
+      const full = nearestOnPath(p, path);
+      const h = probes[1]!(p, 30);
+      if (full.dist < 30) expect(h).toEqual(full);
+      else expect(h.dist).toBeGreaterThanOrEqual(30);
+    }
   });
 });

@@ -4,7 +4,7 @@
  * over polylines, "runs along" tests and the stops on either side of a closure.
  * No state except a cache of stop positions that lives as long as the stop list.
  */
-import { haversine, nearestOnPath, type Point } from './geo';
+import { EARTH_RADIUS, haversine, nearestOnPath, type PathHit, type Point } from './geo';
 
 export type FeedKey = 'actueel' | 'gepland';
 
@@ -75,6 +75,19 @@ const TIME_RE =
  * so every comparison with it is false.
  */
 export function parseTime(text: string): number {
+  let t = parsed.get(text);
+  if (t === undefined) {
+    if (parsed.size > 50_000) parsed.clear();
+    t = readTime(text);
+    parsed.set(text, t);
+  }
+  return t;
+}
+
+// The same few texts are compared over and over in one overview.
+const parsed = new Map<string, number>();
+
+function readTime(text: string): number {
   const m = TIME_RE.exec(text.trim());
   if (!m) return NaN;
   const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
@@ -128,7 +141,9 @@ export function segDist(p: Point, a: Point, b: Point): number {
   let t = len2 === 0 ? 0 : -(ax * dx + ay * dy) / len2;
   if (t < 0) t = 0;
   else if (t > 1) t = 1;
-  return Math.hypot(ax + t * dx, ay + t * dy);
+  const ex = ax + t * dx;
+  const ey = ay + t * dy;
+  return Math.sqrt(ex * ex + ey * ey);
 }
 
 /** Degrees from north (−180..180) of the direction a → b. */
@@ -188,35 +203,97 @@ export class LineIndex {
 
   constructor(lines: readonly (readonly Point[])[]) {
     this.lines = lines;
+    // Consecutive segments mostly share a cell: keep the last list at hand.
+    let lastKey = NaN;
+    let lastList: number[] = [];
+    const add = (key: number, li: number, i: number) => {
+      if (key !== lastKey) {
+        lastKey = key;
+        const found = this.cells.get(key);
+        if (found) lastList = found;
+        else this.cells.set(key, (lastList = []));
+      }
+      lastList.push(li, i);
+    };
     const added: number[] = [];
     for (let li = 0; li < lines.length; li++) {
       const line = lines[li]!;
       for (let i = 1; i < line.length; i++) {
         const a = line[i - 1]!;
         const b = line[i]!;
-        const n = Math.max(1, Math.ceil(haversine(a, b) / 100));
+        const dLat = b.lat - a.lat;
+        const dLng = b.lng - a.lng;
+        // A flat estimate settles the common short segment without the great-circle formula.
+        const kx = dLng * Math.cos(a.lat * RAD);
+        const short = 111195 * 111195 * (dLat * dLat + kx * kx) < 99 * 99;
+        const n = short ? 1 : Math.max(1, Math.ceil(haversine(a, b) / 100));
+        if (n === 1) {
+          const k0 = cellKey(a.lat, a.lng);
+          const k1 = cellKey(a.lat + dLat, a.lng + dLng);
+          add(k0, li, i);
+          if (k1 !== k0) add(k1, li, i);
+          continue;
+        }
         added.length = 0;
         for (let k = 0; k <= n; k++) {
           const f = k / n;
-          const key = cellKey(a.lat + (b.lat - a.lat) * f, a.lng + (b.lng - a.lng) * f);
+          const key = cellKey(a.lat + dLat * f, a.lng + dLng * f);
           if (added.includes(key)) continue;
           added.push(key);
-          const list = this.cells.get(key);
-          if (list) list.push(li, i);
-          else this.cells.set(key, [li, i]);
+          add(key, li, i);
         }
       }
     }
   }
 
-  private around(p: Point, visit: (line: number, seg: number) => void): void {
+  /**
+   * Calls `visit` for every entry (line, segment end index) in the 3 × 3 cells
+   * around `p`. With `reach` (metres) only the cells that can hold a segment
+   * within that distance are visited: a segment is registered at least every
+   * 100 m, so one of its registrations lies within reach + 50 m of any point
+   * that it passes within reach of.
+   */
+  around(p: Point, visit: (line: number, seg: number) => void, reach = Infinity): void {
+    this.visitCells(p, reach, (list) => {
+      for (let j = 0; j < list.length; j += 2) visit(list[j]!, list[j + 1]!);
+    });
+  }
+
+  /** As `around`, for the entries of one line only. */
+  aroundLine(p: Point, line: number, visit: (seg: number) => void, reach = Infinity): void {
+    this.visitCells(p, reach, (list) => {
+      // entries were added line by line, so each cell's list is ordered by line
+      let lo = 0;
+      let hi = list.length / 2;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (list[mid * 2]! < line) lo = mid + 1;
+        else hi = mid;
+      }
+      for (let j = lo * 2; j < list.length && list[j] === line; j += 2) visit(list[j + 1]!);
+    });
+  }
+
+  private visitCells(p: Point, reach: number, visit: (list: number[]) => void): void {
     const row = Math.floor(p.lat / CELL);
     const col = Math.floor(p.lng / CELL_LNG);
-    for (let dr = -1; dr <= 1; dr++) {
-      for (let dc = -1; dc <= 1; dc++) {
-        const list = this.cells.get(cellOf(row + dr, col + dc));
-        if (!list) continue;
-        for (let j = 0; j < list.length; j += 2) visit(list[j]!, list[j + 1]!);
+    let r0 = row - 1;
+    let r1 = row + 1;
+    let c0 = col - 1;
+    let c1 = col + 1;
+    if (reach < 150) {
+      // generous metres-to-degrees factors, so the range errs on the wide side
+      const mLat = (reach + 60) / 110_000;
+      const mLng = mLat / Math.cos(p.lat * RAD);
+      r0 = Math.max(r0, Math.floor((p.lat - mLat) / CELL));
+      r1 = Math.min(r1, Math.floor((p.lat + mLat) / CELL));
+      c0 = Math.max(c0, Math.floor((p.lng - mLng) / CELL_LNG));
+      c1 = Math.min(c1, Math.floor((p.lng + mLng) / CELL_LNG));
+    }
+    for (let r = r0; r <= r1; r++) {
+      for (let c = c0; c <= c1; c++) {
+        const list = this.cells.get(cellOf(r, c));
+        if (list) visit(list);
       }
     }
   }
@@ -224,11 +301,15 @@ export class LineIndex {
   /** Lines with a segment within `tol` metres of `p`. */
   near(p: Point, tol: number): Set<number> {
     const found = new Set<number>();
-    this.around(p, (li, i) => {
-      if (found.has(li)) return;
-      const line = this.lines[li]!;
-      if (segDist(p, line[i - 1]!, line[i]!) <= tol) found.add(li);
-    });
+    this.around(
+      p,
+      (li, i) => {
+        if (found.has(li)) return;
+        const line = this.lines[li]!;
+        if (segDist(p, line[i - 1]!, line[i]!) <= tol) found.add(li);
+      },
+      tol,
+    );
     return found;
   }
 
@@ -249,6 +330,86 @@ export class LineIndex {
     }
     return out;
   }
+}
+
+// ---------------------------------------------------------------- nearest points
+
+/** The nearest point of one path, as `nearestOnPath` gives it. */
+export type PathProbe = (p: Point, maxDist?: number) => PathHit;
+
+// Beyond this the grid is not searched; the path is scanned in full.
+const REACH = 120;
+const FAR: PathHit = { idx: 0, t: 0, dist: Infinity, along: 0 };
+
+const lengths = new WeakMap<readonly Point[], { lens: Float64Array; cum: Float64Array }>();
+
+function lengthsOf(path: readonly Point[]): { lens: Float64Array; cum: Float64Array } {
+  let out = lengths.get(path);
+  if (!out) {
+    const lens = new Float64Array(path.length);
+    const cum = new Float64Array(path.length);
+    for (let i = 1; i < path.length; i++) {
+      lens[i] = haversine(path[i - 1]!, path[i]!);
+      cum[i] = cum[i - 1]! + lens[i]!;
+    }
+    out = { lens, cum };
+    lengths.set(path, out);
+  }
+  return out;
+}
+
+/**
+ * `nearestOnPath`, looked up through a grid index for points near the path:
+ * line `line` of `idx` when given, else an index of the path built on first use. Same answer as the full scan, ties keeping the
+ * earlier segment; a point farther than the grid reaches is scanned in full,
+ * or answered as far away when the caller only cares within `maxDist` metres.
+ */
+export function pathProbe(path: readonly Point[], shared?: LineIndex, line = 0): PathProbe {
+  if (path.length < 2) return (p) => nearestOnPath(p, path);
+  let idx: LineIndex | null = shared ?? null;
+  return (p, maxDist = Infinity) => {
+    idx ??= new LineIndex([path]);
+    const reach = Math.min(maxDist, REACH);
+    let bestI = -1;
+    let bestD2 = Infinity;
+    let bestT = 0;
+    let bestX = 0;
+    let bestY = 0;
+    // pointSegment's projection, written out to spare millions of small objects
+    const c = Math.cos(p.lat * RAD);
+    idx.aroundLine(
+      p,
+      line,
+      (i) => {
+        const a = path[i - 1]!;
+        const b = path[i]!;
+        const ax = (a.lng - p.lng) * RAD * EARTH_RADIUS * c;
+        const ay = (a.lat - p.lat) * RAD * EARTH_RADIUS;
+        const dx = (b.lng - p.lng) * RAD * EARTH_RADIUS * c - ax;
+        const dy = (b.lat - p.lat) * RAD * EARTH_RADIUS - ay;
+        const len2 = dx * dx + dy * dy;
+        let t = len2 === 0 ? 0 : -(ax * dx + ay * dy) / len2;
+        if (t < 0) t = 0;
+        else if (t > 1) t = 1;
+        const ex = ax + t * dx;
+        const ey = ay + t * dy;
+        // squared distances compare alike; the root is taken once, for the best
+        const d2 = ex * ex + ey * ey;
+        if (d2 < bestD2 || (d2 === bestD2 && i < bestI)) {
+          bestD2 = d2;
+          bestI = i;
+          bestT = t;
+          bestX = ex;
+          bestY = ey;
+        }
+      },
+      reach,
+    );
+    const bestD = bestI < 0 ? Infinity : Math.hypot(bestX, bestY);
+    if (bestD > reach) return maxDist <= REACH ? FAR : nearestOnPath(p, path);
+    const { lens, cum } = lengthsOf(path);
+    return { idx: bestI - 1, t: bestT, dist: bestD, along: cum[bestI - 1]! + bestT * lens[bestI]! };
+  };
 }
 
 // ---------------------------------------------------------------- matching
@@ -300,33 +461,37 @@ export interface NamedStop extends Point {
 // Keyed by the stop list itself, so an entry goes when the list goes.
 const stopAlong = new WeakMap<readonly NamedStop[], { geometry: readonly Point[]; along: number[] }>();
 
-function alongOf(geometry: readonly Point[], stops: readonly NamedStop[]): number[] {
+function alongOf(geometry: readonly Point[], stops: readonly NamedStop[], probe: PathProbe): number[] {
   const hit = stopAlong.get(stops);
   if (hit && hit.geometry === geometry) return hit.along;
-  const along = stops.map((s) => nearestOnPath(s, geometry).along);
+  const along = stops.map((s) => probe(s).along);
   stopAlong.set(stops, { geometry, along });
   return along;
 }
 
-/** [stop before, stop after] the part of `geometry` that closure `c` closes, or null. */
+/**
+ * [stop before, stop after] the part of `geometry` that closure `c` closes, or
+ * null. `probe` finds nearest points on the geometry (a grid lookup for speed).
+ */
 export function stopsAroundClosure(
   c: Pick<RoadClosure, 'paths'>,
   geometry: readonly Point[],
   stops: readonly NamedStop[],
+  probe: PathProbe = pathProbe(geometry),
 ): [string, string] | null {
   if (geometry.length < 2 || stops.length === 0) return null;
   let lo = Infinity;
   let hi = -Infinity;
   for (const path of c.paths) {
     for (const p of path) {
-      const h = nearestOnPath(p, geometry);
+      const h = probe(p, 30);
       if (h.dist >= 30) continue;
       if (h.along < lo) lo = h.along;
       if (h.along > hi) hi = h.along;
     }
   }
   if (lo === Infinity) return null;
-  const along = alongOf(geometry, stops);
+  const along = alongOf(geometry, stops, probe);
   let before: NamedStop | undefined;
   for (let i = stops.length - 1; i >= 0; i--) {
     if (along[i]! <= lo) {
