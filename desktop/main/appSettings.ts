@@ -5,7 +5,7 @@
  */
 import { join } from 'node:path';
 import type { KeyHash } from '../../src/shared/policy';
-import { readJsonState, writeJsonState } from './jsonState';
+import { readJsonState, stateFile, writeJsonState } from './jsonState';
 import { state } from './state';
 
 export const APP_SETTINGS_FILE = 'app-settings.json';
@@ -23,18 +23,21 @@ export function appSettingsPath(): string {
   return join(state.userData, APP_SETTINGS_FILE);
 }
 
+/** null while no user-data folder is set, so nothing is read from or written to the working folder. */
+const stateFilePath = (): string | null => stateFile(state.userData, APP_SETTINGS_FILE);
+
 function isObject(x: unknown): x is Record<string, unknown> {
   return !!x && typeof x === 'object' && !Array.isArray(x);
 }
 
 /** The whole object; a missing or unreadable file reads as empty. */
 export function readAppSettings(): AppSettings {
-  return readJsonState(appSettingsPath(), isObject) ?? {};
+  return readJsonState(stateFilePath(), isObject) ?? {};
 }
 
 /** Writes the whole object; an unreadable file on disk is set aside first. */
 export function writeAppSettings(settings: AppSettings): void {
-  writeJsonState(appSettingsPath(), settings, isObject);
+  writeJsonState(stateFilePath(), settings, isObject);
 }
 
 /** Reads the file afresh, applies the change and writes the result. */

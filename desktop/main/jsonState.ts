@@ -4,10 +4,15 @@
  * the next write it is renamed to "<name>.defect-<time>" and the fact is logged.
  */
 import { existsSync, readFileSync, renameSync } from 'node:fs';
-import { basename } from 'node:path';
+import { basename, join } from 'node:path';
 import { writeFileAtomic } from '../diskSpace';
 
 export type ShapeCheck = (value: unknown) => boolean;
+
+/** A state file of the user-data folder; null while no folder is set, so nothing lands in the working folder. */
+export function stateFile(userData: string, name: string): string | null {
+  return userData ? join(userData, name) : null;
+}
 
 type Read = { kind: 'missing' } | { kind: 'ok'; value: unknown } | { kind: 'defect' };
 
@@ -29,7 +34,8 @@ function readState(file: string, valid: ShapeCheck): Read {
 }
 
 /** The parsed content, or null when the file is missing or unreadable. */
-export function readJsonState<T>(file: string, valid: ShapeCheck): T | null {
+export function readJsonState<T>(file: string | null, valid: ShapeCheck): T | null {
+  if (!file) return null;
   const r = readState(file, valid);
   return r.kind === 'ok' ? (r.value as T) : null;
 }
@@ -44,7 +50,8 @@ export function setAsideDefect(file: string, valid: ShapeCheck, now = Date.now()
 }
 
 /** Writes the object indented by two spaces, atomically, after setting aside a defect file. */
-export function writeJsonState(file: string, value: unknown, valid: ShapeCheck): void {
+export function writeJsonState(file: string | null, value: unknown, valid: ShapeCheck): void {
+  if (!file) throw new Error('De gebruikersmap is niet ingesteld.');
   setAsideDefect(file, valid);
   writeFileAtomic(file, JSON.stringify(value, null, 2));
 }

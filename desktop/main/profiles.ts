@@ -22,7 +22,7 @@ import { currentRole, policy, verifyAdmin, verifyQirAccountKey } from './approva
 import { readAppSettings } from './appSettings';
 import { host } from './host';
 import { setLang, t } from './i18n';
-import { readJsonState, writeJsonState } from './jsonState';
+import { readJsonState, stateFile, writeJsonState } from './jsonState';
 import { FailCounters, digits, keyMatches, makeHash, showKey } from './keys';
 import { openProfileSession } from './openProfile';
 import { isDemoMode, requireStore, state } from './state';
@@ -43,6 +43,9 @@ export function profilesPath(): string {
   return join(state.userData, PROFILES_FILE);
 }
 
+/** null while no user-data folder is set, so nothing is read from or written to the working folder. */
+const stateFilePath = (): string | null => stateFile(state.userData, PROFILES_FILE);
+
 export function profilesDir(): string {
   return join(state.userData, 'profiles');
 }
@@ -54,7 +57,7 @@ export function profileDb(id: string): string {
 
 /** The registry; a missing or unreadable file reads as empty. */
 export function readProfiles(): ProfileRegistry {
-  const raw = readJsonState<Record<string, unknown>>(profilesPath(), validRegistry);
+  const raw = readJsonState<Record<string, unknown>>(stateFilePath(), validRegistry);
   const list = Array.isArray(raw?.profiles) ? raw.profiles : [];
   const profiles = list.filter(
     (e): e is ProfileEntry => isObject(e) && typeof e.id === 'string' && typeof e.name === 'string',
@@ -65,7 +68,7 @@ export function readProfiles(): ProfileRegistry {
 
 /** Writes the registry whole; an unreadable file on disk is set aside first. */
 export function writeProfiles(registry: ProfileRegistry): void {
-  writeJsonState(profilesPath(), registry, validRegistry);
+  writeJsonState(stateFilePath(), registry, validRegistry);
 }
 
 /** Reads the registry afresh, applies the change and writes it; answers the change's result. */

@@ -56,8 +56,8 @@ export interface ApiMethods {
   deleteProfile(id: string, code?: string | null, adminKey?: string | null): Promise<Plain>;
   /** Writes a profile export file; id null means the open profile. */
   exportProfile(id?: string | null, code?: string | null): Promise<Plain>;
-  /** Reads a profile export file chosen by the user. */
-  importProfile(): Promise<Plain>;
+  /** Reads a profile export file chosen by the user; replacing a locked profile needs its code. */
+  importProfile(code?: string | null): Promise<Plain>;
 
   // branding
   /** The user's logo as a data address, or null. */

@@ -4,6 +4,9 @@
  */
 import type { Handlers } from './types';
 import { createAdminHandlers } from './admin';
+import { createAppDataHandlers } from './appData';
+import { createBackupHandlers } from './backups';
+import { createLogHandlers } from './log';
 import { createCurrentHandlers } from './current';
 import { createOnlineHandlers } from './online';
 import { createProfileHandlers } from './profiles';
@@ -18,6 +21,9 @@ export type HandlerFactory = () => Handlers;
 
 export const FAMILIES: Record<string, HandlerFactory> = {
   admin: createAdminHandlers,
+  appData: createAppDataHandlers,
+  backups: createBackupHandlers,
+  log: createLogHandlers,
   current: createCurrentHandlers,
   online: createOnlineHandlers,
   profiles: createProfileHandlers,

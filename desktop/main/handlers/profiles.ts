@@ -1,16 +1,20 @@
 /** The profile registry requests; answered also while no profile is open. */
-import { online } from '../../online';
 import {
   by,
   createProfile,
   deleteProfile,
   openProfileWithCode,
+  profileDb,
   profilesState,
+  readProfiles,
   renameProfile,
   setProfileCode,
 } from '../profiles';
 import { currentRole } from '../approvals';
-import { setIdentity, state } from '../state';
+import { online, setOnlineDeps } from '../../online';
+import { t } from '../i18n';
+import { addProfileFromPacked, exportProfile, importProfile, packById } from '../profileFile';
+import { isDemoMode, setIdentity, state } from '../state';
 import type { Handlers } from './types';
 
 /** Writes out the store and closes the profile; a support session is ended instead. */
@@ -33,6 +37,33 @@ export async function closeProfile(): Promise<null> {
 export function createProfileHandlers(): Handlers {
   // writes of the other modules are stamped with the acting user and role
   setIdentity({ userName: by, role: currentRole });
+  setOnlineDeps({
+    profiles: () =>
+      readProfiles()
+        .profiles.filter((e) => !e.support)
+        .map((e) => ({ id: e.id, name: e.name })),
+    dbPath: profileDb,
+    flushIfOpen: (id) => {
+      if (id === state.currentProfileId) state.store?.flush();
+    },
+    pack: packById,
+    addFromPacked: addProfileFromPacked,
+    tm: t,
+    currentProfileId: () => state.currentProfileId,
+    by: () => {
+      try {
+        return by();
+      } catch {
+        return 'Delvane';
+      }
+    },
+    demo: isDemoMode,
+    onOnlineChanged: () => state.shell.sendEvent('onlineChanged', undefined),
+    onDataChanged: (kinds) => {
+      state.store?.flush();
+      state.shell.sendEvent('dataChanged', kinds.join(','));
+    },
+  });
   return {
     profilesState: () => profilesState(),
     createProfile: (_s, name, role, adminKey) => createProfile(name, role, adminKey),
@@ -47,5 +78,7 @@ export function createProfileHandlers(): Handlers {
       await deleteProfile(id, code, adminKey);
       return null;
     },
+    exportProfile: (_s, id, code) => exportProfile(id, code),
+    importProfile: (_s, code) => importProfile(code),
   };
 }
