@@ -14,6 +14,8 @@ import { createConflictHandlers } from './conflicts';
 import { createDiskHandlers } from './disk';
 import { createImportHandlers } from './imports';
 import { createItemHandlers } from './items';
+import { createNetworkHandlers } from './network';
+import { createReferenceHandlers } from './reference';
 import { createRoadClosureHandlers } from './roadClosures';
 import { createSystemHandlers } from './system';
 
@@ -31,6 +33,8 @@ export const FAMILIES: Record<string, HandlerFactory> = {
   disk: createDiskHandlers,
   imports: () => createImportHandlers(),
   items: createItemHandlers,
+  network: () => createNetworkHandlers(),
+  reference: () => createReferenceHandlers(),
   roadClosures: createRoadClosureHandlers,
   system: createSystemHandlers,
 };

@@ -1,0 +1,85 @@
+/**
+ * Requests on the reference data delivered with the program: the municipality list,
+ * loading delivered stops and lines into the open profile, file information, the data
+ * update notice and restoring a seal. Arguments are checked here; the work is refData's.
+ */
+import { ensureKind, itemLabel } from '../../../src/shared/items';
+import { applyHubDirections } from '../../hubs';
+import {
+  bundledInfo,
+  bundledLinesInfo,
+  loadBundledLines,
+  loadBundledStops,
+  municipalities,
+  restoreSeal,
+  type RefStore,
+} from '../../refData';
+import { t } from '../i18n';
+import { logEvent } from '../itemRules';
+import { by } from '../profiles';
+import { installReferenceSteps } from '../referenceSteps';
+import { requireStore } from '../state';
+import { asId } from './items';
+import type { Handlers } from './types';
+
+export const LIST_MAX = 500;
+
+export interface ReferenceDeps {
+  store: () => RefStore & { flush?: () => boolean };
+  by: () => string;
+  logEvent: (
+    type: string,
+    action: string,
+    kind: string | null,
+    itemId: string | null,
+    itemName: string | null,
+  ) => void;
+}
+
+const defaults: ReferenceDeps = { store: requireStore, by, logEvent };
+
+/** A list of ids as a page sends it; absent means none. */
+export function asTextList(v: unknown, what = 'lijst'): string[] {
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v) || v.length > LIST_MAX) throw new Error(t('Ongeldige {0}.', what));
+  return v.filter((x): x is string => typeof x === 'string' && x !== '' && x.length <= 200);
+}
+
+export function createReferenceHandlers(deps: ReferenceDeps = defaults): Handlers {
+  // the opening's reference steps come with the handlers, once every module has loaded
+  installReferenceSteps();
+  return {
+    municipalities: () => municipalities(),
+    loadBundledStops: (_s, provinces) =>
+      loadBundledStops(deps.store(), asTextList(provinces, 'provincielijst'), { by: deps.by() }),
+    loadBundledLines: async (_s, carrierIds, provinces) => {
+      const store = deps.store();
+      const result = await loadBundledLines(
+        store,
+        asTextList(carrierIds, 'vervoerderslijst'),
+        asTextList(provinces, 'provincielijst'),
+        { by: deps.by() },
+      );
+      try {
+        applyHubDirections(store);
+      } catch (e) {
+        console.error('Richting volgens knooppunten mislukt', e);
+      }
+      return result;
+    },
+    bundledInfo: () => bundledInfo(),
+    bundledLinesInfo: () => bundledLinesInfo(),
+    restoreSeal: async (_s, kind, id) => {
+      const k = ensureKind(kind);
+      const itemId = asId(id);
+      const record = await restoreSeal(deps.store(), k, itemId, deps.by());
+      deps.logEvent('restore', t('Zegel hersteld'), k, itemId, itemLabel(record));
+      return record;
+    },
+    dataUpdateNotice: () => deps.store().getSetting<unknown>('dataUpdate', null) ?? null,
+    dismissDataUpdateNotice: () => {
+      deps.store().setSetting('dataUpdate', null);
+      return true;
+    },
+  };
+}

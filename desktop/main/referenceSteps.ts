@@ -1,0 +1,43 @@
+/**
+ * Fills the reference-data steps of the profile opening, the demonstration profile and
+ * the support start with the work of the seeds, the delivered data, the hubs and the
+ * timetable. Installed when the request handlers are made (after every module has
+ * loaded, so the step tables exist); tests install them directly.
+ */
+import { applyHubDirections } from '../hubs';
+import { autoUpdateBundled, loadBundledLines, loadBundledStops, municipalities } from '../refData';
+import { seedBusCatalog, seedCarriers, seedConcessions } from '../seeds';
+import { autoStopCarriers } from '../timetable';
+import { currentRole } from './approvals';
+import { demoSteps } from './demo';
+import { openSteps, supportSteps } from './openProfile';
+import { by } from './profiles';
+
+let installed = false;
+
+export function installReferenceSteps(): void {
+  if (installed) return;
+  installed = true;
+  openSteps.seedLists = async (store) => {
+    seedCarriers(store);
+    await seedConcessions(store, municipalities);
+  };
+  openSteps.seedBusCatalog = (store) => seedBusCatalog(store);
+  openSteps.updateBundled = async (store, busChanges) => {
+    await autoUpdateBundled(store, busChanges, { auditBy: by(), auditRole: currentRole() });
+  };
+  openSteps.applyHubs = (store) => {
+    applyHubDirections(store);
+  };
+  openSteps.fillStopCarriers = async (store) => {
+    await autoStopCarriers(store);
+  };
+  supportSteps.loadReference = async (store, provinces, carrier) => {
+    await loadBundledStops(store, provinces, { by: by() });
+    await loadBundledLines(store, [carrier], provinces, { by: by() });
+  };
+  demoSteps.loadReference = async (store, province, carrier) => {
+    await loadBundledStops(store, [province], { by: by() });
+    await loadBundledLines(store, [carrier], [province], { by: by() });
+  };
+}
