@@ -20,6 +20,8 @@ export interface StoreOptions {
 export class Store extends StoreCore {
   readonly file: string;
   saveFailed = false;
+  /** The error of the last failed write, until a write succeeds. */
+  lastError: unknown = null;
   onSaveError: ((error: unknown) => void) | null = null;
   onSaved: (() => void) | null = null;
   protected retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -53,6 +55,7 @@ export class Store extends StoreCore {
       this.write(this.file, this.exportBytes());
     } catch (error) {
       this.saveFailed = true;
+      this.lastError = error;
       this.retryTimer = setTimeout(() => {
         this.retryTimer = null;
         this.flush();
@@ -66,6 +69,7 @@ export class Store extends StoreCore {
     }
     if (this.saveFailed) {
       this.saveFailed = false;
+      this.lastError = null;
       try {
         this.onSaved?.();
       } catch {
@@ -90,14 +94,23 @@ export class Store extends StoreCore {
   }
 
   /**
-   * Drops the store: writes it out and closes the database. When that write fails the
-   * store keeps retrying its own file and closes after the first write that succeeds.
-   * Answers whether the data reached the disk.
+   * Drops the store: writes what is still owed and closes the database. When that write
+   * fails the store keeps retrying its own file and closes after the first write that
+   * succeeds. Answers whether nothing is left unwritten.
    */
   dispose(): boolean {
     this.disposed = true;
     this.onChange = null;
-    return this.flush();
+    if (this.pending || this.saveFailed) return this.flush();
+    this.closeDatabase();
+    return true;
+  }
+
+  /** Closes without writing; for a store whose file is about to be removed. */
+  close(): void {
+    this.disposed = true;
+    this.onChange = null;
+    this.closeDatabase();
   }
 
   private closeDatabase(): void {

@@ -13,6 +13,9 @@ export const CRITICAL_BYTES = 100 * 1024 * 1024;
 export const FULL_DIALOG_GAP_MS = 120_000;
 export const LOW_DIALOG_GAP_MS = 3_600_000;
 export const STORAGE_SETTINGS = 'ms-settings:storagesense';
+/** What a request or a switch that could not be saved answers on a full disk. */
+export const DISK_FULL_MESSAGE =
+  'Niet genoeg schijfruimte ({0}). Dit kon niet worden opgeslagen. Maak ruimte vrij en probeer het opnieuw.';
 
 /** The file operations of the atomic write; tests replace some to make a step fail. */
 export interface AtomicIo {
@@ -133,6 +136,11 @@ export function diskStatus(): DiskStatus {
 }
 
 const watcher = { lastLevel: 'ok' as DiskLevel, lastFullDialog: 0, lastLowDialog: 0 };
+
+/** The disk-full refusal in the current language, naming the user-data drive. */
+export function diskFullMessage(): string {
+  return t(DISK_FULL_MESSAGE, diskStatus().drive);
+}
 
 /** Back to the watcher's state at load time; for tests. */
 export function resetDiskWatch(): void {

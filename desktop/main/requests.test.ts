@@ -167,15 +167,15 @@ describe('work and failures', () => {
     store.open();
     state.store = store;
     state.currentProfileId = 'p1';
-    await table.dispatch(own, 'put', ['stop', { id: 's1', name: 'Markt' }]);
-    await expect(table.dispatch(own, 'get', ['stop', 's1'])).resolves.toMatchObject({ name: 'Markt' });
-    await expect(table.dispatch(own, 'count', ['stop', {}])).resolves.toBe(1);
+    await table.dispatch(own, 'put', ['bus', { id: 'b1', name: 'Citaro' }]);
+    await expect(table.dispatch(own, 'get', ['bus', 'b1'])).resolves.toMatchObject({ name: 'Citaro' });
+    await expect(table.dispatch(own, 'count', ['bus', {}])).resolves.toBe(1);
     await expect(table.dispatch(own, 'list', ['bogus'])).rejects.toThrow('Onbekend gegevenstype: bogus');
-    await expect(table.dispatch(own, 'put', ['stop', { name: 'zonder id' }])).rejects.toThrow(
+    await expect(table.dispatch(own, 'put', ['bus', { name: 'zonder id' }])).rejects.toThrow(
       /geen geldige id/,
     );
-    await expect(table.dispatch(own, 'get', ['stop', { id: 's1' }])).rejects.toThrow('Ongeldige id.');
-    await table.dispatch(own, 'remove', ['stop', 's1']);
+    await expect(table.dispatch(own, 'get', ['bus', { id: 'b1' }])).rejects.toThrow('Ongeldige id.');
+    await table.dispatch(own, 'remove', ['bus', 'b1']);
     await expect(table.dispatch(own, 'deletedItems', [])).resolves.toHaveLength(1);
     store.dispose();
   });

@@ -4,17 +4,15 @@
  * translation of a failure. Only the failure's message text crosses to the page.
  */
 import { API_METHODS, needsOpenProfile, type ApiMethodName } from '../../src/shared/api';
-import { diskStatus, isDiskFull, reportDiskFull } from '../diskSpace';
+import { DISK_FULL_MESSAGE, diskFullMessage, isDiskFull, reportDiskFull } from '../diskSpace';
 import { createAllHandlers } from './handlers';
 import type { Handlers, Sender } from './handlers/types';
-import { t } from './i18n';
 import { getOrigin, state } from './state';
 
 export const FOREIGN_SENDER = 'Geweigerd: onbekende afzender';
 export const NO_PROFILE = 'Kies eerst een profiel.';
 export const NOT_YET = 'Nog niet beschikbaar';
-export const DISK_FULL =
-  'Niet genoeg schijfruimte ({0}). Dit kon niet worden opgeslagen. Maak ruimte vrij en probeer het opnieuw.';
+export const DISK_FULL = DISK_FULL_MESSAGE;
 
 export type RequestWork = (sender: Sender, ...args: unknown[]) => unknown;
 
@@ -100,7 +98,7 @@ export function createRequestTable(): RequestTable {
       } catch (error) {
         if (isDiskFull(error)) {
           reportDiskFull();
-          throw new RequestError(t(DISK_FULL, diskStatus().drive));
+          throw new RequestError(diskFullMessage());
         }
         throw new RequestError(messageOf(error));
       }

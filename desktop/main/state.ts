@@ -1,9 +1,9 @@
 /**
  * The main process's shared state: folders, mode, the page origin, the open profile and
  * its store, and the callbacks through which main-process modules reach the shell
- * (windows, dialogs, system integration) and the online client. The shell layer and the
- * online client install their callbacks at start-up; until then they do nothing, so
- * every module can be run and tested without windows.
+ * (windows, dialogs, system integration). The shell layer installs its callbacks at
+ * start-up; until then they do nothing, so every module can be run and tested without
+ * windows.
  */
 import type { ApiEventName, ApiEvents } from '../../src/shared/api';
 import type { Role } from '../../src/shared/types';
@@ -42,16 +42,6 @@ export interface ShellHooks {
   friendlyError(error: unknown): void;
 }
 
-/** What the main-process modules need of the online client. */
-export interface OnlineHooks {
-  /** An item of the open profile's store changed. */
-  noteChange(kind: string, id: string, deleted: boolean): void;
-  /** A profile was opened. */
-  profileOpened(id: string): void;
-  /** Back up the profiles that changed; failures are the caller's to ignore. */
-  backupChanged(): Promise<void>;
-}
-
 /** Who acts: set by the profiles and approvals modules. */
 export interface IdentityHooks {
   /** The acting user's display name, the author of page writes. */
@@ -74,7 +64,6 @@ export interface MainState {
   /** The loaded store; stays loaded after the profile is closed until another opens. */
   store: Store | null;
   shell: ShellHooks;
-  online: OnlineHooks;
   identity: IdentityHooks;
 }
 
@@ -88,10 +77,6 @@ function defaultShell(): ShellHooks {
     writeClipboard: () => {},
     friendlyError: (error) => console.error(error),
   };
-}
-
-function defaultOnline(): OnlineHooks {
-  return { noteChange: () => {}, profileOpened: () => {}, backupChanged: () => Promise.resolve() };
 }
 
 function defaultIdentity(): IdentityHooks {
@@ -115,7 +100,6 @@ export const state: MainState = {
   currentProfileId: null,
   store: null,
   shell: defaultShell(),
-  online: defaultOnline(),
   identity: defaultIdentity(),
 };
 
@@ -151,10 +135,6 @@ export function setShell(hooks: Partial<ShellHooks>): void {
   state.shell = { ...state.shell, ...hooks };
 }
 
-export function setOnline(hooks: Partial<OnlineHooks>): void {
-  state.online = { ...state.online, ...hooks };
-}
-
 export function setIdentity(hooks: Partial<IdentityHooks>): void {
   state.identity = { ...state.identity, ...hooks };
 }
@@ -170,7 +150,6 @@ export function resetState(): void {
     currentProfileId: null,
     store: null,
     shell: defaultShell(),
-    online: defaultOnline(),
     identity: defaultIdentity(),
   } satisfies MainState);
 }

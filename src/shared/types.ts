@@ -173,3 +173,68 @@ export interface DiskStatus {
 
 /** Route labels (direction label, cleaned variant name) belong with the route fields. */
 export { MOJIBAKE, cleanVariant, dirLabel } from './routeLabels';
+
+/** A stop's temporary relocation; null or absent when it has none. */
+export interface StopRelocation {
+  lat: number;
+  lng: number;
+  bearing?: number | null;
+  /** Local date-times YYYY-MM-DDTHH:MM; empty means open. */
+  from?: string | null;
+  until?: string | null;
+  reason?: string;
+  setAt?: string;
+}
+
+/** The stop fields the main process reads. */
+export interface StopItem extends StoreItem {
+  code?: string;
+  name?: string;
+  lat?: number;
+  lng?: number;
+  relocation?: StopRelocation | null;
+  carriers?: string[];
+}
+
+/** The route-variant fields the main process reads and the hub directions write. */
+export interface RouteItem extends StoreItem {
+  lineId?: string;
+  lineNumber?: string;
+  variant?: string;
+  from?: string;
+  to?: string;
+  stops?: { stopId: string; name?: string; lat?: number; lng?: number }[];
+  geometry?: [number, number][];
+  direction?: 'A' | 'B' | 'C' | 'D' | string;
+  dirIndex?: number;
+  pairedRouteId?: string | null;
+  pairAuto?: boolean;
+}
+
+/** The line fields the main process reads. */
+export interface LineItem extends StoreItem {
+  number?: string;
+  name?: string;
+  groupId?: string | null;
+}
+
+/** The bus fields the bus catalogue writes; carrier "*" is the shared catalogue. */
+export interface BusItem extends StoreItem {
+  name?: string;
+  brand?: string;
+  model?: string;
+  year?: number | null;
+  busType?: string;
+  electric?: boolean | null;
+  lengthM?: number | null;
+  widthM?: number | null;
+  heightM?: number | null;
+  weightT?: number | null;
+  seats?: number | null;
+  standing?: number | null;
+  capacity?: number | null;
+  specSource?: string;
+  specCheckedAt?: string;
+  notes?: string;
+  restrictions?: string;
+}

@@ -17,6 +17,7 @@ import { createItemHandlers } from './items';
 import { createNetworkHandlers } from './network';
 import { createReferenceHandlers } from './reference';
 import { createRoadClosureHandlers } from './roadClosures';
+import { createSessionHandlers } from './sessions';
 import { createSystemHandlers } from './system';
 
 export type HandlerFactory = () => Handlers;
@@ -36,6 +37,7 @@ export const FAMILIES: Record<string, HandlerFactory> = {
   network: () => createNetworkHandlers(),
   reference: () => createReferenceHandlers(),
   roadClosures: createRoadClosureHandlers,
+  sessions: createSessionHandlers,
   system: createSystemHandlers,
 };
 

@@ -11,27 +11,16 @@ import {
   setProfileCode,
 } from '../profiles';
 import { currentRole } from '../approvals';
-import { online, setOnlineDeps } from '../../online';
+import { closeProfileSession } from '../openProfile';
+import { setOnlineDeps } from '../../online';
 import { t } from '../i18n';
 import { addProfileFromPacked, exportProfile, importProfile, packById } from '../profileFile';
 import { isDemoMode, setIdentity, state } from '../state';
 import type { Handlers } from './types';
 
 /** Writes out the store and closes the profile; a support session is ended instead. */
-export async function closeProfile(): Promise<null> {
-  if (online().supporting()) {
-    await online().supportStop();
-    state.store?.flush();
-    state.store = null;
-    state.currentProfileId = null;
-    return null;
-  }
-  state.store?.flush();
-  state.currentProfileId = null;
-  online()
-    .backupChanged()
-    .catch(() => {});
-  return null;
+export function closeProfile(): Promise<null> {
+  return closeProfileSession();
 }
 
 export function createProfileHandlers(): Handlers {

@@ -1,0 +1,12 @@
+/** The demonstration reset and the support sessions: the ways out of the open profile besides closing it. */
+import { demoReset } from '../demo';
+import { supportStart, supportStop } from '../openProfile';
+import type { Handlers } from './types';
+
+export function createSessionHandlers(): Handlers {
+  return {
+    demoReset: () => demoReset(),
+    supportStart: (_s, org, orgName, area) => supportStart(org, orgName, area),
+    supportStop: () => supportStop(),
+  };
+}
