@@ -6,6 +6,7 @@
  * until then dialogs answer "cancelled" and nothing is moved to the recycle bin.
  */
 import { homedir } from 'node:os';
+import { join } from 'node:path';
 import { state, type MessageBoxSpec } from './state';
 
 export interface FileFilter {
@@ -45,6 +46,18 @@ export interface HostHooks {
   saveBinary(title: string, name: string, bytes: Uint8Array): Promise<string | null>;
   /** The export layer's PDF of an HTML document. */
   htmlToPdf(html: string): Promise<Uint8Array>;
+}
+
+/**
+ * Where an automated run's export folder takes a proposed file: only the proposed
+ * path's last component counts, whichever separator it uses, so a proposal can never
+ * point outside that folder.
+ */
+export function testExportPath(dir: string, proposed: string): string | null {
+  const parts = proposed.split(/[\\/]/);
+  const name = parts[parts.length - 1] ?? '';
+  if (!name || name === '.' || name === '..') return null;
+  return join(dir, name);
 }
 
 function defaults(): HostHooks {
