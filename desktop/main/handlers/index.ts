@@ -3,6 +3,8 @@
  * entry below; two families answering the same request is refused at start-up.
  */
 import type { Handlers } from './types';
+import { createBrandingHandlers } from './branding';
+import { createConfigHandlers } from './config';
 import { createAdminHandlers } from './admin';
 import { createAppDataHandlers } from './appData';
 import { createBackupHandlers } from './backups';
@@ -23,6 +25,8 @@ import { createSystemHandlers } from './system';
 export type HandlerFactory = () => Handlers;
 
 export const FAMILIES: Record<string, HandlerFactory> = {
+  branding: createBrandingHandlers,
+  config: createConfigHandlers,
   admin: createAdminHandlers,
   appData: createAppDataHandlers,
   backups: createBackupHandlers,

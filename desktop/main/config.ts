@@ -1,0 +1,132 @@
+/**
+ * What the environment decides at load time (modes, ports, origin, test hooks), the settings
+ * file with the map key, the configuration the pages ask for, and the user's own logo.
+ * The map key is read afresh each time and never written to the console or a log.
+ */
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import { parse as parseEnv } from 'dotenv';
+import type { Mode } from './state';
+
+export interface Environment {
+  devUrl: string | null;
+  isDemo: boolean;
+  isTest: boolean;
+  mode: Mode;
+  appTitle: string;
+  prodPort: number;
+  origin: string;
+  userDataOverride: string | null;
+  debugPort: number | null;
+  noSplash: boolean;
+  testExportDir: string | null;
+  testImportFile: string | null;
+  testAutoConfirm: boolean;
+  testPdfOpts: string | null;
+  testForceBundled: boolean;
+  server: string | null;
+}
+
+const nonEmpty = (v: string | undefined): string | null => (v && v.trim() ? v : null);
+
+/** The switches of the environment; development switches count only with a development address. */
+export function readEnvironment(env: NodeJS.ProcessEnv = process.env): Environment {
+  const devUrl = nonEmpty(env['KADRANO_DEV_URL'])?.trim().replace(/\/+$/, '') ?? null;
+  const dev = (name: string) => (devUrl ? nonEmpty(env[name]) : null);
+  const isTest = Boolean(devUrl) && env['KADRANO_TEST'] === '1';
+  const isDemo = Boolean(devUrl) && (env['KADRANO_DEMO'] === '1' || isTest);
+  const prodPort = isTest ? 47823 : isDemo ? 47822 : 47821;
+  const port = Number(dev('KADRANO_DEBUG_PORT'));
+  return {
+    devUrl,
+    isDemo,
+    isTest,
+    mode: isTest ? 'test' : isDemo ? 'demo' : 'normal',
+    appTitle: isTest ? 'Delvane TEST' : 'Delvane DEMO',
+    prodPort,
+    origin: devUrl ?? `http://127.0.0.1:${prodPort}`,
+    userDataOverride: dev('KADRANO_USER_DATA'),
+    debugPort: Number.isInteger(port) && port > 0 && port < 65536 ? port : null,
+    noSplash: Boolean(nonEmpty(env['KADRANO_NO_SPLASH'])),
+    testExportDir: dev('KADRANO_TEST_EXPORT_DIR'),
+    testImportFile: dev('KADRANO_TEST_IMPORT_FILE'),
+    testAutoConfirm: Boolean(dev('KADRANO_TEST_AUTOCONFIRM')),
+    testPdfOpts: dev('KADRANO_TEST_PDF_OPTS'),
+    testForceBundled: Boolean(dev('KADRANO_TEST_FORCE_BUNDLED')),
+    server: dev('DELVANE_SERVER'),
+  };
+}
+
+/** The environment of this process, fixed at load time. */
+export const ENV: Environment = readEnvironment();
+
+/** Where the settings file is looked for, in order. */
+export function envSearchPaths(
+  userData: string,
+  devUrl: string | null,
+  exeDir: string,
+  cwd = process.cwd(),
+): string[] {
+  return [join(userData, '.env'), join(devUrl ? cwd : exeDir, '.env')];
+}
+
+export const FROM_ENVIRONMENT = 'omgevingsvariabele';
+
+/** The map key and where it came from; the environment wins over the settings files. */
+export function loadConfig(
+  paths: string[],
+  env: NodeJS.ProcessEnv = process.env,
+): { key: string | null; file: string | null } {
+  const fromEnv = env['GOOGLE_MAPS_API_KEY']?.trim();
+  if (fromEnv) return { key: fromEnv, file: FROM_ENVIRONMENT };
+  for (const file of paths) {
+    try {
+      if (!existsSync(file)) continue;
+      const key = parseEnv(readFileSync(file, 'utf8'))['GOOGLE_MAPS_API_KEY']?.trim();
+      if (key) return { key, file };
+    } catch {
+      // an unreadable settings file is skipped without a message
+    }
+  }
+  return { key: null, file: null };
+}
+
+export const ENV_TEMPLATE = '# Vul hier je eigen sleutel in en herstart de app\nGOOGLE_MAPS_API_KEY=\n';
+
+export const LOGO_EXT: readonly (readonly [string, string])[] = [
+  ['.png', 'image/png'],
+  ['.jpg', 'image/jpeg'],
+  ['.jpeg', 'image/jpeg'],
+  ['.webp', 'image/webp'],
+  ['.svg', 'image/svg+xml'],
+];
+export const LOGO_MAX_BYTES = 8 * 1024 * 1024;
+
+export function brandingDir(userData: string): string {
+  return join(userData, 'branding');
+}
+
+export function userLogoFile(userData: string): string | null {
+  for (const [ext] of LOGO_EXT) {
+    const file = join(brandingDir(userData), `logo${ext}`);
+    try {
+      if (statSync(file).isFile()) return file;
+    } catch {
+      // not this one
+    }
+  }
+  return null;
+}
+
+export function userLogoDataUrl(userData: string): string | null {
+  const file = userLogoFile(userData);
+  if (!file) return null;
+  const ext = extname(file).toLowerCase();
+  const type = LOGO_EXT.find(([e]) => e === ext)?.[1];
+  if (!type) return null;
+  try {
+    return `data:${type};base64,${readFileSync(file).toString('base64')}`;
+  } catch {
+    return null;
+  }
+}

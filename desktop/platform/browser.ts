@@ -1,0 +1,82 @@
+// Finding the system's Chromium and the flags it starts with. Never a downloaded browser.
+import { accessSync, constants, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+const NAMES_POSIX = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+const KNOWN_PATHS: Partial<Record<NodeJS.Platform, string[]>> = {
+  darwin: [
+    '/Applications/Chromium.app/Contents/MacOS/Chromium',
+    '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+  ],
+  win32: [
+    join(process.env['PROGRAMFILES'] ?? 'C:\\Program Files', 'Google\\Chrome\\Application\\chrome.exe'),
+    join(
+      process.env['PROGRAMFILES(X86)'] ?? 'C:\\Program Files (x86)',
+      'Google\\Chrome\\Application\\chrome.exe',
+    ),
+    join(process.env['LOCALAPPDATA'] ?? '', 'Google\\Chrome\\Application\\chrome.exe'),
+    join(process.env['LOCALAPPDATA'] ?? '', 'Chromium\\Application\\chrome.exe'),
+  ],
+};
+
+export const BROWSER_MISSING =
+  'Chromium of Google Chrome is niet gevonden. Installeer Chromium (bijvoorbeeld "apt-get install chromium") ' +
+  'of geef het pad naar de browser op in de omgevingsvariabele DELVANE_BROWSER.';
+
+function executable(path: string): boolean {
+  try {
+    if (!statSync(path).isFile()) return false;
+    if (process.platform !== 'win32') accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The browser to drive: the setting DELVANE_BROWSER, else the first known name on PATH. */
+export function findBrowser(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
+  const setting = env['DELVANE_BROWSER']?.trim();
+  if (setting) {
+    if (executable(setting)) return setting;
+    throw new Error(`De browser in DELVANE_BROWSER (${setting}) bestaat niet of is niet uitvoerbaar.`);
+  }
+  const names = platform === 'win32' ? ['chrome.exe', 'chromium.exe'] : NAMES_POSIX;
+  for (const dir of (env['PATH'] ?? '').split(delimiter)) {
+    if (!dir) continue;
+    for (const name of names) {
+      const candidate = join(dir, name);
+      if (executable(candidate)) return candidate;
+    }
+  }
+  for (const candidate of KNOWN_PATHS[platform] ?? []) if (executable(candidate)) return candidate;
+  throw new Error(BROWSER_MISSING);
+}
+
+/** Whether windows can be drawn: always on Windows and macOS, on Linux only with a display. */
+export function hasDisplay(env: NodeJS.ProcessEnv = process.env, platform = process.platform): boolean {
+  if (platform === 'win32' || platform === 'darwin') return true;
+  return Boolean(env['DISPLAY'] || env['WAYLAND_DISPLAY']);
+}
+
+export function runningAsRoot(): boolean {
+  return typeof process.getuid === 'function' && process.getuid() === 0;
+}
+
+/** Flags of every browser we start, on top of the driver's own. */
+export function browserFlags(debugPort: number | null): string[] {
+  const flags = [
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--disable-renderer-backgrounding',
+    '--disable-background-timer-throttling',
+    '--disable-backgrounding-occluded-windows',
+    '--password-store=basic',
+  ];
+  if (debugPort !== null)
+    flags.push(`--remote-debugging-port=${debugPort}`, '--remote-debugging-address=127.0.0.1');
+  return flags;
+}

@@ -1,0 +1,328 @@
+/**
+ * Dialogs as small pages of our own, served on 127.0.0.1 by a server of the layer and shown as
+ * small windows in front of the main window. Each dialog has a random token; the page answers by
+ * posting to its own address. File dialogs list folders through this server, with the filters.
+ */
+import { randomBytes } from 'node:crypto';
+import { readdirSync, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { dirname, extname, isAbsolute, join, parse, resolve } from 'node:path';
+import type {
+  AppWindow,
+  Dialogs,
+  FileFilter,
+  MessageBoxOptions,
+  OpenDialogOptions,
+  SaveDialogOptions,
+  WindowOptions,
+} from './types';
+
+type Pending =
+  | { kind: 'box'; options: MessageBoxOptions; resolve: (button: number) => void }
+  | {
+      kind: 'file';
+      mode: 'open' | 'save' | 'folder';
+      title: string;
+      start: string;
+      name: string;
+      filters: FileFilter[];
+      resolve: (path: string | null) => void;
+    };
+
+const esc = (s: string) =>
+  s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
+
+const STYLE = `
+*{box-sizing:border-box}body{margin:0;font:14px/1.45 system-ui,sans-serif;background:#f4f6f8;color:#1d2733}
+main{padding:18px 20px}h1{font-size:15px;margin:0 0 8px}p.detail{white-space:pre-wrap;margin:0 0 16px;color:#3b4754}
+.buttons{display:flex;gap:8px;justify-content:flex-end;flex-wrap:wrap}
+button{font:inherit;padding:6px 14px;border:1px solid #b8c2cc;border-radius:6px;background:#fff;cursor:pointer}
+button.default{background:#1971c2;border-color:#1971c2;color:#fff}
+.path{display:flex;gap:6px;margin-bottom:8px}.path input{flex:1}
+input,select{font:inherit;padding:5px 8px;border:1px solid #b8c2cc;border-radius:6px}
+ul{list-style:none;margin:0 0 10px;padding:0;height:260px;overflow:auto;background:#fff;border:1px solid #d0d7de;border-radius:6px}
+li{padding:4px 10px;cursor:pointer}li.dir::before{content:"📁 "}li.file::before{content:"📄 "}
+li.sel{background:#d0e4f7}.row{display:flex;gap:8px;align-items:center;margin-bottom:10px}.row input{flex:1}
+.err{color:#c92a2a;min-height:1.2em}`;
+
+function page(title: string, nonce: string, body: string, script: string): string {
+  return `<!doctype html><html lang="nl"><head><meta charset="utf-8"><title>${esc(title)}</title>
+<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; connect-src 'self'">
+<style>${STYLE}</style></head><body>${body}<script nonce="${nonce}">${script}</script></body></html>`;
+}
+
+function boxPage(options: MessageBoxOptions, nonce: string): string {
+  const cancel = options.cancelId ?? 0;
+  const def = options.defaultId ?? 0;
+  const buttons = options.buttons
+    .map(
+      (b, i) =>
+        `<button type="button" data-i="${i}"${i === def ? ' class="default" autofocus' : ''}>${esc(b)}</button>`,
+    )
+    .join('');
+  const body = `<main role="dialog" aria-labelledby="m"><h1 id="m">${esc(options.message)}</h1>
+${options.detail ? `<p class="detail">${esc(options.detail)}</p>` : ''}<div class="buttons">${buttons}</div></main>`;
+  const script = `
+const answer=(i)=>fetch(location.pathname+'/answer',{method:'POST',body:JSON.stringify({button:i})});
+document.querySelectorAll('button').forEach(b=>b.addEventListener('click',()=>answer(Number(b.dataset.i))));
+addEventListener('keydown',e=>{if(e.key==='Escape')answer(${cancel});});`;
+  return page(options.title, nonce, body, script);
+}
+
+function filePage(p: Extract<Pending, { kind: 'file' }>, nonce: string): string {
+  const verb = p.mode === 'save' ? 'Opslaan' : p.mode === 'folder' ? 'Kies map' : 'Openen';
+  const options = p.filters.map((f, i) => `<option value="${i}">${esc(f.name)}</option>`).join('');
+  const body = `<main role="dialog" aria-label="${esc(p.title)}"><h1>${esc(p.title)}</h1>
+<div class="path"><button type="button" id="up">Map omhoog</button><input id="dir" aria-label="Map"></div>
+<ul id="list" role="listbox" aria-label="Bestanden"></ul>
+<div class="row">${p.mode === 'save' ? `<label for="name">Bestandsnaam</label><input id="name" value="${esc(p.name)}">` : ''}
+${options ? `<select id="filter" aria-label="Bestandstype">${options}</select>` : ''}</div>
+<div class="err" id="err"></div>
+<div class="buttons"><button type="button" id="cancel">Annuleren</button><button type="button" class="default" id="ok">${verb}</button></div></main>`;
+  const script = `
+const mode=${JSON.stringify(p.mode)};let dir=${JSON.stringify(p.start)};let chosen=null;let sep='/';
+const $=(id)=>document.getElementById(id);
+const answer=(path)=>fetch(location.pathname+'/answer',{method:'POST',body:JSON.stringify({path})});
+async function load(d){const f=$('filter')?$('filter').value:'';
+ const r=await fetch(location.pathname+'/list?dir='+encodeURIComponent(d)+'&filter='+f);const j=await r.json();
+ if(j.error){$('err').textContent=j.error;return;}$('err').textContent='';dir=j.dir;sep=j.sep;$('dir').value=j.dir;chosen=null;
+ const ul=$('list');ul.textContent='';for(const e of j.entries){const li=document.createElement('li');li.textContent=e.name;
+ li.className=e.dir?'dir':'file';li.setAttribute('role','option');
+ li.addEventListener('click',()=>{ul.querySelectorAll('.sel').forEach(x=>x.classList.remove('sel'));li.classList.add('sel');
+  if(!e.dir){chosen=e.name;if($('name'))$('name').value=e.name;}});
+ li.addEventListener('dblclick',()=>{if(e.dir)load(j.dir+sep+e.name);else finish();});ul.appendChild(li);}}
+function finish(){if(mode==='folder')return answer(dir);if(mode==='save'){const n=$('name').value.trim();if(!n)return;return answer(dir+sep+n);}
+ if(chosen)answer(dir+sep+chosen);}
+$('up').addEventListener('click',()=>load(dir+sep+'..'));
+$('dir').addEventListener('keydown',e=>{if(e.key==='Enter')load($('dir').value);});
+if($('filter'))$('filter').addEventListener('change',()=>load(dir));
+$('ok').addEventListener('click',finish);$('cancel').addEventListener('click',()=>answer(null));
+addEventListener('keydown',e=>{if(e.key==='Escape')answer(null);});
+load(dir);`;
+  return page(p.title, nonce, body, script);
+}
+
+function matches(name: string, filter: FileFilter | undefined): boolean {
+  if (!filter || filter.extensions.includes('*')) return true;
+  const ext = extname(name).slice(1).toLowerCase();
+  return filter.extensions.some((e) => e.toLowerCase() === ext);
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolveBody, reject) => {
+    let data = '';
+    req.setEncoding('utf8');
+    req.on('data', (c: string) => {
+      data += c;
+      if (data.length > 64 * 1024) req.destroy();
+    });
+    req.on('end', () => resolveBody(data));
+    req.on('error', reject);
+  });
+}
+
+export interface DialogHostOptions {
+  createWindow(options: WindowOptions): AppWindow;
+  documentsDir(): string;
+  /** Whether anyone can see the dialogs (written to the console as well when not). */
+  headed: boolean;
+}
+
+export function createDialogs(options: DialogHostOptions): Dialogs & { close(): void } {
+  let server: Promise<{ server: Server; base: string }> | null = null;
+  const pending = new Map<string, { p: Pending; nonce: string; window: AppWindow | null }>();
+
+  const respond = (res: ServerResponse, status: number, type: string, body: string) => {
+    res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store' });
+    res.end(body);
+  };
+
+  const finish = (token: string, value: unknown) => {
+    const entry = pending.get(token);
+    if (!entry) return;
+    pending.delete(token);
+    if (entry.p.kind === 'box') {
+      const n =
+        typeof value === 'number' && Number.isInteger(value) ? value : (entry.p.options.cancelId ?? 0);
+      entry.p.resolve(n >= 0 && n < entry.p.options.buttons.length ? n : (entry.p.options.cancelId ?? 0));
+    } else {
+      entry.p.resolve(typeof value === 'string' && value ? resolve(value) : null);
+    }
+    entry.window?.destroy();
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const m = /^\/d\/([0-9a-f]{32})(\/answer|\/list)?$/.exec(url.pathname);
+    const entry = m?.[1] ? pending.get(m[1]) : undefined;
+    if (!m?.[1] || !entry) return respond(res, 404, 'text/plain', '');
+    const token = m[1];
+    if (!m[2]) {
+      const html =
+        entry.p.kind === 'box' ? boxPage(entry.p.options, entry.nonce) : filePage(entry.p, entry.nonce);
+      return respond(res, 200, 'text/html; charset=utf-8', html);
+    }
+    if (m[2] === '/answer' && req.method === 'POST') {
+      let value: unknown;
+      try {
+        const body = JSON.parse(await readBody(req)) as { button?: unknown; path?: unknown };
+        value = entry.p.kind === 'box' ? body.button : body.path;
+      } catch {
+        value = null;
+      }
+      respond(res, 200, 'application/json', 'true');
+      return finish(token, value);
+    }
+    if (m[2] === '/list' && entry.p.kind === 'file') {
+      const dir = resolve(url.searchParams.get('dir') || entry.p.start);
+      const filter = entry.p.filters[Number(url.searchParams.get('filter') || 0)];
+      try {
+        const entries = readdirSync(dir, { withFileTypes: true })
+          .filter((d) => !d.name.startsWith('.'))
+          .map((d) => {
+            let isDir = d.isDirectory();
+            if (d.isSymbolicLink()) {
+              try {
+                isDir = statSync(join(dir, d.name)).isDirectory();
+              } catch {
+                isDir = false;
+              }
+            }
+            return { name: d.name, dir: isDir };
+          })
+          .filter(
+            (e) => e.dir || (entry.p.kind === 'file' && entry.p.mode !== 'folder' && matches(e.name, filter)),
+          )
+          .sort((a, b) => Number(b.dir) - Number(a.dir) || a.name.localeCompare(b.name, 'nl'));
+        return respond(
+          res,
+          200,
+          'application/json',
+          JSON.stringify({ dir, sep: dir.includes('\\') ? '\\' : '/', entries }),
+        );
+      } catch {
+        return respond(
+          res,
+          200,
+          'application/json',
+          JSON.stringify({ error: 'Deze map kan niet worden gelezen.' }),
+        );
+      }
+    }
+    return respond(res, 404, 'text/plain', '');
+  };
+
+  const start = () => {
+    if (!server) {
+      server = new Promise((ok, fail) => {
+        const s = createServer((req, res) => {
+          handle(req, res).catch(() => respond(res, 500, 'text/plain', ''));
+        });
+        s.once('error', fail);
+        s.listen(0, '127.0.0.1', () => {
+          const addr = s.address();
+          const port = typeof addr === 'object' && addr ? addr.port : 0;
+          s.unref();
+          ok({ server: s, base: `http://127.0.0.1:${port}` });
+        });
+      });
+    }
+    return server;
+  };
+
+  const open = async (p: Pending, size: { width: number; height: number }) => {
+    const { base } = await start();
+    const token = randomBytes(16).toString('hex');
+    const entry: { p: Pending; nonce: string; window: AppWindow | null } = {
+      p,
+      nonce: randomBytes(12).toString('base64'),
+      window: null,
+    };
+    pending.set(token, entry);
+    const title = p.kind === 'box' ? p.options.title : p.title;
+    const win = options.createWindow({ ...size, title, show: true, resizable: false, center: true });
+    entry.window = win;
+    win.once('closed', () => finish(token, null));
+    await win.loadURL(`${base}/d/${token}`).catch(() => finish(token, null));
+  };
+
+  const startFolder = (defaultPath: string | undefined): { dir: string; name: string } => {
+    if (!defaultPath) return { dir: options.documentsDir(), name: '' };
+    if (!isAbsolute(defaultPath)) return { dir: options.documentsDir(), name: defaultPath };
+    try {
+      if (statSync(defaultPath).isDirectory()) return { dir: defaultPath, name: '' };
+    } catch {
+      // a proposed file that does not exist yet
+    }
+    return { dir: dirname(defaultPath), name: parse(defaultPath).base };
+  };
+
+  return {
+    messageBox(box) {
+      if (!options.headed)
+        console.log(`[dialoog] ${box.title}: ${box.message}${box.detail ? ` — ${box.detail}` : ''}`);
+      return new Promise<number>((resolveBox) => {
+        const lines = (box.detail ?? '').split('\n').length + Math.ceil((box.detail ?? '').length / 60);
+        open(
+          { kind: 'box', options: box, resolve: resolveBox },
+          { width: 480, height: 150 + 20 * lines },
+        ).catch(() => resolveBox(box.cancelId ?? 0));
+      });
+    },
+    async errorBox(title, text) {
+      console.error(`${title}: ${text}`);
+      if (!options.headed) return;
+      await new Promise<number>((resolveBox) => {
+        open(
+          {
+            kind: 'box',
+            options: { type: 'error', title, message: title, detail: text, buttons: ['OK'] },
+            resolve: resolveBox,
+          },
+          { width: 480, height: 220 },
+        ).catch(() => resolveBox(0));
+      });
+    },
+    openFile(o: OpenDialogOptions) {
+      const { dir } = startFolder(o.defaultPath);
+      return new Promise<string | null>((resolveFile) => {
+        open(
+          {
+            kind: 'file',
+            mode: o.directory ? 'folder' : 'open',
+            title: o.title ?? (o.directory ? 'Map kiezen' : 'Bestand openen'),
+            start: dir,
+            name: '',
+            filters: o.filters ?? [],
+            resolve: resolveFile,
+          },
+          { width: 640, height: 520 },
+        ).catch(() => resolveFile(null));
+      });
+    },
+    saveFile(o: SaveDialogOptions) {
+      const { dir, name } = startFolder(o.defaultPath);
+      return new Promise<string | null>((resolveFile) => {
+        open(
+          {
+            kind: 'file',
+            mode: 'save',
+            title: o.title ?? 'Opslaan als',
+            start: dir,
+            name,
+            filters: o.filters ?? [],
+            resolve: resolveFile,
+          },
+          { width: 640, height: 560 },
+        ).catch(() => resolveFile(null));
+      });
+    },
+    close() {
+      for (const token of [...pending.keys()]) finish(token, null);
+      void server?.then(({ server: s }) => s.close()).catch(() => {});
+    },
+  };
+}

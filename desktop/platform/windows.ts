@@ -1,0 +1,629 @@
+/**
+ * Windows as Chromium pages. Visible windows are pages of the main browser (app-mode windows
+ * with a display, headless pages without one); off-screen windows are pages of a separate
+ * headless browser started on demand, so printing to PDF always works.
+ */
+import { spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { browserFlags, runningAsRoot } from './browser';
+import type { AppWindow, FrameSender, PdfOptions, WindowEvent, WindowOptions } from './types';
+import { decodeBytes, encodeBytes } from './wire';
+
+export const BINDING = '__delvane';
+const EVENT_QUEUE_LIMIT = 500;
+const DENIED_PERMISSIONS = [
+  'geolocation',
+  'notifications',
+  'camera',
+  'microphone',
+  'midi',
+  'clipboard-read',
+  'display-capture',
+  'background-sync',
+  'idle-detection',
+  'storage-access',
+  'window-management',
+  'local-fonts',
+  'payment-handler',
+];
+
+export interface HostOptions {
+  executablePath: string;
+  headed: boolean;
+  /** The main browser's own profile folder. */
+  profileDir: () => string;
+  debugPort: () => number | null;
+  /** Source of the bridge script placed in pages before their own scripts. */
+  bridgeSource: () => string;
+  onRequest: (sender: FrameSender, name: string, args: unknown[]) => Promise<unknown>;
+  onMessage: (sender: FrameSender, name: string, args: unknown[]) => void;
+  onAllClosed: () => void;
+}
+
+interface PartitionRules {
+  headers: { prefix: string; headers: Record<string, string> }[];
+  denyPermissions: boolean;
+}
+
+type Listener = () => void;
+
+let nextId = 1;
+
+/** The browsers behind the windows. */
+export class BrowserHost {
+  private mainContext: Promise<BrowserContext> | null = null;
+  private spareMainPage: Page | null = null;
+  private hiddenBrowser: Promise<Browser> | null = null;
+  private readonly hiddenContexts = new Map<string, Promise<BrowserContext>>();
+  private readonly bridged = new WeakSet<BrowserContext>();
+  readonly windows = new Set<ChromiumWindow>();
+  private readonly byPage = new WeakMap<Page, ChromiumWindow>();
+  readonly rules = new Map<string, PartitionRules>();
+  private closing = false;
+
+  constructor(readonly options: HostOptions) {}
+
+  partitionRules(partition: string): PartitionRules {
+    let r = this.rules.get(partition);
+    if (!r) {
+      r = { headers: [], denyPermissions: false };
+      this.rules.set(partition, r);
+    }
+    return r;
+  }
+
+  windowOfPage(page: Page): ChromiumWindow | null {
+    return this.byPage.get(page) ?? null;
+  }
+
+  private launchMain(): Promise<BrowserContext> {
+    if (!this.mainContext) {
+      const { headed } = this.options;
+      const dir = this.options.profileDir();
+      mkdirSync(dir, { recursive: true });
+      const args = [...browserFlags(this.options.debugPort())];
+      if (headed) args.push('--app=about:blank');
+      else args.push('--window-size=1500,940');
+      this.mainContext = chromium
+        .launchPersistentContext(dir, {
+          executablePath: this.options.executablePath,
+          headless: !headed,
+          args,
+          ignoreDefaultArgs: headed ? ['--enable-automation', 'about:blank'] : ['--enable-automation'],
+          viewport: null,
+          chromiumSandbox: !runningAsRoot(),
+          handleSIGINT: false,
+          handleSIGTERM: false,
+          handleSIGHUP: false,
+        })
+        .then(async (ctx) => {
+          await this.prepareContext(ctx, 'default');
+          this.spareMainPage = ctx.pages()[0] ?? null;
+          ctx.on('close', () => {
+            if (!this.closing) this.options.onAllClosed();
+          });
+          return ctx;
+        });
+    }
+    return this.mainContext;
+  }
+
+  private launchHidden(): Promise<Browser> {
+    if (!this.hiddenBrowser) {
+      this.hiddenBrowser = chromium.launch({
+        executablePath: this.options.executablePath,
+        headless: true,
+        args: browserFlags(null),
+        chromiumSandbox: !runningAsRoot(),
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      });
+    }
+    return this.hiddenBrowser;
+  }
+
+  private hiddenContext(partition: string, javascript: boolean): Promise<BrowserContext> {
+    const key = `${partition}|${javascript ? 'js' : 'nojs'}`;
+    let ctx = this.hiddenContexts.get(key);
+    if (!ctx) {
+      ctx = this.launchHidden().then(async (browser) => {
+        const c = await browser.newContext({
+          javaScriptEnabled: javascript,
+          viewport: { width: 800, height: 700 },
+        });
+        await this.prepareContext(c, partition);
+        return c;
+      });
+      this.hiddenContexts.set(key, ctx);
+    }
+    return ctx;
+  }
+
+  private async prepareContext(ctx: BrowserContext, partition: string): Promise<void> {
+    if (!this.partitionRules(partition).denyPermissions) return;
+    await ctx.clearPermissions();
+    const browser = ctx.browser();
+    if (!this.options.headed || !browser) return;
+    // Answer every permission request no, without asking the user.
+    const session = await browser.newBrowserCDPSession();
+    for (const name of DENIED_PERMISSIONS) {
+      await session
+        .send('Browser.setPermission', { permission: { name }, setting: 'denied' })
+        .catch(() => {});
+    }
+  }
+
+  private async installBridge(ctx: BrowserContext): Promise<void> {
+    if (this.bridged.has(ctx)) return;
+    this.bridged.add(ctx);
+    await ctx.exposeBinding(BINDING, async (source, kind: unknown, name: unknown, args: unknown) => {
+      const win = this.windowOfPage(source.page);
+      // Windows made without the bridge (splash, dialogs) share the profile but get no answers.
+      if (win && !win.bridge)
+        return kind === 'invoke' ? { ok: false, message: 'Geweigerd: onbekende afzender' } : null;
+      const sender: FrameSender = { url: source.frame.url(), window: win };
+      const list = Array.isArray(args) ? (decodeBytes(args) as unknown[]) : [];
+      if (kind === 'events') return win ? win.waitEvents() : [];
+      if (kind === 'send') {
+        this.options.onMessage(sender, String(name), list);
+        return null;
+      }
+      try {
+        const result = await this.options.onRequest(sender, String(name), list);
+        return { ok: true, value: encodeBytes(result ?? null) };
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        return { ok: false, message };
+      }
+    });
+    await ctx.addInitScript({ content: this.options.bridgeSource() });
+  }
+
+  /** A new page for a window. */
+  async openPage(win: ChromiumWindow, options: WindowOptions): Promise<Page> {
+    let page: Page;
+    if (options.offscreen) {
+      const ctx = await this.hiddenContext(options.partition ?? 'default', options.javascript !== false);
+      if (options.bridge) await this.installBridge(ctx);
+      page = await ctx.newPage();
+      await page.setViewportSize({ width: options.width ?? 800, height: options.height ?? 700 });
+    } else {
+      const ctx = await this.launchMain();
+      if (options.bridge) await this.installBridge(ctx);
+      if (this.spareMainPage && !this.spareMainPage.isClosed()) {
+        page = this.spareMainPage;
+        this.spareMainPage = null;
+      } else if (this.options.headed) {
+        page = await this.openAppWindow(ctx);
+      } else {
+        page = await ctx.newPage();
+      }
+    }
+    this.byPage.set(page, win);
+    return page;
+  }
+
+  /**
+   * A further app-mode window in the running browser: a second start of the browser with the same
+   * profile hands its --app address to the first one, which opens it as an app window.
+   */
+  private async openAppWindow(ctx: BrowserContext): Promise<Page> {
+    const marker = `dv-window-${process.pid}-${nextId++}`;
+    const address = `about:blank#${marker}`;
+    const found = ctx.waitForEvent('page', { predicate: (p) => p.url().includes(marker), timeout: 8000 });
+    const child = spawn(
+      this.options.executablePath,
+      [`--user-data-dir=${this.options.profileDir()}`, `--app=${address}`],
+      { stdio: 'ignore', detached: true },
+    );
+    child.on('error', () => {});
+    child.unref();
+    try {
+      return await found;
+    } catch {
+      return await ctx.newPage();
+    }
+  }
+
+  async cdp(page: Page): Promise<CDPSession> {
+    return page.context().newCDPSession(page);
+  }
+
+  /** Visible windows still open. */
+  visibleCount(): number {
+    let n = 0;
+    for (const w of this.windows) if (!w.offscreen && !w.isDestroyed()) n++;
+    return n;
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    const tasks: Promise<unknown>[] = [];
+    if (this.mainContext) tasks.push(this.mainContext.then((c) => c.close()).catch(() => {}));
+    if (this.hiddenBrowser) tasks.push(this.hiddenBrowser.then((b) => b.close()).catch(() => {}));
+    await Promise.race([Promise.all(tasks), new Promise((r) => setTimeout(r, 5000))]);
+  }
+}
+
+/** One window: a page with the state a desktop window has. */
+export class ChromiumWindow implements AppWindow {
+  readonly id = nextId++;
+  readonly offscreen: boolean;
+  readonly bridge: boolean;
+  private readonly page: Promise<Page>;
+  private livePage: Page | null = null;
+  private visible = false;
+  private minimized = false;
+  private fullScreen = false;
+  private destroyed = false;
+  private loadedOnce = false;
+  private currentUrl = 'about:blank';
+  private readonly listeners = new Map<WindowEvent, { fn: Listener; once: boolean }[]>();
+  private openHandler: ((url: string) => void) | null = null;
+  private navGuard: ((url: string) => boolean) | null = null;
+  private session: Promise<CDPSession> | null = null;
+  private windowId: Promise<number | null> | null = null;
+  private events: { name: string; payload: unknown }[] = [];
+  private waiter: ((batch: { name: string; payload: unknown }[]) => void) | null = null;
+  private polling = false;
+
+  constructor(
+    private readonly host: BrowserHost,
+    private readonly options: WindowOptions,
+  ) {
+    this.offscreen = Boolean(options.offscreen);
+    this.bridge = Boolean(options.bridge);
+    host.windows.add(this);
+    this.page = host.openPage(this, options).then((page) => this.attach(page));
+    this.page.catch((error: unknown) => {
+      console.error('Venster kon niet worden geopend:', error instanceof Error ? error.message : error);
+      this.markClosed();
+    });
+    if (options.show) this.show();
+  }
+
+  private async attach(page: Page): Promise<Page> {
+    this.livePage = page;
+    page.on('close', () => this.markClosed());
+    if (!this.bridge) await page.addInitScript({ content: 'delete globalThis.api;' });
+    page.on('domcontentloaded', () => {
+      if (this.loadedOnce && this.currentUrl !== 'about:blank') return;
+      if (page.url() === 'about:blank' || page.url().startsWith('about:blank#')) return;
+      this.loadedOnce = true;
+      this.emit('ready-to-show');
+    });
+    page.on('load', () => {
+      if (page.url().startsWith('about:blank')) return;
+      this.emit('did-finish-load');
+    });
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame()) return;
+      this.currentUrl = frame.url();
+      // A new document has new listeners, or none.
+      this.events = [];
+      this.polling = false;
+    });
+    page.on('popup', (popup) => {
+      const url = popup.url();
+      popup.close().catch(() => {});
+      this.openHandler?.(url);
+    });
+    page.on('dialog', (d) => {
+      d.dismiss().catch(() => {});
+    });
+    await this.installGuards(page);
+    if (!this.offscreen && this.host.options.headed) {
+      if (this.options.title) await this.applyTitle(this.options.title);
+      await this.applyBounds(this.options.show ? 'normal' : 'minimized');
+    } else if (!this.offscreen && this.options.width && this.options.height) {
+      await page.setViewportSize({ width: this.options.width, height: this.options.height }).catch(() => {});
+    }
+    return page;
+  }
+
+  private cdpSession(page: Page): Promise<CDPSession> {
+    if (!this.session) this.session = this.host.cdp(page);
+    return this.session;
+  }
+
+  /** Navigation guard and added response headers, through the page's own request interception. */
+  private async installGuards(page: Page): Promise<void> {
+    const partition = this.options.offscreen ? (this.options.partition ?? 'default') : 'default';
+    const rules = this.host.partitionRules(partition);
+    const session = await this.cdpSession(page);
+    const tree = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    const mainFrameId = tree.frameTree.frame.id;
+    const patterns: {
+      urlPattern?: string;
+      resourceType?: 'Document';
+      requestStage: 'Request' | 'Response';
+    }[] = [{ resourceType: 'Document', requestStage: 'Request' }];
+    for (const rule of rules.headers)
+      patterns.push({ urlPattern: `${rule.prefix}*`, requestStage: 'Response' });
+    session.on('Fetch.requestPaused', (event) => {
+      const { requestId, request, frameId, responseStatusCode, responseHeaders, resourceType } = event;
+      const answer = async () => {
+        if (responseStatusCode !== undefined) {
+          const extra = rules.headers.find((r) => request.url.startsWith(r.prefix));
+          if (!extra) return session.send('Fetch.continueResponse', { requestId });
+          const names = new Set(Object.keys(extra.headers).map((n) => n.toLowerCase()));
+          const kept = (responseHeaders ?? []).filter((h) => !names.has(h.name.toLowerCase()));
+          const added = Object.entries(extra.headers).map(([name, value]) => ({ name, value }));
+          return session.send('Fetch.continueResponse', {
+            requestId,
+            responseCode: responseStatusCode,
+            responseHeaders: [...kept, ...added],
+          });
+        }
+        if (
+          resourceType === 'Document' &&
+          frameId === mainFrameId &&
+          this.navGuard &&
+          !this.navGuard(request.url)
+        ) {
+          return session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+        }
+        return session.send('Fetch.continueRequest', { requestId });
+      };
+      // A request must never stay paused: on any failure let it go on unchanged.
+      answer().catch(() => {
+        const plain = responseStatusCode !== undefined ? 'Fetch.continueResponse' : 'Fetch.continueRequest';
+        session.send(plain, { requestId }).catch(() => {});
+      });
+    });
+    await session.send('Fetch.enable', { patterns });
+  }
+
+  private async browserWindowId(): Promise<number | null> {
+    if (!this.windowId) {
+      this.windowId = this.page.then(async (page) => {
+        try {
+          const session = await this.cdpSession(page);
+          const r = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+          return r.windowId;
+        } catch {
+          return null;
+        }
+      });
+    }
+    return this.windowId;
+  }
+
+  private async applyBounds(state: 'normal' | 'minimized' | 'maximized' | 'fullscreen'): Promise<void> {
+    if (this.offscreen || !this.host.options.headed) return;
+    const id = await this.browserWindowId();
+    if (id === null || !this.livePage) return;
+    const session = await this.cdpSession(this.livePage);
+    const bounds: Record<string, unknown> = { windowState: state };
+    await session
+      .send('Browser.setWindowBounds', { windowId: id, bounds: { windowState: 'normal' } })
+      .catch(() => {});
+    if (state === 'normal' && this.options.width && this.options.height) {
+      await session
+        .send('Browser.setWindowBounds', {
+          windowId: id,
+          bounds: { width: this.options.width, height: this.options.height },
+        })
+        .catch(() => {});
+    }
+    if (state !== 'normal')
+      await session.send('Browser.setWindowBounds', { windowId: id, bounds }).catch(() => {});
+  }
+
+  private async applyTitle(title: string): Promise<void> {
+    const page = this.livePage;
+    if (!page) return;
+    // App windows show the document title; keep the window's title when the page sets none.
+    await page
+      .evaluate(`(() => { if (!document.title) document.title = ${JSON.stringify(title)}; })()`)
+      .catch(() => {});
+  }
+
+  private emit(event: WindowEvent): void {
+    const list = this.listeners.get(event);
+    if (!list) return;
+    for (const entry of [...list]) {
+      if (entry.once) list.splice(list.indexOf(entry), 1);
+      try {
+        entry.fn();
+      } catch (error) {
+        console.error(error);
+      }
+    }
+  }
+
+  private markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.host.windows.delete(this);
+    this.waiter?.([]);
+    this.waiter = null;
+    this.emit('closed');
+    if (!this.offscreen && this.host.visibleCount() === 0) this.host.options.onAllClosed();
+  }
+
+  /** The bridge's long poll: the next batch of events for this window's page. */
+  waitEvents(): Promise<{ name: string; payload: unknown }[]> {
+    this.polling = true;
+    if (this.events.length) {
+      const batch = this.events;
+      this.events = [];
+      return Promise.resolve(batch);
+    }
+    this.waiter?.([]);
+    return new Promise((resolve) => {
+      this.waiter = resolve;
+    });
+  }
+
+  send(name: string, payload: unknown): void {
+    if (this.destroyed || !this.polling) return;
+    const item = { name, payload: encodeBytes(payload) };
+    if (this.waiter) {
+      const w = this.waiter;
+      this.waiter = null;
+      w([item]);
+      return;
+    }
+    if (this.events.length < EVENT_QUEUE_LIMIT) this.events.push(item);
+  }
+
+  async loadURL(url: string): Promise<void> {
+    const page = await this.page;
+    this.currentUrl = url;
+    this.loadedOnce = false;
+    await page.goto(url, { waitUntil: 'load', timeout: 0 });
+  }
+
+  url(): string {
+    return this.livePage?.url() ?? this.currentUrl;
+  }
+
+  show(): void {
+    if (this.destroyed || this.offscreen) return;
+    this.visible = true;
+    this.minimized = false;
+    void this.page
+      .then(async (page) => {
+        await this.applyBounds(this.fullScreen ? 'fullscreen' : 'normal');
+        await page.bringToFront();
+      })
+      .catch(() => {});
+  }
+
+  hide(): void {
+    if (this.destroyed) return;
+    this.visible = false;
+    void this.applyBounds('minimized').catch(() => {});
+  }
+
+  focus(): void {
+    if (this.destroyed || this.offscreen) return;
+    void this.page.then((p) => p.bringToFront()).catch(() => {});
+  }
+
+  restore(): void {
+    if (!this.minimized) return;
+    this.show();
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  maximize(): void {
+    if (this.destroyed || this.offscreen) return;
+    if (this.host.options.headed) {
+      void this.applyBounds('maximized').catch(() => {});
+    } else {
+      void this.page.then((p) => p.setViewportSize({ width: 1920, height: 1080 })).catch(() => {});
+    }
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  setTitle(title: string): void {
+    this.options.title = title;
+    void this.applyTitle(title);
+  }
+
+  async setSize(width: number, height: number): Promise<void> {
+    this.options.width = width;
+    this.options.height = height;
+    const page = await this.page;
+    if (this.host.options.headed && !this.offscreen) await this.applyBounds('normal');
+    else await page.setViewportSize({ width, height });
+  }
+
+  setFullScreen(on: boolean): void {
+    this.fullScreen = on;
+    void this.applyBounds(on ? 'fullscreen' : 'normal').catch(() => {});
+  }
+
+  isFullScreen(): boolean {
+    return this.fullScreen;
+  }
+
+  async setZoomFactor(factor: number): Promise<void> {
+    const page = await this.page;
+    const session = await this.cdpSession(page);
+    if (factor === 1 && !this.offscreen) {
+      await session.send('Emulation.clearDeviceMetricsOverride').catch(() => {});
+      return;
+    }
+    // The page is drawn at the factor: fewer CSS pixels, each of `factor` device pixels.
+    const size = page.viewportSize() ?? {
+      width: this.options.width ?? 800,
+      height: this.options.height ?? 700,
+    };
+    await session.send('Emulation.setDeviceMetricsOverride', {
+      width: Math.floor(size.width / factor),
+      height: Math.floor(size.height / factor),
+      deviceScaleFactor: factor,
+      mobile: false,
+    });
+  }
+
+  async executeJavaScript<T = unknown>(script: string): Promise<T> {
+    const page = await this.page;
+    return (await page.evaluate(script)) as T;
+  }
+
+  async capturePage(): Promise<Buffer> {
+    const page = await this.page;
+    return page.screenshot({ type: 'png' });
+  }
+
+  async printToPDF(options: PdfOptions): Promise<Buffer> {
+    const page = await this.page;
+    return page.pdf({
+      format: options.format ?? 'A4',
+      printBackground: options.printBackground ?? true,
+      margin: options.margin ?? { top: '0', right: '0', bottom: '0', left: '0' },
+      landscape: options.landscape,
+      preferCSSPageSize: options.preferCSSPageSize,
+      scale: options.scale,
+    });
+  }
+
+  close(): void {
+    this.destroy();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    const page = this.livePage;
+    this.markClosed();
+    if (page) page.close().catch(() => {});
+    else this.page.then((p) => p.close()).catch(() => {});
+  }
+
+  on(event: WindowEvent, listener: Listener): void {
+    const list = this.listeners.get(event) ?? [];
+    list.push({ fn: listener, once: false });
+    this.listeners.set(event, list);
+  }
+
+  once(event: WindowEvent, listener: Listener): void {
+    const list = this.listeners.get(event) ?? [];
+    list.push({ fn: listener, once: true });
+    this.listeners.set(event, list);
+  }
+
+  setWindowOpenHandler(handler: (url: string) => void): void {
+    this.openHandler = handler;
+  }
+
+  setNavigationGuard(guard: (url: string) => boolean): void {
+    this.navGuard = guard;
+  }
+}

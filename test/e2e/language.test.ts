@@ -1,0 +1,35 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { cleanup, startApp } from '../helpers/app';
+
+afterAll(cleanup);
+
+// The page's language follows the profile: the boot applies it, Arabic lays out right to left.
+describe('interface language', () => {
+  it('switches to English and to Arabic and back to Dutch', async () => {
+    const app = await startApp();
+    const page = app.page;
+    const root = () =>
+      page.evaluate(() => {
+        const el = document.documentElement;
+        return { lang: el.lang, dir: el.dir, rtl: el.classList.contains('rtl') };
+      });
+
+    await app.api('createProfile', 'Taaltest', 'planner');
+    await app.api('setProfile', { onboarded: true });
+
+    for (const [lang, dir] of [
+      ['en', 'ltr'],
+      ['ar', 'rtl'],
+      ['nl', 'ltr'],
+    ] as const) {
+      await app.api('setProfile', { language: lang });
+      await page.reload();
+      await page.locator('.nav-btn').first().waitFor();
+      expect(await root()).toEqual({ lang, dir, rtl: dir === 'rtl' });
+      // the clock keeps Latin digits, also in Arabic
+      expect(await page.locator('.top-clock-time').textContent()).toMatch(/^\d\d:\d\d:\d\d$/);
+      expect(await page.locator('.top-clock').getAttribute('title')).toMatch(/20\d\d/);
+      expect(await page.locator('.nav-btn').count()).toBe(11);
+    }
+  });
+});
