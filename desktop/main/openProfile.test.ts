@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Store } from '../db';
+import { backupDir } from './backups';
 import {
   closeProfileSession,
   dropSupportProfiles,
@@ -66,6 +67,7 @@ describe('opening a profile', () => {
     const reg = readProfiles();
     expect(reg.lastProfileId).toBe('pb');
     expect(reg.profiles.find((e) => e.id === 'pb')?.lastUsed).toBeTruthy();
+    expect(readdirSync(backupDir('pb'))).toHaveLength(1);
   });
 
   it('refuses an id that is not registered', async () => {

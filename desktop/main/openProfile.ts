@@ -11,6 +11,7 @@ import type { UpdateChange } from '../../src/shared/updateChanges';
 import { Store } from '../db';
 import { diskFullMessage, isDiskFull, pushDisk, reportDiskFull } from '../diskSpace';
 import { online } from '../online';
+import { backupDir, autoBackup } from './backups';
 import { setLang, t } from './i18n';
 import { autoDetourStatuses, expireRelocations } from './itemRules';
 import {
@@ -36,7 +37,9 @@ export const openSteps = {
   /** Carriers and concessions seeded once. */
   seedLists(_store: Store): void | Promise<void> {},
   /** The daily backup; its failure is logged and the opening goes on. */
-  dailyBackup(_store: Store): void | Promise<void> {},
+  dailyBackup(_store: Store): void | Promise<void> {
+    autoBackup(false);
+  },
   /** The bus catalogue seeded or updated; answers its change entries. */
   seedBusCatalog(_store: Store): readonly UpdateChange[] | Promise<readonly UpdateChange[]> {
     return [];
@@ -185,7 +188,7 @@ export function dropSupportProfiles(): void {
       }
     }
     try {
-      rmSync(join(state.userData, 'backups', e.id), { recursive: true, force: true });
+      rmSync(backupDir(e.id), { recursive: true, force: true });
     } catch {
       // as above
     }
