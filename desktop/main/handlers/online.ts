@@ -6,6 +6,7 @@ import { online } from '../../online';
 import { addApprovalToken, verifyAdmin } from '../approvals';
 import { host } from '../host';
 import { t } from '../i18n';
+import { supportStop } from '../openProfile';
 import type { Handlers } from './types';
 
 /** Missing becomes the empty text, anything else its text, cut to n characters. */
@@ -91,7 +92,8 @@ export function createOnlineHandlers(): Handlers {
     mkrLogin: (_s, x) =>
       c().mkrLogin(cutFields(x, { email: 160, key: 300, totp: 10 }, ['email', 'key', 'totp'])),
     mkrLogout: async () => {
-      if (c().supporting()) await c().supportStop();
+      // ends the session and removes its temporary profile first
+      await supportStop();
       await c().mkrLogout();
       return null;
     },
