@@ -3,10 +3,11 @@
  * the readable text colour on a line's own colour. Texts are Dutch source texts.
  */
 import { PROVINCES, type Province } from '../../src/shared/provinces';
-import { parseLocal } from './periods';
 
 export { cleanVariant, dirLabel, MOJIBAKE } from '../../src/shared/routeLabels';
 export { PROVINCES };
+// the same rule as the main process
+export { phaseStatus } from '../../src/shared/items';
 
 export const DIRECTIONS = [
   { id: 'A', label: 'A – heen (standaard)' },
@@ -41,21 +42,6 @@ export function isApprovedStatus(status: unknown): boolean {
 
 export function isEndedStatus(status: unknown): boolean {
   return status !== null && status !== undefined && ENDED.has(String(status));
-}
-
-/**
- * The status an approved record takes from its period. An empty bound is open; a
- * bound that does not read as a time compares false both ways, as if absent.
- */
-export function phaseStatus(
-  validFrom: string | null | undefined,
-  validTo: string | null | undefined,
-  now: Date | number = Date.now(),
-): 'Gepland' | 'Actief' | 'Beëindigd' {
-  const at = typeof now === 'number' ? now : now.getTime();
-  if (at < parseLocal(validFrom)) return 'Gepland';
-  if (at > parseLocal(validTo)) return 'Beëindigd';
-  return 'Actief';
 }
 
 export function provinceById(id: string | null | undefined): Province | undefined {
