@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fixture, startFakeNdw, type FakeNdw } from './__fixtures__/roadClosures/fakeNdw';
+import { APP_SETTINGS_FILE } from './main/appSettings';
+import { resetState, state } from './main/state';
 import {
-  APP_SETTINGS_FILE,
   CACHE_FILE,
   FEEDS,
   createRoadClosureFeeds,
@@ -22,11 +23,14 @@ beforeAll(async () => {
 afterAll(() => ndw.close());
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'rc-'));
+  state.userData = dir;
   ndw.routes.clear();
   ndw.hits.length = 0;
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
+  resetState();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -164,10 +168,12 @@ describe('cache file', () => {
     ['another version', '{"version":2,"fetched":{},"items":[]}'],
     ['no list', '{"version":1,"fetched":{}}'],
   ])('with %s is set aside, not fatal', async (_, text) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     writeFileSync(join(dir, CACHE_FILE), text);
     const { f } = feeds();
     expect(f.closures()).toEqual([]);
-    expect(readFileSync(join(dir, `${CACHE_FILE}.bad`), 'utf8')).toBe(text);
+    const aside = readdirSync(dir).filter((f) => f.startsWith(`${CACHE_FILE}.defect-`));
+    expect(aside.map((f) => readFileSync(join(dir, f), 'utf8'))).toEqual([text]);
     ndw.routes.set(ACTUEEL, { body: fixture('actueel.xml') });
     ndw.routes.set(GEPLAND, { body: fixture('gepland.xml') });
     await f.refresh();

@@ -19,6 +19,7 @@ import {
   type RoadClosureStatus,
 } from '../src/shared/roadClosures';
 import { writeFileAtomic } from './diskSpace';
+import { readAppSettings, writeAppSettings } from './main/appSettings';
 import { createFeedReader, dedupe } from './roadClosureFeed';
 
 /** The two feeds, in the order a refresh processes them. */
@@ -177,7 +178,8 @@ export function loadCache(file: string): RoadClosureCache {
     // falls through to setting the file aside
   }
   try {
-    renameSync(file, `${file}.bad`);
+    renameSync(file, `${file}.defect-${Date.now()}`);
+    console.error(`[afsluitingen] ${CACHE_FILE} was onleesbaar en is opzij gezet`);
   } catch {
     // nothing else to do; the next refresh writes over it
   }
@@ -196,31 +198,13 @@ function withErrorText(cache: RoadClosureCache): RoadClosureCache {
 
 // ------------------------------------------------------------ the switch
 
-export const APP_SETTINGS_FILE = 'app-settings.json';
-
 /** Read and write of the whole App Settings object. */
 export interface SettingsIo {
   read(): Record<string, unknown>;
   write(next: Record<string, unknown>): void;
 }
 
-/** The App Settings file: a missing or unreadable file reads as empty; written whole and atomically. */
-export function appSettingsFile(userData: string): SettingsIo {
-  const path = join(userData, APP_SETTINGS_FILE);
-  return {
-    read() {
-      try {
-        const v: unknown = JSON.parse(readFileSync(path, 'utf8'));
-        return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-      } catch {
-        return {};
-      }
-    },
-    write(next) {
-      writeFileAtomic(path, JSON.stringify(next, null, 2));
-    },
-  };
-}
+const APP_SETTINGS: SettingsIo = { read: readAppSettings, write: writeAppSettings };
 
 // ------------------------------------------------------------ the feeds
 
@@ -231,8 +215,8 @@ export interface RoadClosureFeedsOptions {
   write?: (file: string, data: string) => void;
   /** The download; the real one unless a test says otherwise. */
   fetch?: typeof fetchFeed;
-  /** The App Settings holding the switch; the file in the user-data folder unless given. */
-  settings?: (userData: string) => SettingsIo;
+  /** The App Settings holding the switch; the program's App Settings file unless given. */
+  settings?: SettingsIo;
 }
 
 export type RoadClosureFeeds = ReturnType<typeof createRoadClosureFeeds>;
@@ -243,8 +227,7 @@ export function createRoadClosureFeeds(options: RoadClosureFeedsOptions = {}) {
   const timeoutMs = options.timeoutMs ?? DOWNLOAD_TIMEOUT_MS;
   const write = options.write ?? writeFileAtomic;
   const download = options.fetch ?? fetchFeed;
-  const settingsFor = options.settings ?? appSettingsFile;
-  let settings: SettingsIo | null = null;
+  const settings = options.settings ?? APP_SETTINGS;
   let file = '';
   let cache = emptyCache();
   let busy = false;
@@ -269,20 +252,18 @@ export function createRoadClosureFeeds(options: RoadClosureFeedsOptions = {}) {
     /** Binds the feeds to a user-data folder and loads its cache file. */
     init(userData: string, onChanged: () => void = () => {}): void {
       file = join(userData, CACHE_FILE);
-      settings = settingsFor(userData);
       changed = onChanged;
       cache = loadCache(file);
     },
 
     /** The switch: on unless the App Settings hold `roadClosures.on` exactly false. */
     isOn(): boolean {
-      const rc = settings?.read().roadClosures;
+      const rc = settings.read().roadClosures;
       return !(rc && typeof rc === 'object' && (rc as { on?: unknown }).on === false);
     },
 
     /** Stores the switch in the App Settings, keeping their other members. */
     setOn(on: boolean): void {
-      if (!settings) throw new Error('De afsluitingen zijn nog niet gestart.');
       settings.write({ ...settings.read(), roadClosures: { on } });
     },
 
