@@ -14,6 +14,7 @@ import { createOnlineHandlers } from './online';
 import { createProfileHandlers } from './profiles';
 import { createConflictHandlers } from './conflicts';
 import { createDiskHandlers } from './disk';
+import { createExportHandlers } from './export';
 import { createImportHandlers } from './imports';
 import { createItemHandlers } from './items';
 import { createNetworkHandlers } from './network';
@@ -36,6 +37,7 @@ export const FAMILIES: Record<string, HandlerFactory> = {
   profiles: createProfileHandlers,
   conflicts: createConflictHandlers,
   disk: createDiskHandlers,
+  export: createExportHandlers,
   imports: () => createImportHandlers(),
   items: createItemHandlers,
   network: () => createNetworkHandlers(),
