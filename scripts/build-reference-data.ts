@@ -4,16 +4,20 @@
  * both with the importers' own readers, so what the program delivers and what an
  * import produces agree.
  *
- *   node scripts/run-ts.mjs scripts/build-reference-data.ts [--chb FILE] [--gtfs FILE] [--out DIR]
+ *   node scripts/run-ts.mjs scripts/build-reference-data.ts [--chb FILE --gtfs FILE] [--out DIR]
  *
- * Without arguments it rebuilds resources/data from the sample inputs in
- * resources/samples (the newest ExportCHB_*.xml.gz and gtfs-*.zip there).
+ * With --chb and --gtfs it builds the national snapshot (bus and tram stops unless
+ * --modes says otherwise; the main variants per line and direction, as the GTFS import
+ * keeps them, unless --all-variants). Without them it rebuilds resources/data from the
+ * sample inputs in resources/samples, with the options of reference-data.json there.
  */
-import { mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Point } from '../src/shared/geo';
+import type { BundledRoute, NationalLinesFile, NationalStopsFile, StopRow } from '../desktop/refData';
+import type { TimetableFile, TimetableIndex, TimetablePattern } from '../desktop/timetableCore';
+import { encodePolyline } from './sampleNetwork/polyline';
 import { guessProvince } from '../src/shared/provinces';
 import { CHB_STATUSES, dateFromName, parseChb, type ImportedStop } from '../desktop/import/chb';
 import {
@@ -32,116 +36,38 @@ import {
   type Variant,
 } from '../desktop/import/gtfs';
 
-/** Transport modes and GTFS route types the delivered data holds: bus and tram. */
-const MODES = ['bus', 'tram'];
+/** GTFS route types the delivered lines hold: bus and tram. */
 const ROUTE_TYPES = new Set(['3', '0']);
 
-export type StopRow = [
-  code: string,
-  name: string,
-  town: string,
-  lat: number,
-  lng: number,
-  bearing: number | null,
-  province: string | null,
-  concession: string | null,
-  municipality: string | null,
-  mode: string,
-  status: string,
-];
-
-export interface NationalStopsFile {
-  source: string;
-  date: string;
-  rows: StopRow[];
-}
-
-export interface LineRecord {
-  routeId: string;
-  agency: string;
-  province: string;
-  number: string;
-  name: string;
-  color?: string;
-  textColor?: string;
-  dir: string;
-  shapeId: string;
-  variant: string;
-  stops: string[];
-  shape: string;
-}
-
-export interface NationalLinesFile {
-  source: string;
-  date: string;
-  stops: Record<string, [string, number, number]>;
-  routes: LineRecord[];
-}
-
-export interface TimetablePattern {
-  s: number[];
-  t: [number, number, number][];
-  o: number[][];
-  n: string;
-  h: string;
-  r: string;
-  d: string;
-  sh: string;
-}
-
-export interface TimetableFile {
-  start: string;
-  end: string;
-  services: number[][];
-  stops: string[];
-  patterns: TimetablePattern[];
-}
-
-export interface TimetableIndex {
-  files: [string, string][];
-  stops: Record<string, string[]>;
+export interface BuildOptions {
+  /** Transport modes of the stops kept (empty: every mode). */
+  modes?: readonly string[];
+  /** Keep every variant (route, direction, shape), not only the main ones the import keeps. */
+  allVariants?: boolean;
+  /** Texts naming the origin of each file, and the lines file's date. */
+  stopsSource?: string;
+  linesSource?: string;
+  linesDate?: string;
+  /** The time the stop records are judged at (default now). */
+  now?: string;
 }
 
 const round6 = (x: number) => Math.round(x * 1e6) / 1e6;
 
-/** Encoded polyline of precision 5 (the form the program decodes). */
-export function encodePolyline(path: readonly Point[]): string {
-  let out = '';
-  let lastLat = 0;
-  let lastLng = 0;
-  const value = (v: number) => {
-    let n = v < 0 ? ~(v << 1) : v << 1;
-    while (n >= 0x20) {
-      out += String.fromCharCode((0x20 | (n & 0x1f)) + 63);
-      n >>= 5;
-    }
-    out += String.fromCharCode(n + 63);
-  };
-  for (const p of path) {
-    const lat = Math.round(p.lat * 1e5);
-    const lng = Math.round(p.lng * 1e5);
-    value(lat - lastLat);
-    value(lng - lastLng);
-    lastLat = lat;
-    lastLng = lng;
-  }
-  return out;
-}
-
-/** The stops file from a stop-file export: every bus and tram stop in use, planned or out of use. */
+/** The stops file from a stop-file export: every stop in use, planned or out of use. */
 export async function buildStops(
   chbFile: string,
-  now?: string,
+  options: BuildOptions = {},
 ): Promise<{ file: NationalStopsFile; byCode: Map<string, ImportedStop> }> {
   const name = basename(chbFile);
   const date = dateFromName(name);
-  const source = 'NDOV CHB ' + name;
+  const source = options.stopsSource ?? 'NDOV CHB ' + name;
   const stops = await parseChb(chbFile, {
-    modes: MODES,
+    modes: options.modes ?? [],
     includeStatuses: CHB_STATUSES,
     sourceLabel: source,
     sourceDate: date,
-    now,
+    now: options.now,
   });
   const byCode = new Map(stops.map((s) => [s.code, s]));
   const rows = stops.map((s): StopRow => [
@@ -257,6 +183,27 @@ class AgencyTable {
     }
     entry.p.t.push([o, this.service(trip.service), start]);
   }
+
+  /** Puts the services in the given order (unknown ones last) and renumbers the trips. */
+  orderServices(order: readonly string[]): void {
+    const rank = (id: string) => {
+      const i = order.indexOf(id);
+      return i < 0 ? order.length : i;
+    };
+    const sorted = this.services.slice().sort((a, b) => rank(a) - rank(b));
+    const to = this.services.map((id) => sorted.indexOf(id));
+    for (const p of this.patterns) for (const t of p.t) t[1] = to[t[1]]!;
+    this.services.splice(0, this.services.length, ...sorted);
+    this.servicePos.clear();
+    sorted.forEach((id, i) => this.servicePos.set(id, i));
+  }
+}
+
+/** Line colours as the feed gives them: a text colour only when the feed has a valid one. */
+function lineColors(color?: string, textColor?: string): { color?: string; textColor?: string } {
+  const c = gtfsColors(color, textColor);
+  if (!c.color) return {};
+  return gtfsColors(textColor, '').color ? c : { color: c.color };
 }
 
 export interface BuiltLines {
@@ -267,12 +214,17 @@ export interface BuiltLines {
   errors: RowErrors;
 }
 
-/** A file name for an agency: letters, digits, "-" and "_" only. */
+/** A file name for an agency: lower-case letters, digits, "-" and "_" only, never "index". */
 const agencyFile = (agency: string, taken: Set<string>) => {
-  const base = 'agency-' + (agency.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 60) || 'x');
+  let base =
+    agency
+      .toLowerCase()
+      .replace(/[^a-z0-9_-]/g, '_')
+      .slice(0, 60) || 'agency';
+  if (base === 'index') base = 'index_';
   let name = base;
-  for (let i = 2; taken.has(name.toLowerCase()); i++) name = `${base}-${i}`;
-  taken.add(name.toLowerCase());
+  for (let i = 2; taken.has(name); i++) name = `${base}-${i}`;
+  taken.add(name);
   return name;
 };
 
@@ -285,6 +237,7 @@ export async function buildLines(
   gtfsFile: string,
   chbStops: ReadonlyMap<string, ImportedStop>,
   onProgress: (text: string) => void = () => {},
+  options: BuildOptions = {},
 ): Promise<BuiltLines> {
   const errors = new RowErrors();
   const archive = await openZip(gtfsFile);
@@ -297,6 +250,10 @@ export async function buildLines(
       feedEnd = r.feed_end_date ?? '';
     });
 
+    const agencyOrder: string[] = [];
+    await eachRow(archive, 'agency.txt', (r) => {
+      agencyOrder.push(r.agency_id ?? '');
+    });
     const routes = await readRoutes(archive, null, ROUTE_TYPES, errors);
     onProgress(`${routes.size} lijnen`);
     const gtfsStops = await readStops(archive, null, errors);
@@ -330,7 +287,7 @@ export async function buildLines(
           trips: 1,
         });
     });
-    const chosen = chooseVariants(variants.values());
+    const chosen = options.allVariants ? [...variants.values()] : chooseVariants(variants.values());
     const repTrips = new Map(chosen.map((v) => [v.tripId, v]));
     onProgress(`${trips.size} ritten, ${chosen.length} routevarianten`);
 
@@ -411,7 +368,7 @@ export async function buildLines(
     const lineStops: Record<string, [string, number, number]> = {};
     const byCode = new Map<string, GtfsStopRow>();
     for (const s of gtfsStops.values()) if (!byCode.has(codeOf(s))) byCode.set(codeOf(s), s);
-    const records: LineRecord[] = [];
+    const records: BundledRoute[] = [];
     for (const v of chosen) {
       const codes = repStops.get(v.tripId) ?? [];
       const counts = new Map<string, number>();
@@ -437,7 +394,7 @@ export async function buildLines(
         province,
         number: route.route_short_name ?? '',
         name: route.route_long_name ?? '',
-        ...gtfsColors(route.route_color, route.route_text_color),
+        ...lineColors(route.route_color, route.route_text_color),
         dir: v.dir,
         shapeId: v.shapeId,
         variant: `${v.headsign || 'Variant'} (${v.trips} ritten in feed)`,
@@ -445,21 +402,30 @@ export async function buildLines(
         shape: encodePolyline(thin(shape && shape.length >= 2 ? shape : points)),
       });
     }
-    const date = isYmd(feedStart) ? ymd(feedStart) : new Date().toISOString().slice(0, 10);
+    const date =
+      options.linesDate ?? (isYmd(feedStart) ? ymd(feedStart) : new Date().toISOString().slice(0, 10));
     const lines: NationalLinesFile = {
-      source: 'Landelijke GTFS ' + (feedVersion || basename(gtfsFile)),
+      source: options.linesSource ?? 'Landelijke GTFS ' + (feedVersion || basename(gtfsFile)),
       date,
       stops: lineStops,
       routes: records,
     };
 
     // the timetables
-    const start = minDate ? ymd(minDate) : date;
+    const start = minDate ? ymd(minDate) : isYmd(feedStart) ? ymd(feedStart) : date;
     const startMs = Date.parse(start + 'T00:00:00Z');
     const index: TimetableIndex = { files: [], stops: {} };
     const out = new Map<string, TimetableFile>();
     const taken = new Set<string>();
-    for (const [agency, table] of tables) {
+    // agencies in the archive's order; services in the calendar's order
+    const feedOrder = [...serviceDates.keys()];
+    const order = [
+      ...agencyOrder.filter((a) => tables.has(a)),
+      ...[...tables.keys()].filter((a) => !agencyOrder.includes(a)),
+    ];
+    for (const agency of order) {
+      const table = tables.get(agency)!;
+      table.orderServices(feedOrder);
       const name = agencyFile(agency, taken);
       index.files.push([agency, name]);
       for (const code of table.stops) {
@@ -496,12 +462,12 @@ export async function buildReferenceData(
   gtfsFile: string,
   outDir: string,
   onProgress: (text: string) => void = () => {},
-  now?: string,
+  options: BuildOptions = {},
 ): Promise<{ stops: number; routes: number; agencies: number; errors: RowErrors }> {
   onProgress('Haltes lezen…');
-  const { file: stopsFile, byCode } = await buildStops(chbFile, now);
+  const { file: stopsFile, byCode } = await buildStops(chbFile, options);
   onProgress('GTFS lezen…');
-  const built = await buildLines(gtfsFile, byCode, onProgress);
+  const built = await buildLines(gtfsFile, byCode, onProgress, options);
   mkdirSync(join(outDir, 'tt'), { recursive: true });
   writeGz(join(outDir, 'stops-nl.json.gz'), stopsFile);
   writeGz(join(outDir, 'lines-nl.json.gz'), built.lines);
@@ -517,13 +483,18 @@ export async function buildReferenceData(
   };
 }
 
-function newest(dir: string, test: RegExp): string {
-  const names = readdirSync(dir)
-    .filter((n) => test.test(n))
-    .sort();
-  const last = names[names.length - 1];
-  if (!last) throw new Error(`Geen invoerbestand (${String(test)}) in ${dir}`);
-  return join(dir, last);
+/** The sample inputs and their labels, as scripts/sample-inputs.ts writes them. */
+function sampleConfig(dir: string): { chb: string; gtfs: string; options: BuildOptions } {
+  const c = JSON.parse(readFileSync(join(dir, 'reference-data.json'), 'utf8')) as BuildOptions & {
+    chb: string;
+    gtfs: string;
+  };
+  const { chb, gtfs, ...options } = c;
+  return {
+    chb: join(dir, basename(chb)),
+    gtfs: join(dir, basename(gtfs)),
+    options: { modes: [], ...options },
+  };
 }
 
 async function main(argv: string[]): Promise<void> {
@@ -531,17 +502,35 @@ async function main(argv: string[]): Promise<void> {
     const i = argv.indexOf(name);
     return i >= 0 ? argv[i + 1] : undefined;
   };
-  const samples = resolve('resources/samples');
-  const chb = arg('--chb') ?? newest(samples, /^ExportCHB_.*\.xml(\.gz)?$/);
-  const gtfs = arg('--gtfs') ?? newest(samples, /^gtfs-.*\.zip$/);
+  const chbArg = arg('--chb');
+  const gtfsArg = arg('--gtfs');
+  let input: { chb: string; gtfs: string; options: BuildOptions };
+  if (chbArg && gtfsArg) {
+    input = {
+      chb: resolve(chbArg),
+      gtfs: resolve(gtfsArg),
+      options: {
+        modes: (arg('--modes') ?? 'bus,tram').split(',').filter((m) => m !== ''),
+        allVariants: argv.includes('--all-variants'),
+      },
+    };
+  } else if (!chbArg && !gtfsArg) {
+    input = sampleConfig(resolve('resources/samples'));
+  } else {
+    throw new Error(
+      'Gebruik: --chb <ExportCHB_….xml.gz> --gtfs <gtfs-nl.zip> [--out map] [--modes bus,tram] [--all-variants]',
+    );
+  }
   const out = resolve(arg('--out') ?? 'resources/data');
-  const r = await buildReferenceData(chb, gtfs, out, (t) => console.log(t));
+  const r = await buildReferenceData(input.chb, input.gtfs, out, (t) => console.log(t), input.options);
   console.log(`${r.stops} haltes, ${r.routes} routevarianten, ${r.agencies} vervoerders → ${out}`);
-  if (r.errors.count > 0)
+  if (r.errors.count > 0) {
     console.log(`${r.errors.count} ongeldige regels overgeslagen:\n  ${r.errors.list.join('\n  ')}`);
+  }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+// bundled scripts share one file, so the entry is told by the script's own name
+if (process.argv[1] !== undefined && /build-reference-data\.m?[jt]s$/.test(process.argv[1])) {
   main(process.argv.slice(2)).catch((err: unknown) => {
     console.error(err instanceof Error ? err.message : err);
     process.exit(1);

@@ -7,7 +7,10 @@ import yazl from 'yazl';
 export async function writeZip(file: string, files: Record<string, string | Buffer>): Promise<void> {
   const zip = new yazl.ZipFile();
   for (const [name, content] of Object.entries(files)) {
-    zip.addBuffer(typeof content === 'string' ? Buffer.from(content, 'utf8') : content, name);
+    // a fixed time, so the same content gives the same archive
+    zip.addBuffer(typeof content === 'string' ? Buffer.from(content, 'utf8') : content, name, {
+      mtime: new Date('2020-01-01T00:00:00Z'),
+    });
   }
   zip.end();
   const out = createWriteStream(file);

@@ -17,7 +17,8 @@ import {
 import { csvCompareFields, CSV_ITEM_KIND, isCsvKind, parseCsv } from '../../import/csv';
 import { download } from '../../import/download';
 import { importGtfs, listAgencies, type GtfsAgencyList, type KnownStop } from '../../import/gtfs';
-import { mergeImported, type MergeResult, type MergeStore } from '../../import/merge';
+import { mergeImported, type MergeResult } from '../../import/merge';
+import { concessionForStops, recordSource, type RefStore } from '../../refData';
 import { readAppSettings } from '../appSettings';
 import { host, type OpenFileOptions } from '../host';
 import { t } from '../i18n';
@@ -46,7 +47,7 @@ export interface ImportResult {
 }
 
 export interface ImportDeps {
-  store: () => MergeStore;
+  store: () => RefStore;
   by: () => string;
   /** The folder the national files are downloaded to. */
   downloadsDir: () => string;
@@ -54,42 +55,9 @@ export interface ImportDeps {
   openFile: (options: OpenFileOptions) => Promise<string | null>;
   /** Where the portal's index and the national feed are. */
   addresses: () => { chbIndexUrl: string; gtfsFeedUrl: string };
-  recordSource: (store: MergeStore, source: ImportSourceRecord, by: string) => void;
-  concessionForStops: (store: MergeStore, stopIds: readonly string[]) => string | null;
+  recordSource: (store: RefStore, source: ImportSourceRecord, by: string) => void;
+  concessionForStops: (store: RefStore, stopIds: readonly string[]) => string | null;
   now: () => Date;
-}
-
-/** Saves the record of the last load from one source (no history). */
-export function recordSource(store: MergeStore, source: ImportSourceRecord, by: string): void {
-  store.put('source', { ...source, importedAt: new Date().toISOString() }, by, { history: false });
-}
-
-/**
- * The concession most of the stops lie in, by their municipality; a tie goes to the
- * concession counted first; null when none counts.
- */
-export function concessionForStops(store: MergeStore, stopIds: readonly string[]): string | null {
-  const concessions = store.list('concession', null);
-  const stops = new Map<string, StoreItem | null>();
-  const counts = new Map<string, number>();
-  for (const id of stopIds) {
-    if (!stops.has(id)) stops.set(id, store.get('stop', id));
-    const m = stops.get(id)?.municipality;
-    if (typeof m !== 'string' || m === '') continue;
-    for (const c of concessions) {
-      if (Array.isArray(c.municipalities) && c.municipalities.includes(m))
-        counts.set(c.id, (counts.get(c.id) ?? 0) + 1);
-    }
-  }
-  let best: string | null = null;
-  let bestCount = 0;
-  for (const [id, n] of counts) {
-    if (n > bestCount) {
-      best = id;
-      bestCount = n;
-    }
-  }
-  return best;
 }
 
 function addressesFromSettings(): { chbIndexUrl: string; gtfsFeedUrl: string } {
@@ -109,7 +77,7 @@ const defaults: ImportDeps = {
   progress: (text) => state.shell.sendEvent('progress', text),
   openFile: (options) => host.openFile(options),
   addresses: addressesFromSettings,
-  recordSource,
+  recordSource: (store, source, by) => recordSource(store, { ...source }, by),
   concessionForStops,
   now: () => new Date(),
 };
@@ -141,7 +109,7 @@ const obj = (x: unknown): Record<string, unknown> =>
 const CANCELLED = (): ImportResult => ({ ok: false, message: t('Geannuleerd') });
 
 /** The store must still be the one the import began with. */
-function sameStore(deps: ImportDeps, store: MergeStore): MergeStore {
+function sameStore(deps: ImportDeps, store: RefStore): RefStore {
   if (deps.store() !== store)
     throw new Error('Het profiel is gewisseld tijdens het importeren; er is niets opgeslagen.');
   return store;
