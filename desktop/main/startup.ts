@@ -23,6 +23,7 @@ import { t } from './i18n';
 import { openProfileSession } from './openProfile';
 import { startStaticServer } from './pageServer';
 import { profileDb, profilesDir, profilesPath, readProfiles, writeProfiles } from './profiles';
+import { startRoadClosureFeeds } from './roadClosures';
 import { dispatch, registerIpc } from './requests';
 import { applySecurity, EXPORT_PARTITION } from './security';
 import { createSplash, splash } from './splash';
@@ -274,6 +275,7 @@ export async function startApp(p: Platform): Promise<void> {
   createWindow();
   // 10. road-closure feeds load their cache; their change notice clears the overview cache and
   //     sends roadClosuresChanged to the main window
+  startRoadClosureFeeds();
   // 11. the road-closure tick
   const tick = () => {
     // when rcOn(): refresh the due feeds, failures ignored
