@@ -122,7 +122,7 @@ describe('delivered stops', () => {
       date: '2026-12-01',
       count: 99,
     });
-    expect(await bundledLinesInfo()).toMatchObject({ routes: 16, agencies: ['QLN', 'UOV', 'XFIC'] });
+    expect(await bundledLinesInfo()).toMatchObject({ routes: 17, agencies: ['QLN', 'UOV', 'XFIC'] });
     const f = stopsFile();
     writeGz('stops-nl.json.gz', { ...f, date: '2027-01-02', rows: f.rows.slice(0, 3) });
     expect(await bundledInfo()).toMatchObject({ date: '2027-01-02', count: 3 });
@@ -134,7 +134,7 @@ describe('delivered lines', () => {
     const s = await seeded();
     await loadBundledStops(s, ['ZH'], { by: BY });
     const r = await loadBundledLines(s, ['qln'], ['ZH'], { by: BY });
-    expect(r).toEqual({ lines: 5, routes: 12, conflicts: 0, updated: 0, created: 17, date: '2026-12-01' });
+    expect(r).toEqual({ lines: 5, routes: 13, conflicts: 0, updated: 0, created: 18, date: '2026-12-01' });
     expect(s.get('line', 'gtfs:qln:80161')).toMatchObject({
       carrier: 'qln',
       number: '161',

@@ -382,6 +382,15 @@ const LINES_DEF: SampleLine[] = [
         run: [2, 2, 2, 3, 2, 2, 2, 2, 2, 2, 2, 2, 2],
         departures: shift(DAY, 25),
       },
+      // weekday evening trips end at the bus station
+      {
+        dir: '0',
+        shapeId: '9016402',
+        headsign: 'Moerkerk Busstation',
+        stops: path('25/1 26/1 48/1 27/1 7/1 3/1 46/1 8/1 14/1 15/1 16/1'),
+        run: [2, 2, 2, 3, 2, 2, 2, 2, 2, 2],
+        departures: [{ service: 'werkdag', from: '21:40', to: '23:40', every: 60 }],
+      },
       {
         dir: '1',
         shapeId: '9016411',

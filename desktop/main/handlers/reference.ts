@@ -22,10 +22,8 @@ import { requireStore } from '../state';
 import { asId } from './items';
 import type { Handlers } from './types';
 
-export const LIST_MAX = 500;
-
 export interface ReferenceDeps {
-  store: () => RefStore & { flush?: () => boolean };
+  store: () => RefStore;
   by: () => string;
   logEvent: (
     type: string,
@@ -38,11 +36,15 @@ export interface ReferenceDeps {
 
 const defaults: ReferenceDeps = { store: requireStore, by, logEvent };
 
-/** A list of ids as a page sends it; absent means none. */
+export const LIST_MAX = 5000;
+
+/** A list of ids as a page sends it: absent means none; texts only, cut to a sane length. */
 export function asTextList(v: unknown, what = 'lijst'): string[] {
   if (v === undefined || v === null) return [];
-  if (!Array.isArray(v) || v.length > LIST_MAX) throw new Error(t('Ongeldige {0}.', what));
-  return v.filter((x): x is string => typeof x === 'string' && x !== '' && x.length <= 200);
+  if (!Array.isArray(v)) throw new Error(t('Ongeldige {0}.', what));
+  return v
+    .slice(0, LIST_MAX)
+    .filter((x): x is string => typeof x === 'string' && x !== '' && x.length <= 200);
 }
 
 export function createReferenceHandlers(deps: ReferenceDeps = defaults): Handlers {
