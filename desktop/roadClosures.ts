@@ -86,7 +86,11 @@ export async function fetchFeed(
     timeoutMs,
   );
   try {
-    const res = await fetch(new URL(def.path, baseUrl), { signal: abort.signal });
+    // identity: the file is gzip itself, and must reach the gunzip below as it is
+    const res = await fetch(new URL(def.path, baseUrl), {
+      signal: abort.signal,
+      headers: { 'accept-encoding': 'identity' },
+    });
     if (!res.ok || !res.body) {
       await res.body?.cancel().catch(() => {});
       throw new Error(`NDW gaf HTTP ${res.status}`);
@@ -316,6 +320,8 @@ export function createRoadClosureFeeds(options: RoadClosureFeedsOptions = {}) {
         } catch {
           // the list in memory still serves; the old file stays
         }
+      } catch {
+        // a refresh never fails its caller; what was merged stays merged
       } finally {
         busy = false;
         notify();
