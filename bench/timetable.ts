@@ -1,0 +1,180 @@
+/**
+ * Timetable queries over a generated timetable of national size: departures at a busy
+ * stop on a date and all trips of one line's routes on a date, in milliseconds per
+ * query after the first load, and the first load's time and memory.
+ *
+ *   node scripts/run-ts.mjs bench/timetable.ts            (75 000 trips, 60 agencies)
+ *   node scripts/run-ts.mjs bench/timetable.ts --full     (750 000 trips, 300 agencies)
+ *   node scripts/run-ts.mjs bench/timetable.ts <trips> <agencies>
+ */
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { Timetable } from '../desktop/timetable';
+import type { TimetableFile, TimetableIndex, TimetablePattern } from '../desktop/timetableCore';
+
+const args = process.argv.slice(2);
+const full = args.includes('--full');
+const nums = args.filter((a) => /^\d+$/.test(a)).map(Number);
+const TRIPS = nums[0] ?? (full ? 750_000 : 75_000);
+const AGENCIES = nums[1] ?? (full ? 300 : 60);
+const DAYS = 365;
+const START = '2026-12-14';
+const DATE = '2027-01-13'; // a Wednesday
+const BUSY = 'NL:Q:BUSY0001';
+
+/** A small deterministic generator, so runs compare. */
+function rng(seed: number) {
+  let x = seed >>> 0 || 1;
+  return () => {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    return (x >>> 0) / 2 ** 32;
+  };
+}
+
+function services(): number[][] {
+  const week = (days: number[]) => {
+    const out: number[] = [];
+    for (let d = 0; d < DAYS; d++) if (days.includes((d + 1) % 7)) out.push(d); // START is a Monday
+    return out;
+  };
+  return [week([1, 2, 3, 4, 5]), week([6]), week([0]), week([5, 6]), week([1, 2, 3, 4, 5, 6])];
+}
+
+function agencyFile(a: number, trips: number, rand: () => number, index: TimetableIndex): TimetableFile {
+  const stopCount = 200 + Math.round(trips / 20);
+  const stops = Array.from(
+    { length: stopCount },
+    (_, i) => `NL:Q:${String(a).padStart(3, '0')}${String(i).padStart(5, '0')}`,
+  );
+  // the big agencies all call at one busy station
+  const busy = a < 12;
+  if (busy) stops.push(BUSY);
+  const patterns: TimetablePattern[] = [];
+  let left = trips;
+  let line = 0;
+  while (left > 0) {
+    line++;
+    const length = 15 + Math.floor(rand() * 30);
+    const route: number[] = [];
+    for (let i = 0; i < length; i++) route.push(Math.floor(rand() * stopCount));
+    if (busy && line % 3 === 0) route[0] = stops.length - 1;
+    for (const dir of ['0', '1']) {
+      const s = dir === '0' ? route : [...route].reverse();
+      for (let v = 0; v < 2 && left > 0; v++) {
+        const variant = v === 0 ? s : s.slice(0, Math.max(2, s.length - 5));
+        const rows = [0, 1].map((k) => {
+          const row = [0];
+          for (let i = 1; i < variant.length; i++) row.push(row[i - 1]! + 1 + ((i + k) % 3));
+          return row;
+        });
+        const n = Math.min(left, v === 0 ? 60 + Math.floor(rand() * 60) : 10);
+        left -= n;
+        const t: [number, number, number][] = [];
+        for (let i = 0; i < n; i++) t.push([i % 2, i % 5, 5 * 3600 + Math.floor((i * 20 * 3600) / n)]);
+        patterns.push({
+          s: variant,
+          t,
+          o: rows,
+          n: String(line),
+          h: `Eindpunt ${line}${dir}`,
+          r: `${a}-${line}`,
+          d: dir,
+          sh: `${a}-${line}-${dir}-${v}`,
+        });
+      }
+    }
+  }
+  const id = `AG${a}`;
+  for (const p of patterns) {
+    for (const i of p.s) {
+      const code = stops[i]!;
+      const list = (index.stops[code] ??= []);
+      if (!list.includes(id)) list.push(id);
+    }
+  }
+  return { start: START, end: '20271213', services: services(), stops, patterns };
+}
+
+function generate(dir: string): { bytes: number; ms: number } {
+  const t0 = performance.now();
+  const rand = rng(42);
+  const index: TimetableIndex = { files: [], stops: {} };
+  // a few large agencies and many small ones, as in the national feed
+  const weights = Array.from({ length: AGENCIES }, (_, i) => (i < 10 ? 12 : 1));
+  const total = weights.reduce((x, y) => x + y, 0);
+  let bytes = 0;
+  for (let a = 0; a < AGENCIES; a++) {
+    const trips = Math.max(20, Math.round((TRIPS * weights[a]!) / total));
+    const data = gzipSync(JSON.stringify(agencyFile(a, trips, rand, index)));
+    bytes += data.length;
+    writeFileSync(join(dir, `ag${a}.json.gz`), data);
+    index.files.push([`AG${a}`, `ag${a}`]);
+  }
+  const data = gzipSync(JSON.stringify(index));
+  bytes += data.length;
+  writeFileSync(join(dir, 'index.json.gz'), data);
+  return { bytes, ms: performance.now() - t0 };
+}
+
+async function timed<T>(work: () => Promise<T>): Promise<{ ms: number; value: T }> {
+  const t0 = performance.now();
+  const value = await work();
+  return { ms: performance.now() - t0, value };
+}
+
+async function perQuery(runs: number, work: () => Promise<unknown>): Promise<number> {
+  const t0 = performance.now();
+  for (let i = 0; i < runs; i++) await work();
+  return (performance.now() - t0) / runs;
+}
+
+const mb = (b: number) => (b / 1024 / 1024).toFixed(1).replace('.', ',') + ' MB';
+const ms = (x: number) => x.toFixed(2).replace('.', ',') + ' ms';
+
+async function main() {
+  const dir = join(tmpdir(), `delvane-bench-tt-${process.pid}`);
+  mkdirSync(dir, { recursive: true });
+  try {
+    console.log(`Dienstregeling: ${TRIPS} ritten over ${AGENCIES} vervoerdersbestanden`);
+    const gen = generate(dir);
+    console.log(`aangemaakt in ${ms(gen.ms)}, ${mb(gen.bytes)} gecomprimeerd`);
+
+    const tt = new Timetable(() => dir);
+    (globalThis as { gc?: () => void }).gc?.();
+    const heap0 = process.memoryUsage().heapUsed;
+    const info = await timed(() => tt.info());
+    console.log(`index en eerste bestand: ${ms(info.ms)}`);
+    const first = await timed(() => tt.stopDepartures(BUSY, DATE));
+    (globalThis as { gc?: () => void }).gc?.();
+    const heap1 = process.memoryUsage().heapUsed;
+    const agencies = (await tt.stopAgencies(BUSY)).length;
+    console.log(
+      `eerste vertrekstaat drukke halte (${agencies} bestanden geladen): ${ms(first.ms)}, geheugen +${mb(heap1 - heap0)}`,
+    );
+    console.log(`  ${first.value.length} vertrekken op ${DATE}`);
+
+    const dep = await perQuery(50, () => tt.stopDepartures(BUSY, DATE));
+    console.log(`vertrekstaat drukke halte: ${ms(dep)} per vraag`);
+
+    const routeIds = ['0-3', '0-4'];
+    const tripsFirst = await timed(() => tt.routeTrips(['AG0'], routeIds, DATE));
+    const trip = await perQuery(200, () => tt.routeTrips(['AG0'], routeIds, DATE));
+    console.log(`ritten van één lijn (${tripsFirst.value.length} ritten): ${ms(trip)} per vraag`);
+
+    const all = await timed(async () => {
+      for (let a = 0; a < AGENCIES; a++) await tt.load(`AG${a}`);
+    });
+    (globalThis as { gc?: () => void }).gc?.();
+    console.log(
+      `alle bestanden geladen: ${ms(all.ms)} erbij, geheugen totaal +${mb(process.memoryUsage().heapUsed - heap0)}`,
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
