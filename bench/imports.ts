@@ -1,5 +1,6 @@
 // The national imports against bare passes over the same files, as ratios, with peak memory.
 // Usage: node scripts/run-ts.mjs bench/imports.ts [scale=0.1 | full] [chb | gtfs]
+// Without the second argument it also times the reference-data builder over both files.
 // scale 1 (full) is national size: about 45,000 quays with dated records, and a GTFS
 // archive of 750,000 trips and 15 million stop times. Each timed pass runs in a child
 // process of its own, so its peak memory is its own. Targets: within 2x of the bare
@@ -8,13 +9,14 @@ import { spawnSync } from 'node:child_process';
 import { createReadStream, createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { once } from 'node:events';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { createGunzip, createGzip } from 'node:zlib';
 import { SaxesParser } from 'saxes';
 import yazl from 'yazl';
 import { parseChb, CHB_STATUSES } from '../desktop/import/chb';
 import { importGtfs, openZip } from '../desktop/import/gtfs';
+import { buildReferenceData } from '../scripts/build-reference-data';
 
 const QUAYS = 45_000;
 const TRIPS = 750_000;
@@ -221,9 +223,15 @@ async function bareUnzip(file: string): Promise<number> {
   return lines;
 }
 
-async function phase(name: string, file: string): Promise<void> {
+async function phase(name: string, file: string, second = ''): Promise<void> {
   const t0 = performance.now();
   let detail = '';
+  if (name === 'build') {
+    const r = await buildReferenceData(file, second, join(dirname(file), 'data'), () => {}, {
+      modes: ['bus', 'tram'],
+    });
+    detail = `${r.stops} haltes, ${r.routes} routevarianten, ${r.agencies} dienstregelingen`;
+  }
   if (name === 'saxes') detail = `${await bareSaxes(file)} elementen`;
   else if (name === 'chb') {
     const stops = await parseChb(file, {
@@ -249,15 +257,17 @@ async function phase(name: string, file: string): Promise<void> {
   console.log(JSON.stringify({ ms, peakMb: process.resourceUsage().maxRSS / 1024, detail }));
 }
 
-function run(name: string, file: string): { ms: number; peakMb: number; detail: string } {
-  const r = spawnSync(process.execPath, [process.argv[1]!, '--phase', name, file], { encoding: 'utf8' });
+function run(name: string, file: string, second = ''): { ms: number; peakMb: number; detail: string } {
+  const r = spawnSync(process.execPath, [process.argv[1]!, '--phase', name, file, second], {
+    encoding: 'utf8',
+  });
   if (r.status !== 0) throw new Error(`${name} mislukt: ${r.stderr}`);
   return JSON.parse(r.stdout.trim().split('\n').pop()!) as { ms: number; peakMb: number; detail: string };
 }
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
-  if (args[0] === '--phase') return phase(args[1]!, args[2]!);
+  if (args[0] === '--phase') return phase(args[1]!, args[2]!, args[3]);
   const scale = args[0] === 'full' ? 1 : Number(args[0] ?? 0.1);
   if (!(scale > 0)) throw new Error('Gebruik: bench/imports.ts [schaal | full]');
   const s = sizes(scale);
@@ -283,6 +293,12 @@ async function main(): Promise<void> {
         run('gtfs', zip),
         run('unzip', zip),
       ]);
+    }
+    if (only === undefined) {
+      const b = run('build', chb, zip);
+      console.log(
+        `Referentiedata bouwen: ${(b.ms / 1000).toFixed(2)} s, piekgeheugen ${b.peakMb.toFixed(0)} MB; ${b.detail}`,
+      );
     }
     for (const [label, real, bare] of rows) {
       console.log(

@@ -4,11 +4,12 @@
  * row error "Regel n: …" when it cannot.
  */
 import { readFileSync } from 'node:fs';
+import type { CsvKind } from '../../src/shared/imports';
 import { guessProvince } from '../../src/shared/provinces';
 import type { StoreItem } from '../../src/shared/types';
 import { parseCsvLine } from './gtfs';
 
-export type CsvKind = 'stops' | 'buses' | 'lines';
+export type { CsvKind };
 
 /** Required and optional columns per table kind. */
 export const CSV_COLUMNS: Readonly<

@@ -163,15 +163,15 @@ export interface ApiMethods {
   /** Settles an import conflict. */
   resolveConflict(id: string, choice: 'imported' | 'local'): Promise<null>;
   /** Imports the national stop file. */
-  importChb(options?: Plain): Promise<Plain>;
+  importChb(options: import('./imports').ChbImportRequest): Promise<import('./imports').ImportResult>;
   /** Lets the user choose a GTFS archive. */
-  gtfsPick(): Promise<Plain>;
+  gtfsPick(): Promise<import('./imports').GtfsAgencyList | null>;
   /** Downloads the national GTFS feed. */
-  gtfsDownload(): Promise<Plain>;
+  gtfsDownload(): Promise<import('./imports').GtfsAgencyList>;
   /** Imports agencies of a GTFS archive. */
-  importGtfs(options?: Plain): Promise<Plain>;
+  importGtfs(options: import('./imports').GtfsImportRequest): Promise<import('./imports').ImportResult>;
   /** Imports a CSV file of stops, buses or lines. */
-  importCsv(kind: string): Promise<Plain>;
+  importCsv(kind: import('./imports').CsvKind): Promise<import('./imports').ImportResult>;
 
   // timetable, stops, hubs and road closures
   /** The timetable summary. */

@@ -6,6 +6,7 @@
  */
 import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import type { ImportResult } from '../../../src/shared/imports';
 import type { StoreItem } from '../../../src/shared/types';
 import {
   CHB_STATUSES,
@@ -37,13 +38,6 @@ export interface ImportSourceRecord {
   counts: Record<string, number>;
   source: string;
   sourceDate?: string;
-}
-
-export interface ImportResult {
-  ok: boolean;
-  message: string;
-  counts?: MergeResult;
-  conflicts?: number;
 }
 
 export interface ImportDeps {
