@@ -141,6 +141,12 @@ describe('parseCsv', () => {
     expect(csvCompareFields(items[0]!).at(-1)).toBe('restrictions');
   });
 
+  it('skips a line row without a number', () => {
+    const { items, errors } = parseCsv('lines', file('lijnnummer;naam\n;Zonder\n7;Met\n'), ctx);
+    expect(errors).toEqual(['Regel 2: leeg lijnnummer']);
+    expect(items.map((l) => l.id)).toEqual(['csv:C1:7']);
+  });
+
   it.each([
     ['0', []],
     ['', []],

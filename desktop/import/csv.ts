@@ -194,6 +194,11 @@ export function parseCsv(
       }
       case 'lines': {
         const number = str(get('lijnnummer'));
+        // without a number every such row would land on one id
+        if (number === '') {
+          errors.push(`Regel ${n}: leeg lijnnummer`);
+          return;
+        }
         const interval = num(get('interval_min'));
         items.push({
           id: `csv:${ctx.carrier}:${number}`,
