@@ -465,3 +465,24 @@ describe('municipality list', () => {
     expect(await municipalities()).toEqual([]);
   });
 });
+
+describe('reference requests', () => {
+  const sender: Sender = { url: 'http://127.0.0.1:47821/' };
+
+  it('loads lines and sets their directions from the hubs; the notice can be put away', async () => {
+    const s = await seeded();
+    const h = createReferenceHandlers({ store: () => s, by: () => BY, logEvent: vi.fn() });
+    await h.loadBundledStops!(sender, ['ZH']);
+    const r = await h.loadBundledLines!(sender, ['qln'], null);
+    expect(r).toMatchObject({ lines: 5 });
+    // direction 1 of line 163 leaves the hub, so it became A
+    expect(s.get('route', 'gtfs:80163:1:9016311')?.direction).toBe('A');
+    await expect(h.loadBundledStops!(sender, 'ZH')).rejects.toThrow('Ongeldige provincielijst.');
+
+    expect(h.dataUpdateNotice!(sender)).toBeNull();
+    s.setSetting('dataUpdate', { at: 'x' });
+    expect(h.dataUpdateNotice!(sender)).toEqual({ at: 'x' });
+    expect(h.dismissDataUpdateNotice!(sender)).toBe(true);
+    expect(h.dataUpdateNotice!(sender)).toBeNull();
+  });
+});

@@ -52,7 +52,7 @@ export function createReferenceHandlers(deps: ReferenceDeps = defaults): Handler
   installReferenceSteps();
   return {
     municipalities: () => municipalities(),
-    loadBundledStops: (_s, provinces) =>
+    loadBundledStops: async (_s, provinces) =>
       loadBundledStops(deps.store(), asTextList(provinces, 'provincielijst'), { by: deps.by() }),
     loadBundledLines: async (_s, carrierIds, provinces) => {
       const store = deps.store();
