@@ -42,6 +42,8 @@ export function resolveRequest(root: string, address: string): Resolved {
     return { status: 400 };
   }
   if (path.includes('\0')) return { status: 400 };
+  // a backslash separates folders on Windows; treat it so everywhere
+  path = path.replace(/\\/g, '/');
   const full = resolve(join(base, path));
   if (full !== base && !full.startsWith(base + sep)) return { status: 403 };
   try {

@@ -73,13 +73,13 @@ export function createSplash(preview: boolean): AppWindow {
       win.show();
       win.focus();
       splash.shownAt = Date.now();
-      if (ENV.devUrl) console.log('[venster] startscherm getoond');
+      if (ENV.devUrl) console.log(`[venster] startscherm getoond @${splash.shownAt}`);
       done();
     });
     splash.win = win;
     win.once('closed', () => {
       if (splash.win === win) splash.win = null;
-      if (ENV.devUrl) console.log('[venster] startscherm gesloten');
+      if (ENV.devUrl) console.log(`[venster] startscherm gesloten @${Date.now()}`);
     });
   } else {
     win.once('ready-to-show', () => {

@@ -38,7 +38,7 @@ export async function revealMain(): Promise<void> {
     if (!still) return;
     still.maximize();
     still.show();
-    if (ENV.devUrl) console.log('[venster] hoofdvenster getoond');
+    if (ENV.devUrl) console.log(`[venster] hoofdvenster getoond @${Date.now()}`);
     closeSplash(splash.win);
   } finally {
     revealing = false;

@@ -580,7 +580,10 @@ export class ChromiumWindow implements AppWindow {
 
   async capturePage(): Promise<Buffer> {
     const page = await this.page;
-    return page.screenshot({ type: 'png' });
+    // Straight from the page: the driver's own screenshot would reset the zoom set above.
+    const session = await this.cdpSession(page);
+    const shot = (await session.send('Page.captureScreenshot', { format: 'png' })) as { data: string };
+    return Buffer.from(shot.data, 'base64');
   }
 
   async printToPDF(options: PdfOptions): Promise<Buffer> {

@@ -4,12 +4,34 @@ import { cleanup, startApp } from '../helpers/app';
 afterAll(cleanup);
 
 describe('the program', () => {
-  it('starts, answers through the bridge, and a second start brings the first forward', async () => {
+  it('starts, answers through the bridge, refuses foreign senders, and a second start brings the first forward', async () => {
     const app = await startApp();
     const config = await app.api<{ origin: string; isDev: boolean; appVersion: string }>('getConfig');
     expect(config.origin).toBe(app.devUrl);
     expect(config.isDev).toBe(true);
     expect(config.appVersion).toMatch(/^\d+\.\d+\.\d+/);
+    // without a splash the main window is shown at once
+    expect(app.logs.some((l) => l.text.includes('startscherm'))).toBe(false);
+    await app.waitForLog(/hoofdvenster getoond/);
+
+    // the page sees exactly one bridge object; a request that fails keeps its text
+    const members = await app.page.evaluate(
+      () => Object.keys((window as unknown as { api: object }).api).length,
+    );
+    expect(members).toBe(143 + 1 + 5);
+    await expect(app.api('openEnvFolder')).rejects.toThrow('Kies eerst een profiel.');
+
+    // a page of another origin in the same browser gets the bridge but no answers
+    const foreign = await app.context!.newPage();
+    await foreign.goto(app.devUrl!.replace('127.0.0.1', 'localhost') + '/');
+    const refused = await foreign.evaluate(() =>
+      (window as unknown as { api: { getConfig(): Promise<unknown> } }).api.getConfig().then(
+        () => 'answered',
+        (e: Error) => e.message,
+      ),
+    );
+    expect(refused).toBe('Geweigerd: onbekende afzender');
+    await foreign.close();
 
     const second = await startApp({ userData: app.userData, attach: false });
     expect(await second.exited()).toBe(0);
