@@ -33,7 +33,7 @@ class FakeWindow implements Partial<AppWindow> {
   static nextId = 1;
   readonly id = FakeWindow.nextId++;
   destroyed = false;
-  url = '';
+  loaded = '';
   scripts: string[] = [];
   prints = 0;
   guard: ((url: string) => boolean) | null = null;
@@ -42,7 +42,7 @@ class FakeWindow implements Partial<AppWindow> {
     readonly world: World,
   ) {}
   loadURL = async (url: string) => {
-    this.url = url;
+    this.loaded = url;
     if (this.world.failLoad) throw new Error('laden mislukt');
     if (this.world.readyAfterLoad) queueMicrotask(() => this.world.send(this, 'printReady'));
   };
@@ -288,7 +288,7 @@ describe('exports through fake windows', () => {
       'chauffeursmap-omleidingen-2026-03-01-EN.pdf',
       'chauffeursmap-omleidingen-2026-03-01-NL.pdf',
     ]);
-    expect(world.windows.map((w) => w.url)).toEqual([
+    expect(world.windows.map((w) => w.loaded)).toEqual([
       'http://127.0.0.1:47823/#/print-many/d-1,d%2C2,d%203?lang=nl',
       'http://127.0.0.1:47823/#/print-many/d-1,d%2C2,d%203?lang=en',
     ]);
@@ -332,7 +332,7 @@ describe('exports through fake windows', () => {
       expect(await pageCount(path!)).toBe(pages);
       const w = world.windows[0]!;
       expect(w.prints).toBe(prints);
-      expect(w.url).toBe('http://127.0.0.1:47823/#/print/d-x%2F1?lang=nl');
+      expect(w.loaded).toBe('http://127.0.0.1:47823/#/print/d-x%2F1?lang=nl');
       expect(w.options).toMatchObject({ partition: EXPORT_PARTITION, width: 800, height: 700 });
       if (sheets > 1) expect(w.scripts.at(-1)).toContain('delete el.dataset.dvDisplay');
       expect(w.destroyed).toBe(true);
@@ -364,7 +364,7 @@ describe('exports through fake windows', () => {
       langs: ['nl'],
     });
     const w = world.windows[0]!;
-    expect(w.url).toBe('http://127.0.0.1:47823/#/print/d-1/png?lang=nl');
+    expect(w.loaded).toBe('http://127.0.0.1:47823/#/print/d-1/png?lang=nl');
     expect(w.options).toMatchObject({ width: 1600, height: 700 });
     expect(
       w.scripts.filter((s) => s.includes('translateY')).map((s) => /translateY\((-?\d+)px\)/.exec(s)?.[1]),
@@ -397,7 +397,7 @@ describe('exports through fake windows', () => {
     ).rejects.toThrow('afdrukken mislukt');
     expect(readdirSync(dir)).toEqual(['Halte Markt verplaatst-NL.pdf']);
     expect(world.windows.every((w) => w.destroyed)).toBe(true);
-    expect(world.windows[0]!.url).toMatch(
+    expect(world.windows[0]!.loaded).toMatch(
       /^http:\/\/127\.0\.0\.1:47823\/#\/print-stop\/[A-Za-z0-9_-]+\?lang=nl$/,
     );
   });
@@ -430,8 +430,8 @@ describe('exports through fake windows', () => {
       width: 800,
       height: 1100,
     });
-    expect(Buffer.from(w.url.split('base64,')[1]!, 'base64').toString('utf8')).toBe('<h1>Omleiding</h1>');
-    expect(w.guard!(w.url)).toBe(true);
+    expect(Buffer.from(w.loaded.split('base64,')[1]!, 'base64').toString('utf8')).toBe('<h1>Omleiding</h1>');
+    expect(w.guard!(w.loaded)).toBe(true);
     expect(w.guard!('https://example.com/')).toBe(false);
     expect(w.destroyed).toBe(true);
   });
@@ -441,7 +441,7 @@ describe('exports through fake windows', () => {
     const pdf = await ex.htmlToPdf('<p>Factuur</p>');
     expect((await PDFDocument.load(pdf)).getPageCount()).toBe(1);
     const w = world.windows[0]!;
-    expect(w.url).toMatch(/^file:\/\/.*\/delvane-[0-9a-f]{16}\.html$/);
+    expect(w.loaded).toMatch(/^file:\/\/.*\/delvane-[0-9a-f]{16}\.html$/);
     expect(w.options).toMatchObject({ partition: PDF_PARTITION, javascript: false, bridge: false });
     world.failPrint = true;
     await expect(ex.htmlToPdf('<p>x</p>')).rejects.toThrow('afdrukken mislukt');

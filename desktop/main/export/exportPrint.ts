@@ -245,14 +245,17 @@ export function createExporter(deps: ExportDeps): Exporter {
       const loading = win.loadURL(job.url);
       loading.catch(() => {});
       // a page that never finishes loading is printed when its limit has passed
-      const first = await Promise.race([
-        loading.then(() => 'loaded' as const),
-        wait.ready.then(() => 'waited' as const),
-      ]);
-      if (first === 'loaded') {
-        if (job.zoom !== undefined) await win.setZoomFactor(job.zoom);
-        await wait.ready;
+      let limitTimer: ReturnType<typeof setTimeout> | undefined;
+      const limit = new Promise<'limit'>((r) => {
+        limitTimer = setTimeout(() => r('limit'), job.limitMs);
+      });
+      try {
+        const first = await Promise.race([loading.then(() => 'loaded' as const), limit]);
+        if (first === 'loaded' && job.zoom !== undefined) await win.setZoomFactor(job.zoom);
+      } finally {
+        clearTimeout(limitTimer);
       }
+      await wait.ready;
       await deps.sleep(job.afterReadyMs);
       if (win.isDestroyed()) throw new Error('Het exportvenster is gesloten.');
       return await job.work(win);
