@@ -16,7 +16,7 @@ import {
   warnLowDisk,
 } from '../diskSpace';
 import { online } from '../online';
-import { setPlatform } from './app';
+import { hasPlatform, platform, setPlatform } from './app';
 import { ENV } from './config';
 import { setHost } from './host';
 import { t } from './i18n';
@@ -55,8 +55,6 @@ export const lifecycle = {
   lastErrorDialog: 0,
   timers: [] as NodeJS.Timeout[],
 };
-
-let shell: Platform | null = null;
 
 // ---- periodic passes, armed at load ----
 
@@ -177,12 +175,12 @@ export function friendlyError(error: unknown): void {
   });
   box
     .then(async (answer) => {
-      if (answer !== 1 || !shell) return;
+      if (answer !== 1 || !hasPlatform()) return;
       // A restart must not throw away changes the disk would not take.
       if (!(await quitGuard())) return;
       lifecycle.quitAnyway = true;
-      shell.app.relaunch();
-      shell.app.exit(0);
+      platform().app.relaunch();
+      platform().app.exit(0);
     })
     .catch(() => {});
 }
@@ -305,7 +303,6 @@ async function failStart(p: Platform, error: unknown): Promise<void> {
 
 /** Everything at load time, then the start once the platform is ready. */
 export async function boot(p: Platform): Promise<void> {
-  shell = p;
   setPlatform(p);
   // 1–2. modes and the user-data folder
   state.mode = ENV.mode;

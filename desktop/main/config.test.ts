@@ -1,0 +1,82 @@
+import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { envSearchPaths, FROM_ENVIRONMENT, loadConfig, readEnvironment } from './config';
+
+const dir = mkdtempSync(join(tmpdir(), 'config-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('environment switches', () => {
+  const DEV = 'http://127.0.0.1:5173';
+  it.each([
+    [{}, 'normal', 47821, 'http://127.0.0.1:47821'],
+    [{ KADRANO_DEMO: '1' }, 'normal', 47821, 'http://127.0.0.1:47821'],
+    [{ KADRANO_TEST: '1' }, 'normal', 47821, 'http://127.0.0.1:47821'],
+    [{ KADRANO_DEV_URL: DEV }, 'normal', 47821, DEV],
+    [{ KADRANO_DEV_URL: DEV, KADRANO_DEMO: '1' }, 'demo', 47822, DEV],
+    [{ KADRANO_DEV_URL: DEV, KADRANO_TEST: '1' }, 'test', 47823, DEV],
+    [{ KADRANO_DEV_URL: `${DEV}/` }, 'normal', 47821, DEV],
+  ])('%o is %s on port %i with origin %s', (env, mode, port, origin) => {
+    const e = readEnvironment(env);
+    expect([e.mode, e.prodPort, e.origin]).toEqual([mode, port, origin]);
+  });
+
+  it('reads the development switches only with a development address', () => {
+    const hooks = {
+      KADRANO_USER_DATA: '/tmp/u',
+      KADRANO_DEBUG_PORT: '9222',
+      KADRANO_TEST_EXPORT_DIR: '/tmp/x',
+      KADRANO_TEST_AUTOCONFIRM: '1',
+      KADRANO_NO_SPLASH: '1',
+    };
+    const without = readEnvironment(hooks);
+    expect([
+      without.userDataOverride,
+      without.debugPort,
+      without.testExportDir,
+      without.testAutoConfirm,
+    ]).toEqual([null, null, null, false]);
+    expect(without.noSplash).toBe(true);
+    const withDev = readEnvironment({ ...hooks, KADRANO_DEV_URL: 'http://127.0.0.1:1' });
+    expect([
+      withDev.userDataOverride,
+      withDev.debugPort,
+      withDev.testExportDir,
+      withDev.testAutoConfirm,
+    ]).toEqual(['/tmp/u', 9222, '/tmp/x', true]);
+  });
+});
+
+describe('map key', () => {
+  const userData = join(dir, 'user');
+  const work = join(dir, 'work');
+  mkdirSync(userData);
+  mkdirSync(work);
+  const paths = envSearchPaths(userData, 'http://dev', join(dir, 'exe'), work);
+
+  it('looks in the user-data folder first, then the working folder in development', () => {
+    expect(paths).toEqual([join(userData, '.env'), join(work, '.env')]);
+    expect(envSearchPaths(userData, null, join(dir, 'exe'), work)[1]).toBe(join(dir, 'exe', '.env'));
+  });
+
+  it('takes the first file with a key, skipping empty keys and folders that cannot be read', () => {
+    expect(loadConfig(paths, {})).toEqual({ key: null, file: null });
+    writeFileSync(join(work, '.env'), '# comment\nGOOGLE_MAPS_API_KEY= werk \n');
+    mkdirSync(join(userData, '.env'));
+    expect(loadConfig(paths, {})).toEqual({ key: 'werk', file: join(work, '.env') });
+    rmSync(join(userData, '.env'), { recursive: true });
+    writeFileSync(join(userData, '.env'), 'GOOGLE_MAPS_API_KEY=\n');
+    expect(loadConfig(paths, {}).file).toBe(join(work, '.env'));
+    writeFileSync(join(userData, '.env'), 'GOOGLE_MAPS_API_KEY=eigen\n');
+    expect(loadConfig(paths, {})).toEqual({ key: 'eigen', file: join(userData, '.env') });
+  });
+
+  it('lets the environment variable win over every file', () => {
+    expect(loadConfig(paths, { GOOGLE_MAPS_API_KEY: ' omg ' })).toEqual({
+      key: 'omg',
+      file: FROM_ENVIRONMENT,
+    });
+    expect(loadConfig(paths, { GOOGLE_MAPS_API_KEY: '  ' }).key).toBe('eigen');
+  });
+});

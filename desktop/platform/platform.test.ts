@@ -1,0 +1,85 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { findBrowser, hasDisplay } from './browser';
+import { moveToFreedesktopTrash } from './desktop';
+import { acquireInstanceLock } from './instance';
+import { defaultUserData } from './paths';
+import { decodeBytes, encodeBytes } from './wire';
+
+const dir = mkdtempSync(join(tmpdir(), 'platform-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('folders and browser', () => {
+  it.each([
+    ['linux', { HOME: '/h' }, '/h/.config/Delvane'],
+    ['linux', { HOME: '/h', XDG_CONFIG_HOME: '/x' }, '/x/Delvane'],
+    ['darwin', { HOME: '/h' }, '/h/Library/Application Support/Delvane'],
+  ] as const)('%s %o keeps user data in %s', (platform, env, path) => {
+    expect(defaultUserData(env, platform)).toBe(path);
+  });
+
+  it('finds a browser only where it is, with a Dutch error otherwise', () => {
+    const bin = join(dir, 'bin');
+    mkdirSync(bin);
+    expect(() => findBrowser({ PATH: bin }, 'linux')).toThrow(/niet gevonden/);
+    writeFileSync(join(bin, 'chromium'), '#!/bin/sh\n', { mode: 0o755 });
+    expect(findBrowser({ PATH: bin }, 'linux')).toBe(join(bin, 'chromium'));
+    expect(() => findBrowser({ PATH: bin, DELVANE_BROWSER: join(dir, 'nope') }, 'linux')).toThrow(
+      /DELVANE_BROWSER/,
+    );
+  });
+
+  it('runs headless on Linux without a display', () => {
+    expect(hasDisplay({}, 'linux')).toBe(false);
+    expect(hasDisplay({ WAYLAND_DISPLAY: 'wayland-0' }, 'linux')).toBe(true);
+  });
+});
+
+describe('trash', () => {
+  it('moves a file into the freedesktop trash with its info record, numbering a second of the same name', () => {
+    const env = { XDG_DATA_HOME: join(dir, 'data') };
+    const when = new Date(2026, 0, 2, 3, 4, 5);
+    for (const expected of ['a b.txt', 'a b.2.txt']) {
+      const path = join(dir, 'a b.txt');
+      writeFileSync(path, expected);
+      const moved = moveToFreedesktopTrash(path, when, env);
+      expect(moved).toBe(join(dir, 'data', 'Trash', 'files', expected));
+      expect(existsSync(path)).toBe(false);
+      const info = readFileSync(join(dir, 'data', 'Trash', 'info', `${expected}.trashinfo`), 'utf8');
+      expect(info).toBe(
+        `[Trash Info]\nPath=${dir.split('/').map(encodeURIComponent).join('/')}/a%20b.txt\nDeletionDate=2026-01-02T03:04:05\n`,
+      );
+    }
+  });
+
+  it('fails for a file that does not exist', () => {
+    expect(() => moveToFreedesktopTrash(join(dir, 'weg.txt'), new Date(), { XDG_DATA_HOME: dir })).toThrow();
+  });
+});
+
+describe('single instance', () => {
+  it('a second start is refused and tells the first', async () => {
+    const userData = join(dir, 'user');
+    let told = 0;
+    const first = await acquireInstanceLock(userData, () => told++);
+    expect(first).not.toBeNull();
+    expect(await acquireInstanceLock(userData, () => {})).toBeNull();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(told).toBe(1);
+    first?.release();
+    const again = await acquireInstanceLock(userData, () => {});
+    expect(again).not.toBeNull();
+    again?.release();
+  });
+});
+
+describe('plain data across the binding', () => {
+  it('carries bytes inside records and lists', () => {
+    const value = { a: [new Uint8Array([1, 2, 255])], b: 'x', c: null };
+    const back = decodeBytes(JSON.parse(JSON.stringify(encodeBytes(value))));
+    expect(back).toEqual({ a: [new Uint8Array([1, 2, 255])], b: 'x', c: null });
+    expect(encodeBytes(Buffer.from('hi'))).toEqual({ __dvBytes: 'aGk=' });
+  });
+});
