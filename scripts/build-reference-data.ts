@@ -259,27 +259,35 @@ export async function buildLines(
     const gtfsStops = await readStops(archive, null, errors);
     const codeOf = (s: GtfsStopRow) => s.quay || s.stopId;
 
-    const trips = new Map<string, TripInfo>();
+    // trips share a few kinds (route, service, direction, shape, headsign); a trip keeps
+    // only the number of its kind, made negative once its stop times are read
+    const kinds: TripInfo[] = [];
+    const kindIds = new Map<string, number>();
+    const trips = new Map<string, number>();
     const variants = new Map<string, Variant>();
     await eachRow(archive, 'trips.txt', (r, line) => {
       const routeId = r.route_id ?? '';
       if (!routes.has(routeId)) return;
       const tripId = r.trip_id ?? '';
       if (!tripId || tripId.length > 200) return errors.add('trips.txt', line, 'ongeldige trip_id');
-      const info: TripInfo = {
-        routeId,
-        service: r.service_id ?? '',
-        dir: r.direction_id ?? '',
-        shapeId: r.shape_id ?? '',
-        headsign: (r.trip_headsign ?? '').slice(0, 300),
-      };
-      trips.set(tripId, info);
+      const service = r.service_id ?? '';
+      const dir = r.direction_id ?? '';
+      const shapeId = r.shape_id ?? '';
+      const headsign = (r.trip_headsign ?? '').slice(0, 300);
+      const kindKey = [routeId, service, dir, shapeId, headsign].join('\u0000');
+      let kind = kindIds.get(kindKey);
+      if (kind === undefined) {
+        kind = kinds.push({ routeId, service, dir, shapeId, headsign }) - 1;
+        kindIds.set(kindKey, kind);
+      }
+      trips.set(tripId, kind);
+      const info = kinds[kind]!;
       const key = [routeId, info.dir, info.shapeId].join('\u0000');
       const v = variants.get(key);
       if (v) v.trips++;
       else
         variants.set(key, {
-          routeId,
+          routeId: info.routeId,
           dir: info.dir,
           shapeId: info.shapeId,
           tripId,
@@ -306,13 +314,13 @@ export async function buildLines(
     // stop_times, one trip at a time: feeds list a trip's rows together
     const tables = new Map<string, AgencyTable>();
     const repStops = new Map<string, string[]>();
-    const done = new Set<string>();
     let cur = '';
     let rows: [number, string, number | null][] = [];
     const finish = () => {
       if (!cur) return;
-      const info = trips.get(cur);
-      done.add(cur);
+      const kind = trips.get(cur)!;
+      trips.set(cur, -1 - kind);
+      const info = kinds[kind];
       rows.sort((a, b) => a[0] - b[0]);
       const codes: string[] = [];
       const times: number[] = [];
@@ -341,11 +349,11 @@ export async function buildLines(
       'stop_times.txt',
       (r, line) => {
         const trip = r.trip_id ?? '';
-        if (!trips.has(trip)) return;
+        const kind = trips.get(trip);
+        if (kind === undefined) return;
         if (trip !== cur) {
           finish();
-          if (done.has(trip))
-            throw new Error(`stop_times.txt is niet per trip_id gegroepeerd (regel ${line}).`);
+          if (kind < 0) throw new Error(`stop_times.txt is niet per trip_id gegroepeerd (regel ${line}).`);
           cur = trip;
         }
         const seq = Number(r.stop_sequence);
