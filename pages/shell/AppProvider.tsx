@@ -1,17 +1,32 @@
 /**
  * The application context around every page of a loaded profile: configuration,
- * profile, carriers and concessions, navigation, toasts and the data version.
+ * profile, carriers and concessions, map provider, navigation, toasts and the data
+ * version. It also holds the page's one approval dialog and the toast area.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { currentLocale } from '../../src/shared/i18n';
 import { appApi, errorText, QIR_REFUSAL } from './api';
 import {
   AppContext,
   type AppConfigView,
   type AppContextValue,
+  type Carrier,
+  type Concession,
+  type MapProvider,
   type NamedRecord,
+  type NavTarget,
   type ProfileView,
   type ToastKind,
 } from './appContext';
+import { QirApprovalPrompt } from './approval/QirApprovalPrompt';
+import {
+  googleMapsState,
+  onGoogleMapsState,
+  pageGoogleMapsLoader,
+  type GoogleLoaderState,
+} from './googleMaps';
+import { setGoogleMapsLoader } from './map/googleLoader';
+import { setOverpassEndpoint } from './overpass';
 
 interface Toast {
   id: number;
@@ -19,7 +34,30 @@ interface Toast {
   kind: ToastKind;
 }
 
-const byName = (a: NamedRecord, b: NamedRecord) => String(a.name).localeCompare(String(b.name), 'nl');
+export const TOAST_MS = { err: 9000, other: 3500 } as const;
+
+/** The map provider: the profile's choice, and for "auto" Google only with a key that works. */
+export function chooseProvider(
+  mapProvider: unknown,
+  apiKey: string | null | undefined,
+  loader: GoogleLoaderState,
+): MapProvider {
+  if (mapProvider === 'osm') return 'osm';
+  if (mapProvider === 'google') return 'google';
+  return apiKey && loader.state !== 'error' ? 'google' : 'osm';
+}
+
+const sortByName = <T extends NamedRecord>(list: unknown): T[] => {
+  const locale = currentLocale();
+  return (Array.isArray(list) ? [...(list as T[])] : []).sort((a, b) =>
+    String(a.name ?? '').localeCompare(String(b.name ?? ''), locale),
+  );
+};
+
+/** Aborted requests are not failures the user has to hear about. */
+function isAbort(reason: unknown): boolean {
+  return !!reason && typeof reason === 'object' && (reason as { name?: unknown }).name === 'AbortError';
+}
 
 export function AppProvider({
   config,
@@ -31,79 +69,133 @@ export function AppProvider({
   children: ReactNode;
 }) {
   const [profile, setProfile] = useState<ProfileView>(initialProfile);
-  const [nav, setNav] = useState<{ page: string; params: Record<string, string> }>({
-    page: 'dashboard',
-    params: {},
-  });
+  const [nav, setNav] = useState<NavTarget>({ page: 'dashboard' });
   const [toasts, setToasts] = useState<Toast[]>([]);
   const [dataVersion, setDataVersion] = useState(0);
-  const [carriers, setCarriers] = useState<NamedRecord[]>([]);
-  const [concessions, setConcessions] = useState<NamedRecord[]>([]);
+  const [carriers, setCarriers] = useState<Carrier[]>([]);
+  const [concessions, setConcessions] = useState<Concession[]>([]);
+  const [gStatus, setGStatus] = useState<GoogleLoaderState>(googleMapsState);
   const nextToast = useRef(1);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   const toast = useCallback((text: string, kind: ToastKind = 'ok') => {
     const id = nextToast.current++;
     setToasts((list) => [...list, { id, text, kind }]);
-    setTimeout(() => setToasts((list) => list.filter((x) => x.id !== id)), kind === 'err' ? 9000 : 3500);
+    const timer = setTimeout(
+      () => {
+        timers.current.delete(timer);
+        setToasts((list) => list.filter((x) => x.id !== id));
+      },
+      kind === 'err' ? TOAST_MS.err : TOAST_MS.other,
+    );
+    timers.current.add(timer);
   }, []);
 
-  useEffect(() => appApi.onDataChanged(() => setDataVersion((v) => v + 1)), []);
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const t of pending) clearTimeout(t);
+      pending.clear();
+    };
+  }, []);
+
+  // a failed read keeps the list as it was; the user hears why
+  const reloadCarriers = useCallback(
+    () =>
+      appApi.list('carrier').then(
+        (list) => setCarriers(sortByName<Carrier>(list)),
+        (e: unknown) => toast(errorText(e), 'err'),
+      ),
+    [toast],
+  );
+  const reloadConcessions = useCallback(
+    () =>
+      appApi.list('concession').then(
+        (list) => setConcessions(sortByName<Concession>(list)),
+        (e: unknown) => toast(errorText(e), 'err'),
+      ),
+    [toast],
+  );
 
   useEffect(() => {
-    let alive = true;
-    Promise.all([appApi.list('carrier', {}), appApi.list('concession', {})]).then(
-      ([c, k]) => {
-        if (!alive) return;
-        setCarriers([...((c as NamedRecord[]) ?? [])].sort(byName));
-        setConcessions([...((k as NamedRecord[]) ?? [])].sort(byName));
-      },
-      (e: unknown) => alive && toast(errorText(e), 'err'),
-    );
-    return () => {
-      alive = false;
-    };
-  }, [dataVersion, toast]);
+    void reloadCarriers();
+    void reloadConcessions();
+  }, [reloadCarriers, reloadConcessions]);
 
-  // a refused approval that no page caught still tells the user
+  useEffect(() => {
+    setGoogleMapsLoader(pageGoogleMapsLoader);
+    setGStatus(googleMapsState());
+    return onGoogleMapsState(setGStatus);
+  }, []);
+
+  useEffect(() => {
+    setOverpassEndpoint(profile.overpassUrl);
+  }, [profile.overpassUrl]);
+
+  // failures no caller handled: the refusal of an approval, and any other one, reach the user
   useEffect(() => {
     const onUnhandled = (e: PromiseRejectionEvent) => {
-      if (errorText(e.reason) === QIR_REFUSAL) {
-        e.preventDefault();
-        toast(QIR_REFUSAL, 'err');
-      }
+      if (isAbort(e.reason)) return;
+      const text = errorText(e.reason);
+      if (text === QIR_REFUSAL) e.preventDefault();
+      toast(text, 'err');
     };
     window.addEventListener('unhandledrejection', onUnhandled);
     return () => window.removeEventListener('unhandledrejection', onUnhandled);
   }, [toast]);
 
+  useEffect(() => appApi.onDataChanged(() => setDataVersion((v) => v + 1)), []);
+
   const updateProfile = useCallback(async (changes: Partial<ProfileView>) => {
     const stored = await appApi.setProfile(changes);
-    setProfile((p) => ({ ...p, ...changes, ...(stored && typeof stored === 'object' ? stored : {}) }));
+    setProfile((p) =>
+      stored && typeof stored === 'object' ? (stored as ProfileView) : { ...p, ...changes },
+    );
+  }, []);
+
+  const go = useCallback((page: string, params?: Record<string, string>) => {
+    setNav(params ? { page, params } : { page });
   }, []);
 
   const value = useMemo<AppContextValue>(() => {
     const activeConcession = concessions.find((c) => c.id === profile.activeConcession) ?? null;
-    const mapProvider = String(profile.mapProvider ?? 'auto');
     return {
       config,
       profile,
       updateProfile,
-      provider: config.googleMapsApiKey && mapProvider !== 'osm' ? 'google' : 'osm',
       carriers,
-      concessions,
-      carrierName: (id) => carriers.find((c) => c.id === id)?.name ?? id,
-      activeConcession,
-      inScope: (item) => !activeConcession || item.concessionId === activeConcession.id,
+      reloadCarriers,
+      provider: chooseProvider(profile.mapProvider, config.googleMapsApiKey, gStatus),
+      gStatus,
       nav,
-      go: (page, params = {}) => setNav({ page, params }),
       toast,
       dataVersion,
+      carrierName: (id) => carriers.find((c) => c.id === id)?.name ?? id,
+      concessions,
+      reloadConcessions,
+      activeConcession,
+      inScope: (item) => !activeConcession || item?.concessionId === activeConcession.id,
+      go,
     };
-  }, [config, profile, updateProfile, carriers, concessions, nav, toast, dataVersion]);
+  }, [
+    config,
+    profile,
+    updateProfile,
+    carriers,
+    reloadCarriers,
+    gStatus,
+    nav,
+    toast,
+    dataVersion,
+    concessions,
+    reloadConcessions,
+    go,
+  ]);
 
   return (
     <AppContext.Provider value={value}>
       {children}
+      <QirApprovalPrompt />
       <div className="toasts" role="status">
         {toasts.map((x) => (
           <div key={x.id} className={`toast ${x.kind}`}>

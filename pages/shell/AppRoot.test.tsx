@@ -32,6 +32,10 @@ function fakeApi(over: Record<string, unknown> = {}) {
     getProfile: vi.fn(async () => ({ language: 'en', onboarded: true })),
     list: vi.fn(async () => []),
     onDataChanged: vi.fn(() => () => {}),
+    // the provider's approval dialog reads the policy and the online state
+    adminPolicy: vi.fn(async () => ({})),
+    onlineStatus: vi.fn(async () => ({})),
+    onOnlineChanged: vi.fn(() => () => {}),
     ...over,
   };
   (globalThis as { api?: unknown }).api = api;

@@ -4,6 +4,7 @@
  * shared atoms can read the context without importing the provider.
  */
 import { createContext, useContext } from 'react';
+import type { GoogleLoaderState } from './map/googleLoader';
 
 export type ToastKind = 'ok' | 'info' | 'warn' | 'err';
 
@@ -24,6 +25,10 @@ export interface ProfileView {
   carrier?: string;
   activeProvince?: string;
   activeConcession?: string;
+  mapProvider?: string;
+  overpassUrl?: string;
+  routingEngine?: string;
+  demoAreas?: string[];
   [k: string]: unknown;
 }
 
@@ -33,20 +38,36 @@ export interface NamedRecord {
   [k: string]: unknown;
 }
 
+/** A carrier and a concession as the lists hold them; the settings pages own their other fields. */
+export type Carrier = NamedRecord;
+export type Concession = NamedRecord;
+
+export type MapProvider = 'google' | 'osm';
+
+/** The current page and its text parameters (flags are "1"). */
+export interface NavTarget {
+  page: string;
+  params?: Record<string, string>;
+}
+
 export interface AppContextValue {
   config: AppConfigView;
   profile: ProfileView;
+  /** Saves the patch; the profile becomes the main process's answer. Fails without changing it. */
   updateProfile(changes: Partial<ProfileView>): Promise<void>;
-  provider: 'google' | 'osm';
-  carriers: NamedRecord[];
-  concessions: NamedRecord[];
-  carrierName(id: string): string;
-  activeConcession: NamedRecord | null;
-  inScope(item: { concessionId?: unknown }): boolean;
-  nav: { page: string; params: Record<string, string> };
-  go(page: string, params?: Record<string, string>): void;
+  carriers: Carrier[];
+  reloadCarriers(): Promise<void>;
+  provider: MapProvider;
+  gStatus: GoogleLoaderState;
+  nav: NavTarget;
   toast(text: string, kind?: ToastKind): void;
   dataVersion: number;
+  carrierName(id: string): string;
+  concessions: Concession[];
+  reloadConcessions(): Promise<void>;
+  activeConcession: Concession | null;
+  inScope(item: { concessionId?: unknown } | null | undefined): boolean;
+  go(page: string, params?: Record<string, string>): void;
 }
 
 export const AppContext = createContext<AppContextValue | null>(null);
