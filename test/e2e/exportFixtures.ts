@@ -12,13 +12,16 @@ export const BANDS = ['#ff0000', '#00ff00', '#0000ff', '#000000'];
  * A stand-in print page, the way the print routes behave: sheets with coloured backgrounds, the
  * PNG route's export sheet in four bands, and printReady once drawn.
  */
-export const PRINT_PAGE = `<!doctype html><html><head><meta charset="utf-8"><style>
+export const PRINT_STYLE = `
 html, body { margin: 0; padding: 0; }
 .sheet { width: 794px; height: 1118px; box-sizing: border-box; padding: 40px; overflow: hidden; font: 28px sans-serif; color: #fff; break-after: page; }
 #export-sheet { width: 794px; height: 1123px; }
 #export-sheet div { height: 280.75px; font: 40px sans-serif; color: #fff; padding: 20px; box-sizing: border-box; }
 @page { size: A4; margin: 0; }
-</style></head><body><script>
+`;
+
+/** The stand-in's drawing script; it also runs as the print route inside the program's own index page. */
+export const PRINT_SCRIPT = `
 (() => {
   const colours = ${JSON.stringify(SHEET_COLOURS)};
   const bands = ${JSON.stringify(BANDS)};
@@ -47,7 +50,9 @@ html, body { margin: 0; padding: 0; }
   }
   if (!/never/.test(hash)) setTimeout(() => window.api && window.api.printReady(), 100);
 })();
-</script></body></html>`;
+`;
+
+export const PRINT_PAGE = `<!doctype html><html><head><meta charset="utf-8"><style>${PRINT_STYLE}</style></head><body><script>${PRINT_SCRIPT}</script></body></html>`;
 
 /** Serves the stand-in print page for every address. */
 export function startPrintPages(page = PRINT_PAGE): Promise<{ url: string; close(): Promise<void> }> {
