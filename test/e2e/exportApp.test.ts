@@ -34,12 +34,13 @@ if (location.hash.startsWith('#/print')) {
   const server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
     const file = normalize(join(PAGES, path));
-    let isFile = false;
-    try {
-      isFile = file.startsWith(PAGES + sep) && statSync(file).isFile() && !file.endsWith('index.html');
-    } catch {
-      isFile = false;
-    }
+    const isFile = (() => {
+      try {
+        return file.startsWith(PAGES + sep) && statSync(file).isFile() && !file.endsWith('index.html');
+      } catch {
+        return false;
+      }
+    })();
     if (!isFile) return res.writeHead(200, { 'content-type': TYPES['.html']! }).end(page);
     res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
     createReadStream(file).pipe(res);
