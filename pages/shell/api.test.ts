@@ -120,13 +120,14 @@ describe('withQirKey', () => {
 
 describe('appApi', () => {
   function fakeBridge(put: Api['put']): Api {
-    return {
+    // the real bridge is frozen
+    return Object.freeze({
       put,
       remove: vi.fn(async () => true),
       list: vi.fn(async function (this: unknown) {
         return this;
       }),
-    } as unknown as Api;
+    }) as unknown as Api;
   }
 
   it('raises delvane:lines once after a stored line, never after a failure or a remove', async () => {

@@ -123,14 +123,17 @@ export function createAppApi(api: Api): Api {
   };
   const remove = (kind: string, id: string) =>
     withQirKey('delete', kind, { id }, (p) => api.remove(kind, id, p));
-  // a proxy, so methods the bridge adds later pass through unchanged and keep their own `this`
-  return new Proxy(api, {
-    get(target, name) {
+  // A proxy, so every method of the bridge passes through unchanged and keeps its own
+  // `this`. Its target is an empty object: the bridge itself is frozen, and a proxy over
+  // a frozen object may not answer anything but the object's own values.
+  return new Proxy({} as Api, {
+    get(_target, name) {
       if (name === 'put') return put;
       if (name === 'remove') return remove;
-      const value: unknown = Reflect.get(target, name);
-      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+      const value: unknown = Reflect.get(api, name);
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(api) : value;
     },
+    has: (_target, name) => name in api,
   });
 }
 
