@@ -20,7 +20,10 @@ import { hasPlatform, platform, setPlatform } from './app';
 import { ENV } from './config';
 import { setHost } from './host';
 import { t } from './i18n';
-import { openProfileSession } from './openProfile';
+import { autoBackupQuietly } from './backups';
+import { createDemoProfile } from './demo';
+import { autoDetourStatuses, expireRelocations } from './itemRules';
+import { closeProfileSession, dropSupportProfiles, openProfileSession } from './openProfile';
 import { startStaticServer } from './pageServer';
 import { profileDb, profilesDir, profilesPath, readProfiles, writeProfiles } from './profiles';
 import { startRoadClosureFeeds } from './roadClosures';
@@ -32,8 +35,6 @@ import { createWindow, mainWindow } from './windows';
 
 export const ERROR_GAP_MS = 30_000;
 export const LOW_DISK_DELAY_MS = 4000;
-export const FEED_FIRST_MS = 15_000;
-export const FEED_EVERY_MS = 5 * 60_000;
 export const LEGACY_DB = 'kadrano.sqlite';
 export const LEGACY_ID = 'standaard';
 export const LEGACY_NAME = 'Standaardprofiel';
@@ -61,23 +62,20 @@ export const lifecycle = {
 /** Stop relocations that have ended. */
 function relocationPass(): void {
   if (!state.currentProfileId) return;
-  // expireRelocations() of the item rules
+  expireRelocations();
 }
 
 /** The daily backup of the open profile. */
 function backupPass(): void {
   if (!state.currentProfileId) return;
-  try {
-    // autoBackup() of the backups
-  } catch (error) {
-    console.error('Automatische back-up mislukt', error);
-  }
+  // logs its own failure as "Automatische back-up mislukt"
+  autoBackupQuietly();
 }
 
 /** Detour statuses follow their periods. */
 function detourStatusPass(): void {
   if (!state.currentProfileId) return;
-  // autoDetourStatuses() of the item rules
+  autoDetourStatuses();
 }
 
 function swallow(work: () => void): () => void {
@@ -246,16 +244,26 @@ function openTestProfile(): Promise<void> | void {
 export async function startApp(p: Platform): Promise<void> {
   // 1. a database of the first versions becomes the standard profile
   adoptLegacyDatabase();
-  // 2. left-over support profiles: dropSupportProfiles() of the profiles (failure logged as
-  //    "Tijdelijke profielen wissen mislukt")
+  // 2. left-over support profiles
+  try {
+    dropSupportProfiles();
+  } catch (error) {
+    console.error('Tijdelijke profielen wissen mislukt', error);
+  }
   // 3. every request
   registerIpc();
   // 4. the online client's timers
   online().startAuto();
   // 5. demonstration and test profiles
   if (ENV.isDemo && readProfiles().profiles.length === 0) {
-    // createDemoProfile() of the demonstration profile (failure logged as "Voorbeeldprofiel maken mislukt");
-    // outside test mode it is closed again afterwards
+    try {
+      await createDemoProfile();
+      state.store?.flush();
+      // outside test mode the pages boot with no profile open
+      if (!ENV.isTest) await closeProfileSession();
+    } catch (error) {
+      console.error('Voorbeeldprofiel maken mislukt', error);
+    }
   } else if (ENV.isTest) {
     await openTestProfile();
   }
@@ -271,14 +279,9 @@ export async function startApp(p: Platform): Promise<void> {
   }
   // 9. the main window
   createWindow();
-  // 10. road-closure feeds load their cache; their change notice clears the overview cache and
-  //     sends roadClosuresChanged to the main window
+  // 10–11. the road-closure feeds load their cache (their change notice clears the overview cache
+  //        and tells the main window) and arm their tick: after 15 s, and every 5 minutes
   startRoadClosureFeeds();
-  // 11. the road-closure tick
-  const tick = () => {
-    // when rcOn(): refresh the due feeds, failures ignored
-  };
-  lifecycle.timers.push(setTimeout(tick, FEED_FIRST_MS), setInterval(tick, FEED_EVERY_MS));
   // 12. the low-disk warning
   setTimeout(() => {
     try {
