@@ -1,0 +1,158 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppContext, type AppContextValue } from '../appContext';
+import { SaveState } from './SaveState';
+import { useAutosave, type AutosaveState } from './useAutosave';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+interface Rec {
+  n: number;
+}
+
+let host: HTMLElement;
+let root: ReturnType<typeof createRoot>;
+let state: AutosaveState;
+const toast = vi.fn();
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2025, 0, 2, 10, 0, 0) });
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  toast.mockClear();
+});
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+  vi.useRealTimers();
+});
+
+function Editor({ value, save }: { value: Rec | null; save(v: Rec): Promise<unknown> }) {
+  state = useAutosave(value, save);
+  return <SaveState savedAt={state.savedAt} saving={state.saving} error={state.error} />;
+}
+
+function render(value: Rec | null, save: (v: Rec) => Promise<unknown>) {
+  act(() =>
+    root.render(
+      <AppContext.Provider value={{ toast } as unknown as AppContextValue}>
+        <Editor value={value} save={save} />
+      </AppContext.Provider>,
+    ),
+  );
+}
+
+const line = () => host.querySelector('.save-state')?.textContent;
+const wait = (ms: number) => act(async () => vi.advanceTimersByTimeAsync(ms));
+
+describe('useAutosave', () => {
+  it('does not save the loaded record, and saves an edit 900 ms after the last change', async () => {
+    const save = vi.fn(async () => null);
+    render(null, save);
+    render({ n: 0 }, save);
+    await wait(2000);
+    expect(save).not.toHaveBeenCalled();
+    expect(line()).toBe('Wijzigingen worden automatisch opgeslagen');
+
+    render({ n: 1 }, save);
+    await wait(500);
+    render({ n: 2 }, save);
+    await wait(899);
+    expect(save).not.toHaveBeenCalled();
+    await wait(1);
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(save).toHaveBeenCalledWith({ n: 2 });
+    expect(line()).toMatch(/^Automatisch opgeslagen 10:00:0[0-9]$/);
+  });
+
+  it('uses the newest save function of the editor', async () => {
+    const old = vi.fn(async () => null);
+    const fresh = vi.fn(async () => null);
+    render({ n: 0 }, old);
+    render({ n: 1 }, old);
+    render({ n: 1 }, fresh);
+    await wait(900);
+    expect(old).not.toHaveBeenCalled();
+    expect(fresh).toHaveBeenCalledWith({ n: 1 });
+  });
+
+  it.each([
+    ['saves a pending edit at once when the editor goes away', false, 1],
+    ['saves nothing on leaving after discard()', true, 0],
+  ])('%s', async (_name, discard, calls) => {
+    const save = vi.fn(async () => null);
+    render({ n: 0 }, save);
+    render({ n: 1 }, save);
+    await wait(300);
+    if (discard) act(() => state.discard());
+    act(() => root.unmount());
+    expect(save).toHaveBeenCalledTimes(calls);
+    await wait(2000);
+    expect(save).toHaveBeenCalledTimes(calls);
+    root = createRoot(host);
+  });
+
+  it('keeps a failed change pending: shows the failure, not an old time, and tries again', async () => {
+    let fail = false;
+    const save = vi.fn(async () => {
+      if (fail) throw new Error("Error invoking remote method 'put': Error: Schijf vol");
+      return null;
+    });
+    render({ n: 0 }, save);
+    render({ n: 1 }, save);
+    await wait(900);
+    expect(line()).toMatch(/^Automatisch opgeslagen/);
+
+    fail = true;
+    render({ n: 2 }, save);
+    await wait(900);
+    expect(line()).toBe('Niet opgeslagen: Schijf vol');
+    expect(toast).toHaveBeenCalledWith('Schijf vol', 'err');
+
+    // the next change tries again; the same failure is not announced twice
+    render({ n: 3 }, save);
+    await wait(900);
+    expect(save).toHaveBeenLastCalledWith({ n: 3 });
+    expect(toast).toHaveBeenCalledTimes(1);
+
+    // closing the page sends the pending change once more
+    act(() => {
+      window.dispatchEvent(new Event('pagehide'));
+    });
+    await wait(0);
+    expect(save).toHaveBeenCalledTimes(4);
+
+    // and so does leaving the editor, now that the save works again
+    fail = false;
+    act(() => root.unmount());
+    await wait(0);
+    expect(save).toHaveBeenCalledTimes(5);
+    expect(save).toHaveBeenLastCalledWith({ n: 3 });
+    root = createRoot(host);
+  });
+
+  it('does not send a change twice when the editor goes away during its save', async () => {
+    let finish!: (ok: boolean) => void;
+    const save = vi.fn(
+      () =>
+        new Promise<null>((ok, no) => {
+          finish = (good) => (good ? ok(null) : no(new Error('Schijf vol')));
+        }),
+    );
+    render({ n: 0 }, save);
+    render({ n: 1 }, save);
+    await wait(900);
+    expect(line()).toBe('Opslaan…');
+    act(() => root.unmount());
+    expect(save).toHaveBeenCalledTimes(1);
+    // the running save fails: the change goes out once more
+    await act(async () => finish(false));
+    await wait(0);
+    expect(save).toHaveBeenCalledTimes(2);
+    await act(async () => finish(true));
+    root = createRoot(host);
+  });
+});
