@@ -378,13 +378,22 @@ export async function readStopTimes(
   return out;
 }
 
-/** Reads the points of the given shapes, in sequence order. */
+/** Shapes as read: the points of one shape are made when it is asked for. */
+export interface Shapes {
+  /** The shape's points in sequence order, or undefined when it has none. */
+  get(id: string): Point[] | undefined;
+}
+
+/**
+ * Reads the points of the given shapes. They are kept as plain number lists (a
+ * national feed has millions of points) and turned into points per shape on request.
+ */
 export async function readShapes(
   archive: Archive,
   shapeIds: ReadonlySet<string>,
   errors: RowErrors,
-): Promise<Map<string, Point[]>> {
-  const noted = new Map<string, [number, Point][]>();
+): Promise<Shapes> {
+  const noted = new Map<string, { seq: number[]; lat: number[]; lng: number[] }>();
   await eachRow(
     archive,
     'shapes.txt',
@@ -394,20 +403,25 @@ export async function readShapes(
       const seq = number(r.shape_pt_sequence);
       const p = point(r.shape_pt_lat, r.shape_pt_lon);
       if (seq === null || !p) return errors.add('shapes.txt', line, 'ongeldig punt');
-      const list = noted.get(id);
-      if (list) list.push([seq, p]);
-      else noted.set(id, [[seq, p]]);
+      let list = noted.get(id);
+      if (!list) noted.set(id, (list = { seq: [], lat: [], lng: [] }));
+      list.seq.push(seq);
+      list.lat.push(p.lat);
+      list.lng.push(p.lng);
     },
     (line) => shapeIds.has(firstValue(line)) || line.startsWith('"'),
     { quickColumn: 'shape_id' },
   );
-  const out = new Map<string, Point[]>();
-  for (const [id, list] of noted)
-    out.set(
-      id,
-      list.sort((a, b) => a[0] - b[0]).map((x) => x[1]),
-    );
-  return out;
+  return {
+    get(id) {
+      const n = noted.get(id);
+      if (!n) return undefined;
+      const order = n.seq.map((_, i) => i);
+      // feeds list points in order; sort (stable) only when they do not
+      if (n.seq.some((v, i) => i > 0 && v < n.seq[i - 1]!)) order.sort((a, b) => n.seq[a]! - n.seq[b]!);
+      return order.map((i) => ({ lat: n.lat[i]!, lng: n.lng[i]! }));
+    },
+  };
 }
 
 export interface GtfsStopRow {
