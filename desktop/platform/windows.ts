@@ -12,6 +12,8 @@ import { decodeBytes, encodeBytes } from './wire';
 
 export const BINDING = '__delvane';
 const EVENT_QUEUE_LIMIT = 500;
+// App windows need a real address to open as app windows (about:blank gives a tab page).
+const BLANK_APP = 'data:text/html,<title>Delvane</title>';
 const DENIED_PERMISSIONS = [
   'geolocation',
   'notifications',
@@ -83,7 +85,7 @@ export class BrowserHost {
       const dir = this.options.profileDir();
       mkdirSync(dir, { recursive: true });
       const args = [...browserFlags(this.options.debugPort())];
-      if (headed) args.push('--app=about:blank');
+      if (headed) args.push(`--app=${BLANK_APP}`);
       else args.push('--window-size=1500,940');
       this.mainContext = chromium
         .launchPersistentContext(dir, {
@@ -211,13 +213,12 @@ export class BrowserHost {
    */
   private async openAppWindow(ctx: BrowserContext): Promise<Page> {
     const marker = `dv-window-${process.pid}-${nextId++}`;
-    const address = `about:blank#${marker}`;
+    const address = `data:text/html,<title>${marker}</title>`;
     const found = ctx.waitForEvent('page', { predicate: (p) => p.url().includes(marker), timeout: 8000 });
-    const child = spawn(
-      this.options.executablePath,
-      [`--user-data-dir=${this.options.profileDir()}`, `--app=${address}`],
-      { stdio: 'ignore', detached: true },
-    );
+    const args = [`--user-data-dir=${this.options.profileDir()}`, `--app=${address}`];
+    // as root the browser refuses to start at all without this, also just to hand over
+    if (runningAsRoot()) args.unshift('--no-sandbox');
+    const child = spawn(this.options.executablePath, args, { stdio: 'ignore', detached: true });
     child.on('error', () => {});
     child.unref();
     try {
@@ -259,6 +260,7 @@ export class ChromiumWindow implements AppWindow {
   private fullScreen = false;
   private destroyed = false;
   private loadedOnce = false;
+  private loadRequested = false;
   private currentUrl = 'about:blank';
   private readonly listeners = new Map<WindowEvent, { fn: Listener; once: boolean }[]>();
   private openHandler: ((url: string) => void) | null = null;
@@ -288,15 +290,14 @@ export class ChromiumWindow implements AppWindow {
     this.livePage = page;
     page.on('close', () => this.markClosed());
     if (!this.bridge) await page.addInitScript({ content: 'delete globalThis.api;' });
+    // Only loads asked for count; the blank page a window starts with does not.
     page.on('domcontentloaded', () => {
-      if (this.loadedOnce && this.currentUrl !== 'about:blank') return;
-      if (page.url() === 'about:blank' || page.url().startsWith('about:blank#')) return;
+      if (!this.loadRequested || this.loadedOnce) return;
       this.loadedOnce = true;
       this.emit('ready-to-show');
     });
     page.on('load', () => {
-      if (page.url().startsWith('about:blank')) return;
-      this.emit('did-finish-load');
+      if (this.loadRequested) this.emit('did-finish-load');
     });
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame()) return;
@@ -315,8 +316,9 @@ export class ChromiumWindow implements AppWindow {
     });
     await this.installGuards(page);
     if (!this.offscreen && this.host.options.headed) {
-      if (this.options.title) await this.applyTitle(this.options.title);
-      await this.applyBounds(this.options.show ? 'normal' : 'minimized');
+      if (this.options.title) void this.applyTitle(this.options.title);
+      // window managers may take their time (or, without one, never answer)
+      void this.applyBounds(this.options.show ? 'normal' : 'minimized');
     } else if (!this.offscreen && this.options.width && this.options.height) {
       await page.setViewportSize({ width: this.options.width, height: this.options.height }).catch(() => {});
     }
@@ -391,8 +393,15 @@ export class ChromiumWindow implements AppWindow {
     return this.windowId;
   }
 
-  private async applyBounds(state: 'normal' | 'minimized' | 'maximized' | 'fullscreen'): Promise<void> {
-    if (this.offscreen || !this.host.options.headed) return;
+  private applyBounds(state: 'normal' | 'minimized' | 'maximized' | 'fullscreen'): Promise<void> {
+    if (this.offscreen || !this.host.options.headed) return Promise.resolve();
+    return Promise.race([
+      this.setWindowState(state).catch(() => {}),
+      new Promise<void>((r) => setTimeout(r, 2000)),
+    ]);
+  }
+
+  private async setWindowState(state: 'normal' | 'minimized' | 'maximized' | 'fullscreen'): Promise<void> {
     const id = await this.browserWindowId();
     if (id === null || !this.livePage) return;
     const session = await this.cdpSession(this.livePage);
@@ -474,7 +483,7 @@ export class ChromiumWindow implements AppWindow {
   async loadURL(url: string): Promise<void> {
     const page = await this.page;
     this.currentUrl = url;
-    this.loadedOnce = false;
+    this.loadRequested = true;
     await page.goto(url, { waitUntil: 'load', timeout: 0 });
   }
 
