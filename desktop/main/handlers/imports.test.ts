@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { writeZip } from '../../import/testing';
 import { StoreCore } from '../../storeCore';
-import { createImportHandlers, type ImportDeps } from './imports';
+import { cancelImportDownload, createImportHandlers, type ImportDeps } from './imports';
 
 const sender = { url: 'http://127.0.0.1:47821/' };
 
@@ -28,6 +28,7 @@ let server: Server | null = null;
 /** Paths asked of the fake portal and feed; `broken` makes the next file answer break off. */
 const asked: string[] = [];
 let broken = false;
+let stall = false;
 let feed: Buffer = Buffer.alloc(0);
 
 async function startServer(): Promise<string> {
@@ -43,6 +44,10 @@ async function startServer(): Promise<string> {
             : null;
     if (!body) return void res.writeHead(404).end();
     res.writeHead(200, { 'content-length': body.length });
+    if (stall) {
+      res.write(body.subarray(0, 10));
+      return;
+    }
     if (broken && req.url !== '/haltes/') {
       broken = false;
       res.write(body.subarray(0, 10), () => res.destroy());
@@ -57,6 +62,7 @@ async function startServer(): Promise<string> {
 afterEach(async () => {
   asked.length = 0;
   broken = false;
+  stall = false;
   const s = server;
   server = null;
   if (s) await new Promise((r) => s.close(r));
@@ -218,6 +224,17 @@ describe('GTFS requests', () => {
     await t.call('gtfsDownload');
     expect(asked).toEqual(['/nl/gtfs-nl.zip', '/nl/gtfs-nl.zip']);
     expect(readdirSync(t.downloads).sort()).toEqual(['gtfs-nl-2026-06-01.zip', 'gtfs-nl-2026-06-02.zip']);
+  });
+
+  it('cancels a running download and keeps no partial file', async () => {
+    const t = await setup();
+    feed = readFileSync(zip);
+    stall = true;
+    const run = t.call('gtfsDownload');
+    await new Promise((r) => setTimeout(r, 100));
+    cancelImportDownload();
+    await expect(run).rejects.toThrow('Download geannuleerd.');
+    expect(readdirSync(t.downloads)).toEqual([]);
   });
 
   it('picks an archive, or answers null when cancelled', async () => {
