@@ -49,7 +49,7 @@ function layOut(width: number) {
 }
 
 describe('MapView on OpenStreetMap', () => {
-  it('marks the map ready once after a fit, through the fallback when tiles never load', async () => {
+  it('marks the map ready once after a fit, and never again without a new fit', async () => {
     const onReady = vi.fn();
     render({ provider: 'osm', fitTo: pts, fitKey: 'a', onReady });
     expect(host.querySelector('.map-wrap .map-canvas')).not.toBeNull();

@@ -50,6 +50,8 @@ export function MapView(props: MapViewProps) {
   const adapter = useRef<MapAdapter | null>(null);
   const latest = useRef(props);
   const fitted = useRef<string | null>(null);
+  /** The generation of the adapter in `adapter`; effects act once the render has caught up with it. */
+  const made = useRef(0);
   const [generation, setGeneration] = useState(0);
   const [error, setError] = useState<string | null>(null);
 
@@ -83,7 +85,7 @@ export function MapView(props: MapViewProps) {
         (google) => {
           if (cancelled || !element.current || element.current !== el) return;
           adapter.current = createGoogleMapAdapter(google, el, options(), callbacks);
-          setGeneration((n) => n + 1);
+          setGeneration(++made.current);
         },
         (e: unknown) => {
           if (!cancelled) setError(messageOf(e));
@@ -91,7 +93,7 @@ export function MapView(props: MapViewProps) {
       );
     } else {
       adapter.current = createOsmMapAdapter(el, options(), callbacks);
-      setGeneration((n) => n + 1);
+      setGeneration(++made.current);
     }
     return () => {
       cancelled = true;
@@ -104,7 +106,7 @@ export function MapView(props: MapViewProps) {
 
   useEffect(() => {
     const a = adapter.current;
-    if (!a) return;
+    if (!a || generation !== made.current) return;
     a.setPolylines(polylines);
     a.setMarkers(markers);
     a.setTransit(!!showTransit);
@@ -114,7 +116,7 @@ export function MapView(props: MapViewProps) {
   useEffect(() => {
     const a = adapter.current;
     const points = latest.current.fitTo;
-    if (!a || !points || !points.length) return;
+    if (!a || generation !== made.current || !points || !points.length) return;
     a.fit(points);
     fitted.current = isShownOnScreen(element.current) ? keyText(fitKey) : null;
   }, [fitKey, generation]);

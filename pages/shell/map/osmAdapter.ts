@@ -50,6 +50,8 @@ export function createOsmMapAdapter(
     center: [start.lat, start.lng],
     zoom: options.zoom ?? DEFAULT_ZOOM,
   });
+  // only the map source is credited on the map, no library link (print sheets stay clean)
+  map.attributionControl.setPrefix(false);
   const tiles = L.tileLayer(mapSettings().tileUrl, { maxZoom: 19, attribution: OSM_ATTRIBUTION }).addTo(map);
   const lineLayer = L.layerGroup().addTo(map);
   const markerLayer = L.layerGroup().addTo(map);
@@ -99,6 +101,13 @@ export function createOsmMapAdapter(
     if (pending.onLoad) tiles.off('load', pending.onLoad);
     pending = null;
   };
+
+  // a map laid out hidden or resized learns its size again, so tiles and fits use the real box
+  const resize =
+    typeof ResizeObserver === 'function'
+      ? new ResizeObserver(() => !destroyed && map.invalidateSize({ pan: false }))
+      : null;
+  resize?.observe(element);
 
   map.on('click', (e: L.LeafletMouseEvent) => callbacks.click({ lat: e.latlng.lat, lng: e.latlng.lng }));
   map.on('moveend', reportView);
@@ -169,6 +178,7 @@ export function createOsmMapAdapter(
         state.timers.push(setTimeout(fire, OSM_READY_AFTER_TILES_MS));
       };
       pending = state;
+      map.invalidateSize({ pan: false });
       tiles.on('load', state.onLoad);
       state.timers.push(setTimeout(fire, OSM_READY_FALLBACK_MS));
       map.fitBounds(
@@ -178,6 +188,8 @@ export function createOsmMapAdapter(
         ],
         { padding: [50, 50], animate: false },
       );
+      // nothing new to fetch: the tiles in view are loaded already
+      if (!tiles.isLoading() && state.onLoad) state.onLoad();
     },
     setTransit: () => {},
     setTraffic: () => {},
@@ -185,6 +197,7 @@ export function createOsmMapAdapter(
       if (destroyed) return;
       clearPending();
       destroyed = true;
+      resize?.disconnect();
       markers.clear();
       map.off();
       map.remove();

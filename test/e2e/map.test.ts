@@ -1,0 +1,158 @@
+// The map view in a real browser: OpenStreetMap tiles from a loopback tile server, lines with
+// arrows, markers, fit and the print-ready mark.
+import { deflateSync } from 'node:zlib';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'esbuild';
+import { chromium, type Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findBrowser } from '../../desktop/platform/browser';
+
+const ROOT = resolve(import.meta.dirname, '..', '..');
+
+/** A 256 × 256 tile of one colour. */
+function tilePng(rgb: [number, number, number]): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff;
+    for (const x of b) c = crcTable[(c ^ x) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(256, 0);
+  ihdr.writeUInt32BE(256, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: 256 }, () => rgb).flat())]);
+  const raw = Buffer.concat(Array.from({ length: 256 }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const ENTRY = `
+import { createRoot } from 'react-dom/client';
+import { MapView, setMapSettings } from './index';
+const q = new URLSearchParams(location.search);
+setMapSettings({ tileUrl: q.get('tiles') });
+const path = [{ lat: 52.09, lng: 5.10 }, { lat: 52.10, lng: 5.13 }, { lat: 52.085, lng: 5.16 }];
+window.__ready = 0;
+createRoot(document.getElementById('root')).render(
+  <div style={{ width: 900, height: 600 }}>
+    <MapView
+      provider="osm"
+      polylines={[{ path, color: '#c92a2a', weight: 5, arrows: true }, { path: path.map((p) => ({ lat: p.lat - 0.004, lng: p.lng })), color: '#1971c2', weight: 4, dashed: true }]}
+      markers={[
+        { id: 'a', pos: path[0], kind: 'start' },
+        { id: 'b', pos: path[2], kind: 'end' },
+        { id: 's', pos: path[1], kind: 'stop-cancelled', caption: 'Vredenburg', heading: 90 },
+      ]}
+      fitTo={path}
+      fitKey="1"
+      onReady={() => { window.__ready++; window.__readyAt = performance.now(); }}
+    />
+  </div>,
+);
+`;
+
+let dir: string;
+let browser: Browser;
+let server: Server;
+let base = '';
+const tileHits: string[] = [];
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'dv-map-e2e-'));
+  await build({
+    stdin: {
+      contents: ENTRY,
+      resolveDir: join(ROOT, 'pages/shell/map'),
+      loader: 'tsx',
+      sourcefile: 'entry.tsx',
+    },
+    outdir: dir,
+    entryNames: 'map',
+    bundle: true,
+    format: 'esm',
+    jsx: 'automatic',
+    loader: { '.png': 'dataurl' },
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'error',
+  });
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html><head><link rel="stylesheet" href="/map.css"></head><body style="margin:0"><div id="root"></div><script type="module" src="/map.js"></script></body></html>',
+  );
+  const tile = tilePng([222, 235, 247]);
+  server = createServer((req, res) => {
+    const url = req.url ?? '/';
+    if (url.startsWith('/tiles/')) {
+      tileHits.push(url);
+      return res.writeHead(200, { 'content-type': 'image/png' }).end(tile);
+    }
+    const file = url.startsWith('/map.js') ? 'map.js' : url.startsWith('/map.css') ? 'map.css' : 'index.html';
+    const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : 'text/html';
+    res.writeHead(200, { 'content-type': type }).end(readFileSync(join(dir, file)));
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const a = server.address();
+  base = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
+  browser = await chromium.launch({ executablePath: findBrowser(), headless: true });
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((ok) => server?.close(ok));
+  if (!process.env['DELVANE_KEEP_EXPORTS']) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('map view in a browser', () => {
+  it('draws tiles of the configured server, lines, arrows and markers, and marks itself ready after the tiles', async () => {
+    const page = await browser.newPage({ viewport: { width: 900, height: 600 } });
+    await page.goto(`${base}/?tiles=${encodeURIComponent(`${base}/tiles/{z}/{x}/{y}.png`)}`);
+    await page.waitForSelector('.map-canvas[data-ready="1"]', { timeout: 10_000 });
+    // after the tiles, well before the 3 s fallback
+    expect(await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt)).toBeLessThan(
+      2500,
+    );
+    expect(tileHits.length).toBeGreaterThan(0);
+    expect(tileHits.every((u) => /^\/tiles\/\d+\/\d+\/\d+\.png$/.test(u))).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { __ready: number }).__ready)).toBe(1);
+    expect(await page.locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0);
+    expect(await page.locator('.arrow-icon').count()).toBeGreaterThan(0);
+    expect(await page.locator('.svg-icon').count()).toBe(3);
+    expect(await page.locator('path.leaflet-interactive, .leaflet-overlay-pane path').count()).toBe(2);
+    expect(await page.locator('.map-source-badge').textContent()).toBe('Kaart: OpenStreetMap');
+    expect(await page.locator('.leaflet-control-attribution').textContent()).toBe(
+      '© OpenStreetMap-bijdragers',
+    );
+    if (process.env['DELVANE_KEEP_EXPORTS']) await page.screenshot({ path: join(dir, 'map.png') });
+    await page.close();
+  });
+
+  it('is still marked ready when the tile server does not answer', async () => {
+    const page = await browser.newPage({ viewport: { width: 900, height: 600 } });
+    await page.goto(`${base}/?tiles=${encodeURIComponent('http://127.0.0.1:9/{z}/{x}/{y}.png')}`);
+    await page.waitForSelector('.map-canvas[data-ready="1"]', { timeout: 5000 });
+    expect(await page.locator('.leaflet-tile-loaded').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __ready: number }).__ready)).toBe(1);
+    await page.close();
+  });
+});
