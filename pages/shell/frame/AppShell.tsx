@@ -1,0 +1,76 @@
+/**
+ * The frame of an open, set-up profile: side navigation, banners, top bar with the
+ * scope, and the current page. The page is keyed by scope and navigation, so any change
+ * of either starts it afresh while the frame stays.
+ */
+import { useState } from 'react';
+import { appApi } from '../api';
+import { useApp } from '../appContext';
+import { useOnlineStatus } from '../../online/useOnlineStatus';
+import { AreaChooserDialog, useAreaChooser } from './areaChooser';
+import { AccountBanners, DemoBar, DiskSpaceBanner, GlobalSearch, LoginGate, MfaSetupGate } from './later';
+import { pageComponent } from './pages';
+import { SideNav } from './SideNav';
+import { SupportBar } from './SupportBar';
+import { TopBar } from './TopBar';
+import './base.css';
+import './frame.css';
+
+/** The key of the content: carrier, active province and concession, page and its parameters. */
+export function contentKey(
+  profile: { carrier?: unknown; activeProvince?: unknown; activeConcession?: unknown },
+  nav: { page: string; params?: Record<string, string> },
+): string {
+  return JSON.stringify([
+    profile.carrier ?? '',
+    profile.activeProvince ?? '',
+    profile.activeConcession ?? '',
+    nav.page,
+    nav.params ?? {},
+  ]);
+}
+
+export function AppShell() {
+  const { config, profile, nav, toast } = useApp();
+  const { st } = useOnlineStatus();
+  const [areaOpen, setAreaOpen] = useState(false);
+  const { busy, choose } = useAreaChooser();
+  const sandbox = !!config.sandbox;
+  const Page = pageComponent(nav.page);
+
+  return (
+    <LoginGate>
+      {MfaSetupGate ? (
+        <MfaSetupGate
+          st={st}
+          notify={toast}
+          onDone={() => {
+            appApi.onlineRefresh().catch(() => {});
+          }}
+        />
+      ) : null}
+      <div className="app-shell">
+        <SideNav />
+        <div className="main-col">
+          {sandbox && DemoBar ? <DemoBar onArea={() => setAreaOpen(true)} /> : null}
+          {areaOpen ? (
+            <AreaChooserDialog onClose={() => setAreaOpen(false)} choose={(r) => void choose(r)} />
+          ) : null}
+          {busy ? (
+            <div className="busy-line" role="status">
+              {busy}
+            </div>
+          ) : null}
+          <SupportBar />
+          {AccountBanners ? <AccountBanners /> : null}
+          {DiskSpaceBanner ? <DiskSpaceBanner /> : null}
+          <TopBar busy={busy !== null} choose={(r) => void choose(r)} />
+          {GlobalSearch ? <GlobalSearch /> : null}
+          <main className="content" key={contentKey(profile, nav)}>
+            <Page />
+          </main>
+        </div>
+      </div>
+    </LoginGate>
+  );
+}

@@ -1,0 +1,118 @@
+import { useEffect, useState } from 'react';
+import { appApi, errorText } from '../api';
+import { useApp } from '../appContext';
+import { RoleBadge, Wordmark } from '../atoms';
+import { Icon } from '../Icon';
+import { NAV_PAGES } from '../navPages';
+import { useOnlineStatus, type OnlineStatusView } from '../../online/useOnlineStatus';
+import { VendorConsoleButton } from '../VendorConsoleButton';
+import { StaffBadge } from './later';
+
+/** The brand's sub-line after the version: the build, the organisation, or "lokaal". */
+export function brandSubline(
+  config: { isTest?: boolean; isDemo?: boolean },
+  st: OnlineStatusView | null,
+): { text: string; org: boolean } {
+  if (config.isTest) return { text: 'TEST', org: false };
+  if (config.isDemo) return { text: 'DEMO', org: false };
+  const company = st?.company as { orgName?: string } | null | undefined;
+  if (company && !st?.localOnly) return { text: String(company.orgName ?? ''), org: true };
+  return { text: 'lokaal', org: false };
+}
+
+/** The own logo, read at mount and after every change in the Settings; none after a failed read. */
+function useOwnLogo(): string | null {
+  const [logo, setLogo] = useState<string | null>(null);
+  useEffect(() => {
+    let alive = true;
+    const read = () => {
+      appApi.getLogo().then(
+        (l) => alive && setLogo(typeof l === 'string' && l ? l : null),
+        () => alive && setLogo(null),
+      );
+    };
+    read();
+    window.addEventListener('kd-logo-changed', read);
+    return () => {
+      alive = false;
+      window.removeEventListener('kd-logo-changed', read);
+    };
+  }, []);
+  return logo;
+}
+
+export function SideNav() {
+  const { config, profile, nav, go, toast } = useApp();
+  const { st } = useOnlineStatus();
+  const logo = useOwnLogo();
+  const sub = brandSubline(config, st);
+  const qir = profile.role === 'qir';
+
+  const switchProfile = async () => {
+    try {
+      await appApi.closeProfile();
+    } catch (e) {
+      toast(errorText(e), 'err');
+      return;
+    }
+    location.reload();
+  };
+
+  return (
+    <nav className="side-nav" aria-label="Hoofdmenu">
+      <div className="brand">
+        {logo ? (
+          <div className="brand-own">
+            <img src={logo} alt="" className="brand-logo" />
+            <span className="brand-name no-tr">Delvane</span>
+          </div>
+        ) : (
+          <Wordmark height={30} />
+        )}
+        <div className="brand-sub">
+          <span className="no-tr">{`v${String(config.appVersion ?? '')} · `}</span>
+          {sub.org ? <span className="no-tr">{sub.text}</span> : <span>{sub.text}</span>}
+        </div>
+      </div>
+      <div className="nav-list">
+        {NAV_PAGES.map((p) => (
+          <button
+            key={p.id}
+            type="button"
+            className={p.id === nav.page ? 'nav-btn active' : 'nav-btn'}
+            aria-current={p.id === nav.page ? 'page' : undefined}
+            onClick={() => go(p.id)}
+          >
+            <Icon name={p.icon} />
+            <span>{p.title}</span>
+          </button>
+        ))}
+      </div>
+      <div className="nav-foot">
+        <StaffBadge
+          fallback={
+            <div className="local-user">
+              <div className="local-user-name">
+                <RoleBadge role={profile.role} />{' '}
+                {profile.userName ? (
+                  <span className="no-tr">{profile.userName}</span>
+                ) : (
+                  <span>Lokale gebruiker</span>
+                )}
+              </div>
+              <div className="local-user-kind">
+                {qir ? 'QIR-account · lokaal' : 'Planner-account · lokaal'}
+              </div>
+            </div>
+          }
+        />
+        <VendorConsoleButton />
+        {config.isWeb ? null : (
+          <button type="button" className="btn sm switch-btn" onClick={() => void switchProfile()}>
+            Wissel profiel
+          </button>
+        )}
+      </div>
+    </nav>
+  );
+}

@@ -1,0 +1,35 @@
+import { appApi, errorText } from '../api';
+import { useOptionalApp } from '../appContext';
+import { useOnlineStatus } from '../../online/useOnlineStatus';
+import { storeConsoleOpen } from '../vendorConsole';
+
+/** Shown while vendor staff watch along in an organisation. */
+export function SupportBar() {
+  const { st } = useOnlineStatus();
+  const app = useOptionalApp();
+  const support = st?.support as { orgName?: string } | null | undefined;
+  if (!support) return null;
+  const stop = async () => {
+    try {
+      await appApi.supportStop();
+    } catch (e) {
+      app?.toast(errorText(e), 'err');
+      return;
+    }
+    // back in the console after the reload
+    storeConsoleOpen(true);
+    location.reload();
+  };
+  return (
+    <div className="support-bar" role="status">
+      <span>
+        <span>Je kijkt mee bij</span> <strong className="no-tr">{support.orgName ?? ''}</strong>
+        <span>. </span>
+        <span>Wijzigingen worden echt gedeeld met dit bedrijf en staan met je naam in het logboek.</span>
+      </span>
+      <button type="button" className="btn sm" onClick={() => void stop()}>
+        Meekijken stoppen
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,164 @@
+import { useAdminPolicy } from '../adminPolicy';
+import { errorText } from '../api';
+import { QirKeyChip } from '../approval/QirKeyChip';
+import { useApp } from '../appContext';
+import { TopClock } from '../clocks';
+import { Icon } from '../Icon';
+import { PROVINCES, provinceName } from '../vocab';
+import type { AreaRequest } from './areaChooser';
+import { ConnectionChip, HelpButton } from './later';
+
+interface ScopeConcession {
+  id: string;
+  name: string;
+  provinces?: readonly string[];
+}
+
+/** The province ids the scope offers: all in the sandbox or without chosen provinces, else those plus the active one. */
+export function scopeProvinces(sandbox: boolean, chosen: readonly string[], active: string): string[] {
+  if (sandbox || chosen.length === 0) return PROVINCES.map((p) => p.id);
+  return PROVINCES.map((p) => p.id).filter((id) => chosen.includes(id) || id === active);
+}
+
+export type MapStatus = { ok: boolean; text: string };
+
+export function mapStatus(provider: 'google' | 'osm', loaderState: string): MapStatus {
+  if (provider === 'osm') return { ok: false, text: 'OpenStreetMap' };
+  if (loaderState === 'error') return { ok: false, text: 'Google Maps: fout' };
+  return { ok: true, text: 'Google Maps' };
+}
+
+export function TopBar({ busy, choose }: { busy: boolean; choose(req: AreaRequest): void }) {
+  const {
+    config,
+    profile,
+    updateProfile,
+    carriers,
+    concessions,
+    carrierName,
+    activeConcession,
+    nav,
+    go,
+    provider,
+    gStatus,
+    toast,
+  } = useApp();
+  const policy = useAdminPolicy();
+  const sandbox = !!config.sandbox;
+  const province = String(profile.activeProvince ?? '');
+  const concession = String(profile.activeConcession ?? '');
+  const chosen = Array.isArray(profile.provinces) ? (profile.provinces as string[]) : [];
+  const here = (concessions as unknown as ScopeConcession[]).filter((c) =>
+    (c.provinces ?? []).includes(province),
+  );
+  const starred = Array.isArray(profile.concessions) ? (profile.concessions as string[]) : [];
+  const save = (changes: Record<string, unknown>) => {
+    updateProfile(changes).catch((e: unknown) => toast(errorText(e), 'err'));
+  };
+  const map = mapStatus(provider, gStatus.state);
+
+  return (
+    <header className="top-bar">
+      <div className="scope">
+        <label className="scope-field">
+          <span>Vervoerder</span>
+          <select
+            value={String(profile.carrier ?? '')}
+            disabled={busy}
+            onChange={(e) => {
+              const carrier = e.target.value;
+              if (sandbox) choose({ province, concession, carrier });
+              else save({ carrier });
+            }}
+          >
+            {carriers.map((c) => (
+              <option key={c.id} value={c.id} className="no-tr">
+                {c.name}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label className="scope-field">
+          <span>Provincie</span>
+          <select
+            value={province}
+            disabled={busy}
+            onChange={(e) => {
+              const p = e.target.value;
+              if (sandbox) choose({ province: p, concession: '' });
+              else save({ activeProvince: p, activeConcession: '' });
+            }}
+          >
+            {scopeProvinces(sandbox, chosen, province).map((id) => (
+              <option key={id} value={id}>
+                {provinceName(id)}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label className="scope-field">
+          <span>Concessie</span>
+          <select
+            value={concession}
+            disabled={busy}
+            onChange={(e) => {
+              const k = e.target.value;
+              if (sandbox) choose({ province, concession: k });
+              else save({ activeConcession: k });
+            }}
+          >
+            <option value="">Hele provincie</option>
+            {here.map((c) => (
+              <option key={c.id} value={c.id}>
+                {starred.includes(c.id) ? `★ ${c.name}` : c.name}
+              </option>
+            ))}
+          </select>
+        </label>
+        <span
+          className="scope-pill"
+          title="Standaard worden alleen gegevens van deze vervoerder en dit gebied getoond"
+        >
+          <span>Actief: </span>
+          <span className="no-tr">{carrierName(String(profile.carrier ?? ''))}</span>
+          <span className="no-tr">{' · '}</span>
+          {activeConcession ? (
+            <span className="no-tr">{activeConcession.name}</span>
+          ) : (
+            <span>{provinceName(province)}</span>
+          )}
+        </span>
+      </div>
+      <button
+        type="button"
+        className="btn sm search-btn"
+        title="Snel zoeken"
+        onClick={() => window.dispatchEvent(new Event('kd-search'))}
+      >
+        <Icon name="search" size={16} />
+        <span>Zoeken</span>
+        <kbd className="no-tr">Ctrl+K</kbd>
+      </button>
+      {nav.page === 'dashboard' ? null : <TopClock />}
+      <div className="top-right">
+        {ConnectionChip ? (
+          <ConnectionChip
+            onSettings={() => {
+              go('settings');
+              setTimeout(
+                () => document.getElementById('online-panel')?.scrollIntoView({ block: 'start' }),
+                400,
+              );
+            }}
+          />
+        ) : null}
+        {HelpButton ? <HelpButton page={nav.page} /> : null}
+        {sandbox && profile.role === 'qir' && policy.qirCanSeeKey ? <QirKeyChip /> : null}
+        <span className="map-status">
+          <span className={map.ok ? 'dot ok' : 'dot warn'} aria-hidden="true" />
+          <span>{map.text}</span>
+        </span>
+      </div>
+    </header>
+  );
+}

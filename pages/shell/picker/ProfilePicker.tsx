@@ -1,0 +1,429 @@
+/**
+ * The start screen while no profile is open: open, create, import, export and delete
+ * profiles, or start the demonstration. Profiles, codes and files belong to the main
+ * process; the picker only asks and shows the answers.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useAdminPolicy } from '../adminPolicy';
+import { appApi, errorText } from '../api';
+import { useNotify, Wordmark } from '../atoms';
+import { formatNumber } from '../format';
+import { useOnlineStatus, type OnlineStatusView } from '../../online/useOnlineStatus';
+import { VendorConsoleButton } from '../VendorConsoleButton';
+import { Modal } from '../widgets/Modal';
+import {
+  AppSettingsDialog,
+  CompanyStartCard,
+  ConnectionChip,
+  DiskSpaceBanner,
+  MfaSetupGate,
+  OneTimeKeysNotice,
+  OnlineLoginForm,
+  OnlinePanel,
+  StaffAccountCard,
+} from '../frame/later';
+import { DemoStart } from './DemoStart';
+import { NewProfileForm, type NewProfile } from './NewProfileForm';
+import { ProfileRow } from './ProfileRow';
+import {
+  demoProfile,
+  needsPrompt,
+  requiresSignIn,
+  sortProfiles,
+  type CodeMode,
+  type DemoKeys,
+  type PickerProfile,
+} from './pickerLogic';
+import '../frame/base.css';
+import './picker.css';
+
+interface PickerConfig {
+  sandbox: boolean;
+  isTest: boolean;
+}
+
+const EMPTY_FORM: NewProfile = { shown: false, name: '', kind: 'planner', key: '' };
+
+function staffOf(st: OnlineStatusView | null): { name?: string; [k: string]: unknown } | null {
+  const staff = st && !st.demo ? st.staff : null;
+  return staff && typeof staff === 'object' ? (staff as { name?: string }) : null;
+}
+
+/**
+ * The export action of a profile row: asks for the code of a locked profile first,
+ * then lets the main process ask where to save.
+ */
+export async function exportProfileFromPicker(
+  id: string,
+  code?: string,
+): Promise<{ file: string; sizeMb: number } | null> {
+  const answer = (await appApi.exportProfile(id, code ?? null)) as { file: string; sizeMb: number } | null;
+  return answer ?? null;
+}
+
+export function ProfilePicker({ onOpened }: { onOpened(): void }) {
+  const policy = useAdminPolicy();
+  const { st, setSt } = useOnlineStatus();
+  const { notify, msg: notice } = useNotify();
+  const [config, setConfig] = useState<PickerConfig | null>(null);
+  const [demoKeys, setDemoKeys] = useState<DemoKeys | null>(null);
+  const [profiles, setProfiles] = useState<PickerProfile[]>([]);
+  const [lastId, setLastId] = useState<string | null>(null);
+  const [prompt, setPrompt] = useState<{ id: string; mode: CodeMode } | null>(null);
+  const [code, setCode] = useState('');
+  const [form, setForm] = useState<NewProfile>(EMPTY_FORM);
+  const [qirKey, setQirKey] = useState<string | null>(null);
+  const [busy, setBusyState] = useState(false);
+  const busyRef = useRef(false);
+  const [success, setSuccess] = useState('');
+  const [error, setError] = useState('');
+  const [onlineOpen, setOnlineOpen] = useState(false);
+  const [settingsOpen, setSettingsOpen] = useState(false);
+
+  const setBusy = (on: boolean) => {
+    busyRef.current = on;
+    setBusyState(on);
+  };
+
+  const readList = useCallback(async () => {
+    try {
+      const state = (await appApi.profilesState()) as { profiles?: PickerProfile[]; last?: string | null };
+      const list = sortProfiles(state.profiles ?? []);
+      setProfiles(list);
+      setLastId(state.last ?? null);
+      if (list.length === 0) setForm((f) => ({ ...f, shown: true }));
+    } catch (e) {
+      setError(errorText(e));
+    }
+  }, []);
+
+  const rereadOnline = useCallback(() => {
+    appApi.onlineStatus().then(
+      (s) => setSt(s as OnlineStatusView),
+      () => {},
+    );
+  }, [setSt]);
+
+  useEffect(() => {
+    let alive = true;
+    appApi.getConfig().then(
+      (c) => {
+        if (!alive) return;
+        const cfg = c as { sandbox?: boolean; isTest?: boolean };
+        const sandbox = !!cfg.sandbox;
+        setConfig({ sandbox, isTest: !!cfg.isTest });
+        if (!sandbox) return;
+        document.title = cfg.isTest ? 'Delvane TEST' : 'Delvane DEMO';
+        appApi.adminDemoKeys().then(
+          (k) => alive && k && setDemoKeys(k as DemoKeys),
+          () => {},
+        );
+      },
+      // an unreadable configuration counts as the full build
+      () => alive && setConfig({ sandbox: false, isTest: false }),
+    );
+    void readList();
+    return () => {
+      alive = false;
+    };
+  }, [readList]);
+
+  const staff = staffOf(st);
+  const staffName = typeof staff?.name === 'string' ? staff.name : '';
+  useEffect(() => {
+    if (staffName) setForm((f) => (f.name ? f : { ...f, name: staffName }));
+  }, [staffName]);
+
+  const openPrompt = (id: string, mode: CodeMode) => {
+    setPrompt({ id, mode });
+    setCode('');
+    setError('');
+  };
+
+  const failed = (e: unknown) => {
+    setError(errorText(e));
+    setCode('');
+  };
+
+  const open = async (p: PickerProfile, typed?: string) => {
+    if (busyRef.current) return;
+    if (needsPrompt('open', p, typed, false)) return openPrompt(p.id, 'open');
+    setBusy(true);
+    try {
+      await appApi.openProfile(p.id, typed ?? null);
+      onOpened();
+    } catch (e) {
+      failed(e);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const exportOne = async (p: PickerProfile, typed?: string) => {
+    if (needsPrompt('export', p, typed, false)) return openPrompt(p.id, 'export');
+    setError('');
+    setSuccess('');
+    try {
+      const saved = await exportProfileFromPicker(p.id, typed);
+      setPrompt(null);
+      if (saved) {
+        setSuccess(
+          `Opgeslagen (${formatNumber(saved.sizeMb)} MB): ${saved.file}. Mail dit bestand naar de andere computer en kies daar “Profiel importeren”.`,
+        );
+      }
+    } catch (e) {
+      failed(e);
+    }
+  };
+
+  const remove = async (p: PickerProfile, typed?: string) => {
+    const needsAdmin = policy.deleteProfileNeedsAdmin;
+    if (needsPrompt('delete', p, typed, needsAdmin)) return openPrompt(p.id, 'delete');
+    try {
+      if (needsAdmin) await appApi.deleteProfile(p.id, null, typed ?? null);
+      else await appApi.deleteProfile(p.id, typed ?? null);
+      setPrompt(null);
+      await readList();
+    } catch (e) {
+      failed(e);
+    }
+  };
+
+  const submitCode = (p: PickerProfile) => {
+    if (!prompt || code.length < 4) return;
+    if (prompt.mode === 'open') void open(p, code);
+    else if (prompt.mode === 'export') void exportOne(p, code);
+    else void remove(p, code);
+  };
+
+  const keyShown =
+    !staff && form.kind === 'qir' && (policy.qirAccountNeedsAdmin || (config ? !config.sandbox : true));
+
+  const create = async () => {
+    if (busyRef.current || !form.name.trim()) return;
+    setBusy(true);
+    setError('');
+    try {
+      const made = (await appApi.createProfile(form.name, form.kind, keyShown ? form.key : null)) as {
+        qirKey?: string | null;
+      };
+      if (made?.qirKey) setQirKey(made.qirKey);
+      else onOpened();
+    } catch (e) {
+      setError(errorText(e));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const importOne = async () => {
+    if (busyRef.current) return;
+    setError('');
+    setSuccess('');
+    setBusy(true);
+    try {
+      const added = (await appApi.importProfile()) as { name: string; replaced?: boolean } | null;
+      if (added) {
+        setForm((f) => ({ ...f, shown: false }));
+        setSuccess(
+          added.replaced
+            ? `Profiel “${added.name}” is vervangen door het geïmporteerde profiel.`
+            : `Profiel “${added.name}” is geïmporteerd. Klik erop om het te openen.`,
+        );
+        await readList();
+      }
+    } catch (e) {
+      setError(errorText(e));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const startDemo = async (role: 'qir' | 'admin') => {
+    const demo = demoProfile(profiles);
+    if (!demo || busyRef.current) return;
+    setBusy(true);
+    setError('');
+    try {
+      await appApi.onlineSetDemoRole(role);
+      await appApi.openProfile(demo.id, null);
+      onOpened();
+    } catch (e) {
+      setError(errorText(e));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const sandbox = !!config?.sandbox;
+  const startCard = !!st && !!config && !sandbox && !st.company && !st.mkr && CompanyStartCard !== null;
+  const lines = (
+    <>
+      {success ? <div className="msg-line ok">{success}</div> : null}
+      {error ? (
+        <div className="msg-line err" role="alert">
+          {error}
+        </div>
+      ) : null}
+    </>
+  );
+  const noticeLine = notice ? (
+    <div className={notice.err ? 'msg-line err' : 'msg-line'}>{notice.text}</div>
+  ) : null;
+
+  let body;
+  if (!config || !st) {
+    body = <div className="picker-card">Laden…</div>;
+  } else if (qirKey) {
+    body = (
+      <div className="picker-card">
+        <OneTimeKeysNotice
+          title="Jouw QIR-sleutel"
+          hint="Deze sleutel is alleen voor dit profiel. Schrijf hem nu op: hij wordt maar één keer getoond. Wijzig hem daarna bij Instellingen › Profiel in een eigen code."
+          items={[['QIR-sleutel', qirKey]]}
+          onClose={onOpened}
+        />
+      </div>
+    );
+  } else if (startCard && CompanyStartCard) {
+    body = (
+      <CompanyStartCard st={st} notify={notify} onChanged={rereadOnline}>
+        {noticeLine}
+      </CompanyStartCard>
+    );
+  } else if (!sandbox && requiresSignIn(st)) {
+    const company = st.company as { orgName?: string };
+    body = (
+      <div className="picker-card">
+        <h2 className="no-tr">{company.orgName ?? ''}</h2>
+        <p>Log in met je eigen account.</p>
+        {OnlineLoginForm ? <OnlineLoginForm st={st} notify={notify} onDone={rereadOnline} /> : null}
+        {noticeLine}
+        {lines}
+      </div>
+    );
+  } else {
+    const demo = sandbox ? demoProfile(profiles) : undefined;
+    body = (
+      <div className="picker-card">
+        <h1>Kies je profiel</h1>
+        <p className="muted">Elk profiel heeft eigen instellingen en gegevens op deze computer.</p>
+        {staff && StaffAccountCard ? (
+          <StaffAccountCard st={st} me={staff} notify={notify} onChanged={rereadOnline} />
+        ) : null}
+        {MfaSetupGate ? <MfaSetupGate st={st} notify={notify} onDone={rereadOnline} /> : null}
+        {noticeLine}
+        {demo ? <DemoStart busy={busy} keys={demoKeys} onStart={(role) => void startDemo(role)} /> : null}
+        {profiles.length > 0 ? (
+          <div className="profile-list">
+            {profiles.map((p) => (
+              <ProfileRow
+                key={p.id}
+                profile={p}
+                last={p.id === lastId}
+                busy={busy}
+                prompt={prompt?.id === p.id ? prompt.mode : null}
+                deleteNeedsAdmin={policy.deleteProfileNeedsAdmin}
+                code={code}
+                setCode={setCode}
+                onOpen={() => void open(p)}
+                onExport={() => void exportOne(p)}
+                onDelete={() => void remove(p)}
+                onSubmit={() => submitCode(p)}
+                onCancel={() => {
+                  setPrompt(null);
+                  setError('');
+                }}
+              />
+            ))}
+          </div>
+        ) : null}
+        {form.shown ? (
+          <NewProfileForm
+            form={form}
+            setForm={setForm}
+            staffSignedIn={!!staff}
+            keyShown={keyShown}
+            canCancel={profiles.length > 0}
+            busy={busy}
+            onCreate={() => void create()}
+          />
+        ) : (
+          <button
+            type="button"
+            className="btn new-profile-btn"
+            onClick={() => setForm((f) => ({ ...f, shown: true }))}
+          >
+            + Nieuw profiel
+          </button>
+        )}
+        <div className="transfer-box">
+          <h3>Profiel van een andere computer?</h3>
+          <p>
+            Exporteer het profiel daar met ⇪ (of via Instellingen), mail het bestand naar jezelf en sla het
+            hier op. Kies dan:
+          </p>
+          <button type="button" className="btn" disabled={busy} onClick={() => void importOne()}>
+            ⇩ Profiel importeren
+          </button>
+        </div>
+        {lines}
+        {sandbox && !config.isTest ? (
+          <div className="demo-note">
+            <span>
+              Start hierboven als QIR of als ADMIN, of maak een eigen profiel voor je eigen vervoerder.
+            </span>
+            {demoKeys ? (
+              <span className="no-tr">
+                {' '}
+                QIR: {demoKeys.qir} · ADMIN: {demoKeys.admin}
+              </span>
+            ) : null}
+          </div>
+        ) : null}
+        <p className="muted small">
+          Een profiel staat lokaal op deze computer, met eigen instellingen en gegevens. Met een code (4–8
+          cijfers, bij Instellingen) voorkom je dat anderen jouw profiel openen.
+        </p>
+      </div>
+    );
+  }
+
+  return (
+    <div className="picker">
+      {DiskSpaceBanner ? <DiskSpaceBanner /> : null}
+      <div className="picker-inner">
+        <header className="picker-head">
+          {sandbox ? (
+            <span className="badge version-badge">{config?.isTest ? 'TESTVERSIE' : 'DEMO-VERSIE'}</span>
+          ) : null}
+          <Wordmark height={36} />
+          <img className="maker-logo" src="/branding/fernhollow.png" alt="Fernhollow" height={22} />
+          <div className="picker-entries">
+            {ConnectionChip ? <ConnectionChip onSettings={() => setOnlineOpen(true)} /> : null}
+            <VendorConsoleButton />
+            {!startCard && OnlinePanel ? (
+              <button type="button" className="btn sm" onClick={() => setOnlineOpen(true)}>
+                ☁ Online
+              </button>
+            ) : null}
+            {!startCard && AppSettingsDialog ? (
+              <button type="button" className="btn sm" onClick={() => setSettingsOpen(true)}>
+                ⚙ App Settings
+              </button>
+            ) : null}
+          </div>
+        </header>
+        {onlineOpen && OnlinePanel ? (
+          <Modal title="Online: organisatie en back-ups" wide onClose={() => setOnlineOpen(false)}>
+            <OnlinePanel onRestored={() => void readList()} />
+          </Modal>
+        ) : null}
+        {settingsOpen && AppSettingsDialog ? (
+          <AppSettingsDialog onClose={() => setSettingsOpen(false)} />
+        ) : null}
+        {body}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,80 @@
+/** The profile picker's rules that need no screen: order, labels and which prompt an action asks for. */
+import { formatDateTime } from '../format';
+
+export interface PickerProfile {
+  id: string;
+  name: string;
+  createdAt?: string;
+  lastUsed?: string;
+  locked?: boolean;
+  language?: string;
+  role?: string;
+}
+
+export interface DemoKeys {
+  qir: string;
+  admin: string;
+}
+
+export type CodeMode = 'open' | 'export' | 'delete';
+
+/** Newest use first; profiles never used go last, in their registry order. */
+export function sortProfiles(list: readonly PickerProfile[]): PickerProfile[] {
+  return list
+    .map((p, i) => ({ p, i }))
+    .sort((a, b) => {
+      const x = a.p.lastUsed ?? '';
+      const y = b.p.lastUsed ?? '';
+      if (x === y) return a.i - b.i;
+      if (!x) return 1;
+      if (!y) return -1;
+      return x < y ? 1 : -1;
+    })
+    .map(({ p }) => p);
+}
+
+/** The label over the code field of a prompt. */
+export function codeLabel(mode: CodeMode, name: string, deleteNeedsAdmin: boolean): string {
+  if (mode === 'open') return `Code voor ${name}`;
+  if (mode === 'export') return `Code om ${name} te exporteren`;
+  return deleteNeedsAdmin
+    ? `Sleutel van de beheerder om ${name} te verwijderen`
+    : `Code om ${name} te verwijderen`;
+}
+
+export const SUBMIT_LABELS: Readonly<Record<CodeMode, string>> = {
+  open: 'Openen',
+  export: 'Exporteren',
+  delete: 'Verwijderen',
+};
+
+/** Whether an action must first ask for a code (or, for a delete under that policy, the administrator key). */
+export function needsPrompt(
+  mode: CodeMode,
+  profile: { locked?: boolean },
+  code: string | undefined,
+  deleteNeedsAdmin: boolean,
+): boolean {
+  if (code) return false;
+  if (mode === 'delete') return deleteNeedsAdmin || !!profile.locked;
+  return !!profile.locked;
+}
+
+/** The first two characters of the name in upper case. */
+export function avatarText(name: string): string {
+  return Array.from(name.trim()).slice(0, 2).join('').toUpperCase();
+}
+
+export function lastUsedText(lastUsed: string | undefined): string {
+  return lastUsed ? `laatst gebruikt ${formatDateTime(lastUsed)}` : 'nog niet gebruikt';
+}
+
+/** The demonstration profile: the first whose name begins with "Demo". */
+export function demoProfile(list: readonly PickerProfile[]): PickerProfile | undefined {
+  return list.find((p) => p.name.startsWith('Demo'));
+}
+
+/** An organisation requires sign-in while nobody is signed in (local-only counts once a staff organisation is known). */
+export function requiresSignIn(st: Readonly<Record<string, unknown>>): boolean {
+  return !!st.company && !!st.requireLogin && !st.staff && !(st.localOnly && !st.staffOrg);
+}
