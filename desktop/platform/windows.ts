@@ -307,9 +307,10 @@ export class ChromiumWindow implements AppWindow {
       this.polling = false;
     });
     page.on('popup', (popup) => {
-      const url = popup.url();
-      popup.close().catch(() => {});
-      this.openHandler?.(url);
+      void this.popupAddress(popup).then((url) => {
+        popup.close().catch(() => {});
+        if (url) this.openHandler?.(url);
+      });
     });
     page.on('dialog', (d) => {
       d.dismiss().catch(() => {});
@@ -323,6 +324,22 @@ export class ChromiumWindow implements AppWindow {
       await page.setViewportSize({ width: this.options.width, height: this.options.height }).catch(() => {});
     }
     return page;
+  }
+
+  /** The address a new window was opened for; a failed load shows an error page in its place. */
+  private async popupAddress(popup: Page): Promise<string> {
+    try {
+      const session = await popup.context().newCDPSession(popup);
+      const history = (await session.send('Page.getNavigationHistory')) as {
+        currentIndex: number;
+        entries: { url: string }[];
+      };
+      await session.detach().catch(() => {});
+      const url = history.entries[history.currentIndex]?.url ?? popup.url();
+      return url === 'about:blank' ? '' : url;
+    } catch {
+      return popup.url();
+    }
   }
 
   private cdpSession(page: Page): Promise<CDPSession> {

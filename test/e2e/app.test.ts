@@ -33,6 +33,20 @@ describe('the program', () => {
     expect(refused).toBe('Geweigerd: onbekende afzender');
     await foreign.close();
 
+    // the window guard: no new windows (https goes to the system's browser), no navigation away
+    await app.page.evaluate(() => void window.open('http://example.invalid/plat'));
+    await app.page.evaluate(() => void window.open('https://example.invalid/nieuw'));
+    await expect.poll(() => app.opened()).toEqual(['https://example.invalid/nieuw']);
+    const blocked = app.page.waitForEvent('requestfailed', (r) =>
+      r.url().startsWith('https://example.invalid/weg'),
+    );
+    await app.page.evaluate(() => {
+      location.href = 'https://example.invalid/weg';
+    });
+    await blocked;
+    expect(app.page.url()).toBe(`${app.devUrl}/`);
+    expect(app.context!.pages().filter((p) => p.url().includes('example.invalid'))).toHaveLength(0);
+
     const second = await startApp({ userData: app.userData, attach: false });
     expect(await second.exited()).toBe(0);
     await app.waitForLog(/tweede start: hoofdvenster naar voren/);

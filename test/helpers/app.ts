@@ -5,10 +5,10 @@
  * is stopped and its folders removed afterwards, also when the test fails.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startStaticPages, type StaticPages } from './staticServer';
 
@@ -49,6 +49,8 @@ export interface RunningApp {
   /** Calls `window.api[name](...args)` in the main page. */
   api<T = unknown>(name: string, ...args: unknown[]): Promise<T>;
   waitForLog(pattern: RegExp, ms?: number): Promise<LogLine>;
+  /** What the program handed to the system's opener (xdg-open), in order. */
+  opened(): string[];
   exited(): Promise<number | null>;
   stop(): Promise<void>;
 }
@@ -103,9 +105,18 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   const debugPort = devServer ? await freePort() : null;
   const userData = options.userData ?? tempFolder();
   const home = tempFolder('delvane-home-');
+  // The system's opener is replaced, so no test opens a real browser or file manager.
+  const bin = join(home, 'bin');
+  mkdirSync(bin);
+  const openedFile = join(home, 'opened.txt');
+  for (const name of ['xdg-open', 'open']) {
+    writeFileSync(join(bin, name), `#!/bin/sh\nprintf '%s\\n' "$*" >> '${openedFile}'\n`);
+    chmodSync(join(bin, name), 0o755);
+  }
   const env: Record<string, string | undefined> = {
     ...process.env,
     HOME: home,
+    PATH: `${bin}${delimiter}${process.env['PATH'] ?? ''}`,
     XDG_CONFIG_HOME: join(home, '.config'),
     XDG_DATA_HOME: join(home, '.local', 'share'),
     KADRANO_DEV_URL: pages?.url,
@@ -172,6 +183,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
         check();
       }),
     exited: () => exit,
+    opened: () =>
+      existsSync(openedFile) ? readFileSync(openedFile, 'utf8').split('\n').filter(Boolean) : [],
     async stop() {
       running.delete(app);
       await app.browser?.close().catch(() => {});
