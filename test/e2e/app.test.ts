@@ -21,6 +21,19 @@ describe('the program', () => {
     expect(members).toBe(143 + 1 + 5);
     await expect(app.api('openEnvFolder')).rejects.toThrow('Kies eerst een profiel.');
 
+    // events reach the main window's subscribers, each until its own end
+    const statuses = await app.page.evaluate(async () => {
+      const api = (window as unknown as { api: Record<string, (...a: unknown[]) => unknown> }).api;
+      const got: unknown[] = [];
+      const end = api['onDiskStatus']!((s: unknown) => got.push(s)) as () => void;
+      await api['diskRetry']!();
+      for (let i = 0; i < 100 && got.length === 0; i++) await new Promise((r) => setTimeout(r, 50));
+      end();
+      end();
+      return got;
+    });
+    expect(statuses[0]).toMatchObject({ level: expect.any(String) });
+
     // a page of another origin in the same browser gets the bridge but no answers
     const foreign = await app.context!.newPage();
     await foreign.goto(app.devUrl!.replace('127.0.0.1', 'localhost') + '/');
