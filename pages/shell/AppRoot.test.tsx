@@ -36,6 +36,7 @@ function fakeApi(over: Record<string, unknown> = {}) {
     adminPolicy: vi.fn(async () => ({})),
     onlineStatus: vi.fn(async () => ({})),
     onOnlineChanged: vi.fn(() => () => {}),
+    getLogo: vi.fn(async () => null),
     ...over,
   };
   (globalThis as { api?: unknown }).api = api;
@@ -61,7 +62,8 @@ describe('boot', () => {
     const api = fakeApi({ profilesState: vi.fn(async () => ({ profiles, current: null, last })) });
     await boot();
     expect([document.documentElement.lang, document.documentElement.dir]).toEqual([lang, dir]);
-    expect(api.getConfig).not.toHaveBeenCalled();
+    // the picker reads the configuration itself; the boot loads no profile
+    expect(api.getProfile).not.toHaveBeenCalled();
   });
 
   it("applies the profile's language before the shell renders its first screen", async () => {

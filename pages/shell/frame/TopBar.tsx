@@ -96,7 +96,7 @@ export function TopBar({ busy, choose }: { busy: boolean; choose(req: AreaReques
             ))}
           </select>
         </label>
-        <label className="scope-field">
+        <label className="scope-field wide">
           <span>Concessie</span>
           <select
             value={concession}

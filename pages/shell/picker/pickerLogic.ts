@@ -62,7 +62,10 @@ export function needsPrompt(
 
 /** The first two characters of the name in upper case. */
 export function avatarText(name: string): string {
-  return Array.from(name.trim()).slice(0, 2).join('').toUpperCase();
+  return Array.from(String(name ?? '').trim())
+    .slice(0, 2)
+    .join('')
+    .toUpperCase();
 }
 
 export function lastUsedText(lastUsed: string | undefined): string {
@@ -71,7 +74,7 @@ export function lastUsedText(lastUsed: string | undefined): string {
 
 /** The demonstration profile: the first whose name begins with "Demo". */
 export function demoProfile(list: readonly PickerProfile[]): PickerProfile | undefined {
-  return list.find((p) => p.name.startsWith('Demo'));
+  return list.find((p) => String(p.name ?? '').startsWith('Demo'));
 }
 
 /** An organisation requires sign-in while nobody is signed in (local-only counts once a staff organisation is known). */

@@ -1,0 +1,178 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetAdminPolicyForTests } from '../adminPolicy';
+import { ProfilePicker } from './ProfilePicker';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let host: HTMLElement;
+let root: ReturnType<typeof createRoot>;
+beforeEach(() => {
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  resetAdminPolicyForTests();
+});
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+  delete (globalThis as { api?: unknown }).api;
+});
+
+const LOCKED = { id: 'p1', name: 'Noord', locked: true, role: 'planner', lastUsed: '2026-01-01T10:00:00Z' };
+const OPEN = { id: 'p2', name: 'Zuid', locked: false, role: 'qir' };
+
+function fakeApi(over: Record<string, unknown> = {}) {
+  const api = {
+    getConfig: vi.fn(async () => ({ sandbox: false })),
+    profilesState: vi.fn(async () => ({ profiles: [OPEN, LOCKED], current: null, last: 'p1' })),
+    onlineStatus: vi.fn(async () => ({ demo: false })),
+    onOnlineChanged: vi.fn(() => () => {}),
+    adminPolicy: vi.fn(async () => ({ deleteProfileNeedsAdmin: false })),
+    openProfile: vi.fn(async () => 'p1'),
+    exportProfile: vi.fn(async () => null),
+    importProfile: vi.fn(async () => null),
+    deleteProfile: vi.fn(async () => null),
+    createProfile: vi.fn(async () => ({ id: 'p3', qirKey: null })),
+    ...over,
+  };
+  (globalThis as { api?: unknown }).api = api;
+  return api;
+}
+
+const flush = () => act(async () => new Promise((r) => setTimeout(r, 0)));
+
+async function mount(onOpened = vi.fn()) {
+  await act(async () => root.render(<ProfilePicker onOpened={onOpened} />));
+  await flush();
+  await flush();
+  return onOpened;
+}
+
+const button = (text: string) =>
+  [...host.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement;
+const rowOpen = (name: string) =>
+  [...host.querySelectorAll<HTMLButtonElement>('.profile-open')].find((b) => b.textContent?.includes(name))!;
+const codeField = () => host.querySelector<HTMLInputElement>('.code-prompt input')!;
+
+function type(input: HTMLInputElement, value: string) {
+  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  act(() => {
+    setter.call(input, value);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
+function key(el: Element, k: string) {
+  act(() => {
+    el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));
+  });
+}
+
+describe('profile picker', () => {
+  it('opens with the new-profile form and without "Annuleren" when there are no profiles', async () => {
+    fakeApi({ profilesState: vi.fn(async () => ({ profiles: [], current: null, last: null })) });
+    await mount();
+    expect(host.textContent).toContain('Naam van het nieuwe profiel');
+    expect(button('Annuleren')).toBeUndefined();
+    expect(button('Profiel aanmaken').disabled).toBe(true);
+  });
+
+  it('an unlocked profile opens at once; a locked one asks its code, with the button off at 3 digits', async () => {
+    const api = fakeApi();
+    const opened = await mount();
+    // newest use first
+    expect(
+      [...host.querySelectorAll('.profile-name > span.no-tr:not(.role-badge)')].map((n) => n.textContent),
+    ).toEqual(['Noord', 'Zuid']);
+    await act(async () => rowOpen('Zuid').click());
+    expect(api.openProfile).toHaveBeenCalledWith('p2', null);
+    expect(opened).toHaveBeenCalledTimes(1);
+
+    await act(async () => rowOpen('Noord').click());
+    expect(api.openProfile).toHaveBeenCalledTimes(1);
+    expect(host.querySelector('.code-label')!.textContent).toContain('Code voor Noord');
+    type(codeField(), '12a3');
+    expect(codeField().value).toBe('123');
+    expect(button('Openen').disabled).toBe(true);
+    key(codeField(), 'Escape');
+    expect(host.querySelector('.code-prompt')).toBeNull();
+  });
+
+  it('a wrong code shows the main process text, empties the code and keeps the prompt open', async () => {
+    const api = fakeApi({
+      openProfile: vi.fn(async () => {
+        throw new Error(
+          "Error invoking remote method 'openProfile': Error: Onjuiste code (1 van 5 pogingen).",
+        );
+      }),
+    });
+    const opened = await mount();
+    await act(async () => rowOpen('Noord').click());
+    type(codeField(), '9999');
+    await act(async () => key(codeField(), 'Enter'));
+    await flush();
+    expect(api.openProfile).toHaveBeenCalledWith('p1', '9999');
+    expect(host.querySelector('[role="alert"]')!.textContent).toBe('Onjuiste code (1 van 5 pogingen).');
+    expect(codeField().value).toBe('');
+    expect(opened).not.toHaveBeenCalled();
+  });
+
+  it('a cancelled export closes the prompt without a message; an admin-key delete passes the key as such', async () => {
+    const api = fakeApi({ adminPolicy: vi.fn(async () => ({ deleteProfileNeedsAdmin: true })) });
+    await mount();
+    const noord = rowOpen('Noord').closest('.profile-row')!;
+    await act(async () => noord.querySelector<HTMLButtonElement>('.btn.sm')!.click());
+    type(codeField(), '4321');
+    await act(async () => button('Exporteren').click());
+    await flush();
+    expect(api.exportProfile).toHaveBeenCalledWith('p1', '4321');
+    expect(host.querySelector('.code-prompt')).toBeNull();
+    expect(host.querySelector('.msg-line')).toBeNull();
+
+    // the unlocked profile too asks for the administrator key
+    const zuid = rowOpen('Zuid').closest('.profile-row')!;
+    await act(async () => zuid.querySelector<HTMLButtonElement>('.remove-btn')!.click());
+    expect(host.querySelector('.code-label')!.textContent).toContain(
+      'Sleutel van de beheerder om Zuid te verwijderen',
+    );
+    type(codeField(), '123456');
+    await act(async () => button('Verwijderen').click());
+    await flush();
+    expect(api.deleteProfile).toHaveBeenCalledWith('p2', null, '123456');
+    expect(api.profilesState).toHaveBeenCalledTimes(2);
+  });
+
+  it('an import that replaced a profile says so and leaves the form closed', async () => {
+    fakeApi({ importProfile: vi.fn(async () => ({ id: 'p1', name: 'Noord', replaced: true })) });
+    await mount();
+    await act(async () => button('+ Nieuw profiel').click());
+    await act(async () => button('⇩ Profiel importeren').click());
+    await flush();
+    expect(host.querySelector('.msg-line.ok')!.textContent).toBe(
+      'Profiel “Noord” is vervangen door het geïmporteerde profiel.',
+    );
+    expect(host.textContent).not.toContain('Naam van het nieuwe profiel');
+  });
+
+  it('a QIR profile in the full build asks the administrator key and shows the new key once', async () => {
+    const api = fakeApi({
+      profilesState: vi.fn(async () => ({ profiles: [], current: null, last: null })),
+      createProfile: vi.fn(async () => ({ id: 'p3', qirKey: '1234-5678-90' })),
+    });
+    const opened = await mount();
+    type(host.querySelector<HTMLInputElement>('.new-profile input[type="text"]')!, 'Kees');
+    act(() => host.querySelector<HTMLInputElement>('input[value="qir"]')!.click());
+    expect(host.textContent).toContain('Sleutel van de beheerder voor een QIR-account');
+    expect(button('Profiel aanmaken').disabled).toBe(true);
+    type(host.querySelector<HTMLInputElement>('.new-profile input[type="password"]')!, '2468');
+    await act(async () => button('Profiel aanmaken').click());
+    await flush();
+    expect(api.createProfile).toHaveBeenCalledWith('Kees', 'qir', '2468');
+    expect(host.querySelector('.one-time-key code')!.textContent).toBe('1234-5678-90');
+    expect(opened).not.toHaveBeenCalled();
+    await act(async () => button('Ik heb ze bewaard').click());
+    expect(opened).toHaveBeenCalledTimes(1);
+  });
+});

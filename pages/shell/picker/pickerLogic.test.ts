@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { avatarText, codeLabel, demoProfile, needsPrompt, requiresSignIn, sortProfiles } from './pickerLogic';
+
+describe('profile picker rules', () => {
+  it('lists the newest use first and never-used profiles last, in registry order', () => {
+    const list = [
+      { id: 'a', name: 'A' },
+      { id: 'b', name: 'B', lastUsed: '2026-01-02T10:00:00Z' },
+      { id: 'c', name: 'C' },
+      { id: 'd', name: 'D', lastUsed: '2026-03-01T10:00:00Z' },
+    ];
+    expect(sortProfiles(list).map((p) => p.id)).toEqual(['d', 'b', 'a', 'c']);
+  });
+
+  it.each([
+    // mode, locked, delete needs admin, asks
+    ['open', true, false, true],
+    ['open', false, true, false],
+    ['export', true, false, true],
+    ['export', false, true, false],
+    ['delete', false, true, true],
+    ['delete', true, false, true],
+    ['delete', false, false, false],
+  ] as const)('%s (locked %s, admin for delete %s) asks for a code: %s', (mode, locked, admin, asks) => {
+    expect(needsPrompt(mode, { locked }, undefined, admin)).toBe(asks);
+    expect(needsPrompt(mode, { locked }, '1234', admin)).toBe(false);
+  });
+
+  it.each([
+    ['open', false, 'Code voor Noord'],
+    ['export', false, 'Code om Noord te exporteren'],
+    ['delete', false, 'Code om Noord te verwijderen'],
+    ['delete', true, 'Sleutel van de beheerder om Noord te verwijderen'],
+  ] as const)('label of %s (admin %s)', (mode, admin, want) => {
+    expect(codeLabel(mode, 'Noord', admin)).toBe(want);
+  });
+
+  it('avatar, demonstration profile and the sign-in requirement', () => {
+    expect(avatarText(' sanne')).toBe('SA');
+    expect(
+      demoProfile([
+        { id: 'x', name: 'Mijn demo' },
+        { id: 'd', name: 'Demo · Zuid' },
+      ])?.id,
+    ).toBe('d');
+    expect(demoProfile([{ id: 'x', name: 'Testprofiel' }])).toBeUndefined();
+    const org = { company: { orgName: 'Q' }, requireLogin: true };
+    expect(requiresSignIn(org)).toBe(true);
+    expect(requiresSignIn({ ...org, staff: { name: 'A' } })).toBe(false);
+    expect(requiresSignIn({ ...org, localOnly: true })).toBe(false);
+    expect(requiresSignIn({ ...org, localOnly: true, staffOrg: 'Q' })).toBe(true);
+  });
+});
