@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { download, downloadProgressText } from './download';
 
@@ -40,6 +41,23 @@ describe('download', () => {
     expect(readFileSync(join(d, 'sub', 'a.zip')).equals(body)).toBe(true);
     expect(readdirSync(join(d, 'sub'))).toEqual(['a.zip']);
     expect(texts.at(-1)).toBe('Downloaden… 3 MB van 3 MB');
+  });
+
+  it('stores a compressed file as it is, not unpacked', async () => {
+    const packed = gzipSync('<export/>');
+    server = createServer((req, res) => {
+      // a server that compresses whenever the client allows it
+      const gz = String(req.headers['accept-encoding'] ?? '').includes('gzip');
+      res.writeHead(200, gz ? { 'content-encoding': 'gzip' } : {});
+      res.end(gz ? gzipSync(packed) : packed);
+    });
+    await new Promise<void>((r) => server!.listen(0, '127.0.0.1', r));
+    const d = dir();
+    await download(
+      `http://127.0.0.1:${(server.address() as AddressInfo).port}/x.xml.gz`,
+      join(d, 'x.xml.gz'),
+    );
+    expect(readFileSync(join(d, 'x.xml.gz')).equals(packed)).toBe(true);
   });
 
   it.each([

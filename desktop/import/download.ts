@@ -66,7 +66,12 @@ export async function download(
   let out: ReturnType<typeof createWriteStream> | null = null;
   try {
     arm();
-    const res = await fetch(url, { signal: ctrl.signal, redirect: 'follow' });
+    // the file itself, byte for byte: no transfer encoding that fetch would undo
+    const res = await fetch(url, {
+      signal: ctrl.signal,
+      redirect: 'follow',
+      headers: { 'accept-encoding': 'identity' },
+    });
     if (!res.ok || !res.body) throw new DownloadError(`Download mislukt (HTTP ${res.status}).`);
     const total = Number(res.headers.get('content-length')) || 0;
 
