@@ -72,9 +72,8 @@ function deps(over: Partial<SetupDeps> = {}) {
     reloadCarriers: vi.fn(async () => {}),
     toast: vi.fn(),
     busy: vi.fn(),
-    ...over,
   };
-  return d;
+  return { ...d, ...over } as typeof d;
 }
 
 describe('the start of the setup', () => {
