@@ -46,10 +46,10 @@ describe('download', () => {
   it('stores a compressed file as it is, not unpacked', async () => {
     const packed = gzipSync('<export/>');
     server = createServer((req, res) => {
-      // a server that compresses whenever the client allows it
+      // a server that labels a .gz file as gzip transfer whenever the client allows it
       const gz = String(req.headers['accept-encoding'] ?? '').includes('gzip');
       res.writeHead(200, gz ? { 'content-encoding': 'gzip' } : {});
-      res.end(gz ? gzipSync(packed) : packed);
+      res.end(packed);
     });
     await new Promise<void>((r) => server!.listen(0, '127.0.0.1', r));
     const d = dir();
