@@ -16,6 +16,8 @@ export default defineConfig({
           ],
           environment: 'node',
           testTimeout: 20_000,
+          // the unit tests run first, the program's own runs after them
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -27,6 +29,7 @@ export default defineConfig({
           hookTimeout: 120_000,
           fileParallelism: true,
           maxWorkers: 4,
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -328,17 +328,27 @@ export class ChromiumWindow implements AppWindow {
 
   /** The address a new window was opened for; a failed load shows an error page in its place. */
   private async popupAddress(popup: Page): Promise<string> {
-    try {
+    const current = async () => {
       const session = await popup.context().newCDPSession(popup);
-      const history = (await session.send('Page.getNavigationHistory')) as {
-        currentIndex: number;
-        entries: { url: string }[];
-      };
-      await session.detach().catch(() => {});
-      const url = history.entries[history.currentIndex]?.url ?? popup.url();
-      return url === 'about:blank' ? '' : url;
+      try {
+        const history = (await session.send('Page.getNavigationHistory')) as {
+          currentIndex: number;
+          entries: { url: string }[];
+        };
+        const url = history.entries[history.currentIndex]?.url ?? popup.url();
+        return url === 'about:blank' ? '' : url;
+      } finally {
+        await session.detach().catch(() => {});
+      }
+    };
+    try {
+      const first = await current();
+      if (first) return first;
+      // not navigated yet: its first navigation names the address
+      await popup.waitForEvent('framenavigated', { timeout: 5000 }).catch(() => {});
+      return await current();
     } catch {
-      return popup.url();
+      return '';
     }
   }
 

@@ -49,7 +49,7 @@ describe('the program', () => {
     // the window guard: no new windows (https goes to the system's browser), no navigation away
     await app.page.evaluate(() => void window.open('http://example.invalid/plat'));
     await app.page.evaluate(() => void window.open('https://example.invalid/nieuw'));
-    await expect.poll(() => app.opened()).toEqual(['https://example.invalid/nieuw']);
+    await expect.poll(() => app.opened(), { timeout: 15_000 }).toEqual(['https://example.invalid/nieuw']);
     const blocked = app.page.waitForEvent('requestfailed', (r) =>
       r.url().startsWith('https://example.invalid/weg'),
     );
