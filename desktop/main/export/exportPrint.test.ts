@@ -43,6 +43,7 @@ class FakeWindow implements Partial<AppWindow> {
   ) {}
   loadURL = async (url: string) => {
     this.loaded = url;
+    if (this.world.neverLoads) return new Promise<void>(() => {});
     if (this.world.failLoad) throw new Error('laden mislukt');
     if (this.world.readyAfterLoad) queueMicrotask(() => this.world.send(this, 'printReady'));
   };
@@ -60,7 +61,7 @@ class FakeWindow implements Partial<AppWindow> {
   executeJavaScript = async <T>(script: string): Promise<T> => {
     this.scripts.push(script);
     if (script.includes("querySelectorAll('.sheet').length")) return this.world.sheets as T;
-    if (script.includes('innerWidth')) return { w: this.world.innerWidth, h: 700 } as T;
+    if (script.includes('innerWidth')) return { w: this.world.innerWidth, h: this.world.innerHeight } as T;
     if (script.includes('toDataURL')) return Buffer.from('PNGDATA').toString('base64') as T;
     return true as T;
   };
@@ -79,6 +80,8 @@ interface World {
   sheets: number;
   pagesPerPrint: number;
   innerWidth: number;
+  innerHeight: number;
+  neverLoads: boolean;
   readyAfterLoad: boolean;
   failLoad: boolean;
   failPrint: boolean;
@@ -100,6 +103,8 @@ beforeEach(() => {
     sheets: 1,
     pagesPerPrint: 1,
     innerWidth: 800,
+    innerHeight: 700,
+    neverLoads: false,
     readyAfterLoad: true,
     failLoad: false,
     failPrint: false,
@@ -408,6 +413,30 @@ describe('exports through fake windows', () => {
       createExporter(deps).exportDetour({ detourId: 'd-1', fileName: 'a.pdf', langs: ['nl'] }),
     ).rejects.toThrow('laden mislukt');
     expect(world.windows[0]!.destroyed).toBe(true);
+  });
+
+  it('a page that never finishes loading is printed once its limit has passed', async () => {
+    vi.useFakeTimers();
+    world.neverLoads = true;
+    const done = createExporter(deps).exportDetour({ detourId: 'd-1', fileName: 'a.pdf', langs: ['nl'] });
+    await vi.advanceTimersByTimeAsync(69_999);
+    expect(world.windows[0]!.prints).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await done).toBe(join(dir, 'a.pdf'));
+    expect(world.windows[0]!.prints).toBe(1);
+    expect(world.windows[0]!.destroyed).toBe(true);
+  });
+
+  it('refuses an export without a detour and a window too low to cut into strips', async () => {
+    await expect(createExporter(deps).exportDetour({ format: 'pdf', fileName: 'a.pdf' })).rejects.toThrow(
+      'Geen omleiding gekozen.',
+    );
+    expect(saved).toHaveLength(0);
+    world.innerHeight = 2;
+    await expect(
+      createExporter(deps).exportDetour({ detourId: 'd-1', format: 'png', fileName: 'a.png' }),
+    ).rejects.toThrow('Exportvenster te laag (2px).');
+    expect(world.windows.every((w) => w.destroyed)).toBe(true);
   });
 
   it('an incomplete stop-move record fails before the dialog', async () => {
