@@ -1,0 +1,72 @@
+/**
+ * A test-only mount inside the running program's page: the application context with its
+ * approval dialog and toasts, over the page's own bridge. The test drives the facade through
+ * `window.__e2e` and reads the context's state from the element #e2e-state.
+ */
+import { createElement as h, useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { appApi } from '../../../pages/shell/api';
+import { AppProvider } from '../../../pages/shell/AppProvider';
+import { useApp, type AppConfigView, type ProfileView } from '../../../pages/shell/appContext';
+
+interface Outcome {
+  ok: boolean;
+  value?: unknown;
+  error?: string;
+}
+
+const outcomes: Outcome[] = [];
+
+function State() {
+  const app = useApp();
+  const [detours, setDetours] = useState<string>('');
+  useEffect(() => {
+    appApi.list('detour').then(
+      (list) => setDetours((list as { status?: string }[]).map((d) => d.status ?? '').join(',')),
+      () => setDetours('fout'),
+    );
+  }, [app.dataVersion]);
+  return h('div', {
+    id: 'e2e-state',
+    'data-version': app.dataVersion,
+    'data-detours': detours,
+    'data-provider': app.provider,
+  });
+}
+
+async function mount(): Promise<void> {
+  const [config, profile] = await Promise.all([appApi.getConfig(), appApi.getProfile()]);
+  const host = document.createElement('div');
+  host.id = 'e2e-mount';
+  document.body.append(host);
+  createRoot(host).render(
+    h(AppProvider, {
+      config: config as AppConfigView,
+      initialProfile: profile as ProfileView,
+      children: h(State),
+    }),
+  );
+}
+
+const record = (p: Promise<unknown>) => {
+  const slot = outcomes.length;
+  outcomes.push(undefined as unknown as Outcome);
+  p.then(
+    (value) => (outcomes[slot] = { ok: true, value }),
+    (e: unknown) => (outcomes[slot] = { ok: false, error: e instanceof Error ? e.message : String(e) }),
+  );
+  return slot;
+};
+
+Object.assign(window, {
+  __e2e: {
+    mount,
+    /** Starts a save and records its outcome; answers the slot. */
+    put: (kind: string, item: unknown) => record(appApi.put(kind, item)),
+    /** Starts a save that nobody catches, as a careless page would. */
+    putUncaught: (kind: string, item: unknown) => {
+      void appApi.put(kind, item).then(() => {});
+    },
+    outcome: (slot: number) => outcomes[slot] ?? null,
+  },
+});
