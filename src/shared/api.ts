@@ -234,14 +234,23 @@ export interface ApiMethods {
   appDataApply(code: string, pick: Plain): Promise<Plain>;
 
   // export
-  /** Exports the sheets of one detour. */
-  exportDetour(options: Plain): Promise<Plain>;
-  /** Exports a driver binder of several detours. */
-  exportBundle(options: Plain): Promise<Plain>;
-  /** Exports a stop-move sheet. */
-  exportStopSheet(options: Plain): Promise<Plain>;
-  /** Turns an HTML document into a PDF file. */
-  exportHtmlPdf(html: string, fileName: string): Promise<Plain>;
+  /** Exports the sheets of one detour; the path of the first language's file, or null when cancelled. */
+  exportDetour(options: {
+    detourId: string;
+    format: 'pdf' | 'png';
+    fileName: string;
+    langs: string[];
+  }): Promise<string | null>;
+  /** Exports a driver binder of several detours; null without detours or when cancelled. */
+  exportBundle(options: { detourIds: string[]; fileName: string; langs: string[] }): Promise<string | null>;
+  /** Exports a stop-move sheet; `info` must hold oldPos and newPos with lat and lng. */
+  exportStopSheet(options: {
+    info: Record<string, unknown>;
+    fileName: string;
+    langs: string[];
+  }): Promise<string | null>;
+  /** Turns an HTML document into a PDF file; the saved path, or null. */
+  exportHtmlPdf(html: string, fileName: string): Promise<string | null>;
 
   // system and attention list
   /** Shows a file in its folder. */
