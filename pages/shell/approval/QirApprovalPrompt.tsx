@@ -7,6 +7,7 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { Permission } from '../../../src/shared/policy';
 import { useOnlineStatus, type OnlineStatusView } from '../../online/useOnlineStatus';
 import { useAdminPolicy } from '../adminPolicy';
+import { Field } from '../atoms';
 import { appApi, errorText, setQirKeyPrompt, type ApprovalKind, type QirKeyPrompt } from '../api';
 import { useOptionalApp } from '../appContext';
 import { APPROVAL_KIND_WORDS, itemCaption } from '../tables';
@@ -212,8 +213,7 @@ export function QirApprovalPrompt() {
           </label>
         ) : null}
         {otherMode ? (
-          <label className="field">
-            <span className="field-label">Personeelsnummer van de QIR</span>
+          <Field label="Personeelsnummer van de QIR">
             <input
               type="text"
               name="qir-staff"
@@ -224,10 +224,9 @@ export function QirApprovalPrompt() {
               onChange={(e) => setStaffNo(e.target.value)}
               onKeyDown={onEnter}
             />
-          </label>
+          </Field>
         ) : null}
-        <label className="field">
-          <span className="field-label">{keyLabel}</span>
+        <Field label={keyLabel}>
           <input
             type="password"
             name="qir-key"
@@ -242,13 +241,10 @@ export function QirApprovalPrompt() {
             onChange={(e) => setKey(e.target.value.replace(/\D/g, '').slice(0, 10))}
             onKeyDown={onEnter}
           />
-        </label>
+        </Field>
         {error ? <p className="error-line">{error}</p> : null}
         {req.wrong ? <p className="wrong-line">Onjuiste QIR-sleutel. Probeer het opnieuw.</p> : null}
-        <label className="field">
-          <span className="field-label">
-            {reasonOptional ? 'Reden van de wijziging (optioneel)' : 'Reden van de wijziging'}
-          </span>
+        <Field label={reasonOptional ? 'Reden van de wijziging (optioneel)' : 'Reden van de wijziging'}>
           <input
             type="text"
             name="qir-reason"
@@ -257,7 +253,7 @@ export function QirApprovalPrompt() {
             onChange={(e) => setReason(e.target.value)}
             onKeyDown={onEnter}
           />
-        </label>
+        </Field>
         {overrideOpen ? (
           <div className="qir-override" role="alertdialog">
             <h4>⚠ Geforceerde override</h4>
