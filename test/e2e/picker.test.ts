@@ -1,0 +1,64 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { cleanup, startApp } from '../helpers/app';
+import { picker, shell } from './shellPages';
+
+afterAll(cleanup);
+
+describe('profile picker in the program', () => {
+  it('first start shows the new-profile form; a locked profile reopens with its code and locks out after five wrong ones', async () => {
+    const app = await startApp();
+    const page = app.page;
+    const p = picker(page);
+    const s = shell(page);
+
+    await p.nameField().waitFor();
+    expect(await p.nameField().evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await page.getByRole('button', { name: 'Annuleren' }).count()).toBe(0);
+    await p.createProfile('Noord – QLN Veldhaven');
+    await page.getByRole('heading', { name: 'Taal / Language' }).waitFor();
+
+    // the code is set where the Settings page would set it; the setup is skipped the same way
+    await app.api('setProfileCode', null, '2468');
+    await app.api('setProfile', { onboarded: true });
+    await page.reload();
+    await s.switchProfile().click();
+    await p.row('Noord').waitFor();
+    expect(
+      await page.locator('.profile-row', { hasText: 'Noord' }).getByTitle('Beveiligd met een code').count(),
+    ).toBe(1);
+
+    await p.row('Noord').click();
+    await page.getByText('Code voor Noord – QLN Veldhaven').waitFor();
+    await p.codeField().fill('246');
+    expect(await p.submit('Openen').isDisabled()).toBe(true);
+    await p.codeField().press('Escape');
+    await p.codeField().waitFor({ state: 'detached' });
+
+    await p.row('Noord').click();
+    await p.codeField().fill('2468');
+    await p.codeField().press('Enter');
+    await s.nav('Dashboard').waitFor();
+    await s.switchProfile().click();
+
+    await p.row('Noord').click();
+    for (let n = 1; n <= 5; n++) {
+      await p.codeField().fill('1357');
+      await p.submit('Openen').click();
+      const text =
+        n < 5
+          ? `Onjuiste code (${n} van 5 pogingen).`
+          : 'Onjuiste code. Je moet nu even wachten voordat je het opnieuw kunt proberen.';
+      await page.getByRole('alert').filter({ hasText: text }).waitFor();
+      // the code is emptied and the prompt stays
+      expect(await p.codeField().inputValue()).toBe('');
+    }
+    // locked out: even the right code waits
+    await p.codeField().fill('2468');
+    await p.submit('Openen').click();
+    await page
+      .getByRole('alert')
+      .filter({ hasText: /^Te vaak een onjuiste code\. Probeer het over \d+ seconden opnieuw\.$/ })
+      .waitFor();
+    expect(await s.nav('Dashboard').count()).toBe(0);
+  });
+});
