@@ -104,6 +104,7 @@ export function createPlatform(options: PlatformOptions): Platform {
       host = new BrowserHost({
         executablePath: path,
         headed,
+        env,
         profileDir: () => join(paths.userData, 'browser-profile'),
         debugPort: () => debugPort,
         bridgeSource: () => (bridgeSource ??= readFileSync(options.bridgeScript, 'utf8')),

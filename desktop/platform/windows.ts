@@ -33,6 +33,7 @@ const DENIED_PERMISSIONS = [
 export interface HostOptions {
   executablePath: string;
   headed: boolean;
+  env: NodeJS.ProcessEnv;
   /** The main browser's own profile folder. */
   profileDir: () => string;
   debugPort: () => number | null;
@@ -94,6 +95,7 @@ export class BrowserHost {
           args,
           ignoreDefaultArgs: headed ? ['--enable-automation', 'about:blank'] : ['--enable-automation'],
           viewport: null,
+          env: this.options.env,
           chromiumSandbox: !runningAsRoot(),
           handleSIGINT: false,
           handleSIGTERM: false,
@@ -117,6 +119,7 @@ export class BrowserHost {
         executablePath: this.options.executablePath,
         headless: true,
         args: browserFlags(null),
+        env: this.options.env,
         chromiumSandbox: !runningAsRoot(),
         handleSIGINT: false,
         handleSIGTERM: false,
@@ -218,7 +221,11 @@ export class BrowserHost {
     const args = [`--user-data-dir=${this.options.profileDir()}`, `--app=${address}`];
     // as root the browser refuses to start at all without this, also just to hand over
     if (runningAsRoot()) args.unshift('--no-sandbox');
-    const child = spawn(this.options.executablePath, args, { stdio: 'ignore', detached: true });
+    const child = spawn(this.options.executablePath, args, {
+      stdio: 'ignore',
+      detached: true,
+      env: this.options.env,
+    });
     child.on('error', () => {});
     child.unref();
     try {
@@ -437,12 +444,19 @@ export class ChromiumWindow implements AppWindow {
       .send('Browser.setWindowBounds', { windowId: id, bounds: { windowState: 'normal' } })
       .catch(() => {});
     if (state === 'normal' && this.options.width && this.options.height) {
-      await session
-        .send('Browser.setWindowBounds', {
-          windowId: id,
-          bounds: { width: this.options.width, height: this.options.height },
-        })
-        .catch(() => {});
+      const { width, height } = this.options;
+      const place: Record<string, number> = { width, height };
+      if (this.options.center) {
+        const screen = await this.livePage
+          .evaluate('({ w: screen.availWidth, h: screen.availHeight })')
+          .catch(() => null);
+        const sz = screen as { w: number; h: number } | null;
+        if (sz) {
+          place['left'] = Math.max(0, Math.round((sz.w - width) / 2));
+          place['top'] = Math.max(0, Math.round((sz.h - height) / 2));
+        }
+      }
+      await session.send('Browser.setWindowBounds', { windowId: id, bounds: place }).catch(() => {});
     }
     if (state !== 'normal')
       await session.send('Browser.setWindowBounds', { windowId: id, bounds }).catch(() => {});
