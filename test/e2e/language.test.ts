@@ -27,6 +27,8 @@ describe('interface language', () => {
       await app.api('setProfile', { language: lang });
       await page.reload();
       await page.locator('.nav-btn').first().waitFor();
+      // the top clock stands on every page but the dashboard
+      await page.locator('.nav-btn').nth(2).click();
       expect(await root()).toEqual({ lang, dir, rtl: dir === 'rtl' });
       // the clock keeps Latin digits, also in Arabic
       expect(await page.locator('.top-clock-time').textContent()).toMatch(/^\d\d:\d\d:\d\d$/);
