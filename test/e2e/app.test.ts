@@ -19,7 +19,21 @@ describe('the program', () => {
       () => Object.keys((window as unknown as { api: object }).api).length,
     );
     expect(members).toBe(143 + 1 + 5);
+    expect(await app.page.evaluate(() => '__delvane' in window)).toBe(false);
     await expect(app.api('openEnvFolder')).rejects.toThrow('Kies eerst een profiel.');
+
+    // permission requests are answered no without asking
+    const position = await app.page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          navigator.geolocation.getCurrentPosition(
+            () => resolve('granted'),
+            (e) => resolve(`refused ${e.code}`),
+          );
+          setTimeout(() => resolve('unanswered'), 10_000);
+        }),
+    );
+    expect(position).toBe('refused 1');
 
     // events reach the main window's subscribers, each until its own end
     const statuses = await app.page.evaluate(async () => {
