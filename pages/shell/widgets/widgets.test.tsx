@@ -270,6 +270,22 @@ describe('HistoryButton', () => {
     await settle();
     expect(host.querySelector('.modal-body')?.textContent).toContain('Nog geen versies opgeslagen.');
   });
+  it('tells the user when the history cannot be read', async () => {
+    const history = vi
+      .fn()
+      .mockRejectedValue(new Error("Error invoking remote method 'history': Error: Kies eerst een profiel."));
+    (globalThis as { api?: unknown }).api = { history };
+    const toast = vi.fn();
+    await show(
+      <AppContext.Provider value={{ toast } as unknown as AppContextValue}>
+        <HistoryButton kind="stop" id="x" onRestore={() => {}} />
+      </AppContext.Provider>,
+    );
+    click(button('Geschiedenis'));
+    await settle();
+    expect(host.querySelector('.modal-body .error-line')?.textContent).toBe('Kies eerst een profiel.');
+    expect(toast).toHaveBeenCalledWith('Kies eerst een profiel.', 'err');
+  });
 });
 
 describe('SealBadge', () => {
