@@ -1,6 +1,9 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import './widgets.css';
 
+// open dialogs, newest last: Escape closes only the one on top
+const open: object[] = [];
+
 /** A dialog over a backdrop; Escape, a press on the backdrop and the close button all close it. */
 export function Modal({
   title,
@@ -20,11 +23,16 @@ export function Modal({
     close.current = onClose;
   });
   useEffect(() => {
+    const me = {};
+    open.push(me);
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') close.current();
+      if (e.key === 'Escape' && open[open.length - 1] === me) close.current();
     };
     window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      open.splice(open.indexOf(me), 1);
+    };
   }, []);
   return (
     <div

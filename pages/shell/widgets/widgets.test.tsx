@@ -192,6 +192,26 @@ describe('Modal and useConfirm', () => {
     expect(host.querySelector('.modal-foot')?.textContent).toBe('voet');
   });
 
+  it('closes only the dialog on top with Escape', async () => {
+    const outer = vi.fn();
+    const inner = vi.fn();
+    await show(<Modal title="Buiten" onClose={outer} />);
+    await show(
+      <Modal title="Buiten" onClose={outer}>
+        <Modal title="Binnen" onClose={inner} />
+      </Modal>,
+    );
+    act(() => {
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    });
+    expect([inner.mock.calls.length, outer.mock.calls.length]).toEqual([1, 0]);
+    await show(<Modal title="Buiten" onClose={outer} />);
+    act(() => {
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    });
+    expect(outer).toHaveBeenCalledTimes(1);
+  });
+
   it('answers the yes and no buttons, and no for any other close', async () => {
     let ask: (t: string, y?: string, n?: string) => Promise<boolean> = async () => false;
     function Host() {
