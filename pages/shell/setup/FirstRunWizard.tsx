@@ -3,7 +3,7 @@
  * concessions; what opens by default. Nothing but the language and an added carrier is
  * saved before "Start".
  */
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { APP_LANGS } from '../../../src/shared/i18n';
 import { appApi, errorText, newId } from '../api';
 import { useApp } from '../appContext';
@@ -39,6 +39,17 @@ export function FirstRunWizard() {
   const [defaultProvince, setDefaultProvince] = useState('');
   const [defaultConcession, setDefaultConcession] = useState('');
   const [busy, setBusy] = useState<string | null>(null);
+  const stepRef = useRef<HTMLElement>(null);
+  const firstStep = useRef(true);
+
+  // the pressed "Volgende" or "Terug" leaves with its step: the new step's heading takes the focus
+  useEffect(() => {
+    if (firstStep.current) {
+      firstStep.current = false;
+      return;
+    }
+    stepRef.current?.querySelector<HTMLElement>('h2')?.focus();
+  }, [step]);
 
   const chooseLanguage = (id: string) => {
     setLanguage(id);
@@ -105,7 +116,7 @@ export function FirstRunWizard() {
             const cls = n === step ? 'current' : n < step ? 'done' : '';
             return (
               <li key={label} className={cls} aria-current={n === step ? 'step' : undefined}>
-                <span className="step-num no-tr">{`${n}. `}</span>
+                <span className="step-num no-tr" dir="ltr">{`${n}. `}</span>
                 <span>{label}</span>
               </li>
             );
@@ -113,9 +124,9 @@ export function FirstRunWizard() {
         </ol>
 
         {step === 1 ? (
-          <section className="setup-step">
+          <section className="setup-step" ref={stepRef}>
             <div className="setup-block">
-              <h2>Taal / Language</h2>
+              <h2 tabIndex={-1}>Taal / Language</h2>
               <div className="choice-grid langs">
                 {APP_LANGS.map((l) => (
                   <button
@@ -141,7 +152,7 @@ export function FirstRunWizard() {
               />
             </Field>
             <div className="setup-block">
-              <h2>Voor welk vervoersbedrijf werk je?</h2>
+              <h2 tabIndex={-1}>Voor welk vervoersbedrijf werk je?</h2>
               <div className="choice-grid carriers">
                 {offered.map((c) => (
                   <button
@@ -184,9 +195,9 @@ export function FirstRunWizard() {
         ) : null}
 
         {step === 2 ? (
-          <section className="setup-step">
+          <section className="setup-step" ref={stepRef}>
             <div className="setup-block">
-              <h2>In welke provincie(s) werk je?</h2>
+              <h2 tabIndex={-1}>In welke provincie(s) werk je?</h2>
               <div className="choice-grid provinces">
                 {PROVINCES.map((p) => {
                   const on = area.provinces.includes(p.id);
@@ -205,7 +216,7 @@ export function FirstRunWizard() {
               </div>
             </div>
             <div className="setup-block">
-              <h2>
+              <h2 tabIndex={-1}>
                 <span>En/of in welke concessie(s)? </span>
                 <span className="muted small">(kiezen voegt de provincie automatisch toe)</span>
               </h2>
@@ -257,9 +268,9 @@ export function FirstRunWizard() {
         ) : null}
 
         {step === 3 ? (
-          <section className="setup-step">
+          <section className="setup-step" ref={stepRef}>
             <div className="setup-block">
-              <h2>Wat moet standaard openen?</h2>
+              <h2 tabIndex={-1}>Wat moet standaard openen?</h2>
               <div className="default-fields">
                 <Field label="Provincie">
                   <select
