@@ -22,6 +22,12 @@ describe('the program', () => {
     expect(await app.page.evaluate(() => '__delvane' in window)).toBe(false);
     await expect(app.api('openEnvFolder')).rejects.toThrow('Kies eerst een profiel.');
 
+    // pages from the development address get the policy added on the way in
+    const csp = await app.page.evaluate(() =>
+      fetch(location.href).then((r) => r.headers.get('content-security-policy')),
+    );
+    expect(csp).toMatch(/^default-src 'self'; script-src /);
+
     // permission requests are answered no without asking
     const position = await app.page.evaluate(
       () =>
