@@ -157,7 +157,7 @@ describe('delivered lines', () => {
     });
     expect(route.distanceM).toBeGreaterThan(3000);
     // line 162 runs on into Utrecht: stops not stored come from the file's stop table
-    expect((s.get('route', 'gtfs:80162:0:9016201')!.stops as unknown[]).length).toBe(12);
+    expect((s.get('route', 'gtfs:80162:0:9016201')!.stops as unknown[]).length).toBe(11);
     expect(s.get('stop', 'NL:Q:59990011')?.carriers).toEqual(['qln']);
     expect(s.get('stop', 'NL:Q:59990291')).toBeNull();
     expect(s.get('source', 'gtfs-bundled')?.details).toBe(

@@ -31,26 +31,21 @@ describe('sample inputs', () => {
       expect(readFileSync(join(committed, n)).equals(readFileSync(join(dir, n))), n).toBe(true);
   });
 
-  it('rebuild the delivered stops of the sample network', () => {
-    const built = read<NationalStopsFile>('stops-nl.json.gz');
-    const want = stopsFile();
-    // the definition gives the ferry landing no province, but its position lies in the
-    // Zuid-Holland box, so a stop-file import gives it ZH
-    const ferry = want.rows.findIndex((r) => r[0] === 'NL:Q:59999991');
-    expect(built.rows[ferry]![6]).toBe('ZH');
-    built.rows[ferry]![6] = null;
-    expect(built).toEqual(want);
+  it('rebuild the committed reference data byte for byte', () => {
+    const committed = resolve('resources/data');
+    const files = [
+      'stops-nl.json.gz',
+      'lines-nl.json.gz',
+      ...readdirSync(join(out, 'tt')).map((n) => `tt/${n}`),
+    ];
+    expect(readdirSync(join(committed, 'tt')).sort()).toEqual(readdirSync(join(out, 'tt')).sort());
+    for (const f of files)
+      expect(readFileSync(join(committed, f)).equals(readFileSync(join(out, f))), f).toBe(true);
   });
 
-  it('rebuild the delivered lines of the sample network', () => {
-    const built = read<NationalLinesFile>('lines-nl.json.gz');
-    const want = linesFile();
-    // line 162 has 5 stops in Zuid-Holland and 7 in Utrecht: by its stops it is UT
-    for (const r of built.routes.filter((x) => x.number === '162')) {
-      expect(r.province).toBe('UT');
-      r.province = 'ZH';
-    }
-    expect(built).toEqual(want);
+  it('rebuild the stops and lines of the network definition', () => {
+    expect(read<NationalStopsFile>('stops-nl.json.gz')).toEqual(stopsFile());
+    expect(read<NationalLinesFile>('lines-nl.json.gz')).toEqual(linesFile());
   });
 
   it('rebuild the delivered timetables of the sample network', () => {

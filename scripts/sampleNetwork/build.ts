@@ -1,7 +1,8 @@
 /**
  * The delivered forms of the sample network: the stops snapshot, the lines snapshot
  * and the timetable folder (index plus one file per agency), built from the one
- * definition in ./network.
+ * definition in ./network. The committed files are built by scripts/build-reference-data.ts
+ * from the sample inputs; these forms are what that build must give.
  */
 import type { NationalLinesFile, NationalStopsFile, StopRow } from '../../desktop/refData';
 import type { TimetableFile, TimetableIndex, TimetablePattern } from '../../desktop/timetableCore';

@@ -1,9 +1,10 @@
 /**
- * The fictional sample network "Veldhaven", defined once as data. Every delivered
- * sample file is written from this module (scripts/sample-network.ts writes the stops
- * and lines snapshots and the timetable folder); exports in other forms of the same
- * network (a national stop file, a GTFS archive) are to be written from it as well, so
- * that all of them agree. Import `SAMPLE_NETWORK`; do not copy its figures.
+ * The fictional sample network "Veldhaven", defined once as data. scripts/sample-inputs.ts
+ * writes its exports (a national stop file, a GTFS archive, CSV files) into
+ * resources/samples, and scripts/build-reference-data.ts builds the delivered data in
+ * resources/data from those, so the sample goes through the importers' own readers.
+ * ./build gives the delivered forms straight from this definition, which the builder
+ * must reproduce. Import `SAMPLE_NETWORK`; do not copy its figures.
  *
  * Places, towns and lines are invented. The stops lie in real municipalities of
  * Zuid-Holland and Utrecht, so their municipality codes are those of the delivered
@@ -162,13 +163,14 @@ function placeStops(): SampleStop[] {
       });
     }
   }
-  // a stop on a ferry landing outside every province box: the national file gives it no province
+  // a ferry landing across the southern border, outside every province box and without a
+  // concession: the national file gives it no province
   out.push({
     code: 'NL:Q:59999991',
     name: 'Pontveer',
-    town: 'Moerkerk',
-    lat: 51.9812,
-    lng: 4.7551,
+    town: 'Scheldeoord',
+    lat: 51.14,
+    lng: 4.35,
     bearing: null,
     province: null,
     concession: null,
@@ -259,7 +261,8 @@ function addMinutes(hm: string, minutes: number): string {
 }
 
 const L161 = '1/1 9/1 2/1 10/1 3/1 46/1 8/1 14/1 47/1 15/1 16/1';
-const L162 = '1/2 9/1 2/1 11/1 24/1 29/1 30/1 45/1 31/1 35/1 36/1 37/1';
+// a Zuid-Holland line running on into Utrecht: most of its stops lie in Zuid-Holland
+const L162 = '1/2 9/1 2/1 10/1 11/1 24/1 29/1 30/1 31/1 36/1 37/1';
 const L163 = '22/1 21/1 43/1 20/1 19/1 23/1 5/1 12/1 1/3';
 const L164 = '25/1 26/1 48/1 27/1 7/1 3/1 46/1 8/1 14/1 15/1 16/1 17/1 18/1 41/1';
 const L262 = '30/1 32/1 34/1 35/1 36/1 37/1 44/1 38/1 39/1';
@@ -318,7 +321,7 @@ const LINES_DEF: SampleLine[] = [
         shapeId: '9016201',
         headsign: 'Lindewaard Centrum',
         stops: path(L162),
-        run: [2, 2, 3, 4, 4, 5, 2, 2, 4, 4, 2],
+        run: [2, 2, 2, 2, 4, 4, 5, 2, 6, 2],
         departures: shift(DAY, 15),
       },
       {
@@ -326,7 +329,7 @@ const LINES_DEF: SampleLine[] = [
         shapeId: '9016211',
         headsign: 'Station Veldhaven',
         stops: path(reverse(L162)),
-        run: [2, 4, 4, 2, 2, 5, 4, 4, 3, 2, 2],
+        run: [2, 6, 2, 5, 4, 4, 2, 2, 2, 2],
         departures: shift(DAY, 5),
       },
     ],
