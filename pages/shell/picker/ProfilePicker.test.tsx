@@ -175,4 +175,20 @@ describe('profile picker', () => {
     await act(async () => button('Ik heb ze bewaard').click());
     expect(opened).toHaveBeenCalledTimes(1);
   });
+
+  it('with a staff member signed in, the kind and key are absent and the name starts as the member’s', async () => {
+    const api = fakeApi({
+      profilesState: vi.fn(async () => ({ profiles: [], current: null, last: null })),
+      onlineStatus: vi.fn(async () => ({ demo: false, staff: { name: 'Anna Bakker', role: 'qir' } })),
+    });
+    await mount();
+    expect(host.querySelector<HTMLInputElement>('.new-profile input[type="text"]')!.value).toBe(
+      'Anna Bakker',
+    );
+    expect(host.textContent).not.toContain('Soort account');
+    expect(host.querySelector('.new-profile input[type="password"]')).toBeNull();
+    await act(async () => button('Profiel aanmaken').click());
+    await flush();
+    expect(api.createProfile).toHaveBeenCalledWith('Anna Bakker', 'planner', null);
+  });
 });

@@ -1,0 +1,103 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setConsoleOpen } from '../vendorConsole';
+import { SupportBar } from './SupportBar';
+import { VendorConsoleGate } from './VendorConsoleGate';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let host: HTMLElement;
+let root: ReturnType<typeof createRoot>;
+beforeEach(() => {
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  sessionStorage.clear();
+});
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+  delete (globalThis as { api?: unknown }).api;
+});
+
+function fakeApi(status: Record<string, unknown>) {
+  const api = {
+    onlineStatus: vi.fn(async () => status),
+    onOnlineChanged: vi.fn(() => () => {}),
+    supportStop: vi.fn(async () => null),
+  };
+  (globalThis as { api?: unknown }).api = api;
+  return api;
+}
+
+async function settle() {
+  for (let i = 0; i < 5; i++) await act(async () => new Promise((r) => setTimeout(r, 5)));
+}
+
+const app = () => host.querySelector<HTMLElement>('.app-under-console')!;
+const back = () =>
+  [...host.querySelectorAll('button')].find((b) => b.textContent?.includes('Terug naar planning'));
+
+describe('vendor console gate', () => {
+  it('swaps the application for the console loaded on demand, and back, keeping the application mounted', async () => {
+    fakeApi({ mkr: { name: 'Vera' } });
+    sessionStorage.setItem('dv-mkr-open', '1');
+    await act(async () =>
+      root.render(
+        <VendorConsoleGate>
+          <p id="planning">planning</p>
+        </VendorConsoleGate>,
+      ),
+    );
+    await vi.waitFor(async () => {
+      await settle();
+      expect(back()).toBeDefined();
+    });
+    expect(app().hidden).toBe(true);
+    const planning = host.querySelector('#planning');
+    await act(async () => back()!.click());
+    expect(app().hidden).toBe(false);
+    expect(host.querySelector('#planning')).toBe(planning);
+    expect(sessionStorage.getItem('dv-mkr-open')).toBe('0');
+    // the button's event opens it again
+    await act(async () => setConsoleOpen(true));
+    await settle();
+    expect(back()).toBeDefined();
+  });
+
+  it.each([
+    ['a support visit', { mkr: { name: 'Vera' }, support: { org: 'o', orgName: 'QLN' } }],
+    ['the demonstration', { mkr: { name: 'Vera' }, demo: true }],
+    ['no vendor account', {}],
+  ])('stays closed during %s', async (_n, status) => {
+    fakeApi(status);
+    sessionStorage.setItem('dv-mkr-open', '1');
+    await act(async () =>
+      root.render(
+        <VendorConsoleGate>
+          <p>planning</p>
+        </VendorConsoleGate>,
+      ),
+    );
+    await settle();
+    expect(back()).toBeUndefined();
+    expect(app().hidden).toBe(false);
+  });
+
+  it('the support bar names the organisation and its stop reopens the console after the reload', async () => {
+    const api = fakeApi({ support: { org: 'o', orgName: 'QLN Veldhaven' } });
+    const reload = vi.fn();
+    vi.spyOn(window, 'location', 'get').mockReturnValue({ ...window.location, reload } as Location);
+    await act(async () => root.render(<SupportBar />));
+    await settle();
+    expect(host.textContent).toContain('Je kijkt mee bij QLN Veldhaven. Wijzigingen worden echt gedeeld');
+    await act(async () => [...host.querySelectorAll('button')][0]!.click());
+    await settle();
+    expect(api.supportStop).toHaveBeenCalled();
+    expect(sessionStorage.getItem('dv-mkr-open')).toBe('1');
+    expect(reload).toHaveBeenCalled();
+    vi.restoreAllMocks();
+  });
+});
