@@ -170,7 +170,11 @@ export class BrowserHost {
         return kind === 'invoke' ? { ok: false, message: 'Geweigerd: onbekende afzender' } : null;
       const sender: FrameSender = { url: source.frame.url(), window: win };
       const list = Array.isArray(args) ? (decodeBytes(args) as unknown[]) : [];
-      if (kind === 'events') return win ? win.waitEvents() : [];
+      if (kind === 'events') {
+        // events go to the window's own document; frames inside it wait for nothing
+        if (!win || source.frame !== source.page.mainFrame()) return new Promise(() => {});
+        return win.waitEvents();
+      }
       if (kind === 'send') {
         this.options.onMessage(sender, String(name), list);
         return null;
