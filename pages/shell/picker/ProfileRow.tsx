@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { RoleBadge } from '../atoms';
 import {
   avatarText,
@@ -36,11 +37,12 @@ export function ProfileRow({
   onSubmit(): void;
   onCancel(): void;
 }) {
+  const openRef = useRef<HTMLButtonElement>(null);
   const cls = ['profile-row', last ? 'last' : '', prompt ? 'prompting' : ''].filter(Boolean).join(' ');
   return (
     <div className={cls}>
       <div className="profile-line">
-        <button type="button" className="profile-open" disabled={busy} onClick={onOpen}>
+        <button type="button" ref={openRef} className="profile-open" disabled={busy} onClick={onOpen}>
           <span className="avatar no-tr" aria-hidden="true">
             {avatarText(p.name)}
           </span>
@@ -78,7 +80,11 @@ export function ProfileRow({
           setCode={setCode}
           busy={busy}
           onSubmit={onSubmit}
-          onCancel={onCancel}
+          onCancel={() => {
+            onCancel();
+            // the field goes away with the prompt; the keyboard stays on this profile
+            openRef.current?.focus();
+          }}
         />
       ) : null}
     </div>
