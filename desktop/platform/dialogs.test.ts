@@ -1,0 +1,105 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { createDialogs } from './dialogs';
+import type { AppWindow, WindowEvent, WindowOptions } from './types';
+
+const docs = mkdtempSync(join(tmpdir(), 'dialogs-'));
+mkdirSync(join(docs, 'map'));
+writeFileSync(join(docs, 'a.pdf'), '');
+writeFileSync(join(docs, 'b.PDF'), '');
+writeFileSync(join(docs, 'c.txt'), '');
+afterAll(() => rmSync(docs, { recursive: true, force: true }));
+
+type Driver = (address: string, win: { close(): void }) => Promise<void>;
+
+/** Dialog host whose windows are driven by a test script instead of a page. */
+function host(drive: Driver) {
+  const opened: WindowOptions[] = [];
+  const dialogs = createDialogs({
+    headed: true,
+    documentsDir: () => docs,
+    createWindow(options) {
+      opened.push(options);
+      const closed: (() => void)[] = [];
+      const win = {
+        once: (e: WindowEvent, fn: () => void) => e === 'closed' && closed.push(fn),
+        close: () => closed.forEach((fn) => fn()),
+        destroy: () => {},
+        loadURL: (address: string) => drive(address, win),
+      };
+      return win as unknown as AppWindow;
+    },
+  });
+  return { dialogs, opened };
+}
+
+const post = (address: string, body: unknown) =>
+  fetch(`${address}/answer`, { method: 'POST', body: JSON.stringify(body) });
+
+describe('dialog pages', () => {
+  it('a message box page shows its texts and answers the pressed button', async () => {
+    let html = '';
+    const { dialogs } = host(async (address) => {
+      html = await (await fetch(address)).text();
+      await post(address, { button: 1 });
+    });
+    const answer = await dialogs.messageBox({
+      title: 'Delvane',
+      message: 'Weet je het <zeker>?',
+      buttons: ['Annuleren', 'Verwijderen'],
+      cancelId: 0,
+    });
+    expect(answer).toBe(1);
+    expect(html).toContain('Weet je het &lt;zeker&gt;?');
+    expect(html).toContain('>Verwijderen</button>');
+  });
+
+  it.each([
+    ['closing the window', (_a: string, w: { close(): void }) => Promise.resolve(w.close())],
+    ['a button that does not exist', (a: string) => post(a, { button: 7 }).then(() => {})],
+  ])('%s answers the cancel button', async (_name, drive) => {
+    const { dialogs } = host(drive);
+    expect(
+      await dialogs.messageBox({
+        title: 'x',
+        message: 'y',
+        buttons: ['Nee', 'Ja', 'Misschien'],
+        cancelId: 2,
+      }),
+    ).toBe(2);
+  });
+
+  it('a file dialog starts in the documents folder, lists by the filter and answers the chosen path', async () => {
+    let listing: unknown;
+    let wrongToken = 0;
+    const { dialogs } = host(async (address) => {
+      listing = await (await fetch(`${address}/list?dir=&filter=0`)).json();
+      wrongToken = (await fetch(address.replace(/[0-9a-f]{32}$/, '0'.repeat(32)))).status;
+      await post(address, { path: join(docs, 'a.pdf') });
+    });
+    const path = await dialogs.openFile({ title: 'Kies', filters: [{ name: 'PDF', extensions: ['pdf'] }] });
+    expect(path).toBe(join(docs, 'a.pdf'));
+    expect(listing).toMatchObject({
+      dir: docs,
+      entries: [
+        { name: 'map', dir: true },
+        { name: 'a.pdf', dir: false },
+        { name: 'b.PDF', dir: false },
+      ],
+    });
+    expect(wrongToken).toBe(404);
+  });
+
+  it('a save dialog proposes the name in the documents folder; cancelling answers null', async () => {
+    let html = '';
+    const { dialogs } = host(async (address) => {
+      html = await (await fetch(address)).text();
+      await post(address, { path: null });
+    });
+    expect(await dialogs.saveFile({ title: 'Opslaan', defaultPath: 'rapport.pdf' })).toBeNull();
+    expect(html).toContain('value="rapport.pdf"');
+    expect(html).toContain(JSON.stringify(docs));
+  });
+});
