@@ -7,7 +7,6 @@ if (!existsSync(file)) {
   process.exit(0);
 }
 const r = JSON.parse(readFileSync(file, 'utf8'));
-const skipped = (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
-console.log(
-  `${r.numPassedTests} passed, ${r.numFailedTests} failed` + (skipped ? `, ${skipped} skipped` : ''),
-);
+// a run that failed outside the tests (a file that did not load) counts as one failure
+const failed = r.numFailedTests + (r.numFailedTests === 0 && r.success === false ? 1 : 0);
+console.log(`${r.numPassedTests} passed, ${failed} failed`);
