@@ -2,7 +2,7 @@
 import { copyFileSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { brandingDir, LOGO_EXT, LOGO_MAX_BYTES, userLogoDataUrl } from '../config';
-import { host } from '../host';
+import { platform } from '../app';
 import { t } from '../i18n';
 import { createSplash } from '../splash';
 import { state } from '../state';
@@ -30,7 +30,8 @@ export function createBrandingHandlers(): Handlers {
   return {
     getLogo: () => userLogoDataUrl(state.userData),
     pickLogo: async () => {
-      const file = await host.openFile({
+      // the dialog itself: the automated runs' import file stands only for profile and settings imports
+      const file = await platform().dialogs.openFile({
         title: t('Kies je logo'),
         filters: [{ name: 'Afbeelding', extensions: ['png', 'jpg', 'jpeg', 'webp', 'svg'] }],
       });
