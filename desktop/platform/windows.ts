@@ -33,7 +33,8 @@ const DENIED_PERMISSIONS = [
 export interface HostOptions {
   executablePath: string;
   headed: boolean;
-  env: NodeJS.ProcessEnv;
+  /** The browsers' environment (default: this process's). */
+  env?: NodeJS.ProcessEnv;
   /** The main browser's own profile folder. */
   profileDir: () => string;
   debugPort: () => number | null;
