@@ -4,6 +4,10 @@
  * Pure helpers; texts are Dutch and pass the page translation when shown.
  */
 import { currentLocale, t } from '../../src/shared/i18n';
+import { localMinute, parseLocalTime } from '../../src/shared/items';
+import type { StopRelocation } from '../../src/shared/types';
+
+export type { StopRelocation };
 
 export interface Recurrence {
   days?: readonly number[] | null;
@@ -17,21 +21,10 @@ export interface Period {
   recurrence?: Recurrence | null;
 }
 
-export interface StopRelocation {
-  lat: number;
-  lng: number;
-  bearing?: number | null;
-  from?: string | null;
-  until?: string | null;
-  reason?: string;
-  setAt?: string;
-}
-
 /** Monday first, Sunday last. */
 export const WEEK_ORDER = [1, 2, 3, 4, 5, 6, 0] as const;
 
 const HHMM = /^(\d\d):(\d\d)$/;
-const LOCAL = /^(\d{4})-(\d\d)-(\d\d)(?:T(\d\d):(\d\d)(?::(\d\d)(?:\.(\d{1,3}))?)?)?$/;
 
 /** Minutes after midnight of "HH:MM"; anything else is NaN. No range check: "24:00" is 1440. */
 export function timeToMinutes(text: string | null | undefined): number {
@@ -41,43 +34,25 @@ export function timeToMinutes(text: string | null | undefined): number {
 
 /**
  * A local date or date-time text as milliseconds; NaN when it does not read.
- * Plain dates are local midnight (the built-in parser would take them as UTC).
+ * Plain dates are local midnight (the built-in parser would take them as UTC); other
+ * texts the built-in parser reads still count.
  */
 export function parseLocal(text: string | null | undefined): number {
-  if (!text) return NaN;
-  const m = LOCAL.exec(text);
-  if (!m) {
-    const v = Date.parse(text);
-    return Number.isFinite(v) ? v : NaN;
-  }
-  const [, y, mo, d, h, mi, s, ms] = m;
-  return new Date(
-    Number(y),
-    Number(mo) - 1,
-    Number(d),
-    Number(h ?? 0),
-    Number(mi ?? 0),
-    Number(s ?? 0),
-    Number((ms ?? '0').padEnd(3, '0')),
-  ).getTime();
+  const v = parseLocalTime(text);
+  return Number.isNaN(v) && text ? Date.parse(text) : v;
 }
 
 function ms(moment: Date | number): number {
   return typeof moment === 'number' ? moment : moment.getTime();
 }
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** The moment in local time as YYYY-MM-DDTHH:MM. */
 export function toLocalMinute(moment: Date | number): string {
-  const d = new Date(ms(moment));
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}T${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+  return localMinute(moment);
 }
 
 export function nowLocalMinute(): string {
-  return toLocalMinute(Date.now());
+  return localMinute();
 }
 
 /** Short weekday name (0 = Sunday) in the current locale, first full stop removed. */
