@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QIR_REFUSAL, resetApprovalForTests } from './api';
 import { AppProvider, chooseProvider } from './AppProvider';
@@ -8,11 +8,10 @@ import { resetAdminPolicyForTests } from './adminPolicy';
 import { useApp, type AppContextValue, type ProfileView } from './appContext';
 import { resetGoogleMapsForTests, loadGoogleMaps } from './googleMaps';
 import { OVERPASS_ENDPOINTS, overpassEndpoint } from './overpass';
+import { mountRoot, unmountRoots } from './testing';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let host: HTMLElement;
-let root: ReturnType<typeof createRoot>;
+let host: HTMLDivElement;
+let root: Root;
 let ctx: AppContextValue;
 let dataListener: (() => void) | null;
 let api: Record<string, ReturnType<typeof vi.fn>>;
@@ -24,9 +23,7 @@ function Probe() {
 
 beforeEach(() => {
   resetGoogleMapsForTests();
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
+  ({ host, root } = mountRoot());
   dataListener = null;
   api = {
     list: vi.fn(async (kind: string) =>
@@ -50,8 +47,7 @@ beforeEach(() => {
   (globalThis as { api?: unknown }).api = api;
 });
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
+  unmountRoots();
   vi.useRealTimers();
   vi.restoreAllMocks();
   resetApprovalForTests();

@@ -1,25 +1,22 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DICTS } from '../../src/shared/i18n';
 import { AppRoot, OUTSIDE_APP } from './AppRoot';
 import { applyLanguage } from './translate';
+import { mountRoot, unmountRoots } from './testing';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 Object.assign(DICTS.en as Record<string, string>, { Omleidingen: 'Detours', Dashboard: 'Dashboard' });
 Object.assign(DICTS.ar as Record<string, string>, { Omleidingen: 'التحويلات' });
 
-let host: HTMLElement;
-let root: ReturnType<typeof createRoot>;
+let host: HTMLDivElement;
+let root: Root;
 beforeEach(() => {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
+  ({ host, root } = mountRoot());
 });
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
+  unmountRoots();
   applyLanguage('nl');
   location.hash = '';
   delete (globalThis as { api?: unknown }).api;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLang } from '../../src/shared/i18n';
 import { DEFAULT_POLICY } from '../../src/shared/policy';
@@ -11,19 +11,15 @@ import { formatDateTime, formatDate, formatNumber } from './format';
 import { Icon } from './Icon';
 import { LineNumberBadge, loadLineColours, lookupLineColour, resetLineColoursForTests } from './lineColours';
 import { kmText } from './geometry';
+import { mountRoot, unmountRoots } from './testing';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let host: HTMLElement;
-let root: ReturnType<typeof createRoot>;
+let host: HTMLDivElement;
+let root: Root;
 beforeEach(() => {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
+  ({ host, root } = mountRoot());
 });
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
+  unmountRoots();
   setLang('nl');
   delete (globalThis as { api?: Api }).api;
 });

@@ -1,18 +1,18 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BigClock, TopClock, bigClockDate, clockLocale, topClockDate } from './clocks';
+import { mountRoot, unmountRoots } from './testing';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  unmountRoots();
+  vi.useRealTimers();
+});
 
 describe('clocks', () => {
   it('tick 5 ms after each full second and stay untranslated', async () => {
     vi.useFakeTimers({ now: new Date(2024, 2, 5, 7, 30, 0, 400) });
-    const host = document.createElement('div');
-    const root = createRoot(host);
+    const { host, root } = mountRoot();
     await act(async () =>
       root.render(
         <>
@@ -31,7 +31,6 @@ describe('clocks', () => {
     expect(time()).toBe('07:30:02');
     expect(host.querySelector('.big-clock')!.className).toContain('no-tr');
     expect(host.querySelector('.top-clock')!.getAttribute('title')).toBe('Dinsdag 5 maart 2024');
-    act(() => root.unmount());
   });
 
   it('writes dates in the clock locale, Arabic with Gregorian months and Latin digits', () => {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_POLICY } from '../../../src/shared/policy';
 import { publishAdminPolicy, resetAdminPolicyForTests } from '../adminPolicy';
@@ -8,23 +8,19 @@ import { QIR_REFUSAL, resetApprovalForTests, withQirKey } from '../api';
 import { AppContext, type AppContextValue } from '../appContext';
 import { QirApprovalPrompt, approvalLead, approvalMode } from './QirApprovalPrompt';
 import { QirKeyChip } from './QirKeyChip';
+import { mountRoot, unmountRoots } from '../testing';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let host: HTMLElement;
-let root: ReturnType<typeof createRoot>;
+let host: HTMLDivElement;
+let root: Root;
 let api: Record<string, ReturnType<typeof vi.fn>>;
 const toast = vi.fn();
 
 beforeEach(() => {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
+  ({ host, root } = mountRoot());
   toast.mockClear();
 });
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
+  unmountRoots();
   resetApprovalForTests();
   resetAdminPolicyForTests();
   delete (globalThis as { api?: unknown }).api;

@@ -1,24 +1,20 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setConsoleOpen } from '../vendorConsole';
 import { SupportBar } from './SupportBar';
 import { VendorConsoleGate } from './VendorConsoleGate';
+import { mountRoot, unmountRoots } from '../testing';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let host: HTMLElement;
-let root: ReturnType<typeof createRoot>;
+let host: HTMLDivElement;
+let root: Root;
 beforeEach(() => {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
+  ({ host, root } = mountRoot());
   sessionStorage.clear();
 });
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
+  unmountRoots();
   delete (globalThis as { api?: unknown }).api;
 });
 

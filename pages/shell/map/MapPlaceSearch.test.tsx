@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { MapPlaceSearch } from './MapPlaceSearch';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { mountRoot, unmountRoots } from '../testing';
 
 let host: HTMLDivElement;
 let root: Root;
@@ -28,14 +27,11 @@ beforeEach(() => {
     ),
   );
   vi.stubGlobal('fetch', fetchMock);
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
+  ({ host, root } = mountRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
+  unmountRoots();
   vi.unstubAllGlobals();
   vi.useRealTimers();
 });

@@ -1,28 +1,24 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GoogleMapsLoader } from './googleLoader';
 import type { GoogleNamespace } from './googleTypes';
 import { MapView, type MapViewProps } from './MapView';
 import { createOsmMapAdapter, metresPerPixel } from './osmAdapter';
 import type { MapPolyline } from './types';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { mountRoot, unmountRoots } from '../testing';
 
 let host: HTMLDivElement;
 let root: Root;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
+  ({ host, root } = mountRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
+  unmountRoots();
   vi.useRealTimers();
 });
 

@@ -1,32 +1,28 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppContext, type AppContextValue } from '../appContext';
 import { SaveState } from './SaveState';
 import { useAutosave, type AutosaveState } from './useAutosave';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { mountRoot, unmountRoots } from '../testing';
 
 interface Rec {
   n: number;
 }
 
-let host: HTMLElement;
-let root: ReturnType<typeof createRoot>;
+let host: HTMLDivElement;
+let root: Root;
 let state: AutosaveState;
 const toast = vi.fn();
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2025, 0, 2, 10, 0, 0) });
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
+  ({ host, root } = mountRoot());
   toast.mockClear();
 });
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
+  unmountRoots();
   vi.useRealTimers();
 });
 
@@ -92,7 +88,6 @@ describe('useAutosave', () => {
     expect(save).toHaveBeenCalledTimes(calls);
     await wait(2000);
     expect(save).toHaveBeenCalledTimes(calls);
-    root = createRoot(host);
   });
 
   it('keeps a failed change pending: shows the failure, not an old time, and tries again', async () => {
@@ -131,7 +126,6 @@ describe('useAutosave', () => {
     await wait(0);
     expect(save).toHaveBeenCalledTimes(5);
     expect(save).toHaveBeenLastCalledWith({ n: 3 });
-    root = createRoot(host);
   });
 
   it('does not send a change twice when the editor goes away during its save', async () => {
@@ -153,6 +147,5 @@ describe('useAutosave', () => {
     await wait(0);
     expect(save).toHaveBeenCalledTimes(2);
     await act(async () => finish(true));
-    root = createRoot(host);
   });
 });

@@ -1,25 +1,21 @@
 // @vitest-environment happy-dom
 import { act, useState, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Api } from '../../../src/shared/api';
 import { AppContext, type AppContextValue } from '../appContext';
 import { DateTimeInput, HistoryButton, Modal, SealBadge, TimeInput, parseTimeText, useConfirm } from '.';
 import { localToday } from './time';
 import { shapeTimeTyping, TIME_HINT } from './TimeInput';
+import { mountRoot, unmountRoots } from '../testing';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let host: HTMLElement;
-let root: ReturnType<typeof createRoot>;
+let host: HTMLDivElement;
+let root: Root;
 beforeEach(() => {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
+  ({ host, root } = mountRoot());
 });
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
+  unmountRoots();
   delete (globalThis as { api?: Api }).api;
 });
 

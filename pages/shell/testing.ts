@@ -1,0 +1,30 @@
+/** For the page unit tests: React roots on fresh elements of the test document. */
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+
+// React checks that updates under test run inside act() only where it is told it runs under test
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+export interface TestRoot {
+  host: HTMLDivElement;
+  root: Root;
+}
+
+const mounted: TestRoot[] = [];
+
+/** A new element at the end of the document body with a React root on it. */
+export function mountRoot(): TestRoot {
+  const host = document.createElement('div');
+  document.body.append(host);
+  const made = { host, root: createRoot(host) };
+  mounted.push(made);
+  return made;
+}
+
+/** Unmounts every root `mountRoot` made and takes their elements out of the document. */
+export function unmountRoots(): void {
+  for (const { host, root } of mounted.splice(0)) {
+    act(() => root.unmount());
+    host.remove();
+  }
+}
