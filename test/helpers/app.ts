@@ -22,7 +22,10 @@ export interface LogLine {
 }
 
 export interface StartOptions {
-  /** Serve the pages from a static server of the harness (default) or let the program serve them. */
+  /**
+   * Serve the pages from a static server of the harness (default) or let the program serve them
+   * on its fixed port 47821: only one test file at a time may do the latter.
+   */
   devServer?: boolean;
   /** Show the splash (default false: KADRANO_NO_SPLASH is set). */
   splash?: boolean;
@@ -236,6 +239,24 @@ export async function findPage(app: RunningApp, match: (url: string) => boolean,
   const ctx = app.context;
   if (!ctx) throw new Error('Niet verbonden met het programma.');
   return waitFor(async () => ctx.pages().find((p) => match(p.url())) ?? null, ms, 'De pagina');
+}
+
+/** The program's dialog page (a message box or file dialog) whose text holds `text`. */
+export async function findDialog(app: RunningApp, text: string, ms = 20_000): Promise<Page> {
+  const ctx = app.context;
+  if (!ctx) throw new Error('Niet verbonden met het programma.');
+  return waitFor(
+    async () => {
+      for (const page of ctx.pages()) {
+        if (!/\/d\/[0-9a-f]{32}$/.test(page.url())) continue;
+        const body = await page.textContent('body').catch(() => '');
+        if (body?.includes(text)) return page;
+      }
+      return null;
+    },
+    ms,
+    `De dialoog met "${text}"`,
+  );
 }
 
 /** Stops every program, server and folder of the harness; for afterEach/afterAll. */
