@@ -78,6 +78,15 @@ export function asRecord(v: unknown): StoreItem {
   return v as StoreItem;
 }
 
+/** The audit-log writer the rules and request families are given: an event and the record it is about. */
+export type LogEvent = (
+  type: string,
+  action: string,
+  kind: string | null,
+  itemId: string | null,
+  itemName: string | null,
+) => void;
+
 export interface RuleDeps {
   store(): StoreCore;
   gate(permission: Permission | null | undefined, context: ApprovalContext): ApprovalRecord;
@@ -85,13 +94,7 @@ export interface RuleDeps {
   policy(): AdminPolicy;
   /** The acting user's name, the author of the write. */
   by(): string;
-  logEvent(
-    type: string,
-    action: string,
-    kind: string | null,
-    itemId: string | null,
-    itemName: string | null,
-  ): void;
+  logEvent: LogEvent;
 }
 
 const statusOf = (r: StoreItem | null | undefined): string =>

@@ -15,7 +15,7 @@ import type { RefStore } from '../../refData';
 import { autoStopCarriers, bundledShapes, stopService, timetable } from '../../timetable';
 import type { TimetableCore } from '../../timetableCore';
 import { t } from '../i18n';
-import { logEvent } from '../itemRules';
+import { logEvent, type LogEvent } from '../itemRules';
 import { requireStore } from '../state';
 import { asId } from './items';
 import { asTextList } from './reference';
@@ -24,13 +24,7 @@ import type { Handlers } from './types';
 export interface NetworkDeps {
   store: () => RefStore & { flush(): boolean };
   timetable: TimetableCore;
-  logEvent: (
-    type: string,
-    action: string,
-    kind: string | null,
-    itemId: string | null,
-    itemName: string | null,
-  ) => void;
+  logEvent: LogEvent;
 }
 
 const defaults: NetworkDeps = { store: requireStore, timetable, logEvent };

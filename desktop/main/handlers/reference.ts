@@ -15,7 +15,7 @@ import {
   type RefStore,
 } from '../../refData';
 import { t } from '../i18n';
-import { logEvent } from '../itemRules';
+import { logEvent, type LogEvent } from '../itemRules';
 import { by } from '../profiles';
 import { installReferenceSteps } from '../referenceSteps';
 import { requireStore } from '../state';
@@ -25,13 +25,7 @@ import type { Handlers } from './types';
 export interface ReferenceDeps {
   store: () => RefStore;
   by: () => string;
-  logEvent: (
-    type: string,
-    action: string,
-    kind: string | null,
-    itemId: string | null,
-    itemName: string | null,
-  ) => void;
+  logEvent: LogEvent;
 }
 
 const defaults: ReferenceDeps = { store: requireStore, by, logEvent };
