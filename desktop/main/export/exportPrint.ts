@@ -280,6 +280,21 @@ export function createExporter(deps: ExportDeps): Exporter {
     await deps.writeFile(path, bytes);
   }
 
+  /** One page a language, each saved to its own file; the first file, or null without languages. */
+  async function eachLanguage(
+    langs: readonly string[],
+    fileFor: (lang: string) => string,
+    jobFor: (lang: string) => PageJob,
+  ): Promise<string | null> {
+    let first: string | null = null;
+    for (const lang of langs) {
+      const path = fileFor(lang);
+      await write(path, await runPage(jobFor(lang)));
+      first ??= path;
+    }
+    return first;
+  }
+
   return {
     async exportDetour(raw) {
       const o = asRecord(raw);
@@ -297,21 +312,18 @@ export function createExporter(deps: ExportDeps): Exporter {
       const langs = uniqueLangs(o['langs']);
       const several = langs.length > 1;
       const scale = png ? pngScale(await deps.primaryDisplay()) : 1;
-      let first: string | null = null;
-      for (const lang of langs) {
-        const path = languageFile(chosen, lang, several);
-        const bytes = await runPage({
+      return eachLanguage(
+        langs,
+        (lang) => languageFile(chosen, lang, several),
+        (lang) => ({
           url: `${origin()}/#/print/${encodeURIComponent(id)}${png ? '/png' : ''}?lang=${lang}`,
           limitMs: DETOUR_WAIT_MS,
           afterReadyMs: AFTER_READY_MS,
           window: { partition: EXPORT_PARTITION, width: Math.ceil(800 * scale), height: 700 },
           zoom: scale,
           work: (win) => (png ? captureSheetPng(win, deps.sleep) : printSheets(win, options(), deps.sleep)),
-        });
-        await write(path, bytes);
-        first ??= path;
-      }
-      return first;
+        }),
+      );
     },
 
     async exportBundle(raw) {
@@ -324,20 +336,17 @@ export function createExporter(deps: ExportDeps): Exporter {
       const chosen = await destination('Chauffeursmap opslaan', fileName, 'PDF');
       if (!chosen) return null;
       const langs = uniqueLangs(o['langs']);
-      let first: string | null = null;
-      for (const lang of langs) {
-        const path = langs.length > 1 ? withLangSuffix(chosen, lang) : chosen;
-        const bytes = await runPage({
+      return eachLanguage(
+        langs,
+        (lang) => (langs.length > 1 ? withLangSuffix(chosen, lang) : chosen),
+        (lang) => ({
           url: `${origin()}/#/print-many/${ids.map(encodeURIComponent).join(',')}?lang=${lang}`,
           limitMs: BUNDLE_WAIT_BASE_MS + BUNDLE_WAIT_PER_DETOUR_MS * ids.length,
           afterReadyMs: AFTER_READY_BUNDLE_MS,
           window: { partition: 'default', width: 800, height: 700 },
           work: (win) => printSheets(win, options(), deps.sleep),
-        });
-        await write(path, bytes);
-        first ??= path;
-      }
-      return first;
+        }),
+      );
     },
 
     async exportStopSheet(raw) {
@@ -347,20 +356,17 @@ export function createExporter(deps: ExportDeps): Exporter {
       const chosen = await destination('PDF opslaan', fileName, 'PDF');
       if (!chosen) return null;
       const langs = uniqueLangs(o['langs']);
-      let first: string | null = null;
-      for (const lang of langs) {
-        const path = langs.length > 1 ? withLangSuffix(chosen, lang) : chosen;
-        const bytes = await runPage({
+      return eachLanguage(
+        langs,
+        (lang) => (langs.length > 1 ? withLangSuffix(chosen, lang) : chosen),
+        (lang) => ({
           url: `${origin()}/#/print-stop/${payload}?lang=${lang}`,
           limitMs: STOP_WAIT_MS,
           afterReadyMs: AFTER_READY_MS,
           window: { partition: EXPORT_PARTITION, width: 800, height: 700 },
           work: (win) => printSheets(win, options(), deps.sleep),
-        });
-        await write(path, bytes);
-        first ??= path;
-      }
-      return first;
+        }),
+      );
     },
 
     async exportHtmlPdf(html, fileName) {
