@@ -3,6 +3,7 @@
  * folder, the periodic passes armed at load, the single-instance rule, the start-up sequence,
  * the unexpected-error dialog and the quit guard that keeps unsaved changes from being lost.
  */
+import { cancelImportDownload } from './handlers/imports';
 import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Platform } from '../platform';
@@ -336,7 +337,12 @@ export async function boot(p: Platform): Promise<void> {
     p.app.exit(0);
     return;
   }
-  p.app.onBeforeQuit(quitGuard);
+  p.app.onBeforeQuit(async () => {
+    const go = await quitGuard();
+    // a running national download would otherwise leave its .part file behind
+    if (go) cancelImportDownload();
+    return go;
+  });
   p.app.onWindowAllClosed(() => p.app.quit());
   for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => p.app.quit());
   // 7. ready: the platform is ready once Node runs

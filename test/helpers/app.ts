@@ -128,6 +128,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     KADRANO_NO_SPLASH: options.splash ? undefined : '1',
     KADRANO_TEST: options.testMode ? '1' : undefined,
     GOOGLE_MAPS_API_KEY: undefined,
+    // the road-closure feeds never reach the real server from a test run
+    DELVANE_NDW_URL: 'http://127.0.0.1:9/',
     ...options.env,
   };
   for (const k of Object.keys(env)) if (env[k] === undefined) delete env[k];
