@@ -16,7 +16,7 @@ import { createGunzip } from 'node:zlib';
 import { BUS_CATALOG } from '../src/shared/busCatalog';
 import { decodePolyline, type Point } from '../src/shared/geo';
 import { normProvinceName } from '../src/shared/provinces';
-import type { StoreItem } from '../src/shared/types';
+import type { AuditEntry, StoreItem } from '../src/shared/types';
 import { buildChangeList, type UpdateChange } from '../src/shared/updateChanges';
 import { mergeImported, type MergeResult, type MergeStore } from './import/merge';
 import { t } from './main/i18n';
@@ -37,16 +37,7 @@ export const UPDATE_DONE = 'Nieuwe versie van de gegevens verwerkt';
 export interface RefStore extends MergeStore {
   list(kind: string, filter?: { ids?: readonly string[] | null } | null): StoreItem[];
   count(kind: string): number;
-  audit(entry: {
-    by?: string | null;
-    role?: string | null;
-    action: string;
-    kind?: string | null;
-    itemId?: string | null;
-    itemName?: string | null;
-    reason?: string | null;
-    type?: string | null;
-  }): void;
+  audit(entry: AuditEntry): void;
 }
 
 /** One stop of the stops file: code, name, town, lat, lng, bearing, province, concession, municipality, mode, status. */
