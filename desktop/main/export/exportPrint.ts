@@ -280,11 +280,15 @@ export function createExporter(deps: ExportDeps): Exporter {
     await deps.writeFile(path, bytes);
   }
 
-  /** One page a language, each saved to its own file; the first file, or null without languages. */
+  /**
+   * One page a language, each saved to its own file (the chosen one, with the language added
+   * when there are several); the first file, or null without languages.
+   */
   async function eachLanguage(
+    chosen: string,
     langs: readonly string[],
-    fileFor: (lang: string) => string,
     jobFor: (lang: string) => PageJob,
+    fileFor = (lang: string) => (langs.length > 1 ? withLangSuffix(chosen, lang) : chosen),
   ): Promise<string | null> {
     let first: string | null = null;
     for (const lang of langs) {
@@ -313,8 +317,8 @@ export function createExporter(deps: ExportDeps): Exporter {
       const several = langs.length > 1;
       const scale = png ? pngScale(await deps.primaryDisplay()) : 1;
       return eachLanguage(
+        chosen,
         langs,
-        (lang) => languageFile(chosen, lang, several),
         (lang) => ({
           url: `${origin()}/#/print/${encodeURIComponent(id)}${png ? '/png' : ''}?lang=${lang}`,
           limitMs: DETOUR_WAIT_MS,
@@ -323,6 +327,7 @@ export function createExporter(deps: ExportDeps): Exporter {
           zoom: scale,
           work: (win) => (png ? captureSheetPng(win, deps.sleep) : printSheets(win, options(), deps.sleep)),
         }),
+        (lang) => languageFile(chosen, lang, several),
       );
     },
 
@@ -336,17 +341,13 @@ export function createExporter(deps: ExportDeps): Exporter {
       const chosen = await destination('Chauffeursmap opslaan', fileName, 'PDF');
       if (!chosen) return null;
       const langs = uniqueLangs(o['langs']);
-      return eachLanguage(
-        langs,
-        (lang) => (langs.length > 1 ? withLangSuffix(chosen, lang) : chosen),
-        (lang) => ({
-          url: `${origin()}/#/print-many/${ids.map(encodeURIComponent).join(',')}?lang=${lang}`,
-          limitMs: BUNDLE_WAIT_BASE_MS + BUNDLE_WAIT_PER_DETOUR_MS * ids.length,
-          afterReadyMs: AFTER_READY_BUNDLE_MS,
-          window: { partition: 'default', width: 800, height: 700 },
-          work: (win) => printSheets(win, options(), deps.sleep),
-        }),
-      );
+      return eachLanguage(chosen, langs, (lang) => ({
+        url: `${origin()}/#/print-many/${ids.map(encodeURIComponent).join(',')}?lang=${lang}`,
+        limitMs: BUNDLE_WAIT_BASE_MS + BUNDLE_WAIT_PER_DETOUR_MS * ids.length,
+        afterReadyMs: AFTER_READY_BUNDLE_MS,
+        window: { partition: 'default', width: 800, height: 700 },
+        work: (win) => printSheets(win, options(), deps.sleep),
+      }));
     },
 
     async exportStopSheet(raw) {
@@ -356,17 +357,13 @@ export function createExporter(deps: ExportDeps): Exporter {
       const chosen = await destination('PDF opslaan', fileName, 'PDF');
       if (!chosen) return null;
       const langs = uniqueLangs(o['langs']);
-      return eachLanguage(
-        langs,
-        (lang) => (langs.length > 1 ? withLangSuffix(chosen, lang) : chosen),
-        (lang) => ({
-          url: `${origin()}/#/print-stop/${payload}?lang=${lang}`,
-          limitMs: STOP_WAIT_MS,
-          afterReadyMs: AFTER_READY_MS,
-          window: { partition: EXPORT_PARTITION, width: 800, height: 700 },
-          work: (win) => printSheets(win, options(), deps.sleep),
-        }),
-      );
+      return eachLanguage(chosen, langs, (lang) => ({
+        url: `${origin()}/#/print-stop/${payload}?lang=${lang}`,
+        limitMs: STOP_WAIT_MS,
+        afterReadyMs: AFTER_READY_MS,
+        window: { partition: EXPORT_PARTITION, width: 800, height: 700 },
+        work: (win) => printSheets(win, options(), deps.sleep),
+      }));
     },
 
     async exportHtmlPdf(html, fileName) {
