@@ -91,17 +91,22 @@ function defaultIdentity(): IdentityHooks {
   };
 }
 
-export const state: MainState = {
-  userData: '',
-  resources: '',
-  mode: 'normal',
-  devUrl: null,
-  origin: null,
-  currentProfileId: null,
-  store: null,
-  shell: defaultShell(),
-  identity: defaultIdentity(),
-};
+/** The state at load time. */
+function initialState(): MainState {
+  return {
+    userData: '',
+    resources: '',
+    mode: 'normal',
+    devUrl: null,
+    origin: null,
+    currentProfileId: null,
+    store: null,
+    shell: defaultShell(),
+    identity: defaultIdentity(),
+  };
+}
+
+export const state: MainState = initialState();
 
 export function getOrigin(): string | null {
   return state.origin;
@@ -141,15 +146,5 @@ export function setIdentity(hooks: Partial<IdentityHooks>): void {
 
 /** Back to the state at load time; for tests. */
 export function resetState(): void {
-  Object.assign(state, {
-    userData: '',
-    resources: '',
-    mode: 'normal',
-    devUrl: null,
-    origin: null,
-    currentProfileId: null,
-    store: null,
-    shell: defaultShell(),
-    identity: defaultIdentity(),
-  } satisfies MainState);
+  Object.assign(state, initialState());
 }
