@@ -6,6 +6,7 @@ import {
   dayFirstDateText,
   detourPhase,
   effectiveStopPosition,
+  parseLocal,
   periodsOverlap,
   recurrenceText,
   relocationActive,
@@ -39,6 +40,19 @@ describe('times and week days', () => {
     expect(weekdayShort(0)).toBe('Sun');
     setLang('fr');
     expect(weekdayShort(1)).toBe('lun');
+  });
+
+  it.each([
+    ['2024-03-05', at(5, 0).getTime()],
+    ['2024-03-05T07:30', at(5, 7, 30).getTime()],
+    ['2024-03-05 07:30', at(5, 7, 30).getTime()],
+    ['2024-03-05T07:30:00Z', Date.UTC(2024, 2, 5, 7, 30)],
+    ['March 5, 2024', at(5, 0).getTime()],
+    ['morgen', NaN],
+    ['', NaN],
+    [null, NaN],
+  ])('parseLocal(%j) reads local times, zoned and other built-in forms', (text, want) => {
+    expect(parseLocal(text)).toBe(want);
   });
 
   it('writes local minute texts', () => {
