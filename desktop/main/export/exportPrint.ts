@@ -194,9 +194,9 @@ export async function captureSheetPng(window: AppWindow, sleep: ExportDeps['slee
   const m = await window.executeJavaScript<{ w: number; h: number }>(
     '({ w: window.innerWidth, h: window.innerHeight })',
   );
-  if (!(m.w >= SHEET_WIDTH)) throw new Error(TOO_NARROW.replace('{0}', String(m.w)));
+  if (!(m.w >= SHEET_WIDTH)) throw new Error(t(TOO_NARROW, m.w));
   const strip = Math.floor(m.h) - 2;
-  if (strip < 1) throw new Error(TOO_LOW.replace('{0}', String(m.h)));
+  if (strip < 1) throw new Error(t(TOO_LOW, m.h));
   const offsets = stripOffsets(strip);
   const shots: string[] = [];
   for (const off of offsets) {
@@ -257,7 +257,7 @@ export function createExporter(deps: ExportDeps): Exporter {
       }
       await wait.ready;
       await deps.sleep(job.afterReadyMs);
-      if (win.isDestroyed()) throw new Error('Het exportvenster is gesloten.');
+      if (win.isDestroyed()) throw new Error(t('Het exportvenster is gesloten.'));
       return await job.work(win);
     } finally {
       wait.stop();
