@@ -17,10 +17,12 @@ import { BUS_CATALOG } from '../src/shared/busCatalog';
 import { decodePolyline, type Point } from '../src/shared/geo';
 import { normProvinceName } from '../src/shared/provinces';
 import type { AuditEntry, StoreItem } from '../src/shared/types';
-import { buildChangeList, type UpdateChange } from '../src/shared/updateChanges';
+import { buildChangeList, type DataUpdateSummary, type UpdateChange } from '../src/shared/updateChanges';
 import { mergeImported, type MergeResult, type MergeStore } from './import/merge';
 import { t } from './main/i18n';
 import { state } from './main/state';
+
+export type { DataUpdateSummary };
 
 export const STOPS_FILE = 'stops-nl.json.gz';
 export const LINES_FILE = 'lines-nl.json.gz';
@@ -102,16 +104,6 @@ export interface NationalLinesResult {
   updated: number;
   created: number;
   date: string;
-}
-
-/** The profile setting `dataUpdate`. */
-export interface DataUpdateSummary {
-  at: string;
-  buses?: { updated: number; pending: number };
-  stops?: { updated: number; conflicts: number; created: number };
-  lines?: { updated: number; conflicts: number };
-  /** Parts that failed; they are tried again at the next opening. */
-  failed?: { part: 'stops' | 'lines'; message: string }[];
 }
 
 export interface LoadOptions {

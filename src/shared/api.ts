@@ -153,7 +153,7 @@ export interface ApiMethods {
   /** Re-seals an item to its source. */
   restoreSeal(kind: string, id: string): Promise<Plain>;
   /** The notice of the last data update. */
-  dataUpdateNotice(): Promise<Plain>;
+  dataUpdateNotice(): Promise<import('./updateChanges').DataUpdateSummary | null>;
   /** Puts the data-update notice away. */
   dismissDataUpdateNotice(): Promise<Plain>;
   /** The change list of the last automatic update. */

@@ -36,6 +36,16 @@ export interface UpdateChangeList {
   list: UpdateChange[];
 }
 
+/** The profile setting `dataUpdate`: the notice of the last automatic data update. */
+export interface DataUpdateSummary {
+  at: string;
+  buses?: { updated: number; pending: number };
+  stops?: { updated: number; conflicts: number; created: number };
+  lines?: { updated: number; conflicts: number };
+  /** Parts that failed; they are tried again at the next opening. */
+  failed?: { part: 'stops' | 'lines'; message: string }[];
+}
+
 /** Item kind "conflict": an imported value that differs from a hand-edited one. */
 export interface ImportConflict {
   /** kind:itemId:field */

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { cleanup, startApp } from '../helpers/app';
-import type { UpdateChangeList } from '../../src/shared/updateChanges';
+import type { DataUpdateSummary, UpdateChangeList } from '../../src/shared/updateChanges';
 
 afterAll(cleanup);
 
@@ -31,7 +31,7 @@ describe('delivered reference data in the running program', () => {
     await app.api('closeProfile');
     await app.api('openProfile', id);
 
-    const notice = await app.api<{ stops?: { conflicts: number } }>('dataUpdateNotice');
+    const notice = await app.api<DataUpdateSummary>('dataUpdateNotice');
     expect(notice.stops?.conflicts).toBe(1);
     const changes = await app.api<UpdateChangeList>('dataUpdateChanges');
     const mine = changes.list.find((c) => c.kind === 'stop' && c.id === stop!.id);

@@ -4,6 +4,7 @@
  * update notice and restoring a seal. Arguments are checked here; the work is refData's.
  */
 import { ensureKind, itemLabel } from '../../../src/shared/items';
+import type { DataUpdateSummary } from '../../../src/shared/updateChanges';
 import { applyHubDirections } from '../../hubs';
 import {
   bundledInfo,
@@ -72,7 +73,7 @@ export function createReferenceHandlers(deps: ReferenceDeps = defaults): Handler
       deps.logEvent('restore', t('Zegel hersteld'), k, itemId, itemLabel(record));
       return record;
     },
-    dataUpdateNotice: () => deps.store().getSetting<unknown>('dataUpdate', null) ?? null,
+    dataUpdateNotice: () => deps.store().getSetting<DataUpdateSummary | null>('dataUpdate', null) ?? null,
     dismissDataUpdateNotice: () => {
       deps.store().setSetting('dataUpdate', null);
       return true;
