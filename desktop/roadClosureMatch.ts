@@ -154,8 +154,8 @@ export function overviewKey(input: OverviewInput, fetched: unknown, horizonDays:
 export type RoadClosureOverviewService = ReturnType<typeof createRoadClosureOverview>;
 
 export function createRoadClosureOverview(deps: OverviewDeps) {
-  let cached: { key: string; result: RoadClosureOverview } | null = null;
-  let running: { key: string; promise: Promise<RoadClosureOverview> } | null = null;
+  let rcOverviewCache: { key: string; result: RoadClosureOverview } | null = null;
+  let rcRunning: { key: string; promise: Promise<RoadClosureOverview> } | null = null;
   let sliceStart = 0;
 
   /** Gives the event loop a turn once the current slice has run 25 ms. */
@@ -165,7 +165,7 @@ export function createRoadClosureOverview(deps: OverviewDeps) {
     sliceStart = performance.now();
   }
 
-  async function compute(input: OverviewInput, horizonDays: number): Promise<RoadClosureOverview> {
+  async function rcCompute(input: OverviewInput, horizonDays: number): Promise<RoadClosureOverview> {
     const now = Date.now();
     const until = now + horizonDays * DAY;
     const { routes, detours, appClosures } = input;
@@ -285,16 +285,16 @@ export function createRoadClosureOverview(deps: OverviewDeps) {
       if (!input) return EMPTY;
       const horizon = horizonOf(horizonDays);
       const key = overviewKey(input, deps.fetched(), horizon);
-      if (cached?.key === key) return cached.result;
-      if (running?.key === key) return running.promise;
-      const promise = compute(input, horizon).then((result) => {
-        cached = { key, result };
+      if (rcOverviewCache?.key === key) return rcOverviewCache.result;
+      if (rcRunning?.key === key) return rcRunning.promise;
+      const promise = rcCompute(input, horizon).then((result) => {
+        rcOverviewCache = { key, result };
         return result;
       });
       const mine = { key, promise };
-      running = mine;
+      rcRunning = mine;
       const clear = () => {
-        if (running === mine) running = null;
+        if (rcRunning === mine) rcRunning = null;
       };
       promise.then(clear, clear);
       return promise;
@@ -325,7 +325,7 @@ export function createRoadClosureOverview(deps: OverviewDeps) {
 
     /** Forgets the cached result; the feeds call it at the start and end of each refresh. */
     clear(): void {
-      cached = null;
+      rcOverviewCache = null;
     },
   };
 }

@@ -30,7 +30,7 @@ import type { Handlers } from './types';
 export const DEFAULT_GTFS_FEED_URL = 'http://gtfs.ovapi.nl/nl/gtfs-nl.zip';
 
 /** A source record as the importers write it (the store stamps the envelope). */
-export interface ImportSourceRecord {
+export interface ImportSource {
   id: string;
   name: string;
   kind: 'chb' | 'gtfs' | 'csv';
@@ -38,6 +38,11 @@ export interface ImportSourceRecord {
   counts: Record<string, number>;
   source: string;
   sourceDate?: string;
+}
+
+/** Sends an import-progress text to the pages; nothing without a main window. */
+export function sendProgress(text: string): void {
+  if (state.shell.hasMainWindow()) state.shell.sendEvent('progress', text);
 }
 
 export interface ImportDeps {
@@ -49,7 +54,7 @@ export interface ImportDeps {
   openFile: (options: OpenFileOptions) => Promise<string | null>;
   /** Where the portal's index and the national feed are. */
   addresses: () => { chbIndexUrl: string; gtfsFeedUrl: string };
-  recordSource: (store: RefStore, source: ImportSourceRecord, by: string) => void;
+  recordSource: (store: RefStore, source: ImportSource, by: string) => void;
   concessionForStops: (store: RefStore, stopIds: readonly string[]) => string | null;
   now: () => Date;
 }
@@ -68,7 +73,7 @@ const defaults: ImportDeps = {
   store: requireStore,
   by: () => state.identity.userName(),
   downloadsDir: () => join(state.userData, 'downloads'),
-  progress: (text) => state.shell.sendEvent('progress', text),
+  progress: sendProgress,
   openFile: (options) => host.openFile(options),
   addresses: addressesFromSettings,
   recordSource: (store, source, by) => recordSource(store, { ...source }, by),
