@@ -92,6 +92,9 @@ export interface Municipality {
   [member: string]: unknown;
 }
 
+/** The delivered municipality list, `gemeenten.json`. */
+export type MunicipalityList = Municipality[];
+
 export interface NationalStopsResult extends MergeResult {
   count: number;
   date: string;
@@ -193,10 +196,10 @@ export async function readBundledLines(): Promise<NationalLinesFile> {
   return v as unknown as NationalLinesFile;
 }
 
-let municipalitiesCache: Promise<Municipality[]> | null = null;
+let municipalitiesCache: Promise<MunicipalityList> | null = null;
 
 /** The municipality list, read once per program run; an empty list when it cannot be read. */
-export function municipalities(): Promise<Municipality[]> {
+export function municipalities(): Promise<MunicipalityList> {
   municipalitiesCache ??= readFile(join(dataDir(), MUNICIPALITIES_FILE), 'utf8')
     .then((text) => {
       const list = JSON.parse(text) as unknown;
