@@ -95,7 +95,9 @@ export function SideNav() {
               <div className="local-user-name">
                 <RoleBadge role={profile.role} />{' '}
                 {profile.userName ? (
-                  <span className="no-tr">{profile.userName}</span>
+                  <span className="no-tr" title={profile.userName}>
+                    {profile.userName}
+                  </span>
                 ) : (
                   <span>Lokale gebruiker</span>
                 )}

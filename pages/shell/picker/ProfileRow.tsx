@@ -48,7 +48,10 @@ export function ProfileRow({
           </span>
           <span className="profile-text">
             <span className="profile-name">
-              <RoleBadge role={p.role} /> <span className="no-tr">{p.name}</span>
+              <RoleBadge role={p.role} />{' '}
+              <span className="profile-name-text no-tr" title={p.name}>
+                {p.name}
+              </span>
               {p.locked ? <span title="Beveiligd met een code"> 🔒</span> : null}
             </span>
             <span className="profile-meta">{lastUsedText(p.lastUsed)}</span>
