@@ -56,6 +56,9 @@ export function TopBar({ busy, choose }: { busy: boolean; choose(req: AreaReques
     updateProfile(changes).catch((e: unknown) => toast(errorText(e), 'err'));
   };
   const map = mapStatus(provider, gStatus.state);
+  // a value without an option of its own would show as the first option: the select shows what holds
+  const carrierId = String(profile.carrier ?? '');
+  const provinceIds = scopeProvinces(sandbox, chosen, province);
 
   return (
     <header className="top-bar">
@@ -63,7 +66,7 @@ export function TopBar({ busy, choose }: { busy: boolean; choose(req: AreaReques
         <label className="scope-field">
           <span>Vervoerder</span>
           <select
-            value={String(profile.carrier ?? '')}
+            value={carrierId}
             disabled={busy}
             onChange={(e) => {
               const carrier = e.target.value;
@@ -71,6 +74,7 @@ export function TopBar({ busy, choose }: { busy: boolean; choose(req: AreaReques
               else save({ carrier });
             }}
           >
+            {carriers.some((c) => c.id === carrierId) ? null : <option value={carrierId} hidden />}
             {carriers.map((c) => (
               <option key={c.id} value={c.id} className="no-tr">
                 {c.name}
@@ -89,7 +93,12 @@ export function TopBar({ busy, choose }: { busy: boolean; choose(req: AreaReques
               else save({ activeProvince: p, activeConcession: '' });
             }}
           >
-            {scopeProvinces(sandbox, chosen, province).map((id) => (
+            {provinceIds.includes(province) ? null : (
+              <option value={province} hidden>
+                {provinceName(province)}
+              </option>
+            )}
+            {provinceIds.map((id) => (
               <option key={id} value={id}>
                 {provinceName(id)}
               </option>
