@@ -235,6 +235,53 @@ describe('Modal and useConfirm', () => {
     }
     expect(answers).toEqual([true, false, false]);
   });
+
+  it('takes the keyboard in, keeps Tab inside, and gives the focus back on close', async () => {
+    function Host({ field }: { field: boolean }) {
+      const [openNow, setOpen] = useState(false);
+      return (
+        <>
+          <button type="button" id="trigger" onClick={() => setOpen(true)}>
+            open
+          </button>
+          {openNow ? (
+            <Modal title="Titel" onClose={() => setOpen(false)} footer={<button type="button">Klaar</button>}>
+              {field ? <input id="own" autoFocus /> : <p>tekst</p>}
+            </Modal>
+          ) : null}
+        </>
+      );
+    }
+    const tab = (shiftKey = false) => {
+      const e = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, cancelable: true });
+      act(() => {
+        window.dispatchEvent(e);
+      });
+      return e.defaultPrevented;
+    };
+    for (const field of [false, true]) {
+      await show(<Host field={field} />);
+      const trigger = host.querySelector<HTMLButtonElement>('#trigger')!;
+      trigger.focus();
+      click(trigger);
+      const dialog = host.querySelector<HTMLElement>('.modal')!;
+      // the dialog itself, so Enter confirms nothing; a field that focused itself keeps the focus
+      expect(document.activeElement).toBe(field ? host.querySelector('#own') : dialog);
+      const closeBtn = host.querySelector<HTMLElement>('.modal-head button')!;
+      const last = button('Klaar')!;
+      last.focus();
+      expect(tab()).toBe(true);
+      expect(document.activeElement).toBe(closeBtn);
+      expect(tab(true)).toBe(true);
+      expect(document.activeElement).toBe(last);
+      act(() => {
+        window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+      });
+      expect(host.querySelector('.modal')).toBeNull();
+      expect(document.activeElement).toBe(trigger);
+      await show(null);
+    }
+  });
 });
 
 describe('HistoryButton', () => {
