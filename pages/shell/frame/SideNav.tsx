@@ -95,11 +95,11 @@ export function SideNav() {
               <div className="local-user-name">
                 <RoleBadge role={profile.role} />{' '}
                 {profile.userName ? (
-                  <span className="no-tr" title={profile.userName}>
+                  <span className="local-user-text no-tr" dir="auto" title={profile.userName}>
                     {profile.userName}
                   </span>
                 ) : (
-                  <span>Lokale gebruiker</span>
+                  <span className="local-user-text">Lokale gebruiker</span>
                 )}
               </div>
               <div className="local-user-kind">

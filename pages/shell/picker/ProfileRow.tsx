@@ -49,7 +49,7 @@ export function ProfileRow({
           <span className="profile-text">
             <span className="profile-name">
               <RoleBadge role={p.role} />{' '}
-              <span className="profile-name-text no-tr" title={p.name}>
+              <span className="profile-name-text no-tr" dir="auto" title={p.name}>
                 {p.name}
               </span>
               {p.locked ? <span title="Beveiligd met een code"> 🔒</span> : null}
