@@ -84,6 +84,7 @@ export function createPlatform(options: PlatformOptions): Platform {
   const allClosed: (() => void)[] = [];
   let lock: InstanceLock | null = null;
   let quitting = false;
+  let asking = false;
   let executable: string | null = null;
   let bridgeSource: string | null = null;
   let announced = false;
@@ -161,16 +162,23 @@ export function createPlatform(options: PlatformOptions): Platform {
         return lock !== null;
       },
       quit() {
-        if (quitting) return;
+        // a second request while the hooks still ask (Ctrl-C reaches the process twice
+        // through `npm start`) must not open a second quit dialog
+        if (quitting || asking) return;
+        asking = true;
         const run = async () => {
           for (const hook of quitHooks) {
             if ((await hook()) === false) return;
           }
           await shutdown(0);
         };
-        run().catch((error: unknown) => {
-          console.error(error);
-        });
+        run()
+          .catch((error: unknown) => {
+            console.error(error);
+          })
+          .finally(() => {
+            asking = false;
+          });
       },
       exit(code = 0) {
         void shutdown(code);

@@ -13,9 +13,19 @@ describe('quit guard', () => {
     const blocker = join(app.userData, 'profiles', `${id}.sqlite.${app.proc.pid}.tmp`);
     mkdirSync(blocker, { recursive: true });
 
+    // Ctrl-C under `npm start` reaches the program twice: still one question
     app.proc.kill('SIGTERM');
+    app.proc.kill('SIGINT');
     const first = await findDialog(app, 'Je laatste wijzigingen zijn nog niet opgeslagen');
     expect(await first.textContent('body')).toContain('is vol');
+    await new Promise((r) => setTimeout(r, 1500));
+    const asking = await Promise.all(
+      app
+        .context!.pages()
+        .filter((p) => /\/d\/[0-9a-f]{32}$/.test(p.url()))
+        .map((p) => p.textContent('body').catch(() => '')),
+    );
+    expect(asking.filter((body) => body?.includes('Je laatste wijzigingen'))).toHaveLength(1);
     await first.getByRole('button', { name: 'Niet afsluiten' }).click();
     await expect(app.api('profilesState')).resolves.toBeTruthy();
     expect(app.proc.exitCode).toBeNull();
