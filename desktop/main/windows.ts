@@ -55,6 +55,7 @@ export function createWindow(): AppWindow {
     title: windowTitle(),
     backgroundColor: '#f4f6f8',
     show: false,
+    fullScreenKey: true,
     ...webPreferences(),
   });
   windows.main = win;
@@ -64,6 +65,10 @@ export function createWindow(): AppWindow {
   win.on('did-finish-load', () => {
     win.setZoomFactor(1).catch(() => {});
   });
+  if (ENV.devUrl) {
+    win.on('enter-full-screen', () => console.log('[venster] volledig scherm aan'));
+    win.on('leave-full-screen', () => console.log('[venster] volledig scherm uit'));
+  }
   win.once('closed', () => {
     clearTimeout(fallback);
     if (windows.main === win) windows.main = null;

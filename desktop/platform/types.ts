@@ -36,9 +36,12 @@ export interface WindowOptions {
   resizable?: boolean;
   center?: boolean;
   backgroundColor?: string;
+  /** F11 switches full screen on and off; the page never receives that key press. */
+  fullScreenKey?: boolean;
 }
 
-export type WindowEvent = 'ready-to-show' | 'did-finish-load' | 'closed';
+export type WindowEvent =
+  'ready-to-show' | 'did-finish-load' | 'closed' | 'enter-full-screen' | 'leave-full-screen';
 
 export interface PdfOptions {
   format?: string;

@@ -11,6 +11,21 @@ import type { AppWindow, FrameSender, PdfOptions, WindowEvent, WindowOptions } f
 import { decodeBytes, encodeBytes } from './wire';
 
 export const BINDING = '__delvane';
+const FULL_SCREEN_BINDING = '__delvaneF11';
+// Registered before any page script, so its capture listener is the first to see the key.
+const FULL_SCREEN_KEY_SCRIPT = `(() => {
+  const toggle = globalThis.${FULL_SCREEN_BINDING};
+  try { delete globalThis.${FULL_SCREEN_BINDING}; } catch {}
+  if (typeof toggle !== 'function') return;
+  const take = (e) => {
+    if (e.key !== 'F11') return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    if (e.type === 'keydown' && !e.repeat) toggle();
+  };
+  addEventListener('keydown', take, true);
+  addEventListener('keyup', take, true);
+})();`;
 const EVENT_QUEUE_LIMIT = 500;
 // App windows need a real address to open as app windows (about:blank gives a tab page).
 const BLANK_APP = 'data:text/html,<title>Delvane</title>';
@@ -270,6 +285,7 @@ export class ChromiumWindow implements AppWindow {
   private visible = false;
   private minimized = false;
   private fullScreen = false;
+  private maximized = false;
   private destroyed = false;
   private loadedOnce = false;
   private loadRequested = false;
@@ -302,6 +318,10 @@ export class ChromiumWindow implements AppWindow {
     this.livePage = page;
     page.on('close', () => this.markClosed());
     if (!this.bridge) await page.addInitScript({ content: 'delete globalThis.api;' });
+    if (this.options.fullScreenKey && !this.offscreen) {
+      await page.exposeBinding(FULL_SCREEN_BINDING, () => this.setFullScreen(!this.fullScreen));
+      await page.addInitScript({ content: FULL_SCREEN_KEY_SCRIPT });
+    }
     // Only loads asked for count; the blank page a window starts with does not.
     page.on('domcontentloaded', () => {
       if (!this.loadRequested || this.loadedOnce) return;
@@ -571,6 +591,7 @@ export class ChromiumWindow implements AppWindow {
 
   maximize(): void {
     if (this.destroyed || this.offscreen) return;
+    this.maximized = true;
     if (this.host.options.headed) {
       void this.applyBounds('maximized').catch(() => {});
     } else {
@@ -600,8 +621,10 @@ export class ChromiumWindow implements AppWindow {
   }
 
   setFullScreen(on: boolean): void {
+    if (this.destroyed || this.fullScreen === on) return;
     this.fullScreen = on;
-    void this.applyBounds(on ? 'fullscreen' : 'normal').catch(() => {});
+    void this.applyBounds(on ? 'fullscreen' : this.maximized ? 'maximized' : 'normal').catch(() => {});
+    this.emit(on ? 'enter-full-screen' : 'leave-full-screen');
   }
 
   isFullScreen(): boolean {

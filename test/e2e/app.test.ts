@@ -41,6 +41,23 @@ describe('the program', () => {
     );
     expect(position).toBe('refused 1');
 
+    // F11 switches full screen on and off and never reaches the page
+    await app.page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seenKeys: string[] }).seenKeys = seen;
+      for (const type of ['keydown', 'keyup'])
+        window.addEventListener(type, (e) => seen.push((e as KeyboardEvent).key), true);
+    });
+    await app.page.keyboard.press('F11');
+    await app.waitForLog(/volledig scherm aan/);
+    await app.page.keyboard.press('F10');
+    await app.page.keyboard.press('F11');
+    await app.waitForLog(/volledig scherm uit/);
+    expect(await app.page.evaluate(() => (window as unknown as { seenKeys: string[] }).seenKeys)).toEqual([
+      'F10',
+      'F10',
+    ]);
+
     // events reach the main window's subscribers, each until its own end
     const statuses = await app.page.evaluate(async () => {
       const api = (window as unknown as { api: Record<string, (...a: unknown[]) => unknown> }).api;
