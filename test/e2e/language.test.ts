@@ -14,8 +14,8 @@ describe('interface language', () => {
         return { lang: el.lang, dir: el.dir, rtl: el.classList.contains('rtl') };
       });
 
-    // no profile yet: the picker in Dutch
-    expect(await root()).toEqual({ lang: 'nl', dir: 'ltr', rtl: false });
+    // no profile yet: the picker in Dutch, once the boot has set the language
+    await expect.poll(root).toEqual({ lang: 'nl', dir: 'ltr', rtl: false });
     await app.api('createProfile', 'Taaltest', 'planner');
     await app.api('setProfile', { onboarded: true });
 

@@ -62,16 +62,31 @@ const running = new Set<RunningApp>();
 const servers = new Set<StaticPages>();
 const folders = new Set<string>();
 
-export function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
+// Below the system's range of ephemeral ports: a port handed out by listen(0) or taken by an
+// outgoing connection (the static servers, the browsers' own requests) can never land on it
+// between our check and the browser binding it.
+const PORT_LOW = 20_000;
+const PORT_HIGH = 32_000;
+
+function canListen(port: number): Promise<boolean> {
+  return new Promise((ok) => {
     const s: Server = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      s.close(() => ok(port));
-    });
+    s.once('error', () => ok(false));
+    s.listen(port, '127.0.0.1', () => s.close(() => ok(true)));
   });
+}
+
+const handedOut = new Set<number>();
+
+/** A port that is free now and that this run has not handed out before. */
+export async function freePort(): Promise<number> {
+  for (let attempt = 0; attempt < 200; attempt++) {
+    const port = PORT_LOW + Math.floor(Math.random() * (PORT_HIGH - PORT_LOW));
+    if (handedOut.has(port) || !(await canListen(port))) continue;
+    handedOut.add(port);
+    return port;
+  }
+  throw new Error('Geen vrije poort gevonden.');
 }
 
 export function tempFolder(prefix = 'delvane-e2e-'): string {
