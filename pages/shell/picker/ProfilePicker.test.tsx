@@ -152,6 +152,32 @@ describe('profile picker', () => {
     expect(host.textContent).not.toContain('Naam van het nieuwe profiel');
   });
 
+  it('replacing a profile that has a code asks for it and repeats the import with it', async () => {
+    const importProfile = vi
+      .fn()
+      .mockRejectedValueOnce(
+        new Error(
+          "Error invoking remote method 'importProfile': Error: Geef de toegangscode van het bestaande profiel om het te vervangen.",
+        ),
+      )
+      .mockResolvedValueOnce({ id: 'p1', name: 'Noord', replaced: true });
+    fakeApi({ importProfile });
+    await mount();
+    await act(async () => button('+ Nieuw profiel').click());
+    await act(async () => button('⇩ Profiel importeren').click());
+    await flush();
+    expect(host.querySelector('.msg-line.err')).toBeNull();
+    expect(button('Vervangen').disabled).toBe(true);
+    type(host.querySelector<HTMLInputElement>('.modal input[type="password"]')!, '4321');
+    await act(async () => button('Vervangen').click());
+    await flush();
+    expect(importProfile).toHaveBeenLastCalledWith('4321');
+    expect(host.querySelector('.msg-line.ok')!.textContent).toBe(
+      'Profiel “Noord” is vervangen door het geïmporteerde profiel.',
+    );
+    expect(host.querySelector('.modal')).toBeNull();
+  });
+
   it('a QIR profile in the full build asks the administrator key and shows the new key once', async () => {
     const api = fakeApi({
       profilesState: vi.fn(async () => ({ profiles: [], current: null, last: null })),

@@ -5,6 +5,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAdminPolicy } from '../adminPolicy';
+import { t } from '../../../src/shared/i18n';
 import { appApi, errorText } from '../api';
 import { useNotify, Wordmark } from '../atoms';
 import { formatNumber } from '../format';
@@ -36,6 +37,9 @@ import {
 } from './pickerLogic';
 import '../frame/base.css';
 import './picker.css';
+
+// the main process's answer when the profile to be replaced has a code (in either language)
+const IMPORT_CODE_NEEDED = 'Geef de toegangscode van het bestaande profiel om het te vervangen.';
 
 interface PickerConfig {
   sandbox: boolean;
@@ -76,6 +80,7 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
   const [busy, setBusyState] = useState(false);
   const busyRef = useRef(false);
   const [success, setSuccess] = useState('');
+  const [importCode, setImportCode] = useState<string | null>(null);
   const [error, setError] = useState('');
   const [onlineOpen, setOnlineOpen] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
@@ -216,13 +221,14 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
     }
   };
 
-  const importOne = async () => {
+  const importOne = async (code?: string) => {
     if (busyRef.current) return;
     setError('');
     setSuccess('');
     setBusy(true);
     try {
-      const added = (await appApi.importProfile()) as { name: string; replaced?: boolean } | null;
+      const added = (await appApi.importProfile(code)) as { name: string; replaced?: boolean } | null;
+      setImportCode(null);
       if (added) {
         setForm((f) => ({ ...f, shown: false }));
         setSuccess(
@@ -233,7 +239,13 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
         await readList();
       }
     } catch (e) {
-      setError(errorText(e));
+      const text = errorText(e);
+      // replacing a profile that has a code: the main process asks the page for it
+      if (text === IMPORT_CODE_NEEDED || text === t(IMPORT_CODE_NEEDED)) setImportCode('');
+      else {
+        setImportCode(null);
+        setError(text);
+      }
     } finally {
       setBusy(false);
     }
@@ -417,6 +429,45 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
         {onlineOpen && OnlinePanel ? (
           <Modal title="Online: organisatie en back-ups" wide onClose={() => setOnlineOpen(false)}>
             <OnlinePanel onRestored={() => void readList()} />
+          </Modal>
+        ) : null}
+        {importCode !== null ? (
+          <Modal
+            title="Profiel vervangen"
+            onClose={() => setImportCode(null)}
+            footer={
+              <>
+                <button type="button" className="btn" onClick={() => setImportCode(null)}>
+                  Annuleren
+                </button>
+                <button
+                  type="button"
+                  className="btn primary"
+                  disabled={busy || importCode.length < 4}
+                  onClick={() => void importOne(importCode)}
+                >
+                  Vervangen
+                </button>
+              </>
+            }
+          >
+            <label className="code-label">
+              <span>Toegangscode van het bestaande profiel</span>
+              <input
+                type="password"
+                inputMode="numeric"
+                autoComplete="off"
+                maxLength={8}
+                placeholder="••••"
+                autoFocus
+                value={importCode}
+                onChange={(e) => setImportCode(e.target.value.replace(/\D/g, '').slice(0, 8))}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter' && importCode.length >= 4 && !busy) void importOne(importCode);
+                }}
+              />
+            </label>
+            <p className="muted">Kies daarna het bestand opnieuw; het bestaande profiel wordt vervangen.</p>
           </Modal>
         ) : null}
         {settingsOpen && AppSettingsDialog ? (
