@@ -25,11 +25,20 @@ function detached(command: string, args: string[]): Promise<void> {
   });
 }
 
-/** Opens an address or a path with the system's default program. */
+/**
+ * The command that opens an address or a path with the system's default program. The target is
+ * one argument of a program that parses no shell syntax: through `cmd /c start` an address from a
+ * page holding "|" or "&" could run a command of its own.
+ */
+export function openCommand(target: string, platform = process.platform): [string, string[]] {
+  if (platform === 'win32') return ['explorer', [target]];
+  if (platform === 'darwin') return ['open', [target]];
+  return ['xdg-open', [target]];
+}
+
 function systemOpen(target: string): Promise<void> {
-  if (process.platform === 'win32') return detached('cmd', ['/c', 'start', '""', target.replace(/&/g, '^&')]);
-  if (process.platform === 'darwin') return detached('open', [target]);
-  return detached('xdg-open', [target]);
+  const [command, args] = openCommand(target);
+  return detached(command, args);
 }
 
 function pad(n: number): string {

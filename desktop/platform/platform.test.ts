@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser, hasDisplay } from './browser';
-import { moveToFreedesktopTrash } from './desktop';
+import { moveToFreedesktopTrash, openCommand } from './desktop';
 import { acquireInstanceLock } from './instance';
 import { defaultUserData } from './paths';
 import { decodeBytes, encodeBytes } from './wire';
@@ -34,6 +34,17 @@ describe('folders and browser', () => {
   it('runs headless on Linux without a display', () => {
     expect(hasDisplay({}, 'linux')).toBe(false);
     expect(hasDisplay({ WAYLAND_DISPLAY: 'wayland-0' }, 'linux')).toBe(true);
+  });
+});
+
+describe('system opener', () => {
+  const address = 'https://example.invalid/a?b=1&c=2|calc';
+  it.each([
+    ['win32', 'explorer'],
+    ['darwin', 'open'],
+    ['linux', 'xdg-open'],
+  ] as const)('on %s hands the address whole to %s, through no shell', (platform, command) => {
+    expect(openCommand(address, platform)).toEqual([command, [address]]);
   });
 });
 
