@@ -577,7 +577,25 @@ export class ChromiumWindow implements AppWindow {
 
   focus(): void {
     if (this.destroyed || this.offscreen) return;
-    void this.page.then((p) => p.bringToFront()).catch(() => {});
+    void this.page
+      .then(async (p) => {
+        // the user may have minimised it with the window manager: bring it back first
+        if (this.visible && (await this.browserWindowState()) === 'minimized')
+          await this.applyBounds(this.fullScreen ? 'fullscreen' : this.maximized ? 'maximized' : 'normal');
+        await p.bringToFront();
+      })
+      .catch(() => {});
+  }
+
+  private async browserWindowState(): Promise<string | null> {
+    if (!this.host.options.headed || !this.livePage) return null;
+    const id = await this.browserWindowId();
+    if (id === null) return null;
+    const session = await this.cdpSession(this.livePage);
+    const r = (await session.send('Browser.getWindowBounds', { windowId: id }).catch(() => null)) as {
+      bounds: { windowState?: string };
+    } | null;
+    return r?.bounds.windowState ?? null;
   }
 
   restore(): void {
