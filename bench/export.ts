@@ -2,15 +2,10 @@
 // hidden Chromium windows of the shell layer, with a stand-in print page on a loopback server.
 // Usage: node scripts/run-ts.mjs bench/export.ts [--sheets 10] [--runs 3]
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { build } from 'esbuild';
 import { PDFDocument } from 'pdf-lib';
-import { createExporter, type ExportDeps } from '../desktop/main/export/exportPrint';
-import { findBrowser } from '../desktop/platform/browser';
-import { BrowserHost, ChromiumWindow } from '../desktop/platform/windows';
-import { startPrintPages } from '../test/e2e/exportFixtures';
+import { startPrintPages, startStandaloneExporter } from '../test/e2e/exportFixtures';
 
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -60,49 +55,9 @@ const MB = (b: number) => `${(b / 1024 / 1024).toFixed(0)} MB`;
 async function main(): Promise<void> {
   if (process.platform !== 'linux') console.log('Geheugen van de browsers wordt alleen op Linux gemeten.');
   const dir = mkdtempSync(join(tmpdir(), 'dv-bench-export-'));
-  // the runner bundles into dist/run; sources are found from the working folder (the repository)
-  const root = resolve(process.cwd());
-  const bridge = join(dir, 'bridge.js');
-  await build({
-    entryPoints: [join(root, 'desktop/bridge/bridge.ts')],
-    outfile: bridge,
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    logLevel: 'error',
-  });
   const pages = await startPrintPages();
-  const listeners = new Set<(w: unknown, n: string, a: unknown[]) => void>();
-  const host = new BrowserHost({
-    executablePath: findBrowser(),
-    headed: false,
-    profileDir: () => join(dir, 'profile'),
-    debugPort: () => null,
-    bridgeSource: () => readFileSync(bridge, 'utf8'),
-    onRequest: () => Promise.reject(new Error('Geweigerd: onbekende afzender')),
-    onMessage: (sender, name, args) => listeners.forEach((fn) => fn(sender.window, name, args)),
-    onAllClosed: () => {},
-  });
-  const deps: ExportDeps = {
-    createWindow: (o) => new ChromiumWindow(host, { show: false, ...o }),
-    hardenWindow: (w) => w.setNavigationGuard((url) => url.startsWith(`${pages.url}/`)),
-    pageWindow: () => ({ bridge: true, javascript: true }),
-    onPageMessage: (fn) => {
-      listeners.add(fn);
-      return () => listeners.delete(fn);
-    },
-    saveFile: async (o) => join(dir, o.defaultPath),
-    testExportDir: () => dir,
-    primaryDisplay: async () => ({ width: 1920, height: 1080, scaleFactor: 1 }),
-    showItemInFolder: () => {},
-    documentsDir: () => dir,
-    tempDir: () => dir,
-    origin: () => pages.url,
-    pdfOptionsFile: () => null,
-    sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
-    writeFile: (path, bytes) => writeFile(path, bytes),
-  };
-  const ex = createExporter(deps);
+  // the runner bundles into dist/run; sources are found from the working folder (the repository)
+  const { ex, host } = await startStandaloneExporter(dir, pages, resolve(process.cwd()));
   let peak = { own: 0, browsers: 0 };
   const sampler = setInterval(() => {
     const m = memory();

@@ -1,67 +1,31 @@
 // The export routines on the real shell layer: hidden Chromium windows, a print page of our own.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'esbuild';
+import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createExporter, type ExportDeps, type Exporter } from '../../desktop/main/export/exportPrint';
-import { findBrowser } from '../../desktop/platform/browser';
-import { BrowserHost, ChromiumWindow } from '../../desktop/platform/windows';
-import { BANDS, hex, near, readPng, renderPdfPage, SHEET_COLOURS, startPrintPages } from './exportFixtures';
-
-const ROOT = resolve(import.meta.dirname, '..', '..');
-type Listener = (window: unknown, name: string, args: unknown[]) => void;
+import type { Exporter } from '../../desktop/main/export/exportPrint';
+import type { BrowserHost } from '../../desktop/platform/windows';
+import {
+  BANDS,
+  hex,
+  near,
+  readPng,
+  renderPdfPage,
+  SHEET_COLOURS,
+  startPrintPages,
+  startStandaloneExporter,
+} from './exportFixtures';
 
 let dir: string;
 let host: BrowserHost;
 let pages: { url: string; close(): Promise<void> };
 let ex: Exporter;
-const listeners = new Set<Listener>();
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'dv-export-e2e-'));
-  const bridge = join(dir, 'bridge.js');
-  await build({
-    entryPoints: [join(ROOT, 'desktop/bridge/bridge.ts')],
-    outfile: bridge,
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    logLevel: 'error',
-  });
   pages = await startPrintPages();
-  host = new BrowserHost({
-    executablePath: findBrowser(),
-    headed: false,
-    profileDir: () => join(dir, 'profile'),
-    debugPort: () => null,
-    bridgeSource: () => readFileSync(bridge, 'utf8'),
-    onRequest: () => Promise.reject(new Error('Geweigerd: onbekende afzender')),
-    onMessage: (sender, name, args) => listeners.forEach((fn) => fn(sender.window, name, args)),
-    onAllClosed: () => {},
-  });
-  const deps: ExportDeps = {
-    createWindow: (o) => new ChromiumWindow(host, { show: false, ...o }),
-    hardenWindow: (w) => w.setNavigationGuard((url) => url.startsWith(`${pages.url}/`)),
-    pageWindow: () => ({ bridge: true, javascript: true }),
-    onPageMessage: (fn) => {
-      listeners.add(fn);
-      return () => listeners.delete(fn);
-    },
-    saveFile: async (o) => join(dir, o.defaultPath),
-    testExportDir: () => dir,
-    primaryDisplay: async () => ({ width: 1920, height: 1080, scaleFactor: 1 }),
-    showItemInFolder: () => {},
-    documentsDir: () => dir,
-    tempDir: () => dir,
-    origin: () => pages.url,
-    pdfOptionsFile: () => null,
-    sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
-    writeFile: (path, bytes) => writeFile(path, bytes),
-  };
-  ex = createExporter(deps);
+  ({ ex, host } = await startStandaloneExporter(dir, pages));
 }, 60_000);
 
 afterAll(async () => {

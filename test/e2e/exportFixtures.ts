@@ -1,9 +1,14 @@
 // Shared pieces of the export tests: a print page of our own, a PNG reader and a PDF page renderer.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { inflateSync } from 'node:zlib';
+import { build } from 'esbuild';
+import { createExporter, type ExportDeps, type Exporter } from '../../desktop/main/export/exportPrint';
+import { findBrowser } from '../../desktop/platform/browser';
+import { BrowserHost, ChromiumWindow } from '../../desktop/platform/windows';
 
 export const SHEET_COLOURS = ['#e03131', '#2f9e44', '#1971c2', '#f08c00', '#7048e8', '#0c8599'];
 export const BANDS = ['#ff0000', '#00ff00', '#0000ff', '#000000'];
@@ -162,4 +167,56 @@ export const hex = (rgb: [number, number, number]) =>
 export function near(rgb: [number, number, number], colour: string, tolerance = 40): boolean {
   const want = [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16));
   return rgb.every((v, i) => Math.abs(v - want[i]!) <= tolerance);
+}
+
+/**
+ * The export routines on the real shell layer outside the program: a headless browser host with
+ * the bridge script, hidden windows, and files written into `dir`. Used by the export tests and
+ * the export benchmark.
+ */
+export async function startStandaloneExporter(
+  dir: string,
+  pages: { url: string },
+  root = resolve(import.meta.dirname, '..', '..'),
+): Promise<{ ex: Exporter; host: BrowserHost }> {
+  const bridge = join(dir, 'bridge.js');
+  await build({
+    entryPoints: [join(root, 'desktop/bridge/bridge.ts')],
+    outfile: bridge,
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    logLevel: 'error',
+  });
+  const listeners = new Set<(window: unknown, name: string, args: unknown[]) => void>();
+  const host = new BrowserHost({
+    executablePath: findBrowser(),
+    headed: false,
+    profileDir: () => join(dir, 'profile'),
+    debugPort: () => null,
+    bridgeSource: () => readFileSync(bridge, 'utf8'),
+    onRequest: () => Promise.reject(new Error('Geweigerd: onbekende afzender')),
+    onMessage: (sender, name, args) => listeners.forEach((fn) => fn(sender.window, name, args)),
+    onAllClosed: () => {},
+  });
+  const deps: ExportDeps = {
+    createWindow: (o) => new ChromiumWindow(host, { show: false, ...o }),
+    hardenWindow: (w) => w.setNavigationGuard((url) => url.startsWith(`${pages.url}/`)),
+    pageWindow: () => ({ bridge: true, javascript: true }),
+    onPageMessage: (fn) => {
+      listeners.add(fn);
+      return () => listeners.delete(fn);
+    },
+    saveFile: async (o) => join(dir, o.defaultPath),
+    testExportDir: () => dir,
+    primaryDisplay: async () => ({ width: 1920, height: 1080, scaleFactor: 1 }),
+    showItemInFolder: () => {},
+    documentsDir: () => dir,
+    tempDir: () => dir,
+    origin: () => pages.url,
+    pdfOptionsFile: () => null,
+    sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+    writeFile: (path, bytes) => writeFile(path, bytes),
+  };
+  return { ex: createExporter(deps), host };
 }
