@@ -6,7 +6,11 @@
  */
 import type { Point } from '../src/shared/geo';
 import { LineIndex, type RoadClosure } from '../src/shared/roadClosures';
-import { createRoadClosureOverview, type DetourRec, type RouteRec } from '../desktop/roadClosureMatch';
+import {
+  createRoadClosureOverview,
+  type DetourRec,
+  type RouteRec,
+} from '../desktop/closures/closureOverview';
 
 const [closureCount = 2000, routeCount = 1500, perRoute = 2000] = process.argv.slice(2).map(Number);
 

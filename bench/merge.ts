@@ -4,7 +4,7 @@
 // 4% are new. Runs once without and once with a change list, on a fresh in-memory store each.
 import Database from 'better-sqlite3';
 import { mergeImported, type MergeOptions } from '../desktop/import/merge';
-import { StoreCore } from '../desktop/storeCore';
+import { StoreCore } from '../desktop/store/storeCore';
 import type { StoreItem } from '../src/shared/types';
 import type { UpdateChange } from '../src/shared/updateChanges';
 

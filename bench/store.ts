@@ -4,8 +4,8 @@ import Database from 'better-sqlite3';
 import { fsyncSync, closeSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { writeFileAtomic } from '../desktop/diskSpace';
-import { StoreCore } from '../desktop/storeCore';
+import { writeFileAtomic } from '../desktop/store/diskSpace';
+import { StoreCore } from '../desktop/store/storeCore';
 import type { StoreItem } from '../src/shared/types';
 
 function arg(name: string, fallback: number): number {

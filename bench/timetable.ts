@@ -11,8 +11,8 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { Timetable } from '../desktop/timetable';
-import type { TimetableFile, TimetableIndex, TimetablePattern } from '../desktop/timetableCore';
+import { Timetable } from '../desktop/reference/timetable';
+import type { TimetableFile, TimetableIndex, TimetablePattern } from '../desktop/reference/timetableCore';
 
 const args = process.argv.slice(2);
 const full = args.includes('--full');

@@ -5,8 +5,8 @@ import { gunzipSync, gzipSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { decodePolyline } from '../src/shared/geo';
 import { writeZip } from '../desktop/import/testing';
-import { TimetableCore } from '../desktop/timetableCore';
-import type { NationalLinesFile, NationalStopsFile } from '../desktop/refData';
+import { TimetableCore } from '../desktop/reference/timetableCore';
+import type { NationalLinesFile, NationalStopsFile } from '../desktop/reference/refData';
 import { buildReferenceData, gtfsSeconds } from './build-reference-data';
 
 const read = (f: string): unknown => JSON.parse(gunzipSync(readFileSync(f)).toString('utf8'));

@@ -15,8 +15,13 @@ import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync
 import { basename, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Point } from '../src/shared/geo';
-import type { BundledRoute, NationalLinesFile, NationalStopsFile, StopRow } from '../desktop/refData';
-import type { TimetableFile, TimetableIndex, TimetablePattern } from '../desktop/timetableCore';
+import type {
+  BundledRoute,
+  NationalLinesFile,
+  NationalStopsFile,
+  StopRow,
+} from '../desktop/reference/refData';
+import type { TimetableFile, TimetableIndex, TimetablePattern } from '../desktop/reference/timetableCore';
 import { encodePolyline } from './sampleNetwork/polyline';
 import { guessProvince } from '../src/shared/provinces';
 import { CHB_STATUSES, dateFromName, parseChb, type ImportedStop } from '../desktop/import/chb';

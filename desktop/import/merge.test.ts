@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { StoreItem } from '../../src/shared/types';
 import type { UpdateChange } from '../../src/shared/updateChanges';
-import { StoreCore } from '../storeCore';
+import { StoreCore } from '../store/storeCore';
 import { mergeImported, resolveConflict, type MergeOptions } from './merge';
 
 const stores: StoreCore[] = [];

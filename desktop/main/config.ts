@@ -6,7 +6,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { parse as parseEnv } from 'dotenv';
-import type { Mode } from './state';
+import type { Mode } from '../core/state';
 
 export interface Environment {
   devUrl: string | null;

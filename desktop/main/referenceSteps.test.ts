@@ -1,11 +1,11 @@
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clearRefCache, loadBundledLines, loadBundledStops } from '../refData';
-import type { Store } from '../db';
-import { openProfileSession } from './openProfile';
-import { freshUserData, writeRegistry } from './profileTesting';
+import { clearRefCache, loadBundledLines, loadBundledStops } from '../reference/refData';
+import type { Store } from '../store/db';
+import { openProfileSession } from '../profiles/openProfile';
+import { freshUserData, writeRegistry } from '../profiles/profileTesting';
 import { installReferenceSteps } from './referenceSteps';
-import { state } from './state';
+import { state } from '../core/state';
 
 let cleanup = () => {};
 beforeEach(() => {

@@ -4,14 +4,14 @@
  * timetable. Installed when the request handlers are made (after every module has
  * loaded, so the step tables exist); tests install them directly.
  */
-import { applyHubDirections } from '../hubs';
-import { autoUpdateBundled, loadBundledLines, loadBundledStops, municipalities } from '../refData';
-import { seedBusCatalog, seedCarriers, seedConcessions } from '../seeds';
-import { autoStopCarriers } from '../timetable';
-import { currentRole } from './approvals';
-import { demoSteps } from './demo';
-import { openSteps, supportSteps } from './openProfile';
-import { by } from './profiles';
+import { applyHubDirections } from '../reference/hubs';
+import { autoUpdateBundled, loadBundledLines, loadBundledStops, municipalities } from '../reference/refData';
+import { seedBusCatalog, seedCarriers, seedConcessions } from '../reference/seeds';
+import { autoStopCarriers } from '../reference/timetable';
+import { currentRole } from '../profiles/approvals';
+import { demoSteps } from '../profiles/demo';
+import { openSteps, supportSteps } from '../profiles/openProfile';
+import { by } from '../profiles/profiles';
 
 let installed = false;
 

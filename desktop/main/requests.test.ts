@@ -3,12 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API_METHOD_NAMES, type ApiMethodName } from '../../src/shared/api';
-import { Store } from '../db';
-import { resetDiskWatch } from '../diskSpace';
+import { Store } from '../store/db';
+import { resetDiskWatch } from '../store/diskSpace';
 import { createAllHandlers, mergeHandlers } from './handlers';
 import type { Handlers } from './handlers/types';
 import { createRequestTable, DISK_FULL, FOREIGN_SENDER, isOwnOrigin, NO_PROFILE, NOT_YET } from './requests';
-import { resetState, setShell, state } from './state';
+import { resetState, setShell, state } from '../core/state';
 
 const ORIGIN = 'http://127.0.0.1:47821';
 const own = { url: `${ORIGIN}/index.html#/detours` };

@@ -4,10 +4,10 @@
  * translation of a failure. Only the failure's message text crosses to the page.
  */
 import { API_METHODS, needsOpenProfile, type ApiMethodName } from '../../src/shared/api';
-import { DISK_FULL_MESSAGE, diskFullMessage, isDiskFull, reportDiskFull } from '../diskSpace';
+import { DISK_FULL_MESSAGE, diskFullMessage, isDiskFull, reportDiskFull } from '../store/diskSpace';
 import { createAllHandlers } from './handlers';
 import type { Handlers, Sender } from './handlers/types';
-import { getOrigin, state } from './state';
+import { getOrigin, state } from '../core/state';
 
 export const FOREIGN_SENDER = 'Geweigerd: onbekende afzender';
 export const NO_PROFILE = 'Kies eerst een profiel.';

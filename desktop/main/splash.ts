@@ -5,10 +5,10 @@
 import type { AppWindow } from '../platform';
 import { platform } from './app';
 import { ENV, userLogoDataUrl } from './config';
-import { setLang, t } from './i18n';
-import { readProfiles } from './profiles';
+import { setLang, t } from '../core/i18n';
+import { readProfiles } from '../profiles/profiles';
 import { hardenWindow } from './security';
-import { state } from './state';
+import { state } from '../core/state';
 
 export const SPLASH_MIN_MS = 3400;
 export const SPLASH_WAIT_MS = 2500;

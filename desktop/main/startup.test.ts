@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../platform';
-import type { Store } from '../db';
+import type { Store } from '../store/db';
 import { setPlatform } from './app';
-import { resetState, setShell, state, type MessageBoxSpec } from './state';
+import { resetState, setShell, state, type MessageBoxSpec } from '../core/state';
 import { adoptLegacyDatabase, friendlyError, lifecycle, quitGuard } from './startup';
 
 let dir: string;

@@ -15,23 +15,23 @@ import {
   isDiskFull,
   reportDiskFull,
   warnLowDisk,
-} from '../diskSpace';
+} from '../store/diskSpace';
 import { online } from '../online';
 import { hasPlatform, platform, setPlatform } from './app';
 import { ENV } from './config';
-import { setHost } from './host';
-import { t } from './i18n';
-import { autoBackupQuietly } from './backups';
-import { createDemoProfile } from './demo';
-import { autoDetourStatuses, expireRelocations } from './itemRules';
-import { closeProfileSession, dropSupportProfiles, openProfileSession } from './openProfile';
+import { setHost } from '../core/host';
+import { t } from '../core/i18n';
+import { autoBackupQuietly } from '../profiles/backups';
+import { createDemoProfile } from '../profiles/demo';
+import { autoDetourStatuses, expireRelocations } from '../profiles/itemRules';
+import { closeProfileSession, dropSupportProfiles, openProfileSession } from '../profiles/openProfile';
 import { startStaticServer } from './pageServer';
-import { profileDb, profilesDir, profilesPath, readProfiles, writeProfiles } from './profiles';
-import { startRoadClosureFeeds } from './roadClosures';
+import { profileDb, profilesDir, profilesPath, readProfiles, writeProfiles } from '../profiles/profiles';
+import { startRoadClosureFeeds } from './closureService';
 import { dispatch, registerIpc } from './requests';
 import { applySecurity, EXPORT_PARTITION } from './security';
 import { createSplash, splash } from './splash';
-import { setOrigin, setShell, state } from './state';
+import { setOrigin, setShell, state } from '../core/state';
 import { createWindow, mainWindow } from './windows';
 
 export const ERROR_GAP_MS = 30_000;

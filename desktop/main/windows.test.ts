@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppWindow, Platform, WindowEvent, WindowOptions } from '../platform';
 import { setPlatform } from './app';
-import { resetState, state } from './state';
+import { resetState, state } from '../core/state';
 import { createSplash, splash } from './splash';
 import { createWindow, windows } from './windows';
 

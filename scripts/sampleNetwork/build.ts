@@ -4,8 +4,8 @@
  * definition in ./network. The committed files are built by scripts/build-reference-data.ts
  * from the sample inputs; these forms are what that build must give.
  */
-import type { NationalLinesFile, NationalStopsFile, StopRow } from '../../desktop/refData';
-import type { TimetableFile, TimetableIndex, TimetablePattern } from '../../desktop/timetableCore';
+import type { NationalLinesFile, NationalStopsFile, StopRow } from '../../desktop/reference/refData';
+import type { TimetableFile, TimetableIndex, TimetablePattern } from '../../desktop/reference/timetableCore';
 import { encodePolyline } from './polyline';
 import {
   SAMPLE_NETWORK,

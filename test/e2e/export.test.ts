@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Exporter } from '../../desktop/main/export/exportPrint';
+import type { Exporter } from '../../desktop/export/exportPrint';
 import type { BrowserHost } from '../../desktop/platform/windows';
 import {
   BANDS,

@@ -6,7 +6,7 @@ import { createServer, type Server } from 'node:http';
 import { join, resolve } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { build } from 'esbuild';
-import { createExporter, type ExportDeps, type Exporter } from '../../desktop/main/export/exportPrint';
+import { createExporter, type ExportDeps, type Exporter } from '../../desktop/export/exportPrint';
 import { findBrowser } from '../../desktop/platform/browser';
 import { BrowserHost, ChromiumWindow } from '../../desktop/platform/windows';
 

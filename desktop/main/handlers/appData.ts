@@ -1,5 +1,5 @@
 /** Application-data transfer; answered also while no profile is open. */
-import { appDataApply, appDataExport, appDataRead } from '../appData';
+import { appDataApply, appDataExport, appDataRead } from '../../profiles/appData';
 import type { Handlers } from './types';
 
 export function createAppDataHandlers(): Handlers {

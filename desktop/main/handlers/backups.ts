@@ -8,7 +8,7 @@ import {
   backupsOpenFolder,
   backupsRestore,
   backupsSetCfg,
-} from '../backups';
+} from '../../profiles/backups';
 import type { Handlers } from './types';
 
 export function createBackupHandlers(): Handlers {

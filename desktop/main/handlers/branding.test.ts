@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Platform } from '../../platform';
 import { setPlatform } from '../app';
 import { ENV_TEMPLATE } from '../config';
-import { resetState, setShell, state } from '../state';
+import { resetState, setShell, state } from '../../core/state';
 import { installLogo, LOGO_TOO_LARGE, LOGO_WRONG_TYPE } from './branding';
 import { openEnvFolder } from './config';
 

@@ -3,9 +3,9 @@ import { copyFileSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { brandingDir, LOGO_EXT, LOGO_MAX_BYTES, userLogoDataUrl } from '../config';
 import { platform } from '../app';
-import { t } from '../i18n';
+import { t } from '../../core/i18n';
 import { createSplash } from '../splash';
-import { state } from '../state';
+import { state } from '../../core/state';
 import type { Handlers } from './types';
 
 export const LOGO_WRONG_TYPE = 'Kies een PNG-, JPG-, WEBP- of SVG-bestand.';

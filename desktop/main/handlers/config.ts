@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { ENV, ENV_TEMPLATE, envSearchPaths, loadConfig } from '../config';
 import { appInfo } from '../windows';
-import { state } from '../state';
+import { state } from '../../core/state';
 import type { Handlers } from './types';
 
 export function settingsPaths(): string[] {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { StoreItem } from '../../../src/shared/types';
 import type { UpdateChange, UpdateChangeList } from '../../../src/shared/updateChanges';
 import { mergeImported } from '../../import/merge';
-import { StoreCore } from '../../storeCore';
+import { StoreCore } from '../../store/storeCore';
 import { createConflictHandlers } from './conflicts';
 
 const sender = { url: 'http://127.0.0.1:47821/' };

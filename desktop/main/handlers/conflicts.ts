@@ -5,7 +5,7 @@
  */
 import { ensureKind } from '../../../src/shared/items';
 import { dataUpdateChanges, keepUpdateChange, resolveConflict, type MergeStore } from '../../import/merge';
-import { requireStore, state } from '../state';
+import { requireStore, state } from '../../core/state';
 import { asId } from './items';
 import type { Handlers } from './types';
 

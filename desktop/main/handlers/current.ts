@@ -1,6 +1,6 @@
 /** The open profile's settings, role and QIR key; the guard requires an open profile. */
-import { qirKeyForDemo, qirRenew, qirSetOwn, qirState, setRole } from '../approvals';
-import { getProfile, setProfile } from '../profiles';
+import { qirKeyForDemo, qirRenew, qirSetOwn, qirState, setRole } from '../../profiles/approvals';
+import { getProfile, setProfile } from '../../profiles/profiles';
 import type { Handlers } from './types';
 
 export function createCurrentHandlers(): Handlers {

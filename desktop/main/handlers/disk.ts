@@ -1,6 +1,6 @@
 /** Disk status requests; answered also while no profile is open. */
-import { diskStatus, pushDisk, STORAGE_SETTINGS } from '../../diskSpace';
-import { state } from '../state';
+import { diskStatus, pushDisk, STORAGE_SETTINGS } from '../../store/diskSpace';
+import { state } from '../../core/state';
 import type { Handlers } from './types';
 
 export function createDiskHandlers(): Handlers {

@@ -1,6 +1,6 @@
 /** Sheet, picture and message exports; also installs the byte save and HTML-to-PDF of the export layer. */
-import { exporter } from '../export';
-import { setHost } from '../host';
+import { exporter } from '../../export';
+import { setHost } from '../../core/host';
 import type { Handlers } from './types';
 
 export function createExportHandlers(): Handlers {

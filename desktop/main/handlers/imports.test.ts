@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { writeZip } from '../../import/testing';
-import { StoreCore } from '../../storeCore';
+import { StoreCore } from '../../store/storeCore';
 import { cancelImportDownload, createImportHandlers, type ImportDeps } from './imports';
 
 const sender = { url: 'http://127.0.0.1:47821/' };

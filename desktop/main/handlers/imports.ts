@@ -19,11 +19,11 @@ import { csvCompareFields, CSV_ITEM_KIND, isCsvKind, parseCsv } from '../../impo
 import { download } from '../../import/download';
 import { importGtfs, listAgencies, type GtfsAgencyList, type KnownStop } from '../../import/gtfs';
 import { mergeImported, type MergeResult } from '../../import/merge';
-import { concessionForStops, recordSource, type RefStore } from '../../refData';
-import { readAppSettings } from '../appSettings';
-import { host, type OpenFileOptions } from '../host';
-import { t } from '../i18n';
-import { requireStore, state } from '../state';
+import { concessionForStops, recordSource, type RefStore } from '../../reference/refData';
+import { readAppSettings } from '../../profiles/appSettings';
+import { host, type OpenFileOptions } from '../../core/host';
+import { t } from '../../core/i18n';
+import { requireStore, state } from '../../core/state';
 import type { Handlers } from './types';
 
 /** The national GTFS feed. */

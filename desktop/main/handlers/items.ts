@@ -3,11 +3,11 @@
  * through the item gateway. Every argument is checked before it reaches the store.
  */
 import { ensureKind } from '../../../src/shared/items';
-import { asFilter, asId, itemRules, relocatedStops } from '../itemRules';
-import { requireStore } from '../state';
+import { asFilter, asId, itemRules, relocatedStops } from '../../profiles/itemRules';
+import { requireStore } from '../../core/state';
 import type { Handlers } from './types';
 
-export { asFilter, asId, asRecord } from '../itemRules';
+export { asFilter, asId, asRecord } from '../../profiles/itemRules';
 
 export function createItemHandlers(): Handlers {
   return {

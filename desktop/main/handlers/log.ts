@@ -1,5 +1,5 @@
 /** Log listing, restore from the log and text export; the guard requires an open profile. */
-import { exportText, logList, logRestore } from '../log';
+import { exportText, logList, logRestore } from '../../profiles/log';
 import type { Handlers } from './types';
 
 export function createLogHandlers(): Handlers {

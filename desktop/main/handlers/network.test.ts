@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearRefCache, loadBundledLines, loadBundledStops, municipalities } from '../../refData';
-import { seedCarriers, seedConcessions } from '../../seeds';
-import { StoreCore } from '../../storeCore';
-import { Timetable } from '../../timetable';
-import { resetState, state } from '../state';
+import { clearRefCache, loadBundledLines, loadBundledStops, municipalities } from '../../reference/refData';
+import { seedCarriers, seedConcessions } from '../../reference/seeds';
+import { StoreCore } from '../../store/storeCore';
+import { Timetable } from '../../reference/timetable';
+import { resetState, state } from '../../core/state';
 import { createNetworkHandlers } from './network';
 import type { Sender } from './types';
 

@@ -10,13 +10,13 @@ import {
   hubCandidates,
   hubOverrides,
   setHubOverride,
-} from '../../hubs';
-import type { RefStore } from '../../refData';
-import { autoStopCarriers, bundledShapes, stopService, timetable } from '../../timetable';
-import type { TimetableCore } from '../../timetableCore';
-import { t } from '../i18n';
-import { logEvent, type LogEvent } from '../itemRules';
-import { requireStore } from '../state';
+} from '../../reference/hubs';
+import type { RefStore } from '../../reference/refData';
+import { autoStopCarriers, bundledShapes, stopService, timetable } from '../../reference/timetable';
+import type { TimetableCore } from '../../reference/timetableCore';
+import { t } from '../../core/i18n';
+import { logEvent, type LogEvent } from '../../profiles/itemRules';
+import { requireStore } from '../../core/state';
 import { asId } from './items';
 import { asTextList } from './reference';
 import type { Handlers } from './types';

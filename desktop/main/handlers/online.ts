@@ -3,10 +3,10 @@
  * lengths before they are passed on; answers go to the page unchanged.
  */
 import { online } from '../../online';
-import { addApprovalToken, verifyAdmin } from '../approvals';
-import { host } from '../host';
-import { t } from '../i18n';
-import { supportStop } from '../openProfile';
+import { addApprovalToken, verifyAdmin } from '../../profiles/approvals';
+import { host } from '../../core/host';
+import { t } from '../../core/i18n';
+import { supportStop } from '../../profiles/openProfile';
 import type { Handlers } from './types';
 
 /** Missing becomes the empty text, anything else its text, cut to n characters. */

@@ -9,13 +9,13 @@ import {
   readProfiles,
   renameProfile,
   setProfileCode,
-} from '../profiles';
-import { currentRole } from '../approvals';
-import { closeProfileSession } from '../openProfile';
+} from '../../profiles/profiles';
+import { currentRole } from '../../profiles/approvals';
+import { closeProfileSession } from '../../profiles/openProfile';
 import { setOnlineDeps } from '../../online';
-import { t } from '../i18n';
-import { addProfileFromPacked, exportProfile, importProfile, packById } from '../profileFile';
-import { isDemoMode, setIdentity, state } from '../state';
+import { t } from '../../core/i18n';
+import { addProfileFromPacked, exportProfile, importProfile, packById } from '../../profiles/profileFile';
+import { isDemoMode, setIdentity, state } from '../../core/state';
 import type { Handlers } from './types';
 
 /** Writes out the store and closes the profile; a support session is ended instead. */

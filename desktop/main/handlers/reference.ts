@@ -5,7 +5,7 @@
  */
 import { ensureKind, itemLabel } from '../../../src/shared/items';
 import type { DataUpdateSummary } from '../../../src/shared/updateChanges';
-import { applyHubDirections } from '../../hubs';
+import { applyHubDirections } from '../../reference/hubs';
 import {
   bundledInfo,
   bundledLinesInfo,
@@ -14,12 +14,12 @@ import {
   municipalities,
   restoreSeal,
   type RefStore,
-} from '../../refData';
-import { t } from '../i18n';
-import { logEvent, type LogEvent } from '../itemRules';
-import { by } from '../profiles';
+} from '../../reference/refData';
+import { t } from '../../core/i18n';
+import { logEvent, type LogEvent } from '../../profiles/itemRules';
+import { by } from '../../profiles/profiles';
 import { installReferenceSteps } from '../referenceSteps';
-import { requireStore } from '../state';
+import { requireStore } from '../../core/state';
 import { asId } from './items';
 import type { Handlers } from './types';
 

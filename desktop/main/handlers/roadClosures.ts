@@ -1,6 +1,6 @@
 /** Road-closure requests: the feeds' switch, status and refresh, and the matching of their closures. */
-import { rcOn, refreshRoadClosures, roadClosureStatus, setRcOn } from '../../roadClosures';
-import { overview } from '../roadClosures';
+import { rcOn, refreshRoadClosures, roadClosureStatus, setRcOn } from '../../closures/closureFeeds';
+import { overview } from '../closureService';
 import type { Handlers } from './types';
 
 export function createRoadClosureHandlers(): Handlers {

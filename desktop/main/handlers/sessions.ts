@@ -1,6 +1,6 @@
 /** The demonstration reset and the support sessions: the ways out of the open profile besides closing it. */
-import { demoReset } from '../demo';
-import { supportStart, supportStop } from '../openProfile';
+import { demoReset } from '../../profiles/demo';
+import { supportStart, supportStop } from '../../profiles/openProfile';
 import type { Handlers } from './types';
 
 export function createSessionHandlers(): Handlers {

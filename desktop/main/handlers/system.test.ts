@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Store } from '../../db';
-import { resetState, setShell, state } from '../state';
+import { Store } from '../../store/db';
+import { resetState, setShell, state } from '../../core/state';
 import { createSystemHandlers } from './system';
 
 const sender = { url: 'http://127.0.0.1:47821/' };

@@ -1,5 +1,5 @@
 /** Shell, clipboard and the put-away attention keys. */
-import { requireStore, state } from '../state';
+import { requireStore, state } from '../../core/state';
 import type { Handlers } from './types';
 
 export const CLIPBOARD_MAX = 20_000;

@@ -7,7 +7,7 @@ import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { useOnlineStatus } from '../../online/useOnlineStatus';
 import { initialConsoleOpen, setConsoleOpen } from '../vendorConsole';
 import { OneTimeSecretModal } from './later';
-import '../frame/base.css';
+import './base.css';
 import './frame.css';
 
 const MkrApp = lazy(() => import('../../vendor/MkrApp'));

@@ -1,0 +1,49 @@
+/**
+ * `app-settings.json`: the computer-wide policy, the administrator and QIR-account key
+ * digests, the road-closure switch and the demonstration keys. Read anew by every
+ * caller; every writer replaces only its own members of a freshly read object.
+ */
+import { join } from 'node:path';
+import type { KeyHash } from '../../src/shared/policy';
+import { readJsonState, stateFile, writeJsonState } from '../store/jsonState';
+import { state } from '../core/state';
+
+export const APP_SETTINGS_FILE = 'app-settings.json';
+
+export interface AppSettings {
+  policy?: Record<string, unknown>;
+  admin?: KeyHash;
+  qirAccountKey?: KeyHash;
+  roadClosures?: { on?: unknown; [k: string]: unknown };
+  demoKeys?: { qir: string; admin: string };
+  [member: string]: unknown;
+}
+
+export function appSettingsPath(): string {
+  return join(state.userData, APP_SETTINGS_FILE);
+}
+
+/** null while no user-data folder is set, so nothing is read from or written to the working folder. */
+const stateFilePath = (): string | null => stateFile(state.userData, APP_SETTINGS_FILE);
+
+function isObject(x: unknown): x is Record<string, unknown> {
+  return !!x && typeof x === 'object' && !Array.isArray(x);
+}
+
+/** The whole object; a missing or unreadable file reads as empty. */
+export function readAppSettings(): AppSettings {
+  return readJsonState(stateFilePath(), isObject) ?? {};
+}
+
+/** Writes the whole object; an unreadable file on disk is set aside first. */
+export function writeAppSettings(settings: AppSettings): void {
+  writeJsonState(stateFilePath(), settings, isObject);
+}
+
+/** Reads the file afresh, applies the change and writes the result. */
+export function updateAppSettings(change: (s: AppSettings) => void): AppSettings {
+  const s = readAppSettings();
+  change(s);
+  writeAppSettings(s);
+  return s;
+}

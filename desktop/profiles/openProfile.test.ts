@@ -1,0 +1,221 @@
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Store } from '../store/db';
+import { backupDir } from './backups';
+import {
+  closeProfileSession,
+  dropSupportProfiles,
+  openProfileSession,
+  openSteps,
+  supportStart,
+  supportStop,
+} from './openProfile';
+import { fakeOnline, freshUserData, openDirect, writeRegistry } from './profileTesting';
+import { profileDb, profilesDir, readProfiles } from './profiles';
+import { state } from '../core/state';
+
+let env: ReturnType<typeof freshUserData>;
+beforeEach(() => {
+  env = freshUserData();
+  writeRegistry([
+    { id: 'pa', name: 'Planning Noord' },
+    { id: 'pb', name: 'Planning Zuid' },
+  ]);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  env.cleanup();
+});
+
+const enospc = () => Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+
+describe('opening a profile', () => {
+  it('runs the steps in their fixed order, handing the bus-catalogue changes on', async () => {
+    const order: string[] = [];
+    const busChanges = [{ kind: 'bus', id: 'cat:1' }] as never;
+    for (const name of Object.keys(openSteps) as (keyof typeof openSteps)[]) {
+      vi.spyOn(openSteps, name).mockImplementation(((...args: unknown[]) => {
+        order.push(name);
+        if (name === 'updateBundled') expect(args[1]).toBe(busChanges);
+        return name === 'seedBusCatalog' ? busChanges : 0;
+      }) as never);
+    }
+    fakeOnline({ profileOpened: () => order.push('online') });
+    await openProfileSession('pa');
+    expect(order).toEqual([
+      'seedLists',
+      'dailyBackup',
+      'seedBusCatalog',
+      'expireRelocations',
+      'updateBundled',
+      'applyHubs',
+      'fillStopCarriers',
+      'detourStatuses',
+      'online',
+    ]);
+  });
+
+  it('opens a profile without a database as a new store named after the profile', async () => {
+    await openProfileSession('pb');
+    expect(state.currentProfileId).toBe('pb');
+    expect(existsSync(profileDb('pb'))).toBe(true);
+    expect(state.store?.getSetting<{ userName: string }>('profile', { userName: '' }).userName).toBe(
+      'Planning Zuid',
+    );
+    const reg = readProfiles();
+    expect(reg.lastProfileId).toBe('pb');
+    expect(reg.profiles.find((e) => e.id === 'pb')?.lastUsed).toBeTruthy();
+    expect(readdirSync(backupDir('pb'))).toHaveLength(1);
+  });
+
+  it('refuses an id that is not registered', async () => {
+    await expect(openProfileSession('nope')).rejects.toThrow('Profiel niet gevonden.');
+  });
+
+  it('goes on after a failed backup, hub or stop-carrier step, and stops at any other failure', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    for (const name of ['dailyBackup', 'applyHubs', 'fillStopCarriers'] as const) {
+      vi.spyOn(openSteps, name).mockImplementation(() => {
+        throw new Error(name);
+      });
+    }
+    await openProfileSession('pa');
+    expect(log.mock.calls.map((c) => c[0])).toEqual([
+      'Automatische back-up mislukt',
+      'Richting volgens knooppunten mislukt',
+      'Vervoerders bij haltes invullen mislukt',
+    ]);
+    expect(readProfiles().lastProfileId).toBe('pa');
+
+    vi.spyOn(openSteps, 'seedLists').mockImplementation(() => {
+      throw new Error('zaad kapot');
+    });
+    await expect(openProfileSession('pb')).rejects.toThrow('zaad kapot');
+    // open from the store step on, but the registry keeps its last profile
+    expect(state.currentProfileId).toBe('pb');
+    expect(readProfiles().lastProfileId).toBe('pa');
+  });
+
+  it('keeps the profile open before when the new database cannot be read', async () => {
+    await openProfileSession('pa');
+    mkdirSync(profilesDir(), { recursive: true });
+    writeFileSync(profileDb('pb'), 'geen database maar tekst van voldoende lengte');
+    await expect(openProfileSession('pb')).rejects.toThrow();
+    expect(state.currentProfileId).toBe('pa');
+    expect(state.store?.count('stop')).toBe(0);
+  });
+
+  it('does not switch when the previous store cannot be written, and never keeps two live stores', async () => {
+    vi.useFakeTimers();
+    mkdirSync(profilesDir(), { recursive: true });
+    let full = true;
+    const old = new Store(profileDb('pa'), {
+      write: (file, bytes) => {
+        if (full) throw enospc();
+        writeFileSync(file, bytes);
+      },
+    });
+    old.open();
+    state.store = old;
+    state.currentProfileId = 'pa';
+    old.put('stop', { id: 'unsaved' }, 'x');
+
+    await expect(openProfileSession('pb')).rejects.toThrow(/^Niet genoeg schijfruimte \(.+\)\./);
+    expect(state.currentProfileId).toBe('pa');
+    expect(state.store).toBe(old);
+
+    full = false;
+    const noted = vi.fn();
+    fakeOnline({ noteChange: noted });
+    await openProfileSession('pb');
+    expect(old.pending).toBe(false);
+    state.store?.put('stop', { id: 'new' }, 'x');
+    expect(noted).toHaveBeenCalledWith('stop', 'new');
+    expect(() => old.put('stop', { id: 'late' }, 'x')).toThrow();
+    vi.advanceTimersByTime(60_000);
+    const back = new Store(profileDb('pa'));
+    back.open();
+    expect(back.get('stop', 'unsaved')).not.toBeNull();
+    back.dispose();
+  });
+
+  it('opening the open profile again runs the whole sequence on the same data', async () => {
+    await openProfileSession('pa');
+    state.store?.put('line', { id: 'l1' }, 'x');
+    const hubs = vi.spyOn(openSteps, 'applyHubs');
+    await openProfileSession('pa');
+    expect(hubs).toHaveBeenCalledTimes(1);
+    expect(state.store?.get('line', 'l1')).not.toBeNull();
+  });
+
+  it('closing writes the store, keeps it loaded and leaves no profile open', async () => {
+    await openProfileSession('pa');
+    const store = state.store;
+    store?.put('stop', { id: 's' }, 'x');
+    await closeProfileSession();
+    expect(state.currentProfileId).toBeNull();
+    expect(state.store).toBe(store);
+    expect(store?.pending).toBe(false);
+  });
+});
+
+describe('support profiles', () => {
+  it('are removed with their files and backups, and the registry forgets them', () => {
+    writeRegistry(
+      [
+        { id: 'pa', name: 'Planning Noord' },
+        { id: 'ps1', name: 'Klantenservice · X', support: true },
+      ],
+      'ps1',
+    );
+    mkdirSync(profilesDir(), { recursive: true });
+    for (const f of ['ps1.sqlite', 'ps1.sqlite.123.tmp', 'ps10.sqlite', 'pa.sqlite']) {
+      writeFileSync(join(profilesDir(), f), 'x');
+    }
+    mkdirSync(join(state.userData, 'backups', 'ps1'), { recursive: true });
+    dropSupportProfiles();
+    expect(readdirSync(profilesDir()).sort()).toEqual(['pa.sqlite', 'ps10.sqlite']);
+    expect(existsSync(join(state.userData, 'backups', 'ps1'))).toBe(false);
+    expect(readProfiles()).toEqual({
+      profiles: [expect.objectContaining({ id: 'pa' })],
+      lastProfileId: null,
+    });
+  });
+
+  it('a refused start leaves no profile open; an unknown carrier leaves a plain new profile', async () => {
+    openDirect('pa');
+    let session: { profileId: string } | null = null;
+    fakeOnline({
+      supportStart: () => Promise.reject(new Error('Log eerst in als MKR.')),
+    });
+    await expect(supportStart('org1', 'Bus BV', {})).rejects.toThrow('Log eerst in als MKR.');
+    expect(state.currentProfileId).toBeNull();
+
+    fakeOnline({
+      supportStart: (s) => {
+        session = s;
+        return Promise.resolve();
+      },
+      supporting: () => session as never,
+      supportStop: () => {
+        session = null;
+        return Promise.resolve();
+      },
+    });
+    const id = await supportStart('org1'.repeat(20), 'Bus BV', { carrier: 'onbekend', provinces: ['ZH'] });
+    expect(id).toMatch(/^ps/);
+    expect(state.currentProfileId).toBe(id);
+    expect(readProfiles().profiles.filter((e) => e.support)).toEqual([
+      expect.objectContaining({ id, name: 'Klantenservice · Bus BV', role: 'qir' }),
+    ]);
+    expect(state.store?.getSetting<{ onboarded?: boolean }>('profile', {}).onboarded).toBeFalsy();
+
+    await supportStop();
+    expect(state.currentProfileId).toBeNull();
+    expect(state.store).toBeNull();
+    expect(readProfiles().profiles.map((e) => e.id)).toEqual(['pa', 'pb']);
+    expect(existsSync(profileDb(id))).toBe(false);
+  });
+});

@@ -1,0 +1,233 @@
+import Database from 'better-sqlite3';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { StoreCore } from '../store/storeCore';
+import { setHost } from '../core/host';
+import { keyMatches, makeHash } from './keys';
+import {
+  addProfileFromPacked,
+  exportProfile,
+  importProfile,
+  MAX_HEADER,
+  packProfile,
+  unpackProfile,
+} from './profileFile';
+import { freshUserData, openDirect, writeAppSettingsFile, writeRegistry } from './profileTesting';
+import { readProfiles, profileDb } from './profiles';
+
+const BAD = 'Dit is geen geldig Delvane-profielbestand.';
+
+let env: ReturnType<typeof freshUserData>;
+beforeEach(() => {
+  env = freshUserData();
+});
+afterEach(() => env.cleanup());
+
+function writeDb(id: string, bytes: Buffer): void {
+  mkdirSync(join(env.dir, 'profiles'), { recursive: true });
+  writeFileSync(profileDb(id), bytes);
+}
+
+/** A database image of this program holding one stop. */
+function dbImage(stopName = 'Centrum'): Buffer {
+  const core = new StoreCore();
+  core.use(new Database(':memory:'));
+  core.put('stop', { id: 's1', name: stopName }, 'test');
+  return core.exportBytes();
+}
+
+/** An export file built by hand, so that every part can be forged. */
+function raw(header: unknown, db: Buffer, length?: number): Buffer {
+  const head = Buffer.isBuffer(header) ? header : Buffer.from(JSON.stringify(header), 'utf8');
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(length ?? head.length, 0);
+  return gzipSync(Buffer.concat([len, head, db]));
+}
+
+const header = (profile: unknown, extra: Record<string, unknown> = {}) => ({
+  format: 'delvane-profile',
+  version: 1,
+  ...extra,
+  profile,
+});
+
+function stopNameIn(file: string): string {
+  const db = new Database(readFileSync(file));
+  const row = db.prepare("SELECT data FROM items WHERE kind = 'stop'").get() as { data: string };
+  db.close();
+  return (JSON.parse(row.data) as { name: string }).name;
+}
+
+describe('pack and unpack', () => {
+  it('gives back name, role, language, code hash and database bytes', () => {
+    writeRegistry([{ id: 'pa', name: 'Noord', role: 'qir', pin: '2468', qirKey: '1234567890' }]);
+    const entry = { ...readProfiles().profiles[0]!, language: 'fr' };
+    const db = dbImage();
+    writeDb('pa', db);
+    const bytes = packProfile(entry);
+    const { facts, db: back } = unpackProfile(bytes);
+    expect(facts).toEqual({
+      name: 'Noord',
+      role: 'qir',
+      language: 'fr',
+      pin: { salt: entry.pin!.salt, hash: entry.pin!.hash },
+    });
+    expect(back.equals(db)).toBe(true);
+    expect(keyMatches('2468', facts.pin)).toBe(true);
+    expect(JSON.stringify(unpackProfile(bytes))).not.toContain(entry.qirKey!.hash);
+  });
+
+  it('takes the live image of the open profile, changes not yet written included', () => {
+    writeRegistry([{ id: 'pa', name: 'Open' }]);
+    const store = openDirect('pa');
+    store.put('stop', { id: 's1', name: 'Net gewijzigd' }, 'x');
+    const { db } = unpackProfile(packProfile(readProfiles().profiles[0]!));
+    writeFileSync(join(env.dir, 'check.sqlite'), db);
+    expect(stopNameIn(join(env.dir, 'check.sqlite'))).toBe('Net gewijzigd');
+  });
+
+  const db = dbImage();
+  it.each([
+    ['a truncated stream', () => packLike().subarray(0, 60)],
+    ['no gzip at all', () => db],
+    ['a plain database, gzipped', () => gzipSync(db)],
+    ['header length 0', () => raw(header({}), db, 0)],
+    ['header length over 64 KiB', () => raw(Buffer.alloc(MAX_HEADER + 1, 0x20), db)],
+    ['no byte after the header', () => raw(header({}), Buffer.alloc(0))],
+    ['another format tag', () => raw({ format: 'other', profile: {} }, db)],
+    ['header that is no JSON', () => raw(Buffer.from('{nope'), db)],
+    ['database without the SQLite header', () => raw(header({}), Buffer.from('not a database at all'))],
+    [
+      'SQLite header followed by garbage',
+      () => raw(header({}), Buffer.concat([db.subarray(0, 100), Buffer.alloc(4000, 7)])),
+    ],
+    [
+      'a database without the items table',
+      () => {
+        const other = new Database(':memory:');
+        other.exec('CREATE TABLE x (a)');
+        return raw(header({}), other.serialize());
+      },
+    ],
+  ])('refuses %s', (_name, make) => {
+    expect(() => unpackProfile(make())).toThrow(BAD);
+  });
+
+  function packLike(): Buffer {
+    return raw(header({ name: 'x' }), db);
+  }
+
+  it('accepts a header of exactly 64 KiB and a later version', () => {
+    const base = JSON.stringify(header({ name: 'Groot' }, { version: 2 }));
+    const padded = Buffer.from(
+      base.slice(0, -1) + ' '.repeat(MAX_HEADER - Buffer.byteLength(base)) + '}',
+      'utf8',
+    );
+    expect(padded.length).toBe(MAX_HEADER);
+    expect(unpackProfile(raw(padded, db)).facts.name).toBe('Groot');
+  });
+
+  it.each([
+    [{ name: 'n'.repeat(100) }, { name: 'n'.repeat(80) }],
+    [{ name: '   ' }, { name: 'Geïmporteerd profiel' }],
+    [{ name: 'a', language: 'xx' }, { language: 'xx' }],
+    [{ name: 'a', language: 'EN' }, { language: 'nl' }],
+    [{ name: 'a', role: 'QIR' }, { role: 'planner' }],
+    [{ name: 'a', pin: { salt: 's', hash: 'abz' } }, { pin: null }],
+    [{ name: 'a', pin: { salt: 's', hash: 'ABCDEF' } }, { pin: { salt: 's', hash: 'ABCDEF' } }],
+  ])('cleans the profile facts %j', (profile, want) => {
+    expect(unpackProfile(raw(header(profile), db)).facts).toMatchObject(want);
+  });
+});
+
+describe('importing', () => {
+  function offer(profile: Record<string, unknown>, stopName = 'Uit bestand'): void {
+    const file = join(env.dir, 'in.delvane');
+    writeFileSync(file, raw(header(profile), dbImage(stopName)));
+    setHost({ openFile: () => Promise.resolve(file) });
+  }
+
+  it('replaces a locked profile only with its code, keeping a safety copy and the QIR key', async () => {
+    writeRegistry([{ id: 'pa', name: 'Noord', pin: '2468', role: 'qir', qirKey: '1234567890' }]);
+    writeDb('pa', dbImage('Oud'));
+    offer({ name: 'NOORD', role: 'planner', language: 'de' });
+    setHost({ confirm: () => Promise.resolve(0) });
+    await expect(importProfile()).rejects.toThrow('Geef de toegangscode');
+    await expect(importProfile('1111')).rejects.toThrow('Onjuiste code (1 van 5 pogingen).');
+    expect(stopNameIn(profileDb('pa'))).toBe('Oud');
+    await expect(importProfile('2468')).resolves.toEqual({ id: 'pa', name: 'Noord', replaced: true });
+    expect(stopNameIn(profileDb('pa'))).toBe('Uit bestand');
+    const copies = readdirSync(join(env.dir, 'profiles')).filter((f) =>
+      f.startsWith('pa.sqlite.voor-import-'),
+    );
+    expect(copies).toHaveLength(1);
+    expect(stopNameIn(join(env.dir, 'profiles', copies[0]!))).toBe('Oud');
+    const entry = readProfiles().profiles[0]!;
+    expect(entry).toMatchObject({ name: 'Noord', role: 'planner', language: 'de' });
+    expect(entry.pin).toBeUndefined();
+    expect(entry.qirKey).toBeDefined();
+  });
+
+  it('adds copies as " (2)" and " (3)"; the open profile cannot be replaced', async () => {
+    writeRegistry([{ id: 'pa', name: 'Noord' }]);
+    offer({ name: 'noord' });
+    setHost({ confirm: (_box, auto) => Promise.resolve(auto) });
+    await expect(importProfile()).resolves.toMatchObject({ name: 'noord (2)', replaced: false });
+    await expect(importProfile()).resolves.toMatchObject({ name: 'noord (3)', replaced: false });
+    openDirect('pa');
+    setHost({ confirm: () => Promise.resolve(0) });
+    await expect(importProfile()).rejects.toThrow('Dit profiel is nu geopend. Wissel eerst van profiel.');
+    setHost({ confirm: () => Promise.resolve(2) });
+    await expect(importProfile()).resolves.toBeNull();
+    expect(readProfiles().profiles.map((e) => e.name)).toEqual(['Noord', 'noord (2)', 'noord (3)']);
+  });
+
+  it('grants the QIR role only where a QIR profile needs no key', async () => {
+    offer({ name: 'Q1', role: 'qir' });
+    await expect(importProfile()).resolves.toMatchObject({ replaced: false });
+    writeAppSettingsFile({ admin: makeHash('735194') });
+    offer({ name: 'Q2', role: 'qir' });
+    await importProfile();
+    expect(readProfiles().profiles.map((e) => [e.name, e.role])).toEqual([
+      ['Q1', 'qir'],
+      ['Q2', 'planner'],
+    ]);
+  });
+
+  it('writes nothing for a refused file', async () => {
+    const file = join(env.dir, 'bad.delvane');
+    writeFileSync(file, gzipSync(dbImage()));
+    setHost({ openFile: () => Promise.resolve(file) });
+    await expect(importProfile()).rejects.toThrow(BAD);
+    expect(readProfiles().profiles).toEqual([]);
+    expect(existsSync(join(env.dir, 'profiles'))).toBe(false);
+  });
+
+  it('adds a server backup twice under the suffix names', () => {
+    const bytes = raw(header({ name: 'Zuid' }), dbImage());
+    expect(addProfileFromPacked(bytes, 'van server').name).toBe('Zuid');
+    expect(addProfileFromPacked(bytes, 'van server').name).toBe('Zuid (van server)');
+    expect(addProfileFromPacked(bytes, 'van server').name).toBe('Zuid (van server 2)');
+    expect(() => addProfileFromPacked(gzipSync(Buffer.from('x')), 'van server')).toThrow(BAD);
+  });
+});
+
+describe('exporting', () => {
+  it('checks the code of a closed profile and proposes a cleaned name', async () => {
+    writeRegistry([{ id: 'pa', name: 'Noord/Zuid: "A"', pin: '2468' }]);
+    writeDb('pa', dbImage());
+    const proposed: string[] = [];
+    setHost({
+      documentsDir: () => env.dir,
+      saveFile: (o) => (proposed.push(o.defaultPath), Promise.resolve(join(env.dir, 'out.delvane'))),
+    });
+    await expect(exportProfile('pa', '1111')).rejects.toThrow('Onjuiste code');
+    const r = await exportProfile('pa', '2468');
+    expect(proposed).toEqual([join(env.dir, 'NoordZuid A - Delvane.delvane')]);
+    expect(r?.file).toBe(join(env.dir, 'out.delvane'));
+    expect(unpackProfile(readFileSync(r!.file)).facts.name).toBe('Noord/Zuid: "A"');
+    await expect(exportProfile('px', null)).rejects.toThrow('Profiel niet gevonden.');
+  });
+});

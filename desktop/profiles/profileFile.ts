@@ -1,0 +1,270 @@
+/**
+ * The profile export file (".delvane"): gzip of a 4-byte big-endian header length, the
+ * JSON header and the database image. The same bytes are the body of server backups.
+ * Nothing from a file is written over a profile or added as one before its database
+ * opened in memory as a database of this program.
+ */
+import { copyFileSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gunzipSync, gzipSync } from 'node:zlib';
+import type { KeyHash } from '../../src/shared/policy';
+import type { ProfileEntry, ProfileRegistry, ProfileRole } from '../../src/shared/profile';
+import { writeFileAtomic } from '../store/diskSpace';
+import { checkDatabase } from './backups';
+import { host } from '../core/host';
+import { t } from '../core/i18n';
+import {
+  NOT_FOUND,
+  currentEntry,
+  findEntry,
+  newProfileId,
+  profileDb,
+  qirProfileNeedsKey,
+  readProfiles,
+  updateProfiles,
+  verifyPin,
+} from './profiles';
+import { state } from '../core/state';
+
+export const FORMAT = 'delvane-profile';
+export const BAD_FILE = 'Dit is geen geldig Delvane-profielbestand.';
+export const MAX_HEADER = 64 * 1024;
+export const MAX_CONTENT = 1024 * 1024 * 1024;
+const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
+const NAME_MAX = 80;
+
+export interface ProfileFacts {
+  name: string;
+  role: ProfileRole;
+  language: string;
+  pin: KeyHash | null;
+}
+
+const FILE_NAME_BAD = /[\\/:*?"<>|]/g;
+
+/** A name cleaned for use as a file name. */
+export function fileSafe(name: string, fallback: string): string {
+  return name.replace(FILE_NAME_BAD, '').trim() || fallback;
+}
+
+function databaseBytes(entry: ProfileEntry): Buffer {
+  if (entry.id === state.currentProfileId && state.store) {
+    state.store.flush();
+    return state.store.exportBytes();
+  }
+  return readFileSync(profileDb(entry.id));
+}
+
+/** The export file of a registry entry. */
+export function packProfile(entry: ProfileEntry): Buffer {
+  const header = {
+    format: FORMAT,
+    version: 1,
+    exportedAt: new Date().toISOString(),
+    appVersion: host.appVersion(),
+    profile: {
+      name: entry.name,
+      role: entry.role === 'qir' ? 'qir' : 'planner',
+      language: entry.language || 'nl',
+      pin: entry.pin ? { salt: entry.pin.salt, hash: entry.pin.hash } : null,
+    },
+  };
+  const head = Buffer.from(JSON.stringify(header), 'utf8');
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(head.length, 0);
+  return gzipSync(Buffer.concat([len, head, databaseBytes(entry)]), { level: 9 });
+}
+
+function bad(): Error {
+  return new Error(t(BAD_FILE));
+}
+
+function cleanFacts(p: unknown): ProfileFacts {
+  const r = p && typeof p === 'object' && !Array.isArray(p) ? (p as Record<string, unknown>) : {};
+  const name =
+    (typeof r.name === 'string' ? r.name : '').trim().slice(0, NAME_MAX) || t('Geïmporteerd profiel');
+  const language = typeof r.language === 'string' && /^[a-z]{2}$/.test(r.language) ? r.language : 'nl';
+  const pin = r.pin && typeof r.pin === 'object' ? (r.pin as Record<string, unknown>) : null;
+  const okPin =
+    !!pin && typeof pin.salt === 'string' && typeof pin.hash === 'string' && /^[0-9a-f]+$/i.test(pin.hash);
+  return {
+    name,
+    role: r.role === 'qir' ? 'qir' : 'planner',
+    language,
+    pin: okPin ? { salt: pin.salt as string, hash: pin.hash as string } : null,
+  };
+}
+
+/** The profile facts and database bytes of an export file; one message for every fault. */
+export function unpackProfile(bytes: Uint8Array): { facts: ProfileFacts; db: Buffer } {
+  let content: Buffer;
+  try {
+    // the limit stops the inflating itself, so an oversized stream never fills memory
+    content = gunzipSync(bytes, { maxOutputLength: MAX_CONTENT });
+  } catch {
+    throw bad();
+  }
+  if (content.length < 8) throw bad();
+  const n = content.readUInt32BE(0);
+  if (n === 0 || n > MAX_HEADER || content.length <= 4 + n) throw bad();
+  let header: unknown;
+  try {
+    header = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(content.subarray(4, 4 + n)));
+  } catch {
+    throw bad();
+  }
+  if (!header || typeof header !== 'object' || (header as Record<string, unknown>).format !== FORMAT)
+    throw bad();
+  const db = content.subarray(4 + n);
+  if (db.length < SQLITE_HEADER.length || !db.subarray(0, SQLITE_HEADER.length).equals(SQLITE_HEADER))
+    throw bad();
+  checkDatabase(db, BAD_FILE);
+  return { facts: cleanFacts((header as Record<string, unknown>).profile), db };
+}
+
+/** The role an imported profile enters with on this computer. */
+export function grantedRole(role: ProfileRole): ProfileRole {
+  return role === 'qir' && !qirProfileNeedsKey() ? 'qir' : 'planner';
+}
+
+function taken(registry: ProfileRegistry, name: string): boolean {
+  const low = name.toLowerCase();
+  return registry.profiles.some((e) => e.name.toLowerCase() === low);
+}
+
+/** Appends a new entry with its database; the name is settled on the registry that is written. */
+function addEntry(
+  facts: ProfileFacts,
+  db: Buffer,
+  freeName: (r: ProfileRegistry) => string,
+): { id: string; name: string } {
+  const role = grantedRole(facts.role);
+  return updateProfiles((registry) => {
+    const id = newProfileId(registry);
+    const name = freeName(registry);
+    writeFileAtomic(profileDb(id), db);
+    const entry: ProfileEntry = {
+      id,
+      name,
+      createdAt: new Date().toISOString(),
+      role,
+      language: facts.language,
+    };
+    if (facts.pin) entry.pin = facts.pin;
+    registry.profiles.push(entry);
+    return { id, name };
+  });
+}
+
+function copyName(base: string): (r: ProfileRegistry) => string {
+  return (r) => {
+    if (!taken(r, base)) return base;
+    for (let n = 2; ; n++) if (!taken(r, `${base} (${n})`)) return `${base} (${n})`;
+  };
+}
+
+/** Adds the profile of an export file (a server backup) under a free name with the suffix. */
+export function addProfileFromPacked(bytes: Uint8Array, suffix: string): { id: string; name: string } {
+  const { facts, db } = unpackProfile(bytes);
+  return addEntry(facts, db, (r) => {
+    if (!taken(r, facts.name)) return facts.name;
+    if (!taken(r, `${facts.name} (${suffix})`)) return `${facts.name} (${suffix})`;
+    for (let n = 2; ; n++)
+      if (!taken(r, `${facts.name} (${suffix} ${n})`)) return `${facts.name} (${suffix} ${n})`;
+  });
+}
+
+/** The export file of a registered profile, for the online client. */
+export function packById(id: string): Buffer {
+  const entry = findEntry(id);
+  if (!entry) throw new Error(t(NOT_FOUND));
+  return packProfile(entry);
+}
+
+export async function exportProfile(
+  id: unknown,
+  code: unknown,
+): Promise<{ file: string; sizeMb: number } | null> {
+  const entry =
+    id === null || id === undefined ? currentEntry() : typeof id === 'string' ? findEntry(id) : null;
+  if (!entry) throw new Error(t(NOT_FOUND));
+  if (entry.id !== state.currentProfileId) verifyPin(entry, code);
+  const path = await host.saveFile({
+    title: t('Profiel exporteren'),
+    defaultPath: join(host.documentsDir(), `${fileSafe(entry.name, 'profiel')} - Delvane.delvane`),
+    filters: [{ name: t('Delvane-profiel'), extensions: ['delvane'] }],
+  });
+  if (!path) return null;
+  const fresh = findEntry(entry.id);
+  if (!fresh) throw new Error(t(NOT_FOUND));
+  writeFileSync(path, packProfile(fresh));
+  state.shell.showItemInFolder(path);
+  return { file: path, sizeMb: Math.round((statSync(path).size / (1024 * 1024)) * 10) / 10 };
+}
+
+const OPEN_NOW = 'Dit profiel is nu geopend. Wissel eerst van profiel.';
+
+/**
+ * Imports a profile file. Replacing a profile that has an access code needs that code:
+ * without one the import stops before anything is written (and nothing is counted), and
+ * the pages call again with the code.
+ */
+export async function importProfile(
+  code?: unknown,
+): Promise<{ id: string; name: string; replaced: boolean } | null> {
+  const path = await host.openFile({
+    title: t('Profiel importeren'),
+    filters: [{ name: t('Delvane-profiel'), extensions: ['delvane'] }],
+  });
+  if (!path) return null;
+  const { facts, db } = unpackProfile(readFileSync(path));
+  const low = facts.name.toLowerCase();
+  const existing = readProfiles().profiles.find((e) => e.name.toLowerCase() === low);
+  if (!existing) {
+    const added = addEntry(facts, db, copyName(facts.name));
+    return { ...added, replaced: false };
+  }
+  const answer = await host.confirm(
+    {
+      type: 'question',
+      title: 'Delvane',
+      message: t('Er is al een profiel “{0}” op deze computer.', facts.name),
+      detail: t(
+        'Vervangen: het bestaande profiel wordt overschreven (er wordt eerst een veiligheidskopie gemaakt). Als kopie: het geïmporteerde profiel krijgt een andere naam.',
+      ),
+      buttons: [t('Vervangen'), t('Als kopie toevoegen'), t('Annuleren')],
+      defaultId: 1,
+      cancelId: 2,
+      attach: true,
+    },
+    1,
+  );
+  if (answer === 1) {
+    const added = addEntry(facts, db, copyName(facts.name));
+    return { ...added, replaced: false };
+  }
+  if (answer !== 0) return null;
+  // the registry is read again: the box may have been open for a while
+  const target = findEntry(existing.id);
+  if (!target) throw new Error(t(NOT_FOUND));
+  if (target.id === state.currentProfileId) throw new Error(t(OPEN_NOW));
+  if (target.pin) {
+    if (code === undefined || code === null || code === '') {
+      throw new Error(t('Geef de toegangscode van het bestaande profiel om het te vervangen.'));
+    }
+    verifyPin(target, code);
+  }
+  const file = profileDb(target.id);
+  if (existsSync(file)) copyFileSync(file, `${file}.voor-import-${Date.now()}`);
+  writeFileAtomic(file, db);
+  const role = grantedRole(facts.role);
+  updateProfiles((registry) => {
+    const e = registry.profiles.find((x) => x.id === target.id);
+    if (!e) return;
+    e.role = role;
+    e.language = facts.language;
+    if (facts.pin) e.pin = facts.pin;
+    else delete e.pin;
+  });
+  return { id: target.id, name: target.name, replaced: true };
+}

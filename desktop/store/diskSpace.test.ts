@@ -1,0 +1,208 @@
+import * as fs from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Store } from './db';
+import {
+  checkDisk,
+  CRITICAL_BYTES,
+  driveOf,
+  fmtBytes,
+  freeBytes,
+  isDiskFull,
+  LOW_BYTES,
+  levelFor,
+  reportDiskFull,
+  resetDiskWatch,
+  writeFileAtomic,
+  type AtomicIo,
+} from './diskSpace';
+import { resetState, setShell, state, type MessageBoxSpec } from '../core/state';
+
+const MiB = 1024 * 1024;
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'delvane-disk-'));
+});
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('writeFileAtomic', () => {
+  it('creates missing folders and replaces the file whole', () => {
+    const file = join(dir, 'a', 'b', 'registry.json');
+    writeFileAtomic(file, 'eerste');
+    writeFileAtomic(file, Buffer.from('tweede'));
+    expect(readFileSync(file, 'utf8')).toBe('tweede');
+    expect(readdirSync(join(dir, 'a', 'b'))).toEqual(['registry.json']);
+  });
+
+  const fail = (): never => {
+    throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+  };
+  it.each<[string, Partial<AtomicIo>]>([
+    [
+      'half-way through the data',
+      {
+        writeSync: (fd, data, offset, length) => {
+          fs.writeSync(fd, data, offset, Math.floor(length / 2));
+          return fail();
+        },
+      },
+    ],
+    ['at the sync', { fsyncSync: fail }],
+    ['at the rename', { renameSync: fail }],
+  ])('a failure %s leaves the old file and no temporary file', (_when, io) => {
+    const file = join(dir, 'p.sqlite');
+    writeFileSync(file, 'oud');
+    let caught: unknown;
+    try {
+      writeFileAtomic(file, Buffer.alloc(64 * 1024, 1), io);
+    } catch (e) {
+      caught = e;
+    }
+    expect((caught as { code?: string }).code).toBe('ENOSPC');
+    expect(readFileSync(file, 'utf8')).toBe('oud');
+    expect(readdirSync(dir)).toEqual(['p.sqlite']);
+  });
+
+  it('syncs the temporary file, named after the process, before the rename', () => {
+    const file = join(dir, 'x.json');
+    const steps: string[] = [];
+    writeFileAtomic(file, 'x', {
+      fsyncSync: (fd) => {
+        steps.push('sync');
+        fs.fsyncSync(fd);
+      },
+      renameSync: (from, to) => {
+        steps.push(`rename ${String(from)}`);
+        fs.renameSync(from, to);
+      },
+    });
+    expect(steps).toEqual(['sync', `rename ${file}.${process.pid}.tmp`]);
+  });
+});
+
+describe('disk helpers', () => {
+  it.each([
+    [499 * MiB, false, 'low'],
+    [99 * MiB, false, 'critical'],
+    [CRITICAL_BYTES, false, 'low'],
+    [LOW_BYTES, false, 'ok'],
+    [null, false, 'ok'],
+    [10 * 1024 * MiB, true, 'full'],
+    [null, true, 'full'],
+  ] as const)('levelFor(%s, %s) is %s', (free, failed, level) => {
+    expect(levelFor(free, failed)).toBe(level);
+  });
+
+  it.each([
+    [1.5 * 1024 ** 3, '1,5 GB'],
+    [1024 ** 3, '1,0 GB'],
+    [500 * MiB, '500 MB'],
+    [0, '0 MB'],
+    [null, '?'],
+  ])('fmtBytes(%s) is %s', (n, text) => {
+    expect(fmtBytes(n)).toBe(text);
+  });
+
+  it.each([
+    ['C:\\Users\\ann\\AppData', 'C:'],
+    ['d:/data', 'D:'],
+    ['/home/ann/.config', '/'],
+  ])('driveOf(%s) is %s', (path, drive) => {
+    expect(driveOf(path)).toBe(drive);
+  });
+
+  it.each([
+    [Object.assign(new Error('x'), { code: 'ENOSPC' }), true],
+    [Object.assign(new Error('x'), { code: 'EDQUOT' }), true],
+    [new Error('No Space Left on device'), true],
+    [new Error('There is not enough space on the disk.'), true],
+    [new Error('disk is full'), true],
+    [new Error('Disk full'), true],
+    ['SQLITE_FULL: database or disk is full', true],
+    [new Error('EACCES: permission denied'), false],
+    [new Error('diskette full'), false],
+    [null, false],
+  ])('isDiskFull(%s) is %s', (error, full) => {
+    expect(isDiskFull(error)).toBe(full);
+  });
+
+  it('freeBytes walks up from a folder not yet made to one that exists', () => {
+    expect(freeBytes(join(dir, 'nog', 'niet', 'aangemaakt'))).toBeGreaterThan(0);
+  });
+});
+
+describe('disk dialogs', () => {
+  const boxes: MessageBoxSpec[] = [];
+  const events: unknown[] = [];
+  let answer = 2;
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date('2026-03-01T10:00:00Z') });
+    resetState();
+    resetDiskWatch();
+    boxes.length = 0;
+    events.length = 0;
+    state.userData = dir;
+    setShell({
+      messageBox: (b) => {
+        boxes.push(b);
+        return Promise.resolve(answer);
+      },
+      sendEvent: (name, payload) => events.push([name, payload]),
+      hasMainWindow: () => true,
+    });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('pushes the status every time and shows one dialog per 2 minutes', () => {
+    answer = 2;
+    reportDiskFull();
+    reportDiskFull();
+    expect(boxes).toHaveLength(1);
+    expect(events).toHaveLength(2);
+    expect(boxes[0]).toMatchObject({
+      title: 'Delvane',
+      buttons: ['Opslag van Windows openen', 'Opnieuw proberen', 'OK'],
+      defaultId: 1,
+      cancelId: 2,
+    });
+    expect(boxes[0]?.message).toMatch(/^De schijf \(.+\) is vol$/);
+    vi.advanceTimersByTime(120_001);
+    reportDiskFull();
+    expect(boxes).toHaveLength(2);
+  });
+
+  it('"Opnieuw proberen" on a still full disk writes again and shows the dialog after 300 ms', async () => {
+    const s = new Store(join(dir, 'p.sqlite'), {
+      write: () => {
+        throw Object.assign(new Error('x'), { code: 'ENOSPC' });
+      },
+    });
+    s.open();
+    state.store = s;
+    answer = 1;
+    reportDiskFull();
+    await vi.advanceTimersByTimeAsync(299);
+    expect(boxes).toHaveLength(1);
+    answer = 2;
+    await vi.advanceTimersByTimeAsync(1);
+    expect(boxes).toHaveLength(2);
+    const last = events.at(-1) as [string, { level: string; saveFailed: boolean }];
+    expect(last[0]).toBe('diskStatus');
+    expect(last[1]).toMatchObject({ level: 'full', saveFailed: true });
+  });
+
+  it('the minute check pushes only a changed level', () => {
+    checkDisk();
+    const level = (events[0] as [string, { level: string }] | undefined)?.[1].level;
+    checkDisk();
+    expect(events.length).toBe(level === undefined ? 0 : 1);
+    state.store = { saveFailed: true } as Store;
+    checkDisk();
+    expect(events.at(-1)).toEqual(['diskStatus', expect.objectContaining({ level: 'full' })]);
+    expect(boxes).toHaveLength(0);
+  });
+});
