@@ -5,10 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QIR_REFUSAL, resetApprovalForTests } from './api';
 import { AppProvider, chooseProvider } from './AppProvider';
 import { resetAdminPolicyForTests } from './adminPolicy';
-import { useApp, type AppContextValue, type ProfileView } from './appContext';
+import { useApp, type AppContextValue } from './appContext';
 import { resetGoogleMapsForTests, loadGoogleMaps } from './googleMaps';
 import { OVERPASS_ENDPOINTS, overpassEndpoint } from './overpass';
-import { mountRoot, unmountRoots } from './testing';
+import { mountRoot, partialProfile, unmountRoots } from './testing';
 
 let host: HTMLDivElement;
 let root: Root;
@@ -55,10 +55,10 @@ afterEach(() => {
   delete (globalThis as { api?: unknown }).api;
 });
 
-async function mount(profile: ProfileView = {}, config = {}) {
+async function mount(profile: Record<string, unknown> = {}, config = {}) {
   await act(async () =>
     root.render(
-      <AppProvider config={config} initialProfile={profile}>
+      <AppProvider config={config} initialProfile={partialProfile(profile)}>
         <Probe />
       </AppProvider>,
     ),

@@ -13,7 +13,6 @@ import {
   type Carrier,
   type Concession,
   type MapProvider,
-  type NamedRecord,
   type NavTarget,
   type ProfileView,
   type ToastKind,
@@ -47,9 +46,10 @@ export function chooseProvider(
   return apiKey && loader.state !== 'error' ? 'google' : 'osm';
 }
 
-const sortByName = <T extends NamedRecord>(list: unknown): T[] => {
+const sortByName = <T extends { name?: unknown }>(list: readonly T[]): T[] => {
   const locale = currentLocale();
-  return (Array.isArray(list) ? [...(list as T[])] : []).sort((a, b) =>
+  // a bridge that answers something else than a list leaves the list empty
+  return (Array.isArray(list) ? [...list] : []).sort((a, b) =>
     String(a.name ?? '').localeCompare(String(b.name ?? ''), locale),
   );
 };
@@ -103,7 +103,7 @@ export function AppProvider({
   const reloadCarriers = useCallback(
     () =>
       appApi.list('carrier').then(
-        (list) => setCarriers(sortByName<Carrier>(list)),
+        (list) => setCarriers(sortByName(list)),
         (e: unknown) => toast(errorText(e), 'err'),
       ),
     [toast],
@@ -111,7 +111,7 @@ export function AppProvider({
   const reloadConcessions = useCallback(
     () =>
       appApi.list('concession').then(
-        (list) => setConcessions(sortByName<Concession>(list)),
+        (list) => setConcessions(sortByName(list)),
         (e: unknown) => toast(errorText(e), 'err'),
       ),
     [toast],
@@ -148,13 +148,11 @@ export function AppProvider({
 
   const updateProfile = useCallback(async (changes: Partial<ProfileView>) => {
     const stored = await appApi.setProfile(changes);
-    setProfile((p) =>
-      stored && typeof stored === 'object' ? (stored as ProfileView) : { ...p, ...changes },
-    );
+    setProfile((p) => (stored && typeof stored === 'object' ? stored : { ...p, ...changes }));
   }, []);
 
-  const go = useCallback((page: string, params?: Record<string, string>) => {
-    setNav(params ? { page, params } : { page });
+  const go = useCallback<AppContextValue['go']>((page, params) => {
+    setNav((params ? { page, params } : { page }) as NavTarget);
   }, []);
 
   const value = useMemo<AppContextValue>(() => {

@@ -6,6 +6,7 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { appApi, bridge, errorText } from './api';
 import { AppProvider } from './AppProvider';
+import type { ProfilesState } from '../../src/shared/profile';
 import { useApp, type AppConfigView, type ProfileView } from './appContext';
 import { AppShell } from './frame/AppShell';
 import { ProfilePicker } from './picker/ProfilePicker';
@@ -16,12 +17,6 @@ import { applyLanguage } from './translate';
 import { VendorConsoleGate } from './VendorConsoleGate';
 
 export const OUTSIDE_APP = 'Deze pagina moet binnen de Delvane-app geopend worden.';
-
-interface ProfilesState {
-  profiles?: { id: string; language?: string }[];
-  current?: string | null;
-  last?: string | null;
-}
 
 /** The vendor-console gate wraps the boot, but never a print window or a page outside the program. */
 export function RootFrame({ children }: { children: ReactNode }) {
@@ -47,7 +42,7 @@ export function AppRoot() {
 
   const boot = useCallback(async () => {
     try {
-      const state = (await appApi.profilesState()) as ProfilesState;
+      const state = (await appApi.profilesState()) as Partial<ProfilesState>;
       if (!state.current) {
         const last = state.profiles?.find((p) => p.id === state.last);
         applyLanguage(last?.language || 'nl');
@@ -57,8 +52,8 @@ export function AppRoot() {
       setPicking(false);
       const [config, profile] = await Promise.all([appApi.getConfig(), appApi.getProfile()]);
       // the language is in force before the application renders its first screen
-      applyLanguage((profile as ProfileView).language || 'nl');
-      setLoaded({ config: config as AppConfigView, profile: profile as ProfileView });
+      applyLanguage(profile.language || 'nl');
+      setLoaded({ config: config as AppConfigView, profile });
     } catch (e) {
       setError(errorText(e));
     }

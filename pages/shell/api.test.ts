@@ -149,7 +149,7 @@ describe('appApi', () => {
   });
 
   it('hands remove the id record and the permission, and leaves other methods on the bridge', async () => {
-    const api = fakeBridge(async () => null);
+    const api = fakeBridge(vi.fn());
     const app = createAppApi(api);
     await app.remove('detour', 'd-9');
     expect(api.remove).toHaveBeenCalledWith('detour', 'd-9', undefined);

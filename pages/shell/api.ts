@@ -116,12 +116,12 @@ export function bridge(): Api | undefined {
 
 /** Wraps a bridge: same methods, `put` and `remove` through the approval wrapper. */
 export function createAppApi(api: Api): Api {
-  const put = async (kind: string, item: unknown) => {
+  const put: Api['put'] = async (kind, item) => {
     const stored = await withQirKey('seal', kind, item, (p) => api.put(kind, item, p));
     if (kind === 'line') window.dispatchEvent(new Event('delvane:lines'));
     return stored;
   };
-  const remove = (kind: string, id: string) =>
+  const remove: Api['remove'] = (kind, id) =>
     withQirKey('delete', kind, { id }, (p) => api.remove(kind, id, p));
   // A proxy, so every method of the bridge passes through unchanged and keeps its own
   // `this`. Its target is an empty object: the bridge itself is frozen, and a proxy over

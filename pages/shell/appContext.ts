@@ -4,7 +4,13 @@
  * shared atoms can read the context without importing the provider.
  */
 import { createContext, useContext } from 'react';
+import type { ProfileView } from '../../src/shared/profile';
+import type { Carrier, Concession } from '../../src/shared/records';
 import type { GoogleLoaderState } from './map/googleLoader';
+import type { MapProvider } from './map/types';
+import type { NavTarget, PageId, PageParams } from './navPages';
+
+export type { NavTarget };
 
 export type ToastKind = 'ok' | 'info' | 'warn' | 'err';
 
@@ -17,38 +23,9 @@ export interface AppConfigView {
   [k: string]: unknown;
 }
 
-export interface ProfileView {
-  language?: string;
-  onboarded?: boolean;
-  userName?: string;
-  role?: string;
-  carrier?: string;
-  activeProvince?: string;
-  activeConcession?: string;
-  mapProvider?: string;
-  overpassUrl?: string;
-  routingEngine?: string;
-  demoAreas?: string[];
-  [k: string]: unknown;
-}
-
-export interface NamedRecord {
-  id: string;
-  name: string;
-  [k: string]: unknown;
-}
-
-/** A carrier and a concession as the lists hold them; the settings pages own their other fields. */
-export type Carrier = NamedRecord;
-export type Concession = NamedRecord;
-
-export type MapProvider = 'google' | 'osm';
-
-/** The current page and its text parameters (flags are "1"). */
-export interface NavTarget {
-  page: string;
-  params?: Record<string, string>;
-}
+export type { ProfileView };
+export type { Carrier, Concession };
+export type { MapProvider };
 
 export interface AppContextValue {
   config: AppConfigView;
@@ -67,7 +44,8 @@ export interface AppContextValue {
   reloadConcessions(): Promise<void>;
   activeConcession: Concession | null;
   inScope(item: { concessionId?: unknown } | null | undefined): boolean;
-  go(page: string, params?: Record<string, string>): void;
+  /** Switches to a navigation page; each page takes only its own parameters. */
+  go<P extends PageId>(page: P, params?: PageParams[P]): void;
 }
 
 export const AppContext = createContext<AppContextValue | null>(null);

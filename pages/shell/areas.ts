@@ -1,5 +1,6 @@
 /** Demonstration areas: loading the delivered stops and lines of more provinces, and the carrier that fits them. */
 import { t } from '../../src/shared/i18n';
+import type { Line } from '../../src/shared/records';
 import { appApi } from './api';
 import { provinceName } from './vocab';
 
@@ -34,9 +35,9 @@ export async function pickAreaCarrier(
   concession: { id: string } | null | undefined,
   areas: readonly string[],
 ): Promise<string> {
-  const lines: { carrier?: unknown; concessionId?: unknown }[] = [];
+  const lines: Line[] = [];
   for (const province of areas) {
-    const found = (await appApi.list('line', { province })) as typeof lines;
+    const found = await appApi.list('line', { province });
     if (Array.isArray(found)) lines.push(...found);
   }
   const counts = new Map<string, number>();

@@ -5,7 +5,7 @@
  */
 import { useState, type ReactNode } from 'react';
 import { useOptionalApp, type ToastKind } from './appContext';
-import { formatClockTime, formatDate, formatDateTime, formatNumber } from './format';
+import { formatDate, formatDateTime, formatNumber } from './format';
 import { STATUS_CLASSES } from './tables';
 
 /** "Onbekend" in the style of a missing value, else the value with its suffix. */
@@ -109,15 +109,6 @@ export function NumberInput({
       }}
     />
   );
-}
-
-/** The editors' autosave line. */
-export function SaveState({ savedAt, saving }: { savedAt?: Date | number | null; saving?: boolean }) {
-  let text: string;
-  if (saving) text = 'Opslaan…';
-  else if (savedAt) text = `Automatisch opgeslagen ${formatClockTime(savedAt)}`;
-  else text = 'Wijzigingen worden automatisch opgeslagen';
-  return <span className="save-state">{text}</span>;
 }
 
 export function Empty({ children }: { children: ReactNode }) {

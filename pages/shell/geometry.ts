@@ -2,16 +2,9 @@
  * Geometry helpers of the pages only, beside the shared core in src/shared/geo.
  * Positions are WGS84 degrees, distances metres, bearings degrees clockwise from north.
  */
-import { haversine, nearestOnPath, pathLength, type Point } from '../../src/shared/geo';
+import { haversine, nearestOnPath, pathLength, type Bounds, type Point } from '../../src/shared/geo';
 
-export type { Point };
-
-export interface Box {
-  south: number;
-  north: number;
-  west: number;
-  east: number;
-}
+export type { Bounds, Point };
 
 const RAD = Math.PI / 180;
 
@@ -50,7 +43,7 @@ export function headingAtPoint(p: Point, line: readonly Point[]): number | null 
 }
 
 /** The box of the points; an empty list gives the inverted start box. */
-export function bboxOf(points: readonly Point[]): Box {
+export function bboxOf(points: readonly Point[]): Bounds {
   const box = { south: 90, north: -90, west: 180, east: -180 };
   for (const p of points) {
     if (p.lat < box.south) box.south = p.lat;
@@ -73,7 +66,7 @@ export function bearingAround(points: readonly Point[], i: number): number {
 }
 
 /** A box around a and b; the longitude pad is 1.6 times wider, about equal metres in the Netherlands. */
-export function legArea(a: Point, b: Point, pad: number): Box {
+export function legArea(a: Point, b: Point, pad: number): Bounds {
   return {
     south: Math.min(a.lat, b.lat) - pad,
     north: Math.max(a.lat, b.lat) + pad,

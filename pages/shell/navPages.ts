@@ -1,4 +1,7 @@
-/** The side navigation, one row per page in menu order. Titles are Dutch and translated as rendered. */
+/**
+ * The navigation: one row per page in menu order, and the parameters each page takes.
+ * Titles are Dutch and translated as rendered. Parameters are texts; flags are "1".
+ */
 export const NAV_PAGES = [
   { id: 'dashboard', title: 'Dashboard', icon: 'dashboard' },
   { id: 'lines', title: 'Lijnen en routes', icon: 'lines' },
@@ -14,6 +17,32 @@ export const NAV_PAGES = [
 ] as const;
 
 export type PageId = (typeof NAV_PAGES)[number]['id'];
+
+type Flag = '1';
+type NoParams = Record<never, never>;
+
+/** What each page reads from its navigation target. */
+export interface PageParams {
+  dashboard: NoParams;
+  lines: { line?: string; route?: string; wizard?: Flag; newLine?: Flag };
+  detours: { detour?: string; sim?: Flag; close?: Flag; sheet?: Flag; new?: Flag };
+  closures: { closure?: string };
+  suspensions: NoParams;
+  communication: { scope?: 'detour' | 'closure' | 'suspension' | 'stop'; ref?: string };
+  stops: { stop?: string };
+  buses: NoParams;
+  sources: NoParams;
+  log: NoParams;
+  settings: NoParams;
+}
+
+/** The current page and its parameters; `page` tells which parameters `params` holds. */
+export type NavTarget = { [P in PageId]: { page: P; params?: Readonly<PageParams[P]> } }[PageId];
+
+/** The parameters of `nav` when it is `page`, else none. */
+export function pageParams<P extends PageId>(nav: NavTarget, page: P): Readonly<PageParams[P]> | undefined {
+  return nav.page === page ? (nav.params as PageParams[P] | undefined) : undefined;
+}
 
 export function pageTitle(id: string): string {
   return NAV_PAGES.find((p) => p.id === id)?.title ?? id;

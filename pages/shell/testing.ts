@@ -1,6 +1,7 @@
 /** For the page unit tests: React roots on fresh elements of the test document. */
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import type { ProfileView } from '../../src/shared/profile';
 
 // React checks that updates under test run inside act() only where it is told it runs under test
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -27,4 +28,9 @@ export function unmountRoots(): void {
     act(() => root.unmount());
     host.remove();
   }
+}
+
+/** A profile with only the given settings, as a stored profile of an older version arrives. */
+export function partialProfile(settings: Record<string, unknown> = {}): ProfileView {
+  return settings as ProfileView;
 }

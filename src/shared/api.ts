@@ -5,6 +5,11 @@
  * the pages call it. Families refine their argument and result types here.
  */
 
+import type { Permission } from './policy';
+import type { ProfileSettings, ProfileView } from './profile';
+import type { ItemRecord } from './records';
+import type { ItemFilter, Kind } from './types';
+
 /** Plain data that may cross the bridge. */
 export type Plain = unknown;
 
@@ -99,9 +104,9 @@ export interface ApiMethods {
 
   // current profile, role and demonstration
   /** The open profile's settings with the role. */
-  getProfile(): Promise<Plain>;
+  getProfile(): Promise<ProfileView>;
   /** Changes the open profile's settings. */
-  setProfile(patch: Plain): Promise<Plain>;
+  setProfile(patch: Partial<ProfileSettings>): Promise<ProfileView>;
   /** Switches the role of the open profile. */
   setRole(role: string, key?: string | null): Promise<Plain>;
   /** The demonstration QIR key. */
@@ -117,17 +122,17 @@ export interface ApiMethods {
 
   // items, history and log
   /** Items of a kind, filtered. */
-  list(kind: string, filter?: Plain): Promise<Plain>;
+  list<K extends Kind>(kind: K, filter?: ItemFilter | null): Promise<ItemRecord<K>[]>;
   /** One item or null. */
-  get(kind: string, id: string): Promise<Plain>;
+  get<K extends Kind>(kind: K, id: string): Promise<ItemRecord<K> | null>;
   /** The number of items of a kind, filtered. */
-  count(kind: string, filter?: Plain): Promise<Plain>;
-  /** Saves an item through the rules and the approval gate. */
-  put(kind: string, item: Plain, permission?: Plain): Promise<Plain>;
+  count(kind: Kind, filter?: ItemFilter | null): Promise<number>;
+  /** Saves an item through the rules and the approval gate; answers the stored record. */
+  put<K extends Kind>(kind: K, item: ItemRecord<K>, permission?: Permission): Promise<ItemRecord<K>>;
   /** Deletes an item through the rules and the approval gate. */
-  remove(kind: string, id: string, permission?: Plain): Promise<Plain>;
+  remove(kind: Kind, id: string, permission?: Permission): Promise<Plain>;
   /** The item's newest 100 history rows. */
-  history(kind: string, id: string): Promise<Plain>;
+  history(kind: Kind, id: string): Promise<Plain>;
   /** The newest 500 audit rows. */
   auditList(): Promise<Plain>;
   /** Deleted items that can still be restored. */

@@ -9,6 +9,14 @@ export interface Point {
   lng: number;
 }
 
+/** A box in WGS84 degrees: the least and greatest latitude and longitude. */
+export interface Bounds {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
 /** Mean earth radius in metres. */
 export const EARTH_RADIUS = 6371008.8;
 

@@ -44,6 +44,8 @@ export const DEFAULT_PROFILE: Readonly<ProfileSettings> = Object.freeze({
 /** What the profile requests answer: the settings with the acting name and the role. */
 export interface ProfileView extends ProfileSettings {
   role: ProfileRole;
+  /** Demonstration build: provinces whose delivered stops and lines are loaded. */
+  demoAreas?: string[];
 }
 
 /** One entry of `profiles.json`. */

@@ -3,14 +3,9 @@
  * concession code is turned into a province id. The row order is the
  * tie-break order of every search here.
  */
-import type { Point } from './geo';
+import type { Bounds, Point } from './geo';
 
-export interface Bounds {
-  south: number;
-  west: number;
-  north: number;
-  east: number;
-}
+export type { Bounds };
 
 export interface Province {
   /** Two capital letters, as stored in items and profile settings. */

@@ -3,9 +3,8 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppProvider } from '../AppProvider';
 import { resetAdminPolicyForTests } from '../adminPolicy';
-import type { ProfileView } from '../appContext';
 import { resetGoogleMapsForTests } from '../googleMaps';
-import { mountRoot, unmountRoots } from '../testing';
+import { mountRoot, partialProfile, unmountRoots } from '../testing';
 import { TopBar } from './TopBar';
 
 beforeEach(() => {
@@ -32,11 +31,11 @@ afterEach(() => {
   delete (globalThis as { api?: unknown }).api;
 });
 
-async function scopeShown(profile: ProfileView) {
+async function scopeShown(profile: Record<string, unknown>) {
   const { host, root } = mountRoot();
   await act(async () =>
     root.render(
-      <AppProvider config={{}} initialProfile={profile}>
+      <AppProvider config={{}} initialProfile={partialProfile(profile)}>
         <TopBar busy={false} choose={() => {}} />
       </AppProvider>,
     ),

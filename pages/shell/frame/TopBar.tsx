@@ -8,12 +8,6 @@ import { PROVINCES, provinceName } from '../vocab';
 import type { AreaRequest } from './areaChooser';
 import { ConnectionChip, HelpButton } from './later';
 
-interface ScopeConcession {
-  id: string;
-  name: string;
-  provinces?: readonly string[];
-}
-
 /** The province ids the scope offers: all in the sandbox or without chosen provinces, else those plus the active one. */
 export function scopeProvinces(sandbox: boolean, chosen: readonly string[], active: string): string[] {
   if (sandbox || chosen.length === 0) return PROVINCES.map((p) => p.id);
@@ -47,11 +41,9 @@ export function TopBar({ busy, choose }: { busy: boolean; choose(req: AreaReques
   const sandbox = !!config.sandbox;
   const province = String(profile.activeProvince ?? '');
   const concession = String(profile.activeConcession ?? '');
-  const chosen = Array.isArray(profile.provinces) ? (profile.provinces as string[]) : [];
-  const here = (concessions as unknown as ScopeConcession[]).filter((c) =>
-    (c.provinces ?? []).includes(province),
-  );
-  const starred = Array.isArray(profile.concessions) ? (profile.concessions as string[]) : [];
+  const chosen = Array.isArray(profile.provinces) ? profile.provinces : [];
+  const here = concessions.filter((c) => (c.provinces ?? []).includes(province));
+  const starred = Array.isArray(profile.concessions) ? profile.concessions : [];
   const save = (changes: Record<string, unknown>) => {
     updateProfile(changes).catch((e: unknown) => toast(errorText(e), 'err'));
   };

@@ -1,7 +1,7 @@
 /** How the demonstration build changes its area: load the area's delivered data, pick a carrier, switch. */
 import { useCallback, useState } from 'react';
 import { errorText } from '../api';
-import { useApp, type AppContextValue } from '../appContext';
+import { useApp, type AppContextValue, type Concession } from '../appContext';
 import { loadDemoAreas, pickAreaCarrier } from '../areas';
 import { Modal } from '../widgets/Modal';
 import { PROVINCES, provinceName } from '../vocab';
@@ -12,13 +12,6 @@ export interface AreaRequest {
   carrier?: string;
 }
 
-interface ChooserConcession {
-  id: string;
-  name: string;
-  provinces?: readonly string[];
-  authority?: string;
-}
-
 type ChooseDeps = Pick<
   AppContextValue,
   'profile' | 'updateProfile' | 'carriers' | 'concessions' | 'toast'
@@ -27,7 +20,7 @@ type ChooseDeps = Pick<
 };
 
 /** The province, then the concession's provinces, each once. */
-export function areasOf(province: string, concession: ChooserConcession | null): string[] {
+export function areasOf(province: string, concession: Concession | null): string[] {
   const out = [province];
   for (const p of concession?.provinces ?? []) if (!out.includes(p)) out.push(p);
   return out;
@@ -36,14 +29,12 @@ export function areasOf(province: string, concession: ChooserConcession | null):
 /** The whole area change; failures end as an error toast that names the province whose load failed. */
 export async function chooseArea(req: AreaRequest, deps: ChooseDeps): Promise<void> {
   const { profile } = deps;
-  const concession = req.concession
-    ? ((deps.concessions as unknown as ChooserConcession[]).find((c) => c.id === req.concession) ?? null)
-    : null;
+  const concession = req.concession ? (deps.concessions.find((c) => c.id === req.concession) ?? null) : null;
   const areas = areasOf(req.province, concession);
   deps.busy('Gebied laden…');
   let loading: string | null = null;
   try {
-    let done = [...((profile.demoAreas as string[] | undefined) ?? [])];
+    let done = [...(profile.demoAreas ?? [])];
     const carrierIds = deps.carriers.map((c) => c.id);
     // one area at a time, so a failure can say which province did not load
     for (const area of areas) {
@@ -52,7 +43,7 @@ export async function chooseArea(req: AreaRequest, deps: ChooseDeps): Promise<vo
     }
     loading = null;
     const carrier = req.carrier ?? (await pickAreaCarrier(String(profile.carrier ?? ''), concession, areas));
-    const provinces = [...((profile.provinces as string[] | undefined) ?? [])];
+    const provinces = [...(profile.provinces ?? [])];
     for (const a of areas) if (!provinces.includes(a)) provinces.push(a);
     await deps.updateProfile({
       activeProvince: req.province,
@@ -88,7 +79,7 @@ export function AreaChooserDialog({ onClose, choose }: { onClose(): void; choose
   const { profile, concessions } = useApp();
   const [province, setProvince] = useState(String(profile.activeProvince || 'ZH'));
   const [concession, setConcession] = useState(String(profile.activeConcession ?? ''));
-  const here = (concessions as unknown as ChooserConcession[])
+  const here = concessions
     .filter((c) => (c.provinces ?? []).includes(province))
     .sort((a, b) => a.name.localeCompare(b.name, 'nl'));
   return (

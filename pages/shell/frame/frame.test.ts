@@ -5,6 +5,7 @@ import { contentKey } from './AppShell';
 import { brandSubline } from './SideNav';
 import { mapStatus, scopeProvinces } from './TopBar';
 import { consoleShown } from './VendorConsoleGate';
+import { partialProfile } from '../testing';
 
 afterEach(() => {
   delete (globalThis as { api?: unknown }).api;
@@ -86,7 +87,7 @@ const CONCESSIONS = [{ id: 'k-span', name: 'Over de grens', provinces: ['ZH', 'U
 
 function deps(profile: Record<string, unknown>) {
   return {
-    profile,
+    profile: partialProfile(profile),
     updateProfile: vi.fn(async () => {}),
     carriers: [
       { id: 'qln', name: 'QLN' },

@@ -1,5 +1,5 @@
 /** The map view's contract: what pages hand in, and what both providers fill in. */
-import type { Point } from '../geometry';
+import type { Bounds, Point } from '../geometry';
 
 export type { Point };
 
@@ -30,12 +30,8 @@ export interface MapMarker {
   onDragEnd?: (point: Point) => void;
 }
 
-export interface MapBounds {
-  south: number;
-  west: number;
-  north: number;
-  east: number;
-}
+/** The box a map shows. */
+export type MapBounds = Bounds;
 
 export interface MapViewState {
   bounds: MapBounds;

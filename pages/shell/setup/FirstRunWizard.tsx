@@ -17,7 +17,6 @@ import {
   runSetup,
   toggleConcession,
   toggleProvince,
-  type SetupConcession,
 } from './wizardLogic';
 import '../frame/base.css';
 import './setup.css';
@@ -26,7 +25,7 @@ const STEPS = ['Vervoerder', 'Werkgebied', 'Standaard'] as const;
 
 export function FirstRunWizard() {
   const { carriers, reloadCarriers, updateProfile, toast, profile, concessions } = useApp();
-  const all = concessions as unknown as SetupConcession[];
+  const all = concessions;
   const [step, setStep] = useState(1);
   const [language, setLanguage] = useState(profile.language || 'nl');
   const [name, setName] = useState(String(profile.userName ?? ''));

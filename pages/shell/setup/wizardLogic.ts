@@ -1,33 +1,22 @@
 /** The first-run setup's choices and its start sequence, apart from the screen. */
+import type { Concession } from '../../../src/shared/records';
 import { errorText } from '../api';
 import { PROVINCES } from '../vocab';
 import type { ToastKind } from '../appContext';
-
-export interface SetupConcession {
-  id: string;
-  name: string;
-  provinces?: readonly string[];
-  authority?: string;
-  operator?: string;
-}
 
 export interface AreaChoice {
   provinces: string[];
   concessions: string[];
 }
 
-const provincesOf = (c: SetupConcession | undefined): readonly string[] =>
+const provincesOf = (c: Concession | undefined): readonly string[] =>
   Array.isArray(c?.provinces) ? c.provinces : [];
 
 /**
  * A province press: an unchosen one is appended; a chosen one is removed together with
  * the chosen concessions that lie wholly in it.
  */
-export function toggleProvince(
-  choice: AreaChoice,
-  province: string,
-  all: readonly SetupConcession[],
-): AreaChoice {
+export function toggleProvince(choice: AreaChoice, province: string, all: readonly Concession[]): AreaChoice {
   if (!choice.provinces.includes(province)) {
     return { ...choice, provinces: [...choice.provinces, province] };
   }
@@ -42,11 +31,7 @@ export function toggleProvince(
 }
 
 /** A concession press: unchoose it, or choose it and append its provinces not yet chosen. */
-export function toggleConcession(
-  choice: AreaChoice,
-  id: string,
-  all: readonly SetupConcession[],
-): AreaChoice {
+export function toggleConcession(choice: AreaChoice, id: string, all: readonly Concession[]): AreaChoice {
   if (choice.concessions.includes(id)) {
     return { ...choice, concessions: choice.concessions.filter((c) => c !== id) };
   }
@@ -62,9 +47,9 @@ export function nextDefaultProvince(current: string, provinces: readonly string[
 
 /** One column per province (in province order) that is the first province of some concession. */
 export function concessionColumns(
-  all: readonly SetupConcession[],
-): { province: string; concessions: SetupConcession[] }[] {
-  const out: { province: string; concessions: SetupConcession[] }[] = [];
+  all: readonly Concession[],
+): { province: string; concessions: Concession[] }[] {
+  const out: { province: string; concessions: Concession[] }[] = [];
   for (const p of PROVINCES) {
     const here = all.filter((c) => provincesOf(c)[0] === p.id);
     if (here.length > 0) out.push({ province: p.id, concessions: here });
@@ -74,10 +59,10 @@ export function concessionColumns(
 
 /** The chosen concessions that cover the default province, in the given order. */
 export function defaultConcessionOptions(
-  all: readonly SetupConcession[],
+  all: readonly Concession[],
   chosen: readonly string[],
   province: string,
-): SetupConcession[] {
+): Concession[] {
   return all.filter((c) => chosen.includes(c.id) && provincesOf(c).includes(province));
 }
 

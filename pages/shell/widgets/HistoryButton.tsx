@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import type { Kind } from '../../../src/shared/types';
 import { appApi, errorText } from '../api';
 import { useNotify } from '../atoms';
 import { formatDateTime } from '../format';
@@ -27,7 +28,7 @@ export function HistoryButton({
   id,
   onRestore,
 }: {
-  kind: string;
+  kind: Kind;
   id: string;
   onRestore(record: unknown): void;
 }) {

@@ -1,4 +1,4 @@
-import { SaveState as SaveLine } from '../atoms';
+import { formatClockTime } from '../format';
 
 /**
  * The editors' autosave line. After a failed save it shows the failure instead of the time of
@@ -20,5 +20,9 @@ export function SaveState({
       </span>
     );
   }
-  return <SaveLine savedAt={savedAt} saving={saving} />;
+  let text: string;
+  if (saving) text = 'Opslaan…';
+  else if (savedAt) text = `Automatisch opgeslagen ${formatClockTime(savedAt)}`;
+  else text = 'Wijzigingen worden automatisch opgeslagen';
+  return <span className="save-state">{text}</span>;
 }

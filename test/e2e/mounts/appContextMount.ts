@@ -5,6 +5,8 @@
  */
 import { createElement as h, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import type { BaseRecord } from '../../../src/shared/records';
+import type { Kind } from '../../../src/shared/types';
 import { appApi } from '../../../pages/shell/api';
 import { AppProvider } from '../../../pages/shell/AppProvider';
 import { useApp, type AppConfigView, type ProfileView } from '../../../pages/shell/appContext';
@@ -62,9 +64,9 @@ Object.assign(window, {
   __e2e: {
     mount,
     /** Starts a save and records its outcome; answers the slot. */
-    put: (kind: string, item: unknown) => record(appApi.put(kind, item)),
+    put: (kind: Kind, item: BaseRecord) => record(appApi.put(kind, item)),
     /** Starts a save that nobody catches, as a careless page would. */
-    putUncaught: (kind: string, item: unknown) => {
+    putUncaught: (kind: Kind, item: BaseRecord) => {
       void appApi.put(kind, item).then(() => {});
     },
     outcome: (slot: number) => outcomes[slot] ?? null,
