@@ -117,6 +117,20 @@ describe('AppProvider', () => {
     expect(ctx.nav).toEqual({ page: 'log' });
   });
 
+  it('accepts only the parameters a page takes', () => {
+    // checked by the compiler; never run
+    const wrong = (go: AppContextValue['go']) => {
+      // @ts-expect-error the log page takes no parameters
+      go('log', { detour: 'd1' });
+      // @ts-expect-error flags are "1"
+      go('detours', { sim: 'yes' });
+      // @ts-expect-error not a navigation page
+      go('print');
+      go('communication', { scope: 'stop', ref: 's1' });
+    };
+    expect(typeof wrong).toBe('function');
+  });
+
   it('takes the main process answer as the profile and keeps it after a failed update', async () => {
     await mount({ role: 'planner', language: 'nl' });
     await act(async () => ctx.updateProfile({ language: 'de' }));

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import type { Api } from '../../src/shared/api';
+import type { Carrier, Concession, Stop } from '../../src/shared/records';
 import {
   QIR_REFUSAL,
   createAppApi,
@@ -154,5 +155,21 @@ describe('appApi', () => {
     await app.remove('detour', 'd-9');
     expect(api.remove).toHaveBeenCalledWith('detour', 'd-9', undefined);
     await expect(app.list('line')).resolves.toBe(api);
+  });
+});
+
+describe('the item contract', () => {
+  it('types list, get and put by kind', () => {
+    // checked by the compiler; never run
+    const typed = async (api: Api) => {
+      expectTypeOf(await api.list('stop')).toEqualTypeOf<Stop[]>();
+      expectTypeOf(await api.get('carrier', 'c1')).toEqualTypeOf<Carrier | null>();
+      expectTypeOf(await api.put('concession', { id: 'k1', name: 'Haaglanden' })).toEqualTypeOf<Concession>();
+      // @ts-expect-error a carrier has a name
+      await api.put('carrier', { id: 'c1' });
+      // @ts-expect-error not a kind of the store
+      await api.list('stops');
+    };
+    expect(typeof typed).toBe('function');
   });
 });

@@ -19,7 +19,7 @@ export const NAV_PAGES = [
 export type PageId = (typeof NAV_PAGES)[number]['id'];
 
 type Flag = '1';
-type NoParams = Record<never, never>;
+type NoParams = Record<string, never>;
 
 /** What each page reads from its navigation target. */
 export interface PageParams {

@@ -3,7 +3,7 @@
  * scope, and the current page. The page is keyed by scope and navigation, so any change
  * of either starts it afresh while the frame stays.
  */
-import { useState } from 'react';
+import { Suspense, useState } from 'react';
 import { appApi } from '../api';
 import { useApp } from '../appContext';
 import { useOnlineStatus } from '../../online/useOnlineStatus';
@@ -67,7 +67,10 @@ export function AppShell() {
           <TopBar busy={busy !== null} choose={(r) => void choose(r)} />
           {GlobalSearch ? <GlobalSearch /> : null}
           <main className="content" key={contentKey(profile, nav)}>
-            <Page />
+            {/* the area's code is fetched on its first page; until then the content stays empty */}
+            <Suspense fallback={null}>
+              <Page />
+            </Suspense>
           </main>
         </div>
       </div>

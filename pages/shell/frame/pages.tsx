@@ -1,19 +1,34 @@
 /**
- * The page component of each navigation id. Pages of later parts show their title only
- * until they land; replace a row's component by the real page then.
+ * The page component of each navigation id. Pages are loaded per area on first use, so a
+ * window that shows no navigation page (print, picker, setup) never loads an area's code.
+ * A new page adds its id to NAV_PAGES with its parameters, its component to its area's
+ * index, and its row here.
  */
-import type { ComponentType } from 'react';
-import { NAV_PAGES, pageTitle, type PageId } from '../navPages';
-import { PagePlaceholder } from '../placeholders';
+import { lazy, type ComponentType } from 'react';
+import type { PageId } from '../navPages';
 
-const titleOnly = (id: PageId): ComponentType =>
-  function TitleOnly() {
-    return <PagePlaceholder title={pageTitle(id)} />;
-  };
+const network = () => import('../../network');
+const detours = () => import('../../detours');
+const shell = () => import('../shellPages');
 
-export const PAGE_COMPONENTS: Readonly<Record<PageId, ComponentType>> = Object.fromEntries(
-  NAV_PAGES.map((p) => [p.id, titleOnly(p.id)]),
-) as Record<PageId, ComponentType>;
+/** One page of an area module; the module is fetched once for all its pages. */
+function fromArea<M>(load: () => Promise<M>, pick: (area: M) => ComponentType): ComponentType {
+  return lazy(async () => ({ default: pick(await load()) }));
+}
+
+export const PAGE_COMPONENTS: Readonly<Record<PageId, ComponentType>> = {
+  dashboard: fromArea(network, (m) => m.DashboardPage),
+  lines: fromArea(network, (m) => m.LinesPage),
+  detours: fromArea(detours, (m) => m.DetoursPage),
+  closures: fromArea(detours, (m) => m.RoadClosuresPage),
+  suspensions: fromArea(detours, (m) => m.SuspensionsPage),
+  communication: fromArea(detours, (m) => m.CommunicationPage),
+  stops: fromArea(network, (m) => m.StopsPage),
+  buses: fromArea(network, (m) => m.BusesPage),
+  sources: fromArea(network, (m) => m.DataSourcesPage),
+  log: fromArea(shell, (m) => m.LogPage),
+  settings: fromArea(shell, (m) => m.SettingsPage),
+};
 
 export function pageComponent(id: string): ComponentType {
   return PAGE_COMPONENTS[id as PageId] ?? PAGE_COMPONENTS.dashboard;

@@ -1,0 +1,60 @@
+// @vitest-environment happy-dom
+import { act, Suspense } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NAV_PAGES } from '../navPages';
+import { mountRoot, unmountRoots } from '../testing';
+import { PAGE_COMPONENTS, pageComponent } from './pages';
+
+const loaded = vi.hoisted(() => [] as string[]);
+vi.mock('../../network', async (original) => {
+  loaded.push('network');
+  return original();
+});
+vi.mock('../../detours', async (original) => {
+  loaded.push('detours');
+  return original();
+});
+
+afterEach(() => unmountRoots());
+
+/** The page's title once it has rendered, on a root of its own. */
+async function show(id: string) {
+  const { host, root } = mountRoot();
+  const Page = pageComponent(id);
+  await act(async () =>
+    root.render(
+      <Suspense fallback={null}>
+        <Page />
+      </Suspense>,
+    ),
+  );
+  // the area's module arrives a few ticks later
+  await vi.waitFor(async () => {
+    await act(async () => {});
+    expect(host.querySelector('h1')).not.toBeNull();
+  });
+  return host.querySelector('h1')!.textContent;
+}
+
+describe('navigation pages', () => {
+  // in this order: the shell's own pages first, so the areas are still unloaded then
+  it('loads an area only when one of its pages is first shown, and once for all its pages', async () => {
+    expect(await show('settings')).toBe('Instellingen');
+    expect(await show('log')).toBe('Logboek');
+    expect(loaded).toEqual([]);
+    expect(await show('closures')).toBe('Stremmingen');
+    expect(await show('detours')).toBe('Omleidingen');
+    expect(loaded).toEqual(['detours']);
+    expect(await show('stops')).toBe('Haltes');
+    expect(loaded).toEqual(['detours', 'network']);
+  });
+
+  it.each(NAV_PAGES.map((p) => [p.id, p.title]))('%s shows its title', async (id, title) => {
+    expect(await show(id)).toBe(title);
+  });
+
+  it('has one component per page and shows the dashboard for an unknown id', async () => {
+    expect(Object.keys(PAGE_COMPONENTS).sort()).toEqual(NAV_PAGES.map((p) => p.id).sort());
+    expect(await show('nope')).toBe('Dashboard');
+  });
+});
