@@ -1,4 +1,7 @@
 // @vitest-environment happy-dom
+// the style sheet is read as text; the test bundler would hand it over empty
+// eslint-disable-next-line no-restricted-imports
+import { readFileSync } from 'node:fs';
 import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -6,7 +9,8 @@ import type { GoogleMapsLoader } from './googleLoader';
 import type { GoogleNamespace } from './googleTypes';
 import { MapView, type MapViewProps } from './MapView';
 import { createOsmMapAdapter, metresPerPixel } from './osmAdapter';
-import type { MapPolyline } from './types';
+import type { MapPolyline, MapViewState } from './types';
+import { bboxOf } from '../geometry';
 import { mountRoot, unmountRoots } from '../testing';
 
 let host: HTMLDivElement;
@@ -42,6 +46,91 @@ function layOut(width: number) {
     bottom: width,
     toJSON: () => ({}),
   } as DOMRect);
+}
+
+/** A Google namespace that records what the adapter makes; `once` holds the one-time listeners by event. */
+function fakeGoogle() {
+  const made = {
+    markers: [] as Record<string, unknown>[],
+    lines: [] as Record<string, unknown>[],
+    polygons: [] as Record<string, unknown>[],
+    fits: 0,
+    calls: [] as unknown[][],
+    once: new Map<string, () => void>(),
+    zoom: 9,
+  };
+  const listener = { remove() {} };
+  class Overlay {
+    constructor(public o: Record<string, unknown> = {}) {}
+    setMap() {}
+    addListener() {
+      return listener;
+    }
+    setPosition() {}
+    getPosition() {
+      return null;
+    }
+  }
+  const google = {
+    maps: {
+      Map: class extends Overlay {
+        fitBounds() {
+          made.fits++;
+        }
+        getBounds() {
+          return null;
+        }
+        getZoom() {
+          return made.zoom;
+        }
+        setZoom(z: number) {
+          made.calls.push(['setZoom', z]);
+        }
+        setCenter(p: unknown) {
+          made.calls.push(['setCenter', p]);
+        }
+        setOptions(o: unknown) {
+          made.calls.push(['setOptions', o]);
+        }
+      },
+      Polyline: class extends Overlay {
+        constructor(o: Record<string, unknown>) {
+          super(o);
+          made.lines.push(o);
+        }
+      },
+      Polygon: class extends Overlay {
+        constructor(o: Record<string, unknown>) {
+          super(o);
+          made.polygons.push(o);
+        }
+      },
+      Marker: class extends Overlay {
+        constructor(o: Record<string, unknown>) {
+          super(o);
+          made.markers.push(o);
+        }
+      },
+      LatLngBounds: class {
+        extend() {
+          return this;
+        }
+      },
+      Point: class {},
+      Size: class {},
+      TransitLayer: Overlay,
+      TrafficLayer: Overlay,
+      SymbolPath: { FORWARD_CLOSED_ARROW: 1 },
+      event: {
+        clearInstanceListeners() {},
+        addListenerOnce: (_target: unknown, name: string, fn: () => void) => {
+          made.once.set(name, fn);
+          return listener;
+        },
+      },
+    },
+  } as unknown as GoogleNamespace;
+  return { google, made };
 }
 
 describe('MapView on OpenStreetMap', () => {
@@ -184,61 +273,7 @@ describe('MapView on Google Maps', () => {
   });
 
   it('draws on the loaded namespace and shows a later refusal of the key', async () => {
-    const made: { markers: Record<string, unknown>[]; lines: Record<string, unknown>[]; fits: number } = {
-      markers: [],
-      lines: [],
-      fits: 0,
-    };
-    const listener = { remove() {} };
-    class Overlay {
-      constructor(public o: Record<string, unknown> = {}) {}
-      setMap() {}
-      addListener() {
-        return listener;
-      }
-      setPosition() {}
-      getPosition() {
-        return null;
-      }
-    }
-    const google = {
-      maps: {
-        Map: class extends Overlay {
-          fitBounds() {
-            made.fits++;
-          }
-          getBounds() {
-            return null;
-          }
-          getZoom() {
-            return 9;
-          }
-        },
-        Polyline: class extends Overlay {
-          constructor(o: Record<string, unknown>) {
-            super(o);
-            made.lines.push(o);
-          }
-        },
-        Marker: class extends Overlay {
-          constructor(o: Record<string, unknown>) {
-            super(o);
-            made.markers.push(o);
-          }
-        },
-        LatLngBounds: class {
-          extend() {
-            return this;
-          }
-        },
-        Point: class {},
-        Size: class {},
-        TransitLayer: Overlay,
-        TrafficLayer: Overlay,
-        SymbolPath: { FORWARD_CLOSED_ARROW: 1 },
-        event: { clearInstanceListeners() {}, addListenerOnce: () => listener },
-      },
-    } as unknown as GoogleNamespace;
+    const { google, made } = fakeGoogle();
     const l = loader(() => Promise.resolve(google));
     render({
       provider: 'google',
@@ -297,5 +332,137 @@ describe('refit on becoming visible', () => {
     expect(onReady).toHaveBeenCalledTimes(2);
     vi.unstubAllGlobals();
     vi.restoreAllMocks();
+  });
+});
+
+describe('what the detour tools need of the map', () => {
+  /** A real OpenStreetMap adapter on an element of 800 × 600 px (happy-dom lays nothing out). */
+  const osm = () => {
+    const el = document.createElement('div');
+    Object.defineProperties(el, { clientWidth: { value: 800 }, clientHeight: { value: 600 } });
+    document.body.appendChild(el);
+    const views: MapViewState[] = [];
+    const a = createOsmMapAdapter(
+      el,
+      { center: { lat: 52, lng: 5 }, zoom: 9 },
+      { click() {}, view: (v) => views.push(v), ready() {} },
+    );
+    return { el, a, last: () => views[views.length - 1]!, done: () => (a.destroy(), el.remove()) };
+  };
+  const square = (lat: number, size = 0.01) => [
+    { lat, lng: 5 },
+    { lat: lat + size, lng: 5 },
+    { lat: lat + size, lng: 5 + size },
+  ];
+
+  it('draws areas in a pane beneath the lines, replacing them whole', () => {
+    const m = osm();
+    m.a.setPolylines([{ path: square(52), color: '#1971c2', weight: 4 }]);
+    m.a.setAreas([
+      { path: square(52), color: '#c2255c' },
+      { path: square(52.1), color: '#e8590c', dashed: true },
+    ]);
+    const pane = m.el.querySelector<HTMLElement>('.leaflet-dv-areas-pane')!;
+    const overlay = m.el.querySelector<HTMLElement>('.leaflet-overlay-pane')!;
+    expect(Number(pane.style.zIndex)).toBeLessThan(Number(getComputedStyle(overlay).zIndex || 400));
+    expect(pane.querySelectorAll('path')).toHaveLength(2);
+    expect(overlay.querySelectorAll('path')).toHaveLength(1);
+    m.a.setAreas([{ path: square(52), color: '#c2255c' }]);
+    expect(pane.querySelectorAll('path')).toHaveLength(1);
+    m.done();
+  });
+
+  it('lets a double click through as a click while a tool is active, and zooms again after', () => {
+    const m = osm();
+    const dblclick = () =>
+      m.el.dispatchEvent(new MouseEvent('dblclick', { bubbles: true, clientX: 400, clientY: 300 }));
+    m.a.setClickTool(true);
+    dblclick();
+    expect(m.last().zoom).toBe(9);
+    m.a.setClickTool(false);
+    dblclick();
+    expect(m.last().zoom).toBe(10);
+    m.done();
+  });
+
+  it.each([
+    ['one point goes to the closest zoom allowed', [{ lat: 52.2, lng: 5.3 }], 16, 16],
+    [
+      'the same point twice is one point',
+      [
+        { lat: 52.2, lng: 5.3 },
+        { lat: 52.2, lng: 5.3 },
+      ],
+      15,
+      15,
+    ],
+    ['a small box stops at the closest zoom allowed', square(52.2, 0.0002), 14, 14],
+    ['a large box keeps its own zoom', square(52.2, 0.5), 14, 9],
+  ])('fits %s', (_name, points, maxZoom, zoom) => {
+    const m = osm();
+    m.a.fit(points, maxZoom);
+    expect(m.last().zoom).toBe(zoom);
+    // the view is centred on the points' box
+    const b = m.last().bounds;
+    const box = bboxOf(points);
+    // (to 0.005°: on the tile grid a tall box's middle lies a little north of its mean latitude)
+    expect((b.south + b.north) / 2).toBeCloseTo((box.south + box.north) / 2, 2);
+    expect((b.west + b.east) / 2).toBeCloseTo((box.west + box.east) / 2, 2);
+    m.done();
+  });
+
+  it('on Google: areas beneath the lines with a dashed outline, the double-click switch and the capped fit', async () => {
+    const { google, made } = fakeGoogle();
+    const l = {
+      load: vi.fn(() => Promise.resolve(google)),
+      state: () => ({ state: 'idle' as const }),
+      subscribe: () => () => {},
+    };
+    const p = { lat: 52.2, lng: 5.3 };
+    const props: MapViewProps = {
+      provider: 'google',
+      apiKey: 'k',
+      googleLoader: l,
+      areas: [{ path: square(52), color: '#c2255c', dashed: true, z: 2 }],
+      polylines: [{ path: square(52), color: '#1971c2', weight: 4 }],
+      clickTool: true,
+      fitTo: [p],
+      fitMaxZoom: 16,
+      fitKey: 'one',
+    };
+    render(props);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(made.polygons).toEqual([
+      expect.objectContaining({ strokeOpacity: 0, fillOpacity: 0.15, zIndex: 2 - 1000, clickable: false }),
+    ]);
+    const outline = made.lines.find((o) => o['zIndex'] === 2 - 1000)!;
+    expect((outline['path'] as unknown[]).length).toBe(4);
+    expect(made.lines.find((o) => o['zIndex'] === 1)).toBeDefined();
+    // one point: centred at the cap, no fit of a box
+    expect(made.fits).toBe(0);
+    expect(made.calls).toContainEqual(['setCenter', p]);
+    expect(made.calls).toContainEqual(['setZoom', 16]);
+    expect(made.calls).toContainEqual(['setOptions', { disableDoubleClickZoom: true }]);
+
+    made.calls.length = 0;
+    made.zoom = 19;
+    render({ ...props, clickTool: false, fitTo: square(52, 0.0002), fitKey: 'box' });
+    expect(made.fits).toBe(1);
+    made.once.get('bounds_changed')!();
+    expect(made.calls).toEqual([
+      ['setOptions', { disableDoubleClickZoom: false }],
+      ['setZoom', 16],
+    ]);
+  });
+});
+
+describe('right-to-left', () => {
+  it('places nothing of the map by a fixed left or right side', () => {
+    const css = readFileSync(`${import.meta.dirname}/map.css`, 'utf8');
+    expect(css).not.toMatch(/(^|[\s;{])(left|right)\s*:/m);
+    expect(css).not.toMatch(/text-align:\s*(left|right)/);
+    render({ provider: 'osm', search: true, cursor: 'crosshair' });
+    const styled = [...host.querySelectorAll<HTMLElement>('.map-wrap, .map-wrap > *:not(.map-canvas)')];
+    for (const el of styled) expect(el.getAttribute('style') ?? '').not.toMatch(/\b(left|right)\s*:/);
   });
 });

@@ -42,6 +42,8 @@ export function MapView(props: MapViewProps) {
     apiKey = '',
     polylines = EMPTY,
     markers = EMPTY,
+    areas = EMPTY,
+    clickTool,
     showTransit,
     showTraffic,
     fitKey,
@@ -107,17 +109,24 @@ export function MapView(props: MapViewProps) {
   useEffect(() => {
     const a = adapter.current;
     if (!a || generation !== made.current) return;
+    a.setAreas(areas);
     a.setPolylines(polylines);
     a.setMarkers(markers);
     a.setTransit(!!showTransit);
     a.setTraffic(!!showTraffic);
-  }, [polylines, markers, showTransit, showTraffic, generation]);
+  }, [areas, polylines, markers, showTransit, showTraffic, generation]);
+
+  useEffect(() => {
+    const a = adapter.current;
+    if (!a || generation !== made.current) return;
+    a.setClickTool(!!clickTool);
+  }, [clickTool, generation]);
 
   useEffect(() => {
     const a = adapter.current;
     const points = latest.current.fitTo;
     if (!a || generation !== made.current || !points || !points.length) return;
-    a.fit(points);
+    a.fit(points, latest.current.fitMaxZoom);
     fitted.current = isShownOnScreen(element.current) ? keyText(fitKey) : null;
   }, [fitKey, generation]);
 
@@ -131,7 +140,7 @@ export function MapView(props: MapViewProps) {
       const want = keyText(key);
       if (fitted.current === want || !isShownOnScreen(el)) return;
       fitted.current = want;
-      a.fit(fitTo);
+      a.fit(fitTo, latest.current.fitMaxZoom);
     };
     const io =
       typeof IntersectionObserver === 'function'

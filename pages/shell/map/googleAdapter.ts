@@ -4,16 +4,22 @@ import { markerIconWithCaption } from './markerIcons';
 import { markerStacking, syncMarkers, type MarkerEntry } from './markerTable';
 import type { GLatLng, GListener, GMarker, GOverlay, GoogleNamespace } from './googleTypes';
 import {
+  AREA_DEFAULTS,
   DEFAULT_CENTER,
   DEFAULT_ZOOM,
+  areaOrder,
+  isOnePlace,
   type MapAdapter,
   type MapAdapterOptions,
+  type MapArea,
   type MapCallbacks,
   type MapPolyline,
 } from './types';
 
 export const GOOGLE_READY_AFTER_TILES_MS = 500;
 export const GOOGLE_READY_FALLBACK_MS = 2500;
+/** Lines and areas share Google's z order; areas sit this far below, so they never cover a line. */
+export const AREA_Z_OFFSET = -1000;
 
 const point = (p: GLatLng) => ({ lat: p.lat(), lng: p.lng() });
 
@@ -52,6 +58,39 @@ export function polylineOptions(google: GoogleNamespace, line: MapPolyline): Rec
   };
 }
 
+/** The polygon of an area, and for a dashed one its outline as a dashed line (polygons have no dashes). */
+export function areaOptions(
+  google: GoogleNamespace,
+  area: MapArea,
+): { polygon: Record<string, unknown>; outline: Record<string, unknown> | null } {
+  const weight = area.weight ?? AREA_DEFAULTS.weight;
+  const z = (area.z ?? AREA_DEFAULTS.z) + AREA_Z_OFFSET;
+  const polygon = {
+    paths: area.path,
+    strokeColor: area.color,
+    strokeWeight: weight,
+    strokeOpacity: area.dashed ? 0 : 1,
+    fillColor: area.color,
+    fillOpacity: area.fillOpacity ?? AREA_DEFAULTS.fillOpacity,
+    zIndex: z,
+    clickable: false,
+  };
+  const [first] = area.path;
+  const outline =
+    area.dashed && first
+      ? {
+          ...polylineOptions(google, {
+            path: [...area.path, first],
+            color: area.color,
+            weight,
+            dashed: true,
+          }),
+          zIndex: z,
+        }
+      : null;
+  return { polygon, outline };
+}
+
 export function createGoogleMapAdapter(
   google: GoogleNamespace,
   element: HTMLElement,
@@ -88,6 +127,7 @@ export function createGoogleMapAdapter(
   const transit = new g.TransitLayer();
   const traffic = new g.TrafficLayer();
   let lines: GOverlay[] = [];
+  let areas: GOverlay[] = [];
   const markers = new Map<string, MarkerEntry<GMarker>>();
   let fitToken = 0;
   let pending: { timers: ReturnType<typeof setTimeout>[]; listeners: GListener[] } | null = null;
@@ -104,6 +144,16 @@ export function createGoogleMapAdapter(
       for (const l of lines) l.setMap(null);
       lines = list.map((line) => new g.Polyline({ ...polylineOptions(google, line), map }));
     },
+    setAreas(list) {
+      for (const a of areas) a.setMap(null);
+      areas = [];
+      for (const area of areaOrder(list)) {
+        const { polygon, outline } = areaOptions(google, area);
+        areas.push(new g.Polygon({ ...polygon, map }));
+        if (outline) areas.push(new g.Polyline({ ...outline, map }));
+      }
+    },
+    setClickTool: (on) => map.setOptions({ disableDoubleClickZoom: on }),
     setMarkers(list) {
       syncMarkers(markers, list, {
         create(entry, m) {
@@ -137,7 +187,7 @@ export function createGoogleMapAdapter(
         },
       });
     },
-    fit(points) {
+    fit(points, maxZoom) {
       if (!points.length) return;
       const box = bboxOf(points);
       const bounds = new g.LatLngBounds();
@@ -153,7 +203,21 @@ export function createGoogleMapAdapter(
         clearPending();
         callbacks.ready();
       };
-      map.fitBounds(bounds, 50);
+      if (maxZoom !== undefined && isOnePlace(points)) {
+        // one place has no box to fit: centre it at the closest zoom allowed
+        map.setCenter({ lat: box.south, lng: box.west });
+        map.setZoom(maxZoom);
+      } else {
+        map.fitBounds(bounds, 50);
+        if (maxZoom !== undefined) {
+          state.listeners.push(
+            g.event.addListenerOnce(map, 'bounds_changed', () => {
+              const zoom = map.getZoom();
+              if (typeof zoom === 'number' && zoom > maxZoom) map.setZoom(maxZoom);
+            }),
+          );
+        }
+      }
       state.listeners.push(
         g.event.addListenerOnce(map, 'idle', () => {
           state.timers.push(setTimeout(fire, GOOGLE_READY_FALLBACK_MS));
@@ -172,6 +236,8 @@ export function createGoogleMapAdapter(
       fitToken++;
       for (const l of lines) l.setMap(null);
       lines = [];
+      for (const a of areas) a.setMap(null);
+      areas = [];
       for (const e of markers.values()) {
         g.event.clearInstanceListeners(e.native);
         e.native.setMap(null);

@@ -21,6 +21,9 @@ export interface GMapsEventTarget {
 
 export interface GMap extends GMapsEventTarget {
   fitBounds(bounds: GLatLngBounds, padding?: number): void;
+  setCenter(p: { lat: number; lng: number }): void;
+  setZoom(zoom: number): void;
+  setOptions(options: Record<string, unknown>): void;
   getBounds(): GLatLngBounds | null | undefined;
   getZoom(): number | null | undefined;
 }
@@ -37,6 +40,7 @@ export interface GMarker extends GOverlay, GMapsEventTarget {
 export interface GoogleMapsApi {
   Map: new (element: HTMLElement, options: Record<string, unknown>) => GMap;
   Polyline: new (options: Record<string, unknown>) => GOverlay;
+  Polygon: new (options: Record<string, unknown>) => GOverlay;
   Marker: new (options: Record<string, unknown>) => GMarker;
   LatLngBounds: new () => GLatLngBounds;
   Point: new (x: number, y: number) => unknown;

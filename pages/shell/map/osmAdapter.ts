@@ -5,8 +5,10 @@ import { markerIconWithCaption } from './markerIcons';
 import { markerStacking, syncMarkers, type MarkerEntry } from './markerTable';
 import { mapSettings } from './settings';
 import {
+  AREA_DEFAULTS,
   DEFAULT_CENTER,
   DEFAULT_ZOOM,
+  areaOrder,
   type MapAdapter,
   type MapAdapterOptions,
   type MapCallbacks,
@@ -17,6 +19,9 @@ export const OSM_READY_AFTER_TILES_MS = 500;
 export const OSM_READY_FALLBACK_MS = 3000;
 export const OSM_ATTRIBUTION = '© OpenStreetMap-bijdragers';
 const ARROW_SPACING_PX = 110;
+/** A pane of its own below the lines' (leaflet's overlay pane is 400), so areas never cover a line. */
+const AREA_PANE = 'dv-areas';
+const AREA_PANE_Z = '350';
 
 /** Metres per screen pixel at a latitude and zoom of the web-mercator tile grid. */
 export function metresPerPixel(lat: number, zoom: number): number {
@@ -53,6 +58,8 @@ export function createOsmMapAdapter(
   // only the map source is credited on the map, no library link (print sheets stay clean)
   map.attributionControl.setPrefix(false);
   const tiles = L.tileLayer(mapSettings().tileUrl, { maxZoom: 19, attribution: OSM_ATTRIBUTION }).addTo(map);
+  map.createPane(AREA_PANE).style.zIndex = AREA_PANE_Z;
+  const areaLayer = L.layerGroup().addTo(map);
   const lineLayer = L.layerGroup().addTo(map);
   const markerLayer = L.layerGroup().addTo(map);
   const markers = new Map<string, MarkerEntry<L.Marker>>();
@@ -119,6 +126,30 @@ export function createOsmMapAdapter(
       lines = list;
       drawLines();
     },
+    setAreas(list) {
+      if (destroyed) return;
+      areaLayer.clearLayers();
+      for (const area of areaOrder(list)) {
+        const weight = area.weight ?? AREA_DEFAULTS.weight;
+        L.polygon(
+          area.path.map((p) => [p.lat, p.lng] as [number, number]),
+          {
+            pane: AREA_PANE,
+            color: area.color,
+            weight,
+            fillColor: area.color,
+            fillOpacity: area.fillOpacity ?? AREA_DEFAULTS.fillOpacity,
+            interactive: false,
+            ...(area.dashed ? { dashArray: `${1.5 * weight} ${2 * weight}` } : {}),
+          },
+        ).addTo(areaLayer);
+      }
+    },
+    setClickTool(on) {
+      if (destroyed) return;
+      if (on) map.doubleClickZoom.disable();
+      else map.doubleClickZoom.enable();
+    },
     setMarkers(list) {
       syncMarkers(markers, list, {
         create(entry, m) {
@@ -156,7 +187,7 @@ export function createOsmMapAdapter(
         },
       });
     },
-    fit(points) {
+    fit(points, maxZoom) {
       if (!points.length || destroyed) return;
       const box = bboxOf(points);
       clearPending();
@@ -181,12 +212,13 @@ export function createOsmMapAdapter(
       map.invalidateSize({ pan: false });
       tiles.on('load', state.onLoad);
       state.timers.push(setTimeout(fire, OSM_READY_FALLBACK_MS));
+      // a single point is a box of no size: the zoom cap alone keeps the fit from diving in
       map.fitBounds(
         [
           [box.south, box.west],
           [box.north, box.east],
         ],
-        { padding: [50, 50], animate: false },
+        { padding: [50, 50], animate: false, ...(maxZoom !== undefined ? { maxZoom } : {}) },
       );
       // nothing new to fetch: the tiles in view are loaded already
       if (!tiles.isLoading() && state.onLoad) state.onLoad();

@@ -16,6 +16,19 @@ export interface MapPolyline {
   z?: number;
 }
 
+/** A closed area (polygon); its corners in drawing order, the last one joins the first. */
+export interface MapArea {
+  path: Point[];
+  color: string;
+  /** Outline width in pixels; default 2. */
+  weight?: number;
+  /** 0 to 1; default 0.15. */
+  fillOpacity?: number;
+  dashed?: boolean;
+  /** Draw order among the areas; higher on top; default 1. Areas lie beneath the lines. */
+  z?: number;
+}
+
 export interface MapMarker {
   id: string;
   pos: Point;
@@ -46,8 +59,13 @@ export interface MapViewInputs {
   apiKey?: string;
   polylines?: MapPolyline[];
   markers?: MapMarker[];
+  areas?: MapArea[];
   fitTo?: Point[] | null;
   fitKey?: unknown;
+  /** The closest zoom a fit may choose; a fit to a single point goes to this zoom. */
+  fitMaxZoom?: number;
+  /** A click tool is active: clicks are the tool's, so a double click does not zoom. */
+  clickTool?: boolean;
   onMapClick?: (point: Point) => void;
   onView?: (view: MapViewState) => void;
   onReady?: () => void;
@@ -75,7 +93,11 @@ export interface MapAdapterOptions {
 export interface MapAdapter {
   setPolylines(list: readonly MapPolyline[]): void;
   setMarkers(list: readonly MapMarker[]): void;
-  fit(points: readonly Point[]): void;
+  setAreas(list: readonly MapArea[]): void;
+  /** Shows the points; `maxZoom` caps the zoom the fit chooses. */
+  fit(points: readonly Point[], maxZoom?: number): void;
+  /** While on, a double click is a click and does not zoom. */
+  setClickTool(on: boolean): void;
   setTransit(on: boolean): void;
   setTraffic(on: boolean): void;
   destroy(): void;
@@ -83,3 +105,18 @@ export interface MapAdapter {
 
 export const DEFAULT_CENTER: Point = { lat: 52.1, lng: 5.1 };
 export const DEFAULT_ZOOM = 9;
+export const AREA_DEFAULTS = { weight: 2, fillOpacity: 0.15, z: 1 } as const;
+
+/** The areas in draw order: z ascending, equal z in list order. */
+export function areaOrder(list: readonly MapArea[]): MapArea[] {
+  return list
+    .map((area, i) => ({ area, i }))
+    .sort((a, b) => (a.area.z ?? AREA_DEFAULTS.z) - (b.area.z ?? AREA_DEFAULTS.z) || a.i - b.i)
+    .map((x) => x.area);
+}
+
+/** Whether every point lies on the first: a fit of such a list has no box to show. */
+export function isOnePlace(points: readonly Point[]): boolean {
+  const [first] = points;
+  return !!first && points.every((p) => p.lat === first.lat && p.lng === first.lng);
+}
