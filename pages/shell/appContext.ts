@@ -14,6 +14,9 @@ export type { NavTarget };
 
 export type ToastKind = 'ok' | 'info' | 'warn' | 'err';
 
+/** A short message for the user: the context's toast, or a local line outside the context. */
+export type Notify = (text: string, kind?: ToastKind) => void;
+
 export interface AppConfigView {
   googleMapsApiKey?: string;
   isDemo?: boolean;

@@ -6,7 +6,7 @@ import { Icon } from '../Icon';
 import { NAV_PAGES } from '../navPages';
 import { useOnlineStatus, type OnlineStatusView } from '../../online/useOnlineStatus';
 import { VendorConsoleButton } from '../VendorConsoleButton';
-import { StaffBadge } from './later';
+import { StaffBadge } from '../../online/StaffBadge';
 
 /** The brand's sub-line after the version: the build, the organisation, or "lokaal". */
 export function brandSubline(

@@ -6,7 +6,8 @@ import { TopClock } from '../clocks';
 import { Icon } from '../Icon';
 import { PROVINCES, provinceName } from '../vocab';
 import type { AreaRequest } from './areaChooser';
-import { ConnectionChip, HelpButton } from './later';
+import { ConnectionChip } from '../../online/ConnectionChip';
+import { HelpButton } from '../help/HelpButton';
 
 /** The province ids the scope offers: all in the sandbox or without chosen provinces, else those plus the active one. */
 export function scopeProvinces(sandbox: boolean, chosen: readonly string[], active: string): string[] {

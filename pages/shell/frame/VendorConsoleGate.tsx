@@ -6,7 +6,7 @@
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { useOnlineStatus } from '../../online/useOnlineStatus';
 import { initialConsoleOpen, setConsoleOpen } from '../vendorConsole';
-import { OneTimeSecretModal } from './later';
+import { OneTimeSecretModal } from '../../online/OneTimeSecretModal';
 import './base.css';
 import './frame.css';
 

@@ -12,17 +12,15 @@ import { formatNumber } from '../format';
 import { useOnlineStatus, type OnlineStatusView } from '../../online/useOnlineStatus';
 import { VendorConsoleButton } from '../VendorConsoleButton';
 import { Modal } from '../widgets/Modal';
-import {
-  AppSettingsDialog,
-  CompanyStartCard,
-  ConnectionChip,
-  DiskSpaceBanner,
-  MfaSetupGate,
-  OneTimeKeysNotice,
-  OnlineLoginForm,
-  OnlinePanel,
-  StaffAccountCard,
-} from '../frame/later';
+import { CompanyStartCard } from '../../online/CompanyStartCard';
+import { ConnectionChip } from '../../online/ConnectionChip';
+import { MfaSetupGate } from '../../online/MfaSetupGate';
+import { OneTimeKeysNotice } from '../../online/OneTimeKeysNotice';
+import { OnlineLoginForm } from '../../online/OnlineLoginForm';
+import { OnlinePanel } from '../../online/OnlinePanel';
+import { StaffAccountCard } from '../../online/StaffAccountCard';
+import { DiskSpaceBanner } from '../frame/DiskSpaceBanner';
+import { AppSettingsDialog } from '../settings/AppSettingsDialog';
 import { DemoStart } from './DemoStart';
 import { NewProfileForm, type NewProfile } from './NewProfileForm';
 import { ProfileRow } from './ProfileRow';

@@ -1,0 +1,10 @@
+/** The staff sign-in form. Stand-in until its own build lands: absent (`null`). */
+import type { ComponentType } from 'react';
+import type { Notify } from '../shell/appContext';
+import type { OnlineStatusView } from './useOnlineStatus';
+
+export const OnlineLoginForm: ComponentType<{
+  st: OnlineStatusView;
+  notify: Notify;
+  onDone(): void;
+}> | null = null;
