@@ -1,7 +1,7 @@
 import { useAdminPolicy } from '../adminPolicy';
 import { errorText } from '../api';
 import { QirKeyChip } from '../approval/QirKeyChip';
-import { useApp } from '../appContext';
+import { useApp, type MapProvider } from '../appContext';
 import { TopClock } from '../clocks';
 import { Icon } from '../Icon';
 import { PROVINCES, provinceName } from '../vocab';
@@ -17,7 +17,7 @@ export function scopeProvinces(sandbox: boolean, chosen: readonly string[], acti
 
 export type MapStatus = { ok: boolean; text: string };
 
-export function mapStatus(provider: 'google' | 'osm', loaderState: string): MapStatus {
+export function mapStatus(provider: MapProvider, loaderState: string): MapStatus {
   if (provider === 'osm') return { ok: false, text: 'OpenStreetMap' };
   if (loaderState === 'error') return { ok: false, text: 'Google Maps: fout' };
   return { ok: true, text: 'Google Maps' };
