@@ -5,6 +5,7 @@
  */
 import { createContext, useContext } from 'react';
 import type { GoogleLoaderState } from './map/googleLoader';
+import type { MapServiceSettings } from './map/settings';
 
 export type ToastKind = 'ok' | 'info' | 'warn' | 'err';
 
@@ -14,6 +15,8 @@ export interface AppConfigView {
   isTest?: boolean;
   isDev?: boolean;
   appVersion?: string;
+  /** Addresses of the map services; absent or null ones stay the public services. */
+  mapServices?: Partial<Record<keyof MapServiceSettings, string | null>>;
   [k: string]: unknown;
 }
 
