@@ -67,6 +67,26 @@ function key(el: Element, k: string) {
 }
 
 describe('profile picker', () => {
+  it('shows the profiles and the reason when the online status cannot be read', async () => {
+    fakeApi({
+      onlineStatus: vi.fn(async () => {
+        throw new Error("Error invoking remote method 'onlineStatus': Error: Online-gegevens onleesbaar.");
+      }),
+    });
+    await mount();
+    expect(host.textContent).not.toContain('Laden…');
+    expect(rowOpen('Noord')).toBeDefined();
+    expect(host.querySelector('[role="alert"]')!.textContent).toBe('Online-gegevens onleesbaar.');
+  });
+
+  it('sets " · " before the last use of each profile', async () => {
+    fakeApi();
+    await mount();
+    const meta = [...host.querySelectorAll('.profile-meta')].map((m) => m.textContent);
+    expect(meta[0]).toMatch(/^ · laatst gebruikt \S/);
+    expect(meta[1]).toBe(' · nog niet gebruikt');
+  });
+
   it('opens with the new-profile form and without "Annuleren" when there are no profiles', async () => {
     fakeApi({ profilesState: vi.fn(async () => ({ profiles: [], current: null, last: null })) });
     await mount();

@@ -67,7 +67,7 @@ export async function exportProfileFromPicker(
 
 export function ProfilePicker({ onOpened }: { onOpened(): void }) {
   const policy = useAdminPolicy();
-  const { st, setSt } = useOnlineStatus();
+  const { st, setSt, failure: onlineFailure } = useOnlineStatus();
   const { notify, msg: notice } = useNotify();
   const [config, setConfig] = useState<PickerConfig | null>(null);
   const [demoKeys, setDemoKeys] = useState<DemoKeys | null>(null);
@@ -132,6 +132,9 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
       alive = false;
     };
   }, [readList]);
+
+  // an unreadable online status does not hold the profiles back; the error line says why
+  const onlineUnknown = !st && onlineFailure !== null;
 
   const staff = staffOf(st);
   const staffName = typeof staff?.name === 'string' ? staff.name : '';
@@ -268,13 +271,14 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
   };
 
   const sandbox = !!config?.sandbox;
+  const shownError = error || (onlineUnknown ? errorText(onlineFailure) : '');
   const startCard = !!st && !!config && !sandbox && !st.company && !st.mkr && CompanyStartCard !== null;
   const lines = (
     <>
       {success ? <div className="msg-line ok">{success}</div> : null}
-      {error ? (
+      {shownError ? (
         <div className="msg-line err" role="alert">
-          {error}
+          {shownError}
         </div>
       ) : null}
     </>
@@ -284,7 +288,7 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
   ) : null;
 
   let body;
-  if (!config || !st) {
+  if (!config || (!st && !onlineUnknown)) {
     body = <div className="picker-card">Laden…</div>;
   } else if (qirKey) {
     body = (
@@ -303,7 +307,7 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
         {noticeLine}
       </CompanyStartCard>
     );
-  } else if (!sandbox && requiresSignIn(st)) {
+  } else if (st && !sandbox && requiresSignIn(st)) {
     const company = st.company as { orgName?: string };
     body = (
       <div className="picker-card">
@@ -320,7 +324,7 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
       <div className="picker-card">
         <h1>Kies je profiel</h1>
         <p className="muted">Elk profiel heeft eigen instellingen en gegevens op deze computer.</p>
-        {staff && StaffAccountCard ? (
+        {st && staff && StaffAccountCard ? (
           <StaffAccountCard st={st} me={staff} notify={notify} onChanged={rereadOnline} />
         ) : null}
         {MfaSetupGate ? <MfaSetupGate st={st} notify={notify} onDone={rereadOnline} /> : null}
