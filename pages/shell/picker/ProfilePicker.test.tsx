@@ -233,4 +233,18 @@ describe('profile picker', () => {
     await flush();
     expect(api.createProfile).toHaveBeenCalledWith('Anna Bakker', 'planner', null);
   });
+
+  it('refuses a name of invisible characters and creates the profile under the cleaned name', async () => {
+    const api = fakeApi({ profilesState: vi.fn(async () => ({ profiles: [], current: null, last: null })) });
+    await mount();
+    const field = host.querySelector<HTMLInputElement>('.new-profile input[type="text"]')!;
+    type(field, '\u200f\u200b\t');
+    expect(button('Profiel aanmaken').disabled).toBe(true);
+    key(field, 'Enter');
+    expect(api.createProfile).not.toHaveBeenCalled();
+    type(field, '\u200bNoord\tLeiden\u200e');
+    await act(async () => button('Profiel aanmaken').click());
+    await flush();
+    expect(api.createProfile).toHaveBeenCalledWith('Noord Leiden', 'planner', null);
+  });
 });

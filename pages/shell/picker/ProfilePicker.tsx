@@ -6,6 +6,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAdminPolicy } from '../adminPolicy';
 import { t } from '../../../src/shared/i18n';
+import { cleanName } from '../../../src/shared/names';
 import { appApi, errorText } from '../api';
 import { useNotify, Wordmark } from '../atoms';
 import { formatNumber } from '../format';
@@ -208,11 +209,12 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
     !staff && form.kind === 'qir' && (policy.qirAccountNeedsAdmin || (config ? !config.sandbox : true));
 
   const create = async () => {
-    if (busyRef.current || !form.name.trim()) return;
+    const name = cleanName(form.name);
+    if (busyRef.current || !name) return;
     setBusy(true);
     setError('');
     try {
-      const made = (await appApi.createProfile(form.name, form.kind, keyShown ? form.key : null)) as {
+      const made = (await appApi.createProfile(name, form.kind, keyShown ? form.key : null)) as {
         qirKey?: string | null;
       };
       if (made?.qirKey) setQirKey(made.qirKey);
