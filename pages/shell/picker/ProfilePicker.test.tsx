@@ -247,4 +247,27 @@ describe('profile picker', () => {
     await flush();
     expect(api.createProfile).toHaveBeenCalledWith('Noord Leiden', 'planner', null);
   });
+
+  it.each([
+    ['opening a profile', () => rowOpen('Zuid').click()],
+    ['deleting a profile', () => host.querySelectorAll<HTMLButtonElement>('.remove-btn')[1]!.click()],
+    ['a second import', () => button('⇩ Profiel importeren').click()],
+  ])('a failed try after a success shows only the new error: %s', async (_what, retry) => {
+    const fail = vi.fn(async () => {
+      throw new Error('Schijf vol');
+    });
+    const importProfile = vi
+      .fn()
+      .mockResolvedValueOnce({ id: 'p9', name: 'Noord', replaced: false })
+      .mockImplementation(fail);
+    fakeApi({ importProfile, openProfile: fail, deleteProfile: fail });
+    await mount();
+    await act(async () => button('⇩ Profiel importeren').click());
+    await flush();
+    expect(host.querySelector('.msg-line.ok')).not.toBeNull();
+    await act(async () => retry());
+    await flush();
+    expect(host.querySelector('[role="alert"]')!.textContent).toBe('Schijf vol');
+    expect(host.querySelector('.msg-line.ok')).toBeNull();
+  });
 });

@@ -143,10 +143,16 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
     if (staffName) setForm((f) => (f.name ? f : { ...f, name: staffName }));
   }, [staffName]);
 
+  // every new attempt starts without the result of the last one
+  const clearLines = () => {
+    setError('');
+    setSuccess('');
+  };
+
   const openPrompt = (id: string, mode: CodeMode) => {
     setPrompt({ id, mode });
     setCode('');
-    setError('');
+    clearLines();
   };
 
   const failed = (e: unknown) => {
@@ -157,6 +163,7 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
   const open = async (p: PickerProfile, typed?: string) => {
     if (busyRef.current) return;
     if (needsPrompt('open', p, typed, false)) return openPrompt(p.id, 'open');
+    clearLines();
     setBusy(true);
     try {
       await appApi.openProfile(p.id, typed ?? null);
@@ -170,8 +177,7 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
 
   const exportOne = async (p: PickerProfile, typed?: string) => {
     if (needsPrompt('export', p, typed, false)) return openPrompt(p.id, 'export');
-    setError('');
-    setSuccess('');
+    clearLines();
     try {
       const saved = await exportProfileFromPicker(p.id, typed);
       setPrompt(null);
@@ -188,6 +194,7 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
   const remove = async (p: PickerProfile, typed?: string) => {
     const needsAdmin = policy.deleteProfileNeedsAdmin;
     if (needsPrompt('delete', p, typed, needsAdmin)) return openPrompt(p.id, 'delete');
+    clearLines();
     try {
       if (needsAdmin) await appApi.deleteProfile(p.id, null, typed ?? null);
       else await appApi.deleteProfile(p.id, typed ?? null);
@@ -212,7 +219,7 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
     const name = cleanName(form.name);
     if (busyRef.current || !name) return;
     setBusy(true);
-    setError('');
+    clearLines();
     try {
       const made = (await appApi.createProfile(name, form.kind, keyShown ? form.key : null)) as {
         qirKey?: string | null;
@@ -228,8 +235,7 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
 
   const importOne = async (code?: string) => {
     if (busyRef.current) return;
-    setError('');
-    setSuccess('');
+    clearLines();
     setBusy(true);
     try {
       const added = (await appApi.importProfile(code)) as { name: string; replaced?: boolean } | null;
@@ -260,7 +266,7 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
     const demo = demoProfile(profiles);
     if (!demo || busyRef.current) return;
     setBusy(true);
-    setError('');
+    clearLines();
     try {
       await appApi.onlineSetDemoRole(role);
       await appApi.openProfile(demo.id, null);
