@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { getByRole, within } from '@testing-library/dom';
 import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -126,6 +127,19 @@ describe('the approval dialog', () => {
     await click(button('Annuleren'));
     await failed;
     expect(g.call).toHaveBeenCalledTimes(2);
+  });
+
+  it('is a dialog named by its title, and the override warning opens as a named dialog with the focus', async () => {
+    await mount({ role: 'qir' });
+    const g = gate('QIR_KEY_REQUIRED');
+    void withQirKey('seal', 'line', { id: 'l1' }, g.call).catch(() => {});
+    await settle();
+    const dialog = getByRole(host, 'dialog', { name: 'QIR-goedkeuring nodig' });
+    await click(within(dialog).getByRole('button', { name: 'Override' }));
+    const warning = within(dialog).getByRole('alertdialog', { name: '⚠ Geforceerde override' });
+    expect(document.activeElement).toBe(warning);
+    expect(warning.getAttribute('aria-describedby')).toBeTruthy();
+    await click(button('Annuleren'));
   });
 
   it('needs a reason of three characters for an override, and answers it', async () => {

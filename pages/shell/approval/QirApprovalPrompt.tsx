@@ -3,7 +3,7 @@
  * refuses a save or delete; it answers a key with a reason, a colleague's approval token,
  * an override with a reason, or nothing.
  */
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import type { Permission } from '../../../src/shared/policy';
 import { useOnlineStatus, type OnlineStatusView } from '../../online/useOnlineStatus';
 import { useAdminPolicy } from '../adminPolicy';
@@ -91,6 +91,14 @@ export function QirApprovalPrompt() {
       settle.current = null;
     };
   }, []);
+
+  const overrideTitle = useId();
+  const overrideText = useId();
+  const overrideBox = useRef<HTMLDivElement>(null);
+  // the warning opens below the fields: the keyboard and a screen reader go to it at once
+  useEffect(() => {
+    if (overrideOpen) overrideBox.current?.focus();
+  }, [overrideOpen]);
 
   if (!req) return null;
 
@@ -255,9 +263,16 @@ export function QirApprovalPrompt() {
           />
         </Field>
         {overrideOpen ? (
-          <div className="qir-override" role="alertdialog">
-            <h4>⚠ Geforceerde override</h4>
-            <p>
+          <div
+            ref={overrideBox}
+            className="qir-override"
+            role="alertdialog"
+            aria-labelledby={overrideTitle}
+            aria-describedby={overrideText}
+            tabIndex={-1}
+          >
+            <h4 id={overrideTitle}>⚠ Geforceerde override</h4>
+            <p id={overrideText}>
               Je gaat door zonder QIR-sleutel. Dit wordt altijd vastgelegd met je naam, de datum en de reden,
               in de geschiedenis van dit item en in het override-logboek (Instellingen). Dat kan niet worden
               gewist.
