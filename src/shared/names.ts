@@ -15,3 +15,12 @@ export function cleanName(name: unknown): string {
   if (typeof name !== 'string') return '';
   return name.replace(BREAKS, ' ').replace(AT_ENDS, '');
 }
+
+/**
+ * A name or other left-to-right text set inside a sentence, isolated from the words around it
+ * (first-strong isolate … pop directional isolate): in an Arabic sentence its punctuation stays
+ * with it. The sentence stays one text, so the page translation still finds its pattern.
+ */
+export function isolated(text: string): string {
+  return `\u2068${text}\u2069`;
+}

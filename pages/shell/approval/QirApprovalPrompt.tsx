@@ -7,6 +7,7 @@ import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import type { Permission } from '../../../src/shared/policy';
 import { useOnlineStatus, type OnlineStatusView } from '../../online/useOnlineStatus';
 import { useAdminPolicy } from '../adminPolicy';
+import { isolated } from '../../../src/shared/names';
 import { Field } from '../atoms';
 import { appApi, errorText, setQirKeyPrompt, type ApprovalKind, type QirKeyPrompt } from '../api';
 import { useOptionalApp } from '../appContext';
@@ -39,7 +40,9 @@ export function approvalMode(st: OnlineStatusView | null | undefined): {
 /** The first sentence of the dialog. */
 export function approvalLead(action: ApprovalKind, kind: string, item: unknown): string {
   const word = APPROVAL_KIND_WORDS[kind] ?? 'item';
-  const caption = itemCaption(item);
+  const named = itemCaption(item);
+  // the item's own name and number keep their order inside a right-to-left sentence
+  const caption = named && isolated(named);
   const subject = [word, caption].filter(Boolean).join(' ');
   if (kind === 'detour') {
     return action === 'delete'

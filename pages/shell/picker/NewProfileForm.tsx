@@ -50,6 +50,7 @@ export function NewProfileForm({
         <input
           type="text"
           autoFocus
+          dir="auto"
           placeholder="bijv. Sanne de Vries – QLN Leiden"
           value={form.name}
           onChange={(e) => {

@@ -2,7 +2,9 @@
 import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DICTS } from '../../../src/shared/i18n';
 import { resetAdminPolicyForTests } from '../adminPolicy';
+import { applyLanguage } from '../translate';
 import { ProfilePicker } from './ProfilePicker';
 import { mountRoot, unmountRoots } from '../testing';
 
@@ -108,7 +110,7 @@ describe('profile picker', () => {
 
     await act(async () => rowOpen('Noord').click());
     expect(api.openProfile).toHaveBeenCalledTimes(1);
-    expect(host.querySelector('.code-label')!.textContent).toContain('Code voor Noord');
+    expect(host.querySelector('.code-label')!.textContent).toContain('Code voor \u2068Noord\u2069');
     type(codeField(), '12a3');
     expect(codeField().value).toBe('123');
     expect(button('Openen').disabled).toBe(true);
@@ -151,7 +153,7 @@ describe('profile picker', () => {
     const zuid = rowOpen('Zuid').closest('.profile-row')!;
     await act(async () => zuid.querySelector<HTMLButtonElement>('.remove-btn')!.click());
     expect(host.querySelector('.code-label')!.textContent).toContain(
-      'Sleutel van de beheerder om Zuid te verwijderen',
+      'Sleutel van de beheerder om \u2068Zuid\u2069 te verwijderen',
     );
     type(codeField(), '123456');
     await act(async () => button('Verwijderen').click());
@@ -167,7 +169,7 @@ describe('profile picker', () => {
     await act(async () => button('⇩ Profiel importeren').click());
     await flush();
     expect(host.querySelector('.msg-line.ok')!.textContent).toBe(
-      'Profiel “Noord” is vervangen door het geïmporteerde profiel.',
+      'Profiel “\u2068Noord\u2069” is vervangen door het geïmporteerde profiel.',
     );
     expect(host.textContent).not.toContain('Naam van het nieuwe profiel');
   });
@@ -193,7 +195,7 @@ describe('profile picker', () => {
     await flush();
     expect(importProfile).toHaveBeenLastCalledWith('4321');
     expect(host.querySelector('.msg-line.ok')!.textContent).toBe(
-      'Profiel “Noord” is vervangen door het geïmporteerde profiel.',
+      'Profiel “\u2068Noord\u2069” is vervangen door het geïmporteerde profiel.',
     );
     expect(host.querySelector('.modal')).toBeNull();
   });
@@ -269,5 +271,23 @@ describe('profile picker', () => {
     await flush();
     expect(host.querySelector('[role="alert"]')!.textContent).toBe('Schijf vol');
     expect(host.querySelector('.msg-line.ok')).toBeNull();
+  });
+
+  it('in Arabic keeps a left-to-right profile name whole inside the code prompt’s sentence', async () => {
+    const ar = DICTS.ar as Record<string, string>;
+    ar['Code voor {0}'] = 'رمز {0}';
+    try {
+      applyLanguage('ar');
+      fakeApi({ profilesState: vi.fn(async () => ({ profiles: [{ ...LOCKED, name: 'Noord (QLN).' }] })) });
+      await mount();
+      await act(async () => rowOpen('Noord').click());
+      await flush();
+      expect(host.querySelector('.code-label span')!.textContent).toBe('رمز \u2068Noord (QLN).\u2069');
+      const name = host.querySelector('.profile-name-text')!;
+      expect(name.tagName === 'BDI' || name.getAttribute('dir') === 'auto').toBe(true);
+    } finally {
+      applyLanguage('nl');
+      delete ar['Code voor {0}'];
+    }
   });
 });

@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAdminPolicy } from '../adminPolicy';
 import { t } from '../../../src/shared/i18n';
-import { cleanName } from '../../../src/shared/names';
+import { cleanName, isolated } from '../../../src/shared/names';
 import { appApi, errorText } from '../api';
 import { useNotify, Wordmark } from '../atoms';
 import { formatNumber } from '../format';
@@ -183,7 +183,7 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
       setPrompt(null);
       if (saved) {
         setSuccess(
-          `Opgeslagen (${formatNumber(saved.sizeMb)} MB): ${saved.file}. Mail dit bestand naar de andere computer en kies daar “Profiel importeren”.`,
+          `Opgeslagen (${formatNumber(saved.sizeMb)} MB): ${isolated(saved.file)}. Mail dit bestand naar de andere computer en kies daar “Profiel importeren”.`,
         );
       }
     } catch (e) {
@@ -244,8 +244,8 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
         setForm((f) => ({ ...f, shown: false }));
         setSuccess(
           added.replaced
-            ? `Profiel “${added.name}” is vervangen door het geïmporteerde profiel.`
-            : `Profiel “${added.name}” is geïmporteerd. Klik erop om het te openen.`,
+            ? `Profiel “${isolated(added.name)}” is vervangen door het geïmporteerde profiel.`
+            : `Profiel “${isolated(added.name)}” is geïmporteerd. Klik erop om het te openen.`,
         );
         await readList();
       }
@@ -319,7 +319,9 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
     const company = st.company as { orgName?: string };
     body = (
       <div className="picker-card">
-        <h2 className="no-tr">{company.orgName ?? ''}</h2>
+        <h2 className="no-tr" dir="auto">
+          {company.orgName ?? ''}
+        </h2>
         <p>Log in met je eigen account.</p>
         {OnlineLoginForm ? <OnlineLoginForm st={st} notify={notify} onDone={rereadOnline} /> : null}
         {noticeLine}
@@ -398,7 +400,7 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
               Start hierboven als QIR of als ADMIN, of maak een eigen profiel voor je eigen vervoerder.
             </span>
             {demoKeys ? (
-              <span className="no-tr">
+              <span className="no-tr" dir="auto">
                 {' '}
                 QIR: {demoKeys.qir} · ADMIN: {demoKeys.admin}
               </span>

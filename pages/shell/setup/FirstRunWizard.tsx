@@ -155,6 +155,7 @@ export function FirstRunWizard() {
               <input
                 type="text"
                 className="setup-name"
+                dir="auto"
                 placeholder="bijv. Sanne de Vries"
                 value={name}
                 onChange={(e) => setName(e.target.value)}
@@ -171,7 +172,7 @@ export function FirstRunWizard() {
                     aria-pressed={c.id === carrier}
                     onClick={() => setCarrier(c.id)}
                   >
-                    <span className="no-tr">{c.name}</span>
+                    <bdi className="no-tr">{c.name}</bdi>
                   </button>
                 ))}
               </div>
