@@ -85,7 +85,7 @@ describe('profile picker', () => {
     fakeApi();
     await mount();
     const meta = [...host.querySelectorAll('.profile-meta')].map((m) => m.textContent);
-    expect(meta[0]).toMatch(/^ · laatst gebruikt \S/);
+    expect(meta[0]).toMatch(/^ · laatst gebruikt \u2068\S.*\u2069$/);
     expect(meta[1]).toBe(' · nog niet gebruikt');
   });
 

@@ -53,7 +53,7 @@ export function ProfileRow({
                 {p.name}
               </span>
               {p.locked ? <span title="Beveiligd met een code"> 🔒</span> : null}
-              <span className="profile-meta">
+              <span className="profile-meta" title={lastUsedText(p.lastUsed)}>
                 {' · '}
                 {lastUsedText(p.lastUsed)}
               </span>

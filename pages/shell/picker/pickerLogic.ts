@@ -71,7 +71,7 @@ export function avatarText(name: string): string {
 }
 
 export function lastUsedText(lastUsed: string | undefined): string {
-  return lastUsed ? `laatst gebruikt ${formatDateTime(lastUsed)}` : 'nog niet gebruikt';
+  return lastUsed ? `laatst gebruikt ${isolated(formatDateTime(lastUsed))}` : 'nog niet gebruikt';
 }
 
 /** The demonstration profile: the first whose name begins with "Demo". */
