@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { envSearchPaths, FROM_ENVIRONMENT, loadConfig, readEnvironment } from './config';
+import { envSearchPaths, FROM_ENVIRONMENT, loadConfig, mapServiceAddresses, readEnvironment } from './config';
+import { CSP, cspFor } from './security';
 
 const dir = mkdtempSync(join(tmpdir(), 'config-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -78,5 +79,42 @@ describe('map key', () => {
       file: FROM_ENVIRONMENT,
     });
     expect(loadConfig(paths, { GOOGLE_MAPS_API_KEY: '  ' }).key).toBe('eigen');
+  });
+});
+
+describe('map service addresses', () => {
+  it('takes http(s) addresses as typed and refuses anything else', () => {
+    expect(
+      mapServiceAddresses({
+        DELVANE_TILE_URL: ' http://127.0.0.1:4100/tiles/{z}/{x}/{y}.png ',
+        DELVANE_LOCATION_SEARCH_URL: 'https://zoek.example/free',
+        DELVANE_GOOGLE_MAPS_URL: '',
+      }),
+    ).toEqual({
+      tileUrl: 'http://127.0.0.1:4100/tiles/{z}/{x}/{y}.png',
+      locationSearchUrl: 'https://zoek.example/free',
+      googleScriptUrl: null,
+    });
+    for (const bad of ['file:///etc/passwd', 'javascript:alert(1)', 'geen adres', 'http://a;script-src *']) {
+      expect(mapServiceAddresses({ DELVANE_TILE_URL: bad }).tileUrl, bad).toBeNull();
+    }
+    expect(mapServiceAddresses({})).toEqual({
+      tileUrl: null,
+      locationSearchUrl: null,
+      googleScriptUrl: null,
+    });
+  });
+
+  it('lets the pages reach a service pointed elsewhere, and only through its own directive', () => {
+    const policy = cspFor({
+      tileUrl: 'http://127.0.0.1:4100/tiles/{z}/{x}/{y}.png',
+      locationSearchUrl: 'http://127.0.0.1:4101/free',
+      googleScriptUrl: null,
+    });
+    const directive = (name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `)) ?? '';
+    expect(directive('img-src')).toMatch(/ http:\/\/127\.0\.0\.1:4100$/);
+    expect(directive('connect-src')).toMatch(/ http:\/\/127\.0\.0\.1:4101$/);
+    expect(directive('script-src')).not.toContain('127.0.0.1');
+    expect(cspFor({ tileUrl: null, locationSearchUrl: null, googleScriptUrl: null })).toBe(CSP);
   });
 });

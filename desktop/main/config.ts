@@ -91,6 +91,42 @@ export function loadConfig(
   return { key: null, file: null };
 }
 
+/**
+ * Environment settings that point the pages' map services at other servers (automated runs use
+ * loopback fakes). Unset or unusable, the pages keep the public services.
+ */
+export const MAP_SERVICE_ENV = {
+  tileUrl: 'DELVANE_TILE_URL',
+  locationSearchUrl: 'DELVANE_LOCATION_SEARCH_URL',
+  googleScriptUrl: 'DELVANE_GOOGLE_MAPS_URL',
+} as const;
+
+export type MapServiceAddresses = Record<keyof typeof MAP_SERVICE_ENV, string | null>;
+
+/** A plain host name or address with an optional port: nothing that could end a policy directive. */
+const PLAIN_HOST = /^([a-z0-9.-]+|\[[0-9a-f:.]+\])(:\d+)?$/i;
+
+/** Each address as given when it is an http(s) address on a plain host, else null. */
+export function mapServiceAddresses(env: NodeJS.ProcessEnv = process.env): MapServiceAddresses {
+  const pick = (name: string): string | null => {
+    const raw = env[name]?.trim();
+    if (!raw) return null;
+    try {
+      const { protocol, host } = new URL(raw);
+      if ((protocol !== 'http:' && protocol !== 'https:') || !PLAIN_HOST.test(host)) return null;
+      // the text itself, not the parsed form: the tile template's braces must stay as typed
+      return raw;
+    } catch {
+      return null;
+    }
+  };
+  return {
+    tileUrl: pick(MAP_SERVICE_ENV.tileUrl),
+    locationSearchUrl: pick(MAP_SERVICE_ENV.locationSearchUrl),
+    googleScriptUrl: pick(MAP_SERVICE_ENV.googleScriptUrl),
+  };
+}
+
 export const ENV_TEMPLATE = '# Vul hier je eigen sleutel in en herstart de app\nGOOGLE_MAPS_API_KEY=\n';
 
 export const LOGO_EXT: readonly (readonly [string, string])[] = [

@@ -4,7 +4,7 @@
  * of windows that carry the bridge.
  */
 import type { AppWindow, Platform, WindowOptions } from '../platform';
-import { ENV } from './config';
+import { ENV, mapServiceAddresses, type MapServiceAddresses } from './config';
 import { isOwnOrigin } from './requests';
 
 const GOOGLE_SCRIPT = [
@@ -49,7 +49,26 @@ export const CSP_DIRECTIVES: readonly string[] = [
   'frame-src https://*.google.com',
 ];
 
-export const CSP = CSP_DIRECTIVES.join('; ');
+/** Which directive lets the pages reach each map service. */
+const MAP_SERVICE_DIRECTIVE: Record<keyof MapServiceAddresses, string> = {
+  tileUrl: 'img-src',
+  locationSearchUrl: 'connect-src',
+  googleScriptUrl: 'script-src',
+};
+
+/** The policy, with the origin of each map service the environment points elsewhere added to its directive. */
+export function cspFor(services: MapServiceAddresses): string {
+  return CSP_DIRECTIVES.map((directive) => {
+    const extra = new Set<string>();
+    for (const [k, name] of Object.entries(MAP_SERVICE_DIRECTIVE)) {
+      const url = services[k as keyof MapServiceAddresses];
+      if (url && directive.startsWith(`${name} `)) extra.add(new URL(url).origin);
+    }
+    return extra.size ? `${directive} ${[...extra].join(' ')}` : directive;
+  }).join('; ');
+}
+
+export const CSP = cspFor(mapServiceAddresses());
 
 export const EXPORT_PARTITION = 'kadrano-export';
 export const PDF_PARTITION = 'delvane-pdf';

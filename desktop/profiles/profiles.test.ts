@@ -137,6 +137,23 @@ describe('creating, opening, renaming and deleting', () => {
     expect(readProfiles().profiles.map((e) => e.name)).toEqual(['Noord', 'noord']);
   });
 
+  it('refuses a name of invisible characters and stores names without them, tabs as spaces', async () => {
+    for (const blank of ['\u200f', '\u200b\u200b', '\t\u2066\u2069'])
+      await expect(createProfile(blank, 'planner', null), JSON.stringify(blank)).rejects.toThrow(
+        'Geef het profiel een naam.',
+      );
+    const a = await createProfile('\u200bWest\tLeiden\u200f', 'planner', null);
+    expect(entry(a.id).name).toBe('West Leiden');
+    // the same name behind a zero-width space is the same name
+    await expect(createProfile('west leiden\u200b', 'planner', null)).rejects.toThrow(
+      'Er bestaat al een profiel met deze naam.',
+    );
+    renameProfile(a.id, '\u200e\u200b');
+    expect(entry(a.id).name).toBe('West Leiden');
+    renameProfile(a.id, '\ufeffOost ');
+    expect(entry(a.id).name).toBe('Oost');
+  });
+
   it('opens only with the right code and only a registered profile', async () => {
     writeRegistry([{ id: 'pa', name: 'A', pin: '2468' }]);
     await expect(openProfileWithCode('px', '')).rejects.toThrow('Profiel niet gevonden.');

@@ -25,6 +25,7 @@ import { setLang, t } from '../core/i18n';
 import { readJsonState, stateFile, writeJsonState } from '../store/jsonState';
 import { FailCounters, digits, keyMatches, makeHash, showKey } from './keys';
 import { openProfileSession } from './openProfile';
+import { cleanName } from '../../src/shared/names';
 import { isDemoMode, requireStore, state } from '../core/state';
 
 export const PROFILES_FILE = 'profiles.json';
@@ -231,7 +232,7 @@ export async function createProfile(
   role: unknown,
   adminKey: unknown,
 ): Promise<{ id: string; qirKey: string | null }> {
-  const clean = typeof name === 'string' ? name.trim() : '';
+  const clean = cleanName(name);
   if (!clean) throw new Error('Geef het profiel een naam.');
   const demo = isDemoMode();
   const person = demo ? null : safe(() => online().person(), null);
@@ -300,7 +301,7 @@ export function setProfileCode(current: unknown, next: unknown): boolean {
 }
 
 export function renameProfile(id: unknown, name: unknown): void {
-  const clean = typeof name === 'string' ? name.trim() : '';
+  const clean = cleanName(name);
   if (typeof id !== 'string' || !clean) return;
   updateEntry(id, (e) => (e.name = clean));
 }

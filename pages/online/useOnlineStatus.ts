@@ -10,14 +10,24 @@ export interface OnlineStatusView {
 }
 
 /** Read at mount and on every online-changed event; the window's online/offline events run the check. */
-export function useOnlineStatus(): { st: OnlineStatusView | null; setSt(st: OnlineStatusView | null): void } {
+export function useOnlineStatus(): {
+  st: OnlineStatusView | null;
+  setSt(st: OnlineStatusView | null): void;
+  /** The failure of the latest read, until a read succeeds; callers that wait for a status use it. */
+  failure: unknown;
+} {
   const [st, setSt] = useState<OnlineStatusView | null>(null);
+  const [failure, setFailure] = useState<unknown>(null);
   useEffect(() => {
     let alive = true;
     const read = () => {
       appApi.onlineStatus().then(
-        (s) => alive && setSt(s as OnlineStatusView),
-        () => {},
+        (s) => {
+          if (!alive) return;
+          setSt(s as OnlineStatusView);
+          setFailure(null);
+        },
+        (e: unknown) => alive && setFailure(e ?? new Error(String(e))),
       );
     };
     const check = () => {
@@ -37,5 +47,5 @@ export function useOnlineStatus(): { st: OnlineStatusView | null; setSt(st: Onli
       window.removeEventListener('offline', check);
     };
   }, []);
-  return { st, setSt };
+  return { st, setSt, failure };
 }

@@ -18,13 +18,7 @@ import {
   type ToastKind,
 } from './appContext';
 import { QirApprovalPrompt } from './approval/QirApprovalPrompt';
-import {
-  googleMapsState,
-  onGoogleMapsState,
-  pageGoogleMapsLoader,
-  type GoogleLoaderState,
-} from './googleMaps';
-import { setGoogleMapsLoader } from './map/googleLoader';
+import { googleMapsState, onGoogleMapsState, type GoogleLoaderState } from './googleMaps';
 import { setOverpassEndpoint } from './overpass';
 
 interface Toast {
@@ -123,7 +117,6 @@ export function AppProvider({
   }, [reloadCarriers, reloadConcessions]);
 
   useEffect(() => {
-    setGoogleMapsLoader(pageGoogleMapsLoader);
     setGStatus(googleMapsState());
     return onGoogleMapsState(setGStatus);
   }, []);

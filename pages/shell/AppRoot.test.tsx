@@ -4,6 +4,7 @@ import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DICTS } from '../../src/shared/i18n';
 import { AppRoot, OUTSIDE_APP } from './AppRoot';
+import { DEFAULT_MAP_SETTINGS, mapSettings, resetMapSettings } from './map/settings';
 import { applyLanguage } from './translate';
 import { mountRoot, unmountRoots } from './testing';
 
@@ -19,6 +20,7 @@ afterEach(() => {
   unmountRoots();
   applyLanguage('nl');
   location.hash = '';
+  resetMapSettings();
   delete (globalThis as { api?: unknown }).api;
 });
 
@@ -68,6 +70,21 @@ describe('boot', () => {
     const el = await boot();
     expect(document.documentElement.lang).toBe('en');
     expect([...el.querySelectorAll('.nav-btn')].map((b) => b.textContent)).toContain('Detours');
+  });
+
+  it('takes the map services from the configuration before the first screen, the rest staying public', async () => {
+    const tileUrl = 'http://127.0.0.1:4100/tiles/{z}/{x}/{y}.png';
+    let atFirstScreen: unknown = null;
+    fakeApi({
+      getConfig: vi.fn(async () => ({ mapServices: { tileUrl, locationSearchUrl: null } })),
+      // the shell reads its logo in its first effect
+      getLogo: vi.fn(async () => {
+        atFirstScreen ??= { ...mapSettings() };
+        return null;
+      }),
+    });
+    await boot();
+    expect(atFirstScreen).toEqual({ ...DEFAULT_MAP_SETTINGS, tileUrl });
   });
 
   it('shows the failure of a boot request without the transport prefix', async () => {

@@ -9,6 +9,7 @@ import { AppProvider } from './AppProvider';
 import type { ProfilesState } from '../../src/shared/profile';
 import { useApp, type AppConfigView, type ProfileView } from './appContext';
 import { AppShell } from './frame/AppShell';
+import { setMapSettings } from './map/settings';
 import { ProfilePicker } from './picker/ProfilePicker';
 import { FirstRunWizard } from './setup/FirstRunWizard';
 import { PrintPage } from './PrintPage';
@@ -51,8 +52,9 @@ export function AppRoot() {
       }
       setPicking(false);
       const [config, profile] = await Promise.all([appApi.getConfig(), appApi.getProfile()]);
-      // the language is in force before the application renders its first screen
+      // the language and the map services are in force before the application renders its first screen
       applyLanguage(profile.language || 'nl');
+      setMapSettings((config as AppConfigView).mapServices ?? {});
       setLoaded({ config: config as AppConfigView, profile });
     } catch (e) {
       setError(errorText(e));

@@ -1,6 +1,10 @@
+import { cleanName } from '../../src/shared/names';
 import { useOnlineStatus } from '../online/useOnlineStatus';
 
-/** The user name; while a staff member is signed in (outside the demonstration) it comes from the company. */
+/**
+ * The user name; while a staff member is signed in (outside the demonstration) it comes from the
+ * company. Leaving the field cleans the name of invisible characters before it is saved.
+ */
 export function ProfileNameInput({
   name,
   setName,
@@ -8,7 +12,8 @@ export function ProfileNameInput({
 }: {
   name: string;
   setName(name: string): void;
-  save(): void;
+  /** Gets the cleaned name, which the field has also handed to `setName`. */
+  save(name: string): void;
 }) {
   const { st } = useOnlineStatus();
   const fromCompany = !!st?.staff && !st.demo;
@@ -22,7 +27,10 @@ export function ProfileNameInput({
         if (!fromCompany) setName(e.target.value);
       }}
       onBlur={() => {
-        if (!fromCompany) save();
+        if (fromCompany) return;
+        const clean = cleanName(name);
+        if (clean !== name) setName(clean);
+        save(clean);
       }}
     />
   );

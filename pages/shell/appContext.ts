@@ -7,6 +7,7 @@ import { createContext, useContext } from 'react';
 import type { ProfileView } from '../../src/shared/profile';
 import type { Carrier, Concession } from '../../src/shared/records';
 import type { GoogleLoaderState } from './map/googleLoader';
+import type { MapServiceSettings } from './map/settings';
 import type { MapProvider } from './map/types';
 import type { NavTarget, PageId, PageParams } from './navPages';
 
@@ -23,6 +24,8 @@ export interface AppConfigView {
   isTest?: boolean;
   isDev?: boolean;
   appVersion?: string;
+  /** Addresses of the map services; absent or null ones stay the public services. */
+  mapServices?: Partial<Record<keyof MapServiceSettings, string | null>>;
   [k: string]: unknown;
 }
 

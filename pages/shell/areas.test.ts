@@ -29,6 +29,7 @@ describe('pickAreaCarrier', () => {
     ['takes the top carrier when the current one has too few', 'xyz', null, ['ZH', 'UT'], 'arr'],
     ['with a concession counts only its lines', 'arr', { id: 'k1' }, ['ZH', 'UT'], 'ebs'],
     ['without lines keeps the current carrier', 'qln', null, ['FR'], 'qln'],
+    ['counts all lines when the concession has none', 'qln', { id: 'k9' }, ['ZH', 'UT'], 'arr'],
   ])('%s', async (_name, current, concession, areas, want) => {
     api();
     await expect(pickAreaCarrier(current, concession, areas)).resolves.toBe(want);

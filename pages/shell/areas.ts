@@ -26,8 +26,8 @@ export async function loadDemoAreas(
 }
 
 /**
- * The carrier whose lines fit the areas best. With a concession only its lines count
- * and the top carrier wins; without one the current carrier stays while it has at
+ * The carrier whose lines fit the areas best. With a concession only its lines count (all
+ * lines when it has none) and the top carrier wins; without one the current carrier stays while it has at
  * least a quarter of the top count.
  */
 export async function pickAreaCarrier(
@@ -40,9 +40,11 @@ export async function pickAreaCarrier(
     const found = await appApi.list('line', { province });
     if (Array.isArray(found)) lines.push(...found);
   }
+  // a concession none of whose lines are known yet counts every line of the areas
+  const own = concession ? lines.filter((l) => l.concessionId === concession.id) : lines;
+  const counted = own.length ? own : lines;
   const counts = new Map<string, number>();
-  for (const line of lines) {
-    if (concession && line.concessionId !== concession.id) continue;
+  for (const line of counted) {
     if (typeof line.carrier !== 'string') continue;
     counts.set(line.carrier, (counts.get(line.carrier) ?? 0) + 1);
   }

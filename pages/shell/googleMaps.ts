@@ -5,7 +5,7 @@
  */
 import { currentLang } from '../../src/shared/i18n';
 import type { GoogleLoaderState, GoogleMapsLoader } from './map/googleLoader';
-import { NO_KEY, SCRIPT_NOT_LOADED } from './map/googleLoader';
+import { NO_KEY, SCRIPT_NOT_LOADED, setGoogleMapsLoader } from './map/googleLoader';
 import type { GoogleNamespace } from './map/googleTypes';
 import { mapSettings } from './map/settings';
 
@@ -115,3 +115,7 @@ export const pageGoogleMapsLoader: GoogleMapsLoader = {
   state: googleMapsState,
   subscribe: onGoogleMapsState,
 };
+
+// registered as the module loads: a map on a window's first screen starts its load in an
+// effect that runs before any effect of the provider around it
+setGoogleMapsLoader(pageGoogleMapsLoader);

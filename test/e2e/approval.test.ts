@@ -85,7 +85,7 @@ describe('approval of a refused save in the running program', () => {
     await dialog().waitFor();
     expect(await dialog().locator('h3').textContent()).toBe('QIR-goedkeuring nodig');
     expect(await dialog().textContent()).toContain(
-      'Je wijzigt verzegelde (officiële) gegevens: halte Markt Noord.',
+      'Je wijzigt verzegelde (officiële) gegevens: halte \u2068Markt Noord\u2069.',
     );
     await field('qir-key').fill(qirKey);
     await field('qir-reason').fill('Naam volgens gemeente');

@@ -28,7 +28,7 @@ describe('profile picker in the program', () => {
     ).toBe(1);
 
     await p.row('Noord').click();
-    await page.getByText('Code voor Noord – QLN Veldhaven').waitFor();
+    await page.getByText('Code voor \u2068Noord – QLN Veldhaven\u2069').waitFor();
     await p.codeField().fill('246');
     expect(await p.submit('Openen').isDisabled()).toBe(true);
     await p.codeField().press('Escape');

@@ -145,6 +145,10 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     GOOGLE_MAPS_API_KEY: undefined,
     // the road-closure feeds never reach the real server from a test run
     DELVANE_NDW_URL: 'http://127.0.0.1:9/',
+    // nor do the maps
+    DELVANE_TILE_URL: 'http://127.0.0.1:9/{z}/{x}/{y}.png',
+    DELVANE_LOCATION_SEARCH_URL: 'http://127.0.0.1:9/free',
+    DELVANE_GOOGLE_MAPS_URL: 'http://127.0.0.1:9/maps/api/js',
     ...options.env,
   };
   for (const k of Object.keys(env)) if (env[k] === undefined) delete env[k];

@@ -1,7 +1,7 @@
 /** The pages' configuration and the settings file with the map key. */
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { ENV, ENV_TEMPLATE, envSearchPaths, loadConfig } from '../config';
+import { ENV, ENV_TEMPLATE, envSearchPaths, loadConfig, mapServiceAddresses } from '../config';
 import { appInfo } from '../windows';
 import { state } from '../../core/state';
 import type { Handlers } from './types';
@@ -24,6 +24,7 @@ export function getConfig() {
     isDemo: ENV.isDemo && !ENV.isTest,
     isTest: ENV.isTest,
     sandbox: ENV.isDemo,
+    mapServices: mapServiceAddresses(),
   };
 }
 

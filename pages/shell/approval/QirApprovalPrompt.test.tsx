@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { getByRole, within } from '@testing-library/dom';
 import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -92,7 +93,7 @@ describe('the approval dialog', () => {
     await settle();
     expect(host.querySelector('.modal-head h3')?.textContent).toBe('QIR-goedkeuring nodig');
     expect(host.querySelector('.qir-lead p')?.textContent).toBe(
-      'Je wijzigt verzegelde (officiële) gegevens: halte Markt. Daarmee wordt het zegel verbroken.',
+      'Je wijzigt verzegelde (officiële) gegevens: halte \u2068Markt\u2069. Daarmee wordt het zegel verbroken.',
     );
     expect(host.querySelector('.qir-icon')?.textContent).toBe('🔓');
     const submit = button('Goedkeuren en opslaan')!;
@@ -126,6 +127,19 @@ describe('the approval dialog', () => {
     await click(button('Annuleren'));
     await failed;
     expect(g.call).toHaveBeenCalledTimes(2);
+  });
+
+  it('is a dialog named by its title, and the override warning opens as a named dialog with the focus', async () => {
+    await mount({ role: 'qir' });
+    const g = gate('QIR_KEY_REQUIRED');
+    void withQirKey('seal', 'line', { id: 'l1' }, g.call).catch(() => {});
+    await settle();
+    const dialog = getByRole(host, 'dialog', { name: 'QIR-goedkeuring nodig' });
+    await click(within(dialog).getByRole('button', { name: 'Override' }));
+    const warning = within(dialog).getByRole('alertdialog', { name: '⚠ Geforceerde override' });
+    expect(document.activeElement).toBe(warning);
+    expect(warning.getAttribute('aria-describedby')).toBeTruthy();
+    await click(button('Annuleren'));
   });
 
   it('needs a reason of three characters for an override, and answers it', async () => {
@@ -179,7 +193,7 @@ describe('the approval dialog', () => {
     const second = withQirKey('seal', 'stop', { name: 'Twee' }, gate('QIR_KEY_REQUIRED').call);
     await settle();
     await firstFailed;
-    expect(host.querySelector('.qir-lead p')?.textContent).toContain('halte Twee');
+    expect(host.querySelector('.qir-lead p')?.textContent).toContain('halte \u2068Twee\u2069');
     type(q('input[name=qir-key]'), '1234');
     type(q('input[name=qir-reason]'), 'reden');
     await click(button('Goedkeuren en opslaan'));
@@ -273,14 +287,14 @@ describe('approval by another QIR', () => {
 
 describe('texts', () => {
   it.each([
-    ['delete', 'line', { number: 7, name: 'Ring' }, 'Je verwijdert lijn 7 · Ring.'],
-    ['delete', 'stop', { name: 'Markt' }, 'Je verwijdert verzegelde gegevens: halte Markt.'],
+    ['delete', 'line', { number: 7, name: 'Ring' }, 'Je verwijdert lijn \u20687 · Ring\u2069.'],
+    ['delete', 'stop', { name: 'Markt' }, 'Je verwijdert verzegelde gegevens: halte \u2068Markt\u2069.'],
     ['delete', 'group', { id: 'g' }, 'Je verwijdert verzegelde gegevens: item.'],
     [
       'seal',
       'route',
       { lineNumber: '3', variant: 'Noord' },
-      'Je wijzigt verzegelde (officiële) gegevens: route 3 · Noord. Daarmee wordt het zegel verbroken.',
+      'Je wijzigt verzegelde (officiële) gegevens: route \u20683 · Noord\u2069. Daarmee wordt het zegel verbroken.',
     ],
     [
       'seal',

@@ -3,10 +3,11 @@
  * refuses a save or delete; it answers a key with a reason, a colleague's approval token,
  * an override with a reason, or nothing.
  */
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import type { Permission } from '../../../src/shared/policy';
 import { useOnlineStatus, type OnlineStatusView } from '../../online/useOnlineStatus';
 import { useAdminPolicy } from '../adminPolicy';
+import { isolated } from '../../../src/shared/names';
 import { Field } from '../atoms';
 import { appApi, errorText, setQirKeyPrompt, type ApprovalKind, type QirKeyPrompt } from '../api';
 import { useOptionalApp } from '../appContext';
@@ -39,7 +40,9 @@ export function approvalMode(st: OnlineStatusView | null | undefined): {
 /** The first sentence of the dialog. */
 export function approvalLead(action: ApprovalKind, kind: string, item: unknown): string {
   const word = APPROVAL_KIND_WORDS[kind] ?? 'item';
-  const caption = itemCaption(item);
+  const named = itemCaption(item);
+  // the item's own name and number keep their order inside a right-to-left sentence
+  const caption = named && isolated(named);
   const subject = [word, caption].filter(Boolean).join(' ');
   if (kind === 'detour') {
     return action === 'delete'
@@ -91,6 +94,14 @@ export function QirApprovalPrompt() {
       settle.current = null;
     };
   }, []);
+
+  const overrideTitle = useId();
+  const overrideText = useId();
+  const overrideBox = useRef<HTMLDivElement>(null);
+  // the warning opens below the fields: the keyboard and a screen reader go to it at once
+  useEffect(() => {
+    if (overrideOpen) overrideBox.current?.focus();
+  }, [overrideOpen]);
 
   if (!req) return null;
 
@@ -255,9 +266,16 @@ export function QirApprovalPrompt() {
           />
         </Field>
         {overrideOpen ? (
-          <div className="qir-override" role="alertdialog">
-            <h4>⚠ Geforceerde override</h4>
-            <p>
+          <div
+            ref={overrideBox}
+            className="qir-override"
+            role="alertdialog"
+            aria-labelledby={overrideTitle}
+            aria-describedby={overrideText}
+            tabIndex={-1}
+          >
+            <h4 id={overrideTitle}>⚠ Geforceerde override</h4>
+            <p id={overrideText}>
               Je gaat door zonder QIR-sleutel. Dit wordt altijd vastgelegd met je naam, de datum en de reden,
               in de geschiedenis van dit item en in het override-logboek (Instellingen). Dat kan niet worden
               gewist.

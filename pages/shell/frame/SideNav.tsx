@@ -70,8 +70,9 @@ export function SideNav() {
           <Wordmark height={30} />
         )}
         <div className="brand-sub">
-          <span className="no-tr">{`v${String(config.appVersion ?? '')} · `}</span>
-          {sub.org ? <span className="no-tr">{sub.text}</span> : <span>{sub.text}</span>}
+          <bdi className="no-tr">{`v${String(config.appVersion ?? '')}`}</bdi>
+          <span className="no-tr">{' · '}</span>
+          {sub.org ? <bdi className="no-tr">{sub.text}</bdi> : <span>{sub.text}</span>}
         </div>
       </div>
       <div className="nav-list">

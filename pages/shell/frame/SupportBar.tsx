@@ -23,7 +23,10 @@ export function SupportBar() {
   return (
     <div className="support-bar" role="status">
       <span>
-        <span>Je kijkt mee bij</span> <strong className="no-tr">{support.orgName ?? ''}</strong>
+        <span>Je kijkt mee bij</span>{' '}
+        <strong className="no-tr" dir="auto">
+          {support.orgName ?? ''}
+        </strong>
         <span>. </span>
         <span>Wijzigingen worden echt gedeeld met dit bedrijf en staan met je naam in het logboek.</span>
       </span>

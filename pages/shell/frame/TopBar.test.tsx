@@ -78,3 +78,31 @@ describe('top bar scope', () => {
     expect(shown[2]).toEqual({ value: '', shown: 'Hele provincie' });
   });
 });
+
+describe('top bar in a right-to-left layout', () => {
+  it('isolates the carrier and concession names of the scope pill', async () => {
+    const api = (globalThis as unknown as { api: Record<string, unknown> }).api;
+    api.list = vi.fn(async (kind: string) =>
+      kind === 'carrier'
+        ? [{ id: 'qln', name: 'QLN (Leiden)' }]
+        : [{ id: 'k1', name: 'Leiden-Duin & Bollen', provinces: ['ZH'] }],
+    );
+    const { host, root } = mountRoot();
+    await act(async () =>
+      root.render(
+        <AppProvider
+          config={{}}
+          initialProfile={partialProfile({ carrier: 'qln', activeProvince: 'ZH', activeConcession: 'k1' })}
+        >
+          <TopBar busy={false} choose={() => {}} />
+        </AppProvider>,
+      ),
+    );
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    const pill = host.querySelector('.scope-pill')!;
+    const holders = [...pill.querySelectorAll('*')].filter((el) =>
+      ['QLN (Leiden)', 'Leiden-Duin & Bollen'].includes(el.textContent ?? ''),
+    );
+    expect(holders.map((el) => el.tagName === 'BDI' || el.hasAttribute('dir'))).toEqual([true, true]);
+  });
+});

@@ -122,10 +122,10 @@ export function TopBar({ busy, choose }: { busy: boolean; choose(req: AreaReques
           title="Standaard worden alleen gegevens van deze vervoerder en dit gebied getoond"
         >
           <span>Actief: </span>
-          <span className="no-tr">{carrierName(String(profile.carrier ?? ''))}</span>
+          <bdi className="no-tr">{carrierName(String(profile.carrier ?? ''))}</bdi>
           <span className="no-tr">{' · '}</span>
           {activeConcession ? (
-            <span className="no-tr">{activeConcession.name}</span>
+            <bdi className="no-tr">{activeConcession.name}</bdi>
           ) : (
             <span>{provinceName(province)}</span>
           )}

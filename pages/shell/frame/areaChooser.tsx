@@ -1,5 +1,6 @@
 /** How the demonstration build changes its area: load the area's delivered data, pick a carrier, switch. */
 import { useCallback, useState } from 'react';
+import { isolated } from '../../../src/shared/names';
 import { errorText } from '../api';
 import { useApp, type AppContextValue, type Concession } from '../appContext';
 import { loadDemoAreas, pickAreaCarrier } from '../areas';
@@ -55,7 +56,7 @@ export async function chooseArea(req: AreaRequest, deps: ChooseDeps): Promise<vo
     window.dispatchEvent(new Event('delvane:lines'));
     const where = concession ? concession.name : provinceName(req.province);
     const who = deps.carriers.find((c) => c.id === carrier)?.name ?? carrier;
-    deps.toast(`Je werkt nu in ${where} voor ${who}.`);
+    deps.toast(`Je werkt nu in ${isolated(where)} voor ${isolated(who)}.`);
   } catch (e) {
     deps.toast(loading ? `${provinceName(loading)} laden mislukt: ${errorText(e)}` : errorText(e), 'err');
   } finally {
@@ -143,7 +144,7 @@ export function AreaChooserDialog({ onClose, choose }: { onClose(): void; choose
               checked={concession === c.id}
               onChange={() => setConcession(c.id)}
             />
-            <span className="no-tr">{`${c.name} · ${c.authority ?? ''}`}</span>
+            <span className="no-tr" dir="auto">{`${c.name} · ${c.authority ?? ''}`}</span>
           </label>
         ))}
       </fieldset>

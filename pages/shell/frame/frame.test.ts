@@ -117,7 +117,7 @@ describe('area chooser', () => {
       demoAreas: ['ZH', 'UT'],
     });
     expect(lines).toHaveBeenCalledTimes(1);
-    expect(d.toast).toHaveBeenCalledWith('Je werkt nu in Over de grens voor U-OV.');
+    expect(d.toast).toHaveBeenCalledWith('Je werkt nu in \u2068Over de grens\u2069 voor \u2068U-OV\u2069.');
     expect(d.busy).toHaveBeenLastCalledWith(null);
   });
 
@@ -128,7 +128,7 @@ describe('area chooser', () => {
     expect(kept.updateProfile).toHaveBeenCalledWith(
       expect.objectContaining({ carrier: 'qln', activeConcession: '' }),
     );
-    expect(kept.toast).toHaveBeenCalledWith('Je werkt nu in Utrecht voor QLN.');
+    expect(kept.toast).toHaveBeenCalledWith('Je werkt nu in \u2068Utrecht\u2069 voor \u2068QLN\u2069.');
 
     areaApi('UT');
     const failed = deps({ carrier: 'qln', provinces: [], demoAreas: [] });

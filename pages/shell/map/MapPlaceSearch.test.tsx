@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { getByRole } from '@testing-library/dom';
 import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
@@ -81,4 +82,11 @@ it('takes the first result on Enter', async () => {
   });
   const [sw, ne] = onPick.mock.calls[0]![0] as { lat: number; lng: number }[];
   expect(ne!.lat - sw!.lat).toBeCloseTo(0.1, 10);
+});
+
+it('has a name of its own for assistive technology', () => {
+  act(() => root.render(<MapPlaceSearch onPick={() => {}} />));
+  expect(getByRole(host, 'searchbox', { name: 'Zoek plaats, straat of adres' })).toBe(
+    host.querySelector('input'),
+  );
 });

@@ -40,6 +40,7 @@ export function MapPlaceSearch({ onPick }: { onPick: (corners: Point[]) => void 
         type="search"
         value={text}
         placeholder="Zoek plaats, straat of adres…"
+        aria-label="Zoek plaats, straat of adres"
         onChange={(e) => setText(e.target.value)}
         onKeyDown={(e) => {
           if (e.key === 'Enter') {

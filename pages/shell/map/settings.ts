@@ -24,7 +24,7 @@ export function mapSettings(): Readonly<MapServiceSettings> {
 }
 
 /** Replaces the given addresses; empty ones keep the current value. */
-export function setMapSettings(patch: Partial<MapServiceSettings>): void {
+export function setMapSettings(patch: Partial<Record<keyof MapServiceSettings, string | null>>): void {
   const next = { ...current };
   for (const k of Object.keys(DEFAULT_MAP_SETTINGS) as (keyof MapServiceSettings)[]) {
     const v = patch[k];

@@ -25,7 +25,7 @@ export function DemoStart({
             {keys ? (
               <>
                 <span> QIR-sleutel </span>
-                <span className="no-tr">{keys.qir}</span>.
+                <bdi className="no-tr">{keys.qir}</bdi>.
               </>
             ) : null}
           </span>
@@ -37,7 +37,7 @@ export function DemoStart({
             {keys ? (
               <>
                 <span> ADMIN-sleutel </span>
-                <span className="no-tr">{keys.admin}</span>.
+                <bdi className="no-tr">{keys.admin}</bdi>.
               </>
             ) : null}
           </span>

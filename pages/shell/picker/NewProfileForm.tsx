@@ -1,3 +1,4 @@
+import { cleanName } from '../../../src/shared/names';
 import { CodeInput, Field, RoleBadge } from '../atoms';
 
 export interface NewProfile {
@@ -22,7 +23,7 @@ const KINDS = [
 
 /** Whether "Profiel aanmaken" may be pressed. */
 export function canCreate(form: NewProfile, busy: boolean, keyShown: boolean): boolean {
-  return !!form.name.trim() && !busy && (!keyShown || form.key.length >= 4);
+  return !!cleanName(form.name) && !busy && (!keyShown || form.key.length >= 4);
 }
 
 export function NewProfileForm({
@@ -49,6 +50,7 @@ export function NewProfileForm({
         <input
           type="text"
           autoFocus
+          dir="auto"
           placeholder="bijv. Sanne de Vries – QLN Leiden"
           value={form.name}
           onChange={(e) => {

@@ -2,7 +2,9 @@
 import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DICTS } from '../../../src/shared/i18n';
 import { resetAdminPolicyForTests } from '../adminPolicy';
+import { applyLanguage } from '../translate';
 import { ProfilePicker } from './ProfilePicker';
 import { mountRoot, unmountRoots } from '../testing';
 
@@ -67,6 +69,26 @@ function key(el: Element, k: string) {
 }
 
 describe('profile picker', () => {
+  it('shows the profiles and the reason when the online status cannot be read', async () => {
+    fakeApi({
+      onlineStatus: vi.fn(async () => {
+        throw new Error("Error invoking remote method 'onlineStatus': Error: Online-gegevens onleesbaar.");
+      }),
+    });
+    await mount();
+    expect(host.textContent).not.toContain('Laden…');
+    expect(rowOpen('Noord')).toBeDefined();
+    expect(host.querySelector('[role="alert"]')!.textContent).toBe('Online-gegevens onleesbaar.');
+  });
+
+  it('sets " · " before the last use of each profile', async () => {
+    fakeApi();
+    await mount();
+    const meta = [...host.querySelectorAll('.profile-meta')].map((m) => m.textContent);
+    expect(meta[0]).toMatch(/^ · laatst gebruikt \u2068\S.*\u2069$/);
+    expect(meta[1]).toBe(' · nog niet gebruikt');
+  });
+
   it('opens with the new-profile form and without "Annuleren" when there are no profiles', async () => {
     fakeApi({ profilesState: vi.fn(async () => ({ profiles: [], current: null, last: null })) });
     await mount();
@@ -88,7 +110,7 @@ describe('profile picker', () => {
 
     await act(async () => rowOpen('Noord').click());
     expect(api.openProfile).toHaveBeenCalledTimes(1);
-    expect(host.querySelector('.code-label')!.textContent).toContain('Code voor Noord');
+    expect(host.querySelector('.code-label')!.textContent).toContain('Code voor \u2068Noord\u2069');
     type(codeField(), '12a3');
     expect(codeField().value).toBe('123');
     expect(button('Openen').disabled).toBe(true);
@@ -131,7 +153,7 @@ describe('profile picker', () => {
     const zuid = rowOpen('Zuid').closest('.profile-row')!;
     await act(async () => zuid.querySelector<HTMLButtonElement>('.remove-btn')!.click());
     expect(host.querySelector('.code-label')!.textContent).toContain(
-      'Sleutel van de beheerder om Zuid te verwijderen',
+      'Sleutel van de beheerder om \u2068Zuid\u2069 te verwijderen',
     );
     type(codeField(), '123456');
     await act(async () => button('Verwijderen').click());
@@ -147,7 +169,7 @@ describe('profile picker', () => {
     await act(async () => button('⇩ Profiel importeren').click());
     await flush();
     expect(host.querySelector('.msg-line.ok')!.textContent).toBe(
-      'Profiel “Noord” is vervangen door het geïmporteerde profiel.',
+      'Profiel “\u2068Noord\u2069” is vervangen door het geïmporteerde profiel.',
     );
     expect(host.textContent).not.toContain('Naam van het nieuwe profiel');
   });
@@ -173,7 +195,7 @@ describe('profile picker', () => {
     await flush();
     expect(importProfile).toHaveBeenLastCalledWith('4321');
     expect(host.querySelector('.msg-line.ok')!.textContent).toBe(
-      'Profiel “Noord” is vervangen door het geïmporteerde profiel.',
+      'Profiel “\u2068Noord\u2069” is vervangen door het geïmporteerde profiel.',
     );
     expect(host.querySelector('.modal')).toBeNull();
   });
@@ -212,5 +234,60 @@ describe('profile picker', () => {
     await act(async () => button('Profiel aanmaken').click());
     await flush();
     expect(api.createProfile).toHaveBeenCalledWith('Anna Bakker', 'planner', null);
+  });
+
+  it('refuses a name of invisible characters and creates the profile under the cleaned name', async () => {
+    const api = fakeApi({ profilesState: vi.fn(async () => ({ profiles: [], current: null, last: null })) });
+    await mount();
+    const field = host.querySelector<HTMLInputElement>('.new-profile input[type="text"]')!;
+    type(field, '\u200f\u200b\t');
+    expect(button('Profiel aanmaken').disabled).toBe(true);
+    key(field, 'Enter');
+    expect(api.createProfile).not.toHaveBeenCalled();
+    type(field, '\u200bNoord\tLeiden\u200e');
+    await act(async () => button('Profiel aanmaken').click());
+    await flush();
+    expect(api.createProfile).toHaveBeenCalledWith('Noord Leiden', 'planner', null);
+  });
+
+  it.each([
+    ['opening a profile', () => rowOpen('Zuid').click()],
+    ['deleting a profile', () => host.querySelectorAll<HTMLButtonElement>('.remove-btn')[1]!.click()],
+    ['a second import', () => button('⇩ Profiel importeren').click()],
+  ])('a failed try after a success shows only the new error: %s', async (_what, retry) => {
+    const fail = vi.fn(async () => {
+      throw new Error('Schijf vol');
+    });
+    const importProfile = vi
+      .fn()
+      .mockResolvedValueOnce({ id: 'p9', name: 'Noord', replaced: false })
+      .mockImplementation(fail);
+    fakeApi({ importProfile, openProfile: fail, deleteProfile: fail });
+    await mount();
+    await act(async () => button('⇩ Profiel importeren').click());
+    await flush();
+    expect(host.querySelector('.msg-line.ok')).not.toBeNull();
+    await act(async () => retry());
+    await flush();
+    expect(host.querySelector('[role="alert"]')!.textContent).toBe('Schijf vol');
+    expect(host.querySelector('.msg-line.ok')).toBeNull();
+  });
+
+  it('in Arabic keeps a left-to-right profile name whole inside the code prompt’s sentence', async () => {
+    const ar = DICTS.ar as Record<string, string>;
+    ar['Code voor {0}'] = 'رمز {0}';
+    try {
+      applyLanguage('ar');
+      fakeApi({ profilesState: vi.fn(async () => ({ profiles: [{ ...LOCKED, name: 'Noord (QLN).' }] })) });
+      await mount();
+      await act(async () => rowOpen('Noord').click());
+      await flush();
+      expect(host.querySelector('.code-label span')!.textContent).toBe('رمز \u2068Noord (QLN).\u2069');
+      const name = host.querySelector('.profile-name-text')!;
+      expect(name.tagName === 'BDI' || name.getAttribute('dir') === 'auto').toBe(true);
+    } finally {
+      applyLanguage('nl');
+      delete ar['Code voor {0}'];
+    }
   });
 });

@@ -6,6 +6,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAdminPolicy } from '../adminPolicy';
 import { t } from '../../../src/shared/i18n';
+import { cleanName, isolated } from '../../../src/shared/names';
 import { appApi, errorText } from '../api';
 import { useNotify, Wordmark } from '../atoms';
 import { formatNumber } from '../format';
@@ -65,7 +66,7 @@ export async function exportProfileFromPicker(
 
 export function ProfilePicker({ onOpened }: { onOpened(): void }) {
   const policy = useAdminPolicy();
-  const { st, setSt } = useOnlineStatus();
+  const { st, setSt, failure: onlineFailure } = useOnlineStatus();
   const { notify, msg: notice } = useNotify();
   const [config, setConfig] = useState<PickerConfig | null>(null);
   const [demoKeys, setDemoKeys] = useState<DemoKeys | null>(null);
@@ -131,16 +132,25 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
     };
   }, [readList]);
 
+  // an unreadable online status does not hold the profiles back; the error line says why
+  const onlineUnknown = !st && onlineFailure !== null;
+
   const staff = staffOf(st);
   const staffName = typeof staff?.name === 'string' ? staff.name : '';
   useEffect(() => {
     if (staffName) setForm((f) => (f.name ? f : { ...f, name: staffName }));
   }, [staffName]);
 
+  // every new attempt starts without the result of the last one
+  const clearLines = () => {
+    setError('');
+    setSuccess('');
+  };
+
   const openPrompt = (id: string, mode: CodeMode) => {
     setPrompt({ id, mode });
     setCode('');
-    setError('');
+    clearLines();
   };
 
   const failed = (e: unknown) => {
@@ -151,6 +161,7 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
   const open = async (p: PickerProfile, typed?: string) => {
     if (busyRef.current) return;
     if (needsPrompt('open', p, typed, false)) return openPrompt(p.id, 'open');
+    clearLines();
     setBusy(true);
     try {
       await appApi.openProfile(p.id, typed ?? null);
@@ -164,14 +175,13 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
 
   const exportOne = async (p: PickerProfile, typed?: string) => {
     if (needsPrompt('export', p, typed, false)) return openPrompt(p.id, 'export');
-    setError('');
-    setSuccess('');
+    clearLines();
     try {
       const saved = await exportProfileFromPicker(p.id, typed);
       setPrompt(null);
       if (saved) {
         setSuccess(
-          `Opgeslagen (${formatNumber(saved.sizeMb)} MB): ${saved.file}. Mail dit bestand naar de andere computer en kies daar “Profiel importeren”.`,
+          `Opgeslagen (${formatNumber(saved.sizeMb)} MB): ${isolated(saved.file)}. Mail dit bestand naar de andere computer en kies daar “Profiel importeren”.`,
         );
       }
     } catch (e) {
@@ -182,6 +192,7 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
   const remove = async (p: PickerProfile, typed?: string) => {
     const needsAdmin = policy.deleteProfileNeedsAdmin;
     if (needsPrompt('delete', p, typed, needsAdmin)) return openPrompt(p.id, 'delete');
+    clearLines();
     try {
       if (needsAdmin) await appApi.deleteProfile(p.id, null, typed ?? null);
       else await appApi.deleteProfile(p.id, typed ?? null);
@@ -203,11 +214,12 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
     !staff && form.kind === 'qir' && (policy.qirAccountNeedsAdmin || (config ? !config.sandbox : true));
 
   const create = async () => {
-    if (busyRef.current || !form.name.trim()) return;
+    const name = cleanName(form.name);
+    if (busyRef.current || !name) return;
     setBusy(true);
-    setError('');
+    clearLines();
     try {
-      const made = (await appApi.createProfile(form.name, form.kind, keyShown ? form.key : null)) as {
+      const made = (await appApi.createProfile(name, form.kind, keyShown ? form.key : null)) as {
         qirKey?: string | null;
       };
       if (made?.qirKey) setQirKey(made.qirKey);
@@ -221,8 +233,7 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
 
   const importOne = async (code?: string) => {
     if (busyRef.current) return;
-    setError('');
-    setSuccess('');
+    clearLines();
     setBusy(true);
     try {
       const added = (await appApi.importProfile(code)) as { name: string; replaced?: boolean } | null;
@@ -231,8 +242,8 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
         setForm((f) => ({ ...f, shown: false }));
         setSuccess(
           added.replaced
-            ? `Profiel “${added.name}” is vervangen door het geïmporteerde profiel.`
-            : `Profiel “${added.name}” is geïmporteerd. Klik erop om het te openen.`,
+            ? `Profiel “${isolated(added.name)}” is vervangen door het geïmporteerde profiel.`
+            : `Profiel “${isolated(added.name)}” is geïmporteerd. Klik erop om het te openen.`,
         );
         await readList();
       }
@@ -253,7 +264,7 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
     const demo = demoProfile(profiles);
     if (!demo || busyRef.current) return;
     setBusy(true);
-    setError('');
+    clearLines();
     try {
       await appApi.onlineSetDemoRole(role);
       await appApi.openProfile(demo.id, null);
@@ -266,13 +277,14 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
   };
 
   const sandbox = !!config?.sandbox;
+  const shownError = error || (onlineUnknown ? errorText(onlineFailure) : '');
   const startCard = !!st && !!config && !sandbox && !st.company && !st.mkr && CompanyStartCard !== null;
   const lines = (
     <>
       {success ? <div className="msg-line ok">{success}</div> : null}
-      {error ? (
+      {shownError ? (
         <div className="msg-line err" role="alert">
-          {error}
+          {shownError}
         </div>
       ) : null}
     </>
@@ -282,7 +294,7 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
   ) : null;
 
   let body;
-  if (!config || !st) {
+  if (!config || (!st && !onlineUnknown)) {
     body = <div className="picker-card">Laden…</div>;
   } else if (qirKey) {
     body = (
@@ -301,11 +313,13 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
         {noticeLine}
       </CompanyStartCard>
     );
-  } else if (!sandbox && requiresSignIn(st)) {
+  } else if (st && !sandbox && requiresSignIn(st)) {
     const company = st.company as { orgName?: string };
     body = (
       <div className="picker-card">
-        <h2 className="no-tr">{company.orgName ?? ''}</h2>
+        <h2 className="no-tr" dir="auto">
+          {company.orgName ?? ''}
+        </h2>
         <p>Log in met je eigen account.</p>
         {OnlineLoginForm ? <OnlineLoginForm st={st} notify={notify} onDone={rereadOnline} /> : null}
         {noticeLine}
@@ -318,7 +332,7 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
       <div className="picker-card">
         <h1>Kies je profiel</h1>
         <p className="muted">Elk profiel heeft eigen instellingen en gegevens op deze computer.</p>
-        {staff && StaffAccountCard ? (
+        {st && staff && StaffAccountCard ? (
           <StaffAccountCard st={st} me={staff} notify={notify} onChanged={rereadOnline} />
         ) : null}
         {MfaSetupGate ? <MfaSetupGate st={st} notify={notify} onDone={rereadOnline} /> : null}
@@ -384,7 +398,7 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
               Start hierboven als QIR of als ADMIN, of maak een eigen profiel voor je eigen vervoerder.
             </span>
             {demoKeys ? (
-              <span className="no-tr">
+              <span className="no-tr" dir="auto">
                 {' '}
                 QIR: {demoKeys.qir} · ADMIN: {demoKeys.admin}
               </span>

@@ -53,8 +53,11 @@ export function ProfileRow({
                 {p.name}
               </span>
               {p.locked ? <span title="Beveiligd met een code"> 🔒</span> : null}
+              <span className="profile-meta" title={lastUsedText(p.lastUsed)}>
+                {' · '}
+                {lastUsedText(p.lastUsed)}
+              </span>
             </span>
-            <span className="profile-meta">{lastUsedText(p.lastUsed)}</span>
           </span>
         </button>
         <button

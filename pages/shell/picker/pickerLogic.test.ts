@@ -27,10 +27,10 @@ describe('profile picker rules', () => {
   });
 
   it.each([
-    ['open', false, 'Code voor Noord'],
-    ['export', false, 'Code om Noord te exporteren'],
-    ['delete', false, 'Code om Noord te verwijderen'],
-    ['delete', true, 'Sleutel van de beheerder om Noord te verwijderen'],
+    ['open', false, 'Code voor \u2068Noord\u2069'],
+    ['export', false, 'Code om \u2068Noord\u2069 te exporteren'],
+    ['delete', false, 'Code om \u2068Noord\u2069 te verwijderen'],
+    ['delete', true, 'Sleutel van de beheerder om \u2068Noord\u2069 te verwijderen'],
   ] as const)('label of %s (admin %s)', (mode, admin, want) => {
     expect(codeLabel(mode, 'Noord', admin)).toBe(want);
   });

@@ -1,4 +1,5 @@
 /** The profile picker's rules that need no screen: order, labels and which prompt an action asks for. */
+import { isolated } from '../../../src/shared/names';
 import { formatDateTime } from '../format';
 
 export interface PickerProfile {
@@ -34,7 +35,8 @@ export function sortProfiles(list: readonly PickerProfile[]): PickerProfile[] {
 }
 
 /** The label over the code field of a prompt. */
-export function codeLabel(mode: CodeMode, name: string, deleteNeedsAdmin: boolean): string {
+export function codeLabel(mode: CodeMode, profileName: string, deleteNeedsAdmin: boolean): string {
+  const name = isolated(profileName);
   if (mode === 'open') return `Code voor ${name}`;
   if (mode === 'export') return `Code om ${name} te exporteren`;
   return deleteNeedsAdmin
@@ -69,7 +71,7 @@ export function avatarText(name: string): string {
 }
 
 export function lastUsedText(lastUsed: string | undefined): string {
-  return lastUsed ? `laatst gebruikt ${formatDateTime(lastUsed)}` : 'nog niet gebruikt';
+  return lastUsed ? `laatst gebruikt ${isolated(formatDateTime(lastUsed))}` : 'nog niet gebruikt';
 }
 
 /** The demonstration profile: the first whose name begins with "Demo". */

@@ -5,12 +5,14 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { APP_LANGS } from '../../../src/shared/i18n';
+import { cleanName } from '../../../src/shared/names';
 import { appApi, errorText, newId } from '../api';
 import { useApp } from '../appContext';
 import { BrandIcon, Field } from '../atoms';
 import { applyLanguage } from '../translate';
 import { PROVINCES, provinceName } from '../vocab';
 import {
+  carrierNamed,
   concessionColumns,
   defaultConcessionOptions,
   nextDefaultProvince,
@@ -50,6 +52,8 @@ export function FirstRunWizard() {
     stepRef.current?.querySelector<HTMLElement>('h2')?.focus();
   }, [step]);
 
+  const offered = carriers.filter((c) => c.fictional !== true);
+
   const chooseLanguage = (id: string) => {
     setLanguage(id);
     applyLanguage(id);
@@ -57,8 +61,15 @@ export function FirstRunWizard() {
   };
 
   const addCarrier = async () => {
-    const clean = newCarrier.trim();
+    const clean = cleanName(newCarrier);
     if (!clean) return;
+    // a company already in the list is chosen, not added a second time
+    const known = carrierNamed(offered, clean);
+    if (known) {
+      setCarrier(known.id);
+      setNewCarrier('');
+      return;
+    }
     const record = { id: newId('c-'), name: clean, gtfsAgencyIds: [], source: 'Handmatig toegevoegd' };
     try {
       await appApi.put('carrier', record);
@@ -91,8 +102,6 @@ export function FirstRunWizard() {
       },
     );
   };
-
-  const offered = carriers.filter((c) => c.fictional !== true);
 
   return (
     <div className="setup">
@@ -145,6 +154,7 @@ export function FirstRunWizard() {
               <input
                 type="text"
                 className="setup-name"
+                dir="auto"
                 placeholder="bijv. Sanne de Vries"
                 value={name}
                 onChange={(e) => setName(e.target.value)}
@@ -161,7 +171,7 @@ export function FirstRunWizard() {
                     aria-pressed={c.id === carrier}
                     onClick={() => setCarrier(c.id)}
                   >
-                    <span className="no-tr">{c.name}</span>
+                    <bdi className="no-tr">{c.name}</bdi>
                   </button>
                 ))}
               </div>
@@ -178,7 +188,7 @@ export function FirstRunWizard() {
                 <button
                   type="button"
                   className="btn"
-                  disabled={!newCarrier.trim()}
+                  disabled={!cleanName(newCarrier)}
                   onClick={() => void addCarrier()}
                 >
                   Toevoegen

@@ -1,5 +1,6 @@
 /** The first-run setup's choices and its start sequence, apart from the screen. */
 import type { Concession } from '../../../src/shared/records';
+import { cleanName } from '../../../src/shared/names';
 import { errorText } from '../api';
 import { PROVINCES } from '../vocab';
 import type { ToastKind } from '../appContext';
@@ -66,6 +67,15 @@ export function defaultConcessionOptions(
   return all.filter((c) => chosen.includes(c.id) && provincesOf(c).includes(province));
 }
 
+/** The carrier of the list that already has this name (letter case and invisible characters aside). */
+export function carrierNamed<T extends { name?: unknown }>(
+  carriers: readonly T[],
+  name: string,
+): T | undefined {
+  const want = cleanName(name).toLocaleLowerCase();
+  return want ? carriers.find((c) => cleanName(c.name).toLocaleLowerCase() === want) : undefined;
+}
+
 /** The result line; composed in Dutch so the page translation finds its two patterns. */
 export function resultText(stops: number, lines: { lines: number; routes: number } | null): string {
   const tail = lines && lines.lines > 0 ? ` en ${lines.lines} lijnen (${lines.routes} routevarianten)` : '';
@@ -105,7 +115,7 @@ export async function runSetup(c: SetupChoices, deps: SetupDeps): Promise<boolea
   try {
     deps.busy('Instellingen opslaan…');
     await deps.updateProfile({
-      userName: c.name.trim(),
+      userName: cleanName(c.name),
       carrier: c.carrier,
       provinces: c.provinces,
       concessions: c.concessions,

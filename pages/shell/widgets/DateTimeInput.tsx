@@ -34,6 +34,7 @@ export function DateTimeInput({
         }}
       />
       <TimeInput
+        label="Tijd"
         value={time}
         onChange={(t) => {
           setTime(t);

@@ -85,7 +85,9 @@ export function HistoryButton({
               {(rows ?? []).map((row, i) => (
                 <tr key={row.id}>
                   <td>{formatDateTime(row.at)}</td>
-                  <td className="no-tr">{row.by}</td>
+                  <td className="no-tr" dir="auto">
+                    {row.by}
+                  </td>
                   <td className={row.action.startsWith('override') ? 'override-cell' : undefined}>
                     {HISTORY_ACTIONS[row.action] ?? row.action}
                   </td>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import './widgets.css';
 
 // open dialogs, newest last: Escape closes only the one on top
@@ -43,6 +43,7 @@ export function Modal({
 }) {
   const close = useRef(onClose);
   const box = useRef<HTMLDivElement>(null);
+  const titleId = useId();
   // read while rendering, before a field of the dialog can take the focus
   const [before] = useState(() =>
     document.activeElement instanceof HTMLElement ? document.activeElement : null,
@@ -77,9 +78,16 @@ export function Modal({
         if (e.target === e.currentTarget) onClose();
       }}
     >
-      <div ref={box} className={wide ? 'modal wide' : 'modal'} role="dialog" aria-modal="true" tabIndex={-1}>
+      <div
+        ref={box}
+        className={wide ? 'modal wide' : 'modal'}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+      >
         <div className="modal-head">
-          <h3>{title}</h3>
+          <h3 id={titleId}>{title}</h3>
           <button type="button" className="icon-btn" aria-label="Sluiten" title="Sluiten" onClick={onClose}>
             ✕
           </button>

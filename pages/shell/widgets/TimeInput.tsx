@@ -16,11 +16,14 @@ export function TimeInput({
   onChange,
   allow24 = false,
   title,
+  label,
 }: {
   value: string | null | undefined;
   onChange(value: string): void;
   allow24?: boolean;
   title?: string;
+  /** The field's name for assistive technology, where no label stands with it. */
+  label?: string;
 }) {
   const v = value ?? '';
   const [text, setText] = useState(v);
@@ -54,6 +57,7 @@ export function TimeInput({
       value={text}
       title={invalid ? TIME_HINT : title}
       aria-invalid={invalid || undefined}
+      aria-label={label}
       onChange={(e) => {
         const s = shapeTimeTyping(e.target.value);
         setText(s);

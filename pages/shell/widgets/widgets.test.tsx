@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { getAllByRole, getByRole } from '@testing-library/dom';
 import { act, useState, type ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -158,6 +159,15 @@ describe('DateTimeInput', () => {
     expect(spy).toHaveBeenLastCalledWith('');
   });
 
+  it('names its time part', async () => {
+    await show(
+      <label>
+        Geldig vanaf <DateTimeInput value="2025-01-02T13:45" onChange={() => {}} />
+      </label>,
+    );
+    expect((getByRole(host, 'textbox', { name: 'Tijd' }) as HTMLInputElement).value).toBe('13:45');
+  });
+
   it('splits a given value into date and time', async () => {
     await show(<DateTimeInput value="2025-01-02T13:45" onChange={() => {}} />);
     expect([...host.querySelectorAll('input')].map((i) => i.value)).toEqual(['2025-01-02', '13:45']);
@@ -186,6 +196,18 @@ describe('Modal and useConfirm', () => {
     expect(onClose).toHaveBeenCalledTimes(3);
     expect(host.querySelector('.modal-head h3')?.textContent).toBe('Titel');
     expect(host.querySelector('.modal-foot')?.textContent).toBe('voet');
+  });
+
+  it('is named by its title, also when dialogs stand on top of each other', async () => {
+    await show(
+      <Modal title="Buiten" onClose={() => {}}>
+        <Modal title={<span>Binnen</span>} onClose={() => {}} />
+      </Modal>,
+    );
+    expect(getAllByRole(host, 'dialog').length).toBe(2);
+    expect(
+      getByRole(host, 'dialog', { name: 'Buiten' }).contains(getByRole(host, 'dialog', { name: 'Binnen' })),
+    ).toBe(true);
   });
 
   it('closes only the dialog on top with Escape', async () => {

@@ -1,0 +1,70 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { afterEach, expect, it, vi } from 'vitest';
+import { resetAdminPolicyForTests } from '../adminPolicy';
+import { resetApprovalForTests } from '../api';
+import { AppProvider } from '../AppProvider';
+import { mountRoot, partialProfile, unmountRoots } from '../testing';
+import { FirstRunWizard } from './FirstRunWizard';
+
+afterEach(() => {
+  unmountRoots();
+  resetApprovalForTests();
+  resetAdminPolicyForTests();
+  delete (globalThis as { api?: unknown }).api;
+});
+
+const flush = () => act(async () => new Promise((r) => setTimeout(r, 0)));
+
+function type(input: HTMLInputElement, value: string) {
+  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  act(() => {
+    setter.call(input, value);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
+
+it('chooses a carrier already in the list instead of adding it twice, and adds a new one once', async () => {
+  const carriers = [{ id: 'c1', name: 'Qbuzz' }];
+  const put = vi.fn(async (_kind: string, item: { id: string; name: string }) => {
+    carriers.push(item);
+    return item;
+  });
+  (globalThis as { api?: unknown }).api = {
+    list: vi.fn(async (kind: string) => (kind === 'carrier' ? [...carriers] : [])),
+    put,
+    setProfile: vi.fn(async (patch: object) => patch),
+    onDataChanged: vi.fn(() => () => {}),
+    adminPolicy: vi.fn(async () => ({})),
+    onlineStatus: vi.fn(async () => ({})),
+    onOnlineChanged: vi.fn(() => () => {}),
+  };
+  const { host, root } = mountRoot();
+  await act(async () =>
+    root.render(
+      <AppProvider config={{}} initialProfile={partialProfile()}>
+        <FirstRunWizard />
+      </AppProvider>,
+    ),
+  );
+  await flush();
+  const field = host.querySelector<HTMLInputElement>('.add-carrier input')!;
+  const add = host.querySelector<HTMLButtonElement>('.add-carrier button')!;
+  const chosen = () => host.querySelector('.carriers [aria-pressed="true"]')?.textContent;
+
+  type(field, '\u200b\u200f');
+  expect(add.disabled).toBe(true);
+  type(field, ' qBUZZ\u200b');
+  await act(async () => add.click());
+  await flush();
+  expect(put).not.toHaveBeenCalled();
+  expect(chosen()).toBe('Qbuzz');
+  expect(field.value).toBe('');
+
+  type(field, '\u200eStadsbus\t');
+  await act(async () => add.click());
+  await flush();
+  expect(put).toHaveBeenCalledTimes(1);
+  expect(put.mock.calls[0]![1]).toMatchObject({ name: 'Stadsbus', source: 'Handmatig toegevoegd' });
+  expect(chosen()).toBe('Stadsbus');
+});
