@@ -20,7 +20,10 @@ import {
   loadBundledStops,
   municipalities,
   NO_ORIGINAL,
+  readBundledLines,
+  readBundledStops,
   restoreSeal,
+  type StopRow,
   type DataUpdateSummary,
 } from './refData';
 import { seedBusCatalog, seedCarriers, seedConcessions } from './seeds';
@@ -47,7 +50,8 @@ let stamp = Date.parse('2027-01-01T00:00:00Z') / 1000;
 /** Writes a delivered file with a modification time of its own, so its signature changes. */
 function writeGz(name: string, value: unknown) {
   const file = join(data(), name);
-  writeFileSync(file, typeof value === 'string' ? value : gzipSync(JSON.stringify(value)));
+  const raw = typeof value === 'string' || Buffer.isBuffer(value);
+  writeFileSync(file, raw ? value : gzipSync(JSON.stringify(value)));
   stamp += 60;
   utimesSync(file, stamp, stamp);
 }
@@ -116,7 +120,7 @@ describe('delivered stops', () => {
     );
   });
 
-  it('answers file information; a changed file is read again, an unchanged one is kept', async () => {
+  it('answers file information; a changed file is read again', async () => {
     expect(await bundledInfo()).toEqual({
       source: 'CHB-uittreksel Voorbeeldnet Veldhaven (fictief)',
       date: '2026-12-01',
@@ -126,6 +130,69 @@ describe('delivered stops', () => {
     const f = stopsFile();
     writeGz('stops-nl.json.gz', { ...f, date: '2027-01-02', rows: f.rows.slice(0, 3) });
     expect(await bundledInfo()).toMatchObject({ date: '2027-01-02', count: 3 });
+  });
+});
+
+describe('reading the delivered files', () => {
+  it('hands the rows over while the loop goes on, keeping only the ones asked for', async () => {
+    const f = stopsFile();
+    const rows = Array.from({ length: 40_000 }, (_, i) => {
+      const r = [...f.rows[i % f.rows.length]!] as StopRow;
+      r[0] = `NL:Q:${70000000 + i}`;
+      return r;
+    });
+    writeGz('stops-nl.json.gz', { ...f, rows });
+    let turns = 0;
+    let on = true;
+    const tick = () => {
+      turns++;
+      if (on) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const turnAt = new Set<number>();
+    const read = await readBundledStops((row) => {
+      turnAt.add(turns);
+      return row[0].endsWith('7');
+    });
+    on = false;
+    expect(read.rows).toHaveLength(4_000);
+    expect(read).toMatchObject({ source: f.source, date: f.date });
+    expect(turnAt.size).toBeGreaterThan(5);
+  });
+
+  it('keeps only the route records asked for; the information counts them all', async () => {
+    const read = await readBundledLines((r) => r.agency === 'UOV');
+    expect(read.routes.length).toBeGreaterThan(0);
+    expect(read.routes.every((r) => r.agency === 'UOV')).toBe(true);
+    expect(read.routes.length).toBeLessThan(linesFile().routes.length);
+    expect(read.stops.size).toBe(Object.keys(linesFile().stops).length);
+  });
+
+  it.each([
+    [
+      'stops-nl.json.gz',
+      { source: 's', date: 'd', rows: {} },
+      'Meegeleverd bestand stops-nl.json.gz is beschadigd.',
+    ],
+    ['stops-nl.json.gz', { source: 's', date: 'd' }, 'Meegeleverd bestand stops-nl.json.gz is beschadigd.'],
+    [
+      'lines-nl.json.gz',
+      { source: 's', date: 'd', routes: [] },
+      'Meegeleverd bestand lines-nl.json.gz is beschadigd.',
+    ],
+    ['lines-nl.json.gz', { stops: {}, routes: {} }, 'Meegeleverd bestand lines-nl.json.gz is beschadigd.'],
+    ['lines-nl.json.gz', '{"stops":{},"routes":[{"agency":"QLN"', /ended|mid-parsing/],
+  ])('refuses a damaged %s (%j)', async (name, value, message) => {
+    writeGz(name, typeof value === 'string' ? gzipSync(value) : value);
+    const read = name === 'stops-nl.json.gz' ? readBundledStops() : readBundledLines();
+    await expect(read).rejects.toThrow(message);
+  });
+
+  it('reads a file with empty lists as empty, not as damaged', async () => {
+    writeGz('stops-nl.json.gz', { source: 's', date: '2027-01-01', rows: [] });
+    writeGz('lines-nl.json.gz', { source: 'l', date: '2027-01-01', stops: {}, routes: [] });
+    expect(await bundledInfo()).toEqual({ source: 's', date: '2027-01-01', count: 0 });
+    expect(await bundledLinesInfo()).toEqual({ source: 'l', date: '2027-01-01', routes: 0, agencies: [] });
   });
 });
 
