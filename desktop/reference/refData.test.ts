@@ -8,7 +8,8 @@ import { linesFile, stopsFile } from '../../scripts/sampleNetwork/build';
 import { SAMPLE_NETWORK } from '../../scripts/sampleNetwork/network';
 import type { UpdateChangeList } from '../../src/shared/updateChanges';
 import { createReferenceHandlers } from '../main/handlers/reference';
-import type { Sender } from '../main/handlers/types';
+import { PROFILE_SWITCHED } from '../main/handlers/sameStore';
+import type { Handlers, Sender } from '../main/handlers/types';
 import { resetState, state } from '../core/state';
 import {
   autoUpdateBundled,
@@ -38,8 +39,9 @@ function core(): StoreCore {
   return s;
 }
 
-async function seeded(): Promise<StoreCore> {
-  const s = core();
+async function seeded(db = new Database(':memory:')): Promise<StoreCore> {
+  const s = new StoreCore();
+  s.use(db);
   seedCarriers(s);
   await seedConcessions(s, municipalities);
   seedBusCatalog(s);
@@ -469,6 +471,45 @@ describe('automatic update', () => {
     expect(s.getSetting('bundledLinesSig', '')).not.toBe(before);
   });
 
+  it('joins a failure to an unread notice with counts instead of replacing it', async () => {
+    const s = await profileWithData();
+    const unread = { at: '2027-01-01T08:00:00.000Z', stops: { updated: 4, conflicts: 1, created: 0 } };
+    s.setSetting('dataUpdate', unread);
+    writeGz('lines-nl.json.gz', 'geen gzip');
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await autoUpdateBundled(s, []);
+    expect(notice(s)).toEqual({ ...unread, failed: [{ part: 'lines', message: expect.any(String) }] });
+    // the next opening fails again: still one failure, the counts still there
+    await autoUpdateBundled(s, []);
+    spy.mockRestore();
+    expect(notice(s)).toEqual({ ...unread, failed: [{ part: 'lines', message: expect.any(String) }] });
+  });
+
+  it('logs a broken file once per file version, however often it fails', async () => {
+    const s = await profileWithData();
+    const failures = () =>
+      s.auditList().filter((a) => a.action === 'Bijwerken meegeleverde gegevens mislukt');
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+    writeGz('lines-nl.json.gz', 'geen gzip');
+    await autoUpdateBundled(s, []);
+    await autoUpdateBundled(s, []);
+    s.setSetting('dataUpdate', null); // read and put away
+    await autoUpdateBundled(s, []);
+    expect(failures()).toHaveLength(1);
+    expect(notice(s)?.failed).toHaveLength(1);
+    writeGz('lines-nl.json.gz', 'ook geen gzip'); // another broken version
+    await autoUpdateBundled(s, []);
+    await autoUpdateBundled(s, []);
+    expect(failures()).toHaveLength(2);
+    // mended, then broken as before: a new failure is logged again
+    writeGz('lines-nl.json.gz', linesFile());
+    expect((await autoUpdateBundled(s, [])).failed).toEqual([]);
+    writeGz('lines-nl.json.gz', 'geen gzip');
+    await autoUpdateBundled(s, []);
+    spy.mockRestore();
+    expect(failures()).toHaveLength(3);
+  });
+
   it('with the test switch treats both files as new and stores an ordered change list, buses ahead', async () => {
     const s = await profileWithData();
     state.devUrl = 'http://127.0.0.1:5173';
@@ -535,6 +576,27 @@ describe('municipality list', () => {
 
 describe('reference requests', () => {
   const sender: Sender = { url: 'http://127.0.0.1:47821/' };
+
+  it.each<[string, (h: Handlers) => unknown]>([
+    ['loadBundledStops', (h) => h.loadBundledStops!(sender, ['ZH'])],
+    ['loadBundledLines', (h) => h.loadBundledLines!(sender, ['qln'], ['ZH'])],
+    ['restoreSeal', (h) => h.restoreSeal!(sender, 'stop', 'NL:Q:59990021')],
+  ])('%s fails cleanly when the profile is switched during the read', async (_name, call) => {
+    const db = new Database(':memory:');
+    const first = await seeded(db);
+    await loadBundledStops(first, ['ZH'], { by: BY });
+    const second = await seeded();
+    let open: StoreCore = first;
+    const logEvent = vi.fn();
+    const h = createReferenceHandlers({ store: () => open, by: () => BY, logEvent });
+    const pending = call(h);
+    open = second; // the switch closes the first profile's database
+    db.close();
+    await expect(pending).rejects.toThrow(PROFILE_SWITCHED);
+    expect(second.count('stop')).toBe(0);
+    expect(second.count('source')).toBe(0);
+    expect(logEvent).not.toHaveBeenCalled();
+  });
 
   it('loads lines and sets their directions from the hubs; the notice can be put away', async () => {
     const s = await seeded();

@@ -704,6 +704,18 @@ const distinct = (list: readonly unknown[]): string[] => [
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+/** Profile setting: per part, the signature of the broken file whose failure is in the log. */
+const AUDITED_FAILURES = 'bundledFailedSigs';
+
+function auditedFailures(store: RefStore): Partial<Record<'stops' | 'lines', string>> {
+  const v = store.getSetting<unknown>(AUDITED_FAILURES, null);
+  if (!isObj(v)) return {};
+  return {
+    ...(typeof v.stops === 'string' ? { stops: v.stops } : {}),
+    ...(typeof v.lines === 'string' ? { lines: v.lines } : {}),
+  };
+}
+
 export interface AutoUpdateOptions {
   /** Author of the merges; "systeem" unless given. */
   by?: string;
@@ -805,11 +817,27 @@ export async function autoUpdateBundled(
       console.error('Logboek', e);
     }
   };
-  if (failed.length > 0) {
-    summary.failed = failed;
-    for (const f of failed) audit(t(UPDATE_FAILED), f.part === 'stops' ? STOPS_FILE : LINES_FILE, f.message);
+  // a broken file fails at every opening until a program update replaces it: the log
+  // tells it once per file version
+  const audited = auditedFailures(store);
+  const nextAudited: Partial<Record<'stops' | 'lines', string>> = {};
+  for (const f of failed) {
+    if (audited[f.part] !== sig[f.part])
+      audit(t(UPDATE_FAILED), f.part === 'stops' ? STOPS_FILE : LINES_FILE, f.message);
+    nextAudited[f.part] = sig[f.part];
   }
-  if (ran || failed.length > 0) store.setSetting('dataUpdate', summary);
+  if (audited.stops !== nextAudited.stops || audited.lines !== nextAudited.lines)
+    store.setSetting(AUDITED_FAILURES, nextAudited);
+
+  if (failed.length > 0) summary.failed = failed;
+  if (ran) {
+    store.setSetting('dataUpdate', summary);
+  } else if (failed.length > 0) {
+    // the counts of an unread notice stay; the failure joins them
+    const unread = store.getSetting<unknown>('dataUpdate', null);
+    const counts = isObj(unread) && ('buses' in unread || 'stops' in unread || 'lines' in unread);
+    store.setSetting('dataUpdate', counts ? { ...unread, failed } : summary);
+  }
   if (ran) {
     audit(t(UPDATE_DONE), `${changes.length} wijziging(en)`);
     store.setSetting('dataUpdateChanges', buildChangeList(summary.at, changes));
