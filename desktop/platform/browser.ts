@@ -75,6 +75,9 @@ export function browserFlags(debugPort: number | null): string[] {
     '--disable-background-timer-throttling',
     '--disable-backgrounding-occluded-windows',
     '--password-store=basic',
+    // no warning bar about flags such as --no-sandbox (which running as root needs) in
+    // the program's windows; --disable-infobars does not cover that bar
+    '--test-type',
   ];
   if (debugPort !== null)
     flags.push(`--remote-debugging-port=${debugPort}`, '--remote-debugging-address=127.0.0.1');

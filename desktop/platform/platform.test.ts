@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { findBrowser, hasDisplay } from './browser';
+import { browserFlags, findBrowser, hasDisplay } from './browser';
 import { moveToFreedesktopTrash, openCommand } from './desktop';
 import { acquireInstanceLock } from './instance';
 import { defaultUserData } from './paths';
@@ -29,6 +29,14 @@ describe('folders and browser', () => {
     expect(() => findBrowser({ PATH: bin, DELVANE_BROWSER: join(dir, 'nope') }, 'linux')).toThrow(
       /DELVANE_BROWSER/,
     );
+  });
+
+  it('starts the browser without the warning bar about its flags, keeping the driver its feature lists', () => {
+    for (const flags of [browserFlags(null), browserFlags(9222)]) {
+      expect(flags).toContain('--test-type');
+      // the browser keeps only the last of these, so one of ours would drop the driver's own
+      expect(flags.filter((f) => /^--(disable|enable)-features/.test(f))).toEqual([]);
+    }
   });
 
   it('runs headless on Linux without a display', () => {
