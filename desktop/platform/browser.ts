@@ -83,3 +83,15 @@ export function browserFlags(debugPort: number | null): string[] {
     flags.push(`--remote-debugging-port=${debugPort}`, '--remote-debugging-address=127.0.0.1');
   return flags;
 }
+
+/**
+ * Flags of a second start that hands an --app address to the browser already running on
+ * the profile. That browser judges the handed-over flags for its warning bar, so they
+ * carry --test-type too.
+ */
+export function handOverFlags(profileDir: string, address: string, asRoot: boolean): string[] {
+  const flags = ['--test-type', `--user-data-dir=${profileDir}`, `--app=${address}`];
+  // as root the browser refuses to start at all without this, also just to hand over
+  if (asRoot) flags.unshift('--no-sandbox');
+  return flags;
+}
