@@ -75,8 +75,23 @@ export function browserFlags(debugPort: number | null): string[] {
     '--disable-background-timer-throttling',
     '--disable-backgrounding-occluded-windows',
     '--password-store=basic',
+    // no warning bar about flags such as --no-sandbox (which running as root needs) in
+    // the program's windows; --disable-infobars does not cover that bar
+    '--test-type',
   ];
   if (debugPort !== null)
     flags.push(`--remote-debugging-port=${debugPort}`, '--remote-debugging-address=127.0.0.1');
+  return flags;
+}
+
+/**
+ * Flags of a second start that hands an --app address to the browser already running on
+ * the profile. That browser judges the handed-over flags for its warning bar, so they
+ * carry --test-type too.
+ */
+export function handOverFlags(profileDir: string, address: string, asRoot: boolean): string[] {
+  const flags = ['--test-type', `--user-data-dir=${profileDir}`, `--app=${address}`];
+  // as root the browser refuses to start at all without this, also just to hand over
+  if (asRoot) flags.unshift('--no-sandbox');
   return flags;
 }

@@ -54,6 +54,9 @@ describe('dialog pages', () => {
     expect(answer).toBe(1);
     expect(html).toContain('Weet je het &lt;zeker&gt;?');
     expect(html).toContain('>Verwijderen</button>');
+    // the browser must not offer to translate the program's own dialog
+    expect(html).toMatch(/^<!doctype html><html lang="nl" translate="no">/);
+    expect(html).toContain('<meta name="google" content="notranslate">');
   });
 
   it.each([

@@ -49,7 +49,8 @@ li.sel{background:#d0e4f7}.row{display:flex;gap:8px;align-items:center;margin-bo
 .err{color:#c92a2a;min-height:1.2em}`;
 
 function page(title: string, nonce: string, body: string, script: string): string {
-  return `<!doctype html><html lang="nl"><head><meta charset="utf-8"><title>${esc(title)}</title>
+  return `<!doctype html><html lang="nl" translate="no"><head><meta charset="utf-8"><title>${esc(title)}</title>
+<meta name="google" content="notranslate">
 <meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; connect-src 'self'">
 <style>${STYLE}</style></head><body>${body}<script nonce="${nonce}">${script}</script></body></html>`;
 }

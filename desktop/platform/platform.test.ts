@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { findBrowser, hasDisplay } from './browser';
+import { browserFlags, findBrowser, handOverFlags, hasDisplay } from './browser';
 import { moveToFreedesktopTrash, openCommand } from './desktop';
 import { acquireInstanceLock } from './instance';
 import { defaultUserData } from './paths';
@@ -29,6 +29,22 @@ describe('folders and browser', () => {
     expect(() => findBrowser({ PATH: bin, DELVANE_BROWSER: join(dir, 'nope') }, 'linux')).toThrow(
       /DELVANE_BROWSER/,
     );
+  });
+
+  it('starts the browser without the warning bar about its flags, keeping the driver its feature lists', () => {
+    for (const flags of [browserFlags(null), browserFlags(9222), handOverFlags('/p', 'data:,', true)]) {
+      expect(flags).toContain('--test-type');
+      // the browser keeps only the last of these, so one of ours would drop the driver's own
+      expect(flags.filter((f) => /^--(disable|enable)-features/.test(f))).toEqual([]);
+    }
+  });
+
+  // the browser offers to translate a page whose language differs from its own, in a
+  // bubble over the program's windows; the pages translate themselves
+  it.each(['index.html', 'splash.html'])('the page %s declares that it needs no translation', (name) => {
+    const html = readFileSync(join(import.meta.dirname, '../../pages', name), 'utf8');
+    expect(html).toMatch(/<html lang="nl" translate="no">/);
+    expect(html).toMatch(/<head>[\s\S]*<meta name="google" content="notranslate" \/>[\s\S]*<\/head>/);
   });
 
   it('runs headless on Linux without a display', () => {

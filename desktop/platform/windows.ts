@@ -6,7 +6,7 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { browserFlags, runningAsRoot } from './browser';
+import { browserFlags, handOverFlags, runningAsRoot } from './browser';
 import type { AppWindow, FrameSender, PdfOptions, WindowEvent, WindowOptions } from './types';
 import { decodeBytes, encodeBytes } from './wire';
 
@@ -238,9 +238,7 @@ export class BrowserHost {
     const marker = `dv-window-${process.pid}-${nextId++}`;
     const address = `data:text/html,<title>${marker}</title>`;
     const found = ctx.waitForEvent('page', { predicate: (p) => p.url().includes(marker), timeout: 8000 });
-    const args = [`--user-data-dir=${this.options.profileDir()}`, `--app=${address}`];
-    // as root the browser refuses to start at all without this, also just to hand over
-    if (runningAsRoot()) args.unshift('--no-sandbox');
+    const args = handOverFlags(this.options.profileDir(), address, runningAsRoot());
     const child = spawn(this.options.executablePath, args, {
       stdio: 'ignore',
       detached: true,

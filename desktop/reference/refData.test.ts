@@ -8,7 +8,8 @@ import { linesFile, stopsFile } from '../../scripts/sampleNetwork/build';
 import { SAMPLE_NETWORK } from '../../scripts/sampleNetwork/network';
 import type { UpdateChangeList } from '../../src/shared/updateChanges';
 import { createReferenceHandlers } from '../main/handlers/reference';
-import type { Sender } from '../main/handlers/types';
+import { PROFILE_SWITCHED } from '../main/handlers/sameStore';
+import type { Handlers, Sender } from '../main/handlers/types';
 import { resetState, state } from '../core/state';
 import {
   autoUpdateBundled,
@@ -20,7 +21,10 @@ import {
   loadBundledStops,
   municipalities,
   NO_ORIGINAL,
+  readBundledLines,
+  readBundledStops,
   restoreSeal,
+  type StopRow,
   type DataUpdateSummary,
 } from './refData';
 import { seedBusCatalog, seedCarriers, seedConcessions } from './seeds';
@@ -35,8 +39,9 @@ function core(): StoreCore {
   return s;
 }
 
-async function seeded(): Promise<StoreCore> {
-  const s = core();
+async function seeded(db = new Database(':memory:')): Promise<StoreCore> {
+  const s = new StoreCore();
+  s.use(db);
   seedCarriers(s);
   await seedConcessions(s, municipalities);
   seedBusCatalog(s);
@@ -47,7 +52,8 @@ let stamp = Date.parse('2027-01-01T00:00:00Z') / 1000;
 /** Writes a delivered file with a modification time of its own, so its signature changes. */
 function writeGz(name: string, value: unknown) {
   const file = join(data(), name);
-  writeFileSync(file, typeof value === 'string' ? value : gzipSync(JSON.stringify(value)));
+  const raw = typeof value === 'string' || Buffer.isBuffer(value);
+  writeFileSync(file, raw ? value : gzipSync(JSON.stringify(value)));
   stamp += 60;
   utimesSync(file, stamp, stamp);
 }
@@ -116,7 +122,7 @@ describe('delivered stops', () => {
     );
   });
 
-  it('answers file information; a changed file is read again, an unchanged one is kept', async () => {
+  it('answers file information; a changed file is read again', async () => {
     expect(await bundledInfo()).toEqual({
       source: 'CHB-uittreksel Voorbeeldnet Veldhaven (fictief)',
       date: '2026-12-01',
@@ -126,6 +132,69 @@ describe('delivered stops', () => {
     const f = stopsFile();
     writeGz('stops-nl.json.gz', { ...f, date: '2027-01-02', rows: f.rows.slice(0, 3) });
     expect(await bundledInfo()).toMatchObject({ date: '2027-01-02', count: 3 });
+  });
+});
+
+describe('reading the delivered files', () => {
+  it('hands the rows over while the loop goes on, keeping only the ones asked for', async () => {
+    const f = stopsFile();
+    const rows = Array.from({ length: 40_000 }, (_, i) => {
+      const r = [...f.rows[i % f.rows.length]!] as StopRow;
+      r[0] = `NL:Q:${70000000 + i}`;
+      return r;
+    });
+    writeGz('stops-nl.json.gz', { ...f, rows });
+    let turns = 0;
+    let on = true;
+    const tick = () => {
+      turns++;
+      if (on) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const turnAt = new Set<number>();
+    const read = await readBundledStops((row) => {
+      turnAt.add(turns);
+      return row[0].endsWith('7');
+    });
+    on = false;
+    expect(read.rows).toHaveLength(4_000);
+    expect(read).toMatchObject({ source: f.source, date: f.date });
+    expect(turnAt.size).toBeGreaterThan(5);
+  });
+
+  it('keeps only the route records asked for; the information counts them all', async () => {
+    const read = await readBundledLines((r) => r.agency === 'UOV');
+    expect(read.routes.length).toBeGreaterThan(0);
+    expect(read.routes.every((r) => r.agency === 'UOV')).toBe(true);
+    expect(read.routes.length).toBeLessThan(linesFile().routes.length);
+    expect(read.stops.size).toBe(Object.keys(linesFile().stops).length);
+  });
+
+  it.each([
+    [
+      'stops-nl.json.gz',
+      { source: 's', date: 'd', rows: {} },
+      'Meegeleverd bestand stops-nl.json.gz is beschadigd.',
+    ],
+    ['stops-nl.json.gz', { source: 's', date: 'd' }, 'Meegeleverd bestand stops-nl.json.gz is beschadigd.'],
+    [
+      'lines-nl.json.gz',
+      { source: 's', date: 'd', routes: [] },
+      'Meegeleverd bestand lines-nl.json.gz is beschadigd.',
+    ],
+    ['lines-nl.json.gz', { stops: {}, routes: {} }, 'Meegeleverd bestand lines-nl.json.gz is beschadigd.'],
+    ['lines-nl.json.gz', '{"stops":{},"routes":[{"agency":"QLN"', /ended|mid-parsing/],
+  ])('refuses a damaged %s (%j)', async (name, value, message) => {
+    writeGz(name, typeof value === 'string' ? gzipSync(value) : value);
+    const read = name === 'stops-nl.json.gz' ? readBundledStops() : readBundledLines();
+    await expect(read).rejects.toThrow(message);
+  });
+
+  it('reads a file with empty lists as empty, not as damaged', async () => {
+    writeGz('stops-nl.json.gz', { source: 's', date: '2027-01-01', rows: [] });
+    writeGz('lines-nl.json.gz', { source: 'l', date: '2027-01-01', stops: {}, routes: [] });
+    expect(await bundledInfo()).toEqual({ source: 's', date: '2027-01-01', count: 0 });
+    expect(await bundledLinesInfo()).toEqual({ source: 'l', date: '2027-01-01', routes: 0, agencies: [] });
   });
 });
 
@@ -402,6 +471,45 @@ describe('automatic update', () => {
     expect(s.getSetting('bundledLinesSig', '')).not.toBe(before);
   });
 
+  it('joins a failure to an unread notice with counts instead of replacing it', async () => {
+    const s = await profileWithData();
+    const unread = { at: '2027-01-01T08:00:00.000Z', stops: { updated: 4, conflicts: 1, created: 0 } };
+    s.setSetting('dataUpdate', unread);
+    writeGz('lines-nl.json.gz', 'geen gzip');
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await autoUpdateBundled(s, []);
+    expect(notice(s)).toEqual({ ...unread, failed: [{ part: 'lines', message: expect.any(String) }] });
+    // the next opening fails again: still one failure, the counts still there
+    await autoUpdateBundled(s, []);
+    spy.mockRestore();
+    expect(notice(s)).toEqual({ ...unread, failed: [{ part: 'lines', message: expect.any(String) }] });
+  });
+
+  it('logs a broken file once per file version, however often it fails', async () => {
+    const s = await profileWithData();
+    const failures = () =>
+      s.auditList().filter((a) => a.action === 'Bijwerken meegeleverde gegevens mislukt');
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+    writeGz('lines-nl.json.gz', 'geen gzip');
+    await autoUpdateBundled(s, []);
+    await autoUpdateBundled(s, []);
+    s.setSetting('dataUpdate', null); // read and put away
+    await autoUpdateBundled(s, []);
+    expect(failures()).toHaveLength(1);
+    expect(notice(s)?.failed).toHaveLength(1);
+    writeGz('lines-nl.json.gz', 'ook geen gzip'); // another broken version
+    await autoUpdateBundled(s, []);
+    await autoUpdateBundled(s, []);
+    expect(failures()).toHaveLength(2);
+    // mended, then broken as before: a new failure is logged again
+    writeGz('lines-nl.json.gz', linesFile());
+    expect((await autoUpdateBundled(s, [])).failed).toEqual([]);
+    writeGz('lines-nl.json.gz', 'geen gzip');
+    await autoUpdateBundled(s, []);
+    spy.mockRestore();
+    expect(failures()).toHaveLength(3);
+  });
+
   it('with the test switch treats both files as new and stores an ordered change list, buses ahead', async () => {
     const s = await profileWithData();
     state.devUrl = 'http://127.0.0.1:5173';
@@ -468,6 +576,27 @@ describe('municipality list', () => {
 
 describe('reference requests', () => {
   const sender: Sender = { url: 'http://127.0.0.1:47821/' };
+
+  it.each<[string, (h: Handlers) => unknown]>([
+    ['loadBundledStops', (h) => h.loadBundledStops!(sender, ['ZH'])],
+    ['loadBundledLines', (h) => h.loadBundledLines!(sender, ['qln'], ['ZH'])],
+    ['restoreSeal', (h) => h.restoreSeal!(sender, 'stop', 'NL:Q:59990021')],
+  ])('%s fails cleanly when the profile is switched during the read', async (_name, call) => {
+    const db = new Database(':memory:');
+    const first = await seeded(db);
+    await loadBundledStops(first, ['ZH'], { by: BY });
+    const second = await seeded();
+    let open: StoreCore = first;
+    const logEvent = vi.fn();
+    const h = createReferenceHandlers({ store: () => open, by: () => BY, logEvent });
+    const pending = call(h);
+    open = second; // the switch closes the first profile's database
+    db.close();
+    await expect(pending).rejects.toThrow(PROFILE_SWITCHED);
+    expect(second.count('stop')).toBe(0);
+    expect(second.count('source')).toBe(0);
+    expect(logEvent).not.toHaveBeenCalled();
+  });
 
   it('loads lines and sets their directions from the hubs; the notice can be put away', async () => {
     const s = await seeded();

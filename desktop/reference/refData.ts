@@ -5,9 +5,9 @@
  * program brings newer files. Nothing here writes the delivered files or opens a store:
  * every function is handed the store it works on.
  *
- * The files can be large, so they are read and decompressed as streams (other requests
- * are served meanwhile) and the decoded snapshot is kept while the file's signature
- * (size and modification time) stays the same. Callers must treat it as read-only.
+ * The files are of national size, so they are decompressed and parsed as streams (other
+ * requests are served meanwhile), and every read keeps only the part its caller asked
+ * for; nothing of them is kept between reads.
  */
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
@@ -21,6 +21,7 @@ import { buildChangeList, type DataUpdateSummary, type UpdateChange } from '../.
 import { mergeImported, type MergeResult, type MergeStore } from '../import/merge';
 import { t } from '../core/i18n';
 import { state } from '../core/state';
+import { streamGzipObject, type MemberKind, type StreamPlan } from './jsonStream';
 
 export type { DataUpdateSummary };
 
@@ -149,51 +150,90 @@ export async function readGzipJson(file: string): Promise<unknown> {
   return JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
 }
 
-const parsed = new Map<string, { sig: string; value: Promise<unknown> }>();
-
-/**
- * The decoded gzip JSON file, kept while its signature stays the same. A missing file
- * fails with the error code ENOENT; a failed read is not kept.
- */
-export async function readCachedGzipJson(file: string): Promise<unknown> {
-  const s = await stat(file);
-  const sig = `${s.size}:${Math.round(s.mtimeMs)}`;
-  const hit = parsed.get(file);
-  if (hit && hit.sig === sig) return hit.value;
-  const value = readGzipJson(file);
-  const entry = { sig, value };
-  parsed.set(file, entry);
-  value.catch(() => {
-    if (parsed.get(file) === entry) parsed.delete(file);
-  });
-  return value;
-}
-
-/** Forgets every decoded file; for tests. */
+/** Forgets the kept municipality list; for tests. */
 export function clearRefCache(): void {
-  parsed.clear();
   municipalitiesCache = null;
 }
 
-async function readDelivered(name: string, missing: string): Promise<unknown> {
+async function streamDelivered(
+  name: string,
+  missing: string,
+  plan: StreamPlan,
+  visit: (member: string, value: unknown, key: string | number | undefined) => void,
+): Promise<Map<string, MemberKind>> {
   try {
-    return await readCachedGzipJson(join(dataDir(), name));
+    return await streamGzipObject(join(dataDir(), name), plan, visit);
   } catch (e) {
     if (isMissing(e)) throw new Error(t(missing), { cause: e });
     throw e;
   }
 }
 
-export async function readBundledStops(): Promise<NationalStopsFile> {
-  const v = await readDelivered(STOPS_FILE, MISSING_STOPS);
-  if (!isObj(v) || !Array.isArray(v.rows)) throw new Error(t(DAMAGED_FILE, STOPS_FILE));
-  return v as unknown as NationalStopsFile;
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/**
+ * The stops file, read as a stream, holding only the rows that `keep` accepts (every
+ * row without it). `keep` sees each row in file order, unchecked.
+ */
+export async function readBundledStops(
+  keep: (row: StopRow) => boolean = () => true,
+): Promise<NationalStopsFile> {
+  const file: NationalStopsFile = { source: '', date: '', rows: [] };
+  const kinds = await streamDelivered(
+    STOPS_FILE,
+    MISSING_STOPS,
+    { whole: ['source', 'date'], each: ['rows'] },
+    (member, value) => {
+      if (member === 'rows') {
+        if (keep(value as StopRow)) file.rows.push(value as StopRow);
+      } else if (member === 'source') file.source = text(value);
+      else if (member === 'date') file.date = text(value);
+    },
+  );
+  if (kinds.get('rows') !== 'array') throw new Error(t(DAMAGED_FILE, STOPS_FILE));
+  return file;
 }
 
-export async function readBundledLines(): Promise<NationalLinesFile> {
-  const v = await readDelivered(LINES_FILE, MISSING_LINES);
-  if (!isObj(v) || !Array.isArray(v.routes) || !isObj(v.stops)) throw new Error(t(DAMAGED_FILE, LINES_FILE));
-  return v as unknown as NationalLinesFile;
+/** What a read of the lines file holds: the routes asked for and the file's stop table. */
+export interface BundledLines {
+  source: string;
+  date: string;
+  stops: ReadonlyMap<string, [string, number, number]>;
+  routes: BundledRoute[];
+}
+
+/**
+ * The lines file, read as a stream, holding only the route records that `keep` accepts
+ * (every record without it) and the stop table. `keep` sees each route record in file
+ * order.
+ */
+export async function readBundledLines(
+  keep: (route: BundledRoute) => boolean = () => true,
+): Promise<BundledLines> {
+  const file: BundledLines & { stops: Map<string, [string, number, number]> } = {
+    source: '',
+    date: '',
+    stops: new Map(),
+    routes: [],
+  };
+  const kinds = await streamDelivered(
+    LINES_FILE,
+    MISSING_LINES,
+    { whole: ['source', 'date'], each: ['stops', 'routes'] },
+    (member, value, key) => {
+      if (member === 'routes') {
+        if (isObj(value) && keep(value as unknown as BundledRoute))
+          file.routes.push(value as unknown as BundledRoute);
+      } else if (member === 'stops') {
+        if (typeof key === 'string' && Array.isArray(value))
+          file.stops.set(key, value as [string, number, number]);
+      } else if (member === 'source') file.source = text(value);
+      else if (member === 'date') file.date = text(value);
+    },
+  );
+  if (kinds.get('routes') !== 'array' || kinds.get('stops') !== 'object')
+    throw new Error(t(DAMAGED_FILE, LINES_FILE));
+  return file;
 }
 
 let municipalitiesCache: Promise<MunicipalityList> | null = null;
@@ -217,8 +257,12 @@ export function municipalities(): Promise<MunicipalityList> {
 
 export async function bundledInfo(): Promise<{ source: string; date: string; count: number } | null> {
   try {
-    const f = await readBundledStops();
-    return { source: f.source, date: f.date, count: f.rows.length };
+    let count = 0;
+    const f = await readBundledStops(() => {
+      count++;
+      return false;
+    });
+    return { source: f.source, date: f.date, count };
   } catch {
     return null;
   }
@@ -231,13 +275,14 @@ export async function bundledLinesInfo(): Promise<{
   agencies: string[];
 } | null> {
   try {
-    const f = await readBundledLines();
-    return {
-      source: f.source,
-      date: f.date,
-      routes: f.routes.length,
-      agencies: [...new Set(f.routes.map((r) => r.agency))],
-    };
+    let routes = 0;
+    const agencies = new Set<string>();
+    const f = await readBundledLines((r) => {
+      routes++;
+      agencies.add(r.agency);
+      return false;
+    });
+    return { source: f.source, date: f.date, routes, agencies: [...agencies] };
   } catch {
     return null;
   }
@@ -321,11 +366,11 @@ export interface StopRef {
 export type StopLookup = (code: string) => StopRef | null;
 
 /** Stored stops first (a stop the user moved keeps its place in routes), then the file's stop table. */
-export function stopLookup(stored: ReadonlyMap<string, StoreItem>, file: NationalLinesFile): StopLookup {
+export function stopLookup(stored: ReadonlyMap<string, StoreItem>, file: BundledLines): StopLookup {
   return (code) => {
     const s = stored.get(code);
     if (s) return { name: String(s.name ?? ''), lat: Number(s.lat), lng: Number(s.lng) };
-    const f = Object.hasOwn(file.stops, code) ? file.stops[code] : undefined;
+    const f = file.stops.get(code);
     return f ? { name: f[0], lat: f[1], lng: f[2] } : null;
   };
 }
@@ -352,7 +397,7 @@ export function bundledToItems(
   rec: BundledRoute,
   carrierId: string,
   lookup: StopLookup,
-  file: NationalLinesFile,
+  file: { date: string },
 ): { line: StoreItem; route: StoreItem } {
   const geometry = decodePolyline(typeof rec.shape === 'string' ? rec.shape : '');
   const stops: { stopId: string; name: string; lat: number; lng: number }[] = [];
@@ -441,15 +486,10 @@ export async function loadBundledStops(
   provinces: readonly string[],
   opts: LoadOptions,
 ): Promise<NationalStopsResult> {
-  const file = await readBundledStops();
-  const stored = new Map(store.list('stop').map((s) => [s.id, s]));
   const want = provinces.length > 0 ? new Set(provinces) : null;
-  const records: StoreItem[] = [];
-  for (const row of file.rows) {
-    if (!validRow(row)) continue;
-    if (want && (!row[6] || !want.has(row[6]))) continue;
-    records.push(stopFromRow(row, file, stored.get(row[0])));
-  }
+  const file = await readBundledStops((row) => validRow(row) && (!want || (!!row[6] && want.has(row[6]))));
+  const stored = new Map(store.list('stop').map((s) => [s.id, s]));
+  const records = file.rows.map((row) => stopFromRow(row, file, stored.get(row[0])));
   const r = mergeImported(store, 'stop', records, {
     by: opts.by,
     source: file.source,
@@ -481,17 +521,23 @@ export async function loadBundledLines(
   provinces: readonly string[],
   opts: LoadOptions,
 ): Promise<NationalLinesResult> {
-  const file = await readBundledLines();
   const chosen = new Set(carrierIds);
-  const carriers = store.list('carrier').filter((c) => chosen.has(c.id));
-  const byAgency = new Map<string, StoreItem>();
-  // a later carrier in store order takes an agency id that two of them list
-  for (const c of carriers) {
-    for (const a of Array.isArray(c.gtfsAgencyIds) ? c.gtfsAgencyIds : []) byAgency.set(String(a), c);
-  }
+  const agencyMap = () => {
+    const carriers = store.list('carrier').filter((c) => chosen.has(c.id));
+    const byAgency = new Map<string, StoreItem>();
+    // a later carrier in store order takes an agency id that two of them list
+    for (const c of carriers) {
+      for (const a of Array.isArray(c.gtfsAgencyIds) ? c.gtfsAgencyIds : []) byAgency.set(String(a), c);
+    }
+    return { carriers, byAgency };
+  };
+  const want = provinces.length > 0 ? new Set(provinces) : null;
+  const reading = agencyMap().byAgency;
+  const file = await readBundledLines((rec) => reading.has(rec.agency) && (!want || want.has(rec.province)));
+  // the store may have changed during the read
+  const { carriers, byAgency } = agencyMap();
   const storedStops = new Map(store.list('stop').map((s) => [s.id, s]));
   const lookup = stopLookup(storedStops, file);
-  const want = provinces.length > 0 ? new Set(provinces) : null;
 
   const lines = new Map<string, StoreItem>();
   const lineStops = new Map<string, string[]>();
@@ -576,8 +622,8 @@ async function deliveredVersion(store: RefStore, kind: string, id: string, store
     return bus ? { ...bus } : null;
   }
   if (kind === 'stop') {
-    const file = await readBundledStops();
-    const row = file.rows.find((r) => validRow(r) && r[0] === id);
+    const file = await readBundledStops((r) => validRow(r) && r[0] === id);
+    const row = file.rows[0];
     if (!row) return null;
     return {
       ...(stored ?? stopFromRow(row, file)),
@@ -592,7 +638,7 @@ async function deliveredVersion(store: RefStore, kind: string, id: string, store
     const routeId =
       kind === 'line' ? stored?.gtfsRouteId : parts[0] === 'gtfs' && parts.length >= 4 ? parts[1] : undefined;
     if (!carrier || typeof routeId !== 'string' || !routeId) return null;
-    const file = await readBundledLines();
+    const file = await readBundledLines((r) => r.routeId === routeId);
     const lookup = stopLookup(new Map(store.list('stop').map((s) => [s.id, s])), file);
     for (const rec of file.routes) {
       if (rec.routeId !== routeId) continue;
@@ -657,6 +703,18 @@ const distinct = (list: readonly unknown[]): string[] => [
 ];
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** Profile setting: per part, the signature of the broken file whose failure is in the log. */
+const AUDITED_FAILURES = 'bundledFailedSigs';
+
+function auditedFailures(store: RefStore): Partial<Record<'stops' | 'lines', string>> {
+  const v = store.getSetting<unknown>(AUDITED_FAILURES, null);
+  if (!isObj(v)) return {};
+  return {
+    ...(typeof v.stops === 'string' ? { stops: v.stops } : {}),
+    ...(typeof v.lines === 'string' ? { lines: v.lines } : {}),
+  };
+}
 
 export interface AutoUpdateOptions {
   /** Author of the merges; "systeem" unless given. */
@@ -759,11 +817,27 @@ export async function autoUpdateBundled(
       console.error('Logboek', e);
     }
   };
-  if (failed.length > 0) {
-    summary.failed = failed;
-    for (const f of failed) audit(t(UPDATE_FAILED), f.part === 'stops' ? STOPS_FILE : LINES_FILE, f.message);
+  // a broken file fails at every opening until a program update replaces it: the log
+  // tells it once per file version
+  const audited = auditedFailures(store);
+  const nextAudited: Partial<Record<'stops' | 'lines', string>> = {};
+  for (const f of failed) {
+    if (audited[f.part] !== sig[f.part])
+      audit(t(UPDATE_FAILED), f.part === 'stops' ? STOPS_FILE : LINES_FILE, f.message);
+    nextAudited[f.part] = sig[f.part];
   }
-  if (ran || failed.length > 0) store.setSetting('dataUpdate', summary);
+  if (audited.stops !== nextAudited.stops || audited.lines !== nextAudited.lines)
+    store.setSetting(AUDITED_FAILURES, nextAudited);
+
+  if (failed.length > 0) summary.failed = failed;
+  if (ran) {
+    store.setSetting('dataUpdate', summary);
+  } else if (failed.length > 0) {
+    // the counts of an unread notice stay; the failure joins them
+    const unread = store.getSetting<unknown>('dataUpdate', null);
+    const counts = isObj(unread) && ('buses' in unread || 'stops' in unread || 'lines' in unread);
+    store.setSetting('dataUpdate', counts ? { ...unread, failed } : summary);
+  }
   if (ran) {
     audit(t(UPDATE_DONE), `${changes.length} wijziging(en)`);
     store.setSetting('dataUpdateChanges', buildChangeList(summary.at, changes));

@@ -115,14 +115,12 @@ export interface RouteShape {
 /** The stored shapes of the delivered routes of (at most the first 400) route ids, in file order. */
 export async function bundledShapes(ids: readonly string[]): Promise<RouteShape[]> {
   const wanted = new Set(ids.slice(0, MAX_SHAPE_IDS));
-  const file = await readBundledLines();
-  return file.routes
-    .filter((r) => wanted.has(r.routeId))
-    .map((r) => ({
-      routeId: r.routeId,
-      dir: r.dir,
-      shapeId: r.shapeId,
-      stops: [...r.stops],
-      path: decodePolyline(r.shape),
-    }));
+  const file = await readBundledLines((r) => wanted.has(r.routeId));
+  return file.routes.map((r) => ({
+    routeId: r.routeId,
+    dir: r.dir,
+    shapeId: r.shapeId,
+    stops: [...r.stops],
+    path: decodePolyline(r.shape),
+  }));
 }

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DICTS } from '../../src/shared/i18n';
 import { AppRoot, OUTSIDE_APP } from './AppRoot';
 import { DEFAULT_MAP_SETTINGS, mapSettings, resetMapSettings } from './map/settings';
+import { resetPrintReadyForTests } from './PrintPage';
 import { applyLanguage } from './translate';
 import { mountRoot, unmountRoots } from './testing';
 
@@ -36,6 +37,7 @@ function fakeApi(over: Record<string, unknown> = {}) {
     onlineStatus: vi.fn(async () => ({})),
     onOnlineChanged: vi.fn(() => () => {}),
     getLogo: vi.fn(async () => null),
+    printReady: vi.fn(),
     ...over,
   };
   (globalThis as { api?: unknown }).api = api;
@@ -104,4 +106,17 @@ describe('boot', () => {
     expect(el.querySelector('.nav-btn')).toBeNull();
     expect(document.documentElement.dir).toBe('rtl');
   });
+
+  it.each(['#/print/onbekend', '#/print-many/a,b?lang=en', '#/print-stop/e30'])(
+    'a print page with nothing to show tells the export window at once, once: %s',
+    async (hash) => {
+      resetPrintReadyForTests();
+      const api = fakeApi();
+      location.hash = hash;
+      await boot();
+      expect(api.printReady).toHaveBeenCalledTimes(1);
+      await act(async () => root.render(<AppRoot />));
+      expect(api.printReady).toHaveBeenCalledTimes(1);
+    },
+  );
 });

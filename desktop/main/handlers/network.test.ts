@@ -7,6 +7,7 @@ import { StoreCore } from '../../store/storeCore';
 import { Timetable } from '../../reference/timetable';
 import { resetState, state } from '../../core/state';
 import { createNetworkHandlers } from './network';
+import { PROFILE_SWITCHED } from './sameStore';
 import type { Sender } from './types';
 
 const sender: Sender = { url: 'http://127.0.0.1:47821/' };
@@ -109,6 +110,30 @@ describe('timetable requests on the sample', () => {
     expect(await h.autoStopCarriers!(sender)).toBe(0);
     expect(logEvent).toHaveBeenCalledTimes(1);
     expect(store.flushes).toBe(2);
+  });
+});
+
+describe('a profile switch during a timetable read', () => {
+  it('stops the filling-in of stop carriers before anything is written', async () => {
+    const db = new Database(':memory:');
+    const first = Object.assign(new StoreCore(), { flush: () => true });
+    first.use(db);
+    seedCarriers(first);
+    await loadBundledStops(first, [], { by: 'Ann' });
+    const core = new StoreCore();
+    core.use(new Database(':memory:'));
+    const second = Object.assign(core, { flush: vi.fn(() => true) });
+    let open: StoreCore & { flush(): boolean } = first;
+    const logEvent = vi.fn();
+    const tt = new Timetable(() => join(__dirname, '../../../resources/data/tt'));
+    const h = createNetworkHandlers({ store: () => open, timetable: tt, logEvent });
+    const pending = h.autoStopCarriers!(sender);
+    open = second;
+    db.close();
+    await expect(pending).rejects.toThrow(PROFILE_SWITCHED);
+    expect(logEvent).not.toHaveBeenCalled();
+    expect(second.flush).not.toHaveBeenCalled();
+    expect(second.auditList()).toEqual([]);
   });
 });
 

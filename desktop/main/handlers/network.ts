@@ -19,6 +19,7 @@ import { logEvent, type LogEvent } from '../../profiles/itemRules';
 import { requireStore } from '../../core/state';
 import { asId } from './items';
 import { asTextList } from './reference';
+import { sameStoreOnly } from './sameStore';
 import type { Handlers } from './types';
 
 export interface NetworkDeps {
@@ -42,7 +43,8 @@ export function createNetworkHandlers(deps: NetworkDeps = defaults): Handlers {
     ttShapes: (_s, ids) => bundledShapes(asTextList(ids, 'lijst')),
     stopService: (_s, code) => stopService(deps.store(), asText(code), deps.timetable),
     autoStopCarriers: async () => {
-      const store = deps.store();
+      // the timetable is read between the store's reads and its writes
+      const store = sameStoreOnly(deps.store, deps.store());
       const n = await autoStopCarriers(store, deps.timetable);
       if (n !== 0) {
         deps.logEvent(

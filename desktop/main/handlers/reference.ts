@@ -21,6 +21,7 @@ import { by } from '../../profiles/profiles';
 import { installReferenceSteps } from '../referenceSteps';
 import { requireStore } from '../../core/state';
 import { asId } from './items';
+import { sameStoreOnly } from './sameStore';
 import type { Handlers } from './types';
 
 export interface ReferenceDeps {
@@ -45,12 +46,14 @@ export function asTextList(v: unknown, what = 'lijst'): string[] {
 export function createReferenceHandlers(deps: ReferenceDeps = defaults): Handlers {
   // the opening's reference steps come with the handlers, once every module has loaded
   installReferenceSteps();
+  /** The open store, for a request that reads a delivered file before it writes. */
+  const requestStore = () => sameStoreOnly(deps.store, deps.store());
   return {
     municipalities: () => municipalities(),
     loadBundledStops: async (_s, provinces) =>
-      loadBundledStops(deps.store(), asTextList(provinces, 'provincielijst'), { by: deps.by() }),
+      loadBundledStops(requestStore(), asTextList(provinces, 'provincielijst'), { by: deps.by() }),
     loadBundledLines: async (_s, carrierIds, provinces) => {
-      const store = deps.store();
+      const store = requestStore();
       const result = await loadBundledLines(
         store,
         asTextList(carrierIds, 'vervoerderslijst'),
@@ -69,7 +72,7 @@ export function createReferenceHandlers(deps: ReferenceDeps = defaults): Handler
     restoreSeal: async (_s, kind, id) => {
       const k = ensureKind(kind);
       const itemId = asId(id);
-      const record = await restoreSeal(deps.store(), k, itemId, deps.by());
+      const record = await restoreSeal(requestStore(), k, itemId, deps.by());
       deps.logEvent('restore', t('Zegel hersteld'), k, itemId, itemLabel(record));
       return record;
     },
