@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -12,6 +12,7 @@ import {
   importProfile,
   MAX_HEADER,
   packProfile,
+  setExportIo,
   unpackProfile,
 } from './profileFile';
 import { freshUserData, openDirect, writeAppSettingsFile, writeRegistry } from './profileTesting';
@@ -109,6 +110,14 @@ describe('pack and unpack', () => {
         const other = new Database(':memory:');
         other.exec('CREATE TABLE x (a)');
         return raw(header({}), other.serialize());
+      },
+    ],
+    [
+      'a database whose trigger empties the audit log on every save',
+      () => {
+        const forged = new Database(dbImage());
+        forged.exec('CREATE TRIGGER wipe AFTER INSERT ON items BEGIN DELETE FROM audit; END');
+        return raw(header({}), forged.serialize());
       },
     ],
   ])('refuses %s', (_name, make) => {
@@ -229,5 +238,30 @@ describe('exporting', () => {
     expect(r?.file).toBe(join(env.dir, 'out.delvane'));
     expect(unpackProfile(readFileSync(r!.file)).facts.name).toBe('Noord/Zuid: "A"');
     await expect(exportProfile('px', null)).rejects.toThrow('Profiel niet gevonden.');
+  });
+
+  it('leaves an earlier file at the chosen path whole when the disk fills during the write', async () => {
+    writeRegistry([{ id: 'pa', name: 'Noord' }]);
+    writeDb('pa', dbImage());
+    const target = join(env.dir, 'out.delvane');
+    writeFileSync(target, 'vorige export');
+    setHost({ documentsDir: () => env.dir, saveFile: () => Promise.resolve(target) });
+    let written = 0;
+    setExportIo({
+      writeSync: (fd, data, offset, length) => {
+        if (written > 0)
+          throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+        written = writeSync(fd, data, offset, Math.ceil(length / 2));
+        return written;
+      },
+    });
+    try {
+      await expect(exportProfile('pa', null)).rejects.toThrow('ENOSPC');
+    } finally {
+      setExportIo(null);
+    }
+    expect(written).toBeGreaterThan(0);
+    expect(readFileSync(target, 'utf8')).toBe('vorige export');
+    expect(readdirSync(env.dir).filter((n) => n.startsWith('out.delvane'))).toEqual(['out.delvane']);
   });
 });
