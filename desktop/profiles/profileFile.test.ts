@@ -3,7 +3,11 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync, writeS
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Store } from '../store/db';
+import { writeFileAtomic } from '../store/diskSpace';
 import { StoreCore } from '../store/storeCore';
+import { state } from '../core/state';
+import { closeProfileSession, flushOrRefuse } from './openProfile';
 import { setHost } from '../core/host';
 import { keyMatches, makeHash } from './keys';
 import {
@@ -203,6 +207,48 @@ describe('importing', () => {
       ['Q1', 'qir'],
       ['Q2', 'planner'],
     ]);
+  });
+
+  it('replaces a profile closed a moment ago for good: its loaded store is not written back', async () => {
+    writeRegistry([{ id: 'pa', name: 'Noord' }]);
+    writeDb('pa', dbImage('Oud'));
+    openDirect('pa').put('stop', { id: 's1', name: 'Net bewerkt' }, 'x');
+    await closeProfileSession();
+    offer({ name: 'Noord' });
+    setHost({ confirm: () => Promise.resolve(0) });
+    await expect(importProfile()).resolves.toMatchObject({ id: 'pa', replaced: true });
+    // what opening another profile or quitting does first
+    flushOrRefuse();
+    state.store?.flush();
+    expect(stopNameIn(profileDb('pa'))).toBe('Uit bestand');
+    const copy = readdirSync(join(env.dir, 'profiles')).find((f) => f.startsWith('pa.sqlite.voor-import-'));
+    expect(stopNameIn(join(env.dir, 'profiles', copy!))).toBe('Net bewerkt');
+  });
+
+  it('refuses to replace a closed profile whose last changes cannot be written yet', async () => {
+    writeRegistry([{ id: 'pa', name: 'Noord' }]);
+    writeDb('pa', dbImage('Oud'));
+    let full = true;
+    const store = new Store(profileDb('pa'), {
+      write: (file, data) => {
+        if (full) throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+        writeFileAtomic(file, data);
+      },
+    });
+    store.open();
+    state.store = store;
+    offer({ name: 'Noord' });
+    setHost({ confirm: () => Promise.resolve(0) });
+    try {
+      await expect(importProfile()).rejects.toThrow(
+        'De laatste wijzigingen van dit profiel zijn nog niet opgeslagen',
+      );
+      expect(state.store).toBe(store);
+      expect(stopNameIn(profileDb('pa'))).toBe('Oud');
+      expect(readdirSync(join(env.dir, 'profiles'))).toEqual(['pa.sqlite']);
+    } finally {
+      full = false;
+    }
   });
 
   it('writes nothing for a refused file', async () => {

@@ -11,6 +11,7 @@ import type { KeyHash } from '../../src/shared/policy';
 import type { ProfileEntry, ProfileRegistry, ProfileRole } from '../../src/shared/profile';
 import { writeFileAtomic, type AtomicIo } from '../store/diskSpace';
 import { checkDatabase } from './backups';
+import { releaseClosedStore } from './openProfile';
 import { host } from '../core/host';
 import { t } from '../core/i18n';
 import {
@@ -262,6 +263,7 @@ export async function importProfile(
     }
     verifyPin(target, code);
   }
+  releaseClosedStore(target.id);
   const file = profileDb(target.id);
   if (existsSync(file)) copyFileSync(file, `${file}.voor-import-${Date.now()}`);
   writeFileAtomic(file, db);
