@@ -5,10 +5,12 @@
  * the progress event, and hands every record to the merge.
  */
 import { existsSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { ImportResult } from '../../../src/shared/imports';
 import type { StoreItem } from '../../../src/shared/types';
 import {
+  checkChbExport,
   CHB_STATUSES,
   DEFAULT_CHB_INDEX_URL,
   dateFromName,
@@ -16,7 +18,7 @@ import {
   parseChb,
 } from '../../import/chb';
 import { csvCompareFields, CSV_ITEM_KIND, isCsvKind, parseCsv } from '../../import/csv';
-import { download } from '../../import/download';
+import { download, expectZip } from '../../import/download';
 import { importGtfs, listAgencies, type GtfsAgencyList, type KnownStop } from '../../import/gtfs';
 import { mergeImported, type MergeResult } from '../../import/merge';
 import { concessionForStops, recordSource, type RefStore } from '../../reference/refData';
@@ -89,12 +91,28 @@ export function cancelImportDownload(): void {
   running?.abort();
 }
 
-async function fetchOnce(url: string, target: string, progress: (text: string) => void): Promise<void> {
-  if (existsSync(target)) return;
+/**
+ * Downloads the file unless a good copy is already there. A copy that fails the
+ * format check (an error page kept by an older version) is removed and fetched again.
+ */
+async function fetchOnce(
+  url: string,
+  target: string,
+  progress: (text: string) => void,
+  check: (file: string) => Promise<void>,
+): Promise<void> {
+  if (existsSync(target)) {
+    const good = await check(target).then(
+      () => true,
+      () => false,
+    );
+    if (good) return;
+    await rm(target, { force: true });
+  }
   const ctrl = new AbortController();
   running = ctrl;
   try {
-    await download(url, target, progress, { signal: ctrl.signal });
+    await download(url, target, progress, { signal: ctrl.signal, check });
   } finally {
     if (running === ctrl) running = null;
   }
@@ -137,7 +155,7 @@ export function createImportHandlers(overrides: Partial<ImportDeps> = {}): Handl
         deps.progress(`Nieuwste CHB-bestand zoeken op ${new URL(chbIndexUrl).host}…`);
         const latest = await findLatestChbUrl(chbIndexUrl);
         file = join(deps.downloadsDir(), latest.name);
-        await fetchOnce(latest.url, file, deps.progress);
+        await fetchOnce(latest.url, file, deps.progress, checkChbExport);
         label = 'NDOV CHB ' + latest.name;
       }
       const stops = await parseChb(
@@ -195,7 +213,7 @@ export function createImportHandlers(overrides: Partial<ImportDeps> = {}): Handl
     async gtfsDownload() {
       deps.store();
       const file = join(deps.downloadsDir(), `gtfs-nl-${deps.now().toISOString().slice(0, 10)}.zip`);
-      await fetchOnce(deps.addresses().gtfsFeedUrl, file, deps.progress);
+      await fetchOnce(deps.addresses().gtfsFeedUrl, file, deps.progress, expectZip);
       return { file, ...(await listAgencies(file)) } satisfies GtfsAgencyList;
     },
 
