@@ -355,6 +355,58 @@ describe('GTFS requests', () => {
   });
 });
 
+describe('an edit made while the archive is read', () => {
+  let zip = '';
+  beforeAll(async () => {
+    zip = join(mkdtempSync(join(tmpdir(), 'gtfs-')), 'feed.zip');
+    await writeZip(zip, FEED);
+  });
+
+  it.each([
+    ['a plain edit', { name: 'Neude Oost', lat: 52.0911 }],
+    ['a hand edit that broke the seal', { name: 'Neude Oost', lat: 52.0911, sealed: false }],
+  ])('keeps %s of a linked stop and adds the carrier', async (_what, edit) => {
+    const t = await setup();
+    t.store.putMany('carrier', [{ id: 'C1', name: 'Bus Eén', gtfsAgencyIds: ['A1'] }], 'x');
+    t.store.putMany(
+      'stop',
+      [
+        {
+          id: 'NL:Q:1',
+          code: 'NL:Q:1',
+          name: 'Neude',
+          lat: 52.0901,
+          lng: 5.1101,
+          sealed: true,
+          carriers: [],
+        },
+      ],
+      'x',
+    );
+    const texts: string[] = [];
+    const h = createImportHandlers({
+      store: () => t.store,
+      by: () => 'Planner',
+      progress: (text) => {
+        texts.push(text);
+        // the planner saves the stop while the stop times are being read
+        if (text.startsWith('Routevormen lezen'))
+          t.store.put('stop', { ...t.store.get('stop', 'NL:Q:1')!, ...edit }, 'Planner');
+      },
+      now: () => new Date('2026-06-01T10:00:00Z'),
+    });
+    const r = await (h.importGtfs as (s: typeof sender, o: unknown) => Promise<unknown>)(sender, {
+      file: zip,
+      carrierId: 'C1',
+      provinces: [],
+    });
+    expect(texts).toContain('Opslaan…');
+    expect(r).toMatchObject({ ok: true, conflicts: 0 });
+    expect(t.store.get('stop', 'NL:Q:1')).toMatchObject({ ...edit, carriers: ['C1'] });
+    expect(t.store.list('conflict', null)).toEqual([]);
+  });
+});
+
 describe('importCsv', () => {
   const csvFile = (text: string) => {
     const f = join(mkdtempSync(join(tmpdir(), 'csv-')), 'haltes.csv');
