@@ -83,6 +83,38 @@ describe('refresh', () => {
     expect(f.status(true).error).toBeUndefined();
   });
 
+  it.each([
+    [
+      'a gzipped error page',
+      '<!DOCTYPE html><html><body>Storing</body></html>',
+      'dit is geen DATEX II-situatiepublicatie.',
+    ],
+    [
+      'a publication of another kind',
+      '<d2:payload xmlns:d2="urn:d2" xmlns:xsi="urn:xsi" xsi:type="vms:VmsPublication"/>',
+      'dit is geen DATEX II-situatiepublicatie.',
+    ],
+    ['an empty gzip stream', '', /^NDW-bestand kon niet gelezen worden: /],
+    [
+      'a publication cut off',
+      () => fixture('actueel.xml').slice(0, -40),
+      /^NDW-bestand kon niet gelezen worden: /,
+    ],
+  ])('keeps the last good closures of a feed that answers %s, and records why', async (_what, body, why) => {
+    ndw.routes.set(ACTUEEL, { body: fixture('actueel.xml') });
+    ndw.routes.set(GEPLAND, { body: fixture('gepland.xml') });
+    const { f } = feeds();
+    await f.refresh();
+    const before = f.fetched().actueel;
+    ndw.routes.set(ACTUEEL, { body: typeof body === 'function' ? body() : body });
+    await f.refresh(true);
+    expect(f.closures().map((c) => c.id)).toEqual(['A-dup', 'G-only']);
+    expect(f.fetched().actueel).toBe(before);
+    const error = cacheOnDisk().errors?.actueel ?? '';
+    if (typeof why === 'string') expect(error).toBe('NDW-bestand kon niet gelezen worden: ' + why);
+    else expect(error).toMatch(why);
+  });
+
   it('answers false with nothing due, without callback or write', async () => {
     ndw.routes.set(ACTUEEL, { body: fixture('actueel.xml') });
     ndw.routes.set(GEPLAND, { body: fixture('gepland.xml') });

@@ -20,7 +20,7 @@ import {
 } from '../../src/shared/roadClosures';
 import { writeFileAtomic } from '../store/diskSpace';
 import { readAppSettings, writeAppSettings } from '../profiles/appSettings';
-import { createFeedReader, dedupe } from './datexReader';
+import { createFeedReader, dedupe, FEED_PREFIX } from './datexReader';
 
 /** The two feeds, in the order a refresh processes them. */
 export const FEEDS: readonly { key: FeedKey; path: string; everyMs: number }[] = [
@@ -97,9 +97,14 @@ export async function fetchFeed(
     }
     const reader = createFeedReader(feed, now);
     const decoder = new TextDecoder('utf-8');
+    const gunzip = createGunzip();
+    // a body that is no gzip stream, or one cut off, is named as the feed file's fault
+    gunzip.once('error', (e: Error) => {
+      if (!e.message.startsWith(FEED_PREFIX)) e.message = FEED_PREFIX + e.message;
+    });
     await pipeline(
       Readable.fromWeb(res.body as NodeReadableStream<Uint8Array>),
-      createGunzip(),
+      gunzip,
       async (chunks: AsyncIterable<Buffer>) => {
         for await (const chunk of chunks) reader.write(decoder.decode(chunk, { stream: true }));
         reader.write(decoder.decode());

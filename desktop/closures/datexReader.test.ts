@@ -75,6 +75,16 @@ describe('feed rules', () => {
     expect(c?.comment.startsWith('Werk ')).toBe(true);
   });
 
+  it('reads a publication inside a SOAP envelope', async () => {
+    const text = fixture('fields.xml').replace(
+      /(<d2:payload[^]*<\/d2:payload>)/,
+      (p: string) =>
+        `<SOAP:Envelope xmlns:SOAP="http://schemas.xmlsoap.org/soap/envelope/"><SOAP:Body>${p}</SOAP:Body></SOAP:Envelope>`,
+    );
+    ndw.routes.set(ACTUEEL, { body: text });
+    expect((await fetchFeed('actueel', ndw.url)).map((c) => c.id)).toEqual(['keep-single', 'keep-two']);
+  });
+
   it('reads a record split across chunks, also inside a multi-byte character', () => {
     const text = fixture('fields.xml');
     const bytes = Buffer.from(text, 'utf8');
@@ -92,8 +102,22 @@ describe('feed rules', () => {
 describe('download failures', () => {
   it.each([
     ['a bad status', { status: 503, body: Buffer.from('x') }, 'NDW gaf HTTP 503'],
-    ['a body that is not gzip', { body: Buffer.from('<xml/>') }, /header/],
-    ['a cut-off gzip body', { body: gzipSync(fixture('fields.xml')).subarray(0, 200) }, /end of file/],
+    [
+      'a body that is not gzip',
+      { body: Buffer.from('<xml/>') },
+      /^NDW-bestand kon niet gelezen worden: .*header/,
+    ],
+    [
+      'a cut-off gzip body',
+      { body: gzipSync(fixture('fields.xml')).subarray(0, 200) },
+      /^NDW-bestand kon niet gelezen worden: .*end of file/,
+    ],
+    [
+      'XML that is no situation publication',
+      { body: '<html><body>Storing</body></html>' },
+      'NDW-bestand kon niet gelezen worden: dit is geen DATEX II-situatiepublicatie.',
+    ],
+    ['XML cut off', { body: fixture('fields.xml').slice(0, -40) }, /^NDW-bestand kon niet gelezen worden: /],
   ])('%s fails the feed', async (_, reply, message) => {
     ndw.routes.set(ACTUEEL, reply);
     await expect(fetchFeed('actueel', ndw.url)).rejects.toThrow(message);

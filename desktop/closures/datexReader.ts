@@ -186,9 +186,28 @@ export function parseRecord(record: XmlEl, feed: FeedKey, now: number): RoadClos
 
 // ------------------------------------------------------------ the stream
 
+/** What a feed that is not a situation publication, or not well-formed XML, fails with. */
+export const FEED_PREFIX = 'NDW-bestand kon niet gelezen worden: ';
+export const NOT_A_PUBLICATION = 'dit is geen DATEX II-situatiepublicatie.';
+/** Elements a server may wrap around the publication (a SOAP envelope). */
+const WRAPPERS = new Set(['Envelope', 'Body']);
+
+const UNDEFINED_ENTITY = /^undefined entity/;
+
+const local = (name: string) => name.slice(name.indexOf(':') + 1);
+
+/** Whether an element is a situation publication: its xsi:type names one, whatever the prefixes. */
+function isPublication(t: SaxesTagPlain): boolean {
+  return Object.entries(t.attributes).some(
+    ([name, value]) => local(name) === 'type' && local(value) === 'SituationPublication',
+  );
+}
+
 /**
  * Cuts a stream of XML text into situation records and parses each one.
- * Records of another type are skipped without being collected.
+ * Records of another type are skipped without being collected. A document that is
+ * not a situation publication, or not well-formed, fails: an empty answer must
+ * mean an empty feed, never a page of another kind or a cut-off file.
  */
 export function createFeedReader(feed: FeedKey, now: number) {
   const parser = new SaxesParser<{ xmlns: false; position: false }>({ xmlns: false, position: false });
@@ -197,17 +216,24 @@ export function createFeedReader(feed: FeedKey, now: number) {
   let stack: XmlEl[] | null = null;
   let skipDepth = 0;
   let size = 0;
+  let published = false;
 
   const stop = () => {
     stack = null;
     skipDepth = 0;
   };
 
-  parser.on('error', () => {
-    // Malformed parts stay as the parser recovered them; a record that no
-    // longer reads as a closure is dropped by parseRecord.
+  parser.on('error', (e: Error) => {
+    // entities a document type declares are left unexpanded on purpose (no DTD is read)
+    if (UNDEFINED_ENTITY.test(e.message)) return;
+    throw new Error(FEED_PREFIX + e.message, { cause: e });
   });
   parser.on('opentag', (t: SaxesTagPlain) => {
+    if (!published) {
+      if (isPublication(t)) published = true;
+      else if (!WRAPPERS.has(local(t.name))) throw new Error(FEED_PREFIX + NOT_A_PUBLICATION);
+      return;
+    }
     if (skipDepth > 0) {
       skipDepth++;
       return;
@@ -265,6 +291,7 @@ export function createFeedReader(feed: FeedKey, now: number) {
     /** Ends the document; the closures read, in document order. */
     close(): RoadClosure[] {
       parser.close();
+      if (!published) throw new Error(FEED_PREFIX + NOT_A_PUBLICATION);
       return out;
     },
   };

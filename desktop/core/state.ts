@@ -61,7 +61,7 @@ export interface MainState {
   /** The only origin whose pages may call the main process; none until the shell sets it. */
   origin: string | null;
   currentProfileId: string | null;
-  /** The loaded store; stays loaded after the profile is closed until another opens. */
+  /** The loaded store; stays loaded after the profile is closed until another opens or its file is replaced or removed. */
   store: Store | null;
   shell: ShellHooks;
   identity: IdentityHooks;

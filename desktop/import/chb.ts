@@ -9,6 +9,8 @@ import { SaxesParser } from 'saxes';
 import { rdToWgs84 } from '../../src/shared/geo';
 import { provinceForConcession } from '../../src/shared/provinces';
 
+import { expectGzip } from './download';
+
 export { download } from './download';
 
 /** Where the portal lists the exports. */
@@ -174,6 +176,8 @@ export async function parseChb(
   const parser = new SaxesParser({ position: false });
   parser.on('opentag', (tag) => {
     const name = localOf(tag.name);
+    // a file of another kind is refused at its first element, before any stop is counted
+    if (stack.length === 0 && name !== CHB_ROOT) throw new Error(NOT_AN_EXPORT);
     stack.push(name);
     if (name === 'stopplace') place = { names: [] };
     else if (name === 'quay') quay = { code: '', records: new Map() };
@@ -210,25 +214,58 @@ export async function parseChb(
   const text = file.toLowerCase().endsWith('.gz') ? input.pipe(createGunzip()) : input;
   input.on('error', (err) => text.destroy(err));
   text.setEncoding('utf8');
-  const feed = (fn: () => void) => {
-    try {
-      fn();
-    } catch (err) {
-      throw new Error(
-        'CHB-bestand kon niet gelezen worden: ' + (err instanceof Error ? err.message : String(err)),
-        {
-          cause: err,
-        },
-      );
-    }
-  };
   try {
-    for await (const chunk of text as AsyncIterable<string>) feed(() => parser.write(chunk));
-    feed(() => parser.close());
+    for await (const chunk of text as AsyncIterable<string>) parser.write(chunk);
+    parser.close();
+  } catch (err) {
+    // reading, decompressing and parsing fail alike: the user learns which file it was
+    throw chbError(err);
   } finally {
     input.destroy();
   }
+  // without quays the file answered nothing, and must not replace the stop file's record
+  if (seen === 0) throw chbError(new Error(NO_QUAYS));
   return kept;
+}
+
+/** The root element of a stop file, after any namespace prefix. */
+const CHB_ROOT = 'export';
+const CHB_PREFIX = 'CHB-bestand kon niet gelezen worden: ';
+const NOT_AN_EXPORT = 'dit is geen CHB-export.';
+const NO_QUAYS = 'het bestand bevat geen haltes.';
+
+function chbError(err: unknown): Error {
+  const text = err instanceof Error ? err.message : String(err);
+  return new Error(CHB_PREFIX + text, { cause: err });
+}
+
+/**
+ * Fails unless a gzip-compressed file opens with the root element of a stop file;
+ * reads only its first element, so a downloaded error page is told apart at once.
+ */
+export async function checkChbExport(file: string): Promise<void> {
+  await expectGzip(file);
+  const input = createReadStream(file);
+  const text = input.pipe(createGunzip());
+  input.on('error', (err) => text.destroy(err));
+  text.setEncoding('utf8');
+  const parser = new SaxesParser({ position: false });
+  let root: string | null = null;
+  parser.on('opentag', (tag) => {
+    root ??= localName(tag.name);
+  });
+  try {
+    for await (const chunk of text as AsyncIterable<string>) {
+      parser.write(chunk);
+      if (root !== null) break;
+    }
+  } catch {
+    throw new Error(NOT_AN_EXPORT);
+  } finally {
+    text.destroy();
+    input.destroy();
+  }
+  if (root !== CHB_ROOT) throw new Error(NOT_AN_EXPORT);
 }
 
 /** Finds the newest export on the portal's index page. */

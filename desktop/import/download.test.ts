@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { download, downloadProgressText } from './download';
+import { download, downloadProgressText, expectGzip, expectZip } from './download';
 
 let server: Server | null = null;
 
@@ -87,6 +87,29 @@ describe('download', () => {
     const d = dir();
     await expect(download(url, join(d, 'a.zip'), () => {}, { idleTimeoutMs: 300 })).rejects.toThrow(message);
     expect(readdirSync(d)).toEqual([]);
+  });
+
+  it.each([
+    ['an error page as zip', expectZip, Buffer.from('<html>fout</html>'), false],
+    ['an error page as gzip', expectGzip, Buffer.from('<html>fout</html>'), false],
+    ['an empty body as zip', expectZip, Buffer.alloc(0), false],
+    ['a zip', expectZip, Buffer.from('PK\x03\x04rest', 'latin1'), true],
+    ['a gzip stream', expectGzip, gzipSync('<export/>'), true],
+  ])('checks the body before it takes the target name: %s', async (_what, check, body, good) => {
+    const url = await serve((res) => res.writeHead(200).end(body));
+    const d = dir();
+    writeFileSync(join(d, 'a.zip'), 'old');
+    const run = download(url, join(d, 'a.zip'), () => {}, { check });
+    if (good) {
+      await run;
+      expect(readFileSync(join(d, 'a.zip')).equals(body)).toBe(true);
+    } else {
+      await expect(run).rejects.toThrow(
+        /^Download mislukt: het ontvangen bestand is geen (ZIP-archief|gzip-bestand)\.$/,
+      );
+      expect(readFileSync(join(d, 'a.zip'), 'utf8')).toBe('old');
+    }
+    expect(readdirSync(d)).toEqual(['a.zip']);
   });
 
   it('keeps an older complete file when a new download fails', async () => {

@@ -1,10 +1,11 @@
 /**
  * Streamed download of the national files. The body goes to "<target>.part" and is
- * renamed to the target only once it is complete, so a broken download is never
- * taken for the national file later; a failed or cancelled one leaves nothing behind.
+ * renamed to the target only once it is complete and passed its format check, so a
+ * broken download or a portal's error page is never taken for the national file
+ * later; a failed, refused or cancelled one leaves nothing behind.
  */
 import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { once } from 'node:events';
 
@@ -15,6 +16,39 @@ export interface DownloadOptions {
   idleTimeoutMs?: number;
   /** Minimum time between two progress texts (default 500 ms). */
   progressEveryMs?: number;
+  /**
+   * Checks the complete file before it is renamed into place; fails with a Dutch
+   * reason (what the file is not) when the body is not of the expected format.
+   */
+  check?: (file: string) => Promise<void>;
+}
+
+/** The first `n` bytes of a file, fewer when it is shorter. */
+export async function fileStart(file: string, n: number): Promise<Buffer> {
+  const handle = await open(file, 'r');
+  try {
+    const buf = Buffer.alloc(n);
+    const { bytesRead } = await handle.read(buf, 0, n, 0);
+    return buf.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+const GZIP_MAGIC = Buffer.from([0x1f, 0x8b]);
+/** A local file header, or the end record of an archive without entries. */
+const ZIP_MAGICS = [Buffer.from('PK\x03\x04', 'latin1'), Buffer.from('PK\x05\x06', 'latin1')];
+
+/** Fails unless the file begins with the gzip signature. */
+export async function expectGzip(file: string): Promise<void> {
+  const start = await fileStart(file, GZIP_MAGIC.length);
+  if (!start.equals(GZIP_MAGIC)) throw new Error('het ontvangen bestand is geen gzip-bestand.');
+}
+
+/** Fails unless the file begins with a zip signature. */
+export async function expectZip(file: string): Promise<void> {
+  const start = await fileStart(file, 4);
+  if (!ZIP_MAGICS.some((m) => start.equals(m))) throw new Error('het ontvangen bestand is geen ZIP-archief.');
 }
 
 export const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
@@ -107,6 +141,13 @@ export async function download(
       file.end();
     });
     out = null;
+    if (options.check) {
+      try {
+        await options.check(part);
+      } catch (err) {
+        throw new DownloadError(`Download mislukt: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    }
     await rename(part, target);
   } catch (err) {
     // the abort error of fetch hides why we aborted; report our own reason

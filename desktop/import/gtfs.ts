@@ -3,12 +3,12 @@
  * a time and line by line, ids and texts are bounded, numbers must parse, and a row
  * that breaks a rule is reported and skipped. Nothing in it is ever evaluated.
  */
-import yauzl from 'yauzl';
 import type { Entry, ZipFile } from 'yauzl';
 import { pathLength, type Point } from '../../src/shared/geo';
 import { guessProvince } from '../../src/shared/provinces';
 import type { StoreItem } from '../../src/shared/types';
 import type { ImportedStop } from './chb';
+import { openArchive } from './zipArchive';
 
 /** Longest id (route, trip, shape, stop) taken from an archive. */
 export const MAX_ID = 200;
@@ -50,26 +50,34 @@ export interface Archive {
   entries: Map<string, Entry>;
 }
 
+const ZIP_FAILED = 'Zip kon niet geopend worden';
+
+/** A refusal of the archive in Dutch, with the zip library's own text after it. */
+function zipError(err: unknown): Error {
+  const why = err instanceof Error ? err.message : '';
+  return new Error(why ? `${ZIP_FAILED}: ${why}` : ZIP_FAILED, { cause: err });
+}
+
 /** Opens an archive and indexes its entries by base name. */
-export function openZip(file: string): Promise<Archive> {
+export async function openZip(file: string): Promise<Archive> {
+  let zip: ZipFile;
+  try {
+    zip = await openArchive(file);
+  } catch (err) {
+    throw zipError(err);
+  }
   return new Promise((resolve, reject) => {
-    yauzl.open(file, { lazyEntries: true, autoClose: false, validateEntrySizes: true }, (err, zip) => {
-      if (err || !zip) {
-        reject(err ?? new Error('Zip kon niet geopend worden'));
-        return;
-      }
-      const entries = new Map<string, Entry>();
-      zip.on('entry', (e: Entry) => {
-        if (!e.fileName.endsWith('/')) entries.set(e.fileName.slice(e.fileName.lastIndexOf('/') + 1), e);
-        zip.readEntry();
-      });
-      zip.once('end', () => resolve({ zip, entries }));
-      zip.once('error', (e: Error) => {
-        zip.close();
-        reject(e);
-      });
+    const entries = new Map<string, Entry>();
+    zip.on('entry', (e: Entry) => {
+      if (!e.fileName.endsWith('/')) entries.set(e.fileName.slice(e.fileName.lastIndexOf('/') + 1), e);
       zip.readEntry();
     });
+    zip.once('end', () => resolve({ zip, entries }));
+    zip.once('error', (e: Error) => {
+      zip.close();
+      reject(zipError(e));
+    });
+    zip.readEntry();
   });
 }
 
@@ -83,6 +91,12 @@ function rowOf(header: readonly string[], values: readonly string[]): Row {
     if (!(k in row)) row[k] = values[i] ?? '';
   }
   return row;
+}
+
+/** An entry that cannot be read, in Dutch, with the zip library's own text after it. */
+function entryError(name: string, err: unknown): Error {
+  const why = err instanceof Error ? err.message : '';
+  return new Error(`${name} kon niet gelezen worden` + (why ? `: ${why}` : ''), { cause: err });
 }
 
 export interface EachRowOptions {
@@ -114,7 +128,7 @@ export function eachRow(
   return new Promise((resolve, reject) => {
     archive.zip.openReadStream(e, (err, stream) => {
       if (err || !stream) {
-        reject(err ?? new Error(`${name} kon niet gelezen worden`));
+        reject(entryError(name, err));
         return;
       }
       stream.setEncoding('utf8');
@@ -160,7 +174,7 @@ export function eachRow(
           fail(error instanceof Error ? error : new Error(String(error)));
         }
       });
-      stream.once('error', (error: Error) => fail(error));
+      stream.once('error', (error: Error) => fail(entryError(name, error)));
       stream.once('end', () => {
         if (failed) return;
         try {

@@ -90,6 +90,27 @@ export function dropStore(): void {
   state.currentProfileId = null;
 }
 
+/**
+ * Writes out and drops the store a closed profile left loaded, before that profile's
+ * file is replaced or removed: otherwise the store's next write (another opening, the
+ * quit guard, a timer) would put the old image back over the new file. Refuses, and
+ * keeps the store, while its last changes cannot be written.
+ */
+export function releaseClosedStore(id: string): void {
+  const store = state.store;
+  if (!store || id === state.currentProfileId || store.file !== profileDb(id)) return;
+  if (!store.flush()) {
+    if (isDiskFull(store.lastError)) reportDiskFull();
+    throw new Error(
+      t(
+        'De laatste wijzigingen van dit profiel zijn nog niet opgeslagen. Er is niets vervangen of verwijderd; probeer het opnieuw als er weer opgeslagen kan worden.',
+      ),
+    );
+  }
+  store.dispose();
+  state.store = null;
+}
+
 function attachHooks(store: Store): void {
   store.onSaveError = (error) => {
     if (isDiskFull(error)) reportDiskFull();

@@ -1,9 +1,13 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Store } from '../store/db';
+import { writeFileAtomic } from '../store/diskSpace';
 import { StoreCore } from '../store/storeCore';
+import { state } from '../core/state';
+import { closeProfileSession, flushOrRefuse } from './openProfile';
 import { setHost } from '../core/host';
 import { keyMatches, makeHash } from './keys';
 import {
@@ -12,6 +16,7 @@ import {
   importProfile,
   MAX_HEADER,
   packProfile,
+  setExportIo,
   unpackProfile,
 } from './profileFile';
 import { freshUserData, openDirect, writeAppSettingsFile, writeRegistry } from './profileTesting';
@@ -111,6 +116,14 @@ describe('pack and unpack', () => {
         return raw(header({}), other.serialize());
       },
     ],
+    [
+      'a database whose trigger empties the audit log on every save',
+      () => {
+        const forged = new Database(dbImage());
+        forged.exec('CREATE TRIGGER wipe AFTER INSERT ON items BEGIN DELETE FROM audit; END');
+        return raw(header({}), forged.serialize());
+      },
+    ],
   ])('refuses %s', (_name, make) => {
     expect(() => unpackProfile(make())).toThrow(BAD);
   });
@@ -196,6 +209,48 @@ describe('importing', () => {
     ]);
   });
 
+  it('replaces a profile closed a moment ago for good: its loaded store is not written back', async () => {
+    writeRegistry([{ id: 'pa', name: 'Noord' }]);
+    writeDb('pa', dbImage('Oud'));
+    openDirect('pa').put('stop', { id: 's1', name: 'Net bewerkt' }, 'x');
+    await closeProfileSession();
+    offer({ name: 'Noord' });
+    setHost({ confirm: () => Promise.resolve(0) });
+    await expect(importProfile()).resolves.toMatchObject({ id: 'pa', replaced: true });
+    // what opening another profile or quitting does first
+    flushOrRefuse();
+    state.store?.flush();
+    expect(stopNameIn(profileDb('pa'))).toBe('Uit bestand');
+    const copy = readdirSync(join(env.dir, 'profiles')).find((f) => f.startsWith('pa.sqlite.voor-import-'));
+    expect(stopNameIn(join(env.dir, 'profiles', copy!))).toBe('Net bewerkt');
+  });
+
+  it('refuses to replace a closed profile whose last changes cannot be written yet', async () => {
+    writeRegistry([{ id: 'pa', name: 'Noord' }]);
+    writeDb('pa', dbImage('Oud'));
+    let full = true;
+    const store = new Store(profileDb('pa'), {
+      write: (file, data) => {
+        if (full) throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+        writeFileAtomic(file, data);
+      },
+    });
+    store.open();
+    state.store = store;
+    offer({ name: 'Noord' });
+    setHost({ confirm: () => Promise.resolve(0) });
+    try {
+      await expect(importProfile()).rejects.toThrow(
+        'De laatste wijzigingen van dit profiel zijn nog niet opgeslagen',
+      );
+      expect(state.store).toBe(store);
+      expect(stopNameIn(profileDb('pa'))).toBe('Oud');
+      expect(readdirSync(join(env.dir, 'profiles'))).toEqual(['pa.sqlite']);
+    } finally {
+      full = false;
+    }
+  });
+
   it('writes nothing for a refused file', async () => {
     const file = join(env.dir, 'bad.delvane');
     writeFileSync(file, gzipSync(dbImage()));
@@ -229,5 +284,30 @@ describe('exporting', () => {
     expect(r?.file).toBe(join(env.dir, 'out.delvane'));
     expect(unpackProfile(readFileSync(r!.file)).facts.name).toBe('Noord/Zuid: "A"');
     await expect(exportProfile('px', null)).rejects.toThrow('Profiel niet gevonden.');
+  });
+
+  it('leaves an earlier file at the chosen path whole when the disk fills during the write', async () => {
+    writeRegistry([{ id: 'pa', name: 'Noord' }]);
+    writeDb('pa', dbImage());
+    const target = join(env.dir, 'out.delvane');
+    writeFileSync(target, 'vorige export');
+    setHost({ documentsDir: () => env.dir, saveFile: () => Promise.resolve(target) });
+    let written = 0;
+    setExportIo({
+      writeSync: (fd, data, offset, length) => {
+        if (written > 0)
+          throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+        written = writeSync(fd, data, offset, Math.ceil(length / 2));
+        return written;
+      },
+    });
+    try {
+      await expect(exportProfile('pa', null)).rejects.toThrow('ENOSPC');
+    } finally {
+      setExportIo(null);
+    }
+    expect(written).toBeGreaterThan(0);
+    expect(readFileSync(target, 'utf8')).toBe('vorige export');
+    expect(readdirSync(env.dir).filter((n) => n.startsWith('out.delvane'))).toEqual(['out.delvane']);
   });
 });

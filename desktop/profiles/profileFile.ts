@@ -4,13 +4,14 @@
  * Nothing from a file is written over a profile or added as one before its database
  * opened in memory as a database of this program.
  */
-import { copyFileSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import type { KeyHash } from '../../src/shared/policy';
 import type { ProfileEntry, ProfileRegistry, ProfileRole } from '../../src/shared/profile';
-import { writeFileAtomic } from '../store/diskSpace';
+import { writeFileAtomic, type AtomicIo } from '../store/diskSpace';
 import { checkDatabase } from './backups';
+import { releaseClosedStore } from './openProfile';
 import { host } from '../core/host';
 import { t } from '../core/i18n';
 import {
@@ -181,6 +182,13 @@ export function packById(id: string): Buffer {
   return packProfile(entry);
 }
 
+let exportIo: Partial<AtomicIo> = {};
+
+/** Replaces file operations of the export write; for tests that make it fail half-way. */
+export function setExportIo(io: Partial<AtomicIo> | null): void {
+  exportIo = io ?? {};
+}
+
 export async function exportProfile(
   id: unknown,
   code: unknown,
@@ -197,7 +205,8 @@ export async function exportProfile(
   if (!path) return null;
   const fresh = findEntry(entry.id);
   if (!fresh) throw new Error(t(NOT_FOUND));
-  writeFileSync(path, packProfile(fresh));
+  // a full disk must not leave a cut-off file where the user expects the export
+  writeFileAtomic(path, packProfile(fresh), exportIo);
   state.shell.showItemInFolder(path);
   return { file: path, sizeMb: Math.round((statSync(path).size / (1024 * 1024)) * 10) / 10 };
 }
@@ -254,6 +263,7 @@ export async function importProfile(
     }
     verifyPin(target, code);
   }
+  releaseClosedStore(target.id);
   const file = profileDb(target.id);
   if (existsSync(file)) copyFileSync(file, `${file}.voor-import-${Date.now()}`);
   writeFileAtomic(file, db);

@@ -1,4 +1,5 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { existsSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentLang } from '../core/i18n';
@@ -10,6 +11,7 @@ import {
   createProfile,
   deleteProfile,
   openProfileWithCode,
+  profileDb,
   profilesState,
   readProfiles,
   renameProfile,
@@ -20,6 +22,7 @@ import {
 } from './profiles';
 import { readAppSettings, writeAppSettings } from './appSettings';
 import { state } from '../core/state';
+import { closeProfileSession, flushOrRefuse } from './openProfile';
 
 let env: ReturnType<typeof freshUserData>;
 beforeEach(() => {
@@ -188,6 +191,29 @@ describe('creating, opening, renaming and deleting', () => {
     await deleteProfile('pb', null, null);
     expect(readProfiles()).toMatchObject({ profiles: [{ id: 'pa', name: 'A nieuw' }], lastProfileId: null });
     expect(trashed).toEqual([]); // no database file existed
+  });
+
+  it('deletes a profile closed a moment ago for good: its loaded store does not bring the file back', async () => {
+    writeRegistry([{ id: 'pa', name: 'A' }]);
+    openDirect('pa').put('stop', { id: 's1', name: 'Net bewerkt' }, 'x');
+    await closeProfileSession();
+    const bin = join(env.dir, 'prullenbak.sqlite');
+    setHost({
+      confirm: () => Promise.resolve(0),
+      trashItem: (p) => {
+        renameSync(p, bin);
+        return Promise.resolve();
+      },
+    });
+    writeAppSettingsFile({ policy: { deleteProfileNeedsAdmin: false } });
+    await deleteProfile('pa', null, null);
+    // what opening another profile or quitting does first
+    flushOrRefuse();
+    state.store?.flush();
+    expect(existsSync(profileDb('pa'))).toBe(false);
+    const trashed = new Database(readFileSync(bin));
+    expect(trashed.prepare("SELECT COUNT(*) AS n FROM items WHERE kind = 'stop'").get()).toEqual({ n: 1 });
+    trashed.close();
   });
 
   it('cancelling the box or a wrong key deletes nothing; the open profile cannot be deleted', async () => {

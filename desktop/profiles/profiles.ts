@@ -24,7 +24,7 @@ import { host } from '../core/host';
 import { setLang, t } from '../core/i18n';
 import { readJsonState, stateFile, writeJsonState } from '../store/jsonState';
 import { FailCounters, digits, keyMatches, makeHash, showKey } from './keys';
-import { openProfileSession } from './openProfile';
+import { openProfileSession, releaseClosedStore } from './openProfile';
 import { cleanName } from '../../src/shared/names';
 import { isDemoMode, requireStore, state } from '../core/state';
 
@@ -332,6 +332,7 @@ export async function deleteProfile(id: unknown, code: unknown, adminKey: unknow
   // the profile may have been opened while the box was showing
   if (id === state.currentProfileId) throw new Error(OPEN_CANNOT_DELETE);
   if (!findEntry(id)) return;
+  releaseClosedStore(id);
   const db = profileDb(id);
   if (existsSync(db)) await host.trashItem(db);
   updateProfiles((registry) => {

@@ -79,19 +79,36 @@ export async function stopService(
 
 const sortedText = (list: readonly unknown[]) => list.map((x) => String(x)).sort();
 
-/** Sets every stop's carriers to those the timetable confirms; answers the number of stops changed. */
+/** A stop whose carriers the user did not set by hand. */
+const automatic = (stop: StoreItem) =>
+  !(Array.isArray(stop.manualFields) && stop.manualFields.includes('carriers'));
+
+const stopCode = (stop: StoreItem) =>
+  typeof stop.code === 'string' && stop.code !== '' ? stop.code : stop.id;
+
+/**
+ * Sets every stop's carriers to those the timetable confirms; answers the number of
+ * stops changed. The timetable is read first (it may load files); the stops and
+ * carriers are then listed again and changed without a wait in between, so a stop
+ * saved during the reads is judged as it is now and never written back as it was.
+ */
 export async function autoStopCarriers(
   store: TimetableStore,
   tt: TimetableCore = timetable,
 ): Promise<number> {
+  const agencyCache = new Map<string, string[]>();
+  for (;;) {
+    const missing = [...new Set(store.list('stop').filter(automatic).map(stopCode))].filter(
+      (c) => !agencyCache.has(c),
+    );
+    if (missing.length === 0) break;
+    for (const code of missing) agencyCache.set(code, await tt.stopAgencies(code));
+  }
   const map = agencyCarrierMap(store);
   const changed: StoreItem[] = [];
-  const agencyCache = new Map<string, string[]>();
   for (const stop of store.list('stop')) {
-    if (Array.isArray(stop.manualFields) && stop.manualFields.includes('carriers')) continue;
-    const code = typeof stop.code === 'string' && stop.code !== '' ? stop.code : stop.id;
-    let agencies = agencyCache.get(code);
-    if (!agencies) agencyCache.set(code, (agencies = await tt.stopAgencies(code)));
+    if (!automatic(stop)) continue;
+    const agencies = agencyCache.get(stopCode(stop)) ?? [];
     if (agencies.length === 0) continue;
     const next = [
       ...new Set(agencies.map((a) => map.get(a)).filter((c): c is string => c !== undefined)),

@@ -283,4 +283,43 @@ describe('StoreCore audit and schema', () => {
     expect(() => StoreCore.checkBackup(other.serialize())).toThrow(NOT_A_BACKUP);
     expect(() => StoreCore.checkBackup(Buffer.from('not a database at all, just text'))).toThrow();
   });
+
+  /** A store image with one statement run on it afterwards. */
+  function imageWith(sql: string): Buffer {
+    const s = core();
+    s.put('stop', { id: 'a' }, 'x');
+    const db = new Database(s.exportBytes());
+    db.exec(sql);
+    return db.serialize();
+  }
+
+  it.each([
+    [
+      'a trigger that empties the audit log',
+      'CREATE TRIGGER wipe AFTER INSERT ON items BEGIN DELETE FROM audit; END',
+    ],
+    ['a view', 'CREATE VIEW v AS SELECT * FROM items'],
+    ['a foreign table', 'CREATE TABLE extra (x)'],
+    ['a foreign index', 'CREATE INDEX idx_x ON items (data)'],
+    ['an items table with another column', 'ALTER TABLE items ADD COLUMN extra TEXT'],
+    [
+      'an items table with a check',
+      `DROP TABLE items; CREATE TABLE items (kind TEXT NOT NULL, id TEXT NOT NULL, carrier TEXT, province TEXT,
+       status TEXT, updated_at TEXT, updated_by TEXT, data TEXT NOT NULL CHECK (kind <> 'audit'), PRIMARY KEY (kind, id))`,
+    ],
+    ['a history table without its snapshot', 'ALTER TABLE history DROP COLUMN snapshot'],
+  ])('refuses a backup with %s', (_what, sql) => {
+    expect(() => StoreCore.checkBackup(imageWith(sql))).toThrow(NOT_A_BACKUP);
+  });
+
+  it('accepts its own image and an older one whose audit table lacks the type column', () => {
+    const own = StoreCore.checkBackup(imageWith('SELECT 1'));
+    own.close();
+    const old = new Database(':memory:');
+    old.exec(`CREATE TABLE items (kind TEXT NOT NULL, id TEXT NOT NULL, carrier TEXT, province TEXT,
+      status TEXT, updated_at TEXT, updated_by TEXT, data TEXT NOT NULL, PRIMARY KEY (kind, id))`);
+    old.exec(`CREATE TABLE audit (id INTEGER PRIMARY KEY AUTOINCREMENT, at TEXT NOT NULL, by TEXT, role TEXT,
+      action TEXT NOT NULL, kind TEXT, item_id TEXT, item_name TEXT, reason TEXT)`);
+    StoreCore.checkBackup(old.serialize()).close();
+  });
 });

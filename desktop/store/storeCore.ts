@@ -77,11 +77,58 @@ const SQL = {
   auditColumns: 'PRAGMA table_info(audit)',
   addAuditType: 'ALTER TABLE audit ADD COLUMN type TEXT',
   versionRow: 'INSERT INTO schema_version (version) SELECT 1 WHERE NOT EXISTS (SELECT 1 FROM schema_version)',
-  hasItemsTable: "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'items'",
+  schemaEntries: 'SELECT type, name, sql FROM sqlite_master',
 } as const;
 
 type SqlName = keyof typeof SQL;
 
+/** Whitespace and letter case never make two definitions differ. */
+function normalSql(sql: string | null): string {
+  return (sql ?? '')
+    .replace(/\s+/g, ' ')
+    .replace(/\s*([(),])\s*/g, '$1')
+    .trim()
+    .toLowerCase();
+}
+
+interface SchemaEntry {
+  type: string;
+  name: string;
+  sql: string | null;
+}
+
+/**
+ * The schema objects this program creates, by type and name, with their definitions;
+ * taken from a database built by the schema itself, so the two cannot drift apart.
+ */
+const OWN_SCHEMA: ReadonlyMap<string, ReadonlySet<string>> = (() => {
+  const db = new Database(':memory:');
+  try {
+    for (const sql of SCHEMA) db.exec(sql);
+    const own = new Map<string, Set<string>>();
+    for (const e of db.prepare(SQL.schemaEntries).all() as SchemaEntry[]) {
+      const sql = normalSql(e.sql);
+      const forms = new Set([sql]);
+      // a database from before the schema update has the audit table without its last column
+      if (e.type === 'table' && e.name === 'audit') forms.add(sql.replace(/,type text\)$/, ')'));
+      own.set(`${e.type}:${e.name}`, forms);
+    }
+    return own;
+  } finally {
+    db.close();
+  }
+})();
+
+/**
+ * Whether a database holds only what this program creates: an items table and
+ * otherwise only its own tables and indexes with their own definitions. A trigger,
+ * view or altered table could change what later saves do, so any of them refuses it.
+ */
+function isOwnSchema(db: Db): boolean {
+  const entries = db.prepare(SQL.schemaEntries).all() as SchemaEntry[];
+  if (!entries.some((e) => e.type === 'table' && e.name === 'items')) return false;
+  return entries.every((e) => OWN_SCHEMA.get(`${e.type}:${e.name}`)?.has(normalSql(e.sql)) === true);
+}
 /** The text stored in an indexed column: texts unchanged, absent as NULL. */
 function indexValue(v: unknown): string | null {
   if (v === undefined || v === null) return null;
@@ -154,11 +201,14 @@ export class StoreCore {
     return true;
   }
 
-  /** Opens bytes as a database; only one with an `items` table counts as a backup. */
+  /**
+   * Opens bytes as a database; only one with this program's own schema (an `items`
+   * table, no triggers, views or foreign tables) counts as a backup.
+   */
   static checkBackup(bytes: Buffer | Uint8Array): Db {
     const db = new Database(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
     try {
-      if (!db.prepare(SQL.hasItemsTable).get()) throw new Error(NOT_A_BACKUP);
+      if (!isOwnSchema(db)) throw new Error(NOT_A_BACKUP);
       return db;
     } catch (e) {
       db.close();

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -30,6 +30,9 @@ const asked: string[] = [];
 let broken = false;
 let stall = false;
 let feed: Buffer = Buffer.alloc(0);
+let chb: Buffer = CHB;
+/** What a download portal sends with status 200 when something went wrong on its side. */
+const ERROR_PAGE = '<!DOCTYPE html><html><body>Onderhoud</body></html>';
 
 async function startServer(): Promise<string> {
   server = createServer((req, res) => {
@@ -38,7 +41,7 @@ async function startServer(): Promise<string> {
       req.url === '/haltes/'
         ? Buffer.from(INDEX)
         : req.url === '/haltes/ExportCHB_2026-05-20.xml.gz'
-          ? CHB
+          ? chb
           : req.url === '/nl/gtfs-nl.zip'
             ? feed
             : null;
@@ -61,6 +64,7 @@ async function startServer(): Promise<string> {
 
 afterEach(async () => {
   asked.length = 0;
+  chb = CHB;
   broken = false;
   stall = false;
   const s = server;
@@ -129,6 +133,43 @@ describe('importChb', () => {
     expect(readdirSync(t.downloads)).toEqual([]);
     await expect(t.call('importChb', { useFile: false })).resolves.toMatchObject({ ok: true });
     expect(asked.filter((p) => p.endsWith('.xml.gz'))).toHaveLength(2);
+  });
+
+  it.each([
+    ['an error page', Buffer.from(ERROR_PAGE)],
+    ['a gzipped error page', gzipSync(ERROR_PAGE)],
+    ['a gzipped XML of another kind', gzipSync('<?xml version="1.0"?><feed><entry/></feed>')],
+  ])('refuses %s as download, keeps nothing and fetches again next time', async (_what, body) => {
+    const t = await setup();
+    chb = body;
+    await expect(t.call('importChb', { useFile: false })).rejects.toThrow(/^Download mislukt: /);
+    expect(readdirSync(t.downloads)).toEqual([]);
+    expect(t.store.list('stop', null)).toEqual([]);
+    chb = CHB;
+    await expect(t.call('importChb', { useFile: false })).resolves.toMatchObject({ ok: true });
+  });
+
+  it.each([
+    ['a gzipped error page', gzipSync(ERROR_PAGE), 'dit is geen CHB-export.'],
+    ['an export without quays', gzipSync('<export><stopplace/></export>'), 'het bestand bevat geen haltes.'],
+    ['a cut-off stream', CHB.subarray(0, CHB.length - 20), 'unexpected end of file'],
+  ])('refuses a chosen file that is %s and keeps the source record', async (_what, body, why) => {
+    const f = join(mkdtempSync(join(tmpdir(), 'chb-')), 'ExportCHB_2026-06-01.xml.gz');
+    writeFileSync(f, body);
+    const t = await setup({ file: f });
+    t.store.put('source', { id: 'chb', name: 'NDOV Centraal Halte Bestand', counts: { haltes: 2 } }, 'x');
+    await expect(t.call('importChb', { useFile: true })).rejects.toThrow(
+      'CHB-bestand kon niet gelezen worden: ' + why,
+    );
+    expect(t.store.get('source', 'chb')).toMatchObject({ counts: { haltes: 2 } });
+  });
+
+  it('replaces an error page an older version kept as the download', async () => {
+    const t = await setup();
+    mkdirSync(t.downloads, { recursive: true });
+    writeFileSync(join(t.downloads, 'ExportCHB_2026-05-20.xml.gz'), gzipSync(ERROR_PAGE));
+    await expect(t.call('importChb', { useFile: false })).resolves.toMatchObject({ ok: true });
+    expect(asked.filter((p) => p.endsWith('.xml.gz'))).toHaveLength(1);
   });
 
   it('turns a hand-edited difference into a conflict and adds missing fields only', async () => {
@@ -226,6 +267,15 @@ describe('GTFS requests', () => {
     expect(readdirSync(t.downloads).sort()).toEqual(['gtfs-nl-2026-06-01.zip', 'gtfs-nl-2026-06-02.zip']);
   });
 
+  it('refuses an error page sent instead of the national feed and keeps no file', async () => {
+    const t = await setup();
+    feed = Buffer.from(ERROR_PAGE);
+    await expect(t.call('gtfsDownload')).rejects.toThrow(
+      'Download mislukt: het ontvangen bestand is geen ZIP-archief.',
+    );
+    expect(readdirSync(t.downloads)).toEqual([]);
+  });
+
   it('cancels a running download and keeps no partial file', async () => {
     const t = await setup();
     feed = readFileSync(zip);
@@ -302,6 +352,58 @@ describe('GTFS requests', () => {
     t.store.put('line', { ...t.store.get('line', 'gtfs:C1:R1')!, concessionId: null }, 'x');
     await t.call('importGtfs', { file: zip, carrierId: 'C1', provinces: [] });
     expect(t.store.get('line', 'gtfs:C1:R1')).toMatchObject({ concessionId: null });
+  });
+});
+
+describe('an edit made while the archive is read', () => {
+  let zip = '';
+  beforeAll(async () => {
+    zip = join(mkdtempSync(join(tmpdir(), 'gtfs-')), 'feed.zip');
+    await writeZip(zip, FEED);
+  });
+
+  it.each([
+    ['a plain edit', { name: 'Neude Oost', lat: 52.0911 }],
+    ['a hand edit that broke the seal', { name: 'Neude Oost', lat: 52.0911, sealed: false }],
+  ])('keeps %s of a linked stop and adds the carrier', async (_what, edit) => {
+    const t = await setup();
+    t.store.putMany('carrier', [{ id: 'C1', name: 'Bus Eén', gtfsAgencyIds: ['A1'] }], 'x');
+    t.store.putMany(
+      'stop',
+      [
+        {
+          id: 'NL:Q:1',
+          code: 'NL:Q:1',
+          name: 'Neude',
+          lat: 52.0901,
+          lng: 5.1101,
+          sealed: true,
+          carriers: [],
+        },
+      ],
+      'x',
+    );
+    const texts: string[] = [];
+    const h = createImportHandlers({
+      store: () => t.store,
+      by: () => 'Planner',
+      progress: (text) => {
+        texts.push(text);
+        // the planner saves the stop while the stop times are being read
+        if (text.startsWith('Routevormen lezen'))
+          t.store.put('stop', { ...t.store.get('stop', 'NL:Q:1')!, ...edit }, 'Planner');
+      },
+      now: () => new Date('2026-06-01T10:00:00Z'),
+    });
+    const r = await (h.importGtfs as (s: typeof sender, o: unknown) => Promise<unknown>)(sender, {
+      file: zip,
+      carrierId: 'C1',
+      provinces: [],
+    });
+    expect(texts).toContain('Opslaan…');
+    expect(r).toMatchObject({ ok: true, conflicts: 0 });
+    expect(t.store.get('stop', 'NL:Q:1')).toMatchObject({ ...edit, carriers: ['C1'] });
+    expect(t.store.list('conflict', null)).toEqual([]);
   });
 });
 

@@ -1,14 +1,16 @@
 /**
  * Requests of the pages that import the national stop file, GTFS archives and CSV
- * tables. Reading happens in the streaming readers of desktop/import; this module
- * binds them to the open profile's store, the downloads folder, the file dialog and
- * the progress event, and hands every record to the merge.
+ * tables. Reading happens in the streaming readers of desktop/import (the GTFS import
+ * with its merge steps in gtfsImport); this module binds them to the open profile's
+ * store, the downloads folder, the file dialog and the progress event.
  */
 import { existsSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { ImportResult } from '../../../src/shared/imports';
 import type { StoreItem } from '../../../src/shared/types';
 import {
+  checkChbExport,
   CHB_STATUSES,
   DEFAULT_CHB_INDEX_URL,
   dateFromName,
@@ -16,8 +18,9 @@ import {
   parseChb,
 } from '../../import/chb';
 import { csvCompareFields, CSV_ITEM_KIND, isCsvKind, parseCsv } from '../../import/csv';
-import { download } from '../../import/download';
-import { importGtfs, listAgencies, type GtfsAgencyList, type KnownStop } from '../../import/gtfs';
+import { download, expectZip } from '../../import/download';
+import { listAgencies, type GtfsAgencyList } from '../../import/gtfs';
+import { importGtfsIntoStore, type ImportSource } from '../../import/gtfsImport';
 import { mergeImported, type MergeResult } from '../../import/merge';
 import { concessionForStops, recordSource, type RefStore } from '../../reference/refData';
 import { readAppSettings } from '../../profiles/appSettings';
@@ -29,16 +32,7 @@ import type { Handlers } from './types';
 /** The national GTFS feed. */
 export const DEFAULT_GTFS_FEED_URL = 'http://gtfs.ovapi.nl/nl/gtfs-nl.zip';
 
-/** A source record as the importers write it (the store stamps the envelope). */
-export interface ImportSource {
-  id: string;
-  name: string;
-  kind: 'chb' | 'gtfs' | 'csv';
-  details: string;
-  counts: Record<string, number>;
-  source: string;
-  sourceDate?: string;
-}
+export type { ImportSource };
 
 /** Sends an import-progress text to the pages; nothing without a main window. */
 export function sendProgress(text: string): void {
@@ -89,12 +83,28 @@ export function cancelImportDownload(): void {
   running?.abort();
 }
 
-async function fetchOnce(url: string, target: string, progress: (text: string) => void): Promise<void> {
-  if (existsSync(target)) return;
+/**
+ * Downloads the file unless a good copy is already there. A copy that fails the
+ * format check (an error page kept by an older version) is removed and fetched again.
+ */
+async function fetchOnce(
+  url: string,
+  target: string,
+  progress: (text: string) => void,
+  check: (file: string) => Promise<void>,
+): Promise<void> {
+  if (existsSync(target)) {
+    const good = await check(target).then(
+      () => true,
+      () => false,
+    );
+    if (good) return;
+    await rm(target, { force: true });
+  }
   const ctrl = new AbortController();
   running = ctrl;
   try {
-    await download(url, target, progress, { signal: ctrl.signal });
+    await download(url, target, progress, { signal: ctrl.signal, check });
   } finally {
     if (running === ctrl) running = null;
   }
@@ -137,7 +147,7 @@ export function createImportHandlers(overrides: Partial<ImportDeps> = {}): Handl
         deps.progress(`Nieuwste CHB-bestand zoeken op ${new URL(chbIndexUrl).host}…`);
         const latest = await findLatestChbUrl(chbIndexUrl);
         file = join(deps.downloadsDir(), latest.name);
-        await fetchOnce(latest.url, file, deps.progress);
+        await fetchOnce(latest.url, file, deps.progress, checkChbExport);
         label = 'NDOV CHB ' + latest.name;
       }
       const stops = await parseChb(
@@ -195,111 +205,27 @@ export function createImportHandlers(overrides: Partial<ImportDeps> = {}): Handl
     async gtfsDownload() {
       deps.store();
       const file = join(deps.downloadsDir(), `gtfs-nl-${deps.now().toISOString().slice(0, 10)}.zip`);
-      await fetchOnce(deps.addresses().gtfsFeedUrl, file, deps.progress);
+      await fetchOnce(deps.addresses().gtfsFeedUrl, file, deps.progress, expectZip);
       return { file, ...(await listAgencies(file)) } satisfies GtfsAgencyList;
     },
 
-    async importGtfs(_sender, options) {
-      const store = deps.store();
+    importGtfs(_sender, options) {
       const req = obj(options);
-      const carrierId = typeof req.carrierId === 'string' ? req.carrierId : '';
-      const file = typeof req.file === 'string' ? req.file : '';
-      const provinces = texts(req.provinces);
-      const carrier = carrierId ? store.get('carrier', carrierId) : null;
-      if (!carrier) throw new Error('Vervoerder niet gevonden.');
-      const agencyIds = texts(carrier.gtfsAgencyIds);
-      if (agencyIds.length === 0) {
-        throw new Error(
-          `Vervoerder ${String(carrier.name ?? carrierId)} heeft geen GTFS agency_id. Stel die in bij Instellingen › Vervoerders.`,
-        );
-      }
-      const knownStops = new Map<string, KnownStop>();
-      for (const s of store.list('stop', null))
-        if (typeof s.code === 'string') knownStops.set(s.code, s as KnownStop);
-      const label = 'GTFS ' + basename(file);
-      const today = deps.now().toISOString().slice(0, 10);
-      const result = await importGtfs(
-        file,
-        { agencyIds, carrierId, provinces, knownStops, sourceLabel: label, today },
-        deps.progress,
-      );
-      deps.progress('Opslaan…');
-      sameStore(deps, store);
-      const by = deps.by();
-
-      const stopCounts = mergeImported(store, 'stop', result.stops, {
-        by,
-        source: label,
-        compareFields: ['name', 'lat', 'lng'],
-        label: (r) => String(r.name),
-      });
-
-      // stored stops gain the carrier; carriers is no content field, so seals stay
-      const gained: StoreItem[] = [];
-      for (const s of result.stops) {
-        const now = store.get('stop', s.id);
-        if (!now) continue;
-        const list = Array.isArray(now.carriers) ? (now.carriers as string[]) : [];
-        if (!list.includes(carrierId)) gained.push({ ...now, carriers: [...list, carrierId] });
-      }
-      if (gained.length > 0) store.putMany('stop', gained, by);
-
-      const lineOpts = {
-        by,
-        source: label,
-        compareFields: ['number', 'name'],
-        label: (r: StoreItem) => `Lijn ${String(r.number)}`,
-      };
-      const lineCounts = mergeImported(store, 'line', result.lines, lineOpts);
-
-      const withConcession: StoreItem[] = [];
-      for (const line of result.lines) {
-        const stored = store.get('line', line.id);
-        if (!stored || Object.hasOwn(stored, 'concessionId')) continue;
-        const ids = result.routes
-          .filter((r) => r.lineId === line.id)
-          .flatMap((r) => (r.stops as { stopId: string }[]).map((s) => s.stopId));
-        withConcession.push({ ...stored, concessionId: deps.concessionForStops(store, ids) });
-      }
-      if (withConcession.length > 0) store.putMany('line', withConcession, by);
-
-      const routeCounts = mergeImported(store, 'route', result.routes, {
-        by,
-        source: label,
-        compareFields: ['geometry', 'stops', 'from', 'to'],
-        label: (r) => `Lijn ${String(r.lineNumber)} ${String(r.direction)} ${String(r.variant)}`,
-      });
-
-      deps.recordSource(
-        store,
+      return importGtfsIntoStore(
         {
-          id: 'gtfs:' + carrierId,
-          name: `GTFS – ${String(carrier.name ?? carrierId)}`,
-          kind: 'gtfs',
-          details:
-            `${label}, feed ${result.feedVersion}. agency_id: ${agencyIds.join(', ')}. ` +
-            `${result.skippedProvince} varianten buiten je provincies overgeslagen. Licentie: CC0 (shapes: ODbL).`,
-          counts: {
-            lijnen: result.lines.length,
-            routevarianten: result.routes.length,
-            haltes: result.stops.length,
-          },
-          source: label,
+          file: typeof req.file === 'string' ? req.file : '',
+          carrierId: typeof req.carrierId === 'string' ? req.carrierId : '',
+          provinces: texts(req.provinces),
         },
-        by,
+        {
+          store: deps.store,
+          by: deps.by,
+          progress: deps.progress,
+          recordSource: deps.recordSource,
+          concessionForStops: deps.concessionForStops,
+          today: deps.now().toISOString().slice(0, 10),
+        },
       );
-      const skippedRows =
-        result.errors.count > 0
-          ? ` ${result.errors.count} ongeldige regels overgeslagen: ${result.errors.list.slice(0, 5).join('; ')}`
-          : '';
-      return {
-        ok: true,
-        message:
-          `${result.lines.length} lijnen, ${result.routes.length} routevarianten en ${result.stops.length} haltes verwerkt ` +
-          `(${result.skippedProvince} varianten buiten je provincies overgeslagen).` +
-          skippedRows,
-        conflicts: stopCounts.conflicts + lineCounts.conflicts + routeCounts.conflicts,
-      } satisfies ImportResult;
     },
 
     async importCsv(_sender, kind) {
