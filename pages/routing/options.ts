@@ -1,8 +1,12 @@
 /**
  * Time-outs, pauses and addresses of the road loaders. Tests shorten the waits and point the
- * national road file at a loopback server; the pages use the defaults.
+ * loaders at loopback servers; the pages use the defaults.
  */
+import { OVERPASS_ENDPOINTS } from '../shell/overpass';
+
 export interface RoadOptions {
+  /** The public Overpass servers that race when the current one fails. */
+  overpassServers: readonly string[];
   /** Time-out of the current Overpass server. */
   overpassFirstMs: number;
   /** Time-out of each racing Overpass server. */
@@ -20,6 +24,7 @@ export interface RoadOptions {
 }
 
 export const DEFAULT_ROAD_OPTIONS: Readonly<RoadOptions> = {
+  overpassServers: OVERPASS_ENDPOINTS,
   overpassFirstMs: 10_000,
   overpassRaceMs: 15_000,
   overpassPauseMs: 180_000,

@@ -108,7 +108,7 @@ export async function queryOverpass(query: string): Promise<unknown> {
   } catch (error) {
     texts.push(messageOf(error));
   }
-  const others = OVERPASS_SERVERS.filter((s) => s !== current);
+  const others = roadOptions.overpassServers.filter((s) => s !== current);
   if (others.length > 0) {
     const shared = new AbortController();
     try {

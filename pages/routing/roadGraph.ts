@@ -323,8 +323,8 @@ export class RoadGraph {
     return r;
   }
 
-  /** The real nodes with outgoing edges inside the box, in `adj` order. */
-  private realNodesNear(p: Point, latR: number, lngR: number): number[] {
+  /** The real nodes with outgoing edges within latR and lngR degrees of the point, in `adj` order. */
+  nodesNear(p: Point, latR: number, lngR: number): number[] {
     const index = this.indexOfNodes();
     if (!index.tree) return [];
     const hits = index.tree.range(
@@ -367,7 +367,7 @@ export class RoadGraph {
     const latMargin = maxDist / 111000 + 0.002;
     const lngMargin = latMargin * 1.7 + 0.004;
     const best = new Map<string, EdgeCandidate>();
-    for (const a of this.realNodesNear(point, latMargin + 0.01, lngMargin + 0.015)) {
+    for (const a of this.nodesNear(point, latMargin + 0.01, lngMargin + 0.015)) {
       for (const e of this.adj.get(a) ?? []) {
         if (e.virtual) continue;
         const pts = this.ptsOf(a, e);
@@ -660,7 +660,7 @@ export class RoadGraph {
         best = id;
       }
     };
-    for (const id of this.realNodesNear(point, 0.005, 0.008)) consider(id);
+    for (const id of this.nodesNear(point, 0.005, 0.008)) consider(id);
     // virtual nodes are few and not in the index
     for (const id of this.adj.keys()) if (id < 0) consider(id);
     return best;
