@@ -230,7 +230,10 @@ describe('loading national road file sections', () => {
       section(1, 1, 2, [at(0, 0), at(0, 100)]),
       section(3, 4, 5, [at(0, 0)]),
       { geometry: null, properties: { wvk_id: 4, jte_id_beg: 6, jte_id_end: 7, bst_code: 'RB' } },
+      section(5, 8, 9, [at(0, 0), at(0, 100)], { jte_id_end: null }),
+      section(6, 8, 9, [at(0, 0), at(0, 100)], { wvk_id: 'x' }),
     ]);
+    expect([...g.nodes.keys()].some((id) => Number.isNaN(id) || id === 0)).toBe(false);
     expect(g.nodes.get(1)).toEqual(at(0, 0));
     const edge = g.adj.get(1)!.find((e) => e.way === 2)!;
     expect(edge.pts).toEqual([at(50, 50), at(50, 50)]);
