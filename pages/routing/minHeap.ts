@@ -30,9 +30,19 @@ export class MinHeap<T = number> {
 
   /** The smallest key's entry; only called on a heap that is not empty. */
   pop(): [number, T] {
+    const key = this.keys[0]!;
+    return [key, this.popValue()];
+  }
+
+  /** The smallest key, read before `popValue` where a search pops without allocating. */
+  get topKey(): number {
+    return this.keys[0]!;
+  }
+
+  /** Removes the entry with the smallest key and gives its value. */
+  popValue(): T {
     const keys = this.keys;
     const values = this.values;
-    const topKey = keys[0]!;
     const topValue = values[0]!;
     const lastKey = keys.pop()!;
     const lastValue = values.pop()!;
@@ -54,6 +64,6 @@ export class MinHeap<T = number> {
       keys[i] = lastKey;
       values[i] = lastValue;
     }
-    return [topKey, topValue];
+    return topValue;
   }
 }

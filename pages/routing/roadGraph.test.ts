@@ -6,6 +6,7 @@ import {
   type FeatureTile,
   type OverpassTile,
 } from '../../test/helpers/roadFakes';
+import { angleDiff, bearingAround, lerpPoint } from '../shell/geometry';
 import { RoadGraph, busAllowed, osmOneway, type NwbFeature, type OverpassResponse } from './roadGraph';
 
 const ORIGIN = { lat: 52, lng: 4.36 };
@@ -516,6 +517,77 @@ describe('lookups', () => {
       g.reset();
       expect(g.nearestNode(g.nodes.get(real[0]!) ?? ORIGIN)).toBeNull();
     }
+  });
+});
+
+describe('indexes against plain scans (recorded Delft)', () => {
+  /** nearEdges as its rule reads: every real node in the wide box, every piece of its edges. */
+  function scanNearEdges(g: RoadGraph, point: Point, maxDist: number, heading: number | null, n = 6) {
+    const latR = maxDist / 111000 + 0.002 + 0.01;
+    const lngR = (maxDist / 111000 + 0.002) * 1.7 + 0.004 + 0.015;
+    const best = new Map<string, ReturnType<RoadGraph['nearEdges']>[number]>();
+    for (const [a, list] of g.adj) {
+      const pa = g.nodes.get(a)!;
+      if (a < 0 || Math.abs(pa.lat - point.lat) > latR || Math.abs(pa.lng - point.lng) > lngR) continue;
+      for (const e of list) {
+        if (e.virtual) continue;
+        const pts = g.ptsOf(a, e);
+        for (let k = 1; k < pts.length; k++) {
+          const hit = pointSegment(point, pts[k - 1]!, pts[k]!);
+          if (hit.dist > maxDist) continue;
+          if (heading !== null && angleDiff(bearingAround(pts, k), heading) > 60) continue;
+          const key = `${a}:${e.to}:${e.way}`;
+          const old = best.get(key);
+          if (old && old.dist <= hit.dist) continue;
+          best.set(key, { a, e, k, proj: lerpPoint(pts[k - 1]!, pts[k]!, hit.t), dist: hit.dist });
+        }
+      }
+    }
+    return [...best.values()].sort((x, y) => x.dist - y.dist).slice(0, n);
+  }
+
+  it.each(['delft/osm', 'delft/nwb'] as const)('nearEdges finds what a scan finds on %s', (area) => {
+    const g = area === 'delft/osm' ? new RoadGraph() : new RoadGraph(3);
+    loadArea(g, area);
+    const real = [...g.adj.keys()];
+    let seed = 5;
+    const rnd = () => (seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32;
+    let found = 0;
+    for (let i = 0; i < 150; i++) {
+      const base = g.nodes.get(real[Math.floor(rnd() * real.length)]!)!;
+      const p = { lat: base.lat + (rnd() - 0.5) * 0.003, lng: base.lng + (rnd() - 0.5) * 0.004 };
+      const maxDist = [5, 30, 120, 400][i % 4]!;
+      const heading = i % 3 === 0 ? rnd() * 360 : null;
+      const got = g.nearEdges(p, maxDist, heading, 20);
+      expect(got).toEqual(scanNearEdges(g, p, maxDist, heading, 20));
+      got.forEach((c, j) => expect(c.e).toBe(scanNearEdges(g, p, maxDist, heading, 20)[j]!.e));
+      found += got.length;
+    }
+    expect(found).toBeGreaterThan(300);
+  });
+
+  it('the node search gives the same paths with and without a virtual node in the graph', () => {
+    const g = new RoadGraph();
+    loadArea(g, 'delft/osm');
+    const ids = [...g.adj.keys()];
+    let seed = 9;
+    const pick = () => ids[((seed = (seed * 1664525 + 1013904223) >>> 0) % ids.length) >>> 0]!;
+    const pairs = Array.from({ length: 30 }, () => [pick(), pick()] as const);
+    const closed = (pts: Point[]) => pts.some((q) => q.lat > 52.0 && q.lat < 52.002);
+    const run = () =>
+      pairs.map(([s, t]) => {
+        g.setBlockTest(null, closed);
+        const r = g.shortestPath(s, t);
+        g.setBlockTest(null);
+        return [g.shortestPath(s, t), r];
+      });
+    const compiled = run();
+    // a virtual node far away puts the search on its general form
+    g.splitEdge(g.nearEdges(g.nodes.get(ids[0]!)!, 50, null)[0]!, 'mid');
+    const general = run();
+    g.clearVirtual();
+    expect(general).toEqual(compiled);
+    expect(compiled.filter(([r]) => r !== null).length).toBeGreaterThan(10);
   });
 });
 

@@ -5,7 +5,7 @@
  * node search and the lookups. It never fetches anything; the loaders feed it.
  */
 import KDBush from 'kdbush';
-import { haversine, pathLength, pointSegment, type Point } from '../../src/shared/geo';
+import { EARTH_RADIUS, haversine, pathLength, pointSegment, type Point } from '../../src/shared/geo';
 import { angleDiff, bearing, bearingAround, lerpPoint, type Box } from '../shell/geometry';
 import { MinHeap } from './minHeap';
 
@@ -250,6 +250,31 @@ interface NodeIndex {
   tree: KDBush | null;
 }
 
+/** Every piece of every real, non-virtual edge, numbered in scan order, in a grid of cells. */
+interface PieceIndex {
+  version: number;
+  cells: Map<number, number[]>;
+  from: number[];
+  edge: RoadEdge[];
+  k: number[];
+}
+
+/** The graph without virtual nodes as dense arrays, for the node search. */
+interface CompiledGraph {
+  version: number;
+  index: Map<number, number>;
+  ids: number[];
+  start: Int32Array;
+  to: Int32Array;
+  cost: Float64Array;
+  edges: RoadEdge[];
+}
+
+const PIECE_LAT = 0.002;
+const PIECE_LNG = 0.003;
+const pieceCell = (row: number, col: number) => row * 4194304 + (col + 2097152);
+const M_PER_DEG = (Math.PI / 180) * EARTH_RADIUS;
+
 // kdbush compares with the box it is given; the box is widened by this much and the exact
 // test of a scan applied afterwards, so both give the same nodes whatever the rounding.
 const INDEX_SLACK = 1e-9;
@@ -276,6 +301,8 @@ export class RoadGraph {
   gridVersion = -1;
   readonly minWays: number;
   private nodeIndex: NodeIndex | null = null;
+  private pieceIndex: PieceIndex | null = null;
+  private compiled: CompiledGraph | null = null;
 
   constructor(minWays = 2) {
     this.minWays = minWays;
@@ -363,24 +390,86 @@ export class RoadGraph {
     return this.nodeIndex;
   }
 
+  private indexOfPieces(): PieceIndex {
+    if (this.pieceIndex && this.pieceIndex.version === this.version) return this.pieceIndex;
+    const index: PieceIndex = { version: this.version, cells: new Map(), from: [], edge: [], k: [] };
+    for (const [a, list] of this.adj) {
+      if (a < 0 || !this.nodes.has(a)) continue;
+      for (const e of list) {
+        if (e.virtual || !this.nodes.has(e.to)) continue;
+        const pts = this.ptsOf(a, e);
+        for (let k = 1; k < pts.length; k++) {
+          const id = index.from.length;
+          index.from.push(a);
+          index.edge.push(e);
+          index.k.push(k);
+          const p = pts[k - 1]!;
+          const q = pts[k]!;
+          const r1 = Math.floor(Math.max(p.lat, q.lat) / PIECE_LAT);
+          const c0 = Math.floor(Math.min(p.lng, q.lng) / PIECE_LNG);
+          const c1 = Math.floor(Math.max(p.lng, q.lng) / PIECE_LNG);
+          for (let r = Math.floor(Math.min(p.lat, q.lat) / PIECE_LAT); r <= r1; r++)
+            for (let c = c0; c <= c1; c++) {
+              const key = pieceCell(r, c);
+              const cell = index.cells.get(key);
+              if (cell) cell.push(id);
+              else index.cells.set(key, [id]);
+            }
+        }
+      }
+    }
+    this.pieceIndex = index;
+    return index;
+  }
+
+  /**
+   * Looks at the pieces of edges that leave real nodes within the wide box around the point.
+   * Only pieces whose box comes within maxDist can pass, so the piece grid hands over those and
+   * they are measured in the order a scan of every node would meet them.
+   */
   nearEdges(point: Point, maxDist: number, heading: number | null, n = 6): EdgeCandidate[] {
     const latMargin = maxDist / 111000 + 0.002;
     const lngMargin = latMargin * 1.7 + 0.004;
-    const best = new Map<string, EdgeCandidate>();
-    for (const a of this.nodesNear(point, latMargin + 0.01, lngMargin + 0.015)) {
-      for (const e of this.adj.get(a) ?? []) {
-        if (e.virtual) continue;
-        const pts = this.ptsOf(a, e);
-        for (let k = 1; k < pts.length; k++) {
-          const hit = pointSegment(point, pts[k - 1]!, pts[k]!);
-          if (hit.dist > maxDist) continue;
-          if (heading !== null && angleDiff(bearingAround(pts, k), heading) > 60) continue;
-          const key = `${a}:${e.to}:${e.way}`;
-          const old = best.get(key);
-          if (old && old.dist <= hit.dist) continue;
-          best.set(key, { a, e, k, proj: lerpPoint(pts[k - 1]!, pts[k]!, hit.t), dist: hit.dist });
-        }
+    const latR = latMargin + 0.01;
+    const lngR = lngMargin + 0.015;
+    const index = this.indexOfPieces();
+    const dLat = (maxDist / M_PER_DEG) * 1.000001 + 1e-9;
+    const dLng = (maxDist / (M_PER_DEG * Math.cos((point.lat * Math.PI) / 180))) * 1.000001 + 1e-9;
+    const ids: number[] = [];
+    const r1 = Math.floor((point.lat + dLat) / PIECE_LAT);
+    const c0 = Math.floor((point.lng - dLng) / PIECE_LNG);
+    const c1 = Math.floor((point.lng + dLng) / PIECE_LNG);
+    for (let r = Math.floor((point.lat - dLat) / PIECE_LAT); r <= r1; r++)
+      for (let c = c0; c <= c1; c++) {
+        const cell = index.cells.get(pieceCell(r, c));
+        if (cell) for (const id of cell) ids.push(id);
       }
+    ids.sort((x, y) => x - y);
+    const best = new Map<string, EdgeCandidate>();
+    let last = -1;
+    let lastEdge: RoadEdge | null = null;
+    let lastFrom = 0;
+    let pts: Point[] = [];
+    for (const id of ids) {
+      if (id === last) continue;
+      last = id;
+      const a = index.from[id]!;
+      const pa = this.nodes.get(a)!;
+      if (Math.abs(pa.lat - point.lat) > latR || Math.abs(pa.lng - point.lng) > lngR) continue;
+      const e = index.edge[id]!;
+      const k = index.k[id]!;
+      if (e !== lastEdge || a !== lastFrom) {
+        pts = this.ptsOf(a, e);
+        lastEdge = e;
+        lastFrom = a;
+      }
+      const hit = pointSegment(point, pts[k - 1]!, pts[k]!);
+      if (hit.dist > maxDist) continue;
+      if (heading !== null && angleDiff(bearingAround(pts, k), heading) > 60) continue;
+      const key = `${a}:${e.to}:${e.way}`;
+      const old = best.get(key);
+      if (old && old.dist <= hit.dist) continue;
+      best.set(key, { a, e, k, proj: lerpPoint(pts[k - 1]!, pts[k]!, hit.t), dist: hit.dist });
     }
     // the sort is stable: equal distances keep the order they were found in
     return [...best.values()].sort((x, y) => x.dist - y.dist).slice(0, n);
@@ -667,12 +756,14 @@ export class RoadGraph {
   }
 
   shortestPath(start: number, target: number): NodePath | null {
+    if (this.virtualAdded.length === 0) return this.shortestPathCompiled(start, target);
     const dist = new Map<number, number>([[start, 0]]);
     const back = new Map<number, { from: number; edge: RoadEdge }>();
     const heap = new MinHeap<number>();
     heap.push(0, start);
     while (heap.size > 0) {
-      const [c, node] = heap.pop();
+      const c = heap.topKey;
+      const node = heap.popValue();
       if (node === target) break;
       if (c > dist.get(node)!) continue;
       const list = this.adj.get(node);
@@ -690,18 +781,93 @@ export class RoadGraph {
       }
     }
     if (!dist.has(target)) return null;
-    const nodes: number[] = [target];
     const pairs: { u: number; e: RoadEdge }[] = [];
     for (let n = target; n !== start;) {
       const step = back.get(n);
       if (!step) return null;
       pairs.push({ u: step.from, e: step.edge });
-      nodes.push(step.from);
       n = step.from;
     }
-    nodes.reverse();
-    pairs.reverse();
+    return this.nodePath(start, target, pairs.reverse());
+  }
+
+  private nodePath(start: number, target: number, pairs: { u: number; e: RoadEdge }[]): NodePath {
+    const nodes = pairs.length ? [...pairs.map((p) => p.u), target] : [start];
     return { nodes, ...this.assemble(this.nodes.get(start)!, pairs) };
+  }
+
+  /** The same search over dense arrays; only while the graph holds no virtual node. */
+  private shortestPathCompiled(start: number, target: number): NodePath | null {
+    const g = this.compile();
+    if (start === target) return this.nodePath(start, target, []);
+    const s = g.index.get(start);
+    const t = g.index.get(target);
+    if (s === undefined || t === undefined) return null;
+    const n = g.ids.length;
+    const dist = new Float64Array(n).fill(Infinity);
+    const backEdge = new Int32Array(n).fill(-1);
+    const backFrom = new Int32Array(n);
+    const tests = this.hardTest !== null || this.blockTest !== null;
+    dist[s] = 0;
+    const heap = new MinHeap<number>();
+    heap.push(0, s);
+    while (heap.size > 0) {
+      const c = heap.topKey;
+      const u = heap.popValue();
+      if (u === t) break;
+      if (c > dist[u]!) continue;
+      for (let j = g.start[u]!, end = g.start[u + 1]!; j < end; j++) {
+        const cost = tests ? this.edgeCost(g.ids[u]!, g.edges[j]!) : g.cost[j]!;
+        if (cost === Infinity) continue;
+        const next = c + cost;
+        const v = g.to[j]!;
+        if (next < dist[v]!) {
+          dist[v] = next;
+          backEdge[v] = j;
+          backFrom[v] = u;
+          heap.push(next, v);
+        }
+      }
+    }
+    if (dist[t] === Infinity) return null;
+    const pairs: { u: number; e: RoadEdge }[] = [];
+    for (let v = t; v !== s; v = backFrom[v]!)
+      pairs.push({ u: g.ids[backFrom[v]!]!, e: g.edges[backEdge[v]!]! });
+    return this.nodePath(start, target, pairs.reverse());
+  }
+
+  private compile(): CompiledGraph {
+    if (this.compiled && this.compiled.version === this.version) return this.compiled;
+    const index = new Map<number, number>();
+    const ids: number[] = [];
+    const dense = (id: number) => {
+      let i = index.get(id);
+      if (i === undefined) {
+        i = ids.length;
+        index.set(id, i);
+        ids.push(id);
+      }
+      return i;
+    };
+    for (const [id, list] of this.adj) {
+      dense(id);
+      for (const e of list) dense(e.to);
+    }
+    const start = new Int32Array(ids.length + 1);
+    const edges: RoadEdge[] = [];
+    for (let i = 0; i < ids.length; i++) {
+      start[i] = edges.length;
+      for (const e of this.adj.get(ids[i]!) ?? []) edges.push(e);
+    }
+    start[ids.length] = edges.length;
+    const to = new Int32Array(edges.length);
+    const cost = new Float64Array(edges.length);
+    edges.forEach((e, j) => {
+      to[j] = index.get(e.to)!;
+      cost[j] = e.cost;
+    });
+    this.compiled = { version: this.version, index, ids, start, to, cost, edges };
+    return this.compiled;
   }
 
   nearestWay(point: Point, maxDist = 12): RoadWay | null {
