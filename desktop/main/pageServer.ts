@@ -5,7 +5,7 @@
 import { createReadStream, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
-import { CSP } from './security';
+import { pagePolicy } from './security';
 
 export const MIME: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -64,7 +64,7 @@ export function createPageServer(root: string): Server {
     }
     const stream = createReadStream(r.file);
     stream.once('open', () => {
-      res.writeHead(200, { 'Content-Type': mimeOf(r.file), 'Content-Security-Policy': CSP });
+      res.writeHead(200, { 'Content-Type': mimeOf(r.file), 'Content-Security-Policy': pagePolicy() });
       stream.pipe(res);
     });
     stream.once('error', () => {

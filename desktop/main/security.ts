@@ -70,6 +70,14 @@ export function cspFor(services: MapServiceAddresses): string {
 
 export const CSP = cspFor(mapServiceAddresses());
 
+/** Test runs also reach their fakes of the outside services on the loopback address. */
+export const TEST_CSP = CSP.replace("connect-src 'self'", "connect-src 'self' http://127.0.0.1:*");
+
+/** The policy of the pages in this run: the fixed one, or in test mode the one with the fakes. */
+export function pagePolicy(isTest = ENV.isTest): string {
+  return isTest ? TEST_CSP : CSP;
+}
+
 export const EXPORT_PARTITION = 'kadrano-export';
 export const PDF_PARTITION = 'delvane-pdf';
 
@@ -80,7 +88,7 @@ export const PDF_PARTITION = 'delvane-pdf';
 export function applySecurity(platform: Platform, partition: string): void {
   platform.sessions.denyPermissions(partition);
   if (ENV.devUrl)
-    platform.sessions.addResponseHeaders(partition, ENV.devUrl, { 'Content-Security-Policy': CSP });
+    platform.sessions.addResponseHeaders(partition, ENV.devUrl, { 'Content-Security-Policy': pagePolicy() });
 }
 
 /** New windows never open (https goes to the system browser); navigation stays on the origin. */
