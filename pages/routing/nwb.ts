@@ -2,7 +2,7 @@
  * National road file tiles of the pages: the paged feature requests of one tile and the area
  * loads of `nwbGraph`, six tiles side by side, through the road tile cache.
  */
-import type { Box } from '../shell/geometry';
+import type { Bounds } from '../shell/geometry';
 import { roadOptions } from './options';
 import { RoadGraph, type NwbFeature } from './roadGraph';
 import { isFresh, readTile, writeTile } from './tileCache';
@@ -23,7 +23,7 @@ const LOADERS = 6;
 export const nwbGraph = new RoadGraph(3);
 
 /** The bbox query value of a tile: west, south, east, north with five decimals. */
-export function nwbBboxText(box: Box): string {
+export function nwbBboxText(box: Bounds): string {
   return [box.west, box.south, box.east, box.north].map((v) => v.toFixed(5)).join(',');
 }
 
@@ -76,7 +76,7 @@ export async function fetchNwbFeatures(bboxText: string): Promise<NwbFeature[]> 
 const nwbChain = createLoadChain();
 
 /** Completes when every tile of the box is in `nwbGraph`. */
-export function ensureNwbArea(box: Box, limit = 80): Promise<void> {
+export function ensureNwbArea(box: Bounds, limit = 80): Promise<void> {
   const missing = tilesOfBox(box).filter((t) => !nwbGraph.loadedTiles.has(t.key));
   if (missing.length === 0) return Promise.resolve();
   if (missing.length > limit) return Promise.reject(new Error(AREA_TOO_LARGE));

@@ -4,7 +4,7 @@
  * clearing of the whole road cache.
  */
 import type { Point } from '../../src/shared/geo';
-import { legArea, type Box } from '../shell/geometry';
+import { legArea, type Bounds } from '../shell/geometry';
 import { OVERPASS_ENDPOINTS, overpassEndpoint, setOverpassEndpoint } from '../shell/overpass';
 import { nwbGraph } from './nwb';
 import { roadOptions } from './options';
@@ -135,7 +135,7 @@ const HIGHWAYS =
   'motorway|motorway_link|trunk|trunk_link|primary|primary_link|secondary|secondary_link|tertiary|tertiary_link|unclassified|residential|living_street|busway|bus_guideway|road';
 
 /** The Overpass query of one tile's drivable ways and their nodes. */
-export function tileQuery(box: Box): string {
+export function tileQuery(box: Bounds): string {
   const b = [box.south, box.west, box.north, box.east].map((v) => v.toFixed(5)).join(',');
   return [
     '[out:json][timeout:40];(',
@@ -148,7 +148,7 @@ export function tileQuery(box: Box): string {
 const osmChain = createLoadChain();
 
 /** Completes when every tile of the box is in `osmGraph`. */
-export function loadOverpassTiles(box: Box, limit = 60): Promise<void> {
+export function loadOverpassTiles(box: Bounds, limit = 60): Promise<void> {
   const missing = tilesOfBox(box).filter((t) => !osmGraph.loadedTiles.has(t.key));
   if (missing.length === 0) return Promise.resolve();
   if (missing.length > limit) return Promise.reject(new Error(AREA_TOO_LARGE));

@@ -6,7 +6,7 @@
  */
 import KDBush from 'kdbush';
 import { EARTH_RADIUS, haversine, pathLength, pointSegment, type Point } from '../../src/shared/geo';
-import { angleDiff, bearing, bearingAround, lerpPoint, type Box } from '../shell/geometry';
+import { angleDiff, bearing, bearingAround, lerpPoint, type Bounds } from '../shell/geometry';
 import { MinHeap } from './minHeap';
 
 export interface RoadEdge {
@@ -726,7 +726,7 @@ export class RoadGraph {
     else this.adj.set(node, [edge]);
   }
 
-  intersections(box: Box): { id: number; pos: Point }[] {
+  intersections(box: Bounds): { id: number; pos: Point }[] {
     const out: { id: number; pos: Point }[] = [];
     for (const [id, count] of this.nodeWayCount) {
       if (count < this.minWays) continue;

@@ -1,5 +1,5 @@
 /** The tile grid shared by both road loaders: 0.01° of latitude by 0.015° of longitude. */
-import type { Box } from '../shell/geometry';
+import type { Bounds } from '../shell/geometry';
 
 export const TILE_LAT = 0.01;
 export const TILE_LNG = 0.015;
@@ -19,7 +19,7 @@ export function tileKey(row: number, col: number): string {
   return `${row}:${col}`;
 }
 
-export function tileBox(t: Pick<Tile, 'row' | 'col'>): Box {
+export function tileBox(t: Pick<Tile, 'row' | 'col'>): Bounds {
   return {
     south: t.row * TILE_LAT,
     north: (t.row + 1) * TILE_LAT,
@@ -29,7 +29,7 @@ export function tileBox(t: Pick<Tile, 'row' | 'col'>): Box {
 }
 
 /** Every tile the box touches, rows outer. */
-export function tilesOfBox(box: Box): Tile[] {
+export function tilesOfBox(box: Bounds): Tile[] {
   const out: Tile[] = [];
   const r1 = Math.floor(box.north / TILE_LAT);
   const c0 = Math.floor(box.west / TILE_LNG);
