@@ -3,8 +3,8 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fixture, startFakeNdw, type FakeNdw } from './__fixtures__/fakeNdw';
-import { APP_SETTINGS_FILE } from '../profiles/appSettings';
 import { resetState, state } from '../core/state';
+import { APP_SETTINGS_FILE } from '../store/appSettings';
 import {
   CACHE_FILE,
   FEEDS,

@@ -9,10 +9,13 @@ import { join } from 'node:path';
 import { AUTO_STATUSES, type StoreItem } from '../../src/shared/types';
 import { phaseStatus } from '../../src/shared/items';
 import type { Store } from '../store/db';
-import { autoDetourStatuses, logEvent } from './itemRules';
-import { openProfileSession, dropStore, openSteps } from './openProfile';
-import { profile, profileDb, readProfiles, updateProfiles } from './profiles';
 import { isDemoMode, isTestMode, state } from '../core/state';
+import { profile } from './actor';
+import { auditEvent } from './auditEvent';
+import { autoDetourStatuses } from './itemRules';
+import { profileDb, readProfiles, updateProfiles } from './registry';
+import { session } from '../store/session';
+import { openProfileSession, dropStore, openSteps } from './openProfile';
 
 export const DEMO_AUTHOR = 'Demo (voorbeeld)';
 export const DEMO_CARRIER = 'qln';
@@ -137,7 +140,7 @@ export async function createDemoProfile(seed: DemoSeedFile = readDemoSeed()): Pr
     return entryId;
   });
   await openProfileSession(id);
-  const store = state.store as Store;
+  const store = session.store as Store;
   store.setSetting('profile', {
     ...profile(),
     userName: isTestMode() ? 'Tester' : 'Demo-gebruiker',
@@ -193,7 +196,7 @@ export async function createDemoProfile(seed: DemoSeedFile = readDemoSeed()): Pr
     store.put('detour', item, author);
   }
   autoDetourStatuses();
-  logEvent('data', 'Voorbeeldprofiel aangemaakt (DEMO)', null, null, name);
+  auditEvent('data', 'Voorbeeldprofiel aangemaakt (DEMO)', null, null, name);
   store.flush();
   return id;
 }

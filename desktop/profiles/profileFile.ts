@@ -9,22 +9,15 @@ import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import type { KeyHash } from '../../src/shared/policy';
 import type { ProfileEntry, ProfileRegistry, ProfileRole } from '../../src/shared/profile';
-import { writeFileAtomic } from '../store/diskSpace';
-import { checkDatabase } from './backups';
-import { host } from '../core/host';
-import { t } from '../core/i18n';
-import {
-  NOT_FOUND,
-  currentEntry,
-  findEntry,
-  newProfileId,
-  profileDb,
-  qirProfileNeedsKey,
-  readProfiles,
-  updateProfiles,
-  verifyPin,
-} from './profiles';
+import { shell } from '../core/shell';
 import { state } from '../core/state';
+import { qirProfileNeedsKey, verifyPin } from './profiles';
+import { currentEntry, findEntry, newProfileId, NOT_FOUND, profileDb, readProfiles, updateProfiles } from './registry';
+import { safeFileName } from '../core/fileNames';
+import { writeFileAtomic } from '../store/diskSpace';
+import { session } from '../store/session';
+import { checkDatabase } from './backups';
+import { t } from '../core/i18n';
 
 export const FORMAT = 'delvane-profile';
 export const BAD_FILE = 'Dit is geen geldig Delvane-profielbestand.';
@@ -40,17 +33,10 @@ export interface ProfileFacts {
   pin: KeyHash | null;
 }
 
-const FILE_NAME_BAD = /[\\/:*?"<>|]/g;
-
-/** A name cleaned for use as a file name. */
-export function fileSafe(name: string, fallback: string): string {
-  return name.replace(FILE_NAME_BAD, '').trim() || fallback;
-}
-
 function databaseBytes(entry: ProfileEntry): Buffer {
-  if (entry.id === state.currentProfileId && state.store) {
-    state.store.flush();
-    return state.store.exportBytes();
+  if (entry.id === session.profileId && session.store) {
+    session.store.flush();
+    return session.store.exportBytes();
   }
   return readFileSync(profileDb(entry.id));
 }
@@ -61,7 +47,7 @@ export function packProfile(entry: ProfileEntry): Buffer {
     format: FORMAT,
     version: 1,
     exportedAt: new Date().toISOString(),
-    appVersion: host.appVersion(),
+    appVersion: shell.appVersion(),
     profile: {
       name: entry.name,
       role: entry.role === 'qir' ? 'qir' : 'planner',
@@ -188,17 +174,17 @@ export async function exportProfile(
   const entry =
     id === null || id === undefined ? currentEntry() : typeof id === 'string' ? findEntry(id) : null;
   if (!entry) throw new Error(t(NOT_FOUND));
-  if (entry.id !== state.currentProfileId) verifyPin(entry, code);
-  const path = await host.saveFile({
+  if (entry.id !== session.profileId) verifyPin(entry, code);
+  const path = await shell.saveFile({
     title: t('Profiel exporteren'),
-    defaultPath: join(host.documentsDir(), `${fileSafe(entry.name, 'profiel')} - Delvane.delvane`),
+    defaultPath: join(shell.documentsDir(), `${safeFileName(entry.name, 'profiel')} - Delvane.delvane`),
     filters: [{ name: t('Delvane-profiel'), extensions: ['delvane'] }],
   });
   if (!path) return null;
   const fresh = findEntry(entry.id);
   if (!fresh) throw new Error(t(NOT_FOUND));
   writeFileSync(path, packProfile(fresh));
-  state.shell.showItemInFolder(path);
+  shell.showItemInFolder(path);
   return { file: path, sizeMb: Math.round((statSync(path).size / (1024 * 1024)) * 10) / 10 };
 }
 
@@ -212,7 +198,7 @@ const OPEN_NOW = 'Dit profiel is nu geopend. Wissel eerst van profiel.';
 export async function importProfile(
   code?: unknown,
 ): Promise<{ id: string; name: string; replaced: boolean } | null> {
-  const path = await host.openFile({
+  const path = await shell.openFile({
     title: t('Profiel importeren'),
     filters: [{ name: t('Delvane-profiel'), extensions: ['delvane'] }],
   });
@@ -224,7 +210,7 @@ export async function importProfile(
     const added = addEntry(facts, db, copyName(facts.name));
     return { ...added, replaced: false };
   }
-  const answer = await host.confirm(
+  const answer = await shell.confirm(
     {
       type: 'question',
       title: 'Delvane',
@@ -247,7 +233,7 @@ export async function importProfile(
   // the registry is read again: the box may have been open for a while
   const target = findEntry(existing.id);
   if (!target) throw new Error(t(NOT_FOUND));
-  if (target.id === state.currentProfileId) throw new Error(t(OPEN_NOW));
+  if (target.id === session.profileId) throw new Error(t(OPEN_NOW));
   if (target.pin) {
     if (code === undefined || code === null || code === '') {
       throw new Error(t('Geef de toegangscode van het bestaande profiel om het te vervangen.'));

@@ -2,24 +2,15 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentLang } from '../core/i18n';
-import { setHost } from '../core/host';
+import { setShell } from '../core/shell';
+import { state } from '../core/state';
+import { by } from './actor';
+import { createProfile, deleteProfile, openProfileWithCode, profilesState, renameProfile, setProfile, setProfileCode, verifyPin } from './profiles';
+import { readProfiles, updateEntry } from './registry';
+import { readAppSettings, writeAppSettings } from '../store/appSettings';
+import { session } from '../store/session';
 import { makeHash } from './keys';
 import { fakeOnline, freshUserData, openDirect, writeAppSettingsFile, writeRegistry } from './profileTesting';
-import {
-  by,
-  createProfile,
-  deleteProfile,
-  openProfileWithCode,
-  profilesState,
-  readProfiles,
-  renameProfile,
-  setProfile,
-  setProfileCode,
-  updateEntry,
-  verifyPin,
-} from './profiles';
-import { readAppSettings, writeAppSettings } from './appSettings';
-import { state } from '../core/state';
 
 let env: ReturnType<typeof freshUserData>;
 beforeEach(() => {
@@ -105,7 +96,7 @@ describe('creating, opening, renaming and deleting', () => {
     const e = entry(r.id);
     expect(e).toMatchObject({ name: 'Planning', role: 'qir' });
     expect(e.qirKey?.hash).toMatch(/^[0-9a-f]{64}$/);
-    expect(state.currentProfileId).toBe(r.id);
+    expect(session.profileId).toBe(r.id);
     expect(readProfiles().lastProfileId).toBe(r.id);
     expect(JSON.stringify(readProfiles())).not.toContain((r.qirKey ?? '').replace('-', ''));
   });
@@ -141,9 +132,9 @@ describe('creating, opening, renaming and deleting', () => {
     writeRegistry([{ id: 'pa', name: 'A', pin: '2468' }]);
     await expect(openProfileWithCode('px', '')).rejects.toThrow('Profiel niet gevonden.');
     await expect(openProfileWithCode('pa', '1111')).rejects.toThrow('Onjuiste code (1 van 5');
-    expect(state.currentProfileId).toBeNull();
+    expect(session.profileId).toBeNull();
     await expect(openProfileWithCode('pa', '2468')).resolves.toBe('pa');
-    expect(state.currentProfileId).toBe('pa');
+    expect(session.profileId).toBe('pa');
     expect(entry('pa').lastUsed).toBeTruthy();
   });
 
@@ -157,7 +148,7 @@ describe('creating, opening, renaming and deleting', () => {
     );
     writeFileSync(join(env.dir, 'x.sqlite'), 'x');
     const trashed: string[] = [];
-    setHost({
+    setShell({
       trashItem: (p) => {
         trashed.push(p);
         return Promise.resolve();
@@ -185,11 +176,11 @@ describe('creating, opening, renaming and deleting', () => {
     await expect(deleteProfile('pb', null, '123456')).rejects.toThrow('Deze sleutel klopt niet');
     writeAppSettingsFile({ policy: { deleteProfileNeedsAdmin: false } });
     await expect(deleteProfile('pb', '9999', null)).rejects.toThrow('Onjuiste code');
-    setHost({ confirm: () => Promise.resolve(1) });
+    setShell({ confirm: () => Promise.resolve(1) });
     await deleteProfile('pb', '1234', null);
     expect(readProfiles().profiles).toHaveLength(2);
     // a failing recycle bin leaves the registry as it was
-    setHost({ confirm: () => Promise.resolve(0), trashItem: () => Promise.reject(new Error('kapot')) });
+    setShell({ confirm: () => Promise.resolve(0), trashItem: () => Promise.reject(new Error('kapot')) });
     writeFileSync(join(env.dir, 'profiles', 'pb.sqlite'), 'x');
     await expect(deleteProfile('pb', '1234', null)).rejects.toThrow('kapot');
     expect(readProfiles().profiles).toHaveLength(2);

@@ -2,10 +2,10 @@
 import { copyFileSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { brandingDir, LOGO_EXT, LOGO_MAX_BYTES, userLogoDataUrl } from '../config';
-import { platform } from '../app';
+import { state } from '../../core/state';
+import { shell } from '../../core/shell';
 import { t } from '../../core/i18n';
 import { createSplash } from '../splash';
-import { state } from '../../core/state';
 import type { Handlers } from './types';
 
 export const LOGO_WRONG_TYPE = 'Kies een PNG-, JPG-, WEBP- of SVG-bestand.';
@@ -31,7 +31,7 @@ export function createBrandingHandlers(): Handlers {
     getLogo: () => userLogoDataUrl(state.userData),
     pickLogo: async () => {
       // the dialog itself: the automated runs' import file stands only for profile and settings imports
-      const file = await platform().dialogs.openFile({
+      const file = await shell.pickFile({
         title: t('Kies je logo'),
         filters: [{ name: 'Afbeelding', extensions: ['png', 'jpg', 'jpeg', 'webp', 'svg'] }],
       });

@@ -3,7 +3,9 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { ENV, ENV_TEMPLATE, envSearchPaths, loadConfig } from '../config';
 import { appInfo } from '../windows';
+import { shell } from '../../core/shell';
 import { state } from '../../core/state';
+import { session } from '../../store/session';
 import type { Handlers } from './types';
 
 export function settingsPaths(): string[] {
@@ -17,7 +19,7 @@ export function getConfig() {
     googleMapsApiKey: key,
     envFile: file,
     envSearchPaths: paths,
-    dbPath: state.store?.file ?? '',
+    dbPath: session.store?.file ?? '',
     appVersion: appInfo().version,
     isDev: Boolean(ENV.devUrl),
     origin: ENV.origin,
@@ -35,7 +37,7 @@ export function openEnvFolder(): string {
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, ENV_TEMPLATE, { flag: 'wx' });
   }
-  state.shell.showItemInFolder(file);
+  shell.showItemInFolder(file);
   return file;
 }
 

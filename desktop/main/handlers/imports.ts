@@ -20,10 +20,12 @@ import { download } from '../../import/download';
 import { importGtfs, listAgencies, type GtfsAgencyList, type KnownStop } from '../../import/gtfs';
 import { mergeImported, type MergeResult } from '../../import/merge';
 import { concessionForStops, recordSource, type RefStore } from '../../reference/refData';
-import { readAppSettings } from '../../profiles/appSettings';
-import { host, type OpenFileOptions } from '../../core/host';
+import { by } from '../../profiles/actor';
+import { readAppSettings } from '../../store/appSettings';
+import { shell, type OpenFileOptions } from '../../core/shell';
 import { t } from '../../core/i18n';
-import { requireStore, state } from '../../core/state';
+import { state } from '../../core/state';
+import { requireStore } from '../../store/session';
 import type { Handlers } from './types';
 
 /** The national GTFS feed. */
@@ -42,7 +44,7 @@ export interface ImportSource {
 
 /** Sends an import-progress text to the pages; nothing without a main window. */
 export function sendProgress(text: string): void {
-  if (state.shell.hasMainWindow()) state.shell.sendEvent('progress', text);
+  if (shell.hasMainWindow()) shell.sendEvent('progress', text);
 }
 
 export interface ImportDeps {
@@ -71,10 +73,10 @@ function addressesFromSettings(): { chbIndexUrl: string; gtfsFeedUrl: string } {
 
 const defaults: ImportDeps = {
   store: requireStore,
-  by: () => state.identity.userName(),
+  by: () => by(),
   downloadsDir: () => join(state.userData, 'downloads'),
   progress: sendProgress,
-  openFile: (options) => host.openFile(options),
+  openFile: (options) => shell.openFile(options),
   addresses: addressesFromSettings,
   recordSource: (store, source, by) => recordSource(store, { ...source }, by),
   concessionForStops,

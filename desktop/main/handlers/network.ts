@@ -15,8 +15,9 @@ import type { RefStore } from '../../reference/refData';
 import { autoStopCarriers, bundledShapes, stopService, timetable } from '../../reference/timetable';
 import type { TimetableCore } from '../../reference/timetableCore';
 import { t } from '../../core/i18n';
-import { logEvent, type LogEvent } from '../../profiles/itemRules';
-import { requireStore } from '../../core/state';
+import type { LogEvent } from '../../profiles/auditEvent';
+import { auditEvent } from '../../profiles/auditEvent';
+import { requireStore } from '../../store/session';
 import { asId } from './items';
 import { asTextList } from './reference';
 import type { Handlers } from './types';
@@ -27,7 +28,7 @@ export interface NetworkDeps {
   logEvent: LogEvent;
 }
 
-const defaults: NetworkDeps = { store: requireStore, timetable, logEvent };
+const defaults: NetworkDeps = { store: requireStore, timetable, logEvent: auditEvent };
 
 const TEXT_MAX = 200;
 /** A stop code, date or key as a page sends it: missing is empty, anything else its text. */

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setOnlineClient } from '../../online';
 import { createUnlinkedOnline } from '../../online/unlinked';
-import { requireQirKey } from '../../profiles/approvals';
 import { resetState, state } from '../../core/state';
+import { requireQirKey } from '../../profiles/approvals';
 import type { Sender } from './types';
 import { createOnlineHandlers, cut, invoiceFileNr } from './online';
 

@@ -16,10 +16,10 @@ import {
   type RefStore,
 } from '../../reference/refData';
 import { t } from '../../core/i18n';
-import { logEvent, type LogEvent } from '../../profiles/itemRules';
-import { by } from '../../profiles/profiles';
-import { installReferenceSteps } from '../referenceSteps';
-import { requireStore } from '../../core/state';
+import { by } from '../../profiles/actor';
+import type { LogEvent } from '../../profiles/auditEvent';
+import { auditEvent } from '../../profiles/auditEvent';
+import { requireStore } from '../../store/session';
 import { asId } from './items';
 import type { Handlers } from './types';
 
@@ -29,7 +29,7 @@ export interface ReferenceDeps {
   logEvent: LogEvent;
 }
 
-const defaults: ReferenceDeps = { store: requireStore, by, logEvent };
+const defaults: ReferenceDeps = { store: requireStore, by, logEvent: auditEvent };
 
 export const LIST_MAX = 5000;
 
@@ -43,8 +43,6 @@ export function asTextList(v: unknown, what = 'lijst'): string[] {
 }
 
 export function createReferenceHandlers(deps: ReferenceDeps = defaults): Handlers {
-  // the opening's reference steps come with the handlers, once every module has loaded
-  installReferenceSteps();
   return {
     municipalities: () => municipalities(),
     loadBundledStops: async (_s, provinces) =>

@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Store } from '../../store/db';
-import { resetState, setShell, state } from '../../core/state';
+import { setShell } from '../../core/shell';
+import { resetState, state } from '../../core/state';
+import { session } from '../../store/session';
 import { createSystemHandlers } from './system';
 
 const sender = { url: 'http://127.0.0.1:47821/' };
@@ -23,11 +25,11 @@ beforeEach(() => {
   });
   const store = new Store(join(dir, 'p.sqlite'));
   store.open();
-  state.store = store;
-  state.currentProfileId = 'p';
+  session.store = store;
+  session.profileId = 'p';
 });
 afterEach(() => {
-  state.store?.dispose();
+  session.store?.dispose();
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -1,5 +1,7 @@
 /** Shell, clipboard and the put-away attention keys. */
-import { requireStore, state } from '../../core/state';
+import { shell } from '../../core/shell';
+import { state } from '../../core/state';
+import { requireStore } from '../../store/session';
 import type { Handlers } from './types';
 
 export const CLIPBOARD_MAX = 20_000;
@@ -16,18 +18,18 @@ function dismissedList(): string[] {
 export function createSystemHandlers(): Handlers {
   return {
     showFile: (_s, path) => {
-      if (typeof path === 'string' && path) state.shell.showItemInFolder(path);
+      if (typeof path === 'string' && path) shell.showItemInFolder(path);
       return null;
     },
     openUrl: async (_s, address) => {
       // only web pages and mail; anything else is ignored without an error
       if (typeof address === 'string' && (address.startsWith('https://') || address.startsWith('mailto:'))) {
-        await state.shell.openExternal(address);
+        await shell.openExternal(address);
       }
       return null;
     },
     copyText: (_s, text) => {
-      state.shell.writeClipboard(asText(text).slice(0, CLIPBOARD_MAX));
+      shell.writeClipboard(asText(text).slice(0, CLIPBOARD_MAX));
       return true;
     },
     dismissedList: () => dismissedList(),
