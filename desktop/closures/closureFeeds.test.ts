@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fixture, startFakeNdw, type FakeNdw } from './__fixtures__/fakeNdw';
 import { resetState, state } from '../core/state';
+import { resetSession } from '../store/session';
 import { APP_SETTINGS_FILE } from '../store/appSettings';
 import {
   CACHE_FILE,
@@ -31,6 +32,7 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   resetState();
+  resetSession();
   rmSync(dir, { recursive: true, force: true });
 });
 

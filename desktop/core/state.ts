@@ -1,4 +1,3 @@
-import { shell } from './shell';
 /**
  * The main process's own state: its folders, its mode, the development page address and the
  * one origin whose pages may call it. Start-up fills it in; the open profile and its store

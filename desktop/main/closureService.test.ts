@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import { fixture, startFakeNdw, type FakeNdw } from '../closures/__fixtures__/fakeNdw';
 import { Store } from '../store/db';
 import { FEEDS } from '../closures/closureFeeds';
-import { setShell } from '../core/shell';
+import { resetShell, setShell } from '../core/shell';
 import { resetState, state } from '../core/state';
 import { APP_SETTINGS_FILE } from '../store/appSettings';
-import { session } from '../store/session';
+import { resetSession, session } from '../store/session';
 import { createRoadClosureHandlers } from './handlers/roadClosures';
 import { openProfileInput, startRoadClosureFeeds, type FeedTimers } from './closureService';
 
@@ -38,6 +38,8 @@ afterEach(() => {
   timers = null;
   vi.useRealTimers();
   resetState();
+  resetSession();
+  resetShell();
   rmSync(dir, { recursive: true, force: true });
 });
 

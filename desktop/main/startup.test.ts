@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Store } from '../store/db';
 import { resetShell, setShell, type MessageBoxSpec } from '../core/shell';
 import { resetState, state } from '../core/state';
-import { session } from '../store/session';
+import { resetSession, session } from '../store/session';
 import { adoptLegacyDatabase, friendlyError, lifecycle, quitGuard } from './startup';
 
 let dir: string;
@@ -20,6 +20,7 @@ function fakeStore(results: boolean[]): Store {
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'startup-'));
   resetState();
+  resetSession();
   state.userData = dir;
   boxes.length = 0;
   answer = 0;

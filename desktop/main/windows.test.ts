@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetShell, setShell } from '../core/shell';
 import { resetState, state } from '../core/state';
+import { resetSession } from '../store/session';
 import type { AppWindow, WindowEvent, WindowOptions } from '../platform';
 import { createSplash, splash } from './splash';
 import { createWindow, windows } from './windows';
@@ -62,6 +63,7 @@ let made: FakeWindow[] = [];
 beforeEach(() => {
   vi.useFakeTimers();
   resetState();
+  resetSession();
   made = [];
   splash.win = null;
   splash.shownAt = 0;

@@ -10,7 +10,6 @@ import { basename, join } from 'node:path';
 import { isStoredKeyHash, pickPolicySwitches } from '../../src/shared/policy';
 import type { StoreItem } from '../../src/shared/types';
 import { shell } from '../core/shell';
-import { state } from '../core/state';
 import { by, profile } from './actor';
 import { verifyAdmin } from './approvals';
 import { auditEvent } from './auditEvent';

@@ -8,8 +8,17 @@ import {
   type Permission,
 } from '../../src/shared/policy';
 import type { Store } from '../store/db';
-import { state } from '../core/state';
-import { addApprovalToken, adminSetKey, adminSetPolicy, policy, qirSetOwn, requireQirKey, setRole, verifyAdmin, verifyQirAccountKey } from './approvals';
+import {
+  addApprovalToken,
+  adminSetKey,
+  adminSetPolicy,
+  policy,
+  qirSetOwn,
+  requireQirKey,
+  setRole,
+  verifyAdmin,
+  verifyQirAccountKey,
+} from './approvals';
 import { readProfiles } from './registry';
 import { session } from '../store/session';
 import { makeHash } from './keys';

@@ -19,7 +19,7 @@ import {
 } from '../../src/shared/policy';
 import type { ProfileRole, ProfileView } from '../../src/shared/profile';
 import { online } from '../online';
-import { isDemoMode, state } from '../core/state';
+import { isDemoMode } from '../core/state';
 import { by, currentRole, profileView } from './actor';
 import { auditEvent } from './auditEvent';
 import { currentEntry, readProfiles, updateEntry } from './registry';

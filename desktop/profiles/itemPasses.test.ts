@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QIR_KEY_REQUIRED } from '../../src/shared/policy';
 import type { Store } from '../store/db';
 import { setShell } from '../core/shell';
-import { state } from '../core/state';
 import { autoDetourStatuses, expireRelocations, itemRules, relocatedStops } from './itemRules';
 import { session } from '../store/session';
 import { freshUserData, openDirect, writeRegistry } from './profileTesting';

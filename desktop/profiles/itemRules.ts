@@ -26,7 +26,6 @@ import {
 } from '../../src/shared/types';
 import type { StoreCore } from '../store/storeCore';
 import { shell } from '../core/shell';
-import { state } from '../core/state';
 import { by, currentRole } from './actor';
 import { policy, requireQirKey } from './approvals';
 import { requireStore, session } from '../store/session';

@@ -10,10 +10,17 @@ import { PROVINCES } from '../../src/shared/provinces';
 import type { UpdateChange } from '../../src/shared/updateChanges';
 import { Store } from '../store/db';
 import { shell } from '../core/shell';
-import { state } from '../core/state';
 import { profile } from './actor';
 import { autoDetourStatuses, expireRelocations } from './itemRules';
-import { findEntry, NOT_FOUND, profileDb, profilesDir, readProfiles, updateProfiles, writeProfiles } from './registry';
+import {
+  findEntry,
+  NOT_FOUND,
+  profileDb,
+  profilesDir,
+  readProfiles,
+  updateProfiles,
+  writeProfiles,
+} from './registry';
 import { isDiskFull } from '../store/diskSpace';
 import { diskFullMessage, pushDisk, reportDiskFull } from '../store/diskWatch';
 import { session } from '../store/session';

@@ -10,9 +10,16 @@ import { gunzipSync, gzipSync } from 'node:zlib';
 import type { KeyHash } from '../../src/shared/policy';
 import type { ProfileEntry, ProfileRegistry, ProfileRole } from '../../src/shared/profile';
 import { shell } from '../core/shell';
-import { state } from '../core/state';
 import { qirProfileNeedsKey, verifyPin } from './profiles';
-import { currentEntry, findEntry, newProfileId, NOT_FOUND, profileDb, readProfiles, updateProfiles } from './registry';
+import {
+  currentEntry,
+  findEntry,
+  newProfileId,
+  NOT_FOUND,
+  profileDb,
+  readProfiles,
+  updateProfiles,
+} from './registry';
 import { safeFileName } from '../core/fileNames';
 import { writeFileAtomic } from '../store/diskSpace';
 import { session } from '../store/session';

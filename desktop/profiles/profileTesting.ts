@@ -15,11 +15,12 @@ import { resetState, state } from '../core/state';
 import { resetApprovalState } from './approvals';
 import { resetPinFails } from './profiles';
 import { profileDb } from './registry';
-import { session } from '../store/session';
+import { resetSession, session } from '../store/session';
 import { makeHash } from './keys';
 
 export function freshUserData(): { dir: string; cleanup: () => void } {
   resetState();
+  resetSession();
   resetShell();
   resetApprovalState();
   resetPinFails();
@@ -31,6 +32,7 @@ export function freshUserData(): { dir: string; cleanup: () => void } {
     cleanup: () => {
       session.store?.dispose();
       resetState();
+      resetSession();
       setOnlineClient(null);
       rmSync(dir, { recursive: true, force: true });
     },

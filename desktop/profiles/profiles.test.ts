@@ -3,9 +3,17 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentLang } from '../core/i18n';
 import { setShell } from '../core/shell';
-import { state } from '../core/state';
 import { by } from './actor';
-import { createProfile, deleteProfile, openProfileWithCode, profilesState, renameProfile, setProfile, setProfileCode, verifyPin } from './profiles';
+import {
+  createProfile,
+  deleteProfile,
+  openProfileWithCode,
+  profilesState,
+  renameProfile,
+  setProfile,
+  setProfileCode,
+  verifyPin,
+} from './profiles';
 import { readProfiles, updateEntry } from './registry';
 import { readAppSettings, writeAppSettings } from '../store/appSettings';
 import { session } from '../store/session';

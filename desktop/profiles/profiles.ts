@@ -5,7 +5,6 @@
  * process.
  */
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import {
   PIN_RE,
   type ProfileEntry,

@@ -10,6 +10,7 @@ import type { UpdateChangeList } from '../../src/shared/updateChanges';
 import { createReferenceHandlers } from '../main/handlers/reference';
 import type { Sender } from '../main/handlers/types';
 import { resetState, state } from '../core/state';
+import { resetSession } from '../store/session';
 import {
   autoUpdateBundled,
   bundledInfo,
@@ -57,6 +58,7 @@ const BY = 'Ann';
 
 beforeEach(() => {
   resetState();
+  resetSession();
   clearRefCache();
   dir = mkdtempSync(join(tmpdir(), 'delvane-ref-'));
   cpSync(join(__dirname, '../../resources/data'), data(), { recursive: true });
@@ -65,6 +67,7 @@ beforeEach(() => {
 afterEach(() => {
   delete process.env.KADRANO_TEST_FORCE_BUNDLED;
   resetState();
+  resetSession();
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -2,8 +2,18 @@ import * as fs from 'node:fs';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type AtomicIo, CRITICAL_BYTES, driveOf, fmtBytes, freeBytes, isDiskFull, levelFor, LOW_BYTES, writeFileAtomic } from './diskSpace';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  type AtomicIo,
+  CRITICAL_BYTES,
+  driveOf,
+  fmtBytes,
+  freeBytes,
+  isDiskFull,
+  levelFor,
+  LOW_BYTES,
+  writeFileAtomic,
+} from './diskSpace';
 
 const MiB = 1024 * 1024;
 let dir: string;

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetShell, setShell } from '../../core/shell';
 import { resetState, state } from '../../core/state';
+import { resetSession } from '../../store/session';
 import { ENV_TEMPLATE } from '../config';
 import { installLogo, LOGO_TOO_LARGE, LOGO_WRONG_TYPE } from './branding';
 import { openEnvFolder } from './config';
@@ -14,9 +15,14 @@ const shown: string[] = [];
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'branding-'));
   resetState();
+  resetSession();
   state.userData = join(dir, 'user');
   shown.length = 0;
-  setShell({ showItemInFolder: (p) => shown.push(p), appVersion: () => '1.0.0', exeDir: () => join(dir, 'exe') });
+  setShell({
+    showItemInFolder: (p) => shown.push(p),
+    appVersion: () => '1.0.0',
+    exeDir: () => join(dir, 'exe'),
+  });
 });
 afterEach(() => {
   resetShell();

@@ -1,6 +1,5 @@
 /** Disk status requests; answered also while no profile is open. */
 import { shell } from '../../core/shell';
-import { state } from '../../core/state';
 import { STORAGE_SETTINGS } from '../../store/diskSpace';
 import { diskStatus, pushDisk } from '../../store/diskWatch';
 import { session } from '../../store/session';

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Store } from '../../store/db';
-import { setShell } from '../../core/shell';
-import { resetState, state } from '../../core/state';
-import { session } from '../../store/session';
+import { resetShell, setShell } from '../../core/shell';
+import { resetState } from '../../core/state';
+import { resetSession, session } from '../../store/session';
 import { createSystemHandlers } from './system';
 
 const sender = { url: 'http://127.0.0.1:47821/' };
@@ -15,6 +15,8 @@ const clipboard: string[] = [];
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'delvane-sys-'));
   resetState();
+  resetSession();
+  resetShell();
   opened.length = clipboard.length = 0;
   setShell({
     openExternal: (a) => {

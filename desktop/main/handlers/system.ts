@@ -1,6 +1,5 @@
 /** Shell, clipboard and the put-away attention keys. */
 import { shell } from '../../core/shell';
-import { state } from '../../core/state';
 import { requireStore } from '../../store/session';
 import type { Handlers } from './types';
 
