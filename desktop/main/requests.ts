@@ -74,8 +74,7 @@ export function createRequestTable(): RequestTable {
       if (!sender || !isOwnOrigin(sender.url)) throw new RequestError(FOREIGN_SENDER);
       const work = isMethod(name) ? works.get(name) : undefined;
       if (!work) throw new RequestError(`Onbekend verzoek: ${String(name)}`);
-      if (needsOpenProfile(name as ApiMethodName) && !session.profileId)
-        throw new RequestError(NO_PROFILE);
+      if (needsOpenProfile(name as ApiMethodName) && !session.profileId) throw new RequestError(NO_PROFILE);
       const list = Array.isArray(args) ? (args as unknown[]) : [];
       try {
         return await work({ url: sender.url }, ...list);

@@ -7,7 +7,14 @@ import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { browserFlags, runningAsRoot } from './browser';
-import { DEFAULT_PARTITION, type AppWindow, type FrameSender, type PdfOptions, type WindowEvent, type WindowOptions } from './types';
+import {
+  DEFAULT_PARTITION,
+  type AppWindow,
+  type FrameSender,
+  type PdfOptions,
+  type WindowEvent,
+  type WindowOptions,
+} from './types';
 import { decodeBytes, encodeBytes } from './wire';
 
 export const BINDING = '__delvane';
@@ -210,7 +217,10 @@ export class BrowserHost {
   async openPage(win: ChromiumWindow, options: WindowOptions): Promise<Page> {
     let page: Page;
     if (options.offscreen) {
-      const ctx = await this.hiddenContext(options.partition ?? DEFAULT_PARTITION, options.javascript !== false);
+      const ctx = await this.hiddenContext(
+        options.partition ?? DEFAULT_PARTITION,
+        options.javascript !== false,
+      );
       if (options.bridge) await this.installBridge(ctx);
       page = await ctx.newPage();
       await page.setViewportSize({ width: options.width ?? 800, height: options.height ?? 700 });
@@ -391,7 +401,9 @@ export class ChromiumWindow implements AppWindow {
 
   /** Navigation guard and added response headers, through the page's own request interception. */
   private async installGuards(page: Page): Promise<void> {
-    const partition = this.options.offscreen ? (this.options.partition ?? DEFAULT_PARTITION) : DEFAULT_PARTITION;
+    const partition = this.options.offscreen
+      ? (this.options.partition ?? DEFAULT_PARTITION)
+      : DEFAULT_PARTITION;
     const rules = this.host.partitionRules(partition);
     const session = await this.cdpSession(page);
     const tree = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };

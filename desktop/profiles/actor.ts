@@ -2,7 +2,12 @@
  * Who acts: the signed-in staff member or supporter, the display name under which writes are
  * stamped, the current role, and the open profile's settings record they are read from.
  */
-import { DEFAULT_PROFILE, type ProfileRole, type ProfileSettings, type ProfileView } from '../../src/shared/profile';
+import {
+  DEFAULT_PROFILE,
+  type ProfileRole,
+  type ProfileSettings,
+  type ProfileView,
+} from '../../src/shared/profile';
 import { online } from '../online';
 import { currentEntry } from './registry';
 import { requireStore, session } from '../store/session';

@@ -14,7 +14,14 @@ export type LogEvent = (
 ) => void;
 
 /** Appends an audit row to the open profile's store; a failure is logged, never passed on. */
-export const auditEvent: LogEvent = (type, action, kind = null, itemId = null, itemName = null, reason = '') => {
+export const auditEvent: LogEvent = (
+  type,
+  action,
+  kind = null,
+  itemId = null,
+  itemName = null,
+  reason = '',
+) => {
   const store = session.store;
   if (!store || !session.profileId) return;
   try {

@@ -1,5 +1,12 @@
 /** Policy and key requests; answered also while no profile is open. */
-import { adminDemoKeys, adminSetKey, adminSetPolicy, adminStatus, adminVerify, policy } from '../../profiles/approvals';
+import {
+  adminDemoKeys,
+  adminSetKey,
+  adminSetPolicy,
+  adminStatus,
+  adminVerify,
+  policy,
+} from '../../profiles/approvals';
 import type { Handlers } from './types';
 
 export function createAdminHandlers(): Handlers {
