@@ -9,10 +9,6 @@ export const REVEAL_FALLBACK_MS = 15_000;
 
 export const windows = { main: null as AppWindow | null };
 
-export function appInfo(): { version: string; exeDir: string } {
-  return { version: shell.appVersion(), exeDir: shell.exeDir() };
-}
-
 export function mainWindow(): AppWindow | null {
   const w = windows.main;
   return w && !w.isDestroyed() ? w : null;

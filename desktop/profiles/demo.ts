@@ -13,11 +13,12 @@ import { isDemoMode, isTestMode, state } from '../core/state';
 import { profile } from './actor';
 import { auditEvent } from './auditEvent';
 import { autoDetourStatuses } from './itemRules';
-import { profileDb, readProfiles, updateProfiles } from './registry';
+import { newProfileId, profileDb, readProfiles, updateProfiles } from './registry';
 import { session } from '../store/session';
 import { openProfileSession, dropStore, openSteps } from './openProfile';
 
 export const DEMO_AUTHOR = 'Demo (voorbeeld)';
+export const DEMO_PREFIX = 'pdemo';
 export const DEMO_CARRIER = 'qln';
 export const DEMO_PROVINCE = 'ZH';
 export const ONLY_IN_DEMO = 'Alleen in de DEMO-versie.';
@@ -124,10 +125,7 @@ function timed(x: Timed): { item: StoreItem; author: string } {
 export async function createDemoProfile(seed: DemoSeedFile = readDemoSeed()): Promise<string> {
   const name = demoProfileName();
   const id = updateProfiles((registry) => {
-    let ms = Date.now();
-    const taken = new Set(registry.profiles.map((e) => e.id));
-    while (taken.has(`pdemo${ms.toString(36)}`)) ms++;
-    const entryId = `pdemo${ms.toString(36)}`;
+    const entryId = newProfileId(registry, DEMO_PREFIX);
     registry.profiles = registry.profiles.filter((e) => e.name !== name);
     registry.profiles.unshift({
       id: entryId,

@@ -18,6 +18,7 @@ import {
   profileDb,
   profilesDir,
   readProfiles,
+  newProfileId,
   updateProfiles,
   writeProfiles,
 } from './registry';
@@ -213,10 +214,7 @@ export async function supportStart(orgArg: unknown, orgNameArg: unknown, areaArg
   dropStore();
   dropSupportProfiles();
   const id = updateProfiles((registry) => {
-    let ms = Date.now();
-    const taken = new Set(registry.profiles.map((e) => e.id));
-    while (taken.has(SUPPORT_PREFIX + ms.toString(36))) ms++;
-    const entryId = SUPPORT_PREFIX + ms.toString(36);
+    const entryId = newProfileId(registry, SUPPORT_PREFIX);
     registry.profiles.push({
       id: entryId,
       name: `${t('Klantenservice')} · ${orgName}`,

@@ -98,7 +98,7 @@ export function nameTaken(registry: ProfileRegistry, name: string): boolean {
   return registry.profiles.some((e) => e.name.toLowerCase() === low);
 }
 
-/** A fresh profile id, "p" and the time in base 36; distinct from every entry. */
+/** A fresh profile id: the prefix ("p", or that of a support or demonstration profile) and the time in base 36; distinct from every entry. */
 export function newProfileId(registry: ProfileRegistry = readProfiles(), prefix = 'p'): string {
   let ms = Date.now();
   const ids = new Set(registry.profiles.map((e) => e.id));

@@ -3,7 +3,6 @@
  * digests, the road-closure switch and the demonstration keys. Read anew by every
  * caller; every writer replaces only its own members of a freshly read object.
  */
-import { join } from 'node:path';
 import type { KeyHash } from '../../src/shared/policy';
 import { readJsonState, stateFile, writeJsonState } from '../store/jsonState';
 import { state } from '../core/state';
@@ -17,10 +16,6 @@ export interface AppSettings {
   roadClosures?: { on?: unknown; [k: string]: unknown };
   demoKeys?: { qir: string; admin: string };
   [member: string]: unknown;
-}
-
-export function appSettingsPath(): string {
-  return join(state.userData, APP_SETTINGS_FILE);
 }
 
 /** null while no user-data folder is set, so nothing is read from or written to the working folder. */

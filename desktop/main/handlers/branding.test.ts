@@ -5,9 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetShell, setShell } from '../../core/shell';
 import { resetState, state } from '../../core/state';
 import { resetSession } from '../../store/session';
-import { ENV_TEMPLATE } from '../config';
-import { installLogo, LOGO_TOO_LARGE, LOGO_WRONG_TYPE } from './branding';
-import { openEnvFolder } from './config';
+import { ENV_TEMPLATE, installLogo, LOGO_TOO_LARGE, LOGO_WRONG_TYPE, openEnvFolder } from '../config';
 
 let dir: string;
 const shown: string[] = [];

@@ -1,24 +1,22 @@
 /**
  * Requests on the reference data delivered with the program: the municipality list,
  * loading delivered stops and lines into the open profile, file information, the data
- * update notice and restoring a seal. Arguments are checked here; the work is refData's.
+ * update notice and restoring a seal. Arguments are checked here; the work is refData's
+ * and, with its audit row, networkEdits'.
  */
-import { ensureKind, itemLabel } from '../../../src/shared/items';
+import { ensureKind } from '../../../src/shared/items';
 import type { DataUpdateSummary } from '../../../src/shared/updateChanges';
-import { applyHubDirections } from '../../reference/hubs';
+import { t } from '../../core/i18n';
+import { by } from '../../profiles/actor';
+import { auditEvent, type LogEvent } from '../../profiles/auditEvent';
+import { loadDeliveredLines, restoreSealLogged } from '../../profiles/networkEdits';
 import {
   bundledInfo,
   bundledLinesInfo,
-  loadBundledLines,
   loadBundledStops,
   municipalities,
-  restoreSeal,
   type RefStore,
 } from '../../reference/refData';
-import { t } from '../../core/i18n';
-import { by } from '../../profiles/actor';
-import type { LogEvent } from '../../profiles/auditEvent';
-import { auditEvent } from '../../profiles/auditEvent';
 import { requireStore } from '../../store/session';
 import { asId } from './items';
 import type { Handlers } from './types';
@@ -47,30 +45,17 @@ export function createReferenceHandlers(deps: ReferenceDeps = defaults): Handler
     municipalities: () => municipalities(),
     loadBundledStops: async (_s, provinces) =>
       loadBundledStops(deps.store(), asTextList(provinces, 'provincielijst'), { by: deps.by() }),
-    loadBundledLines: async (_s, carrierIds, provinces) => {
-      const store = deps.store();
-      const result = await loadBundledLines(
-        store,
+    loadBundledLines: async (_s, carrierIds, provinces) =>
+      loadDeliveredLines(
+        deps.store(),
         asTextList(carrierIds, 'vervoerderslijst'),
         asTextList(provinces, 'provincielijst'),
-        { by: deps.by() },
-      );
-      try {
-        applyHubDirections(store);
-      } catch (e) {
-        console.error('Richting volgens knooppunten mislukt', e);
-      }
-      return result;
-    },
+        deps.by(),
+      ),
     bundledInfo: () => bundledInfo(),
     bundledLinesInfo: () => bundledLinesInfo(),
-    restoreSeal: async (_s, kind, id) => {
-      const k = ensureKind(kind);
-      const itemId = asId(id);
-      const record = await restoreSeal(deps.store(), k, itemId, deps.by());
-      deps.logEvent('restore', t('Zegel hersteld'), k, itemId, itemLabel(record));
-      return record;
-    },
+    restoreSeal: async (_s, kind, id) =>
+      restoreSealLogged(deps.store(), ensureKind(kind), asId(id), deps.by(), deps.logEvent),
     dataUpdateNotice: () => deps.store().getSetting<DataUpdateSummary | null>('dataUpdate', null) ?? null,
     dismissDataUpdateNotice: () => {
       deps.store().setSetting('dataUpdate', null);
