@@ -4,7 +4,7 @@
  * caller; every writer replaces only its own members of a freshly read object.
  */
 import type { KeyHash } from '../../src/shared/policy';
-import { readJsonState, stateFile, writeJsonState } from '../store/jsonState';
+import { readJsonState, stateFile, writeJsonState } from './jsonState';
 import { state } from '../core/state';
 
 export const APP_SETTINGS_FILE = 'app-settings.json';
