@@ -1,9 +1,54 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
 
 const restrict = (patterns) => ['error', { patterns }];
+
+/**
+ * The main process's layers, top to bottom (see ARCHITECTURE.md). A folder imports only from its
+ * own layer and the layers below it, type-only imports included.
+ */
+const LAYERS = [
+  ['main'],
+  ['export'],
+  ['profiles'],
+  ['reference', 'closures', 'import'],
+  ['store', 'online'],
+  ['core'],
+  ['platform'],
+];
+
+const MAIN_PROCESS_RULES = [{ group: ['**/pages/**'], message: 'The main process does not import pages.' }];
+const BROWSER_DRIVER = {
+  group: ['playwright-core', 'playwright-core/*'],
+  message: 'Only desktop/platform talks to the browser.',
+};
+
+/** One block per folder: the folders of the layers above it are out of reach. */
+const layerBlocks = LAYERS.flatMap((layer, i) => {
+  const above = LAYERS.slice(0, i).flat();
+  return layer.map((folder) => ({
+    files: [`desktop/${folder}/**/*.ts`],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': restrict([
+        ...MAIN_PROCESS_RULES,
+        ...(folder === 'platform' ? [] : [BROWSER_DRIVER]),
+        ...(above.length
+          ? [
+              {
+                regex: `^(\\.\\./)+(${above.join('|')})(/|$)`,
+                message: `desktop/${folder} lies below ${above.map((f) => `desktop/${f}`).join(', ')}: pass what it needs in instead.`,
+              },
+            ]
+          : []),
+      ]),
+    },
+  }));
+});
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'resources/**'] },
@@ -68,13 +113,34 @@ export default tseslint.config(
     files: ['desktop/**/*.ts'],
     ignores: ['desktop/platform/**'],
     rules: {
+      'no-restricted-imports': restrict([BROWSER_DRIVER, ...MAIN_PROCESS_RULES]),
+    },
+  },
+  ...layerBlocks,
+  {
+    // the page bridge stands apart: it knows the shared contract and nothing of the main process
+    files: ['desktop/bridge/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
       'no-restricted-imports': restrict([
-        {
-          group: ['playwright-core', 'playwright-core/*'],
-          message: 'Only desktop/platform talks to the browser.',
-        },
-        { group: ['**/pages/**'], message: 'The main process does not import pages.' },
+        BROWSER_DRIVER,
+        ...MAIN_PROCESS_RULES,
+        { regex: '^\\.\\./(?!\\.\\./src/shared/)', message: 'The bridge imports only src/shared.' },
       ]),
+    },
+  },
+  {
+    // no module reaches itself through its imports
+    files: ['desktop/**/*.ts', 'src/shared/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.eslint.json' })],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
 );

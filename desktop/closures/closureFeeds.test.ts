@@ -3,8 +3,9 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fixture, startFakeNdw, type FakeNdw } from './__fixtures__/fakeNdw';
-import { APP_SETTINGS_FILE } from '../profiles/appSettings';
 import { resetState, state } from '../core/state';
+import { resetSession } from '../store/session';
+import { APP_SETTINGS_FILE } from '../store/appSettings';
 import {
   CACHE_FILE,
   FEEDS,
@@ -31,6 +32,7 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   resetState();
+  resetSession();
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -18,8 +18,8 @@ import {
   type RoadClosure,
   type RoadClosureStatus,
 } from '../../src/shared/roadClosures';
+import { readAppSettings, writeAppSettings } from '../store/appSettings';
 import { writeFileAtomic } from '../store/diskSpace';
-import { readAppSettings, writeAppSettings } from '../profiles/appSettings';
 import { createFeedReader, dedupe, FEED_PREFIX } from './datexReader';
 
 /** The two feeds, in the order a refresh processes them. */

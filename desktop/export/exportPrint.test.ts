@@ -5,10 +5,6 @@ import { PDFDocument } from 'pdf-lib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppWindow, WindowOptions } from '../platform';
 import {
-  EXPORT_PARTITION as SECURITY_EXPORT_PARTITION,
-  PDF_PARTITION as SECURITY_PDF_PARTITION,
-} from '../main/security';
-import {
   createExporter,
   EXPORT_PARTITION,
   PDF_PARTITION,
@@ -18,7 +14,8 @@ import {
   waitPrintReady,
   type ExportDeps,
 } from './exportPrint';
-import { cleanFileName, languageFile, stopPayload, uniqueLangs, withLangSuffix } from './names';
+import { safeFileName } from '../core/fileNames';
+import { languageFile, stopPayload, uniqueLangs, withLangSuffix } from './names';
 
 async function pdfOfPages(n: number): Promise<Buffer> {
   const doc = await PDFDocument.create();
@@ -186,8 +183,8 @@ describe('languages and names', () => {
     ['', 'halte.pdf', 90, 'halte.pdf'],
     ['a/b:c.pdf', 'x.pdf', 80, 'abc.pdf'],
     ['x'.repeat(100), 'halte.pdf', 90, 'x'.repeat(90)],
-  ])('cleanFileName(%s)', (name, fallback, max, out) => {
-    expect(cleanFileName(name, fallback, max)).toBe(out);
+  ])('safeFileName(%s)', (name, fallback, max, out) => {
+    expect(safeFileName(name, fallback, max)).toBe(out);
   });
 
   it('encodes the stop-move record as base64url JSON and refuses incomplete or long records', () => {
@@ -210,11 +207,6 @@ describe('languages and names', () => {
     ]) {
       expect(() => stopPayload(bad)).toThrow('Onvolledige gegevens van de halte.');
     }
-  });
-
-  it('uses the partitions of the security layer', () => {
-    expect(EXPORT_PARTITION).toBe(SECURITY_EXPORT_PARTITION);
-    expect(PDF_PARTITION).toBe(SECURITY_PDF_PARTITION);
   });
 
   it.each([

@@ -7,13 +7,15 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { unlink } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { PDFDocument } from 'pdf-lib';
 import type { AppWindow, DisplayInfo, PdfOptions, WindowOptions } from '../platform';
-import type { SaveFileOptions } from '../core/host';
+import { DEFAULT_PARTITION } from '../platform/types';
+import type { SaveFileOptions } from '../core/shell';
 import { t } from '../core/i18n';
-import { cleanFileName, languageFile, stopPayload, uniqueLangs, withLangSuffix } from './names';
+import { safeFileName } from '../core/fileNames';
+import { languageFile, stopPayload, uniqueLangs, withLangSuffix } from './names';
 
 export const SHEET_WIDTH = 794;
 export const SHEET_HEIGHT = 1123;
@@ -25,6 +27,7 @@ export const SHEET_SETTLE_MS = 150;
 export const STRIP_SETTLE_MS = 500;
 export const AFTER_READY_MS = 800;
 export const AFTER_READY_BUNDLE_MS = 1000;
+/** The in-memory partitions of the export windows: print pages, and script-free PDF documents. */
 export const EXPORT_PARTITION = 'kadrano-export';
 export const PDF_PARTITION = 'delvane-pdf';
 export const TOO_NARROW = 'Exportvenster te smal ({0}px).';
@@ -37,7 +40,7 @@ export const DEFAULT_PDF_OPTIONS: Readonly<PdfOptions> = {
   margin: { top: '0', right: '0', bottom: '0', left: '0' },
 };
 
-type PageMessageListener = (window: unknown, name: string, args: unknown[]) => void;
+export type PageMessageListener = (window: unknown, name: string, args: unknown[]) => void;
 
 /** What the exports need of the shell; the real ones come from the running program. */
 export interface ExportDeps {
@@ -306,7 +309,7 @@ export function createExporter(deps: ExportDeps): Exporter {
       if (!id) throw new Error(t(NO_DETOUR));
       const png = o['format'] === 'png';
       const ext = png ? 'png' : 'pdf';
-      const fileName = cleanFileName(o['fileName'], `omleiding.${ext}`, 200);
+      const fileName = safeFileName(o['fileName'], `omleiding.${ext}`, 200);
       const chosen = await destination(
         png ? 'Afbeelding opslaan' : 'PDF opslaan',
         fileName,
@@ -337,7 +340,7 @@ export function createExporter(deps: ExportDeps): Exporter {
         (x): x is string => typeof x === 'string' && x !== '',
       );
       if (!ids.length) return null;
-      const fileName = cleanFileName(o['fileName'], 'chauffeursmap.pdf', 200);
+      const fileName = safeFileName(o['fileName'], 'chauffeursmap.pdf', 200);
       const chosen = await destination('Chauffeursmap opslaan', fileName, 'PDF');
       if (!chosen) return null;
       const langs = uniqueLangs(o['langs']);
@@ -345,7 +348,7 @@ export function createExporter(deps: ExportDeps): Exporter {
         url: `${origin()}/#/print-many/${ids.map(encodeURIComponent).join(',')}?lang=${lang}`,
         limitMs: BUNDLE_WAIT_BASE_MS + BUNDLE_WAIT_PER_DETOUR_MS * ids.length,
         afterReadyMs: AFTER_READY_BUNDLE_MS,
-        window: { partition: 'default', width: 800, height: 700 },
+        window: { partition: DEFAULT_PARTITION, width: 800, height: 700 },
         work: (win) => printSheets(win, options(), deps.sleep),
       }));
     },
@@ -353,7 +356,7 @@ export function createExporter(deps: ExportDeps): Exporter {
     async exportStopSheet(raw) {
       const o = asRecord(raw);
       const { payload } = stopPayload(o['info']);
-      const fileName = cleanFileName(o['fileName'], 'halte.pdf', 90);
+      const fileName = safeFileName(o['fileName'], 'halte.pdf', 90);
       const chosen = await destination('PDF opslaan', fileName, 'PDF');
       if (!chosen) return null;
       const langs = uniqueLangs(o['langs']);
@@ -367,7 +370,7 @@ export function createExporter(deps: ExportDeps): Exporter {
     },
 
     async exportHtmlPdf(html, fileName) {
-      const name = cleanFileName(fileName, 'bericht.pdf', 80);
+      const name = safeFileName(fileName, 'bericht.pdf', 80);
       const chosen = await destination('Bericht opslaan als PDF', name, 'PDF');
       if (!chosen) return null;
       const address = `data:text/html;charset=utf-8;base64,${Buffer.from(text(html), 'utf8').toString('base64')}`;
@@ -388,9 +391,10 @@ export function createExporter(deps: ExportDeps): Exporter {
 
     async saveBinary(title, name, bytes) {
       const testDir = deps.testExportDir();
+      const file = safeFileName(name, 'export');
       const path = await deps.saveFile({
         title,
-        defaultPath: testDir ? basename(name) : join(deps.documentsDir(), name),
+        defaultPath: testDir ? file : join(deps.documentsDir(), file),
         filters: [],
       });
       if (!path) return null;

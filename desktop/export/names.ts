@@ -2,8 +2,6 @@
 import { basename, dirname, extname, join } from 'node:path';
 import { t, tIn } from '../core/i18n';
 
-/** Characters that may not stand in a file name. */
-export const BAD_FILE_CHARS = /[\\/:*?"<>|]/g;
 export const STOP_JSON_MAX = 12_000;
 export const STOP_INCOMPLETE = 'Onvolledige gegevens van de halte.';
 
@@ -42,13 +40,6 @@ export function languageFile(
   const marked = base.replace(/-CONCEPT(?=[._-])/, () => `-${word}`);
   const path = marked === base ? chosen : base === chosen ? marked : join(dirname(chosen), marked);
   return several ? withLangSuffix(path, lang) : path;
-}
-
-/** A proposed name without the forbidden characters, cut to `max`; the fallback when nothing is left. */
-export function cleanFileName(name: unknown, fallback: string, max: number): string {
-  const text = typeof name === 'string' && name ? name : fallback;
-  const cleaned = text.replace(BAD_FILE_CHARS, '').slice(0, max);
-  return cleaned || fallback;
 }
 
 const finite = (v: unknown) => typeof v === 'number' && Number.isFinite(v);

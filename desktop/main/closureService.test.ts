@@ -5,10 +5,12 @@ import { join } from 'node:path';
 import { fixture, startFakeNdw, type FakeNdw } from '../closures/__fixtures__/fakeNdw';
 import { Store } from '../store/db';
 import { FEEDS } from '../closures/closureFeeds';
-import { APP_SETTINGS_FILE } from '../profiles/appSettings';
+import { resetShell, setShell } from '../core/shell';
+import { resetState, state } from '../core/state';
+import { APP_SETTINGS_FILE } from '../store/appSettings';
+import { resetSession, session } from '../store/session';
 import { createRoadClosureHandlers } from './handlers/roadClosures';
 import { openProfileInput, startRoadClosureFeeds, type FeedTimers } from './closureService';
-import { resetState, setShell, state } from '../core/state';
 
 const sender = { url: 'http://127.0.0.1:47821/' };
 const geometry = [
@@ -36,6 +38,8 @@ afterEach(() => {
   timers = null;
   vi.useRealTimers();
   resetState();
+  resetSession();
+  resetShell();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -117,9 +121,9 @@ describe('openProfileInput', () => {
     store.put('detour', { id: 'd1', carrier: 'c1', status: 'Actief', geometry, routeId: 'r1' }, 'test');
     store.put('detour', { id: 'd2', carrier: 'c1', status: 'Beëindigd', geometry }, 'test');
     store.put('closure', { id: 'k1', carrier: 'c2', externalId: 'x1', detours: { r1: 'd1' } }, 'test');
-    state.store = store;
+    session.store = store;
     expect(openProfileInput()).toBeNull();
-    state.currentProfileId = 'p1';
+    session.profileId = 'p1';
     const input = openProfileInput()!;
     expect(input.routes.map((r) => [r.id, r.lineNumber, r.direction])).toEqual([['r1', '12', 'B']]);
     expect(input.routes[0]!.updatedAt).toMatch(/^\d{4}-/);

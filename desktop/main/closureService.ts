@@ -24,7 +24,9 @@ import {
   TICK_MS,
   useRoadClosureFeeds,
 } from '../closures/closureFeeds';
+import { shell } from '../core/shell';
 import { state } from '../core/state';
+import { session } from '../store/session';
 
 function isPath(x: unknown): x is Point[] {
   return Array.isArray(x) && x.length >= 2 && x.every(isPoint);
@@ -40,8 +42,8 @@ function text(x: unknown): string {
 
 /** What the overview reads of the open profile, or null when none is open. */
 export function openProfileInput(): OverviewInput | null {
-  const store = state.store;
-  const profileId = state.currentProfileId;
+  const store = session.store;
+  const profileId = session.profileId;
   if (!store || !profileId) return null;
   const profile = store.getSetting<Record<string, unknown> | null>('profile', null) ?? {};
   const carrier = text(profile.carrier);
@@ -97,7 +99,7 @@ export const overview = createRoadClosureOverview({
 export function roadClosuresChanged(): void {
   overview.clear();
   try {
-    state.shell.sendEvent('roadClosuresChanged', undefined);
+    shell.sendEvent('roadClosuresChanged', undefined);
   } catch {
     // no window to tell
   }

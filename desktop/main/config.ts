@@ -3,10 +3,12 @@
  * file with the map key, the configuration the pages ask for, and the user's own logo.
  * The map key is read afresh each time and never written to the console or a log.
  */
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, extname, join } from 'node:path';
 import { parse as parseEnv } from 'dotenv';
-import type { Mode } from '../core/state';
+import { shell } from '../core/shell';
+import { state, type Mode } from '../core/state';
+import { session } from '../store/session';
 
 export interface Environment {
   devUrl: string | null;
@@ -165,4 +167,58 @@ export function userLogoDataUrl(userData: string): string | null {
   } catch {
     return null;
   }
+}
+
+export const LOGO_WRONG_TYPE = 'Kies een PNG-, JPG-, WEBP- of SVG-bestand.';
+export const LOGO_TOO_LARGE = 'Het logo is groter dan 8 MB. Kies een kleiner bestand.';
+
+export function clearLogoFiles(): void {
+  for (const [ext] of LOGO_EXT) rmSync(join(brandingDir(state.userData), `logo${ext}`), { force: true });
+}
+
+/** Copies a chosen file in as the logo; answers the new logo as a data address. */
+export function installLogo(file: string): string | null {
+  const ext = extname(file).toLowerCase();
+  if (!LOGO_EXT.some(([e]) => e === ext)) throw new Error(LOGO_WRONG_TYPE);
+  if (statSync(file).size > LOGO_MAX_BYTES) throw new Error(LOGO_TOO_LARGE);
+  mkdirSync(brandingDir(state.userData), { recursive: true });
+  clearLogoFiles();
+  copyFileSync(file, join(brandingDir(state.userData), `logo${ext}`));
+  return userLogoDataUrl(state.userData);
+}
+
+/** The places of the settings file, the user-data folder's first. */
+export function settingsPaths(): string[] {
+  return envSearchPaths(state.userData, ENV.devUrl, shell.exeDir());
+}
+
+/** The configuration the pages ask for. */
+export function getConfig() {
+  const paths = settingsPaths();
+  const { key, file } = loadConfig(paths);
+  return {
+    googleMapsApiKey: key,
+    envFile: file,
+    envSearchPaths: paths,
+    dbPath: session.store?.file ?? '',
+    appVersion: shell.appVersion(),
+    isDev: Boolean(ENV.devUrl),
+    origin: ENV.origin,
+    isDemo: ENV.isDemo && !ENV.isTest,
+    isTest: ENV.isTest,
+    sandbox: ENV.isDemo,
+    mapServices: mapServiceAddresses(),
+  };
+}
+
+/** Creates the user-data settings file from the template when missing, shows it, answers its path. */
+export function openEnvFolder(): string {
+  const [file] = settingsPaths();
+  if (!file) throw new Error('Geen map voor het instellingenbestand.');
+  if (!existsSync(file)) {
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, ENV_TEMPLATE, { flag: 'wx' });
+  }
+  shell.showItemInFolder(file);
+  return file;
 }

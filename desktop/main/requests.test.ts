@@ -4,11 +4,14 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API_METHOD_NAMES, type ApiMethodName } from '../../src/shared/api';
 import { Store } from '../store/db';
-import { resetDiskWatch } from '../store/diskSpace';
+import { resetShell, setShell } from '../core/shell';
+import { resetState, state } from '../core/state';
+import { resetDiskWatch } from '../store/diskWatch';
+import { resetSession, session } from '../store/session';
 import { createAllHandlers, mergeHandlers } from './handlers';
 import type { Handlers } from './handlers/types';
-import { createRequestTable, DISK_FULL, FOREIGN_SENDER, isOwnOrigin, NO_PROFILE, NOT_YET } from './requests';
-import { resetState, setShell, state } from '../core/state';
+import { isOwnOrigin } from './origin';
+import { createRequestTable, DISK_FULL, FOREIGN_SENDER, NO_PROFILE, NOT_YET } from './requests';
 
 const ORIGIN = 'http://127.0.0.1:47821';
 const own = { url: `${ORIGIN}/index.html#/detours` };
@@ -17,6 +20,8 @@ let dir: string;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'delvane-req-'));
   resetState();
+  resetSession();
+  resetShell();
   resetDiskWatch();
   state.userData = dir;
   state.origin = ORIGIN;
@@ -113,7 +118,7 @@ describe('profile test', () => {
   it.each(needed)('%s needs an open profile', async (name) => {
     const table = echoTable();
     await expect(table.dispatch(own, name, [])).rejects.toThrow(NO_PROFILE);
-    state.currentProfileId = 'p1';
+    session.profileId = 'p1';
     await expect(table.dispatch(own, name, [])).resolves.toBe(name);
   });
 });
@@ -147,7 +152,7 @@ describe('work and failures', () => {
         throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
       },
     });
-    state.currentProfileId = 'p1';
+    session.profileId = 'p1';
     await expect(table.dispatch(own, 'backupsNow', [])).rejects.toThrow(DISK_FULL.replace('{0}', '/'));
     expect(events).toEqual(['diskStatus']);
   });
@@ -165,8 +170,8 @@ describe('work and failures', () => {
     table.registerIpc(createAllHandlers());
     const store = new Store(join(dir, 'p1.sqlite'));
     store.open();
-    state.store = store;
-    state.currentProfileId = 'p1';
+    session.store = store;
+    session.profileId = 'p1';
     await table.dispatch(own, 'put', ['bus', { id: 'b1', name: 'Citaro' }]);
     await expect(table.dispatch(own, 'get', ['bus', 'b1'])).resolves.toMatchObject({ name: 'Citaro' });
     await expect(table.dispatch(own, 'count', ['bus', {}])).resolves.toBe(1);

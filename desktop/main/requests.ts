@@ -4,10 +4,12 @@
  * translation of a failure. Only the failure's message text crosses to the page.
  */
 import { API_METHODS, needsOpenProfile, type ApiMethodName } from '../../src/shared/api';
-import { DISK_FULL_MESSAGE, diskFullMessage, isDiskFull, reportDiskFull } from '../store/diskSpace';
+import { DISK_FULL_MESSAGE, isDiskFull } from '../store/diskSpace';
+import { diskFullMessage, reportDiskFull } from '../store/diskWatch';
+import { session } from '../store/session';
 import { createAllHandlers } from './handlers';
+import { isOwnOrigin } from './origin';
 import type { Handlers, Sender } from './handlers/types';
-import { getOrigin, state } from '../core/state';
 
 export const FOREIGN_SENDER = 'Geweigerd: onbekende afzender';
 export const NO_PROFILE = 'Kies eerst een profiel.';
@@ -19,24 +21,6 @@ export type RequestWork = (sender: Sender, ...args: unknown[]) => unknown;
 /** The failure a page receives: nothing but the message. */
 export class RequestError extends Error {
   override name = 'Error';
-}
-
-function parseHttpOrigin(address: unknown): URL | null {
-  if (typeof address !== 'string' || !address) return null;
-  try {
-    const u = new URL(address);
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u : null;
-  } catch {
-    return null;
-  }
-}
-
-/** Same scheme, host and port as the local origin; URLs are parsed, never searched. */
-export function isOwnOrigin(address: unknown, origin: string | null = getOrigin()): boolean {
-  const own = parseHttpOrigin(origin);
-  const from = parseHttpOrigin(address);
-  if (!own || !from) return false;
-  return own.protocol === from.protocol && own.hostname === from.hostname && own.port === from.port;
 }
 
 function messageOf(error: unknown): string {
@@ -90,8 +74,7 @@ export function createRequestTable(): RequestTable {
       if (!sender || !isOwnOrigin(sender.url)) throw new RequestError(FOREIGN_SENDER);
       const work = isMethod(name) ? works.get(name) : undefined;
       if (!work) throw new RequestError(`Onbekend verzoek: ${String(name)}`);
-      if (needsOpenProfile(name as ApiMethodName) && !state.currentProfileId)
-        throw new RequestError(NO_PROFILE);
+      if (needsOpenProfile(name as ApiMethodName) && !session.profileId) throw new RequestError(NO_PROFILE);
       const list = Array.isArray(args) ? (args as unknown[]) : [];
       try {
         return await work({ url: sender.url }, ...list);

@@ -3,9 +3,10 @@
  * the guard every page window gets against new windows and navigation away, and the settings
  * of windows that carry the bridge.
  */
+import { shell } from '../core/shell';
 import type { AppWindow, Platform, WindowOptions } from '../platform';
 import { ENV, mapServiceAddresses, type MapServiceAddresses } from './config';
-import { isOwnOrigin } from './requests';
+import { isOwnOrigin } from './origin';
 
 const GOOGLE_SCRIPT = [
   'https://*.googleapis.com',
@@ -78,9 +79,6 @@ export function pagePolicy(isTest = ENV.isTest): string {
   return isTest ? TEST_CSP : CSP;
 }
 
-export const EXPORT_PARTITION = 'kadrano-export';
-export const PDF_PARTITION = 'delvane-pdf';
-
 /**
  * Installs the policy and the permission refusal on a partition. The page server sends the
  * policy itself; pages from a development address get it added on the way in.
@@ -92,9 +90,9 @@ export function applySecurity(platform: Platform, partition: string): void {
 }
 
 /** New windows never open (https goes to the system browser); navigation stays on the origin. */
-export function hardenWindow(platform: Platform, win: AppWindow): void {
+export function hardenWindow(win: AppWindow): void {
   win.setWindowOpenHandler((url) => {
-    if (url.startsWith('https://')) platform.desktop.openExternal(url).catch(() => {});
+    if (url.startsWith('https://')) shell.openExternal(url).catch(() => {});
   });
   win.setNavigationGuard((url) => isOwnOrigin(url, ENV.origin));
 }

@@ -3,12 +3,13 @@
  * as a preview. The page's hooks get the logo, the version and the texts in the user's language.
  */
 import type { AppWindow } from '../platform';
-import { platform } from './app';
+import { state } from '../core/state';
+import { shell } from '../core/shell';
+import { readProfiles } from '../profiles/registry';
+import { session } from '../store/session';
 import { ENV, userLogoDataUrl } from './config';
 import { setLang, t } from '../core/i18n';
-import { readProfiles } from '../profiles/profiles';
 import { hardenWindow } from './security';
-import { state } from '../core/state';
 
 export const SPLASH_MIN_MS = 3400;
 export const SPLASH_WAIT_MS = 2500;
@@ -40,7 +41,7 @@ function handOver() {
   const lang = lastLanguage();
   return {
     logo: userLogoDataUrl(state.userData),
-    version: platform().app.version,
+    version: shell.appVersion(),
     tagline: t('Lijnen · Omleidingen · Haltes'),
     loading: t('Laden…'),
     done: t('Klaar'),
@@ -49,8 +50,7 @@ function handOver() {
 }
 
 export function createSplash(preview: boolean): AppWindow {
-  const p = platform();
-  const win = p.createWindow({
+  const win = shell.createWindow({
     width: 760,
     height: 460,
     frame: false,
@@ -62,7 +62,7 @@ export function createSplash(preview: boolean): AppWindow {
     title: windowTitle(),
     bridge: false,
   });
-  hardenWindow(p, win);
+  hardenWindow(win);
   if (!preview) {
     let done: () => void = () => {};
     splash.visible = new Promise<void>((resolve) => {
@@ -89,7 +89,7 @@ export function createSplash(preview: boolean): AppWindow {
     setTimeout(() => closeSplash(win), PREVIEW_MS);
   }
   win.on('did-finish-load', () => {
-    if (!state.currentProfileId) setLang(lastLanguage());
+    if (!session.profileId) setLang(lastLanguage());
     const record = JSON.stringify(handOver());
     win.executeJavaScript(`window.__splash && window.__splash(${record})`).catch(() => {});
   });

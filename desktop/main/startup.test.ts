@@ -2,16 +2,16 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Platform } from '../platform';
 import type { Store } from '../store/db';
-import { setPlatform } from './app';
-import { resetState, setShell, state, type MessageBoxSpec } from '../core/state';
+import { resetShell, setShell, type MessageBoxSpec } from '../core/shell';
+import { resetState, state } from '../core/state';
+import { resetSession, session } from '../store/session';
 import { adoptLegacyDatabase, friendlyError, lifecycle, quitGuard } from './startup';
 
 let dir: string;
 const boxes: MessageBoxSpec[] = [];
 let answer = 0;
-const app = { relaunch: vi.fn(), exit: vi.fn() };
+const restart = vi.fn();
 
 function fakeStore(results: boolean[]): Store {
   return { flush: vi.fn(() => results.shift() ?? true) } as unknown as Store;
@@ -20,23 +20,24 @@ function fakeStore(results: boolean[]): Store {
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'startup-'));
   resetState();
+  resetSession();
   state.userData = dir;
   boxes.length = 0;
   answer = 0;
-  app.relaunch.mockClear();
-  app.exit.mockClear();
+  restart.mockClear();
+  resetShell();
   setShell({
     messageBox: (box) => {
       boxes.push(box);
       return Promise.resolve(answer);
     },
+    restart,
   });
-  setPlatform({ app } as unknown as Platform);
   Object.assign(lifecycle, { ready: true, quitAnyway: false, lastErrorDialog: 0 });
 });
 
 afterEach(() => {
-  setPlatform(null);
+  resetShell();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -64,7 +65,7 @@ describe('legacy database', () => {
 describe('quit guard', () => {
   it('lets the quit go on without a store or after a good write', async () => {
     expect(await quitGuard()).toBe(true);
-    state.store = fakeStore([true]);
+    session.store = fakeStore([true]);
     expect(await quitGuard()).toBe(true);
     expect(boxes).toHaveLength(0);
   });
@@ -73,7 +74,7 @@ describe('quit guard', () => {
     [0, false],
     [1, true],
   ])('after a failed write, button %i answers %s', async (button, quits) => {
-    state.store = fakeStore([false, false]);
+    session.store = fakeStore([false, false]);
     answer = button;
     expect(await quitGuard()).toBe(quits);
     expect(boxes[0]?.message).toBe('Je laatste wijzigingen zijn nog niet opgeslagen');
@@ -103,16 +104,15 @@ describe('unexpected errors', () => {
 
   it('"App herstarten" restarts after a good write, and asks first when the write fails', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    state.store = fakeStore([true]);
+    session.store = fakeStore([true]);
     answer = 1;
     friendlyError(new Error('x'));
     await settle();
-    expect(app.relaunch).toHaveBeenCalledTimes(1);
-    expect(app.exit).toHaveBeenCalledWith(0);
+    expect(restart).toHaveBeenCalledTimes(1);
 
     Object.assign(lifecycle, { lastErrorDialog: 0, quitAnyway: false });
-    app.relaunch.mockClear();
-    state.store = fakeStore([false]);
+    restart.mockClear();
+    session.store = fakeStore([false]);
     boxes.length = 0;
     let calls = 0;
     // restart chosen, then "Niet afsluiten" in the quit guard: the program keeps running
@@ -129,6 +129,6 @@ describe('unexpected errors', () => {
       'Er ging iets mis',
       'Je laatste wijzigingen zijn nog niet opgeslagen',
     ]);
-    expect(app.relaunch).not.toHaveBeenCalled();
+    expect(restart).not.toHaveBeenCalled();
   });
 });

@@ -3,35 +3,33 @@
  * folder, the periodic passes armed at load, the single-instance rule, the start-up sequence,
  * the unexpected-error dialog and the quit guard that keeps unsaved changes from being lost.
  */
-import { cancelImportDownload } from './handlers/imports';
 import { existsSync, mkdirSync, renameSync } from 'node:fs';
-import { basename, join } from 'node:path';
-import type { Platform } from '../platform';
-import {
-  checkDisk,
-  CRITICAL_BYTES,
-  driveOf,
-  freeBytes,
-  isDiskFull,
-  reportDiskFull,
-  warnLowDisk,
-} from '../store/diskSpace';
-import { online } from '../online';
-import { hasPlatform, platform, setPlatform } from './app';
-import { ENV } from './config';
-import { setHost } from '../core/host';
+import { join } from 'node:path';
+import { fileInFolder } from '../core/fileNames';
 import { t } from '../core/i18n';
+import { setShell, shell } from '../core/shell';
+import { setOrigin, state } from '../core/state';
+import { EXPORT_PARTITION } from '../export/exportPrint';
+import { online } from '../online';
+import { DEFAULT_PARTITION, type Platform } from '../platform';
 import { autoBackupQuietly } from '../profiles/backups';
 import { createDemoProfile } from '../profiles/demo';
 import { autoDetourStatuses, expireRelocations } from '../profiles/itemRules';
+import { linkOnlineClient } from '../profiles/onlineLink';
 import { closeProfileSession, dropSupportProfiles, openProfileSession } from '../profiles/openProfile';
-import { startStaticServer } from './pageServer';
-import { profileDb, profilesDir, profilesPath, readProfiles, writeProfiles } from '../profiles/profiles';
+import { installReferenceSteps } from '../profiles/referenceSteps';
+import { profileDb, profilesDir, profilesPath, readProfiles, writeProfiles } from '../profiles/registry';
+import { CRITICAL_BYTES, driveOf, freeBytes, isDiskFull } from '../store/diskSpace';
+import { checkDisk, reportDiskFull, warnLowDisk } from '../store/diskWatch';
+import { session } from '../store/session';
 import { startRoadClosureFeeds } from './closureService';
+import { ENV } from './config';
+import { cancelImportDownload } from './handlers/imports';
+import { pageMessage } from './pageMessages';
+import { startStaticServer } from './pageServer';
 import { dispatch, registerIpc } from './requests';
-import { applySecurity, EXPORT_PARTITION } from './security';
+import { applySecurity } from './security';
 import { createSplash, splash } from './splash';
-import { setOrigin, setShell, state } from '../core/state';
 import { createWindow, mainWindow } from './windows';
 
 export const ERROR_GAP_MS = 30_000;
@@ -62,20 +60,20 @@ export const lifecycle = {
 
 /** Stop relocations that have ended. */
 function relocationPass(): void {
-  if (!state.currentProfileId) return;
+  if (!session.profileId) return;
   expireRelocations();
 }
 
 /** The daily backup of the open profile. */
 function backupPass(): void {
-  if (!state.currentProfileId) return;
+  if (!session.profileId) return;
   // logs its own failure as "Automatische back-up mislukt"
   autoBackupQuietly();
 }
 
 /** Detour statuses follow their periods. */
 function detourStatusPass(): void {
-  if (!state.currentProfileId) return;
+  if (!session.profileId) return;
   autoDetourStatuses();
 }
 
@@ -131,7 +129,7 @@ function firstLine(error: unknown): string {
 
 /** Asks what to do when the store cannot be written; true: go on and lose the changes. */
 async function confirmLoss(): Promise<boolean> {
-  const answer = await state.shell.messageBox({
+  const answer = await shell.messageBox({
     type: 'warning',
     title: 'Delvane',
     message: t(UNSAVED_MESSAGE),
@@ -146,8 +144,8 @@ async function confirmLoss(): Promise<boolean> {
 
 /** The quit guard: writes the store; when that fails the user chooses. */
 export async function quitGuard(): Promise<boolean> {
-  if (lifecycle.quitAnyway || !state.store) return true;
-  if (state.store.flush()) return true;
+  if (lifecycle.quitAnyway || !session.store) return true;
+  if (session.store.flush()) return true;
   if (!(await confirmLoss())) return false;
   lifecycle.quitAnyway = true;
   return true;
@@ -162,7 +160,7 @@ export function friendlyError(error: unknown): void {
   const now = Date.now();
   if (!lifecycle.ready || now - lifecycle.lastErrorDialog < ERROR_GAP_MS) return;
   lifecycle.lastErrorDialog = now;
-  const box = state.shell.messageBox({
+  const box = shell.messageBox({
     type: 'error',
     title: 'Delvane',
     message: t(ERROR_MESSAGE),
@@ -174,62 +172,58 @@ export function friendlyError(error: unknown): void {
   });
   box
     .then(async (answer) => {
-      if (answer !== 1 || !hasPlatform()) return;
+      if (answer !== 1) return;
       // A restart must not throw away changes the disk would not take.
       if (!(await quitGuard())) return;
       lifecycle.quitAnyway = true;
-      platform().app.relaunch();
-      platform().app.exit(0);
+      shell.restart();
     })
     .catch(() => {});
 }
 
 // ---- start-up ----
 
-function installShellHooks(p: Platform): void {
+/** The one shell of the main process over the platform, with the automated runs' answers. */
+function installShell(p: Platform): void {
   setShell({
+    createWindow: (o) => p.createWindow(o),
     sendEvent: (name, payload) => mainWindow()?.send(name, payload),
     hasMainWindow: () => mainWindow() !== null,
     messageBox: ({ attach: _attach, ...box }) => p.dialogs.messageBox(box),
-    openExternal: (address) => p.desktop.openExternal(address),
-    showItemInFolder: (path) => p.desktop.showItemInFolder(path),
-    writeClipboard: (text) => p.desktop.writeClipboard(text),
-    friendlyError,
-  });
-  setHost({
+    confirm: ({ attach: _attach, ...box }, autoAnswer) =>
+      ENV.testAutoConfirm ? Promise.resolve(autoAnswer) : p.dialogs.messageBox(box),
     saveFile: (o) =>
       ENV.testExportDir
-        ? Promise.resolve(join(ENV.testExportDir, basename(o.defaultPath)))
+        ? Promise.resolve(fileInFolder(ENV.testExportDir, o.defaultPath))
         : p.dialogs.saveFile({ title: o.title, defaultPath: o.defaultPath, filters: o.filters }),
     openFile: (o) =>
       ENV.testImportFile
         ? Promise.resolve(ENV.testImportFile)
         : p.dialogs.openFile({ title: o.title, filters: o.filters }),
-    confirm: ({ attach: _attach, ...box }, autoAnswer) =>
-      ENV.testAutoConfirm ? Promise.resolve(autoAnswer) : p.dialogs.messageBox(box),
+    pickFile: (o) => p.dialogs.openFile({ title: o.title, filters: o.filters }),
     trashItem: (path) => p.desktop.trashItem(path),
     openFolder: (path) =>
       p.desktop.openPath(path).then(
         () => '',
         (error: unknown) => (error instanceof Error ? error.message : String(error)),
       ),
+    openExternal: (address) => p.desktop.openExternal(address),
+    showItemInFolder: (path) => p.desktop.showItemInFolder(path),
+    writeClipboard: (text) => p.desktop.writeClipboard(text),
+    primaryDisplay: () => p.desktop.primaryDisplay(),
     documentsDir: () => p.app.getPath('documents'),
+    tempDir: () => p.app.getPath('temp'),
+    exeDir: () => p.app.getPath('exe'),
     appVersion: () => p.app.version,
+    friendlyError,
+    restart: () => {
+      p.app.relaunch();
+      p.app.exit(0);
+    },
   });
   p.channels.handleRequests((sender, name, args) => dispatch({ url: sender.url }, name, args));
-  p.channels.onMessage((sender, name, args) => {
-    // print-ready reaches the export routine that waits for its window
-    printReadyListeners.forEach((fn) => fn(sender.window, name, args));
-  });
-}
-
-type PrintReadyListener = (window: unknown, name: string, args: unknown[]) => void;
-const printReadyListeners = new Set<PrintReadyListener>();
-
-/** For the export routines: one-way messages of pages, with the sending window. */
-export function onPageMessage(listener: PrintReadyListener): () => void {
-  printReadyListeners.add(listener);
-  return () => printReadyListeners.delete(listener);
+  // print-ready reaches the export routine that waits for its window
+  p.channels.onMessage((sender, name, args) => pageMessage(sender.window, name, args));
 }
 
 function openTestProfile(): Promise<void> | void {
@@ -251,7 +245,9 @@ export async function startApp(p: Platform): Promise<void> {
   } catch (error) {
     console.error('Tijdelijke profielen wissen mislukt', error);
   }
-  // 3. every request
+  // 3. every request, with the online client's and the opening's helpers
+  linkOnlineClient();
+  installReferenceSteps();
   registerIpc();
   // 4. the online client's timers
   online().startAuto();
@@ -259,7 +255,7 @@ export async function startApp(p: Platform): Promise<void> {
   if (ENV.isDemo && readProfiles().profiles.length === 0) {
     try {
       await createDemoProfile();
-      state.store?.flush();
+      session.store?.flush();
       // outside test mode the pages boot with no profile open
       if (!ENV.isTest) await closeProfileSession();
     } catch (error) {
@@ -269,7 +265,7 @@ export async function startApp(p: Platform): Promise<void> {
     await openTestProfile();
   }
   // 6. policy and permission refusal
-  applySecurity(p, 'default');
+  applySecurity(p, DEFAULT_PARTITION);
   applySecurity(p, EXPORT_PARTITION);
   // 7. the page server
   if (!ENV.devUrl) await startStaticServer(join(p.app.getPath('exe'), 'dist', 'pages'), ENV.prodPort);
@@ -307,7 +303,6 @@ async function failStart(p: Platform, error: unknown): Promise<void> {
 
 /** Everything at load time, then the start once the platform is ready. */
 export async function boot(p: Platform): Promise<void> {
-  setPlatform(p);
   // 1–2. modes and the user-data folder
   state.mode = ENV.mode;
   state.devUrl = ENV.devUrl;
@@ -323,7 +318,7 @@ export async function boot(p: Platform): Promise<void> {
   // 5. unexpected errors
   process.on('uncaughtException', (error) => friendlyError(error));
   process.on('unhandledRejection', (reason) => friendlyError(reason));
-  installShellHooks(p);
+  installShell(p);
   // 6. one instance
   const first = await p.app.requestSingleInstanceLock(() => {
     const win = mainWindow();

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppWindow, Platform, WindowEvent, WindowOptions } from '../platform';
-import { setPlatform } from './app';
+import { resetShell, setShell } from '../core/shell';
 import { resetState, state } from '../core/state';
+import { resetSession } from '../store/session';
+import type { AppWindow, WindowEvent, WindowOptions } from '../platform';
 import { createSplash, splash } from './splash';
 import { createWindow, windows } from './windows';
 
@@ -62,24 +63,25 @@ let made: FakeWindow[] = [];
 beforeEach(() => {
   vi.useFakeTimers();
   resetState();
+  resetSession();
   made = [];
   splash.win = null;
   splash.shownAt = 0;
   splash.visible = Promise.resolve();
   windows.main = null;
-  setPlatform({
-    app: { version: '1.2.3', getPath: () => '/nowhere' },
-    desktop: { openExternal: () => Promise.resolve() },
+  setShell({
+    appVersion: () => '1.2.3',
+    exeDir: () => '/nowhere',
     createWindow: (o: WindowOptions) => {
       const w = new FakeWindow(o);
       made.push(w);
       return w as unknown as AppWindow;
     },
-  } as unknown as Platform);
+  });
 });
 
 afterEach(() => {
-  setPlatform(null);
+  resetShell();
   vi.useRealTimers();
 });
 

@@ -1,6 +1,6 @@
 /** The main window: created hidden, revealed maximised once ready and the splash has had its time. */
 import type { AppWindow } from '../platform';
-import { platform } from './app';
+import { shell } from '../core/shell';
 import { ENV } from './config';
 import { hardenWindow, webPreferences } from './security';
 import { closeSplash, splash, SPLASH_MIN_MS, windowTitle } from './splash';
@@ -8,11 +8,6 @@ import { closeSplash, splash, SPLASH_MIN_MS, windowTitle } from './splash';
 export const REVEAL_FALLBACK_MS = 15_000;
 
 export const windows = { main: null as AppWindow | null };
-
-export function appInfo(): { version: string; exeDir: string } {
-  const p = platform();
-  return { version: p.app.version, exeDir: p.app.getPath('exe') };
-}
 
 export function mainWindow(): AppWindow | null {
   const w = windows.main;
@@ -46,8 +41,7 @@ export async function revealMain(): Promise<void> {
 }
 
 export function createWindow(): AppWindow {
-  const p = platform();
-  const win = p.createWindow({
+  const win = shell.createWindow({
     width: 1500,
     height: 940,
     minWidth: 1100,
@@ -59,7 +53,7 @@ export function createWindow(): AppWindow {
     ...webPreferences(),
   });
   windows.main = win;
-  hardenWindow(p, win);
+  hardenWindow(win);
   win.once('ready-to-show', () => void revealMain());
   const fallback = setTimeout(() => void revealMain(), REVEAL_FALLBACK_MS);
   win.on('did-finish-load', () => {

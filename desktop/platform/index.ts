@@ -32,6 +32,7 @@ import type {
 import { BrowserHost, ChromiumWindow } from './windows';
 
 export type * from './types';
+export { DEFAULT_PARTITION } from './types';
 export { BROWSER_MISSING, findBrowser, hasDisplay } from './browser';
 
 export interface PlatformOptions {

@@ -4,6 +4,9 @@
  * interfaces, so tests pass small fakes.
  */
 
+/** The persistent storage partition of the program's own windows. */
+export const DEFAULT_PARTITION = 'default';
+
 export type PathName = 'userData' | 'appData' | 'temp' | 'documents' | 'home' | 'exe' | 'resources';
 
 /** The page frame that sent a request. */

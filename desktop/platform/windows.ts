@@ -7,7 +7,14 @@ import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { browserFlags, handOverFlags, runningAsRoot } from './browser';
-import type { AppWindow, FrameSender, PdfOptions, WindowEvent, WindowOptions } from './types';
+import {
+  DEFAULT_PARTITION,
+  type AppWindow,
+  type FrameSender,
+  type PdfOptions,
+  type WindowEvent,
+  type WindowOptions,
+} from './types';
 import { decodeBytes, encodeBytes } from './wire';
 
 export const BINDING = '__delvane';
@@ -118,7 +125,7 @@ export class BrowserHost {
           handleSIGHUP: false,
         })
         .then(async (ctx) => {
-          await this.prepareContext(ctx, 'default');
+          await this.prepareContext(ctx, DEFAULT_PARTITION);
           this.spareMainPage = ctx.pages()[0] ?? null;
           ctx.on('close', () => {
             if (!this.closing) this.options.onAllClosed();
@@ -210,7 +217,10 @@ export class BrowserHost {
   async openPage(win: ChromiumWindow, options: WindowOptions): Promise<Page> {
     let page: Page;
     if (options.offscreen) {
-      const ctx = await this.hiddenContext(options.partition ?? 'default', options.javascript !== false);
+      const ctx = await this.hiddenContext(
+        options.partition ?? DEFAULT_PARTITION,
+        options.javascript !== false,
+      );
       if (options.bridge) await this.installBridge(ctx);
       page = await ctx.newPage();
       await page.setViewportSize({ width: options.width ?? 800, height: options.height ?? 700 });
@@ -389,7 +399,9 @@ export class ChromiumWindow implements AppWindow {
 
   /** Navigation guard and added response headers, through the page's own request interception. */
   private async installGuards(page: Page): Promise<void> {
-    const partition = this.options.offscreen ? (this.options.partition ?? 'default') : 'default';
+    const partition = this.options.offscreen
+      ? (this.options.partition ?? DEFAULT_PARTITION)
+      : DEFAULT_PARTITION;
     const rules = this.host.partitionRules(partition);
     const session = await this.cdpSession(page);
     const tree = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };

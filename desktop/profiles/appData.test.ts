@@ -2,11 +2,11 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appDataApply, appDataExport, appDataRead, resetPendingAppData } from './appData';
-import { readAppSettings } from './appSettings';
-import { setHost } from '../core/host';
+import { setShell } from '../core/shell';
+import { setProfile } from './profiles';
+import { readAppSettings } from '../store/appSettings';
 import { keyMatches, makeHash } from './keys';
 import { freshUserData, openDirect, writeAppSettingsFile, writeRegistry } from './profileTesting';
-import { setProfile } from './profiles';
 
 let env: ReturnType<typeof freshUserData>;
 beforeEach(() => {
@@ -20,14 +20,14 @@ const ADMIN = '735194';
 function offer(content: unknown): void {
   const file = join(env.dir, 'in.json');
   writeFileSync(file, typeof content === 'string' ? content : JSON.stringify(content));
-  setHost({ openFile: () => Promise.resolve(file) });
+  setShell({ openFile: () => Promise.resolve(file) });
 }
 
 describe('application data', () => {
   it('exports the stored policy as stored, keys only on request, indented by one space', async () => {
     writeAppSettingsFile({ policy: { qirSkipsKey: true }, admin: makeHash(ADMIN) });
     const out = join(env.dir, 'out.json');
-    setHost({ saveFile: () => Promise.resolve(out) });
+    setShell({ saveFile: () => Promise.resolve(out) });
     await appDataExport({});
     const text = readFileSync(out, 'utf8');
     expect(text.startsWith('{\n "type": "delvane-app-data",\n "version": 1,')).toBe(true);

@@ -9,16 +9,16 @@ import { readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { isStoredKeyHash, pickPolicySwitches } from '../../src/shared/policy';
 import type { StoreItem } from '../../src/shared/types';
-import { writeFileAtomic } from '../store/diskSpace';
-import { applyHubDirections, dirFlips, hubOverrides } from '../reference/hubs';
+import { shell } from '../core/shell';
+import { by, profile } from './actor';
 import { verifyAdmin } from './approvals';
-import { readAppSettings, updateAppSettings } from './appSettings';
 import { auditEvent } from './auditEvent';
-import { utcDay } from './backups';
-import { host } from '../core/host';
+import { readAppSettings, updateAppSettings } from '../store/appSettings';
+import { utcDay } from '../core/fileNames';
+import { writeFileAtomic } from '../store/diskSpace';
+import { session } from '../store/session';
+import { applyHubDirections, dirFlips, hubOverrides } from '../reference/hubs';
 import { t } from '../core/i18n';
-import { by, profile } from './profiles';
-import { state } from '../core/state';
 
 export const APP_DATA_TYPE = 'delvane-app-data';
 
@@ -68,7 +68,7 @@ export function resetPendingAppData(): void {
 }
 
 function openStore() {
-  return state.store && state.currentProfileId ? state.store : null;
+  return session.store && session.profileId ? session.store : null;
 }
 
 export function buildAppData(withKeys: boolean): AppDataFile {
@@ -107,9 +107,9 @@ export function buildAppData(withKeys: boolean): AppDataFile {
 
 export async function appDataExport(options: unknown): Promise<string | null> {
   const file = buildAppData(isObject(options) && options.keys === true);
-  const path = await host.saveFile({
+  const path = await shell.saveFile({
     title: t('App-gegevens exporteren'),
-    defaultPath: join(host.documentsDir(), `delvane-app-gegevens-${utcDay()}.json`),
+    defaultPath: join(shell.documentsDir(), `delvane-app-gegevens-${utcDay()}.json`),
     filters: FILTERS,
   });
   if (!path) return null;
@@ -148,7 +148,7 @@ export function summarise(file: AppDataFile): AppDataSummary {
 }
 
 export async function appDataRead(): Promise<AppDataSummary | null> {
-  const path = await host.openFile({ title: t('App-gegevens importeren'), filters: FILTERS });
+  const path = await shell.openFile({ title: t('App-gegevens importeren'), filters: FILTERS });
   if (!path) return null;
   let parsed: unknown;
   try {

@@ -19,10 +19,10 @@ import {
   verifyAdmin,
   verifyQirAccountKey,
 } from './approvals';
+import { readProfiles } from './registry';
+import { session } from '../store/session';
 import { makeHash } from './keys';
 import { fakeOnline, freshUserData, openDirect, writeAppSettingsFile, writeRegistry } from './profileTesting';
-import { readProfiles } from './profiles';
-import { state } from '../core/state';
 
 const OWN = '4815162342';
 const OTHER = '9182736450';
@@ -370,7 +370,7 @@ describe('role and own QIR key', () => {
   it('qirSetOwn needs a local QIR profile', () => {
     setup('planner');
     expect(() => qirSetOwn(OWN, '503917')).toThrow('Dit profiel heeft geen eigen QIR-sleutel.');
-    state.currentProfileId = null;
+    session.profileId = null;
     expect(() => qirSetOwn(OWN, '503917')).toThrow('Dit profiel heeft geen eigen QIR-sleutel.');
   });
 });

@@ -19,11 +19,14 @@ import {
 } from '../../src/shared/policy';
 import type { ProfileRole, ProfileView } from '../../src/shared/profile';
 import { online } from '../online';
-import { readAppSettings, updateAppSettings } from './appSettings';
+import { isDemoMode } from '../core/state';
+import { by, currentRole, profileView } from './actor';
+import { auditEvent } from './auditEvent';
+import { currentEntry, readProfiles, updateEntry } from './registry';
+import { readAppSettings, updateAppSettings } from '../store/appSettings';
+import { session } from '../store/session';
 import { t } from '../core/i18n';
 import { FailCounter, digits, keyMatches, makeHash, onlyDigits, showKey } from './keys';
-import { by, currentEntry, profileView, readProfiles, updateEntry } from './profiles';
-import { isDemoMode, state } from '../core/state';
 
 export const REASON_MAX = 300;
 export const TOKEN_LIFETIME_MS = 2 * 60_000;
@@ -69,14 +72,6 @@ export function policy(): AdminPolicy {
   return effectivePolicy(readAppSettings().policy);
 }
 
-export function currentRole(): ProfileRole {
-  if (safe(() => online().supporter(), null)) return 'qir';
-  const person = safe(() => online().person(), null);
-  if (person) return person.role === 'planner' ? 'planner' : 'qir';
-  if (!state.currentProfileId) return 'planner';
-  return safe(() => currentEntry()?.role, undefined) === 'qir' ? 'qir' : 'planner';
-}
-
 /** The demonstration keys, made on first use and kept in the App Settings. */
 export function demoKeys(): { qir: string; admin: string } {
   const stored = readAppSettings().demoKeys;
@@ -111,28 +106,9 @@ export function qirKeyOk(key: unknown): string | false {
   if (d.length < 6) return false;
   for (const entry of readProfiles().profiles) {
     if (entry.role !== 'qir' || !entry.qirKey) continue;
-    if (keyMatches(d, entry.qirKey)) return entry.id === state.currentProfileId ? '' : entry.name;
+    if (keyMatches(d, entry.qirKey)) return entry.id === session.profileId ? '' : entry.name;
   }
   return false;
-}
-
-function audit(ctx: ApprovalContext, rec: ApprovalRecord, type: string): void {
-  const store = state.store;
-  if (!store || !state.currentProfileId) return;
-  try {
-    store.audit({
-      by: rec.by,
-      role: rec.byRole,
-      action: ctx.action,
-      kind: ctx.kind ?? null,
-      itemId: ctx.id ?? null,
-      itemName: ctx.name ?? null,
-      reason: rec.reason,
-      type,
-    });
-  } catch (e) {
-    console.error('Logboek', e instanceof Error ? e.message : e);
-  }
 }
 
 /** The approval gate: an `ApprovalRecord`, or a refusal (the two codes or a message). */
@@ -154,7 +130,7 @@ export function requireQirKey(
       at: new Date().toISOString(),
       override,
     };
-    if (context) audit(context, rec, type);
+    if (context) auditEvent(type, context.action, context.kind, context.id, context.name, rec.reason);
     return rec;
   };
 
@@ -256,7 +232,7 @@ export function setRole(role: unknown, key: unknown): ProfileView & { qirKey: st
   if (safe(() => online().person(), null)) {
     throw new Error(t('Je bent ingelogd als medewerker: je functie wordt bepaald door je bedrijf.'));
   }
-  const id = state.currentProfileId;
+  const id = session.profileId;
   if (!id || !currentEntry()) throw new Error('Profiel niet gevonden.');
   const next: ProfileRole = role === 'qir' ? 'qir' : 'planner';
   const demo = isDemoMode();
@@ -291,7 +267,7 @@ export function qirSetOwn(current: unknown, next: unknown): true {
   const problem = codeProblem(next);
   if (problem) throw new Error(t(problem));
   const hash = { ...makeHash(next as string), own: true };
-  if (!updateEntry(state.currentProfileId ?? '', (e) => (e.qirKey = hash))) throw new Error(t(NO_OWN_KEY));
+  if (!updateEntry(session.profileId ?? '', (e) => (e.qirKey = hash))) throw new Error(t(NO_OWN_KEY));
   return true;
 }
 
@@ -300,7 +276,7 @@ export function qirRenew(adminKey: unknown): string {
   verifyAdmin(adminKey);
   const key = digits(10);
   const hash = makeHash(key);
-  if (!updateEntry(state.currentProfileId ?? '', (e) => (e.qirKey = hash))) throw new Error(t(NO_OWN_KEY));
+  if (!updateEntry(session.profileId ?? '', (e) => (e.qirKey = hash))) throw new Error(t(NO_OWN_KEY));
   return showKey(key);
 }
 

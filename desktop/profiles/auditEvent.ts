@@ -1,23 +1,32 @@
-/** Audit rows written for the acting user by the backup, transfer and log requests. */
+/** The one writer of audit rows: every event is stamped with the acting user and role. */
 import type { AuditType } from '../../src/shared/types';
-import { currentRole } from './approvals';
-import { by } from './profiles';
-import { state } from '../core/state';
+import { by, currentRole } from './actor';
+import { session } from '../store/session';
 
-/** Appends an audit row to the open store; a failure is logged, never passed on. */
-export function auditEvent(
-  type: AuditType,
+/** The audit writer as the rules and request families are given it. */
+export type LogEvent = (
+  type: AuditType | string,
   action: string,
-  kind: string | null,
-  itemId: string | null,
-  itemName: string | null,
+  kind?: string | null,
+  itemId?: string | null,
+  itemName?: string | null,
+  reason?: string,
+) => void;
+
+/** Appends an audit row to the open profile's store; a failure is logged, never passed on. */
+export const auditEvent: LogEvent = (
+  type,
+  action,
+  kind = null,
+  itemId = null,
+  itemName = null,
   reason = '',
-): void {
-  const store = state.store;
-  if (!store || !state.currentProfileId) return;
+) => {
+  const store = session.store;
+  if (!store || !session.profileId) return;
   try {
     store.audit({ by: by(), role: currentRole(), action, kind, itemId, itemName, reason, type });
   } catch (e) {
     console.error('Logboek', e instanceof Error ? e.message : e);
   }
-}
+};

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setShell } from '../core/shell';
 import { CRITICAL_BYTES } from '../store/diskSpace';
 import type { Store } from '../store/db';
 import {
@@ -16,7 +17,6 @@ import {
   listBackups,
   setFreeSpaceProbe,
 } from './backups';
-import { setHost } from '../core/host';
 import { freshUserData, openDirect, writeRegistry } from './profileTesting';
 
 let env: ReturnType<typeof freshUserData>;
@@ -157,7 +157,7 @@ describe('making copies', () => {
     store.put('stop', { id: 's1', name: 'H' }, 'x');
     store.put('bus', { id: 'b1' }, 'x');
     const out = join(env.dir, 'x.json');
-    setHost({ saveFile: () => Promise.resolve(out) });
+    setShell({ saveFile: () => Promise.resolve(out) });
     expect(await backupJson()).toBe(out);
     const json = JSON.parse(readFileSync(out, 'utf8')) as {
       items: Record<string, unknown[]>;
@@ -179,9 +179,9 @@ describe('restoring', () => {
   it('puts back a listed copy after a safety copy; folder parts of the name are ignored', async () => {
     const file = backupWith('Toen');
     store.put('stop', { id: 's1', name: 'Nu' }, 'x');
-    setHost({ confirm: () => Promise.resolve(1) });
+    setShell({ confirm: () => Promise.resolve(1) });
     expect(await backupsRestore(`../../${file}`)).toBe(false);
-    setHost({ confirm: (_b, auto) => Promise.resolve(auto) });
+    setShell({ confirm: (_b, auto) => Promise.resolve(auto) });
     expect(await backupsRestore(`..\\x\\${file}`)).toBe(true);
     expect(stopName(store.exportBytes())).toBe('Toen');
     const safety = names().find((n) => n.startsWith('2026-03-10_0907'))!;
@@ -200,7 +200,7 @@ describe('restoring', () => {
     other.exec('CREATE TABLE x (a)');
     seedFiles([]);
     writeFileSync(join(backupDir('pa'), '2026-01-01.sqlite'), other.serialize());
-    setHost({ confirm: () => Promise.resolve(0) });
+    setShell({ confirm: () => Promise.resolve(0) });
     await expect(backupsRestore('2026-01-01.sqlite')).rejects.toThrow(
       'Dit bestand is geen back-up van Delvane',
     );
@@ -213,7 +213,7 @@ describe('restoring', () => {
     const chosen = join(env.dir, 'gekozen.sqlite');
     writeFileSync(chosen, readFileSync(join(backupDir('pa'), file)));
     store.put('stop', { id: 's1', name: 'Nog niet weggeschreven' }, 'x');
-    setHost({ openFile: () => Promise.resolve(chosen), confirm: () => Promise.resolve(0) });
+    setShell({ openFile: () => Promise.resolve(chosen), confirm: () => Promise.resolve(0) });
     setFreeSpaceProbe(() => 1);
     await expect(backupRestore()).rejects.toMatchObject({ code: 'ENOSPC' });
     expect(stopName(store.exportBytes())).toBe('Nog niet weggeschreven');

@@ -13,13 +13,16 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
+import { utcDay } from '../core/fileNames';
 import { StoreCore, NOT_A_BACKUP } from '../store/storeCore';
-import { CRITICAL_BYTES, freeBytes, writeFileAtomic } from '../store/diskSpace';
+import { shell } from '../core/shell';
+import { state } from '../core/state';
+import { profile } from './actor';
 import { auditEvent } from './auditEvent';
-import { host } from '../core/host';
+import { profileDb } from './registry';
+import { CRITICAL_BYTES, freeBytes, writeFileAtomic } from '../store/diskSpace';
+import { requireStore, session } from '../store/session';
 import { t } from '../core/i18n';
-import { profile, profileDb } from './profiles';
-import { requireStore, state } from '../core/state';
 
 export interface BackupConfig {
   on: boolean;
@@ -52,10 +55,6 @@ const two = (n: number): string => String(n).padStart(2, '0');
 
 export function localDay(d = new Date()): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-}
-
-export function utcDay(d = new Date()): string {
-  return d.toISOString().slice(0, 10);
 }
 
 export function backupDir(id: string): string {
@@ -140,8 +139,8 @@ function prune(id: string, keep: number): void {
 
 /** Makes an automatic or manual copy of the open profile; the file name, or null when none was made. */
 export function autoBackup(manual: boolean): string | null {
-  const store = state.store;
-  const id = state.currentProfileId;
+  const store = session.store;
+  const id = session.profileId;
   if (!store || !id) return null;
   const cfg = backupCfg(store);
   if (!manual && cfg.on === false) return null;
@@ -171,7 +170,7 @@ export function autoBackupQuietly(): void {
 
 export function backupsList(): { cfg: BackupConfig; list: BackupEntry[]; dir: string } {
   const store = requireStore();
-  const id = state.currentProfileId ?? '';
+  const id = session.profileId ?? '';
   return { cfg: backupCfg(store), list: listBackups(id), dir: backupDir(id) };
 }
 
@@ -194,9 +193,9 @@ export function backupsNow(): string | null {
 
 export function backupsOpenFolder(): Promise<string> {
   requireStore();
-  const dir = backupDir(state.currentProfileId ?? '');
+  const dir = backupDir(session.profileId ?? '');
   mkdirSync(dir, { recursive: true });
-  return host.openFolder(dir);
+  return shell.openFolder(dir);
 }
 
 /** The last path component, whichever separator it was written with. */
@@ -208,11 +207,11 @@ function lastComponent(name: unknown): string {
 export async function backupsRestore(name: unknown): Promise<boolean> {
   const store = requireStore();
   const base = lastComponent(name);
-  const file = join(backupDir(state.currentProfileId ?? ''), base);
+  const file = join(backupDir(session.profileId ?? ''), base);
   if (!base || base === '.' || base === '..' || !existsSync(file))
     throw new Error(t('Back-up niet gevonden.'));
   const label = base.replace('.sqlite', '').replace(MANUAL, '');
-  const answer = await host.confirm(
+  const answer = await shell.confirm(
     {
       type: 'warning',
       title: 'Delvane',
@@ -241,9 +240,9 @@ export async function backupsRestore(name: unknown): Promise<boolean> {
 
 export async function backupSave(): Promise<string | null> {
   requireStore();
-  const path = await host.saveFile({
+  const path = await shell.saveFile({
     title: t('Back-up opslaan'),
-    defaultPath: join(host.documentsDir(), `kadrano-backup-${utcDay()}.sqlite`),
+    defaultPath: join(shell.documentsDir(), `kadrano-backup-${utcDay()}.sqlite`),
     filters: [{ name: 'SQLite', extensions: ['sqlite'] }],
   });
   if (!path) return null;
@@ -255,9 +254,9 @@ export async function backupSave(): Promise<string | null> {
 
 export async function backupJson(): Promise<string | null> {
   requireStore();
-  const path = await host.saveFile({
+  const path = await shell.saveFile({
     title: t('Gegevens exporteren (JSON)'),
-    defaultPath: join(host.documentsDir(), `kadrano-export-${utcDay()}.json`),
+    defaultPath: join(shell.documentsDir(), `kadrano-export-${utcDay()}.json`),
     filters: [{ name: 'JSON', extensions: ['json'] }],
   });
   if (!path) return null;
@@ -274,12 +273,12 @@ export async function backupJson(): Promise<string | null> {
 
 export async function backupRestore(): Promise<string | null> {
   requireStore();
-  const path = await host.openFile({
+  const path = await shell.openFile({
     title: t('Back-up terugzetten'),
     filters: [{ name: 'SQLite', extensions: ['sqlite'] }],
   });
   if (!path) return null;
-  const answer = await host.confirm(
+  const answer = await shell.confirm(
     {
       type: 'warning',
       title: 'Delvane',
@@ -293,7 +292,7 @@ export async function backupRestore(): Promise<string | null> {
   );
   if (answer !== 0) return null;
   const store = requireStore();
-  const id = state.currentProfileId ?? '';
+  const id = session.profileId ?? '';
   const bytes = readFileSync(path);
   checkDatabase(bytes);
   // the safety copy holds the live image, changes not yet written included

@@ -10,8 +10,9 @@ import {
   type DemoSeedFile,
 } from './demo';
 import { freshUserData, openDirect, writeRegistry } from './profileTesting';
-import { profileDb, readProfiles } from './profiles';
 import { state } from '../core/state';
+import { profileDb, readProfiles } from './registry';
+import { session } from '../store/session';
 
 let env: ReturnType<typeof freshUserData>;
 beforeEach(() => {
@@ -62,7 +63,7 @@ describe('demonstration profile', () => {
       { id: 'pa', name: 'Eigen' },
     ]);
     const id = await createDemoProfile(SEED);
-    const store = state.store!;
+    const store = session.store!;
     expect(id).toMatch(/^pdemo/);
     expect(readProfiles().profiles.map((e) => e.id)).toEqual([id, 'pa']);
     expect(readProfiles().lastProfileId).toBe(id);
@@ -122,7 +123,7 @@ describe('demonstration profile', () => {
     expect(second).not.toBe(first);
     expect(existsSync(profileDb(first))).toBe(false);
     expect(readProfiles().profiles.map((e) => e.id)).toEqual([second]);
-    expect(state.currentProfileId).toBe(second);
+    expect(session.profileId).toBe(second);
   });
 
   it('reset checks the seed before it deletes anything', async () => {
@@ -131,7 +132,7 @@ describe('demonstration profile', () => {
     writeSeed({ detours: [{ status: 'Actief' }] });
     await expect(demoReset()).rejects.toThrow(/Voorbeeldgegevens onleesbaar/);
     expect(existsSync(profileDb(first))).toBe(true);
-    expect(state.currentProfileId).toBe(first);
+    expect(session.profileId).toBe(first);
     writeSeed('{kapot');
     await expect(demoReset()).rejects.toThrow();
     expect(existsSync(profileDb(first))).toBe(true);

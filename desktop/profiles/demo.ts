@@ -9,12 +9,16 @@ import { join } from 'node:path';
 import { AUTO_STATUSES, type StoreItem } from '../../src/shared/types';
 import { phaseStatus } from '../../src/shared/items';
 import type { Store } from '../store/db';
-import { autoDetourStatuses, logEvent } from './itemRules';
-import { openProfileSession, dropStore, openSteps } from './openProfile';
-import { profile, profileDb, readProfiles, updateProfiles } from './profiles';
 import { isDemoMode, isTestMode, state } from '../core/state';
+import { profile } from './actor';
+import { auditEvent } from './auditEvent';
+import { autoDetourStatuses } from './itemRules';
+import { newProfileId, profileDb, readProfiles, updateProfiles } from './registry';
+import { session } from '../store/session';
+import { openProfileSession, dropStore, openSteps } from './openProfile';
 
 export const DEMO_AUTHOR = 'Demo (voorbeeld)';
+export const DEMO_PREFIX = 'pdemo';
 export const DEMO_CARRIER = 'qln';
 export const DEMO_PROVINCE = 'ZH';
 export const ONLY_IN_DEMO = 'Alleen in de DEMO-versie.';
@@ -121,10 +125,7 @@ function timed(x: Timed): { item: StoreItem; author: string } {
 export async function createDemoProfile(seed: DemoSeedFile = readDemoSeed()): Promise<string> {
   const name = demoProfileName();
   const id = updateProfiles((registry) => {
-    let ms = Date.now();
-    const taken = new Set(registry.profiles.map((e) => e.id));
-    while (taken.has(`pdemo${ms.toString(36)}`)) ms++;
-    const entryId = `pdemo${ms.toString(36)}`;
+    const entryId = newProfileId(registry, DEMO_PREFIX);
     registry.profiles = registry.profiles.filter((e) => e.name !== name);
     registry.profiles.unshift({
       id: entryId,
@@ -137,7 +138,7 @@ export async function createDemoProfile(seed: DemoSeedFile = readDemoSeed()): Pr
     return entryId;
   });
   await openProfileSession(id);
-  const store = state.store as Store;
+  const store = session.store as Store;
   store.setSetting('profile', {
     ...profile(),
     userName: isTestMode() ? 'Tester' : 'Demo-gebruiker',
@@ -193,7 +194,7 @@ export async function createDemoProfile(seed: DemoSeedFile = readDemoSeed()): Pr
     store.put('detour', item, author);
   }
   autoDetourStatuses();
-  logEvent('data', 'Voorbeeldprofiel aangemaakt (DEMO)', null, null, name);
+  auditEvent('data', 'Voorbeeldprofiel aangemaakt (DEMO)', null, null, name);
   store.flush();
   return id;
 }

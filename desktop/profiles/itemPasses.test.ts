@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QIR_KEY_REQUIRED } from '../../src/shared/policy';
 import type { Store } from '../store/db';
+import { setShell } from '../core/shell';
 import { autoDetourStatuses, expireRelocations, itemRules, relocatedStops } from './itemRules';
+import { session } from '../store/session';
 import { freshUserData, openDirect, writeRegistry } from './profileTesting';
-import { setShell, state } from '../core/state';
 
 let env: ReturnType<typeof freshUserData>;
 let store: Store;
@@ -62,7 +63,7 @@ describe('detour status pass', () => {
   });
 
   it('does nothing without a store', () => {
-    state.store = null;
+    session.store = null;
     expect(autoDetourStatuses()).toBe(0);
     expect(expireRelocations()).toBe(0);
   });

@@ -2,8 +2,8 @@
  * The one gateway for saves and deletes from the pages: kind test, early end, planner
  * policy, detour status from the period, seals, hand edits, status audit. Writers inside
  * the main process (imports, seeds, restores, the automatic passes below) call the store
- * directly and are not held to these rules. Also the event logger and the two passes
- * that change items without a user.
+ * directly and are not held to these rules. Also the two passes that change items
+ * without a user.
  */
 import type { AdminPolicy, ApprovalContext, ApprovalRecord, Permission } from '../../src/shared/policy';
 import {
@@ -25,10 +25,12 @@ import {
   type StoreItem,
 } from '../../src/shared/types';
 import type { StoreCore } from '../store/storeCore';
-import { currentRole, policy, requireQirKey } from './approvals';
+import { shell } from '../core/shell';
+import { by, currentRole } from './actor';
+import { policy, requireQirKey } from './approvals';
+import { requireStore, session } from '../store/session';
 import { t } from '../core/i18n';
-import { by } from './profiles';
-import { requireStore, state } from '../core/state';
+import { auditEvent, type LogEvent } from './auditEvent';
 
 export const AUTO_STATUS_AUTHOR = 'Automatisch (periode)';
 export const RELOCATION_AUTHOR = 'systeem (tijdelijke periode voorbij)';
@@ -77,15 +79,6 @@ export function asRecord(v: unknown): StoreItem {
   }
   return v as StoreItem;
 }
-
-/** The audit-log writer the rules and request families are given: an event and the record it is about. */
-export type LogEvent = (
-  type: string,
-  action: string,
-  kind: string | null,
-  itemId: string | null,
-  itemName: string | null,
-) => void;
 
 export interface RuleDeps {
   store(): StoreCore;
@@ -233,24 +226,6 @@ export function createItemRules(deps: RuleDeps) {
   };
 }
 
-/** Appends an audit row for the acting user; never fails its caller. */
-export function logEvent(
-  type: string,
-  action: string,
-  kind: string | null = null,
-  itemId: string | null = null,
-  itemName: string | null = null,
-  reason = '',
-): void {
-  const store = state.store;
-  if (!store) return;
-  try {
-    store.audit({ by: by(), role: currentRole(), action, kind, itemId, itemName, reason, type });
-  } catch (e) {
-    console.error('Logboek', e instanceof Error ? e.message : e);
-  }
-}
-
 /** The rules over the open store, the approval gate, the policy and the acting user. */
 export const itemRules = createItemRules({
   store: requireStore,
@@ -258,7 +233,7 @@ export const itemRules = createItemRules({
   role: currentRole,
   policy,
   by,
-  logEvent,
+  logEvent: auditEvent,
 });
 
 /** Stops whose relocation is set; the text test only pre-selects. */
@@ -270,7 +245,7 @@ export function relocatedStops(store: StoreCore = requireStore()): StopItem[] {
 
 /** Detour statuses follow their periods; answers how many changed. */
 export function autoDetourStatuses(now: Date = new Date()): number {
-  const store = state.store;
+  const store = session.store;
   if (!store) return 0;
   let changed = 0;
   for (const d of store.list('detour')) {
@@ -287,14 +262,14 @@ export function autoDetourStatuses(now: Date = new Date()): number {
   }
   if (changed > 0) {
     store.flush();
-    state.shell.sendEvent('dataChanged', 'detour');
+    shell.sendEvent('dataChanged', 'detour');
   }
   return changed;
 }
 
 /** Ends relocations whose `until` has come; answers how many stops changed. */
 export function expireRelocations(now: Date = new Date()): number {
-  const store = state.store;
+  const store = session.store;
   if (!store) return 0;
   const minute = localMinute(now);
   let changed = 0;

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Store } from '../store/db';
-import { setHost } from '../core/host';
+import { setShell } from '../core/shell';
 import { exportText, logList, logRestore } from './log';
 import { freshUserData, openDirect, writeRegistry } from './profileTesting';
 
@@ -40,7 +40,7 @@ describe('log requests', () => {
   it('writes text with a byte-order mark, byte for byte, under a cleaned name of at most 80 characters', async () => {
     const out = join(env.dir, 'log.csv');
     const seen: { defaultPath: string; filters: unknown }[] = [];
-    setHost({
+    setShell({
       documentsDir: () => env.dir,
       saveFile: (o) => (seen.push(o), Promise.resolve(out)),
     });
@@ -53,7 +53,7 @@ describe('log requests', () => {
       defaultPath: join(env.dir, `ab${'x'.repeat(78)}`),
       filters: [{ name: 'CSV', extensions: ['csv'] }],
     });
-    setHost({ saveFile: () => Promise.resolve(null) });
+    setShell({ saveFile: () => Promise.resolve(null) });
     expect(await exportText('x', '', 'txt')).toBeNull();
   });
 });

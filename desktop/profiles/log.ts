@@ -2,13 +2,14 @@
 import { join } from 'node:path';
 import { ensureKind, itemLabel } from '../../src/shared/items';
 import { isKind, type AuditRow, type RecentHistoryRow, type StoreItem } from '../../src/shared/types';
-import { writeFileAtomic } from '../store/diskSpace';
-import type { Store } from '../store/db';
+import { shell } from '../core/shell';
+import { by } from './actor';
 import { auditEvent } from './auditEvent';
-import { host } from '../core/host';
+import { safeFileName } from '../core/fileNames';
+import { writeFileAtomic } from '../store/diskSpace';
+import { requireStore } from '../store/session';
+import type { Store } from '../store/db';
 import { t } from '../core/i18n';
-import { by } from './profiles';
-import { requireStore } from '../core/state';
 
 const DELETIONS = ['delete', 'override-delete'];
 
@@ -58,18 +59,12 @@ export function logRestore(kind: unknown, id: unknown): StoreItem {
   return item;
 }
 
-/** A file name made from user text, cut to 80 characters. */
-export function cleanFileName(name: unknown): string {
-  const text = typeof name === 'string' && name ? name : 'export';
-  return text.replace(/[\\/:*?"<>|]/g, '').slice(0, 80);
-}
-
 export async function exportText(content: unknown, fileName: unknown, ext: unknown): Promise<string | null> {
-  const name = cleanFileName(fileName);
+  const name = safeFileName(fileName, 'export', 80);
   const extension = typeof ext === 'string' ? ext.replace(/^\.+/, '') : '';
-  const path = await host.saveFile({
+  const path = await shell.saveFile({
     title: t('Opslaan'),
-    defaultPath: join(host.documentsDir(), name),
+    defaultPath: join(shell.documentsDir(), name),
     filters: extension ? [{ name: extension.toUpperCase(), extensions: [extension] }] : [],
   });
   if (!path) return null;

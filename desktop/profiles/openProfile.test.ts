@@ -12,8 +12,9 @@ import {
   supportStop,
 } from './openProfile';
 import { fakeOnline, freshUserData, openDirect, writeRegistry } from './profileTesting';
-import { profileDb, profilesDir, readProfiles } from './profiles';
 import { state } from '../core/state';
+import { profileDb, profilesDir, readProfiles } from './registry';
+import { session } from '../store/session';
 
 let env: ReturnType<typeof freshUserData>;
 beforeEach(() => {
@@ -59,9 +60,9 @@ describe('opening a profile', () => {
 
   it('opens a profile without a database as a new store named after the profile', async () => {
     await openProfileSession('pb');
-    expect(state.currentProfileId).toBe('pb');
+    expect(session.profileId).toBe('pb');
     expect(existsSync(profileDb('pb'))).toBe(true);
-    expect(state.store?.getSetting<{ userName: string }>('profile', { userName: '' }).userName).toBe(
+    expect(session.store?.getSetting<{ userName: string }>('profile', { userName: '' }).userName).toBe(
       'Planning Zuid',
     );
     const reg = readProfiles();
@@ -94,7 +95,7 @@ describe('opening a profile', () => {
     });
     await expect(openProfileSession('pb')).rejects.toThrow('zaad kapot');
     // open from the store step on, but the registry keeps its last profile
-    expect(state.currentProfileId).toBe('pb');
+    expect(session.profileId).toBe('pb');
     expect(readProfiles().lastProfileId).toBe('pa');
   });
 
@@ -103,8 +104,8 @@ describe('opening a profile', () => {
     mkdirSync(profilesDir(), { recursive: true });
     writeFileSync(profileDb('pb'), 'geen database maar tekst van voldoende lengte');
     await expect(openProfileSession('pb')).rejects.toThrow();
-    expect(state.currentProfileId).toBe('pa');
-    expect(state.store?.count('stop')).toBe(0);
+    expect(session.profileId).toBe('pa');
+    expect(session.store?.count('stop')).toBe(0);
   });
 
   it('does not switch when the previous store cannot be written, and never keeps two live stores', async () => {
@@ -118,20 +119,20 @@ describe('opening a profile', () => {
       },
     });
     old.open();
-    state.store = old;
-    state.currentProfileId = 'pa';
+    session.store = old;
+    session.profileId = 'pa';
     old.put('stop', { id: 'unsaved' }, 'x');
 
     await expect(openProfileSession('pb')).rejects.toThrow(/^Niet genoeg schijfruimte \(.+\)\./);
-    expect(state.currentProfileId).toBe('pa');
-    expect(state.store).toBe(old);
+    expect(session.profileId).toBe('pa');
+    expect(session.store).toBe(old);
 
     full = false;
     const noted = vi.fn();
     fakeOnline({ noteChange: noted });
     await openProfileSession('pb');
     expect(old.pending).toBe(false);
-    state.store?.put('stop', { id: 'new' }, 'x');
+    session.store?.put('stop', { id: 'new' }, 'x');
     expect(noted).toHaveBeenCalledWith('stop', 'new');
     expect(() => old.put('stop', { id: 'late' }, 'x')).toThrow();
     vi.advanceTimersByTime(60_000);
@@ -143,20 +144,20 @@ describe('opening a profile', () => {
 
   it('opening the open profile again runs the whole sequence on the same data', async () => {
     await openProfileSession('pa');
-    state.store?.put('line', { id: 'l1' }, 'x');
+    session.store?.put('line', { id: 'l1' }, 'x');
     const hubs = vi.spyOn(openSteps, 'applyHubs');
     await openProfileSession('pa');
     expect(hubs).toHaveBeenCalledTimes(1);
-    expect(state.store?.get('line', 'l1')).not.toBeNull();
+    expect(session.store?.get('line', 'l1')).not.toBeNull();
   });
 
   it('closing writes the store, keeps it loaded and leaves no profile open', async () => {
     await openProfileSession('pa');
-    const store = state.store;
+    const store = session.store;
     store?.put('stop', { id: 's' }, 'x');
     await closeProfileSession();
-    expect(state.currentProfileId).toBeNull();
-    expect(state.store).toBe(store);
+    expect(session.profileId).toBeNull();
+    expect(session.store).toBe(store);
     expect(store?.pending).toBe(false);
   });
 });
@@ -186,35 +187,35 @@ describe('support profiles', () => {
 
   it('a refused start leaves no profile open; an unknown carrier leaves a plain new profile', async () => {
     openDirect('pa');
-    let session: { profileId: string } | null = null;
+    let support: { profileId: string } | null = null;
     fakeOnline({
       supportStart: () => Promise.reject(new Error('Log eerst in als MKR.')),
     });
     await expect(supportStart('org1', 'Bus BV', {})).rejects.toThrow('Log eerst in als MKR.');
-    expect(state.currentProfileId).toBeNull();
+    expect(session.profileId).toBeNull();
 
     fakeOnline({
       supportStart: (s) => {
-        session = s;
+        support = s;
         return Promise.resolve();
       },
-      supporting: () => session as never,
+      supporting: () => support as never,
       supportStop: () => {
-        session = null;
+        support = null;
         return Promise.resolve();
       },
     });
     const id = await supportStart('org1'.repeat(20), 'Bus BV', { carrier: 'onbekend', provinces: ['ZH'] });
     expect(id).toMatch(/^ps/);
-    expect(state.currentProfileId).toBe(id);
+    expect(session.profileId).toBe(id);
     expect(readProfiles().profiles.filter((e) => e.support)).toEqual([
       expect.objectContaining({ id, name: 'Klantenservice · Bus BV', role: 'qir' }),
     ]);
-    expect(state.store?.getSetting<{ onboarded?: boolean }>('profile', {}).onboarded).toBeFalsy();
+    expect(session.store?.getSetting<{ onboarded?: boolean }>('profile', {}).onboarded).toBeFalsy();
 
     await supportStop();
-    expect(state.currentProfileId).toBeNull();
-    expect(state.store).toBeNull();
+    expect(session.profileId).toBeNull();
+    expect(session.store).toBeNull();
     expect(readProfiles().profiles.map((e) => e.id)).toEqual(['pa', 'pb']);
     expect(existsSync(profileDb(id))).toBe(false);
   });

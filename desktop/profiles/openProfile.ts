@@ -9,22 +9,25 @@ import { join } from 'node:path';
 import { PROVINCES } from '../../src/shared/provinces';
 import type { UpdateChange } from '../../src/shared/updateChanges';
 import { Store } from '../store/db';
-import { diskFullMessage, isDiskFull, pushDisk, reportDiskFull } from '../store/diskSpace';
-import { online } from '../online';
-import { backupDir, autoBackup } from './backups';
-import { setLang, t } from '../core/i18n';
+import { shell } from '../core/shell';
+import { profile } from './actor';
 import { autoDetourStatuses, expireRelocations } from './itemRules';
 import {
   findEntry,
   NOT_FOUND,
-  profile,
   profileDb,
   profilesDir,
   readProfiles,
+  newProfileId,
   updateProfiles,
   writeProfiles,
-} from './profiles';
-import { state } from '../core/state';
+} from './registry';
+import { isDiskFull } from '../store/diskSpace';
+import { diskFullMessage, pushDisk, reportDiskFull } from '../store/diskWatch';
+import { session } from '../store/session';
+import { online } from '../online';
+import { backupDir, autoBackup } from './backups';
+import { setLang, t } from '../core/i18n';
 
 export const SUPPORT_PREFIX = 'ps';
 
@@ -78,16 +81,16 @@ function unsavedRefusal(store: Store): Error {
 
 /** Writes the loaded store out; refuses (and keeps it) when that write fails. */
 export function flushOrRefuse(): void {
-  const store = state.store;
+  const store = session.store;
   if (store && !store.flush()) throw unsavedRefusal(store);
 }
 
 /** Writes the loaded store out and drops it; no profile is open afterwards. */
 export function dropStore(): void {
   flushOrRefuse();
-  state.store?.dispose();
-  state.store = null;
-  state.currentProfileId = null;
+  session.store?.dispose();
+  session.store = null;
+  session.profileId = null;
 }
 
 /**
@@ -97,8 +100,8 @@ export function dropStore(): void {
  * keeps the store, while its last changes cannot be written.
  */
 export function releaseClosedStore(id: string): void {
-  const store = state.store;
-  if (!store || id === state.currentProfileId || store.file !== profileDb(id)) return;
+  const store = session.store;
+  if (!store || id === session.profileId || store.file !== profileDb(id)) return;
   if (!store.flush()) {
     if (isDiskFull(store.lastError)) reportDiskFull();
     throw new Error(
@@ -108,19 +111,19 @@ export function releaseClosedStore(id: string): void {
     );
   }
   store.dispose();
-  state.store = null;
+  session.store = null;
 }
 
 function attachHooks(store: Store): void {
   store.onSaveError = (error) => {
     if (isDiskFull(error)) reportDiskFull();
-    else state.shell.friendlyError(error);
+    else shell.friendlyError(error);
     pushDisk();
   };
   store.onSaved = () => pushDisk();
   store.onChange = (kind, id) => {
     // a store that is no longer the current one reports nothing
-    if (state.store === store) online().noteChange(kind, id);
+    if (session.store === store) online().noteChange(kind, id);
   };
 }
 
@@ -132,9 +135,9 @@ export async function openProfileSession(id: string): Promise<string> {
   const store = new Store(profileDb(id));
   // a database that cannot be read fails here, and the profile open before stays open
   store.open();
-  const previous = state.store;
-  state.store = store;
-  state.currentProfileId = id;
+  const previous = session.store;
+  session.store = store;
+  session.profileId = id;
   if (previous && previous !== store) previous.dispose();
   attachHooks(store);
   if (store.saveFailed) store.onSaveError?.(store.lastError);
@@ -167,8 +170,8 @@ export async function closeProfileSession(): Promise<null> {
     await supportStop();
     return null;
   }
-  state.store?.flush();
-  state.currentProfileId = null;
+  session.store?.flush();
+  session.profileId = null;
   online()
     .backupChanged()
     .catch(() => {});
@@ -232,10 +235,7 @@ export async function supportStart(orgArg: unknown, orgNameArg: unknown, areaArg
   dropStore();
   dropSupportProfiles();
   const id = updateProfiles((registry) => {
-    let ms = Date.now();
-    const taken = new Set(registry.profiles.map((e) => e.id));
-    while (taken.has(SUPPORT_PREFIX + ms.toString(36))) ms++;
-    const entryId = SUPPORT_PREFIX + ms.toString(36);
+    const entryId = newProfileId(registry, SUPPORT_PREFIX);
     registry.profiles.push({
       id: entryId,
       name: `${t('Klantenservice')} · ${orgName}`,
@@ -248,7 +248,7 @@ export async function supportStart(orgArg: unknown, orgNameArg: unknown, areaArg
   await online().supportStart({ org, orgName, profileId: id });
   try {
     await openProfileSession(id);
-    const store = state.store as Store;
+    const store = session.store as Store;
     const known = new Set(PROVINCES.map((p) => p.id));
     const provinces = texts(area.provinces).filter((p) => known.has(p));
     const carrier = typeof area.carrier === 'string' ? area.carrier : '';
@@ -279,10 +279,10 @@ export async function supportStop(): Promise<null> {
   if (!online().supporting()) return null;
   await online().supportStop();
   // the temporary profile's files are removed below, so a write that fails is of no use
-  if (state.store && !state.store.flush()) state.store.close();
-  else state.store?.dispose();
-  state.store = null;
-  state.currentProfileId = null;
+  if (session.store && !session.store.flush()) session.store.close();
+  else session.store?.dispose();
+  session.store = null;
+  session.profileId = null;
   dropSupportProfiles();
   return null;
 }

@@ -6,9 +6,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Store } from '../store/db';
 import { writeFileAtomic } from '../store/diskSpace';
 import { StoreCore } from '../store/storeCore';
-import { state } from '../core/state';
+import { setShell } from '../core/shell';
+import { profileDb, readProfiles } from './registry';
+import { session } from '../store/session';
 import { closeProfileSession, flushOrRefuse } from './openProfile';
-import { setHost } from '../core/host';
 import { keyMatches, makeHash } from './keys';
 import {
   addProfileFromPacked,
@@ -20,7 +21,6 @@ import {
   unpackProfile,
 } from './profileFile';
 import { freshUserData, openDirect, writeAppSettingsFile, writeRegistry } from './profileTesting';
-import { readProfiles, profileDb } from './profiles';
 
 const BAD = 'Dit is geen geldig Delvane-profielbestand.';
 
@@ -159,14 +159,14 @@ describe('importing', () => {
   function offer(profile: Record<string, unknown>, stopName = 'Uit bestand'): void {
     const file = join(env.dir, 'in.delvane');
     writeFileSync(file, raw(header(profile), dbImage(stopName)));
-    setHost({ openFile: () => Promise.resolve(file) });
+    setShell({ openFile: () => Promise.resolve(file) });
   }
 
   it('replaces a locked profile only with its code, keeping a safety copy and the QIR key', async () => {
     writeRegistry([{ id: 'pa', name: 'Noord', pin: '2468', role: 'qir', qirKey: '1234567890' }]);
     writeDb('pa', dbImage('Oud'));
     offer({ name: 'NOORD', role: 'planner', language: 'de' });
-    setHost({ confirm: () => Promise.resolve(0) });
+    setShell({ confirm: () => Promise.resolve(0) });
     await expect(importProfile()).rejects.toThrow('Geef de toegangscode');
     await expect(importProfile('1111')).rejects.toThrow('Onjuiste code (1 van 5 pogingen).');
     expect(stopNameIn(profileDb('pa'))).toBe('Oud');
@@ -186,13 +186,13 @@ describe('importing', () => {
   it('adds copies as " (2)" and " (3)"; the open profile cannot be replaced', async () => {
     writeRegistry([{ id: 'pa', name: 'Noord' }]);
     offer({ name: 'noord' });
-    setHost({ confirm: (_box, auto) => Promise.resolve(auto) });
+    setShell({ confirm: (_box, auto) => Promise.resolve(auto) });
     await expect(importProfile()).resolves.toMatchObject({ name: 'noord (2)', replaced: false });
     await expect(importProfile()).resolves.toMatchObject({ name: 'noord (3)', replaced: false });
     openDirect('pa');
-    setHost({ confirm: () => Promise.resolve(0) });
+    setShell({ confirm: () => Promise.resolve(0) });
     await expect(importProfile()).rejects.toThrow('Dit profiel is nu geopend. Wissel eerst van profiel.');
-    setHost({ confirm: () => Promise.resolve(2) });
+    setShell({ confirm: () => Promise.resolve(2) });
     await expect(importProfile()).resolves.toBeNull();
     expect(readProfiles().profiles.map((e) => e.name)).toEqual(['Noord', 'noord (2)', 'noord (3)']);
   });
@@ -215,11 +215,11 @@ describe('importing', () => {
     openDirect('pa').put('stop', { id: 's1', name: 'Net bewerkt' }, 'x');
     await closeProfileSession();
     offer({ name: 'Noord' });
-    setHost({ confirm: () => Promise.resolve(0) });
+    setShell({ confirm: () => Promise.resolve(0) });
     await expect(importProfile()).resolves.toMatchObject({ id: 'pa', replaced: true });
     // what opening another profile or quitting does first
     flushOrRefuse();
-    state.store?.flush();
+    session.store?.flush();
     expect(stopNameIn(profileDb('pa'))).toBe('Uit bestand');
     const copy = readdirSync(join(env.dir, 'profiles')).find((f) => f.startsWith('pa.sqlite.voor-import-'));
     expect(stopNameIn(join(env.dir, 'profiles', copy!))).toBe('Net bewerkt');
@@ -236,14 +236,14 @@ describe('importing', () => {
       },
     });
     store.open();
-    state.store = store;
+    session.store = store;
     offer({ name: 'Noord' });
-    setHost({ confirm: () => Promise.resolve(0) });
+    setShell({ confirm: () => Promise.resolve(0) });
     try {
       await expect(importProfile()).rejects.toThrow(
         'De laatste wijzigingen van dit profiel zijn nog niet opgeslagen',
       );
-      expect(state.store).toBe(store);
+      expect(session.store).toBe(store);
       expect(stopNameIn(profileDb('pa'))).toBe('Oud');
       expect(readdirSync(join(env.dir, 'profiles'))).toEqual(['pa.sqlite']);
     } finally {
@@ -254,7 +254,7 @@ describe('importing', () => {
   it('writes nothing for a refused file', async () => {
     const file = join(env.dir, 'bad.delvane');
     writeFileSync(file, gzipSync(dbImage()));
-    setHost({ openFile: () => Promise.resolve(file) });
+    setShell({ openFile: () => Promise.resolve(file) });
     await expect(importProfile()).rejects.toThrow(BAD);
     expect(readProfiles().profiles).toEqual([]);
     expect(existsSync(join(env.dir, 'profiles'))).toBe(false);
@@ -274,7 +274,7 @@ describe('exporting', () => {
     writeRegistry([{ id: 'pa', name: 'Noord/Zuid: "A"', pin: '2468' }]);
     writeDb('pa', dbImage());
     const proposed: string[] = [];
-    setHost({
+    setShell({
       documentsDir: () => env.dir,
       saveFile: (o) => (proposed.push(o.defaultPath), Promise.resolve(join(env.dir, 'out.delvane'))),
     });
@@ -291,7 +291,7 @@ describe('exporting', () => {
     writeDb('pa', dbImage());
     const target = join(env.dir, 'out.delvane');
     writeFileSync(target, 'vorige export');
-    setHost({ documentsDir: () => env.dir, saveFile: () => Promise.resolve(target) });
+    setShell({ documentsDir: () => env.dir, saveFile: () => Promise.resolve(target) });
     let written = 0;
     setExportIo({
       writeSync: (fd, data, offset, length) => {

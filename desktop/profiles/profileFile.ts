@@ -9,23 +9,23 @@ import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import type { KeyHash } from '../../src/shared/policy';
 import type { ProfileEntry, ProfileRegistry, ProfileRole } from '../../src/shared/profile';
-import { writeFileAtomic, type AtomicIo } from '../store/diskSpace';
-import { checkDatabase } from './backups';
+import { shell } from '../core/shell';
 import { releaseClosedStore } from './openProfile';
-import { host } from '../core/host';
-import { t } from '../core/i18n';
+import { qirProfileNeedsKey, verifyPin } from './profiles';
 import {
-  NOT_FOUND,
   currentEntry,
   findEntry,
   newProfileId,
+  NOT_FOUND,
   profileDb,
-  qirProfileNeedsKey,
   readProfiles,
   updateProfiles,
-  verifyPin,
-} from './profiles';
-import { state } from '../core/state';
+} from './registry';
+import { safeFileName } from '../core/fileNames';
+import { writeFileAtomic, type AtomicIo } from '../store/diskSpace';
+import { session } from '../store/session';
+import { checkDatabase } from './backups';
+import { t } from '../core/i18n';
 
 export const FORMAT = 'delvane-profile';
 export const BAD_FILE = 'Dit is geen geldig Delvane-profielbestand.';
@@ -41,17 +41,10 @@ export interface ProfileFacts {
   pin: KeyHash | null;
 }
 
-const FILE_NAME_BAD = /[\\/:*?"<>|]/g;
-
-/** A name cleaned for use as a file name. */
-export function fileSafe(name: string, fallback: string): string {
-  return name.replace(FILE_NAME_BAD, '').trim() || fallback;
-}
-
 function databaseBytes(entry: ProfileEntry): Buffer {
-  if (entry.id === state.currentProfileId && state.store) {
-    state.store.flush();
-    return state.store.exportBytes();
+  if (entry.id === session.profileId && session.store) {
+    session.store.flush();
+    return session.store.exportBytes();
   }
   return readFileSync(profileDb(entry.id));
 }
@@ -62,7 +55,7 @@ export function packProfile(entry: ProfileEntry): Buffer {
     format: FORMAT,
     version: 1,
     exportedAt: new Date().toISOString(),
-    appVersion: host.appVersion(),
+    appVersion: shell.appVersion(),
     profile: {
       name: entry.name,
       role: entry.role === 'qir' ? 'qir' : 'planner',
@@ -196,10 +189,10 @@ export async function exportProfile(
   const entry =
     id === null || id === undefined ? currentEntry() : typeof id === 'string' ? findEntry(id) : null;
   if (!entry) throw new Error(t(NOT_FOUND));
-  if (entry.id !== state.currentProfileId) verifyPin(entry, code);
-  const path = await host.saveFile({
+  if (entry.id !== session.profileId) verifyPin(entry, code);
+  const path = await shell.saveFile({
     title: t('Profiel exporteren'),
-    defaultPath: join(host.documentsDir(), `${fileSafe(entry.name, 'profiel')} - Delvane.delvane`),
+    defaultPath: join(shell.documentsDir(), `${safeFileName(entry.name, 'profiel')} - Delvane.delvane`),
     filters: [{ name: t('Delvane-profiel'), extensions: ['delvane'] }],
   });
   if (!path) return null;
@@ -207,7 +200,7 @@ export async function exportProfile(
   if (!fresh) throw new Error(t(NOT_FOUND));
   // a full disk must not leave a cut-off file where the user expects the export
   writeFileAtomic(path, packProfile(fresh), exportIo);
-  state.shell.showItemInFolder(path);
+  shell.showItemInFolder(path);
   return { file: path, sizeMb: Math.round((statSync(path).size / (1024 * 1024)) * 10) / 10 };
 }
 
@@ -221,7 +214,7 @@ const OPEN_NOW = 'Dit profiel is nu geopend. Wissel eerst van profiel.';
 export async function importProfile(
   code?: unknown,
 ): Promise<{ id: string; name: string; replaced: boolean } | null> {
-  const path = await host.openFile({
+  const path = await shell.openFile({
     title: t('Profiel importeren'),
     filters: [{ name: t('Delvane-profiel'), extensions: ['delvane'] }],
   });
@@ -233,7 +226,7 @@ export async function importProfile(
     const added = addEntry(facts, db, copyName(facts.name));
     return { ...added, replaced: false };
   }
-  const answer = await host.confirm(
+  const answer = await shell.confirm(
     {
       type: 'question',
       title: 'Delvane',
@@ -256,7 +249,7 @@ export async function importProfile(
   // the registry is read again: the box may have been open for a while
   const target = findEntry(existing.id);
   if (!target) throw new Error(t(NOT_FOUND));
-  if (target.id === state.currentProfileId) throw new Error(t(OPEN_NOW));
+  if (target.id === session.profileId) throw new Error(t(OPEN_NOW));
   if (target.pin) {
     if (code === undefined || code === null || code === '') {
       throw new Error(t('Geef de toegangscode van het bestaande profiel om het te vervangen.'));

@@ -10,15 +10,18 @@ import { Store } from '../store/db';
 import { setOnlineClient } from '../online';
 import type { OnlineClient } from '../online/types';
 import { createUnlinkedOnline } from '../online/unlinked';
-import { resetApprovalState } from './approvals';
-import { resetHost } from '../core/host';
-import { makeHash } from './keys';
-import { profileDb, resetPinFails } from './profiles';
+import { resetShell } from '../core/shell';
 import { resetState, state } from '../core/state';
+import { resetApprovalState } from './approvals';
+import { resetPinFails } from './profiles';
+import { profileDb } from './registry';
+import { resetSession, session } from '../store/session';
+import { makeHash } from './keys';
 
 export function freshUserData(): { dir: string; cleanup: () => void } {
   resetState();
-  resetHost();
+  resetSession();
+  resetShell();
   resetApprovalState();
   resetPinFails();
   setOnlineClient(null);
@@ -27,8 +30,9 @@ export function freshUserData(): { dir: string; cleanup: () => void } {
   return {
     dir,
     cleanup: () => {
-      state.store?.dispose();
+      session.store?.dispose();
       resetState();
+      resetSession();
       setOnlineClient(null);
       rmSync(dir, { recursive: true, force: true });
     },
@@ -61,8 +65,8 @@ export function writeRegistry(entries: EntrySpec[], lastProfileId: string | null
 export function openDirect(id: string): Store {
   const store = new Store(profileDb(id));
   store.open();
-  state.store = store;
-  state.currentProfileId = id;
+  session.store = store;
+  session.profileId = id;
   return store;
 }
 

@@ -3,25 +3,23 @@ import { existsSync, readdirSync, readFileSync, renameSync, writeFileSync } from
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentLang } from '../core/i18n';
-import { setHost } from '../core/host';
-import { makeHash } from './keys';
-import { fakeOnline, freshUserData, openDirect, writeAppSettingsFile, writeRegistry } from './profileTesting';
+import { setShell } from '../core/shell';
+import { by } from './actor';
 import {
-  by,
   createProfile,
   deleteProfile,
   openProfileWithCode,
-  profileDb,
   profilesState,
-  readProfiles,
   renameProfile,
   setProfile,
   setProfileCode,
-  updateEntry,
   verifyPin,
 } from './profiles';
-import { readAppSettings, writeAppSettings } from './appSettings';
-import { state } from '../core/state';
+import { profileDb, readProfiles, updateEntry } from './registry';
+import { readAppSettings, writeAppSettings } from '../store/appSettings';
+import { session } from '../store/session';
+import { makeHash } from './keys';
+import { fakeOnline, freshUserData, openDirect, writeAppSettingsFile, writeRegistry } from './profileTesting';
 import { closeProfileSession, flushOrRefuse } from './openProfile';
 
 let env: ReturnType<typeof freshUserData>;
@@ -108,7 +106,7 @@ describe('creating, opening, renaming and deleting', () => {
     const e = entry(r.id);
     expect(e).toMatchObject({ name: 'Planning', role: 'qir' });
     expect(e.qirKey?.hash).toMatch(/^[0-9a-f]{64}$/);
-    expect(state.currentProfileId).toBe(r.id);
+    expect(session.profileId).toBe(r.id);
     expect(readProfiles().lastProfileId).toBe(r.id);
     expect(JSON.stringify(readProfiles())).not.toContain((r.qirKey ?? '').replace('-', ''));
   });
@@ -161,9 +159,9 @@ describe('creating, opening, renaming and deleting', () => {
     writeRegistry([{ id: 'pa', name: 'A', pin: '2468' }]);
     await expect(openProfileWithCode('px', '')).rejects.toThrow('Profiel niet gevonden.');
     await expect(openProfileWithCode('pa', '1111')).rejects.toThrow('Onjuiste code (1 van 5');
-    expect(state.currentProfileId).toBeNull();
+    expect(session.profileId).toBeNull();
     await expect(openProfileWithCode('pa', '2468')).resolves.toBe('pa');
-    expect(state.currentProfileId).toBe('pa');
+    expect(session.profileId).toBe('pa');
     expect(entry('pa').lastUsed).toBeTruthy();
   });
 
@@ -177,7 +175,7 @@ describe('creating, opening, renaming and deleting', () => {
     );
     writeFileSync(join(env.dir, 'x.sqlite'), 'x');
     const trashed: string[] = [];
-    setHost({
+    setShell({
       trashItem: (p) => {
         trashed.push(p);
         return Promise.resolve();
@@ -198,7 +196,7 @@ describe('creating, opening, renaming and deleting', () => {
     openDirect('pa').put('stop', { id: 's1', name: 'Net bewerkt' }, 'x');
     await closeProfileSession();
     const bin = join(env.dir, 'prullenbak.sqlite');
-    setHost({
+    setShell({
       confirm: () => Promise.resolve(0),
       trashItem: (p) => {
         renameSync(p, bin);
@@ -209,7 +207,7 @@ describe('creating, opening, renaming and deleting', () => {
     await deleteProfile('pa', null, null);
     // what opening another profile or quitting does first
     flushOrRefuse();
-    state.store?.flush();
+    session.store?.flush();
     expect(existsSync(profileDb('pa'))).toBe(false);
     const trashed = new Database(readFileSync(bin));
     expect(trashed.prepare("SELECT COUNT(*) AS n FROM items WHERE kind = 'stop'").get()).toEqual({ n: 1 });
@@ -228,11 +226,11 @@ describe('creating, opening, renaming and deleting', () => {
     await expect(deleteProfile('pb', null, '123456')).rejects.toThrow('Deze sleutel klopt niet');
     writeAppSettingsFile({ policy: { deleteProfileNeedsAdmin: false } });
     await expect(deleteProfile('pb', '9999', null)).rejects.toThrow('Onjuiste code');
-    setHost({ confirm: () => Promise.resolve(1) });
+    setShell({ confirm: () => Promise.resolve(1) });
     await deleteProfile('pb', '1234', null);
     expect(readProfiles().profiles).toHaveLength(2);
     // a failing recycle bin leaves the registry as it was
-    setHost({ confirm: () => Promise.resolve(0), trashItem: () => Promise.reject(new Error('kapot')) });
+    setShell({ confirm: () => Promise.resolve(0), trashItem: () => Promise.reject(new Error('kapot')) });
     writeFileSync(join(env.dir, 'profiles', 'pb.sqlite'), 'x');
     await expect(deleteProfile('pb', '1234', null)).rejects.toThrow('kapot');
     expect(readProfiles().profiles).toHaveLength(2);

@@ -1,128 +1,50 @@
 /**
- * The profile registry (`profiles.json`), access codes with their lock-out, the profile
- * settings record and the display name under which writes are stamped. The registry is
- * read afresh by every operation, and every write re-reads it and applies only the
- * request's own change, so a change made meanwhile (for instance while a confirm box
- * was open) is kept. Code and key digests never leave the main process.
+ * The profile requests: making, opening with the access code, renaming and deleting
+ * profiles, access codes with their lock-out, and the profile settings record. Every write
+ * goes through the registry's read-afresh update. Code and key digests never leave the main
+ * process.
  */
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import {
-  DEFAULT_PROFILE,
   PIN_RE,
   type ProfileEntry,
-  type ProfileRegistry,
   type ProfileSettings,
   type ProfilesState,
   type ProfileView,
-  type PublicEntry,
 } from '../../src/shared/profile';
-import { online } from '../online';
-import { currentRole, policy, verifyAdmin, verifyQirAccountKey } from './approvals';
-import { readAppSettings } from './appSettings';
-import { host } from '../core/host';
 import { setLang, t } from '../core/i18n';
-import { readJsonState, stateFile, writeJsonState } from '../store/jsonState';
+import { shell } from '../core/shell';
+import { isDemoMode } from '../core/state';
+import { online } from '../online';
+import { readAppSettings } from '../store/appSettings';
+import { requireStore, session } from '../store/session';
+import { profile, profileView } from './actor';
+import { policy, verifyAdmin, verifyQirAccountKey } from './approvals';
 import { FailCounters, digits, keyMatches, makeHash, showKey } from './keys';
-import { openProfileSession, releaseClosedStore } from './openProfile';
 import { cleanName } from '../../src/shared/names';
-import { isDemoMode, requireStore, state } from '../core/state';
-
-export const PROFILES_FILE = 'profiles.json';
-export const NOT_FOUND = 'Profiel niet gevonden.';
-export const LOCAL_USER = 'Lokale gebruiker';
+import { openProfileSession, releaseClosedStore } from './openProfile';
+import {
+  findEntry,
+  nameTaken,
+  newProfileId,
+  NOT_FOUND,
+  profileDb,
+  publicEntry,
+  readProfiles,
+  updateEntry,
+  updateProfiles,
+} from './registry';
 
 function isObject(x: unknown): x is Record<string, unknown> {
   return !!x && typeof x === 'object' && !Array.isArray(x);
 }
 
-function validRegistry(x: unknown): boolean {
-  return isObject(x) && (x.profiles === undefined || Array.isArray(x.profiles));
-}
-
-export function profilesPath(): string {
-  return join(state.userData, PROFILES_FILE);
-}
-
-/** null while no user-data folder is set, so nothing is read from or written to the working folder. */
-const stateFilePath = (): string | null => stateFile(state.userData, PROFILES_FILE);
-
-export function profilesDir(): string {
-  return join(state.userData, 'profiles');
-}
-
-/** The database path of a profile. */
-export function profileDb(id: string): string {
-  return join(profilesDir(), `${id}.sqlite`);
-}
-
-/** The registry; a missing or unreadable file reads as empty. */
-export function readProfiles(): ProfileRegistry {
-  const raw = readJsonState<Record<string, unknown>>(stateFilePath(), validRegistry);
-  const list = Array.isArray(raw?.profiles) ? raw.profiles : [];
-  const profiles = list.filter(
-    (e): e is ProfileEntry => isObject(e) && typeof e.id === 'string' && typeof e.name === 'string',
-  );
-  const last = raw?.lastProfileId;
-  return { profiles, lastProfileId: typeof last === 'string' ? last : null };
-}
-
-/** Writes the registry whole; an unreadable file on disk is set aside first. */
-export function writeProfiles(registry: ProfileRegistry): void {
-  writeJsonState(stateFilePath(), registry, validRegistry);
-}
-
-/** Reads the registry afresh, applies the change and writes it; answers the change's result. */
-export function updateProfiles<T>(change: (registry: ProfileRegistry) => T): T {
-  const registry = readProfiles();
-  const result = change(registry);
-  writeProfiles(registry);
-  return result;
-}
-
-/** Applies a change to one entry by id; false (nothing written) when the entry is gone. */
-export function updateEntry(id: string, change: (entry: ProfileEntry) => void): boolean {
-  const registry = readProfiles();
-  const entry = registry.profiles.find((e) => e.id === id);
-  if (!entry) return false;
-  change(entry);
-  writeProfiles(registry);
-  return true;
-}
-
-export function findEntry(id: string | null | undefined): ProfileEntry | null {
-  if (!id) return null;
-  return readProfiles().profiles.find((e) => e.id === id) ?? null;
-}
-
-export function currentEntry(): ProfileEntry | null {
-  return findEntry(state.currentProfileId);
-}
-
-export function publicEntry(entry: ProfileEntry): PublicEntry {
-  const out: PublicEntry = {
-    id: entry.id,
-    name: entry.name,
-    createdAt: entry.createdAt,
-    locked: !!entry.pin,
-    language: typeof entry.language === 'string' && entry.language ? entry.language : 'nl',
-    role: entry.role === 'qir' ? 'qir' : 'planner',
-  };
-  if (entry.lastUsed) out.lastUsed = entry.lastUsed;
-  return out;
-}
-
-export function nameTaken(registry: ProfileRegistry, name: string): boolean {
-  const low = name.toLowerCase();
-  return registry.profiles.some((e) => e.name.toLowerCase() === low);
-}
-
-/** A fresh profile id, "p" and the time in base 36; distinct from every entry. */
-export function newProfileId(registry: ProfileRegistry = readProfiles(), prefix = 'p'): string {
-  let ms = Date.now();
-  const ids = new Set(registry.profiles.map((e) => e.id));
-  while (ids.has(prefix + ms.toString(36))) ms++;
-  return prefix + ms.toString(36);
+function safe<T>(f: () => T, fallback: T): T {
+  try {
+    return f();
+  } catch {
+    return fallback;
+  }
 }
 
 // access codes
@@ -154,42 +76,6 @@ export function verifyPin(entry: ProfileEntry, code: unknown): void {
   throw new Error('Onjuiste code. Je moet nu even wachten voordat je het opnieuw kunt proberen.');
 }
 
-// the acting user and the settings record
-
-function safe<T>(f: () => T, fallback: T): T {
-  try {
-    return f();
-  } catch {
-    return fallback;
-  }
-}
-
-/** The signed-in staff member's name, or null. */
-export function personName(): string | null {
-  return safe(() => online().person()?.name || null, null);
-}
-
-/** The open store's settings record over the defaults. */
-export function profile(): ProfileSettings {
-  const stored = requireStore().getSetting<unknown>('profile', null);
-  return { ...DEFAULT_PROFILE, ...(isObject(stored) ? stored : {}) } as ProfileSettings;
-}
-
-/** The display name under which writes are stamped. */
-export function by(): string {
-  const supporter = safe(() => online().supporter(), null);
-  if (supporter) return supporter;
-  const person = personName();
-  if (person) return person;
-  const name = state.store && state.currentProfileId ? safe(() => profile().userName, '') : '';
-  return typeof name === 'string' && name ? name : LOCAL_USER;
-}
-
-export function profileView(): ProfileView {
-  const p = profile();
-  return { ...p, userName: personName() ?? p.userName, role: currentRole() };
-}
-
 export function getProfile(): ProfileView {
   return profileView();
 }
@@ -199,7 +85,7 @@ export function setProfile(patch: unknown): ProfileView {
   const next: ProfileSettings = { ...profile(), ...(isObject(patch) ? patch : {}) };
   store.setSetting('profile', next);
   const lang = isObject(patch) ? patch.language : undefined;
-  const id = state.currentProfileId;
+  const id = session.profileId;
   if (id && typeof lang === 'string' && lang) {
     const entry = findEntry(id);
     if (entry && entry.language !== lang) updateEntry(id, (e) => (e.language = lang));
@@ -212,7 +98,7 @@ export function setProfile(patch: unknown): ProfileView {
 
 export function profilesState(): ProfilesState {
   const { profiles, lastProfileId } = readProfiles();
-  const current = state.currentProfileId;
+  const current = session.profileId;
   return {
     profiles: profiles.filter((e) => !e.support || e.id === current).map(publicEntry),
     current,
@@ -278,7 +164,7 @@ export async function openProfileWithCode(id: unknown, code: unknown): Promise<s
 }
 
 export function setProfileCode(current: unknown, next: unknown): boolean {
-  const id = state.currentProfileId;
+  const id = session.profileId;
   if (!id) throw new Error('Open eerst een profiel.');
   const entry = findEntry(id);
   if (!entry) throw new Error(NOT_FOUND);
@@ -310,12 +196,12 @@ const OPEN_CANNOT_DELETE = 'Je kunt het geopende profiel niet verwijderen. Wisse
 
 export async function deleteProfile(id: unknown, code: unknown, adminKey: unknown): Promise<void> {
   if (typeof id !== 'string') return;
-  if (id === state.currentProfileId) throw new Error(OPEN_CANNOT_DELETE);
+  if (id === session.profileId) throw new Error(OPEN_CANNOT_DELETE);
   const entry = findEntry(id);
   if (!entry) return;
   if (policy().deleteProfileNeedsAdmin) verifyAdmin(typeof adminKey === 'string' ? adminKey : '');
   else verifyPin(entry, code);
-  const answer = await host.confirm(
+  const answer = await shell.confirm(
     {
       type: 'warning',
       title: 'Delvane',
@@ -330,11 +216,11 @@ export async function deleteProfile(id: unknown, code: unknown, adminKey: unknow
   );
   if (answer !== 0) return;
   // the profile may have been opened while the box was showing
-  if (id === state.currentProfileId) throw new Error(OPEN_CANNOT_DELETE);
+  if (id === session.profileId) throw new Error(OPEN_CANNOT_DELETE);
   if (!findEntry(id)) return;
   releaseClosedStore(id);
   const db = profileDb(id);
-  if (existsSync(db)) await host.trashItem(db);
+  if (existsSync(db)) await shell.trashItem(db);
   updateProfiles((registry) => {
     registry.profiles = registry.profiles.filter((e) => e.id !== id);
     if (registry.lastProfileId === id) registry.lastProfileId = null;

@@ -15,6 +15,7 @@ import {
   variantNumbers,
 } from './hubs';
 import { resetState, state } from '../core/state';
+import { resetSession } from '../store/session';
 import { clearRefCache, loadBundledLines, loadBundledStops, municipalities } from './refData';
 import { seedCarriers, seedConcessions } from './seeds';
 import { StoreCore } from '../store/storeCore';
@@ -44,6 +45,7 @@ const labels = (s: StoreCore) =>
 
 beforeAll(() => {
   resetState();
+  resetSession();
   clearRefCache();
   state.resources = join(__dirname, '../../resources');
 });

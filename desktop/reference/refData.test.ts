@@ -11,6 +11,7 @@ import { createReferenceHandlers } from '../main/handlers/reference';
 import { PROFILE_SWITCHED } from '../main/handlers/sameStore';
 import type { Handlers, Sender } from '../main/handlers/types';
 import { resetState, state } from '../core/state';
+import { resetSession } from '../store/session';
 import {
   autoUpdateBundled,
   bundledInfo,
@@ -63,6 +64,7 @@ const BY = 'Ann';
 
 beforeEach(() => {
   resetState();
+  resetSession();
   clearRefCache();
   dir = mkdtempSync(join(tmpdir(), 'delvane-ref-'));
   cpSync(join(__dirname, '../../resources/data'), data(), { recursive: true });
@@ -71,6 +73,7 @@ beforeEach(() => {
 afterEach(() => {
   delete process.env.KADRANO_TEST_FORCE_BUNDLED;
   resetState();
+  resetSession();
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -1,17 +1,13 @@
 /**
- * Atomic whole-file writes, free space of the user-data drive, recognition of a full
- * disk, the disk status pushed to the pages and the two disk dialogs.
+ * Atomic whole-file writes, free space of a drive and the recognition of a full disk. Knows
+ * nothing of the process: the status pushed to the pages and the disk dialogs are diskWatch's.
  */
 import * as fs from 'node:fs';
 import { dirname, parse, resolve } from 'node:path';
-import type { DiskLevel, DiskStatus } from '../../src/shared/types';
-import { t } from '../core/i18n';
-import { state } from '../core/state';
+import type { DiskLevel } from '../../src/shared/types';
 
 export const LOW_BYTES = 500 * 1024 * 1024;
 export const CRITICAL_BYTES = 100 * 1024 * 1024;
-export const FULL_DIALOG_GAP_MS = 120_000;
-export const LOW_DIALOG_GAP_MS = 3_600_000;
 export const STORAGE_SETTINGS = 'ms-settings:storagesense';
 /** What a request or a switch that could not be saved answers on a full disk. */
 export const DISK_FULL_MESSAGE =
@@ -125,118 +121,4 @@ export function levelFor(free: number | null, saveFailed: boolean): DiskLevel {
   if (free < CRITICAL_BYTES) return 'critical';
   if (free < LOW_BYTES) return 'low';
   return 'ok';
-}
-
-/** The disk status of the user-data folder now. */
-export function diskStatus(): DiskStatus {
-  const folder = state.userData || '.';
-  const free = freeBytes(folder);
-  const saveFailed = state.store?.saveFailed === true;
-  return { level: levelFor(free, saveFailed), freeBytes: free, drive: driveOf(folder), saveFailed };
-}
-
-const watcher = { lastLevel: 'ok' as DiskLevel, lastFullDialog: 0, lastLowDialog: 0 };
-
-/** The disk-full refusal in the current language, naming the user-data drive. */
-export function diskFullMessage(): string {
-  return t(DISK_FULL_MESSAGE, diskStatus().drive);
-}
-
-/** Back to the watcher's state at load time; for tests. */
-export function resetDiskWatch(): void {
-  Object.assign(watcher, { lastLevel: 'ok', lastFullDialog: 0, lastLowDialog: 0 });
-}
-
-export function pushDisk(): void {
-  try {
-    state.shell.sendEvent('diskStatus', diskStatus());
-  } catch {
-    // no window to tell
-  }
-}
-
-/** The minute check: push a changed level, warn at most hourly when critical. */
-export function checkDisk(): void {
-  try {
-    const s = diskStatus();
-    if (s.level !== watcher.lastLevel) {
-      watcher.lastLevel = s.level;
-      pushDisk();
-    }
-    if (
-      s.level === 'critical' &&
-      Date.now() - watcher.lastLowDialog > LOW_DIALOG_GAP_MS &&
-      state.shell.hasMainWindow()
-    ) {
-      warnLowDisk();
-    }
-  } catch {
-    // a check that cannot run now runs again in a minute
-  }
-}
-
-function openStorage(): void {
-  state.shell.openExternal(STORAGE_SETTINGS).catch(() => {});
-}
-
-/** The disk-full dialog, at most once per 2 minutes unless forced by its own retry. */
-export function reportDiskFull(force = false): void {
-  try {
-    pushDisk();
-    const now = Date.now();
-    if (!force && watcher.lastFullDialog && now - watcher.lastFullDialog < FULL_DIALOG_GAP_MS) return;
-    watcher.lastFullDialog = now;
-    const s = diskStatus();
-    const box = state.shell.messageBox({
-      type: 'warning',
-      title: 'Delvane',
-      buttons: [t('Opslag van Windows openen'), t('Opnieuw proberen'), t('OK')],
-      defaultId: 1,
-      cancelId: 2,
-      message: t('De schijf ({0}) is vol', s.drive),
-      detail: t(
-        'Delvane kan je wijzigingen nu niet opslaan (nog {0} vrij). Maak ruimte vrij, bijvoorbeeld door de Prullenbak te legen of oude downloads te verwijderen. Je wijzigingen blijven bewaard zolang de app open is en worden automatisch opgeslagen zodra er weer ruimte is.',
-        fmtBytes(s.freeBytes),
-      ),
-      attach: true,
-    });
-    box
-      .then((answer) => {
-        if (answer === 0) openStorage();
-        else if (answer === 1 && state.store && !state.store.flush()) {
-          setTimeout(() => reportDiskFull(true), 300);
-        }
-      })
-      .catch(() => {});
-  } catch {
-    // a dialog that cannot be shown is no reason to fail the caller
-  }
-}
-
-/** The low-space dialog. */
-export function warnLowDisk(): void {
-  try {
-    watcher.lastLowDialog = Date.now();
-    const s = diskStatus();
-    state.shell
-      .messageBox({
-        type: 'warning',
-        title: 'Delvane',
-        buttons: [t('Opslag van Windows openen'), t('OK')],
-        defaultId: 1,
-        cancelId: 1,
-        message: t('Weinig schijfruimte op {0}', s.drive),
-        detail: t(
-          'Er is nog maar {0} vrij. Als de schijf vol raakt, kan Delvane je wijzigingen niet meer opslaan. Maak op tijd ruimte vrij.',
-          fmtBytes(s.freeBytes),
-        ),
-        attach: true,
-      })
-      .then((answer) => {
-        if (answer === 0) openStorage();
-      })
-      .catch(() => {});
-  } catch {
-    // as above
-  }
 }

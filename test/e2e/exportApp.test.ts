@@ -105,7 +105,8 @@ it('exports sheets and messages into the test folder once a profile is open', as
       '<body style="background:#e7f5ff"><h1>Omleiding lijn 3</h1></body>',
       '../../Omleiding: lijn 3.pdf',
     );
-    expect(message).toBe(join(out, '....Omleiding lijn 3.pdf'));
+    // stays in the folder, and is no hidden file either
+    expect(message).toBe(join(out, 'Omleiding lijn 3.pdf'));
     expect((await PDFDocument.load(readFileSync(message))).getPageCount()).toBe(1);
 
     await expect(

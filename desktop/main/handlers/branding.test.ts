@@ -2,12 +2,10 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Platform } from '../../platform';
-import { setPlatform } from '../app';
-import { ENV_TEMPLATE } from '../config';
-import { resetState, setShell, state } from '../../core/state';
-import { installLogo, LOGO_TOO_LARGE, LOGO_WRONG_TYPE } from './branding';
-import { openEnvFolder } from './config';
+import { resetShell, setShell } from '../../core/shell';
+import { resetState, state } from '../../core/state';
+import { resetSession } from '../../store/session';
+import { ENV_TEMPLATE, installLogo, LOGO_TOO_LARGE, LOGO_WRONG_TYPE, openEnvFolder } from '../config';
 
 let dir: string;
 const shown: string[] = [];
@@ -15,13 +13,17 @@ const shown: string[] = [];
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'branding-'));
   resetState();
+  resetSession();
   state.userData = join(dir, 'user');
   shown.length = 0;
-  setShell({ showItemInFolder: (p) => shown.push(p) });
-  setPlatform({ app: { version: '1.0.0', getPath: () => join(dir, 'exe') } } as unknown as Platform);
+  setShell({
+    showItemInFolder: (p) => shown.push(p),
+    appVersion: () => '1.0.0',
+    exeDir: () => join(dir, 'exe'),
+  });
 });
 afterEach(() => {
-  setPlatform(null);
+  resetShell();
   rmSync(dir, { recursive: true, force: true });
 });
 

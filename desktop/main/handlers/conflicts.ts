@@ -5,7 +5,8 @@
  */
 import { ensureKind } from '../../../src/shared/items';
 import { dataUpdateChanges, keepUpdateChange, resolveConflict, type MergeStore } from '../../import/merge';
-import { requireStore, state } from '../../core/state';
+import { by } from '../../profiles/actor';
+import { requireStore } from '../../store/session';
 import { asId } from './items';
 import type { Handlers } from './types';
 
@@ -18,7 +19,7 @@ export interface ConflictDeps {
 
 const defaults: ConflictDeps = {
   store: requireStore,
-  by: () => state.identity.userName(),
+  by,
 };
 
 export function createConflictHandlers(deps: ConflictDeps = defaults): Handlers {

@@ -1,17 +1,12 @@
-/** Sheet, picture and message exports; also installs the byte save and HTML-to-PDF of the export layer. */
-import { exporter } from '../../export';
-import { setHost } from '../../core/host';
+/** Sheet, picture and message exports; the work is the exporter's. */
+import { exporter } from '../exporter';
 import type { Handlers } from './types';
 
 export function createExportHandlers(): Handlers {
-  setHost({
-    saveBinary: async (title, name, bytes) => (await exporter()).saveBinary(title, name, bytes),
-    htmlToPdf: async (html) => (await exporter()).htmlToPdf(html),
-  });
   return {
-    exportDetour: async (_s, options) => (await exporter()).exportDetour(options),
-    exportBundle: async (_s, options) => (await exporter()).exportBundle(options),
-    exportStopSheet: async (_s, options) => (await exporter()).exportStopSheet(options),
-    exportHtmlPdf: async (_s, html, fileName) => (await exporter()).exportHtmlPdf(html, fileName),
+    exportDetour: (_s, options) => exporter().exportDetour(options),
+    exportBundle: (_s, options) => exporter().exportBundle(options),
+    exportStopSheet: (_s, options) => exporter().exportStopSheet(options),
+    exportHtmlPdf: (_s, html, fileName) => exporter().exportHtmlPdf(html, fileName),
   };
 }

@@ -23,10 +23,12 @@ import { listAgencies, type GtfsAgencyList } from '../../import/gtfs';
 import { importGtfsIntoStore, type ImportSource } from '../../import/gtfsImport';
 import { mergeImported, type MergeResult } from '../../import/merge';
 import { concessionForStops, recordSource, type RefStore } from '../../reference/refData';
-import { readAppSettings } from '../../profiles/appSettings';
-import { host, type OpenFileOptions } from '../../core/host';
+import { by } from '../../profiles/actor';
+import { readAppSettings } from '../../store/appSettings';
+import { shell, type OpenFileOptions } from '../../core/shell';
 import { t } from '../../core/i18n';
-import { requireStore, state } from '../../core/state';
+import { state } from '../../core/state';
+import { requireStore } from '../../store/session';
 import type { Handlers } from './types';
 
 /** The national GTFS feed. */
@@ -36,7 +38,7 @@ export type { ImportSource };
 
 /** Sends an import-progress text to the pages; nothing without a main window. */
 export function sendProgress(text: string): void {
-  if (state.shell.hasMainWindow()) state.shell.sendEvent('progress', text);
+  if (shell.hasMainWindow()) shell.sendEvent('progress', text);
 }
 
 export interface ImportDeps {
@@ -65,10 +67,10 @@ function addressesFromSettings(): { chbIndexUrl: string; gtfsFeedUrl: string } {
 
 const defaults: ImportDeps = {
   store: requireStore,
-  by: () => state.identity.userName(),
+  by: () => by(),
   downloadsDir: () => join(state.userData, 'downloads'),
   progress: sendProgress,
-  openFile: (options) => host.openFile(options),
+  openFile: (options) => shell.openFile(options),
   addresses: addressesFromSettings,
   recordSource: (store, source, by) => recordSource(store, { ...source }, by),
   concessionForStops,

@@ -4,7 +4,7 @@
  */
 import { ensureKind } from '../../../src/shared/items';
 import { asFilter, asId, itemRules, relocatedStops } from '../../profiles/itemRules';
-import { requireStore } from '../../core/state';
+import { requireStore } from '../../store/session';
 import type { Handlers } from './types';
 
 export { asFilter, asId, asRecord } from '../../profiles/itemRules';

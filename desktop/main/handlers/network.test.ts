@@ -6,6 +6,7 @@ import { seedCarriers, seedConcessions } from '../../reference/seeds';
 import { StoreCore } from '../../store/storeCore';
 import { Timetable } from '../../reference/timetable';
 import { resetState, state } from '../../core/state';
+import { resetSession } from '../../store/session';
 import { createNetworkHandlers } from './network';
 import { PROFILE_SWITCHED } from './sameStore';
 import type { Sender } from './types';
@@ -29,6 +30,7 @@ function setup() {
 
 beforeEach(() => {
   resetState();
+  resetSession();
   clearRefCache();
   state.resources = join(__dirname, '../../../resources');
 });

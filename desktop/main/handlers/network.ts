@@ -1,22 +1,16 @@
 /**
  * Requests on the timetable, the carriers at stops, hubs and line directions. Reads
  * answer from the delivered timetable; writes go to the open profile's store directly
- * (automatic derivations, not page edits) and leave an audit row where the user acted.
+ * (automatic derivations, not page edits) through networkEdits, which leaves an audit
+ * row where the user acted.
  */
-import type { StoreItem } from '../../../src/shared/types';
-import {
-  applyHubDirections,
-  flipLineDirections,
-  hubCandidates,
-  hubOverrides,
-  setHubOverride,
-} from '../../reference/hubs';
+import { auditEvent, type LogEvent } from '../../profiles/auditEvent';
+import { chooseHub, fillStopCarriers, flipDirections } from '../../profiles/networkEdits';
+import { applyHubDirections, hubCandidates, hubOverrides } from '../../reference/hubs';
 import type { RefStore } from '../../reference/refData';
-import { autoStopCarriers, bundledShapes, stopService, timetable } from '../../reference/timetable';
+import { bundledShapes, stopService, timetable } from '../../reference/timetable';
 import type { TimetableCore } from '../../reference/timetableCore';
-import { t } from '../../core/i18n';
-import { logEvent, type LogEvent } from '../../profiles/itemRules';
-import { requireStore } from '../../core/state';
+import { requireStore } from '../../store/session';
 import { asId } from './items';
 import { asTextList } from './reference';
 import { sameStoreOnly } from './sameStore';
@@ -28,7 +22,7 @@ export interface NetworkDeps {
   logEvent: LogEvent;
 }
 
-const defaults: NetworkDeps = { store: requireStore, timetable, logEvent };
+const defaults: NetworkDeps = { store: requireStore, timetable, logEvent: auditEvent };
 
 const TEXT_MAX = 200;
 /** A stop code, date or key as a page sends it: missing is empty, anything else its text. */
@@ -42,42 +36,15 @@ export function createNetworkHandlers(deps: NetworkDeps = defaults): Handlers {
       deps.timetable.routeTrips(asTextList(agencies, 'lijst'), asTextList(routeIds, 'lijst'), asText(date)),
     ttShapes: (_s, ids) => bundledShapes(asTextList(ids, 'lijst')),
     stopService: (_s, code) => stopService(deps.store(), asText(code), deps.timetable),
-    autoStopCarriers: async () => {
+    autoStopCarriers: async () =>
       // the timetable is read between the store's reads and its writes
-      const store = sameStoreOnly(deps.store, deps.store());
-      const n = await autoStopCarriers(store, deps.timetable);
-      if (n !== 0) {
-        deps.logEvent(
-          'data',
-          t('Vervoerders bij haltes ingevuld volgens de dienstregeling'),
-          'stop',
-          '',
-          String(n),
-        );
-      }
-      store.flush();
-      return n;
-    },
+      fillStopCarriers(sameStoreOnly(deps.store, deps.store()), deps.timetable, deps.logEvent),
     hubsList: () => {
       const store = deps.store();
       return { list: hubCandidates(store), overrides: hubOverrides(store) };
     },
-    hubsSet: (_s, key, on) => {
-      const store = deps.store();
-      const k = asText(key);
-      if (!k) throw new Error(t('Ongeldige knooppuntsleutel.'));
-      setHubOverride(store, k, on);
-      return applyHubDirections(store);
-    },
+    hubsSet: (_s, key, on) => chooseHub(deps.store(), asText(key), on),
     hubsApply: () => applyHubDirections(deps.store()),
-    flipLineDirections: (_s, lineId) => {
-      const store = deps.store();
-      const id = asId(lineId);
-      const result = flipLineDirections(store, id);
-      const line: StoreItem | null = store.get('line', id);
-      const name = line ? `${String(line.number ?? '')} · ${String(line.name ?? '')}` : id;
-      deps.logEvent('directions', t('Richting A en B omgedraaid'), 'line', id, name);
-      return result;
-    },
+    flipLineDirections: (_s, lineId) => flipDirections(deps.store(), asId(lineId), deps.logEvent),
   };
 }

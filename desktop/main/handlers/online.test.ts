@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setOnlineClient } from '../../online';
 import { createUnlinkedOnline } from '../../online/unlinked';
-import { requireQirKey } from '../../profiles/approvals';
 import { resetState, state } from '../../core/state';
+import { resetSession } from '../../store/session';
+import { requireQirKey } from '../../profiles/approvals';
 import type { Sender } from './types';
 import { createOnlineHandlers, cut, invoiceFileNr } from './online';
 
@@ -11,6 +12,7 @@ const sender: Sender = { url: 'http://127.0.0.1:47821/' };
 afterEach(() => {
   setOnlineClient(null);
   resetState();
+  resetSession();
 });
 
 describe('online requests', () => {

@@ -4,9 +4,10 @@
  */
 import { online } from '../../online';
 import { addApprovalToken, verifyAdmin } from '../../profiles/approvals';
-import { host } from '../../core/host';
+import { utcDay } from '../../core/fileNames';
 import { t } from '../../core/i18n';
 import { supportStop } from '../../profiles/openProfile';
+import { exporter } from '../exporter';
 import type { Handlers } from './types';
 
 /** Missing becomes the empty text, anything else its text, cut to n characters. */
@@ -34,7 +35,6 @@ function cutFields(
 const idOrNull = (v: unknown): string | null =>
   v === undefined || v === null || v === '' ? null : String(v);
 const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const utcDay = (): string => new Date().toISOString().slice(0, 10);
 
 /** An invoice number as it may stand in a file name. */
 export function invoiceFileNr(nr: unknown): string {
@@ -86,7 +86,7 @@ export function createOnlineHandlers(): Handlers {
     own: (_s, method, path, body) => c().own(cut(method, 8), cut(path, 120), body),
     ownInvoiceSave: async (_s, id, nr) => {
       const pdf = await c().ownInvoicePdf(cut(id, 40));
-      return host.saveBinary(t('Factuur bewaren'), `Factuur-${invoiceFileNr(nr)}.pdf`, pdf);
+      return exporter().saveBinary(t('Factuur bewaren'), `Factuur-${invoiceFileNr(nr)}.pdf`, pdf);
     },
     mkrSetup: (_s, x) => c().mkrSetup(cutFields(x, { code: 40, name: 80, email: 160 })),
     mkrLogin: (_s, x) =>
@@ -105,20 +105,20 @@ export function createOnlineHandlers(): Handlers {
     },
     mkrBackup: async () => {
       const bytes = await c().mkrBinary('/mkr/server-backup');
-      return host.saveBinary(
+      return exporter().saveBinary(
         t('Reservekopie van de server bewaren'),
         `delvane-server-${utcDay()}.zip`,
         bytes,
       );
     },
     mkrInvoicePdf: async (_s, id, html) => {
-      const pdf = await host.htmlToPdf(cut(html, 2_000_000));
+      const pdf = await exporter().htmlToPdf(cut(html, 2_000_000));
       await c().mkrPutPdf(cut(id, 40), pdf);
       return true;
     },
     mkrInvoiceSave: async (_s, id, nr) => {
       const pdf = await c().mkrBinary(`/mkr/invoices/${encodeURIComponent(cut(id, 40))}/pdf`);
-      return host.saveBinary(t('Factuur bewaren'), `Factuur-${invoiceFileNr(nr)}.pdf`, pdf);
+      return exporter().saveBinary(t('Factuur bewaren'), `Factuur-${invoiceFileNr(nr)}.pdf`, pdf);
     },
     onlineSetAuto: (_s, on) => c().setAuto(on),
     onlineBackupNow: () => c().backupNow(),

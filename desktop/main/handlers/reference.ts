@@ -1,25 +1,23 @@
 /**
  * Requests on the reference data delivered with the program: the municipality list,
  * loading delivered stops and lines into the open profile, file information, the data
- * update notice and restoring a seal. Arguments are checked here; the work is refData's.
+ * update notice and restoring a seal. Arguments are checked here; the work is refData's
+ * and, with its audit row, networkEdits'.
  */
-import { ensureKind, itemLabel } from '../../../src/shared/items';
+import { ensureKind } from '../../../src/shared/items';
 import type { DataUpdateSummary } from '../../../src/shared/updateChanges';
-import { applyHubDirections } from '../../reference/hubs';
+import { t } from '../../core/i18n';
+import { by } from '../../profiles/actor';
+import { auditEvent, type LogEvent } from '../../profiles/auditEvent';
+import { loadDeliveredLines, restoreSealLogged } from '../../profiles/networkEdits';
 import {
   bundledInfo,
   bundledLinesInfo,
-  loadBundledLines,
   loadBundledStops,
   municipalities,
-  restoreSeal,
   type RefStore,
 } from '../../reference/refData';
-import { t } from '../../core/i18n';
-import { logEvent, type LogEvent } from '../../profiles/itemRules';
-import { by } from '../../profiles/profiles';
-import { installReferenceSteps } from '../referenceSteps';
-import { requireStore } from '../../core/state';
+import { requireStore } from '../../store/session';
 import { asId } from './items';
 import { sameStoreOnly } from './sameStore';
 import type { Handlers } from './types';
@@ -30,7 +28,7 @@ export interface ReferenceDeps {
   logEvent: LogEvent;
 }
 
-const defaults: ReferenceDeps = { store: requireStore, by, logEvent };
+const defaults: ReferenceDeps = { store: requireStore, by, logEvent: auditEvent };
 
 export const LIST_MAX = 5000;
 
@@ -44,38 +42,23 @@ export function asTextList(v: unknown, what = 'lijst'): string[] {
 }
 
 export function createReferenceHandlers(deps: ReferenceDeps = defaults): Handlers {
-  // the opening's reference steps come with the handlers, once every module has loaded
-  installReferenceSteps();
   /** The open store, for a request that reads a delivered file before it writes. */
   const requestStore = () => sameStoreOnly(deps.store, deps.store());
   return {
     municipalities: () => municipalities(),
     loadBundledStops: async (_s, provinces) =>
       loadBundledStops(requestStore(), asTextList(provinces, 'provincielijst'), { by: deps.by() }),
-    loadBundledLines: async (_s, carrierIds, provinces) => {
-      const store = requestStore();
-      const result = await loadBundledLines(
-        store,
+    loadBundledLines: async (_s, carrierIds, provinces) =>
+      loadDeliveredLines(
+        requestStore(),
         asTextList(carrierIds, 'vervoerderslijst'),
         asTextList(provinces, 'provincielijst'),
-        { by: deps.by() },
-      );
-      try {
-        applyHubDirections(store);
-      } catch (e) {
-        console.error('Richting volgens knooppunten mislukt', e);
-      }
-      return result;
-    },
+        deps.by(),
+      ),
     bundledInfo: () => bundledInfo(),
     bundledLinesInfo: () => bundledLinesInfo(),
-    restoreSeal: async (_s, kind, id) => {
-      const k = ensureKind(kind);
-      const itemId = asId(id);
-      const record = await restoreSeal(requestStore(), k, itemId, deps.by());
-      deps.logEvent('restore', t('Zegel hersteld'), k, itemId, itemLabel(record));
-      return record;
-    },
+    restoreSeal: async (_s, kind, id) =>
+      restoreSealLogged(requestStore(), ensureKind(kind), asId(id), deps.by(), deps.logEvent),
     dataUpdateNotice: () => deps.store().getSetting<DataUpdateSummary | null>('dataUpdate', null) ?? null,
     dismissDataUpdateNotice: () => {
       deps.store().setSetting('dataUpdate', null);

@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Store } from '../../store/db';
-import { resetState, setShell, state } from '../../core/state';
+import { resetShell, setShell } from '../../core/shell';
+import { resetState } from '../../core/state';
+import { resetSession, session } from '../../store/session';
 import { createSystemHandlers } from './system';
 
 const sender = { url: 'http://127.0.0.1:47821/' };
@@ -13,6 +15,8 @@ const clipboard: string[] = [];
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'delvane-sys-'));
   resetState();
+  resetSession();
+  resetShell();
   opened.length = clipboard.length = 0;
   setShell({
     openExternal: (a) => {
@@ -23,11 +27,11 @@ beforeEach(() => {
   });
   const store = new Store(join(dir, 'p.sqlite'));
   store.open();
-  state.store = store;
-  state.currentProfileId = 'p';
+  session.store = store;
+  session.profileId = 'p';
 });
 afterEach(() => {
-  state.store?.dispose();
+  session.store?.dispose();
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -2,10 +2,11 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clearRefCache, loadBundledLines, loadBundledStops } from '../reference/refData';
 import type { Store } from '../store/db';
-import { openProfileSession } from '../profiles/openProfile';
-import { freshUserData, writeRegistry } from '../profiles/profileTesting';
+import { openProfileSession } from './openProfile';
+import { freshUserData, writeRegistry } from './profileTesting';
 import { installReferenceSteps } from './referenceSteps';
 import { state } from '../core/state';
+import { session } from '../store/session';
 
 let cleanup = () => {};
 beforeEach(() => {
@@ -32,7 +33,7 @@ function snapshot(store: Store) {
 describe('opening a profile with the delivered data', () => {
   it('seeds a new profile, and an opening right after another changes nothing', async () => {
     await openProfileSession('p1');
-    const store = state.store!;
+    const store = session.store!;
     expect([store.count('carrier'), store.count('concession'), store.count('bus')]).toEqual([13, 31, 37]);
     expect(store.count('stop')).toBe(0);
     expect(store.getSetting('bundledStopsSig', '')).not.toBe('');
@@ -49,18 +50,18 @@ describe('opening a profile with the delivered data', () => {
     store.flush();
 
     await openProfileSession('p1');
-    const once = snapshot(state.store!);
+    const once = snapshot(session.store!);
     // the first opening after the load sets directions and stop carriers
-    expect(state.store!.get('route', 'gtfs:80163:1:9016311')?.direction).toBe('A');
+    expect(session.store!.get('route', 'gtfs:80163:1:9016311')?.direction).toBe('A');
     await new Promise((r) => setTimeout(r, 5));
     await openProfileSession('p1');
-    expect(snapshot(state.store!)).toEqual(once);
+    expect(snapshot(session.store!)).toEqual(once);
   });
 
   it('with the test switch gives the notice and the change list at every opening', async () => {
     await openProfileSession('p1');
-    await loadBundledStops(state.store!, ['ZH'], { by: 'Planning' });
-    state.store!.flush();
+    await loadBundledStops(session.store!, ['ZH'], { by: 'Planning' });
+    session.store!.flush();
     state.devUrl = 'http://127.0.0.1:5173';
     process.env.KADRANO_TEST_FORCE_BUNDLED = '1';
     try {
@@ -68,7 +69,7 @@ describe('opening a profile with the delivered data', () => {
     } finally {
       delete process.env.KADRANO_TEST_FORCE_BUNDLED;
     }
-    const store = state.store!;
+    const store = session.store!;
     expect(store.getSetting('dataUpdate', null)).toMatchObject({
       stops: { updated: 0, conflicts: 0, created: 0 },
     });

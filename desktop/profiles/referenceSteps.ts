@@ -1,17 +1,16 @@
 /**
  * Fills the reference-data steps of the profile opening, the demonstration profile and
  * the support start with the work of the seeds, the delivered data, the hubs and the
- * timetable. Installed when the request handlers are made (after every module has
- * loaded, so the step tables exist); tests install them directly.
+ * timetable. Start-up installs them before the first request; tests that want the real
+ * reference work install them directly, the others keep the empty steps.
  */
 import { applyHubDirections } from '../reference/hubs';
 import { autoUpdateBundled, loadBundledLines, loadBundledStops, municipalities } from '../reference/refData';
 import { seedBusCatalog, seedCarriers, seedConcessions } from '../reference/seeds';
 import { autoStopCarriers } from '../reference/timetable';
-import { currentRole } from '../profiles/approvals';
-import { demoSteps } from '../profiles/demo';
-import { openSteps, supportSteps } from '../profiles/openProfile';
-import { by } from '../profiles/profiles';
+import { by, currentRole } from './actor';
+import { demoSteps } from './demo';
+import { openSteps, supportSteps } from './openProfile';
 
 let installed = false;
 

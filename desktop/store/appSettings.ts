@@ -3,9 +3,8 @@
  * digests, the road-closure switch and the demonstration keys. Read anew by every
  * caller; every writer replaces only its own members of a freshly read object.
  */
-import { join } from 'node:path';
 import type { KeyHash } from '../../src/shared/policy';
-import { readJsonState, stateFile, writeJsonState } from '../store/jsonState';
+import { readJsonState, stateFile, writeJsonState } from './jsonState';
 import { state } from '../core/state';
 
 export const APP_SETTINGS_FILE = 'app-settings.json';
@@ -17,10 +16,6 @@ export interface AppSettings {
   roadClosures?: { on?: unknown; [k: string]: unknown };
   demoKeys?: { qir: string; admin: string };
   [member: string]: unknown;
-}
-
-export function appSettingsPath(): string {
-  return join(state.userData, APP_SETTINGS_FILE);
 }
 
 /** null while no user-data folder is set, so nothing is read from or written to the working folder. */

@@ -1,0 +1,40 @@
+/** What the online client is given of the profiles: the registry, packing, the acting user and the events. */
+import { t } from '../core/i18n';
+import { shell } from '../core/shell';
+import { isDemoMode } from '../core/state';
+import { setOnlineDeps } from '../online';
+import { session } from '../store/session';
+import { by } from './actor';
+import { addProfileFromPacked, packById } from './profileFile';
+import { profileDb, readProfiles } from './registry';
+
+/** Hands the profiles' helpers to the online client; start-up calls it before the first request. */
+export function linkOnlineClient(): void {
+  setOnlineDeps({
+    profiles: () =>
+      readProfiles()
+        .profiles.filter((e) => !e.support)
+        .map((e) => ({ id: e.id, name: e.name })),
+    dbPath: profileDb,
+    flushIfOpen: (id) => {
+      if (id === session.profileId) session.store?.flush();
+    },
+    pack: packById,
+    addFromPacked: addProfileFromPacked,
+    tm: t,
+    currentProfileId: () => session.profileId,
+    by: () => {
+      try {
+        return by();
+      } catch {
+        return 'Delvane';
+      }
+    },
+    demo: isDemoMode,
+    onOnlineChanged: () => shell.sendEvent('onlineChanged', undefined),
+    onDataChanged: (kinds) => {
+      session.store?.flush();
+      shell.sendEvent('dataChanged', kinds.join(','));
+    },
+  });
+}
