@@ -4,7 +4,7 @@
 // Regenerate (only for an intended change of output): UPDATE_GOLDEN=1 npx vitest run
 // desktop/import/samples.test.ts, then prettier --write desktop/import/golden.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CHB_STATUSES, parseChb } from './chb';
@@ -32,7 +32,7 @@ const CHB = join(SAMPLES, 'ExportCHB_2026-12-01.xml.gz');
 function golden(name: string, value: unknown): void {
   const file = join(GOLDEN, name);
   const text = JSON.stringify(value, null, 2) + '\n';
-  if (process.env.UPDATE_GOLDEN === '1' || !existsSync(file)) {
+  if (process.env.UPDATE_GOLDEN === '1') {
     mkdirSync(GOLDEN, { recursive: true });
     writeFileSync(file, text);
   }
