@@ -150,16 +150,28 @@ function eachLine(
       stream.on('data', (chunk: string) => {
         if (failed) return;
         try {
-          const text = rest === '' ? chunk : rest + chunk;
           let start = 0;
-          let nl = text.indexOf('\n');
-          while (nl >= 0) {
-            take(text, start, nl);
+          let nl = chunk.indexOf('\n');
+          if (rest !== '') {
+            // only the line across the chunk border is joined; the rest is read in place
+            if (nl < 0) {
+              rest += chunk;
+              if (rest.length > MAX_LINE) throw new Error(`${name}: regel ${lineNo + 1} is te lang.`);
+              return;
+            }
+            const line = rest + chunk.slice(0, nl);
+            rest = '';
+            take(line, 0, line.length);
             start = nl + 1;
-            nl = text.indexOf('\n', start);
+            nl = chunk.indexOf('\n', start);
           }
-          if (text.length - start > MAX_LINE) throw new Error(`${name}: regel ${lineNo + 1} is te lang.`);
-          rest = start === 0 ? text : text.slice(start);
+          while (nl >= 0) {
+            take(chunk, start, nl);
+            start = nl + 1;
+            nl = chunk.indexOf('\n', start);
+          }
+          if (chunk.length - start > MAX_LINE) throw new Error(`${name}: regel ${lineNo + 1} is te lang.`);
+          rest = start === 0 ? chunk : chunk.slice(start);
         } catch (error) {
           fail(error instanceof Error ? error : new Error(String(error)));
         }
@@ -216,7 +228,7 @@ export interface EachValuesOptions extends EachRowOptions {
    * without reading the rest of the line (a quoted first value is always read); when
    * it does not, every row is handed on and the caller tests.
    */
-  only?: { column: string; values: ReadonlySet<string> };
+  only?: { column: string; values: { has(value: string): boolean } };
 }
 
 /**
@@ -233,7 +245,7 @@ export function eachValues(
   options: EachValuesOptions = {},
 ): Promise<void> {
   let positions: number[] = [];
-  let only: ReadonlySet<string> | null = null;
+  let only: { has(value: string): boolean } | null = null;
   // rows of one trip or shape follow each other: the last first value and its answer
   let lastKey: string | null = null;
   let lastWanted = false;
@@ -247,10 +259,15 @@ export function eachValues(
       },
       line(text, start, end, lineNo) {
         if (only && text.charCodeAt(start) !== 34) {
-          let comma = text.indexOf(',', start);
-          if (comma < 0 || comma > end) comma = end;
-          const n = comma - start;
-          if (lastKey === null || n !== lastKey.length || !text.startsWith(lastKey, start)) {
+          const n = lastKey === null ? -1 : lastKey.length;
+          const sameKey =
+            n >= 0 &&
+            start + n <= end &&
+            (start + n === end || text.charCodeAt(start + n) === 44) &&
+            text.startsWith(lastKey!, start);
+          if (!sameKey) {
+            let comma = text.indexOf(',', start);
+            if (comma < 0 || comma > end) comma = end;
             lastKey = text.slice(start, comma);
             lastWanted = only.has(lastKey);
           }
@@ -405,6 +422,7 @@ export async function readVariants(
         variants.set(kept.routeId + '\u0000' + kept.dir + '\u0000' + kept.shapeId, kept);
       }
     },
+    { only: { column: 'route_id', values: routes } },
   );
   return variants;
 }
