@@ -245,16 +245,23 @@ export function eachValues(
   options: EachValuesOptions = {},
 ): Promise<void> {
   let positions: number[] = [];
+  let last = -1;
   let only: { has(value: string): boolean } | null = null;
   // rows of one trip or shape follow each other: the last first value and its answer
   let lastKey: string | null = null;
   let lastWanted = false;
+  // where the next quote stands, so unquoted lines are cut at their commas in place
+  let quoteText = '';
+  let quoteAt = -1;
+  const from: number[] = [];
+  const to: number[] = [];
   return eachLine(
     archive,
     entry,
     {
       header(names) {
         positions = columns.map((c) => names.indexOf(c));
+        last = Math.max(...positions);
         if (options.only && names[0] === options.only.column) only = options.only.values;
       },
       line(text, start, end, lineNo) {
@@ -273,9 +280,30 @@ export function eachValues(
           }
           if (!lastWanted) return;
         }
-        const all = parseCsvLine(text.slice(start, end));
+        if (text !== quoteText || (quoteAt >= 0 && quoteAt < start)) {
+          quoteText = text;
+          quoteAt = text.indexOf('"', start);
+        }
+        if (quoteAt >= 0 && quoteAt < end) {
+          const all = parseCsvLine(text.slice(start, end));
+          onValues(
+            positions.map((p) => (p < 0 ? '' : (all[p] ?? ''))),
+            lineNo,
+          );
+          return;
+        }
+        // as split(','), up to the last column asked for
+        let count = 0;
+        for (let at = start; count <= last;) {
+          let comma = text.indexOf(',', at);
+          if (comma < 0 || comma > end) comma = end;
+          from[count] = at;
+          to[count++] = comma;
+          if (comma === end) break;
+          at = comma + 1;
+        }
         onValues(
-          positions.map((p) => (p < 0 ? '' : (all[p] ?? ''))),
+          positions.map((p) => (p < 0 || p >= count ? '' : text.slice(from[p]!, to[p]!))),
           lineNo,
         );
       },
