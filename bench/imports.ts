@@ -1,11 +1,13 @@
-// The national imports against bare passes over the same files, as ratios, with peak memory.
-// Usage: node scripts/run-ts.mjs bench/imports.ts [scale=0.1 | full] [chb | gtfs]
-// Without the second argument it also times the reference-data builder over both files.
-// scale 1 (full) is national size: about 45,000 quays with dated records, and a GTFS
-// archive of 750,000 trips and 15 million stop times. Each timed pass runs in a child
-// process of its own, so its peak memory is its own. Targets: within 2x of the bare
-// pass, peak memory under 1 GB.
-import { spawnSync } from 'node:child_process';
+// The national imports and the reference-data builder: time against a bare pass over the
+// same file, and peak memory. Usage: node scripts/run-ts.mjs bench/imports.ts [scale | full] [runs]
+// National size by default (scale 1): 45,000 quays with every element the import reads,
+// each container with its dated history, and a GTFS archive of 750,000 trips and 15
+// million stop times with calendar and shapes. Every pass runs in a child process of its
+// own, so its peak memory is its own; each runs at least three times (median and spread).
+// Targets: the GTFS import of a large carrier within 1.5x of unpacking and splitting the
+// entries it reads, peak under 500 MB; the stop-file import under 250 MB; the builder
+// under 800 MB.
+import { spawn } from 'node:child_process';
 import { createReadStream, createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { once } from 'node:events';
 import { tmpdir } from 'node:os';
@@ -17,6 +19,7 @@ import yazl from 'yazl';
 import { parseChb, CHB_STATUSES } from '../desktop/import/chb';
 import { importGtfs, openZip } from '../desktop/import/gtfs';
 import { buildReferenceData } from '../scripts/build-reference-data';
+import { reportRow, stats } from './report';
 
 const QUAYS = 45_000;
 const TRIPS = 750_000;
@@ -29,49 +32,86 @@ const SHAPE_POINTS = 400;
 
 // ---- generated inputs -------------------------------------------------------------
 
-async function writeStream(file: string, lines: Iterable<string>, gzip: boolean): Promise<void> {
+/** Writes the lines, gzip-compressed; answers the size before compression. */
+async function writeGzip(file: string, lines: Iterable<string>): Promise<number> {
   const out = createWriteStream(file);
-  const sink = gzip ? createGzip({ level: 6 }) : null;
-  if (sink) sink.pipe(out);
-  const target = sink ?? out;
+  const target = createGzip({ level: 6 });
+  target.pipe(out);
   let buf = '';
+  let size = 0;
   for (const l of lines) {
     buf += l;
     if (buf.length > 1 << 16) {
+      size += Buffer.byteLength(buf);
       if (!target.write(buf)) await once(target, 'drain');
       buf = '';
     }
   }
+  size += Buffer.byteLength(buf);
   target.end(buf);
   await once(out, 'close');
+  return size;
 }
 
+/** Dated records per container and quay: a national export carries years of history. */
+const HISTORY = 6;
+const FROMS = [
+  '2012-06-01',
+  '2014-12-14',
+  '2016-12-11',
+  '2018-03-01',
+  '2021-12-12',
+  '2023-05-01',
+  '2031-01-01',
+];
+
+/**
+ * A national stop file: every element the import reads, each container with its dated
+ * history (the last record valid from the future), pretty-printed as the export is.
+ */
 function* chbLines(quays: number): Generator<string> {
-  yield '<?xml version="1.0" encoding="UTF-8"?>\n<export xmlns:c="urn:chb"><c:stopplaces>\n';
+  yield '<?xml version="1.0" encoding="UTF-8"?>\n<c:export xmlns:c="urn:chb">\n <c:stopplaces>\n';
+  const dated = (container: string, k: number, inner: string) =>
+    `    <c:${container}>\n     <c:validfrom>${FROMS[FROMS.length - HISTORY + k]}T00:00:00</c:validfrom>\n${inner}    </c:${container}>\n`;
+  const el = (name: string, text: string | number) => `     <c:${name}>${text}</c:${name}>\n`;
+  const history = (container: string, inner: (k: number) => string) => {
+    let out = '';
+    for (let k = 0; k < HISTORY; k++) out += dated(container, k, inner(k));
+    return out;
+  };
   for (let i = 0; i < quays; i++) {
+    const town = `Plaats ${i % 900}`;
     if (i % 2 === 0) {
-      if (i > 0) yield '</c:quays></c:stopplace>\n';
-      yield `<c:stopplace><c:stopplacecode>SP${i}</c:stopplacecode><c:stopplacename><c:validfrom>2019-01-01T00:00:00</c:validfrom><c:publicname>Plein ${i}</c:publicname><c:town>Plaats ${i % 900}</c:town></c:stopplacename><c:quays>\n`;
+      if (i > 0) yield '   </c:quays>\n  </c:stopplace>\n';
+      yield `  <c:stopplace>\n   <c:stopplacecode>NL:S:${40_000_000 + i}</c:stopplacecode>\n${history(
+        'stopplacename',
+        (k) =>
+          el('publicname', `${town}, Plein ${i}${k === HISTORY - 1 ? ' (nieuw)' : ''}`) + el('town', town),
+      )}   <c:quays>\n`;
     }
     const x = 20_000 + ((i * 7919) % 250_000);
     const y = 310_000 + ((i * 104_729) % 300_000);
-    const dated = (from: string, inner: string) => `<c:validfrom>${from}</c:validfrom>${inner}`;
     yield (
-      '<c:quay>' +
-      `<c:quaycode>NL:Q:${50_000_000 + i}</c:quaycode>` +
-      `<c:quaylocationdata>${dated('2018-03-01T00:00:00', `<c:rd-x>${x}</c:rd-x><c:rd-y>${y}</c:rd-y><c:town>Plaats ${i % 900}</c:town>`)}</c:quaylocationdata>` +
-      `<c:quaylocationdata>${dated('2023-05-01T00:00:00', `<c:rd-x>${x + 3}</c:rd-x><c:rd-y>${y + 2}</c:rd-y><c:town>Plaats ${i % 900}</c:town>`)}</c:quaylocationdata>` +
-      `<c:quaynamedata>${dated('2018-03-01T00:00:00', `<c:quayname>Halte ${i}</c:quayname>`)}</c:quaynamedata>` +
-      `<c:quaynamedata>${dated('2031-01-01T00:00:00', `<c:quayname>Halte ${i} nieuw</c:quayname>`)}</c:quaynamedata>` +
-      `<c:quaystatusdata>${dated('2018-03-01T00:00:00', `<c:quaystatus>${i % 40 === 0 ? 'outofuse' : 'available'}</c:quaystatus>`)}</c:quaystatusdata>` +
-      `<c:transportmodedata>${dated('2018-03-01T00:00:00', `<c:transportmode>${i % 25 === 0 ? 'tram' : 'bus'}</c:transportmode>`)}</c:transportmodedata>` +
-      `<c:quayconcessionprovider>${dated('2018-03-01T00:00:00', '<c:concessionprovidercode>PZH</c:concessionprovidercode>')}</c:quayconcessionprovider>` +
-      `<c:quaybearing>${dated('2018-03-01T00:00:00', `<c:compassdirection>${(i * 37) % 360}</c:compassdirection>`)}</c:quaybearing>` +
-      `<c:quaymunicipality>${dated('2018-03-01T00:00:00', `<c:municipalitycode>GM0${100 + (i % 300)}</c:municipalitycode>`)}</c:quaymunicipality>` +
-      '</c:quay>\n'
+      '   <c:quay>\n' +
+      `    <c:quaycode>NL:Q:${50_000_000 + i}</c:quaycode>\n` +
+      history(
+        'quaylocationdata',
+        (k) => el('rd-x', (x + k * 1.5).toFixed(3)) + el('rd-y', (y + k).toFixed(3)) + el('town', town),
+      ) +
+      history('quaynamedata', (k) =>
+        el('quayname', `${town}, Halte ${i}${k === HISTORY - 1 ? ' nieuw' : ''}`),
+      ) +
+      history('quaystatusdata', (k) =>
+        el('quaystatus', k < 2 ? 'plan' : i % 40 === 0 ? 'outofuse' : 'available'),
+      ) +
+      history('transportmodedata', () => el('transportmode', i % 25 === 0 ? 'tram' : 'bus')) +
+      history('quayconcessionprovider', (k) => el('concessionprovidercode', k % 2 ? 'PZH' : 'HTM')) +
+      history('quaybearing', (k) => el('compassdirection', (i * 37 + k) % 360)) +
+      history('quaymunicipality', () => el('municipalitycode', `GM0${100 + (i % 300)}`)) +
+      '   </c:quay>\n'
     );
   }
-  yield '</c:quays></c:stopplace></c:stopplaces></export>\n';
+  yield '   </c:quays>\n  </c:stopplace>\n </c:stopplaces>\n</c:export>\n';
 }
 
 interface Sizes {
@@ -99,6 +139,15 @@ function* gtfsFile(name: string, s: Sizes): Generator<string> {
       return;
     case 'feed_info.txt':
       yield 'feed_publisher_name,feed_version,feed_start_date,feed_end_date\nBench,1,20261101,20271231\n';
+      return;
+    case 'calendar.txt':
+      yield 'service_id,monday,tuesday,wednesday,thursday,friday,saturday,sunday,start_date,end_date\n';
+      for (let d = 0; d < 7; d++)
+        yield `S${d},${Array.from({ length: 7 }, (_, k) => (k === d ? 1 : 0)).join(',')},20261101,20271231\n`;
+      return;
+    case 'calendar_dates.txt':
+      yield 'service_id,date,exception_type\n';
+      yield 'S3,20261225,2\nS6,20261225,1\nS0,20270101,2\nS6,20270101,1\n';
       return;
     case 'routes.txt':
       yield 'route_id,agency_id,route_short_name,route_long_name,route_type,route_color,route_text_color\n';
@@ -152,6 +201,8 @@ function* gtfsFile(name: string, s: Sizes): Generator<string> {
 const GTFS_FILES = [
   'agency.txt',
   'feed_info.txt',
+  'calendar.txt',
+  'calendar_dates.txt',
   'routes.txt',
   'trips.txt',
   'stop_times.txt',
@@ -197,11 +248,23 @@ async function bareSaxes(file: string): Promise<number> {
   return tags;
 }
 
+/** The entries the GTFS import reads; the bare pass unpacks only these. */
+const IMPORT_READS = [
+  'feed_info.txt',
+  'routes.txt',
+  'trips.txt',
+  'stop_times.txt',
+  'shapes.txt',
+  'stops.txt',
+];
+
 async function bareUnzip(file: string): Promise<number> {
   const archive = await openZip(file);
   let lines = 0;
   try {
-    for (const entry of archive.entries.values()) {
+    for (const name of IMPORT_READS) {
+      const entry = archive.entries.get(name);
+      if (!entry) continue;
       await new Promise<void>((resolve, reject) => {
         archive.zip.openReadStream(entry, (err, stream) => {
           if (err || !stream) return reject(err ?? new Error('geen stream'));
@@ -223,27 +286,34 @@ async function bareUnzip(file: string): Promise<number> {
   return lines;
 }
 
-async function phase(name: string, file: string, second = ''): Promise<void> {
+type Phase = 'chb' | 'saxes' | 'gtfs' | 'unzip' | 'build';
+
+async function phase(name: Phase, chb: string, zip: string): Promise<void> {
   const t0 = performance.now();
-  let detail = '';
+  let detail: string;
   if (name === 'build') {
-    const r = await buildReferenceData(file, second, join(dirname(file), 'data'), () => {}, {
-      modes: ['bus', 'tram'],
-    });
+    const r = await buildReferenceData(
+      chb,
+      zip,
+      join(mkdtempSync(join(dirname(chb), 'data-')), 'out'),
+      () => {},
+      {
+        modes: ['bus', 'tram'],
+      },
+    );
     detail = `${r.stops} haltes, ${r.routes} routevarianten, ${r.agencies} dienstregelingen`;
-  }
-  if (name === 'saxes') detail = `${await bareSaxes(file)} elementen`;
+  } else if (name === 'saxes') detail = `${await bareSaxes(chb)} elementen`;
   else if (name === 'chb') {
-    const stops = await parseChb(file, {
+    const stops = await parseChb(chb, {
       modes: ['bus', 'tram'],
       includeStatuses: CHB_STATUSES,
       sourceLabel: 'bench',
       sourceDate: '2026-11-01',
     });
     detail = `${stops.length} haltes`;
-  } else if (name === 'unzip') detail = `${await bareUnzip(file)} regels`;
-  else if (name === 'gtfs') {
-    const r = await importGtfs(file, {
+  } else if (name === 'unzip') detail = `${await bareUnzip(zip)} regels`;
+  else {
+    const r = await importGtfs(zip, {
       agencyIds: LARGE,
       carrierId: 'groot',
       provinces: [],
@@ -257,57 +327,107 @@ async function phase(name: string, file: string, second = ''): Promise<void> {
   console.log(JSON.stringify({ ms, peakMb: process.resourceUsage().maxRSS / 1024, detail }));
 }
 
-function run(name: string, file: string, second = ''): { ms: number; peakMb: number; detail: string } {
-  const r = spawnSync(process.execPath, [process.argv[1]!, '--phase', name, file, second], {
-    encoding: 'utf8',
-  });
-  if (r.status !== 0) throw new Error(`${name} mislukt: ${r.stderr}`);
-  return JSON.parse(r.stdout.trim().split('\n').pop()!) as { ms: number; peakMb: number; detail: string };
+interface Run {
+  ms: number;
+  peakMb: number;
+  detail: string;
 }
+
+/** One timed pass in a child process of its own, so its peak memory is its own. */
+function run(name: Phase, chb: string, zip: string): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [process.argv[1]!, '--phase', name, chb, zip], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    child.stdout.setEncoding('utf8').on('data', (t: string) => (out += t));
+    child.stderr.setEncoding('utf8').on('data', (t: string) => (err += t));
+    child.once('error', reject);
+    child.once('close', (code) => {
+      if (code !== 0) reject(new Error(`${name} mislukt: ${err}`));
+      else resolve(JSON.parse(out.trim().split('\n').pop()!) as Run);
+    });
+  });
+}
+
+/** Runs the passes `times` times each, at most `parallel` at once. */
+async function runAll(
+  names: readonly Phase[],
+  times: number,
+  parallel: number,
+  chb: string,
+  zip: string,
+): Promise<Map<Phase, Run[]>> {
+  const queue: Phase[] = [];
+  // interleaved, so a pass and its baseline see the same machine
+  for (let k = 0; k < times; k++) queue.push(...names);
+  const out = new Map<Phase, Run[]>(names.map((n) => [n, []]));
+  const worker = async () => {
+    for (let next = queue.shift(); next; next = queue.shift()) out.get(next)!.push(await run(next, chb, zip));
+  };
+  await Promise.all(Array.from({ length: parallel }, worker));
+  return out;
+}
+
+const fmt = (s: { median: number; min: number; max: number }, unit: string, digits: number) =>
+  `${s.median.toFixed(digits)} ${unit} (${s.min.toFixed(digits)}–${s.max.toFixed(digits)})`;
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
-  if (args[0] === '--phase') return phase(args[1]!, args[2]!, args[3]);
-  const scale = args[0] === 'full' ? 1 : Number(args[0] ?? 0.1);
-  if (!(scale > 0)) throw new Error('Gebruik: bench/imports.ts [schaal | full]');
+  if (args[0] === '--phase') return phase(args[1] as Phase, args[2]!, args[3]!);
+  const scale = args[0] === undefined || args[0] === 'full' ? 1 : Number(args[0]);
+  if (!(scale > 0)) throw new Error('Gebruik: bench/imports.ts [schaal | full] [runs]');
+  const times = Math.max(3, Number(args[1] ?? 3));
   const s = sizes(scale);
   const dir = mkdtempSync(join(tmpdir(), 'bench-imports-'));
   try {
     const chb = join(dir, 'ExportCHB_2026-11-01.xml.gz');
     const zip = join(dir, 'gtfs-nl.zip');
-    let t = performance.now();
-    const only = args[1];
-    if (only !== 'gtfs') await writeStream(chb, chbLines(s.quays), true);
-    if (only !== 'chb') await writeGtfs(zip, s);
+    const t = performance.now();
+    const [xml] = await Promise.all([writeGzip(chb, chbLines(s.quays)), writeGtfs(zip, s)]);
     const mb = (f: string) => (statSync(f).size / 1e6).toFixed(1);
     console.log(
-      `schaal ${scale}: ${s.quays} haltes (${only === 'gtfs' ? '-' : mb(chb)} MB), ${s.trips} ritten, ${s.trips * STOPS_PER_TRIP} stop_times ` +
-        `(${only === 'chb' ? '-' : mb(zip)} MB zip), gemaakt in ${((performance.now() - t) / 1000).toFixed(1)} s`,
+      `schaal ${scale}: ${s.quays} haltes (${(xml / 1e6).toFixed(0)} MB XML, ${mb(chb)} MB gz), ${s.trips} ritten, ${s.trips * STOPS_PER_TRIP} stop_times ` +
+        `(${mb(zip)} MB zip), gemaakt in ${((performance.now() - t) / 1000).toFixed(1)} s`,
     );
-    t = performance.now();
-    const rows: [string, ReturnType<typeof run>, ReturnType<typeof run>][] = [];
-    if (only !== 'gtfs') rows.push(['CHB-import / kale saxes-doorloop', run('chb', chb), run('saxes', chb)]);
-    if (only !== 'chb') {
-      rows.push([
-        'GTFS-import grote vervoerder / kaal uitpakken en regels splitsen',
-        run('gtfs', zip),
-        run('unzip', zip),
-      ]);
+
+    // the time ratio one pass at a time; the memory-only passes side by side
+    const timed = await runAll(['gtfs', 'unzip'], times, 1, chb, zip);
+    const memory = await runAll(['chb', 'saxes', 'build'], times, 3, chb, zip);
+    const all = new Map([...timed, ...memory]);
+    const ms = (n: Phase) => stats(all.get(n)!.map((r) => r.ms));
+    const peak = (n: Phase) => stats(all.get(n)!.map((r) => r.peakMb));
+    for (const [n, runs] of all) {
+      console.log(`${n}: ${fmt(ms(n), 'ms', 0)}, piek ${fmt(peak(n), 'MB', 0)}; ${runs[0]!.detail}`);
     }
-    if (only === undefined) {
-      const b = run('build', chb, zip);
-      console.log(
-        `Referentiedata bouwen: ${(b.ms / 1000).toFixed(2)} s, piekgeheugen ${b.peakMb.toFixed(0)} MB; ${b.detail}`,
-      );
-    }
-    for (const [label, real, bare] of rows) {
-      console.log(
-        `${label}: ${(real.ms / bare.ms).toFixed(2)}x (${(real.ms / 1000).toFixed(2)} s tegen ${(bare.ms / 1000).toFixed(2)} s)`,
-      );
-      console.log(
-        `  piekgeheugen ${real.peakMb.toFixed(0)} MB (kaal ${bare.peakMb.toFixed(0)} MB); ${real.detail}; kaal: ${bare.detail}`,
-      );
-    }
+
+    const gtfsPath = `GTFS-import grote vervoerder, ${s.trips * STOPS_PER_TRIP} stop_times`;
+    const ratio = ms('gtfs').median / ms('unzip').median;
+    reportRow({
+      path: gtfsPath,
+      figure: 'median ms',
+      value: Math.round(ms('gtfs').median),
+      baseline: Math.round(ms('unzip').median),
+      ratio: Number(ratio.toFixed(2)),
+      target: '≤ 1.5×',
+      met: ratio <= 1.5,
+    });
+    const absolute = (path: string, n: Phase, limit: number) => {
+      const p = peak(n).median;
+      reportRow({
+        path,
+        figure: 'peak MB',
+        value: Math.round(p),
+        baseline: null,
+        ratio: Math.round(p),
+        target: `< ${limit} MB`,
+        met: peak(n).max < limit,
+      });
+    };
+    absolute(gtfsPath, 'gtfs', 500);
+    absolute(`CHB-import, ${s.quays} haltes`, 'chb', 250);
+    absolute(`referentiedata bouwen, ${s.quays} haltes en ${s.trips} ritten`, 'build', 800);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

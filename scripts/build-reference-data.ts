@@ -28,6 +28,7 @@ import { CHB_STATUSES, dateFromName, parseChb, type ImportedStop } from '../desk
 import {
   chooseVariants,
   eachRow,
+  eachValues,
   gtfsColors,
   openZip,
   readFeedVersion,
@@ -40,6 +41,7 @@ import {
   type GtfsStopRow,
   type Variant,
 } from '../desktop/import/gtfs';
+import { detach } from '../desktop/import/detach';
 
 /** GTFS route types the delivered lines hold: bus and tram. */
 const ROUTE_TYPES = new Set(['3', '0']);
@@ -270,36 +272,45 @@ export async function buildLines(
     const kindIds = new Map<string, number>();
     const trips = new Map<string, number>();
     const variants = new Map<string, Variant>();
-    await eachRow(archive, 'trips.txt', (r, line) => {
-      const routeId = r.route_id ?? '';
-      if (!routes.has(routeId)) return;
-      const tripId = r.trip_id ?? '';
-      if (!tripId || tripId.length > 200) return errors.add('trips.txt', line, 'ongeldige trip_id');
-      const service = r.service_id ?? '';
-      const dir = r.direction_id ?? '';
-      const shapeId = r.shape_id ?? '';
-      const headsign = (r.trip_headsign ?? '').slice(0, 300);
-      const kindKey = [routeId, service, dir, shapeId, headsign].join('\u0000');
-      let kind = kindIds.get(kindKey);
-      if (kind === undefined) {
-        kind = kinds.push({ routeId, service, dir, shapeId, headsign }) - 1;
-        kindIds.set(kindKey, kind);
-      }
-      trips.set(tripId, kind);
-      const info = kinds[kind]!;
-      const key = [routeId, info.dir, info.shapeId].join('\u0000');
-      const v = variants.get(key);
-      if (v) v.trips++;
-      else
-        variants.set(key, {
-          routeId: info.routeId,
-          dir: info.dir,
-          shapeId: info.shapeId,
-          tripId,
-          headsign: info.headsign,
-          trips: 1,
-        });
-    });
+    await eachValues(
+      archive,
+      'trips.txt',
+      ['route_id', 'trip_id', 'service_id', 'direction_id', 'shape_id', 'trip_headsign'],
+      ([routeId, tripId, service, dir, shapeId, fullHeadsign], line) => {
+        if (!routes.has(routeId!)) return;
+        if (!tripId || tripId.length > 200) return errors.add('trips.txt', line, 'ongeldige trip_id');
+        const headsign = fullHeadsign!.slice(0, 300);
+        const kindKey = [routeId, service, dir, shapeId, headsign].join('\u0000');
+        let kind = kindIds.get(kindKey);
+        if (kind === undefined) {
+          kind =
+            kinds.push({
+              routeId: detach(routeId!),
+              service: detach(service!),
+              dir: detach(dir!),
+              shapeId: detach(shapeId!),
+              headsign: detach(headsign),
+            }) - 1;
+          kindIds.set(detach(kindKey), kind);
+        }
+        const id = detach(tripId);
+        trips.set(id, kind);
+        const info = kinds[kind]!;
+        const key = [info.routeId, info.dir, info.shapeId].join('\u0000');
+        const v = variants.get(key);
+        if (v) v.trips++;
+        else
+          variants.set(key, {
+            routeId: info.routeId,
+            dir: info.dir,
+            shapeId: info.shapeId,
+            tripId: id,
+            headsign: info.headsign,
+            trips: 1,
+          });
+      },
+      { only: { column: 'route_id', values: routes } },
+    );
     const chosen = options.allVariants ? [...variants.values()] : chooseVariants(variants.values());
     const repTrips = new Map(chosen.map((v) => [v.tripId, v]));
     onProgress(`${trips.size} ritten, ${chosen.length} routevarianten`);
@@ -349,31 +360,34 @@ export async function buildLines(
       }
       rows = [];
     };
-    await eachRow(
+    await eachValues(
       archive,
       'stop_times.txt',
-      (r, line) => {
-        const trip = r.trip_id ?? '';
-        const kind = trips.get(trip);
+      ['trip_id', 'stop_sequence', 'stop_id', 'departure_time', 'arrival_time'],
+      ([trip, sequence, stopId, departure, arrival], line) => {
+        const kind = trips.get(trip!);
         if (kind === undefined) return;
         if (trip !== cur) {
           finish();
           if (kind < 0) throw new Error(`stop_times.txt is niet per trip_id gegroepeerd (regel ${line}).`);
-          cur = trip;
+          cur = detach(trip!);
         }
-        const seq = Number(r.stop_sequence);
-        if (r.stop_sequence === undefined || r.stop_sequence.trim() === '' || !Number.isFinite(seq)) {
+        const seq = Number(sequence);
+        if (sequence!.trim() === '' || !Number.isFinite(seq)) {
           return errors.add('stop_times.txt', line, 'ongeldige stop_sequence');
         }
-        rows.push([seq, r.stop_id ?? '', gtfsSeconds(r.departure_time || r.arrival_time)]);
+        rows.push([seq, stopId!, gtfsSeconds(departure || arrival)]);
       },
-      undefined,
       {
+        only: { column: 'trip_id', values: trips },
         everyLines: 2_000_000,
         onLines: (n) => onProgress(`stop_times.txt… ${Math.round(n / 1_000_000)} mln regels`),
       },
     );
     finish();
+    // the trips are done with: free them before the shapes and the files are made
+    trips.clear();
+    kindIds.clear();
 
     const shapes = await readShapes(archive, new Set(chosen.map((v) => v.shapeId).filter((s) => s)), errors);
 

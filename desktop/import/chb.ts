@@ -8,6 +8,7 @@ import { createGunzip } from 'node:zlib';
 import { SaxesParser } from 'saxes';
 import { rdToWgs84 } from '../../src/shared/geo';
 import { provinceForConcession } from '../../src/shared/provinces';
+import { createPool, detach } from './detach';
 
 import { expectGzip } from './download';
 
@@ -121,6 +122,7 @@ export async function parseChb(
   const modes = options.modes ?? [];
   const statuses = options.includeStatuses ?? [];
   const kept: ImportedStop[] = [];
+  const pooled = createPool();
   let seen = 0;
 
   const stack: string[] = [];
@@ -146,19 +148,22 @@ export async function parseChb(
     const province = provinceForConcession(concession, lat, lng);
     if (provinces.length > 0 && (province === null || !provinces.includes(province))) return;
     const placeName = place ? current(place.names, now) : undefined;
+    const municipality = cur('quaymunicipality')?.municipalitycode;
+    // the parser's texts are pieces of its input chunks: kept ones are copied
+    const code = detach(q.code);
     kept.push({
-      id: q.code,
-      code: q.code,
-      name: cur('quaynamedata')?.quayname ?? placeName?.publicname ?? q.code,
-      town: loc.town ?? placeName?.town ?? '',
+      id: code,
+      code,
+      name: detach(cur('quaynamedata')?.quayname ?? placeName?.publicname ?? q.code),
+      town: pooled(loc.town ?? placeName?.town ?? ''),
       lat,
       lng,
       bearing: num(cur('quaybearing')?.compassdirection),
       province,
-      concession,
-      municipality: cur('quaymunicipality')?.municipalitycode ?? null,
-      mode,
-      stopStatus: status,
+      concession: concession === null ? null : pooled(concession),
+      municipality: municipality === undefined ? null : pooled(municipality),
+      mode: pooled(mode),
+      stopStatus: pooled(status),
       carriers: [],
       manualFields: [],
       source: options.sourceLabel,
@@ -170,7 +175,7 @@ export async function parseChb(
   const locals = new Map<string, string>();
   const localOf = (name: string) => {
     let l = locals.get(name);
-    if (l === undefined) locals.set(name, (l = localName(name)));
+    if (l === undefined) locals.set(detach(name), (l = detach(localName(name))));
     return l;
   };
   const parser = new SaxesParser({ position: false });

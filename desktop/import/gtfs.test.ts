@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import {
   chooseVariants,
   eachRow,
+  eachValues,
   gtfsColors,
   importGtfs,
   listAgencies,
@@ -296,5 +297,68 @@ describe('GTFS archive', () => {
     await eachRow(archive, 'calendar.txt', () => rows++);
     archive.zip.close();
     expect(rows).toBe(0);
+  });
+});
+
+describe('eachValues', () => {
+  // Lines that try the in-place reader: keys that are prefixes of one another, an empty
+  // key, quoted keys and values, short rows, empty lines, CRLF and LF mixed, and enough
+  // of them that lines cross the borders of the read chunks.
+  const keys = ['T1', 'T10', 'T1', '', 'T2', '"T1"', 'T1,', '"T,3"', 'T10'];
+  const lines = ['\ufefftrip_id,stop_id,extra,stop_sequence'];
+  let seed = 7;
+  const next = (n: number) => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % n;
+  for (let i = 0; i < 30_000; i++) {
+    const key = keys[next(keys.length)]!;
+    const run = 1 + next(4);
+    for (let k = 0; k < run; k++) {
+      const shape = next(8);
+      const line =
+        shape === 0
+          ? `${key}`
+          : shape === 1
+            ? `${key},"S,${i}",x,${k}`
+            : shape === 2
+              ? ''
+              : shape === 3
+                ? `${key},S${i}`
+                : `${key},S${i},"q""${k}",${k},tail`;
+      lines.push(line + (next(3) === 0 ? '\r' : ''));
+    }
+  }
+  const text = lines.join('\n');
+  const file = join(dir, 'values.zip');
+  beforeAll(() => writeZip(file, { 'stop_times.txt': text }));
+
+  it.each([
+    ['every row', undefined],
+    ['rows of some keys', new Set(['T1', 'T,3', ''])],
+  ])('reads %s as the row reader does', async (_name, only) => {
+    expect(text.length).toBeGreaterThan(100_000);
+    const archive = await openZip(file);
+    const columns = ['stop_sequence', 'missing', 'trip_id', 'stop_id', 'trip_id'];
+    const want: unknown[] = [];
+    const got: unknown[] = [];
+    try {
+      // the quick test the readers used before: quoted lines and lines of a wanted first value
+      const quick = (line: string) => line.startsWith('"') || only!.has(line.split(',')[0]!);
+      await eachRow(
+        archive,
+        'stop_times.txt',
+        (r, line) => want.push([line, columns.map((c) => r[c] ?? '')]),
+        only ? quick : undefined,
+      );
+      await eachValues(
+        archive,
+        'stop_times.txt',
+        columns,
+        (values, line) => got.push([line, values]),
+        only ? { only: { column: 'trip_id', values: only } } : {},
+      );
+    } finally {
+      archive.zip.close();
+    }
+    expect(want.length).toBeGreaterThan(1000);
+    expect(got).toEqual(want);
   });
 });

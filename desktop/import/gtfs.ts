@@ -8,6 +8,7 @@ import { pathLength, type Point } from '../../src/shared/geo';
 import { guessProvince } from '../../src/shared/provinces';
 import type { StoreItem } from '../../src/shared/types';
 import type { ImportedStop } from './chb';
+import { detach } from './detach';
 import { openArchive } from './zipArchive';
 
 /** Longest id (route, trip, shape, stop) taken from an archive. */
@@ -110,16 +111,22 @@ export interface EachRowOptions {
   everyLines?: number;
 }
 
+/** What the line scanner hands on: the header once, then each line as a range of a text. */
+interface LineSink {
+  header(names: string[]): void;
+  /** A line without its line end: `text` from `start` up to `end`; line numbers count the header. */
+  line(text: string, start: number, end: number, lineNo: number): void;
+}
+
 /**
- * Streams one entry line by line and calls `onRow` for each data row. A missing
- * entry has no rows.
+ * Streams one entry and hands its lines on as ranges of the decoded chunk, so a line
+ * the reader skips is never cut out. A missing entry has no lines.
  */
-export function eachRow(
+function eachLine(
   archive: Archive,
   entry: Entry | string | undefined,
-  onRow: (row: Row, line: number) => void,
-  quick?: (line: string) => boolean,
-  options: EachRowOptions = {},
+  sink: LineSink,
+  options: EachRowOptions,
 ): Promise<void> {
   const e = typeof entry === 'string' ? archive.entries.get(entry) : entry;
   if (!e) return Promise.resolve();
@@ -132,8 +139,7 @@ export function eachRow(
         return;
       }
       stream.setEncoding('utf8');
-      let header: string[] | null = null;
-      let test = quick;
+      let header = true;
       let rest = '';
       let lineNo = 0;
       let failed = false;
@@ -143,33 +149,43 @@ export function eachRow(
         stream.destroy();
         reject(error);
       };
-      const take = (raw: string) => {
+      const take = (text: string, start: number, nl: number) => {
         lineNo++;
         if (every > 0 && lineNo % every === 0) options.onLines?.(lineNo);
-        const line = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
-        if (header === null) {
-          header = parseCsvLine(line.charCodeAt(0) === 0xfeff ? line.slice(1) : line);
-          if (options.quickColumn !== undefined && header[0] !== options.quickColumn) test = undefined;
+        const end = nl > start && text.charCodeAt(nl - 1) === 13 ? nl - 1 : nl;
+        if (header) {
+          header = false;
+          const line = text.slice(start, end);
+          sink.header(parseCsvLine(line.charCodeAt(0) === 0xfeff ? line.slice(1) : line));
           return;
         }
-        if (line === '') return;
-        if (test && !test(line)) return;
-        onRow(rowOf(header, parseCsvLine(line)), lineNo);
+        if (end > start) sink.line(text, start, end, lineNo);
       };
       stream.on('data', (chunk: string) => {
         if (failed) return;
         try {
-          let text = rest === '' ? chunk : rest + chunk;
           let start = 0;
-          let nl = text.indexOf('\n');
-          while (nl >= 0) {
-            take(text.slice(start, nl));
+          let nl = chunk.indexOf('\n');
+          if (rest !== '') {
+            // only the line across the chunk border is joined; the rest is read in place
+            if (nl < 0) {
+              rest += chunk;
+              if (rest.length > MAX_LINE) throw new Error(`${name}: regel ${lineNo + 1} is te lang.`);
+              return;
+            }
+            const line = rest + chunk.slice(0, nl);
+            rest = '';
+            take(line, 0, line.length);
             start = nl + 1;
-            nl = text.indexOf('\n', start);
+            nl = chunk.indexOf('\n', start);
           }
-          text = start === 0 ? text : text.slice(start);
-          if (text.length > MAX_LINE) throw new Error(`${name}: regel ${lineNo + 1} is te lang.`);
-          rest = text;
+          while (nl >= 0) {
+            take(chunk, start, nl);
+            start = nl + 1;
+            nl = chunk.indexOf('\n', start);
+          }
+          if (chunk.length - start > MAX_LINE) throw new Error(`${name}: regel ${lineNo + 1} is te lang.`);
+          rest = start === 0 ? chunk : chunk.slice(start);
         } catch (error) {
           fail(error instanceof Error ? error : new Error(String(error)));
         }
@@ -178,7 +194,7 @@ export function eachRow(
       stream.once('end', () => {
         if (failed) return;
         try {
-          if (rest !== '') take(rest);
+          if (rest !== '') take(rest, 0, rest.length);
           resolve();
         } catch (error) {
           fail(error instanceof Error ? error : new Error(String(error)));
@@ -186,6 +202,128 @@ export function eachRow(
       });
     });
   });
+}
+
+/**
+ * Streams one entry line by line and calls `onRow` for each data row. A missing
+ * entry has no rows.
+ */
+export function eachRow(
+  archive: Archive,
+  entry: Entry | string | undefined,
+  onRow: (row: Row, line: number) => void,
+  quick?: (line: string) => boolean,
+  options: EachRowOptions = {},
+): Promise<void> {
+  let header: string[] = [];
+  let test = quick;
+  return eachLine(
+    archive,
+    entry,
+    {
+      header(names) {
+        header = names;
+        if (options.quickColumn !== undefined && names[0] !== options.quickColumn) test = undefined;
+      },
+      line(text, start, end, lineNo) {
+        const line = text.slice(start, end);
+        if (test && !test(line)) return;
+        onRow(rowOf(header, parseCsvLine(line)), lineNo);
+      },
+    },
+    options,
+  );
+}
+
+export interface EachValuesOptions extends EachRowOptions {
+  /**
+   * Rows are wanted only when the first column holds one of these values. When the
+   * header starts with `column`, other rows are passed over on their first value,
+   * without reading the rest of the line (a quoted first value is always read); when
+   * it does not, every row is handed on and the caller tests.
+   */
+  only?: { column: string; values: { has(value: string): boolean } };
+}
+
+/**
+ * Streams one entry and calls `onValues` with the values of the named columns of each
+ * data row, in the order asked (the empty text for a column the file lacks; of two
+ * columns of one name the first). No row object is made: this is the reader of the
+ * large files. The values are cut from the read chunk: detach those that are kept.
+ */
+export function eachValues(
+  archive: Archive,
+  entry: Entry | string | undefined,
+  columns: readonly string[],
+  onValues: (values: string[], line: number) => void,
+  options: EachValuesOptions = {},
+): Promise<void> {
+  let positions: number[] = [];
+  let last = -1;
+  let only: { has(value: string): boolean } | null = null;
+  // rows of one trip or shape follow each other: the last first value and its answer
+  let lastKey: string | null = null;
+  let lastWanted = false;
+  // where the next quote stands, so unquoted lines are cut at their commas in place
+  let quoteText = '';
+  let quoteAt = -1;
+  const from: number[] = [];
+  const to: number[] = [];
+  return eachLine(
+    archive,
+    entry,
+    {
+      header(names) {
+        positions = columns.map((c) => names.indexOf(c));
+        last = Math.max(...positions);
+        if (options.only && names[0] === options.only.column) only = options.only.values;
+      },
+      line(text, start, end, lineNo) {
+        if (only && text.charCodeAt(start) !== 34) {
+          const n = lastKey === null ? -1 : lastKey.length;
+          const sameKey =
+            n >= 0 &&
+            start + n <= end &&
+            (start + n === end || text.charCodeAt(start + n) === 44) &&
+            text.startsWith(lastKey!, start);
+          if (!sameKey) {
+            let comma = text.indexOf(',', start);
+            if (comma < 0 || comma > end) comma = end;
+            lastKey = text.slice(start, comma);
+            lastWanted = only.has(lastKey);
+          }
+          if (!lastWanted) return;
+        }
+        if (text !== quoteText || (quoteAt >= 0 && quoteAt < start)) {
+          quoteText = text;
+          quoteAt = text.indexOf('"', start);
+        }
+        if (quoteAt >= 0 && quoteAt < end) {
+          const all = parseCsvLine(text.slice(start, end));
+          onValues(
+            positions.map((p) => (p < 0 ? '' : (all[p] ?? ''))),
+            lineNo,
+          );
+          return;
+        }
+        // as split(','), up to the last column asked for
+        let count = 0;
+        for (let at = start; count <= last;) {
+          let comma = text.indexOf(',', at);
+          if (comma < 0 || comma > end) comma = end;
+          from[count] = at;
+          to[count++] = comma;
+          if (comma === end) break;
+          at = comma + 1;
+        }
+        onValues(
+          positions.map((p) => (p < 0 || p >= count ? '' : text.slice(from[p]!, to[p]!))),
+          lineNo,
+        );
+      },
+    },
+    options,
+  );
 }
 
 export interface GtfsAgency {
@@ -303,27 +441,31 @@ export async function readVariants(
   errors: RowErrors,
 ): Promise<Map<string, Variant>> {
   const variants = new Map<string, Variant>();
-  await eachRow(archive, 'trips.txt', (r, line) => {
-    const routeId = r.route_id ?? '';
-    if (!routes.has(routeId)) return;
-    const dir = r.direction_id ?? '';
-    const shapeId = r.shape_id ?? '';
-    if (badId(r.trip_id) || dir.length > MAX_ID || shapeId.length > MAX_ID) {
-      return errors.add('trips.txt', line, 'ongeldige trip_id, direction_id of shape_id');
-    }
-    const key = routeId + '\u0000' + dir + '\u0000' + shapeId;
-    const v = variants.get(key);
-    if (v) v.trips++;
-    else
-      variants.set(key, {
-        routeId,
-        dir,
-        shapeId,
-        tripId: r.trip_id!,
-        headsign: cut(r.trip_headsign ?? ''),
-        trips: 1,
-      });
-  });
+  await eachValues(
+    archive,
+    'trips.txt',
+    ['route_id', 'direction_id', 'shape_id', 'trip_id', 'trip_headsign'],
+    ([routeId, dir, shapeId, tripId, headsign], line) => {
+      if (!routes.has(routeId!)) return;
+      if (badId(tripId) || dir!.length > MAX_ID || shapeId!.length > MAX_ID) {
+        return errors.add('trips.txt', line, 'ongeldige trip_id, direction_id of shape_id');
+      }
+      const v = variants.get(routeId + '\u0000' + dir + '\u0000' + shapeId);
+      if (v) v.trips++;
+      else {
+        const kept: Variant = {
+          routeId: detach(routeId!),
+          dir: detach(dir!),
+          shapeId: detach(shapeId!),
+          tripId: detach(tripId!),
+          headsign: detach(cut(headsign!)),
+          trips: 1,
+        };
+        variants.set(kept.routeId + '\u0000' + kept.dir + '\u0000' + kept.shapeId, kept);
+      }
+    },
+    { only: { column: 'route_id', values: routes } },
+  );
   return variants;
 }
 
@@ -349,12 +491,6 @@ export function chooseVariants(variants: Iterable<Variant>): Variant[] {
   return kept;
 }
 
-/** The text before the first comma of a raw line. */
-const firstValue = (line: string) => {
-  const i = line.indexOf(',');
-  return i < 0 ? line : line.slice(0, i);
-};
-
 /** Reads the stop sequence of the given trips: trip id to stop ids in running order. */
 export async function readStopTimes(
   archive: Archive,
@@ -363,22 +499,21 @@ export async function readStopTimes(
   onProgress: (text: string) => void = () => {},
 ): Promise<Map<string, string[]>> {
   const noted = new Map<string, [number, string][]>();
-  await eachRow(
+  await eachValues(
     archive,
     'stop_times.txt',
-    (r, line) => {
-      const trip = r.trip_id ?? '';
-      if (!tripIds.has(trip)) return;
-      const seq = number(r.stop_sequence);
-      if (seq === null || badId(r.stop_id))
+    ['trip_id', 'stop_sequence', 'stop_id'],
+    ([trip, sequence, stopId], line) => {
+      if (!tripIds.has(trip!)) return;
+      const seq = number(sequence);
+      if (seq === null || badId(stopId))
         return errors.add('stop_times.txt', line, 'ongeldige stop_sequence of stop_id');
-      const list = noted.get(trip);
-      if (list) list.push([seq, r.stop_id!]);
-      else noted.set(trip, [[seq, r.stop_id!]]);
+      const list = noted.get(trip!);
+      if (list) list.push([seq, detach(stopId!)]);
+      else noted.set(detach(trip!), [[seq, detach(stopId!)]]);
     },
-    (line) => tripIds.has(firstValue(line)) || line.startsWith('"'),
     {
-      quickColumn: 'trip_id',
+      only: { column: 'trip_id', values: tripIds },
       everyLines: 2_000_000,
       onLines: (n) => onProgress(`stop_times.txt… ${Math.round(n / 1_000_000)} mln regels`),
     },
@@ -408,23 +543,22 @@ export async function readShapes(
   errors: RowErrors,
 ): Promise<Shapes> {
   const noted = new Map<string, { seq: number[]; lat: number[]; lng: number[] }>();
-  await eachRow(
+  await eachValues(
     archive,
     'shapes.txt',
-    (r, line) => {
-      const id = r.shape_id ?? '';
-      if (!shapeIds.has(id)) return;
-      const seq = number(r.shape_pt_sequence);
-      const p = point(r.shape_pt_lat, r.shape_pt_lon);
+    ['shape_id', 'shape_pt_sequence', 'shape_pt_lat', 'shape_pt_lon'],
+    ([id, sequence, lat, lng], line) => {
+      if (!shapeIds.has(id!)) return;
+      const seq = number(sequence);
+      const p = point(lat, lng);
       if (seq === null || !p) return errors.add('shapes.txt', line, 'ongeldig punt');
-      let list = noted.get(id);
-      if (!list) noted.set(id, (list = { seq: [], lat: [], lng: [] }));
+      let list = noted.get(id!);
+      if (!list) noted.set(detach(id!), (list = { seq: [], lat: [], lng: [] }));
       list.seq.push(seq);
       list.lat.push(p.lat);
       list.lng.push(p.lng);
     },
-    (line) => shapeIds.has(firstValue(line)) || line.startsWith('"'),
-    { quickColumn: 'shape_id' },
+    { only: { column: 'shape_id', values: shapeIds } },
   );
   return {
     get(id) {
@@ -454,21 +588,20 @@ export async function readStops(
   errors: RowErrors,
 ): Promise<Map<string, GtfsStopRow>> {
   const stops = new Map<string, GtfsStopRow>();
-  await eachRow(
+  await eachValues(
     archive,
     'stops.txt',
-    (r, line) => {
-      const id = r.stop_id ?? '';
-      if (needed && !needed.has(id)) return;
-      if (!needed && badId(id)) return;
-      const p = point(r.stop_lat, r.stop_lon);
+    ['stop_id', 'stop_lat', 'stop_lon', 'stop_ifopt', 'stop_name'],
+    ([stopId, lat, lng, ifopt, name], line) => {
+      if (needed && !needed.has(stopId!)) return;
+      if (!needed && badId(stopId)) return;
+      const p = point(lat, lng);
       if (!p) return errors.add('stops.txt', line, 'ongeldige stop_lat of stop_lon');
-      const ifopt = r.stop_ifopt ?? '';
-      const quay = ifopt.startsWith('NL:Q:') && ifopt.length <= MAX_ID ? ifopt : '';
-      stops.set(id, { stopId: id, name: cut(r.stop_name ?? ''), lat: p.lat, lng: p.lng, quay });
+      const quay = ifopt!.startsWith('NL:Q:') && ifopt!.length <= MAX_ID ? detach(ifopt!) : '';
+      const id = detach(stopId!);
+      stops.set(id, { stopId: id, name: detach(cut(name!)), lat: p.lat, lng: p.lng, quay });
     },
-    needed ? (line) => line.startsWith('"') || needed.has(firstValue(line)) : undefined,
-    { quickColumn: 'stop_id' },
+    needed ? { only: { column: 'stop_id', values: needed } } : {},
   );
   return stops;
 }

@@ -13,13 +13,15 @@ function encodeValue(v: number): string {
 export function encodePolyline(points: readonly { lat: number; lng: number }[]): string {
   let lat = 0;
   let lng = 0;
-  let out = '';
+  // joined once: a text grown piece by piece is a tree of its pieces until it is read,
+  // many times its own size, and the national lines file keeps thousands of them
+  const out: string[] = [];
   for (const p of points) {
     const la = Math.round(p.lat * 1e5);
     const ln = Math.round(p.lng * 1e5);
-    out += encodeValue(la - lat) + encodeValue(ln - lng);
+    out.push(encodeValue(la - lat), encodeValue(ln - lng));
     lat = la;
     lng = ln;
   }
-  return out;
+  return out.join('');
 }
