@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setShell } from '../core/shell';
@@ -10,11 +10,13 @@ import {
   backupDir,
   backupJson,
   backupRestore,
+  backupSave,
   backupsNow,
   backupsRestore,
   backupsSetCfg,
   compareBackupNames,
   listBackups,
+  setBackupSaveIo,
   setFreeSpaceProbe,
 } from './backups';
 import { freshUserData, openDirect, writeRegistry } from './profileTesting';
@@ -227,5 +229,31 @@ describe('restoring', () => {
     expect(safety[0]).toMatch(/\.sqlite$/);
     expect(stopName(readFileSync(join(env.dir, 'profiles', safety[0]!)))).toBe('Nog niet weggeschreven');
     expect(store.auditList()[0]).toMatchObject({ action: 'Back-up teruggezet', itemId: 'gekozen.sqlite' });
+  });
+
+  it.each([
+    ['the database copy', backupSave],
+    ['the JSON export', backupJson],
+  ])('leaves an earlier file whole when the disk fills while writing %s', async (_what, save) => {
+    store.put('stop', { id: 's1', name: 'H' }, 'x');
+    const out = join(env.dir, 'gekozen.bestand');
+    writeFileSync(out, 'vorige');
+    setShell({ saveFile: () => Promise.resolve(out) });
+    let written = 0;
+    setBackupSaveIo({
+      writeSync: (fd, data, offset, length) => {
+        if (written > 0)
+          throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+        written = writeSync(fd, data, offset, Math.ceil(length / 2));
+        return written;
+      },
+    });
+    try {
+      await expect(save()).rejects.toThrow('ENOSPC');
+    } finally {
+      setBackupSaveIo(null);
+    }
+    expect(readFileSync(out, 'utf8')).toBe('vorige');
+    expect(readdirSync(env.dir).filter((f) => f.startsWith('gekozen.bestand'))).toEqual(['gekozen.bestand']);
   });
 });

@@ -10,7 +10,6 @@ import {
   readFileSync,
   statSync,
   unlinkSync,
-  writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
 import { utcDay } from '../core/fileNames';
@@ -20,7 +19,7 @@ import { state } from '../core/state';
 import { profile } from './actor';
 import { auditEvent } from './auditEvent';
 import { profileDb } from './registry';
-import { CRITICAL_BYTES, freeBytes, writeFileAtomic } from '../store/diskSpace';
+import { CRITICAL_BYTES, freeBytes, writeFileAtomic, type AtomicIo } from '../store/diskSpace';
 import { requireStore, session } from '../store/session';
 import { t } from '../core/i18n';
 
@@ -238,6 +237,13 @@ export async function backupsRestore(name: unknown): Promise<boolean> {
   return true;
 }
 
+let saveIo: Partial<AtomicIo> = {};
+
+/** Replaces file operations of the saves to a chosen path; for tests that make them fail half-way. */
+export function setBackupSaveIo(io: Partial<AtomicIo> | null): void {
+  saveIo = io ?? {};
+}
+
 export async function backupSave(): Promise<string | null> {
   requireStore();
   const path = await shell.saveFile({
@@ -248,7 +254,8 @@ export async function backupSave(): Promise<string | null> {
   if (!path) return null;
   const store = requireStore();
   store.flush();
-  writeFileSync(path, store.exportBytes());
+  // a full disk must not leave a cut-off copy where the user expects the backup
+  writeFileAtomic(path, store.exportBytes(), saveIo);
   return path;
 }
 
@@ -264,9 +271,10 @@ export async function backupJson(): Promise<string | null> {
   const dump = store.dumpJson();
   const items: Record<string, unknown> = {};
   for (const kind of Object.keys(dump).sort()) items[kind] = dump[kind];
-  writeFileSync(
+  writeFileAtomic(
     path,
     JSON.stringify({ exportedAt: new Date().toISOString(), profile: profile(), items }, null, 2),
+    saveIo,
   );
   return path;
 }
