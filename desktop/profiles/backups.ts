@@ -3,14 +3,7 @@
  * restores with a safety copy, and the one-off copies to a file of the user's choice.
  * Bytes are taken into the store only after they opened as a database of this program.
  */
-import {
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  statSync,
-  unlinkSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { utcDay } from '../core/fileNames';
 import { StoreCore, NOT_A_BACKUP } from '../store/storeCore';
