@@ -49,6 +49,8 @@ export interface TranslationPattern {
   out: string;
   order: number[];
   fixed: number;
+  /** The fixed texts before, between and after the placeholders: one more than `order`. */
+  parts: string[];
 }
 
 let lang = 'nl';
@@ -96,16 +98,47 @@ export function buildPatterns(table: TranslationTable): TranslationPattern[] {
   let i = 0;
   for (const [key, value] of Object.entries(table)) {
     i++;
+    if (!key.includes('{')) continue;
     const parts = key.split(/\{\d\}/);
     const order = [...key.matchAll(PLACEHOLDER)].map((m) => Number(m[1]));
     if (order.length === 0) continue;
     if (/\{\d\}\{\d\}/.test(key)) continue;
     if (key.replace(PLACEHOLDER, '').replace(NOT_FIXED, '').length < 3) continue;
     const re = new RegExp('^' + parts.map(esc).join('([\\s\\S]+?)') + '$');
-    out.push({ p: { re, out: value, order, fixed: parts.join('').length }, i });
+    out.push({ p: { re, out: value, order, fixed: parts.join('').length, parts }, i });
   }
   out.sort((a, b) => b.p.fixed - a.p.fixed || a.i - b.i);
   return out.map((x) => x.p);
+}
+
+/**
+ * The captures of a pattern in a text, found on its fixed parts as its regular expression
+ * finds them (each capture as short as the rest allows, from the left), without
+ * compiling that expression; null when the text does not fit.
+ */
+export function matchPattern(p: Pick<TranslationPattern, 'parts'>, text: string): string[] | null {
+  const { parts } = p;
+  const last = parts.length - 1;
+  const head = parts[0] ?? '';
+  const tail = parts[last] ?? '';
+  if (last < 1 || !text.startsWith(head) || !text.endsWith(tail)) return null;
+  const end = text.length - tail.length;
+  const caps: string[] = [];
+  const from = (k: number, start: number): boolean => {
+    if (k === last - 1) {
+      if (end - start < 1) return false;
+      caps[k] = text.slice(start, end);
+      return true;
+    }
+    const piece = parts[k + 1]!;
+    for (let at = text.indexOf(piece, start + 1); at !== -1 && at + piece.length < end;) {
+      caps[k] = text.slice(start, at);
+      if (from(k + 1, at + piece.length)) return true;
+      at = text.indexOf(piece, at + 1);
+    }
+    return false;
+  };
+  return from(0, head.length) ? caps : null;
 }
 
 /** Switches the current language (Dutch for anything unknown) and rebuilds the patterns. */
