@@ -203,10 +203,6 @@ export function translateAttributes(element: Element): void {
   attributes(element);
 }
 
-function excludedElement(el: Element): boolean {
-  return el.matches(NO_TRANSLATE_SELECTOR);
-}
-
 /** Translates a node and everything below it. */
 export function translateSubtree(node: Node): void {
   if (node.nodeType === 3) {
@@ -220,11 +216,13 @@ export function translateSubtree(node: Node): void {
   if (root.tagName === TEXTAREA) return;
   // a plain depth-first walk: excluded elements are skipped with their whole subtree
   // (maps are never entered), and so is the typed text of a textarea
+  // one query for the excluded elements below is cheaper than a selector test per element
+  const excluded = new Set(root.querySelectorAll(NO_TRANSLATE_SELECTOR));
   let n: Node | null = root.firstChild;
   while (n) {
     let down = false;
     if (n.nodeType === 3) textNode(n as Text, false);
-    else if (n.nodeType === 1 && !excludedElement(n as Element)) {
+    else if (n.nodeType === 1 && !excluded.has(n as Element)) {
       if ((n as Element).hasAttributes()) attributes(n as Element);
       down = n.firstChild !== null && (n as Element).tagName !== TEXTAREA;
     }
