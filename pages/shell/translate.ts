@@ -174,7 +174,9 @@ function textNode(node: Text, checkParent: boolean): void {
   // the walk never enters a textarea, so only a node on its own needs its parent tested
   if (checkParent && excludedTextParent(node.parentElement)) return;
   const out = translateText(src);
-  textMemory.set(node, { src, out, gen: generation });
+  // a text left as it is needs no memory until it has one: it reads the same either way
+  if (memo) Object.assign(memo, { src, out, gen: generation });
+  else if (out !== current) textMemory.set(node, { src, out, gen: generation });
   if (out !== current) node.data = out;
 }
 
