@@ -1,6 +1,7 @@
 /**
  * Road-closure overview against a large network: feed closures × route variants.
- * Prints the grid index build and the whole overview (index included) in ms.
+ * Prints the grid index build and the whole overview (index included) in ms, over three
+ * runs each on a fresh overview; target: the overview within 2 s.
  *
  *   node scripts/run-ts.mjs bench/closures.ts [closures=2000] [routes=1500] [pointsPerRoute=2000]
  */
@@ -11,6 +12,9 @@ import {
   type DetourRec,
   type RouteRec,
 } from '../desktop/closures/closureOverview';
+import { reportRow, stats } from './report';
+
+const RUNS = 3;
 
 const [closureCount = 2000, routeCount = 1500, perRoute = 2000] = process.argv.slice(2).map(Number);
 
@@ -117,22 +121,46 @@ const detours: DetourRec[] = routes.slice(0, 60).map((r, i) => ({
 const points = routes.reduce((n, r) => n + r.geometry.length, 0);
 console.log(`${closures.length} closures, ${routes.length} route variants, ${points} shape points`);
 
-let t = performance.now();
-const idx = new LineIndex(routes.map((r) => r.geometry));
-console.log(`grid index build: ${(performance.now() - t).toFixed(0)} ms (${idx.cells.size} cells)`);
+const builds: number[] = [];
+let cells = 0;
+for (let r = 0; r < RUNS; r++) {
+  const t = performance.now();
+  cells = new LineIndex(routes.map((x) => x.geometry)).cells.size;
+  builds.push(performance.now() - t);
+}
+const build = stats(builds);
+console.log(`grid index build: ${build.median.toFixed(0)} ms (${cells} cells)`);
 
-const overview = createRoadClosureOverview({
-  closures: () => closures,
-  fetched: () => ({}),
-  on: () => true,
-  input: () => ({ profileId: 'p', carrier: 'c', provinces: [], routes, detours, appClosures: [] }),
-});
-t = performance.now();
-const result = await overview.rcOverview(30);
-const ms = performance.now() - t;
-const hits = result.open.reduce((n, o) => n + o.hits.length, 0);
-console.log(`rcOverview (index included): ${ms.toFixed(0)} ms`);
+const runs: number[] = [];
+let result: Awaited<ReturnType<ReturnType<typeof createRoadClosureOverview>['rcOverview']>> | null = null;
+for (let r = 0; r < RUNS; r++) {
+  const overview = createRoadClosureOverview({
+    closures: () => closures,
+    fetched: () => ({}),
+    on: () => true,
+    input: () => ({ profileId: 'p', carrier: 'c', provinces: [], routes, detours, appClosures: [] }),
+  });
+  const t = performance.now();
+  result = await overview.rcOverview(30);
+  runs.push(performance.now() - t);
+}
+const all = stats(runs);
+const hits = result!.open.reduce((n, o) => n + o.hits.length, 0);
 console.log(
-  `  ${result.open.length} open closures, ${hits} route hits, ${result.detourHits.length} detour hits`,
+  `rcOverview (index included): ${all.median.toFixed(0)} ms (${all.min.toFixed(0)}–${all.max.toFixed(0)})`,
 );
-console.log(ms < 2000 ? 'within the 2 s target' : 'OVER the 2 s target');
+console.log(
+  `  ${result!.open.length} open closures, ${hits} route hits, ${result!.detourHits.length} detour hits`,
+);
+console.log(all.median < 2000 ? 'within the 2 s target' : 'OVER the 2 s target');
+reportRow({
+  path: `road-closure overview, ${closures.length} closures × ${routes.length} route variants`,
+  figure: 'median ms, index included',
+  value: all.median,
+  min: all.min,
+  max: all.max,
+  baseline: build.median,
+  ratio: all.median,
+  target: '< 2000 ms',
+  met: all.median < 2000,
+});

@@ -1,11 +1,16 @@
 // Export cost: a PDF of many sheets joined page by page, and a PNG captured in strips, through
 // hidden Chromium windows of the shell layer, with a stand-in print page on a loopback server.
+// Prints what the pipeline costs apart from its fixed waits, and the PDF against Chromium
+// printing the same page directly.
 // Usage: node scripts/run-ts.mjs bench/export.ts [--sheets 10] [--runs 3]
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
+import { chromium } from 'playwright-core';
+import { findBrowser } from '../desktop/platform/browser';
 import { startPrintPages, startStandaloneExporter } from '../test/e2e/exportFixtures';
+import { reportRow, stats } from './report';
 
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -13,7 +18,7 @@ function arg(name: string, fallback: number): number {
   return Number.isFinite(v) && v > 0 ? Math.floor(v) : fallback;
 }
 const SHEETS = arg('sheets', 10);
-const RUNS = arg('runs', 3);
+const RUNS = Math.max(3, arg('runs', 3));
 
 /** Resident memory in bytes of this process and of all processes below it (the browsers). */
 function memory(): { own: number; browsers: number } {
@@ -56,40 +61,78 @@ async function main(): Promise<void> {
   if (process.platform !== 'linux') console.log('Geheugen van de browsers wordt alleen op Linux gemeten.');
   const dir = mkdtempSync(join(tmpdir(), 'dv-bench-export-'));
   const pages = await startPrintPages();
+  // the fixed waits of the routine (after ready, per sheet, per strip) are counted apart
+  let slept = 0;
+  const sleep = async (ms: number) => {
+    const t0 = performance.now();
+    await new Promise((r) => setTimeout(r, ms));
+    slept += performance.now() - t0;
+  };
   // the runner bundles into dist/run; sources are found from the working folder (the repository)
-  const { ex, host } = await startStandaloneExporter(dir, pages, resolve(process.cwd()));
+  const { ex, host } = await startStandaloneExporter(dir, pages, resolve(process.cwd()), { sleep });
   let peak = { own: 0, browsers: 0 };
   const sampler = setInterval(() => {
     const m = memory();
     peak = { own: Math.max(peak.own, m.own), browsers: Math.max(peak.browsers, m.browsers) };
   }, 250);
 
+  /** Total and pipeline time (total less the fixed waits) of each run. */
   const measure = async (
     label: string,
     work: () => Promise<string | null>,
     check: (path: string) => Promise<string>,
   ) => {
-    const times: number[] = [];
+    const total: number[] = [];
+    const own: number[] = [];
     let note = '';
     for (let run = 0; run < RUNS; run++) {
+      slept = 0;
       const t0 = performance.now();
       const path = await work();
-      times.push(performance.now() - t0);
+      const ms = performance.now() - t0;
+      total.push(ms);
+      own.push(ms - slept);
       if (!path) throw new Error(`${label}: geen bestand`);
       note = await check(path);
     }
-    const first = times[0] ?? 0;
-    const sorted = [...times].sort((a, b) => a - b);
-    const ms = (v: number) => `${(v / 1000).toFixed(2)} s`;
+    const t = stats(total);
+    const o = stats(own);
+    const s = (v: number) => `${(v / 1000).toFixed(2)} s`;
     console.log(
-      `${label}: eerste keer ${ms(first)}, mediaan ${ms(sorted[Math.floor(sorted.length / 2)] ?? 0)}, snelste ${ms(sorted[0] ?? 0)} (${RUNS} keer; ${note})`,
+      `${label}: mediaan ${s(t.median)} (eerste keer ${s(total[0]!)}), zonder de vaste wachttijden ${s(o.median)} (${s(o.min)}–${s(o.max)}) (${RUNS} keer; ${note})`,
     );
+    return o;
+  };
+
+  /** Chromium printing the same sheets straight from one page: load, wait for the sheets, print. */
+  const direct = async (): Promise<{ median: number; min: number; max: number }> => {
+    const browser = await chromium.launch({ executablePath: findBrowser() });
+    try {
+      const times: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        const page = await browser.newPage();
+        const t0 = performance.now();
+        await page.goto(`${pages.url}/#/print/sheets-${SHEETS}/pdf?lang=nl`);
+        await page.waitForFunction((n) => document.querySelectorAll('.sheet').length >= n, SHEETS);
+        const pdf = await page.pdf({
+          format: 'A4',
+          printBackground: true,
+          margin: { top: '0', right: '0', bottom: '0', left: '0' },
+        });
+        times.push(performance.now() - t0);
+        const count = (await PDFDocument.load(pdf)).getPageCount();
+        if (count !== SHEETS) throw new Error(`direct afdrukken: ${count} pagina's`);
+        await page.close();
+      }
+      return stats(times);
+    } finally {
+      await browser.close();
+    }
   };
 
   try {
     console.log(`Export met verborgen vensters, ${SHEETS} bladen, ${RUNS} keer (de eerste start de browser)`);
-    // the waits of the routine itself (800 ms after ready, 150 ms per sheet, 500 ms per strip) are part of the time
-    await measure(
+    const pdf = await measure(
       `PDF van ${SHEETS} bladen`,
       () =>
         ex.exportDetour({
@@ -103,7 +146,7 @@ async function main(): Promise<void> {
         return `${doc.getPageCount()} pagina's, ${(statSync(path).size / 1024).toFixed(0)} kB`;
       },
     );
-    await measure(
+    const png = await measure(
       'PNG in stroken',
       () => ex.exportDetour({ detourId: 'bench', format: 'png', fileName: 'bench.png', langs: ['nl'] }),
       async (path) => {
@@ -111,9 +154,35 @@ async function main(): Promise<void> {
         return `${b.readUInt32BE(16)} × ${b.readUInt32BE(20)} px, ${(b.length / 1024).toFixed(0)} kB`;
       },
     );
+    const straight = await direct();
+    console.log(
+      `Chromium drukt dezelfde ${SHEETS} bladen direct af: ${(straight.median / 1000).toFixed(2)} s (${(straight.min / 1000).toFixed(2)}–${(straight.max / 1000).toFixed(2)})`,
+    );
     console.log(
       `Piekgeheugen: hoofdproces ${MB(peak.own)} (RSS), verborgen browser ${MB(peak.browsers)} (PSS van al zijn processen)`,
     );
+    reportRow({
+      path: `export PDF of ${SHEETS} sheets, without the fixed waits`,
+      figure: 'median ms',
+      value: pdf.median,
+      min: pdf.min,
+      max: pdf.max,
+      baseline: straight.median,
+      ratio: pdf.median / straight.median,
+      target: '',
+      met: true,
+    });
+    reportRow({
+      path: 'export PNG in strips, without the fixed waits',
+      figure: 'median ms',
+      value: png.median,
+      min: png.min,
+      max: png.max,
+      baseline: null,
+      ratio: png.median,
+      target: '',
+      met: true,
+    });
   } finally {
     clearInterval(sampler);
     await host.close();

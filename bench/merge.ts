@@ -1,12 +1,16 @@
 // Merging an import of stops into a profile: items per second.
 // Usage: node scripts/run-ts.mjs bench/merge.ts [stored=50000] [incoming=50000]
 // 1% of the stored stops are hand-edited, 5% of the incoming ones differ in a field,
-// 4% are new. Runs once without and once with a change list, on a fresh in-memory store each.
+// 4% are new. Runs without and with a change list, three times each on a fresh in-memory
+// store, beside reading the stored stops alone.
 import Database from 'better-sqlite3';
 import { mergeImported, type MergeOptions } from '../desktop/import/merge';
 import { StoreCore } from '../desktop/store/storeCore';
 import type { StoreItem } from '../src/shared/types';
 import type { UpdateChange } from '../src/shared/updateChanges';
+import { reportRow, stats } from './report';
+
+const RUNS = 3;
 
 const [storedN = 50000, incomingN = 50000] = process.argv.slice(2).map(Number);
 
@@ -79,24 +83,48 @@ const options = (changes?: UpdateChange[]): MergeOptions => ({
 });
 
 for (const withChanges of [false, true]) {
-  const s = profile();
-  const tl = performance.now();
-  s.list('stop', null);
-  const listMs = performance.now() - tl;
-  const changes: UpdateChange[] | undefined = withChanges ? [] : undefined;
-  const t0 = performance.now();
-  const r = mergeImported(s, 'stop', incoming, options(changes));
-  const ms = performance.now() - t0;
-  const t1 = performance.now();
-  const again = mergeImported(s, 'stop', incoming, options());
-  const ms2 = performance.now() - t1;
-  const label = withChanges ? 'with change list' : 'without change list';
-  console.log(
-    `${label}: ${incomingN} into ${storedN} in ${ms.toFixed(0)} ms = ${Math.round(incomingN / (ms / 1000))} items/s ` +
+  const merges: number[] = [];
+  const agains: number[] = [];
+  const lists: number[] = [];
+  let line = '';
+  for (let run = 0; run < RUNS; run++) {
+    const s = profile();
+    const tl = performance.now();
+    s.list('stop', null);
+    const listMs = performance.now() - tl;
+    const changes: UpdateChange[] | undefined = withChanges ? [] : undefined;
+    const t0 = performance.now();
+    const r = mergeImported(s, 'stop', incoming, options(changes));
+    const ms = performance.now() - t0;
+    const t1 = performance.now();
+    const again = mergeImported(s, 'stop', incoming, options());
+    const ms2 = performance.now() - t1;
+    merges.push(ms);
+    agains.push(ms2);
+    lists.push(listMs);
+    line =
       `(created ${r.created}, updated ${r.updated}, conflicts ${r.conflicts}, unchanged ${r.unchanged}` +
       (changes ? `, ${changes.length} change entries` : '') +
-      `); same import again ${ms2.toFixed(0)} ms = ${Math.round(incomingN / (ms2 / 1000))} items/s, ` +
-      `${again.unchanged} unchanged; reading the stored stops alone takes ${listMs.toFixed(0)} ms`,
+      `); same import again: ${again.unchanged} unchanged`;
+    s.flush();
+  }
+  const m = stats(merges);
+  const a = stats(agains);
+  const l = stats(lists);
+  const label = withChanges ? 'with change list' : 'without change list';
+  console.log(
+    `${label}: ${incomingN} into ${storedN} in ${m.median.toFixed(0)} ms = ${Math.round(incomingN / (m.median / 1000))} items/s ` +
+      `${line}, in ${a.median.toFixed(0)} ms; reading the stored stops alone takes ${l.median.toFixed(0)} ms`,
   );
-  s.flush();
+  reportRow({
+    path: `merge of ${incomingN} stops into ${storedN}, ${label}`,
+    figure: 'median ms',
+    value: m.median,
+    min: m.min,
+    max: m.max,
+    baseline: l.median,
+    ratio: m.median / l.median,
+    target: '',
+    met: true,
+  });
 }

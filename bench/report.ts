@@ -6,11 +6,14 @@ export interface BenchRow {
   /** What was measured, with its unit, e.g. "median ms" or "peak MB". */
   figure: string;
   value: number;
+  /** The spread of `value` over the runs (lowest and highest), where the benchmark ran it more than once. */
+  min?: number;
+  max?: number;
   /** The same figure for the baseline run in the same process run; null where the target is absolute. */
   baseline: number | null;
   /** The figure the target is stated in (value / baseline, or the value itself). */
   ratio: number;
-  /** The target, readable, e.g. "≤ 1.5×" or "< 1 ms". */
+  /** The target, readable, e.g. "≤ 1.5×" or "< 1 ms"; empty for a figure shown beside the targets. */
   target: string;
   met: boolean;
 }

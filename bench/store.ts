@@ -1,21 +1,25 @@
-// Store throughput and image-write cost.
-// Usage: node scripts/run-ts.mjs bench/store.ts [--items 10000] [--routes 1000] [--mb 50] [--dir <folder>]
+// Store throughput against a bare better-sqlite3 insert, and the profile image write
+// (serialise plus atomic write) against a plain write with fsync of the same bytes.
+// Usage: node scripts/run-ts.mjs bench/store.ts [--routes 10000] [--stops 10000] [--mb 50] [--runs 5] [--dir <folder>]
 import Database from 'better-sqlite3';
-import { fsyncSync, closeSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { writeFileAtomic } from '../desktop/store/diskSpace';
+import { Store } from '../desktop/store/db';
 import { StoreCore } from '../desktop/store/storeCore';
 import type { StoreItem } from '../src/shared/types';
+import { reportRow, stats } from './report';
 
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
   const v = i >= 0 ? Number(process.argv[i + 1]) : NaN;
   return Number.isFinite(v) && v > 0 ? v : fallback;
 }
-const ITEMS = arg('items', 10_000);
-const ROUTES = arg('routes', 1_000);
+const ROUTES = arg('routes', 10_000);
+const STOPS = arg('stops', 10_000);
 const MB = arg('mb', 50);
+const RUNS = Math.max(3, arg('runs', 5));
+const BATCH = 100;
 const dirArg = process.argv.indexOf('--dir');
 const baseDir = dirArg >= 0 ? process.argv[dirArg + 1] : undefined;
 
@@ -41,9 +45,10 @@ function stop(i: number): StoreItem {
   };
 }
 
-function route(i: number): StoreItem {
+/** A route variant with a shape of `points` points and 40 stops. */
+function route(i: number, points: number): StoreItem {
   const geometry: [number, number][] = [];
-  for (let k = 0; k < 3000; k++) geometry.push([52 + k * 1e-5 + i * 1e-7, 4.3 + k * 1.3e-5]);
+  for (let k = 0; k < points; k++) geometry.push([52 + k * 1e-5 + i * 1e-7, 4.3 + k * 1.3e-5]);
   const stops = Array.from({ length: 40 }, (_, k) => ({
     stopId: `NL:Q:${50000000 + k}`,
     name: `Halte ${k}`,
@@ -68,50 +73,60 @@ function route(i: number): StoreItem {
   };
 }
 
-function core(): StoreCore {
-  const s = new StoreCore();
-  s.use(new Database(':memory:'));
-  return s;
-}
-
-function rate(label: string, n: number, fn: () => void): void {
+function timed(fn: () => void): number {
   const t0 = performance.now();
   fn();
-  const ms = performance.now() - t0;
+  return performance.now() - t0;
+}
+
+/** The store's batched save against the same rows through one bare prepared insert. */
+function saves(kind: string, items: StoreItem[]): void {
+  const store: number[] = [];
+  const bare: number[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    const s = new StoreCore();
+    s.use(new Database(':memory:'));
+    store.push(
+      timed(() => {
+        for (let i = 0; i < items.length; i += BATCH) s.putMany(kind, items.slice(i, i + BATCH), 'bench');
+      }),
+    );
+    s.flush();
+    const db = new Database(':memory:');
+    db.exec(
+      'CREATE TABLE items (kind TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (kind, id))',
+    );
+    const insert = db.prepare('INSERT OR REPLACE INTO items (kind, id, data) VALUES (?, ?, ?)');
+    const batch = db.transaction((list: StoreItem[]) => {
+      for (const it of list) insert.run(kind, it.id, JSON.stringify(it));
+    });
+    bare.push(
+      timed(() => {
+        for (let i = 0; i < items.length; i += BATCH) batch(items.slice(i, i + BATCH));
+      }),
+    );
+    db.close();
+  }
+  const a = stats(store);
+  const b = stats(bare);
   console.log(
-    `${label.padEnd(44)} ${String(n).padStart(7)} in ${ms.toFixed(0).padStart(6)} ms  ${Math.round((n / ms) * 1000).toLocaleString('en')} /s`,
+    `putMany, batches of ${BATCH}, ${items.length} ${kind}s: ${a.median.toFixed(0)} ms (${a.min.toFixed(0)}–${a.max.toFixed(0)}), ` +
+      `bare prepared insert ${b.median.toFixed(0)} ms (${b.min.toFixed(0)}–${b.max.toFixed(0)})`,
   );
+  reportRow({
+    path: `store save, ${items.length} ${kind}s in batches of ${BATCH}`,
+    figure: 'median ms',
+    value: a.median,
+    min: a.min,
+    max: a.max,
+    baseline: b.median,
+    ratio: a.median / b.median,
+    target: '',
+    met: true,
+  });
 }
 
-function saves(kind: string, n: number, make: (i: number) => StoreItem): void {
-  const items = Array.from({ length: n }, (_, i) => make(i));
-  const kb = (JSON.stringify(items[0]).length / 1024).toFixed(1);
-  {
-    const s = core();
-    rate(`put one by one (${kind}, ~${kb} KB, history)`, n, () => {
-      for (const it of items) s.put(kind, it, 'bench');
-    });
-    rate(`put again (${kind}, update + trim)`, n, () => {
-      for (const it of items) s.put(kind, it, 'bench');
-    });
-    s.flush();
-  }
-  {
-    const s = core();
-    rate(`putMany in batches of 1000 (${kind})`, n, () => {
-      for (let i = 0; i < n; i += 1000) s.putMany(kind, items.slice(i, i + 1000), 'bench');
-    });
-    s.flush();
-  }
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? NaN;
-}
-
-function plainWrite(file: string, data: Uint8Array, sync: boolean): void {
-  if (!sync) return writeFileSync(file, data);
+function plainWrite(file: string, data: Uint8Array): void {
   const fd = openSync(file, 'w');
   try {
     let off = 0;
@@ -122,72 +137,74 @@ function plainWrite(file: string, data: Uint8Array, sync: boolean): void {
   }
 }
 
+/** The profile's image write as the store does it (a profile opened from its file) against a plain write with fsync. */
 function imageWrite(): void {
   const dir = mkdtempSync(join(baseDir ?? tmpdir(), 'delvane-bench-'));
   try {
-    const s = core();
+    const file = join(dir, 'p.sqlite');
+    const build = new Store(file);
+    build.open();
     let i = 0;
-    while (s.exportBytes().byteLength < MB * 1024 * 1024) {
-      s.putMany(
+    while (build.exportBytes().byteLength < MB * 1024 * 1024) {
+      build.putMany(
         'route',
-        Array.from({ length: 50 }, () => route(i++)),
+        Array.from({ length: 50 }, () => route(i++, 3000)),
         'bench',
       );
-      s.putMany(
+      build.putMany(
         'stop',
         Array.from({ length: 500 }, () => stop(i++)),
         'bench',
       );
     }
-    const size = s.exportBytes().byteLength;
-    const file = join(dir, 'p.sqlite');
+    build.dispose();
+    const store = new Store(file);
+    store.open();
+    const bytes = store.exportBytes();
     const plainFile = join(dir, 'plain.bin');
-    const runs = arg('runs', 7);
-    const exportMs: number[] = [];
-    const atomicMs: number[] = [];
-    const plainSyncMs: number[] = [];
-    const plainMs: number[] = [];
-    const timed = (out: number[], fn: () => void): void => {
-      const t0 = performance.now();
-      fn();
-      out.push(performance.now() - t0);
-    };
-    // The synced writes alternate so that the disk's own hiccups fall on both alike; the
-    // unsynced plain writes come last, because on a journalling file system a later sync
-    // also pays for unsynced data written before it.
-    for (let r = 0; r < runs; r++) {
-      let bytes: Uint8Array = new Uint8Array();
-      timed(exportMs, () => (bytes = s.exportBytes()));
-      timed(atomicMs, () => writeFileAtomic(file, bytes));
-      timed(plainSyncMs, () => plainWrite(plainFile, bytes, true));
+    const image: number[] = [];
+    const plain: number[] = [];
+    // the two alternate, so that the disk's own hiccups fall on both alike
+    for (let r = 0; r < RUNS; r++) {
+      image.push(
+        timed(() => {
+          if (!store.flush()) throw new Error(String(store.lastError));
+        }),
+      );
+      plain.push(timed(() => plainWrite(plainFile, bytes)));
     }
-    const bytes = s.exportBytes();
-    for (let r = 0; r < runs; r++) timed(plainMs, () => plainWrite(plainFile, bytes, false));
-    if (process.argv.includes('--verbose')) {
-      for (const [k, v] of Object.entries({ exportMs, atomicMs, plainSyncMs, plainMs })) {
-        console.log(k, v.map((x) => x.toFixed(0)).join(' '));
-      }
-    }
-    const exp = median(exportMs);
-    const atomic = median(atomicMs);
-    const plain = median(plainMs);
-    const plainSync = median(plainSyncMs);
-    console.log(`\nimage of ${(size / 1024 / 1024).toFixed(1)} MB, median of ${runs} runs, in ${dir}`);
-    console.log(`  export of the image                   ${exp.toFixed(1)} ms`);
-    console.log(`  atomic write (temp, sync, rename)     ${atomic.toFixed(1)} ms`);
-    console.log(`  plain write of the same bytes         ${plain.toFixed(1)} ms`);
-    console.log(`  plain write + sync                    ${plainSync.toFixed(1)} ms`);
-    console.log(`  atomic write / plain write            ${(atomic / plain).toFixed(2)}x`);
-    console.log(`  atomic write / plain write + sync     ${(atomic / plainSync).toFixed(2)}x`);
+    store.close();
+    const a = stats(image);
+    const b = stats(plain);
+    const ratio = a.median / b.median;
     console.log(
-      `  export + atomic write / plain write   ${((exp + atomic) / plain).toFixed(2)}x (target 1.5x)`,
+      `image of ${(bytes.byteLength / 1024 / 1024).toFixed(1)} MB in ${dir}: serialise + atomic write ${a.median.toFixed(1)} ms ` +
+        `(${a.min.toFixed(1)}–${a.max.toFixed(1)}), plain write + fsync ${b.median.toFixed(1)} ms ` +
+        `(${b.min.toFixed(1)}–${b.max.toFixed(1)}): ${ratio.toFixed(2)}x (target 1.5x)`,
     );
+    reportRow({
+      path: `store image write, ${Math.round(bytes.byteLength / 1024 / 1024)} MB`,
+      figure: 'median ms',
+      value: a.median,
+      min: a.min,
+      max: a.max,
+      baseline: b.median,
+      ratio,
+      target: '≤ 1.5×',
+      met: ratio <= 1.5,
+    });
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-console.log(`store benchmark: ${ITEMS} stops, ${ROUTES} routes of 3000 points, image of ${MB} MB\n`);
-saves('stop', ITEMS, stop);
-saves('route', ROUTES, route);
+console.log(`store benchmark: ${STOPS} stops, ${ROUTES} route variants, image of ${MB} MB, ${RUNS} runs\n`);
+saves(
+  'stop',
+  Array.from({ length: STOPS }, (_, i) => stop(i)),
+);
+saves(
+  'route',
+  Array.from({ length: ROUTES }, (_, i) => route(i, 500)),
+);
 imageWrite();

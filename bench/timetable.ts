@@ -1,10 +1,11 @@
 /**
  * Timetable queries over a generated timetable of national size: departures at a busy
- * stop on a date and all trips of one line's routes on a date, in milliseconds per
- * query after the first load, and the first load's time and memory.
+ * stop and at a spread of ordinary stops on a date, against collecting and sorting the
+ * same departures at every call, and all trips of one line's routes on a date, in
+ * milliseconds per query after the first load; the first load's time and memory.
  *
- *   node scripts/run-ts.mjs bench/timetable.ts            (75 000 trips, 60 agencies)
- *   node scripts/run-ts.mjs bench/timetable.ts --full     (750 000 trips, 300 agencies)
+ *   node scripts/run-ts.mjs bench/timetable.ts            (750 000 trips, 300 agencies)
+ *   node scripts/run-ts.mjs bench/timetable.ts --small    (75 000 trips, 60 agencies)
  *   node scripts/run-ts.mjs bench/timetable.ts <trips> <agencies>
  */
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,10 +13,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { Timetable } from '../desktop/reference/timetable';
-import type { TimetableFile, TimetableIndex, TimetablePattern } from '../desktop/reference/timetableCore';
+import type {
+  LoadedTimetable,
+  TimetableDeparture,
+  TimetableFile,
+  TimetableIndex,
+  TimetablePattern,
+} from '../desktop/reference/timetableCore';
+import { reportRow, stats } from './report';
 
 const args = process.argv.slice(2);
-const full = args.includes('--full');
+const full = !args.includes('--small');
 const nums = args.filter((a) => /^\d+$/.test(a)).map(Number);
 const TRIPS = nums[0] ?? (full ? 750_000 : 75_000);
 const AGENCIES = nums[1] ?? (full ? 300 : 60);
@@ -23,6 +31,8 @@ const DAYS = 365;
 const START = '2026-12-14';
 const DATE = '2027-01-13'; // a Wednesday
 const BUSY = 'NL:Q:BUSY0001';
+const ORDINARY = 200;
+const ROUNDS = 5;
 
 /** A small deterministic generator, so runs compare. */
 function rng(seed: number) {
@@ -126,10 +136,66 @@ async function timed<T>(work: () => Promise<T>): Promise<{ ms: number; value: T 
   return { ms: performance.now() - t0, value };
 }
 
-async function perQuery(runs: number, work: () => Promise<unknown>): Promise<number> {
-  const t0 = performance.now();
-  for (let i = 0; i < runs; i++) await work();
-  return (performance.now() - t0) / runs;
+/** Milliseconds per call of each of `rounds` rounds of `calls` calls. */
+async function perCall(
+  rounds: number,
+  calls: number,
+  work: (i: number) => Promise<unknown>,
+): Promise<number[]> {
+  const out: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    const t0 = performance.now();
+    for (let i = 0; i < calls; i++) await work(i);
+    out.push((performance.now() - t0) / calls);
+  }
+  return out;
+}
+
+/** The baseline: the stop's departures collected from its loaded files and sorted at every call. */
+async function collectAndSort(tt: Timetable, code: string, date: string): Promise<TimetableDeparture[]> {
+  const out: TimetableDeparture[] = [];
+  for (const agency of await tt.stopAgencies(code)) {
+    const file: LoadedTimetable | null = await tt.load(agency);
+    const pos = file?.stopIndex.get(code);
+    if (!file || pos === undefined) continue;
+    const day = tt.day(file, date);
+    for (const [pi, at] of file.stopPos.get(pos) ?? []) {
+      const p = file.patterns[pi];
+      if (!p || at === p.s.length - 1) continue;
+      p.t.forEach(([row, service, start], ti) => {
+        if (!file.serviceSets[service]?.has(day)) return;
+        out.push({
+          trip: `${file.agency}:${pi}:${ti}`,
+          time: start + (p.o[row]?.[at] ?? 0) * 60,
+          line: p.n,
+          headsign: p.h,
+          dir: p.d,
+          agency: file.agency,
+          routeId: p.r,
+        });
+      });
+    }
+  }
+  return out.sort((x, y) => x.time - y.time);
+}
+
+function report(path: string, values: number[], baseline: number[]): void {
+  const v = stats(values);
+  const b = stats(baseline);
+  console.log(
+    `${path}: ${ms(v.median)} per vraag (${ms(v.min)}–${ms(v.max)}), steeds verzamelen en sorteren ${ms(b.median)}`,
+  );
+  reportRow({
+    path,
+    figure: 'ms per call',
+    value: v.median,
+    min: v.min,
+    max: v.max,
+    baseline: b.median,
+    ratio: v.median,
+    target: '< 1 ms',
+    met: v.median < 1,
+  });
 }
 
 const mb = (b: number) => (b / 1024 / 1024).toFixed(1).replace('.', ',') + ' MB';
@@ -157,12 +223,35 @@ async function main() {
     );
     console.log(`  ${first.value.length} vertrekken op ${DATE}`);
 
-    const dep = await perQuery(50, () => tt.stopDepartures(BUSY, DATE));
-    console.log(`vertrekstaat drukke halte: ${ms(dep)} per vraag`);
+    const same = await collectAndSort(tt, BUSY, DATE);
+    if (JSON.stringify(same) !== JSON.stringify(first.value)) throw new Error('vertrekstaat wijkt af');
+    report(
+      `timetable departures, busy stop (${first.value.length} a day, ${TRIPS} trips)`,
+      await perCall(ROUNDS, 50, () => tt.stopDepartures(BUSY, DATE)),
+      await perCall(ROUNDS, 10, () => collectAndSort(tt, BUSY, DATE)),
+    );
+
+    // ordinary stops spread over the loaded files, each asked once before the timing
+    const loaded = (await Promise.all(Array.from({ length: 12 }, (_, a) => tt.load(`AG${a}`)))).filter(
+      (f): f is LoadedTimetable => f !== null,
+    );
+    const codes: string[] = [];
+    for (let i = 0; codes.length < ORDINARY; i++) {
+      const f = loaded[i % loaded.length]!;
+      const code = f.stops[(i * 7919) % (f.stops.length - 1)]!;
+      if (code !== BUSY && !codes.includes(code)) codes.push(code);
+    }
+    let calls = 0;
+    for (const c of codes) calls += (await tt.stopDepartures(c, DATE)).length;
+    report(
+      `timetable departures, ${ORDINARY} ordinary stops (${Math.round(calls / ORDINARY)} a day on average)`,
+      await perCall(ROUNDS, ORDINARY, (i) => tt.stopDepartures(codes[i]!, DATE)),
+      await perCall(ROUNDS, ORDINARY, (i) => collectAndSort(tt, codes[i]!, DATE)),
+    );
 
     const routeIds = ['0-3', '0-4'];
     const tripsFirst = await timed(() => tt.routeTrips(['AG0'], routeIds, DATE));
-    const trip = await perQuery(200, () => tt.routeTrips(['AG0'], routeIds, DATE));
+    const trip = stats(await perCall(ROUNDS, 200, () => tt.routeTrips(['AG0'], routeIds, DATE))).median;
     console.log(`ritten van één lijn (${tripsFirst.value.length} ritten): ${ms(trip)} per vraag`);
 
     const all = await timed(async () => {

@@ -1,18 +1,23 @@
-// Page-wide translation on a large page: the first pass into English and one update.
-// Usage: node scripts/run-ts.mjs bench/translate.ts [nodes=5000] [--chromium]
-// Default runs in happy-dom; --chromium runs the same code in /usr/bin/chromium (or DELVANE_BROWSER).
+// Page-wide translation on a large page: the first pass into English, layout included, against
+// the page writing the same English texts itself, and one update. Each run is a fresh page.
+// Usage: node scripts/run-ts.mjs bench/translate.ts [nodes=5000] [--runs 5] [--happy-dom]
+// Default runs in Chromium (DELVANE_BROWSER or the one on the system); --happy-dom runs the same code there.
 import { build } from 'esbuild';
+import { findBrowser } from '../desktop/platform/browser';
+import { reportRow, stats } from './report';
 
 const args = process.argv.slice(2);
-const nodes = Number(args.find((a) => /^\d+$/.test(a)) ?? 5000);
-const inChromium = args.includes('--chromium');
+const nodes = Number(args.find((a, i) => /^\d+$/.test(a) && args[i - 1] !== '--runs') ?? 5000);
+const inChromium = !args.includes('--happy-dom');
+const runsAt = args.indexOf('--runs');
+const RUNS = Math.max(3, runsAt >= 0 ? Number(args[runsAt + 1]) || 5 : 5);
 
 // The browser-side part; bundled for chromium, imported directly for happy-dom.
 const BODY = `
 import { DICTS, setLang } from './src/shared/i18n';
-import { applyLanguage } from './pages/shell/translate';
+import { applyLanguage, translateText } from './pages/shell/translate';
 
-export async function run(nodes) {
+export async function run(nodes, bare) {
   // a table shaped like the real one: ~2,600 whole texts and ~500 placeholder keys
   const en = DICTS.en;
   for (let i = 0; i < 2100; i++) en['Tekst nummer ' + i] = 'Text number ' + i;
@@ -41,14 +46,31 @@ export async function run(nodes) {
     texts.push(el.firstChild);
   }
   const settle = () => new Promise((r) => setTimeout(r, 0));
+  // the Dutch page is laid out and drawn before the switch, as on screen
+  const layout = () => document.body.getBoundingClientRect().height;
+  layout();
+  await new Promise((r) => (globalThis.requestAnimationFrame ? requestAnimationFrame(() => r()) : r()));
   await settle();
   let t0 = performance.now();
   await settle();
   const idle = performance.now() - t0;
+  if (bare) {
+    // the baseline: the page itself writes the English texts it would get, and is laid out
+    setLang('en');
+    const english = texts.map((n) => translateText(n.nodeValue));
+    t0 = performance.now();
+    texts.forEach((n, i) => {
+      if (english[i] !== n.nodeValue) n.nodeValue = english[i];
+    });
+    await settle();
+    layout();
+    return { first: performance.now() - t0 };
+  }
   t0 = performance.now();
   applyLanguage('en');
   const walk = performance.now() - t0;
   await settle();
+  layout();
   const first = performance.now() - t0;
 
   // one update: the page rewrites 50 texts and adds a row of 20 new nodes
@@ -99,7 +121,9 @@ type Result = {
   restored: string;
 };
 
-async function runHappyDom(): Promise<Result> {
+type Bench = (n: number, bare: boolean) => Promise<Result>;
+
+async function inHappyDom(bare: boolean): Promise<Result> {
   const { Window } = await import('happy-dom');
   const win = new Window();
   const g = globalThis as Record<string, unknown>;
@@ -107,37 +131,75 @@ async function runHappyDom(): Promise<Result> {
     g[name] = (win as unknown as Record<string, unknown>)[name];
   const code = await bundle();
   new Function(code)();
-  const r = await (g.__bench as (n: number) => Promise<Result>)(nodes);
+  const r = await (g.__bench as Bench)(nodes, bare);
   await win.happyDOM.close();
   return r;
 }
 
-async function runChromium(): Promise<Result> {
+/** Runs of the translator and of the baseline, each on a fresh page, alternating. */
+async function inChromiumRuns(): Promise<{ runs: Result[]; bare: number[] }> {
   const { chromium } = await import('playwright-core');
-  const browser = await chromium.launch({
-    executablePath: process.env.DELVANE_BROWSER || '/usr/bin/chromium',
-  });
-  try {
+  const browser = await chromium.launch({ executablePath: process.env.DELVANE_BROWSER || findBrowser() });
+  const code = await bundle();
+  const once = async (bare: boolean): Promise<Result> => {
     const page = await browser.newPage();
-    await page.setContent('<!doctype html><html><body></body></html>');
-    await page.addScriptTag({ content: await bundle() });
-    return await page.evaluate(
-      (n) => (globalThis as unknown as { __bench: (n: number) => Promise<Result> }).__bench(n),
-      nodes,
-    );
+    try {
+      await page.setContent('<!doctype html><html><body></body></html>');
+      await page.addScriptTag({ content: code });
+      return await page.evaluate(([n, b]) => (globalThis as unknown as { __bench: Bench }).__bench(n, b), [
+        nodes,
+        bare,
+      ] as const);
+    } finally {
+      await page.close();
+    }
+  };
+  try {
+    const runs: Result[] = [];
+    const bare: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      runs.push(await once(false));
+      bare.push((await once(true)).first);
+    }
+    return { runs, bare };
   } finally {
     await browser.close();
   }
 }
 
-const r = inChromium ? await runChromium() : await runHappyDom();
+async function inHappyDomRuns(): Promise<{ runs: Result[]; bare: number[] }> {
+  // one window per process: happy-dom's globals are set once
+  const runs = [await inHappyDom(false)];
+  return { runs, bare: [] };
+}
+
+const { runs, bare } = inChromium ? await inChromiumRuns() : await inHappyDomRuns();
 const f = (x: number) => `${x.toFixed(1)} ms`;
-console.log(`translate: ${nodes} text nodes in English, ${inChromium ? 'chromium' : 'happy-dom'}`);
+const first = stats(runs.map((r) => r.first));
+const walk = stats(runs.map((r) => r.walk));
+const r = runs[runs.length - 1]!;
 console.log(
-  `  first pass                 ${f(r.first)} (walk ${f(r.walk)}, the rest: the observer's echo and, in chromium, layout of the changed text)`,
+  `translate: ${nodes} text nodes in English, ${inChromium ? 'chromium' : 'happy-dom'}, ${runs.length} runs`,
 );
+console.log(
+  `  first pass, layout included ${f(first.median)} (${f(first.min)}–${f(first.max)}; the walk itself ${f(walk.median)})`,
+);
+if (bare.length) console.log(`  the page writing the same texts itself ${f(stats(bare).median)}`);
 console.log(`  idle turn                  ${f(r.idle)}`);
 console.log(`  one update (50 + 20 nodes) ${f(r.update)}`);
 console.log(`  full pass, nothing changed ${f(r.again)}`);
 console.log(`  back to Dutch              ${f(r.back)}`);
 console.log(`  sample: "${r.check}" → back: "${r.restored}"`);
+if (inChromium) {
+  reportRow({
+    path: `page translation, ${nodes} text nodes, Chromium`,
+    figure: 'first pass ms, layout included',
+    value: first.median,
+    min: first.min,
+    max: first.max,
+    baseline: stats(bare).median,
+    ratio: first.median,
+    target: '< 100 ms',
+    met: first.median < 100,
+  });
+}

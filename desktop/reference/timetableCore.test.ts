@@ -149,4 +149,39 @@ describe('TimetableCore', () => {
     files.ag = FILE;
     expect(await core.stopDepartures('S3', '2026-12-18')).toHaveLength(1);
   });
+
+  it("answers each date from the stop's kept calls, equal times in index order, and takes in a file that appears later", async () => {
+    const files: Record<string, unknown> = { index: INDEX, ag: FILE };
+    const { core } = tt(files);
+    const row = (d: { trip: string; time: number }) => `${d.trip}@${d.time}`;
+    expect((await core.stopDepartures('S1', '2026-12-18')).map(row)).toEqual([
+      'AG:0:1@25200',
+      'AG:0:0@28800',
+      'AG:1:0@32400',
+      'AG:0:2@85800',
+    ]);
+    expect((await core.stopDepartures('S1', '2026-12-14')).map(row)).toEqual([
+      'AG:0:1@25200',
+      'AG:0:0@28800',
+      'AG:1:0@32400',
+    ]);
+    files.bg = OTHER;
+    const mon = await core.stopDepartures('S1', '2026-12-14');
+    expect(mon.map(row)).toEqual([
+      'AG:0:1@25200',
+      'BG:0:1@25200',
+      'AG:0:0@28800',
+      'BG:0:0@28800',
+      'AG:1:0@32400',
+    ]);
+    expect(mon[1]).toEqual({
+      trip: 'BG:0:1',
+      time: 25_200,
+      line: '61',
+      headsign: 'Moerkerk',
+      dir: '0',
+      agency: 'BG',
+      routeId: 'R61',
+    });
+  });
 });

@@ -154,9 +154,57 @@ const byTime =
   (a: T, b: T) =>
     time(a) - time(b);
 
+/** What the departures of one pattern at a stop share. */
+interface PatternCalls {
+  line: string;
+  headsign: string;
+  dir: string;
+  agency: string;
+  routeId: string;
+}
+
+/** The calls at one stop, sorted by time; a slot is one service of one of the stop's files. */
+interface DepartureIndex {
+  files: LoadedTimetable[];
+  /** [position in `files`, service] per slot. */
+  slots: [number, number][];
+  slot: Int32Array;
+  time: number[];
+  trip: string[];
+  calls: PatternCalls[];
+}
+
+/**
+ * One departure as answered. Built by a constructor rather than an object literal: V8
+ * may start to allocate a hot literal's objects straight in the old generation, which
+ * for the thousands of departures of a busy stop makes a call several times slower.
+ */
+class Departure implements TimetableDeparture {
+  trip: string;
+  time: number;
+  line: string;
+  headsign: string;
+  dir: string;
+  agency: string;
+  routeId: string;
+  constructor(trip: string, time: number, c: PatternCalls) {
+    this.trip = trip;
+    this.time = time;
+    this.line = c.line;
+    this.headsign = c.headsign;
+    this.dir = c.dir;
+    this.agency = c.agency;
+    this.routeId = c.routeId;
+  }
+}
+
+/** Stops whose departure index is kept; the least recently built goes first. */
+const DEPARTURE_INDEX_LIMIT = 500;
+
 export class TimetableCore {
   private index: Promise<TimetableIndex | null> | null = null;
   private files = new Map<string, Promise<LoadedTimetable | null>>();
+  private departures = new Map<string, DepartureIndex>();
 
   constructor(private readonly read: TimetableReader) {}
 
@@ -256,28 +304,73 @@ export class TimetableCore {
   }
 
   async stopDepartures(code: string, date: string): Promise<TimetableDeparture[]> {
+    const files = await this.stopFiles(code);
+    const index = this.departureIndex(code, files);
+    const active = index.slots.map(([f, service]) => {
+      const file = files[f]!.file;
+      return file.serviceSets[service]?.has(this.day(file, date)) === true;
+    });
     const out: TimetableDeparture[] = [];
-    for (const { file, pos } of await this.stopFiles(code)) {
-      const day = this.day(file, date);
+    const { slot, time, trip, calls } = index;
+    for (let i = 0; i < slot.length; i++) {
+      if (!active[slot[i]!]) continue;
+      const c = calls[i]!;
+      out.push(new Departure(trip[i]!, time[i]!, c));
+    }
+    return out;
+  }
+
+  /**
+   * Every call at a stop on any day, in departure order, built at the stop's first question
+   * and kept while its files stay the same. A busy station has thousands of calls a day, too
+   * many to collect and sort again for every question.
+   */
+  private departureIndex(code: string, files: { file: LoadedTimetable; pos: number }[]): DepartureIndex {
+    const kept = this.departures.get(code);
+    if (kept && kept.files.length === files.length && kept.files.every((f, i) => f === files[i]!.file)) {
+      return kept;
+    }
+    const slots: [number, number][] = [];
+    const slotOf = new Map<string, number>();
+    const rows: { slot: number; time: number; trip: string; calls: PatternCalls }[] = [];
+    files.forEach(({ file, pos }, f) => {
       for (const [pi, at] of file.stopPos.get(pos) ?? []) {
         const p = file.patterns[pi];
         if (!p || at === p.s.length - 1) continue;
+        const calls: PatternCalls = { line: p.n, headsign: p.h, dir: p.d, agency: file.agency, routeId: p.r };
         p.t.forEach(([row, service, start], ti) => {
-          if (!file.serviceSets[service]?.has(day)) return;
-          out.push({
-            trip: `${file.agency}:${pi}:${ti}`,
+          const key = `${f}:${service}`;
+          let s = slotOf.get(key);
+          if (s === undefined) {
+            slotOf.set(key, (s = slots.length));
+            slots.push([f, service]);
+          }
+          rows.push({
+            slot: s,
             time: start + (p.o[row]?.[at] ?? 0) * 60,
-            line: p.n,
-            headsign: p.h,
-            dir: p.d,
-            agency: file.agency,
-            routeId: p.r,
+            trip: `${file.agency}:${pi}:${ti}`,
+            calls,
           });
         });
       }
-    }
+    });
     // Array.prototype.sort is stable: equal times keep the order of collection
-    return out.sort(byTime((d) => d.time));
+    rows.sort(byTime((r) => r.time));
+    const index: DepartureIndex = {
+      files: files.map((f) => f.file),
+      slots,
+      slot: Int32Array.from(rows, (r) => r.slot),
+      time: rows.map((r) => r.time),
+      trip: rows.map((r) => r.trip),
+      calls: rows.map((r) => r.calls),
+    };
+    if (this.departures.size >= DEPARTURE_INDEX_LIMIT) {
+      const oldest = this.departures.keys().next();
+      if (!oldest.done) this.departures.delete(oldest.value);
+    }
+    this.departures.delete(code);
+    this.departures.set(code, index);
+    return index;
   }
 
   async routeTrips(

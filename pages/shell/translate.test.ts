@@ -16,6 +16,7 @@ const EN: Record<string, string> = {
   'Lijn {0}{1}{2}{3}': 'Line {0}{1}{2}{3}',
   '{0} in {1}': '{0} at {1}',
   Markt: 'Market',
+  'Stap {0}:\nklaar': 'Step {0}:\ndone',
 };
 const AR: Record<string, string> = { Opslaan: 'حفظ', Omleiding: 'تحويلة' };
 
@@ -46,6 +47,8 @@ describe('translateText', () => {
     // adjacent placeholders and too little fixed text make no pattern
     ['Lijn 1234', 'Lijn 1234'],
     ['a in b', 'a in b'],
+    // a line break in the fixed text of a key
+    ['Stap 3:\nklaar', 'Step 3:\ndone'],
   ])('%j → %j', (input, output) => {
     expect(translateText(input)).toBe(output);
   });

@@ -5,7 +5,14 @@
  * from the page is translated again from the right source. It never touches names
  * and user data (".no-tr"), typed text, or what the map widgets draw.
  */
-import { currentLang, currentPatterns, isRtl, setLang, type TranslationPattern } from '../../src/shared/i18n';
+import {
+  currentLang,
+  currentPatterns,
+  isRtl,
+  matchPattern,
+  setLang,
+  type TranslationPattern,
+} from '../../src/shared/i18n';
 import { DICTS } from '../../src/shared/i18n';
 
 export const TRANSLATED_ATTRIBUTES = ['placeholder', 'title', 'aria-label', 'alt'] as const;
@@ -23,21 +30,35 @@ interface Memo {
 const textMemory = new WeakMap<Text, Memo>();
 const attributeMemory = new WeakMap<Element, Map<string, Memo>>();
 let translationObserver: MutationObserver | null = null;
+let observedRoot: Node | null = null;
+const OBSERVED: MutationObserverInit = {
+  subtree: true,
+  childList: true,
+  characterData: true,
+  attributes: true,
+  attributeFilter: [...TRANSLATED_ATTRIBUTES],
+};
 
 /* ---------- text ---------- */
 
 const ARTICLE = /^(\s*)(?:de|het|den) (?=\p{Lu})/u;
 
-// Patterns are tried in list order; to keep that cheap on large pages each pattern
-// gets its longest fixed piece (a substring pre-test) and patterns are indexed by the
-// first two characters of their leading fixed piece.
+// Patterns are tried in list order; to keep that cheap on large pages each pattern is
+// pre-tested on its longest fixed text, matched on its fixed texts rather than by its
+// regular expression (a page of hundreds of patterns would compile each of them), and
+// the list is split by the first two characters of the leading fixed text.
 interface Prepared {
   p: TranslationPattern;
   pos: number;
+  head: string;
   needle: string;
+  /** The output split at its placeholders: `outText` around, `outGroup` the capture in each. */
+  outText: string[];
+  /** Capture group per placeholder of the output; 0 when the key has no such placeholder. */
+  outGroup: number[];
 }
-const CAPTURE = '([\\s\\S]+?)';
 let preparedFor: readonly TranslationPattern[] | null = null;
+// lead → the lead's patterns merged with those without a lead, in list order
 let byLead = new Map<string, Prepared[]>();
 let floating: Prepared[] = [];
 // Results per source text for the current language; pages repeat the same texts a lot.
@@ -46,16 +67,21 @@ let resultCache = new Map<string, string>();
 const CACHE_LIMIT = 20_000;
 // Raised on every switch, so a node's memory knows whether it is of this language.
 let generation = 0;
+const OUT_PLACEHOLDER = /\{(\d)\}/g;
 
-function prepare(p: TranslationPattern, pos: number): { item: Prepared; lead: string } {
-  const src = p.re.source;
-  const body = src.startsWith('^') && src.endsWith('$') ? src.slice(1, -1) : null;
-  const pieces = body?.split(CAPTURE);
-  // only trust the pieces when they line up with the placeholders; else no shortcut
-  if (!pieces || pieces.length !== p.order.length + 1) return { item: { p, pos, needle: '' }, lead: '' };
-  const fixed = pieces.map((s) => s.replace(/\\(.)/g, '$1'));
-  const needle = fixed.reduce((a, b) => (b.length > a.length ? b : a), '');
-  return { item: { p, pos, needle }, lead: fixed[0]!.length >= 2 ? fixed[0]!.slice(0, 2) : '' };
+function prepare(p: TranslationPattern, pos: number): Prepared {
+  const parts = p.parts;
+  // the last capture of a placeholder that the key holds twice wins, as with a map
+  const groupOf = new Map<number, number>();
+  p.order.forEach((n, i) => groupOf.set(n, i + 1));
+  return {
+    p,
+    pos,
+    head: parts[0] ?? '',
+    needle: parts.reduce((a, b) => (b.length > a.length ? b : a), ''),
+    outText: p.out.split(/\{\d\}/),
+    outGroup: [...p.out.matchAll(OUT_PLACEHOLDER)].map((m) => groupOf.get(Number(m[1])) ?? 0),
+  };
 }
 
 function syncPatterns(): void {
@@ -64,49 +90,42 @@ function syncPatterns(): void {
   preparedFor = list;
   resultCache = new Map();
   generation++;
-  byLead = new Map();
+  const buckets = new Map<string, Prepared[]>();
   floating = [];
   list.forEach((p, pos) => {
-    const { item, lead } = prepare(p, pos);
+    const item = prepare(p, pos);
+    const lead = item.head.length >= 2 ? item.head.slice(0, 2) : '';
     if (!lead) floating.push(item);
     else {
-      const bucket = byLead.get(lead);
+      const bucket = buckets.get(lead);
       if (bucket) bucket.push(item);
-      else byLead.set(lead, [item]);
+      else buckets.set(lead, [item]);
     }
   });
+  byLead = new Map();
+  for (const [lead, bucket] of buckets) {
+    byLead.set(lead, floating.length ? [...bucket, ...floating].sort((x, y) => x.pos - y.pos) : bucket);
+  }
 }
 
-/** The candidates for a text in pattern-list order: its lead bucket merged with the floating ones. */
-function* candidates(core: string): Generator<Prepared> {
-  const a = byLead.get(core.slice(0, 2)) ?? [];
-  const b = floating;
-  let i = 0;
-  let j = 0;
-  while (i < a.length || j < b.length) {
-    if (j >= b.length || (i < a.length && a[i]!.pos < b[j]!.pos)) yield a[i++]!;
-    else yield b[j++]!;
-  }
+function fillCapture(cap: string | undefined, depth: number): string {
+  if (cap === undefined) return '';
+  return (depth < 2 ? translateText(cap, depth + 1) : cap).replace(ARTICLE, '$1');
 }
 
 function lookupCore(core: string, depth: number): string | undefined {
   const table = DICTS[currentLang()];
   if (table && Object.prototype.hasOwnProperty.call(table, core)) return table[core];
-  for (const { p, needle } of candidates(core)) {
-    if (needle && !core.includes(needle)) continue;
-    const m = p.re.exec(core);
-    if (!m) continue;
-    const byNumber = new Map<number, string>();
-    p.order.forEach((n, i) => {
-      const cap = m[i + 1];
-      if (cap !== undefined) byNumber.set(n, cap);
-    });
-    return p.out.replace(/\{(\d)\}/g, (_x, d: string) => {
-      let cap = byNumber.get(Number(d));
-      if (cap === undefined) return '';
-      if (depth < 2) cap = translateText(cap, depth + 1);
-      return cap.replace(ARTICLE, '$1');
-    });
+  for (const c of byLead.get(core.slice(0, 2)) ?? floating) {
+    if (!core.includes(c.needle)) continue;
+    const caps = matchPattern(c.p, core);
+    if (!caps) continue;
+    let out = c.outText[0]!;
+    for (let k = 0; k < c.outGroup.length; k++) {
+      const g = c.outGroup[k]!;
+      out += (g ? fillCapture(caps[g - 1], depth) : '') + c.outText[k + 1]!;
+    }
+    return out;
   }
   return undefined;
 }
@@ -141,8 +160,10 @@ export function inExcludedSubtree(element: Element | null | undefined): boolean 
   return !!element && element.closest(NO_TRANSLATE_SELECTOR) !== null;
 }
 
+const TEXTAREA = 'TEXTAREA';
+
 export function excludedTextParent(element: Element | null | undefined): boolean {
-  return inExcludedSubtree(element) || element?.tagName === 'TEXTAREA';
+  return inExcludedSubtree(element) || element?.tagName === TEXTAREA;
 }
 
 function textNode(node: Text, checkParent: boolean): void {
@@ -150,10 +171,12 @@ function textNode(node: Text, checkParent: boolean): void {
   const memo = textMemory.get(node);
   const src = memo && memo.out === current ? memo.src : current;
   if (!src.trim()) return;
-  if (checkParent ? excludedTextParent(node.parentElement) : node.parentElement?.tagName === 'TEXTAREA')
-    return;
+  // the walk never enters a textarea, so only a node on its own needs its parent tested
+  if (checkParent && excludedTextParent(node.parentElement)) return;
   const out = translateText(src);
-  textMemory.set(node, { src, out, gen: generation });
+  // a text left as it is needs no memory until it has one: it reads the same either way
+  if (memo) Object.assign(memo, { src, out, gen: generation });
+  else if (out !== current) textMemory.set(node, { src, out, gen: generation });
   if (out !== current) node.data = out;
 }
 
@@ -182,10 +205,6 @@ export function translateAttributes(element: Element): void {
   attributes(element);
 }
 
-function excludedElement(el: Element): boolean {
-  return el.matches(NO_TRANSLATE_SELECTOR);
-}
-
 /** Translates a node and everything below it. */
 export function translateSubtree(node: Node): void {
   if (node.nodeType === 3) {
@@ -196,15 +215,18 @@ export function translateSubtree(node: Node): void {
   const root = node as Element;
   if (inExcludedSubtree(root)) return;
   attributes(root);
+  if (root.tagName === TEXTAREA) return;
   // a plain depth-first walk: excluded elements are skipped with their whole subtree
-  // (maps are never entered), so below here only the textarea rule is left to test
+  // (maps are never entered), and so is the typed text of a textarea
+  // one query for the excluded elements below is cheaper than a selector test per element
+  const excluded = new Set(root.querySelectorAll(NO_TRANSLATE_SELECTOR));
   let n: Node | null = root.firstChild;
   while (n) {
     let down = false;
     if (n.nodeType === 3) textNode(n as Text, false);
-    else if (n.nodeType === 1 && !excludedElement(n as Element)) {
+    else if (n.nodeType === 1 && !excluded.has(n as Element)) {
       if ((n as Element).hasAttributes()) attributes(n as Element);
-      down = n.firstChild !== null;
+      down = n.firstChild !== null && (n as Element).tagName !== TEXTAREA;
     }
     if (down) n = n.firstChild;
     else {
@@ -214,7 +236,30 @@ export function translateSubtree(node: Node): void {
   }
 }
 
+/**
+ * Runs our own writes with the observer off: a record per written node only to be
+ * skipped again costs a large page as much as the writes. Page changes still queued
+ * are handled first, so none is lost.
+ */
+function unobserved(work: () => void): void {
+  const observer = translationObserver;
+  const root = observedRoot;
+  if (!observer || !root) return work();
+  const pending = observer.takeRecords();
+  observer.disconnect();
+  try {
+    handleMutations(pending);
+    work();
+  } finally {
+    observer.observe(root, OBSERVED);
+  }
+}
+
 function onMutations(records: MutationRecord[]): void {
+  unobserved(() => handleMutations(records));
+}
+
+function handleMutations(records: MutationRecord[]): void {
   for (const r of records) {
     if (r.type === 'characterData') {
       if (r.target.nodeType !== 3) continue;
@@ -246,13 +291,9 @@ export function applyLanguage(id: unknown, doc: Document = document): void {
   root.classList.toggle('rtl', isRtl());
   if (!translationObserver && doc.body) {
     translationObserver = new MutationObserver(onMutations);
-    translationObserver.observe(doc.body, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-      attributes: true,
-      attributeFilter: [...TRANSLATED_ATTRIBUTES],
-    });
+    observedRoot = doc.body;
+    translationObserver.observe(doc.body, OBSERVED);
   }
-  if (doc.body && (lang !== before || lang !== 'nl')) translateSubtree(doc.body);
+  const body = doc.body;
+  if (body && (lang !== before || lang !== 'nl')) unobserved(() => translateSubtree(body));
 }

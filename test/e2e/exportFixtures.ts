@@ -178,6 +178,7 @@ export async function startStandaloneExporter(
   dir: string,
   pages: { url: string },
   root = resolve(import.meta.dirname, '..', '..'),
+  overrides: Partial<ExportDeps> = {},
 ): Promise<{ ex: Exporter; host: BrowserHost }> {
   const bridge = join(dir, 'bridge.js');
   await build({
@@ -217,6 +218,7 @@ export async function startStandaloneExporter(
     pdfOptionsFile: () => null,
     sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
     writeFile: (path, bytes) => writeFile(path, bytes),
+    ...overrides,
   };
   return { ex: createExporter(deps), host };
 }

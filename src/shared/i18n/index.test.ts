@@ -91,3 +91,31 @@ describe('setLang and patterns', () => {
     expect(currentPatterns()).toBe(list);
   });
 });
+
+describe('matchPattern', () => {
+  it('finds the same captures as the pattern expression, on texts built to nearly fit', () => {
+    let seed = 7;
+    const rnd = (n: number) => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return seed % n;
+    };
+    const word = (max: number) => Array.from({ length: rnd(max + 1) }, () => 'ab \n'[rnd(4)]).join('');
+    let fits = 0;
+    for (let k = 0; k < 400; k++) {
+      const holes = 1 + rnd(3);
+      const parts = Array.from({ length: holes + 1 }, (_, i) => (i > 0 && i < holes ? 'x' : '') + word(3));
+      const key = parts.map((p, i) => (i < holes ? `${p}{${i}}` : p)).join('');
+      const [pattern] = i18n.buildPatterns({ [`${key}qqq`]: 'v' });
+      if (!pattern) continue;
+      for (let j = 0; j < 20; j++) {
+        const text = parts.map((p, i) => (i < holes ? p + word(4) : p)).join('') + 'qqq';
+        const mutated =
+          rnd(3) === 0 ? text.slice(0, rnd(text.length + 1)) + word(2) + text.slice(rnd(text.length)) : text;
+        const want = pattern.re.exec(mutated)?.slice(1) ?? null;
+        expect(i18n.matchPattern(pattern, mutated), JSON.stringify([key, mutated])).toEqual(want);
+        if (want) fits++;
+      }
+    }
+    expect(fits).toBeGreaterThan(1000);
+  });
+});

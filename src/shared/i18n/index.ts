@@ -49,6 +49,8 @@ export interface TranslationPattern {
   out: string;
   order: number[];
   fixed: number;
+  /** The fixed texts before, between and after the placeholders: one more than `order`. */
+  parts: string[];
 }
 
 let lang = 'nl';
@@ -90,22 +92,93 @@ const esc = (s: string): string => s.replace(ESC, '\\$&');
 // What does not count as fixed text when a key is judged as pattern.
 const NOT_FIXED = /[\s·:,.()–-]/g;
 
+/**
+ * The fixed texts and the placeholder numbers of a key in one scan, and whether two
+ * placeholders stand side by side; null for a key without placeholders. Read by hand:
+ * a table holds thousands of keys and the patterns are built at every switch.
+ */
+function splitKey(key: string): { parts: string[]; order: number[]; adjacent: boolean } | null {
+  const parts: string[] = [];
+  const order: number[] = [];
+  let from = 0;
+  let adjacent = false;
+  for (let at = key.indexOf('{'); at !== -1; at = key.indexOf('{', at + 1)) {
+    const digit = key.charCodeAt(at + 1) - 48;
+    if (digit < 0 || digit > 9 || key.charCodeAt(at + 2) !== 125) continue;
+    if (order.length > 0 && at === from) adjacent = true;
+    parts.push(key.slice(from, at));
+    order.push(digit);
+    from = at + 3;
+    at += 2;
+  }
+  if (order.length === 0) return null;
+  parts.push(key.slice(from));
+  return { parts, order, adjacent };
+}
+
+class Pattern implements TranslationPattern {
+  private compiled: RegExp | null = null;
+  constructor(
+    readonly out: string,
+    readonly order: number[],
+    readonly fixed: number,
+    readonly parts: string[],
+  ) {}
+
+  /** Compiled at its first use: the page translator matches on the parts and never asks. */
+  get re(): RegExp {
+    return (this.compiled ??= new RegExp('^' + this.parts.map(esc).join('([\\s\\S]+?)') + '$'));
+  }
+}
+
 /** The placeholder patterns of a table, most fixed text first, ties in table order. */
 export function buildPatterns(table: TranslationTable): TranslationPattern[] {
   const out: { p: TranslationPattern; i: number }[] = [];
   let i = 0;
-  for (const [key, value] of Object.entries(table)) {
+  for (const key in table) {
+    if (!Object.prototype.hasOwnProperty.call(table, key)) continue;
     i++;
-    const parts = key.split(/\{\d\}/);
-    const order = [...key.matchAll(PLACEHOLDER)].map((m) => Number(m[1]));
-    if (order.length === 0) continue;
-    if (/\{\d\}\{\d\}/.test(key)) continue;
-    if (key.replace(PLACEHOLDER, '').replace(NOT_FIXED, '').length < 3) continue;
-    const re = new RegExp('^' + parts.map(esc).join('([\\s\\S]+?)') + '$');
-    out.push({ p: { re, out: value, order, fixed: parts.join('').length }, i });
+    if (!key.includes('{')) continue;
+    const split = splitKey(key);
+    if (!split || split.adjacent) continue;
+    const { parts, order } = split;
+    const fixed = parts.join('');
+    if (fixed.replace(NOT_FIXED, '').length < 3) continue;
+    const p = new Pattern(table[key]!, order, fixed.length, parts);
+    out.push({ p, i });
   }
   out.sort((a, b) => b.p.fixed - a.p.fixed || a.i - b.i);
   return out.map((x) => x.p);
+}
+
+/**
+ * The captures of a pattern in a text, found on its fixed parts as its regular expression
+ * finds them (each capture as short as the rest allows, from the left), without
+ * compiling that expression; null when the text does not fit.
+ */
+export function matchPattern(p: Pick<TranslationPattern, 'parts'>, text: string): string[] | null {
+  const { parts } = p;
+  const last = parts.length - 1;
+  const head = parts[0] ?? '';
+  const tail = parts[last] ?? '';
+  if (last < 1 || !text.startsWith(head) || !text.endsWith(tail)) return null;
+  const end = text.length - tail.length;
+  const caps: string[] = [];
+  const from = (k: number, start: number): boolean => {
+    if (k === last - 1) {
+      if (end - start < 1) return false;
+      caps[k] = text.slice(start, end);
+      return true;
+    }
+    const piece = parts[k + 1]!;
+    for (let at = text.indexOf(piece, start + 1); at !== -1 && at + piece.length < end;) {
+      caps[k] = text.slice(start, at);
+      if (from(k + 1, at + piece.length)) return true;
+      at = text.indexOf(piece, at + 1);
+    }
+    return false;
+  };
+  return from(0, head.length) ? caps : null;
 }
 
 /** Switches the current language (Dutch for anything unknown) and rebuilds the patterns. */
