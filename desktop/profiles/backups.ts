@@ -3,18 +3,10 @@
  * restores with a safety copy, and the one-off copies to a file of the user's choice.
  * Bytes are taken into the store only after they opened as a database of this program.
  */
-import {
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  statSync,
-  unlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { StoreCore, NOT_A_BACKUP } from '../store/storeCore';
-import { CRITICAL_BYTES, freeBytes, writeFileAtomic } from '../store/diskSpace';
+import { CRITICAL_BYTES, freeBytes, writeChosenFile, writeFileAtomic } from '../store/diskSpace';
 import { auditEvent } from './auditEvent';
 import { host } from '../core/host';
 import { t } from '../core/i18n';
@@ -249,7 +241,7 @@ export async function backupSave(): Promise<string | null> {
   if (!path) return null;
   const store = requireStore();
   store.flush();
-  writeFileSync(path, store.exportBytes());
+  writeChosenFile(path, store.exportBytes());
   return path;
 }
 
@@ -265,7 +257,7 @@ export async function backupJson(): Promise<string | null> {
   const dump = store.dumpJson();
   const items: Record<string, unknown> = {};
   for (const kind of Object.keys(dump).sort()) items[kind] = dump[kind];
-  writeFileSync(
+  writeChosenFile(
     path,
     JSON.stringify({ exportedAt: new Date().toISOString(), profile: profile(), items }, null, 2),
   );

@@ -2,7 +2,7 @@
 import { join } from 'node:path';
 import { ensureKind, itemLabel } from '../../src/shared/items';
 import { isKind, type AuditRow, type RecentHistoryRow, type StoreItem } from '../../src/shared/types';
-import { writeFileAtomic } from '../store/diskSpace';
+import { writeChosenFile } from '../store/diskSpace';
 import type { Store } from '../store/db';
 import { auditEvent } from './auditEvent';
 import { host } from '../core/host';
@@ -73,7 +73,7 @@ export async function exportText(content: unknown, fileName: unknown, ext: unkno
     filters: extension ? [{ name: extension.toUpperCase(), extensions: [extension] }] : [],
   });
   if (!path) return null;
-  writeFileAtomic(
+  writeChosenFile(
     path,
     Buffer.from(`\uFEFF${typeof content === 'string' ? content : String(content ?? '')}`, 'utf8'),
   );

@@ -4,12 +4,12 @@
  * Nothing from a file is written over a profile or added as one before its database
  * opened in memory as a database of this program.
  */
-import { copyFileSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import type { KeyHash } from '../../src/shared/policy';
 import type { ProfileEntry, ProfileRegistry, ProfileRole } from '../../src/shared/profile';
-import { writeFileAtomic } from '../store/diskSpace';
+import { writeChosenFile, writeFileAtomic } from '../store/diskSpace';
 import { checkDatabase } from './backups';
 import { host } from '../core/host';
 import { t } from '../core/i18n';
@@ -197,7 +197,7 @@ export async function exportProfile(
   if (!path) return null;
   const fresh = findEntry(entry.id);
   if (!fresh) throw new Error(t(NOT_FOUND));
-  writeFileSync(path, packProfile(fresh));
+  writeChosenFile(path, packProfile(fresh));
   state.shell.showItemInFolder(path);
   return { file: path, sizeMb: Math.round((statSync(path).size / (1024 * 1024)) * 10) / 10 };
 }

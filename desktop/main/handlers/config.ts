@@ -24,6 +24,7 @@ export function getConfig() {
     isDemo: ENV.isDemo && !ENV.isTest,
     isTest: ENV.isTest,
     sandbox: ENV.isDemo,
+    routesUrl: ENV.routesUrl,
   };
 }
 
