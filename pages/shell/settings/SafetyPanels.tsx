@@ -301,7 +301,9 @@ export function AutoBackupPanel() {
                   {i === 0 ? <span className="badge set-newest">nieuwste</span> : null}
                   {b.manual ? ' · handmatig' : null}
                 </td>
-                <td className="set-nowrap no-tr">{backupSize(b.size)}</td>
+                <td className="set-nowrap">
+                  <bdi className="no-tr">{backupSize(b.size)}</bdi>
+                </td>
                 <td className="set-action">
                   <button type="button" className="btn sm" onClick={() => void restore(b.name)}>
                     Terugzetten
