@@ -25,7 +25,7 @@ import {
 import { reloadPage } from './reloadPage';
 import { AutoBackupPanel, DeletedItemsPanel, OverrideLogPanel } from './SafetyPanels';
 import { SettingsSectionNav } from './SettingsSectionNav';
-import { provinceLoadedNotice, routesKeyTest, toggleProvinceList } from './settingsLogic';
+import { overpassProblem, provinceLoadedNotice, routesKeyTest, toggleProvinceList } from './settingsLogic';
 import '../frame/base.css';
 import '../widgets/widgets.css';
 import './settings.css';
@@ -57,6 +57,7 @@ export function SettingsPage() {
   const { profile, updateProfile, carriers, reloadCarriers, config, gStatus, provider, toast } = app;
   const [name, setName] = useState(() => text(profile.userName));
   const [overpass, setOverpass] = useState(() => text(profile.overpassUrl));
+  const [overpassError, setOverpassError] = useState<string | null>(null);
   const [testResult, setTestResult] = useState<string | null>(null);
   // the province handler reads the newest profile, also when a press comes before the re-render
   const latest = useRef(profile);
@@ -407,13 +408,27 @@ export function SettingsPage() {
         >
           <input
             type="url"
-            className="no-tr"
             dir="ltr"
             value={overpass}
-            onChange={(e) => setOverpass(e.target.value)}
-            onBlur={() => save({ overpassUrl: overpass.trim() })}
+            aria-invalid={overpassError ? true : undefined}
+            className={overpassError ? 'no-tr invalid' : 'no-tr'}
+            onChange={(e) => {
+              setOverpass(e.target.value);
+              setOverpassError(null);
+            }}
+            onBlur={() => {
+              // a wrong address stays in the field to mend; the stored one is kept meanwhile
+              const problem = overpassProblem(overpass);
+              setOverpassError(problem ? t(problem) : null);
+              if (!problem) save({ overpassUrl: overpass.trim() });
+            }}
           />
         </Field>
+        {overpassError ? (
+          <p className="msg-line err" role="alert">
+            {overpassError}
+          </p>
+        ) : null}
       </section>
 
       {HubsPanel ? <HubsPanel /> : null}

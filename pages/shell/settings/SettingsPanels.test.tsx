@@ -27,7 +27,7 @@ afterEach(() => {
   delete (globalThis as { api?: unknown }).api;
 });
 
-function fakeApi(over: Record<string, unknown>) {
+function fakeApi<T extends Record<string, unknown>>(over: T) {
   const api = { onlineStatus: vi.fn(async () => ({ demo: false })), ...over };
   (globalThis as { api?: unknown }).api = api;
   return api;

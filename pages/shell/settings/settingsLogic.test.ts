@@ -5,6 +5,7 @@ import {
   backupSize,
   keyChars,
   matchDeleted,
+  overpassProblem,
   profileCodeChars,
   profileCodeProblem,
   provinceLoadedNotice,
@@ -199,4 +200,20 @@ describe('code fields', () => {
   ] as const)('%s with %s and %s', (mode, next, repeat, problem) => {
     expect(profileCodeProblem(mode, next, repeat)).toBe(problem);
   });
+});
+
+describe('Overpass server', () => {
+  it.each(['', '   ', 'https://overpass.example/api/interpreter', ' http://127.0.0.1:8080/api '])(
+    '%j may be stored',
+    (text) => {
+      expect(overpassProblem(text)).toBeNull();
+    },
+  );
+
+  it.each(['overpass-api.de', 'ftp://x/y', 'javascript:alert(1)', 'https://', '12'])(
+    '%j is refused',
+    (text) => {
+      expect(overpassProblem(text)).toMatch(/^Vul een volledig adres in/);
+    },
+  );
 });

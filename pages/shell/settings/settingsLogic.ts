@@ -81,6 +81,21 @@ export async function routesKeyTest(
   }
 }
 
+// ---- Overpass
+
+/** Null when the text may be stored as the Overpass server: empty (the default) or an http(s) address. */
+export function overpassProblem(text: string): string | null {
+  const clean = text.trim();
+  if (!clean) return null;
+  try {
+    const url = new URL(clean);
+    if ((url.protocol === 'https:' || url.protocol === 'http:') && url.hostname) return null;
+  } catch {
+    // not an address
+  }
+  return 'Vul een volledig adres in dat begint met https://, of laat het veld leeg voor de standaardserver.';
+}
+
 // ---- jump bar
 
 /** A heading's text cut at the first ":" and the first " (". */
