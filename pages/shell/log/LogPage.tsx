@@ -63,8 +63,11 @@ export function LogPage() {
 
   const load = useCallback(async () => {
     try {
-      const answer = (await appApi.logList()) as LogListing;
-      setListing({ events: answer.events ?? [], changes: answer.changes ?? [] });
+      const answer = (await appApi.logList()) as Partial<LogListing> | null;
+      setListing({
+        events: Array.isArray(answer?.events) ? answer.events : [],
+        changes: Array.isArray(answer?.changes) ? answer.changes : [],
+      });
       setNow(Date.now());
     } catch (e) {
       toast(errorText(e), 'err');

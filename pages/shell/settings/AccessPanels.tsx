@@ -72,7 +72,7 @@ export function AccountTypePanel({ role, toast }: { role: string | null | undefi
 
   const read = useCallback(async () => {
     const [q, online] = await Promise.allSettled([appApi.qirState(), appApi.onlineStatus()]);
-    if (q.status === 'fulfilled') setQir(q.value as QirState);
+    if (q.status === 'fulfilled' && q.value) setQir(q.value as QirState);
     if (online.status === 'fulfilled') {
       const st = online.value as { staff?: unknown; demo?: unknown } | null;
       setStaff(!!st?.staff && !st.demo);
@@ -320,7 +320,7 @@ export function ProfileCodePanel({ toast }: { toast: Notify }) {
     let alive = true;
     appApi.profilesState().then(
       (answer) => {
-        const st = answer as ProfilesStateView;
+        const st = (answer ?? {}) as ProfilesStateView;
         const entry = st.profiles?.find((p) => p.id === st.current);
         if (alive) setLocked(!!entry?.locked);
       },

@@ -186,8 +186,8 @@ export function AutoBackupPanel() {
 
   const load = useCallback(async () => {
     try {
-      const answer = (await appApi.backupsList()) as BackupListing;
-      setData({ ...answer, list: Array.isArray(answer.list) ? answer.list : [] });
+      const answer = (await appApi.backupsList()) as BackupListing | null;
+      if (answer?.cfg) setData({ ...answer, list: Array.isArray(answer.list) ? answer.list : [] });
     } catch {
       // the panel keeps what it drew, or nothing
     }

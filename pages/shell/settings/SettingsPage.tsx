@@ -97,7 +97,11 @@ export function SettingsPage() {
       })();
     }
     latest.current = { ...current, ...result.patch };
-    save(result.patch);
+    updateProfile(result.patch).catch((e: unknown) => {
+      // the next press starts from the profile as it is stored
+      latest.current = current;
+      toast(errorText(e), 'err');
+    });
   };
 
   const testGoogleRoutesKey = async () => {
