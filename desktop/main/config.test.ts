@@ -30,6 +30,7 @@ describe('environment switches', () => {
       KADRANO_TEST_EXPORT_DIR: '/tmp/x',
       KADRANO_TEST_AUTOCONFIRM: '1',
       KADRANO_NO_SPLASH: '1',
+      DELVANE_ROUTES_URL: 'http://127.0.0.1:4100/x',
     };
     const without = readEnvironment(hooks);
     expect([
@@ -37,7 +38,8 @@ describe('environment switches', () => {
       without.debugPort,
       without.testExportDir,
       without.testAutoConfirm,
-    ]).toEqual([null, null, null, false]);
+      without.routesUrl,
+    ]).toEqual([null, null, null, false, null]);
     expect(without.noSplash).toBe(true);
     const withDev = readEnvironment({ ...hooks, KADRANO_DEV_URL: 'http://127.0.0.1:1' });
     expect([
@@ -45,7 +47,11 @@ describe('environment switches', () => {
       withDev.debugPort,
       withDev.testExportDir,
       withDev.testAutoConfirm,
-    ]).toEqual(['/tmp/u', 9222, '/tmp/x', true]);
+      withDev.routesUrl,
+    ]).toEqual(['/tmp/u', 9222, '/tmp/x', true, 'http://127.0.0.1:4100']);
+    const DEV_URL = { KADRANO_DEV_URL: 'http://127.0.0.1:1' };
+    for (const bad of ['javascript:alert(1)', 'file:///etc', 'nonsense'])
+      expect(readEnvironment({ ...DEV_URL, DELVANE_ROUTES_URL: bad }).routesUrl, bad).toBeNull();
   });
 });
 

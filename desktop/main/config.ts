@@ -27,9 +27,22 @@ export interface Environment {
   testPdfOpts: string | null;
   testForceBundled: boolean;
   server: string | null;
+  /** The Google Routes service's origin; a development switch, so a test can answer with a fake. */
+  routesUrl: string | null;
 }
 
 const nonEmpty = (v: string | undefined): string | null => (v && v.trim() ? v : null);
+
+/** The http(s) origin of an address; null for anything else. */
+function originOf(url: string | null): string | null {
+  if (!url) return null;
+  try {
+    const u = new URL(url.trim());
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null;
+  } catch {
+    return null;
+  }
+}
 
 /** The switches of the environment; development switches count only with a development address. */
 export function readEnvironment(env: NodeJS.ProcessEnv = process.env): Environment {
@@ -56,6 +69,7 @@ export function readEnvironment(env: NodeJS.ProcessEnv = process.env): Environme
     testPdfOpts: dev('KADRANO_TEST_PDF_OPTS'),
     testForceBundled: Boolean(dev('KADRANO_TEST_FORCE_BUNDLED')),
     server: dev('DELVANE_SERVER'),
+    routesUrl: originOf(dev('DELVANE_ROUTES_URL')),
   };
 }
 
@@ -208,6 +222,7 @@ export function getConfig() {
     isTest: ENV.isTest,
     sandbox: ENV.isDemo,
     mapServices: mapServiceAddresses(),
+    routesUrl: ENV.routesUrl,
   };
 }
 

@@ -45,6 +45,7 @@ export const CSP_DIRECTIVES: readonly string[] = [
     'https://*.gstatic.com',
     'data: blob:',
     ...OVERPASS_HOSTS,
+    ...(ENV.routesUrl ? [ENV.routesUrl] : []),
   ].join(' '),
   'worker-src blob:',
   'frame-src https://*.google.com',

@@ -10,6 +10,7 @@ import { StoreCore, NOT_A_BACKUP } from '../store/storeCore';
 import { shell } from '../core/shell';
 import { state } from '../core/state';
 import { profile } from './actor';
+import { writeChosenFile } from './chosenFile';
 import { auditEvent } from './auditEvent';
 import { profileDb } from './registry';
 import { CRITICAL_BYTES, freeBytes, writeFileAtomic, type AtomicIo } from '../store/diskSpace';
@@ -248,7 +249,7 @@ export async function backupSave(): Promise<string | null> {
   const store = requireStore();
   store.flush();
   // a full disk must not leave a cut-off copy where the user expects the backup
-  writeFileAtomic(path, store.exportBytes(), saveIo);
+  writeChosenFile(path, store.exportBytes(), saveIo);
   return path;
 }
 
@@ -264,7 +265,7 @@ export async function backupJson(): Promise<string | null> {
   const dump = store.dumpJson();
   const items: Record<string, unknown> = {};
   for (const kind of Object.keys(dump).sort()) items[kind] = dump[kind];
-  writeFileAtomic(
+  writeChosenFile(
     path,
     JSON.stringify({ exportedAt: new Date().toISOString(), profile: profile(), items }, null, 2),
     saveIo,

@@ -4,9 +4,9 @@ import { ensureKind, itemLabel } from '../../src/shared/items';
 import { isKind, type AuditRow, type RecentHistoryRow, type StoreItem } from '../../src/shared/types';
 import { shell } from '../core/shell';
 import { by } from './actor';
+import { writeChosenFile } from './chosenFile';
 import { auditEvent } from './auditEvent';
 import { safeFileName } from '../core/fileNames';
-import { writeFileAtomic } from '../store/diskSpace';
 import { requireStore } from '../store/session';
 import type { Store } from '../store/db';
 import { t } from '../core/i18n';
@@ -68,7 +68,7 @@ export async function exportText(content: unknown, fileName: unknown, ext: unkno
     filters: extension ? [{ name: extension.toUpperCase(), extensions: [extension] }] : [],
   });
   if (!path) return null;
-  writeFileAtomic(
+  writeChosenFile(
     path,
     Buffer.from(`\uFEFF${typeof content === 'string' ? content : String(content ?? '')}`, 'utf8'),
   );

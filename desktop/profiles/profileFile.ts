@@ -12,6 +12,7 @@ import type { ProfileEntry, ProfileRegistry, ProfileRole } from '../../src/share
 import { shell } from '../core/shell';
 import { releaseClosedStore } from './openProfile';
 import { qirProfileNeedsKey, verifyPin } from './profiles';
+import { writeChosenFile } from './chosenFile';
 import {
   currentEntry,
   findEntry,
@@ -199,7 +200,7 @@ export async function exportProfile(
   const fresh = findEntry(entry.id);
   if (!fresh) throw new Error(t(NOT_FOUND));
   // a full disk must not leave a cut-off file where the user expects the export
-  writeFileAtomic(path, packProfile(fresh), exportIo);
+  writeChosenFile(path, packProfile(fresh), exportIo);
   shell.showItemInFolder(path);
   return { file: path, sizeMb: Math.round((statSync(path).size / (1024 * 1024)) * 10) / 10 };
 }

@@ -14,6 +14,7 @@ import {
   LOW_BYTES,
   writeFileAtomic,
 } from './diskSpace';
+import { writeChosenFile, WRITE_REFUSED_MESSAGE } from '../profiles/chosenFile';
 
 const MiB = 1024 * 1024;
 let dir: string;
@@ -76,6 +77,35 @@ describe('writeFileAtomic', () => {
       },
     });
     expect(steps).toEqual(['sync', `rename ${file}.${process.pid}.tmp`]);
+  });
+});
+
+describe('writeChosenFile', () => {
+  const failWith = (code: string) => (): never => {
+    throw Object.assign(new Error(`${code}: system text`), { code });
+  };
+  it.each(['EROFS', 'EACCES', 'EPERM', 'EXDEV'])(
+    'a place that refuses with %s gets the Dutch message',
+    (code) => {
+      const file = join(dir, 'keuze.csv');
+      writeFileSync(file, 'oud');
+      expect(() => writeChosenFile(file, 'nieuw', { renameSync: failWith(code) })).toThrow(
+        WRITE_REFUSED_MESSAGE.replace('{0}', file),
+      );
+      expect(readFileSync(file, 'utf8')).toBe('oud');
+      expect(readdirSync(dir)).toEqual(['keuze.csv']);
+    },
+  );
+
+  it('leaves a full disk to the request guard', () => {
+    let caught: unknown;
+    try {
+      writeChosenFile(join(dir, 'vol.csv'), 'x', { fsyncSync: failWith('ENOSPC') });
+    } catch (e) {
+      caught = e;
+    }
+    expect(isDiskFull(caught)).toBe(true);
+    expect(readdirSync(dir)).toEqual([]);
   });
 });
 

@@ -71,6 +71,7 @@ export function writeFileAtomic(file: string, data: Uint8Array | string, io: Par
   }
 }
 
+/** What a write to a place the user chose answers when the place refuses it. */
 /** Free bytes for the user at the first existing folder up from the path; null when unknown. */
 export function freeBytes(path: string): number | null {
   try {

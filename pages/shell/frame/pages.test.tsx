@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, Suspense } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppContext, type AppContextValue } from '../appContext';
 import { NAV_PAGES } from '../navPages';
 import { mountRoot, unmountRoots } from '../testing';
 import { PAGE_COMPONENTS, pageComponent } from './pages';
@@ -15,7 +16,29 @@ vi.mock('../../detours', async (original) => {
   return original();
 });
 
-afterEach(() => unmountRoots());
+// the shell's own pages read the context and ask the bridge; every request answers nothing
+const ctx = {
+  profile: { provinces: [], role: 'planner' },
+  config: {},
+  carriers: [],
+  gStatus: { state: 'idle' },
+  provider: 'osm',
+  toast: () => {},
+  go: () => {},
+  updateProfile: async () => {},
+  reloadCarriers: async () => {},
+} as unknown as AppContextValue;
+const silentApi = new Proxy(
+  {},
+  { get: (_t, name) => (/^on[A-Z]/.test(String(name)) ? () => () => {} : async () => null) },
+);
+beforeEach(() => {
+  (globalThis as { api?: unknown }).api = silentApi;
+});
+afterEach(() => {
+  unmountRoots();
+  delete (globalThis as { api?: unknown }).api;
+});
 
 /** The page's title once it has rendered, on a root of its own. */
 async function show(id: string) {
@@ -23,9 +46,11 @@ async function show(id: string) {
   const Page = pageComponent(id);
   await act(async () =>
     root.render(
-      <Suspense fallback={null}>
-        <Page />
-      </Suspense>,
+      <AppContext.Provider value={ctx}>
+        <Suspense fallback={null}>
+          <Page />
+        </Suspense>
+      </AppContext.Provider>,
     ),
   );
   // the area's module arrives a few ticks later
