@@ -211,7 +211,7 @@ describe('oppositeRouteDraft', () => {
 /** A bridge keeping routes by id; the second put of a sealed route is refused like the gateway. */
 function routeBridge(refuseSealedChange = false) {
   const stored = new Map<string, RouteVariant>();
-  const put = vi.fn(async (_kind: string, item: RouteVariant) => {
+  const put = vi.fn(async (_kind: string, item: RouteVariant): Promise<RouteVariant> => {
     const before = stored.get(item.id);
     if (refuseSealedChange && before?.sealed)
       throw new Error(`Error invoking remote method 'put': ${QIR_KEY_REQUIRED}`);

@@ -111,8 +111,11 @@ export function startStopEdit(stop: Stop): StopEdit {
   return { stored: stop, edited: { ...stop }, autoCarriers: null };
 }
 
-/** After "Verzegel opnieuw": the official record is both the stored and the edited version. */
-export function resealedStopEdit(record: Stop): StopEdit {
+/**
+ * After "Verzegel opnieuw": the official record becomes the stored version as well as the
+ * edited one, so the next save does not take the re-seal for the user's own changes.
+ */
+export function resealedStopEdit(_edit: StopEdit, record: Stop): StopEdit {
   return startStopEdit(record);
 }
 
