@@ -4,7 +4,7 @@
  * rules are pure; `makeOppositeRoute` saves through the approval facade.
  */
 import { nearestOnPath, type Point } from '../../src/shared/geo';
-import { t } from '../../src/shared/i18n';
+import { t, tIn } from '../../src/shared/i18n';
 import type { RouteStop, RouteVariant, RouteWaypoint } from '../../src/shared/networkRecords';
 import { dirLabel } from '../../src/shared/routeLabels';
 import { mirrorStopsForReverse, type MirrorStop } from '../routing/roadCheck';
@@ -98,7 +98,7 @@ export interface WarnedStop extends Point {
 }
 
 /**
- * What is wrong with a stop's place on the path, or null. With the province's stops the
+ * What is wrong with a stop's place on the path, or null; in Dutch, as route stops keep it. With the province's stops the
  * bearing is the stop's current one there, and a stop missing from them is checked on
  * distance only.
  */
@@ -110,12 +110,12 @@ export function stopWarning(
   if (path.length < 2) return null;
   const texts: string[] = [];
   const hit = nearestOnPath(stop, path);
-  if (hit.dist > STOP_MAX_OFFSET_M) texts.push(t(ROUTE_TEXTS.farFromRoute, Math.round(hit.dist)));
+  if (hit.dist > STOP_MAX_OFFSET_M) texts.push(tIn('nl', ROUTE_TEXTS.farFromRoute, Math.round(hit.dist)));
   const bearing = provinceStops ? provinceStops.find((s) => s.id === stop.stopId)?.bearing : stop.bearing;
   if (typeof bearing === 'number' && Number.isFinite(bearing)) {
     const heading = headingAtPoint(stop, path);
     if (heading !== null && angleDiff(bearing, heading) > STOP_MAX_TURN_DEG)
-      texts.push(t(ROUTE_TEXTS.wrongSide));
+      texts.push(ROUTE_TEXTS.wrongSide);
   }
   return texts.length ? texts.join('; ') : null;
 }
