@@ -5,7 +5,8 @@
  * Stored records come from files and older versions, so every field but `id` may be
  * missing in practice; readers that must be sure check the value.
  */
-import type { Kind, BusItem, LineItem, RouteItem, StopItem, StoreItem } from './types';
+import type { Line, RouteVariant, Stop } from './networkRecords';
+import type { Kind, BusItem, StoreItem } from './types';
 import type { ImportConflict } from './updateChanges';
 
 /** The envelope every record has; the record type of kinds without fields of their own. */
@@ -46,9 +47,7 @@ export interface ImportSource extends StoreItem {
   importedAt?: string;
 }
 
-export type Stop = StopItem;
-export type Line = LineItem;
-export type RouteVariant = RouteItem;
+export type { Line, RouteVariant, Stop };
 export type Bus = BusItem;
 export type { ImportConflict };
 

@@ -204,7 +204,8 @@ export interface RouteItem extends StoreItem {
   from?: string;
   to?: string;
   stops?: { stopId: string; name?: string; lat?: number; lng?: number }[];
-  geometry?: [number, number][];
+  /** The road path, degrees. */
+  geometry?: { lat: number; lng: number }[];
   direction?: 'A' | 'B' | 'C' | 'D' | string;
   dirIndex?: number;
   pairedRouteId?: string | null;
