@@ -81,11 +81,16 @@ export function NumberInput({
   const [text, setText] = useState(() => numberText(v));
   const [problem, setProblem] = useState<string | null>(null);
   const [shownFor, setShownFor] = useState<number | null>(v);
-  // a value from outside (a restored version, a computed figure) replaces what was typed
+  // set while the caller has not answered what was typed: its answer (rounded, say) keeps the text
+  const [sent, setSent] = useState(false);
   if (!Object.is(shownFor, v)) {
     setShownFor(v);
-    setText(numberText(v));
-    setProblem(null);
+    if (sent) setSent(false);
+    else {
+      // a value from outside (a restored version, a computed figure) replaces what was typed
+      setText(numberText(v));
+      setProblem(null);
+    }
   }
 
   const tell = useRef(onProblem);
@@ -115,8 +120,13 @@ export function NumberInput({
           const read = readNumberText(raw, { whole, min, max });
           setProblem(read.problem);
           if (read.problem !== null || Object.is(read.value, v)) return;
-          setShownFor(read.value);
+          setSent(true);
           onChange(read.value);
+        }}
+        onBlur={() => {
+          // leaving the field shows what was kept of the typing
+          setSent(false);
+          if (!problem) setText(numberText(v));
         }}
       />
       {problem ? <small className="field-error">{problem}</small> : null}
