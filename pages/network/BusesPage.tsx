@@ -217,7 +217,11 @@ export function BusesPage() {
           {'Bussen – '}
           <span className="no-tr">{carrierName}</span>
         </h1>
-        <button type="button" className="btn primary" onClick={() => setEditing(newBus(newId('b-'), carrier))}>
+        <button
+          type="button"
+          className="btn primary"
+          onClick={() => setEditing(newBus(newId('b-'), carrier))}
+        >
           + Bus / bustype
         </button>
       </div>

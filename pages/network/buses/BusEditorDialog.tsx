@@ -162,7 +162,11 @@ export function BusEditorDialog({ bus, onClose }: { bus: Bus; onClose(): void })
         </Field>
       </div>
       <Field label="Beperkingen (bv. niet onder viaduct X, geen steile hellingen)">
-        <textarea rows={2} value={str(draft.restrictions)} onChange={(e) => set({ restrictions: e.target.value })} />
+        <textarea
+          rows={2}
+          value={str(draft.restrictions)}
+          onChange={(e) => set({ restrictions: e.target.value })}
+        />
       </Field>
       <Field label="Opmerkingen">
         <textarea rows={2} value={str(draft.notes)} onChange={(e) => set({ notes: e.target.value })} />

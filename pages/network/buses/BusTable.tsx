@@ -3,7 +3,7 @@
  * around them) are in the document; spacer rows above and below keep the scroll height.
  * Clicking a row, or Enter on it, opens it; cells marked as actions do not.
  */
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, type ReactNode } from 'react';
 import type { Bus } from '../../../src/shared/records';
 
@@ -38,6 +38,9 @@ export function BusTable({
     getItemKey: (i) => buses[i]?.id ?? i,
     overscan: 8,
     initialRect: FIRST_VIEW,
+    // a box that was never laid out reports no height; it still shows a first screenful
+    observeElementRect: (instance, report) =>
+      observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : FIRST_VIEW)),
   });
   const items = rows.getVirtualItems();
   const top = items[0]?.start ?? 0;

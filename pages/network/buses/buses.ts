@@ -5,7 +5,15 @@
 import type { Bus } from '../../../src/shared/records';
 import type { NumberRules } from '../../shell/widgets/NumberInput';
 
-export const BUS_TYPES = ['Solo', 'Geleed', 'Midi', 'Minibus', 'Dubbeldekker', 'Touringcar', 'Onbekend'] as const;
+export const BUS_TYPES = [
+  'Solo',
+  'Geleed',
+  'Midi',
+  'Minibus',
+  'Dubbeldekker',
+  'Touringcar',
+  'Onbekend',
+] as const;
 
 /** The carrier of the shared catalogue types. */
 export const CATALOG_CARRIER = '*';

@@ -28,7 +28,14 @@ function mount(start: FleetLine, cycle: number | null, buses: Bus[] = BUSES) {
   function Editor() {
     const [l, setL] = useState(start);
     line = l;
-    return <LineFleetPlanner line={l} cycle={cycle} buses={buses} onChange={(p) => setL((x) => ({ ...x, ...p }))} />;
+    return (
+      <LineFleetPlanner
+        line={l}
+        cycle={cycle}
+        buses={buses}
+        onChange={(p) => setL((x) => ({ ...x, ...p }))}
+      />
+    );
   }
   act(() => root.render(<Editor />));
   const cards = () => [...host.querySelectorAll('.fleet-card')].map((c) => c.querySelector('.figure')!);
@@ -96,7 +103,10 @@ describe('LineFleetPlanner', () => {
   });
 
   it('ticks a bus with what is missing of the need, steps its count, and unticks it', () => {
-    const v = mount({ intervals: [{ minutes: 15, buses: 5 }], busTypes: ['b-1'], busCounts: { 'b-1': 3 } }, 70);
+    const v = mount(
+      { intervals: [{ minutes: 15, buses: 5 }], busTypes: ['b-1'], busCounts: { 'b-1': 3 } },
+      70,
+    );
     const boxes = () => [...v.host.querySelectorAll<HTMLInputElement>('input[type=checkbox]')];
     press(boxes()[1]);
     expect(v.line()).toMatchObject({ busTypes: ['b-1', 'cat:x'], busCounts: { 'b-1': 3, 'cat:x': 2 } });

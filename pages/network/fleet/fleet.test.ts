@@ -38,7 +38,11 @@ describe('round trip and cycle', () => {
 
   it.each<[string, FleetLine, number | null]>([
     ['layovers on both ends', { roundTripMinutes: 60, layoverMinutes: 5, intervals: [{ minutes: 15 }] }, 70],
-    ['null layover counts 0', { roundTripMinutes: 60, layoverMinutes: null, intervals: [{ minutes: 15 }] }, 60],
+    [
+      'null layover counts 0',
+      { roundTripMinutes: 60, layoverMinutes: null, intervals: [{ minutes: 15 }] },
+      60,
+    ],
     ['no row with minutes', { roundTripMinutes: 60, intervals: [{ minutes: null }] }, null],
     ['a row of 0 minutes is an interval', { roundTripMinutes: 60, intervals: [{ minutes: 0 }] }, 60],
     ['round trip 0', { roundTripMinutes: 0, intervals: [{ minutes: 15 }] }, null],
@@ -111,13 +115,20 @@ describe('frequency-table edits', () => {
       usualBuses: 5,
     });
     expect(rowsChange(line, [], 70)).toEqual({ intervals: [], usualBuses: 9 });
-    expect(rowsChange({}, [{ minutes: null }], 70)).toEqual({ intervals: [{ minutes: null }], usualBuses: null });
+    expect(rowsChange({}, [{ minutes: null }], 70)).toEqual({
+      intervals: [{ minutes: null }],
+      usualBuses: null,
+    });
   });
 
   it.each<[string, FleetLine, number]>([
     ['adds what is missing', { intervals: [{ buses: 5 }], busTypes: ['x'], busCounts: { x: 3 } }, 2],
     ['no need and nothing assigned', {}, 1],
-    ['assigned already covers the need', { intervals: [{ buses: 2 }], busTypes: ['x'], busCounts: { x: 4 } }, 1],
+    [
+      'assigned already covers the need',
+      { intervals: [{ buses: 2 }], busTypes: ['x'], busCounts: { x: 4 } },
+      1,
+    ],
   ])('ticking a bus: %s', (_name, line, count) => {
     const next = tickBus(line, 'new', 70);
     expect(next.busTypes?.at(-1)).toBe('new');

@@ -150,7 +150,8 @@ export const MAX_INTERVAL_MINUTES = 1440;
  * are computed again.
  */
 export function withMinutes(row: FleetRow, minutes: number | null): FleetRow {
-  const m = minutes !== null && Number.isFinite(minutes) && minutes > 0 ? Math.max(1, roundMinutes(minutes)) : null;
+  const m =
+    minutes !== null && Number.isFinite(minutes) && minutes > 0 ? Math.max(1, roundMinutes(minutes)) : null;
   return { ...row, minutes: m, buses: null };
 }
 
