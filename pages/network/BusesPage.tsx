@@ -3,7 +3,7 @@
  * searched together, with copying a type into the fleet, deleting and the bus editor.
  * Saves and deletes go through the approval facade; a refusal leaves everything as it was.
  */
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { currentLocale } from '../../src/shared/i18n';
 import type { Bus } from '../../src/shared/records';
 import { appApi, errorText, newId } from '../shell/api';
@@ -13,7 +13,15 @@ import { useItems } from '../shell/useItems';
 import { SealBadge, useConfirm, type SealedRecord } from '../shell/widgets';
 import { BusEditorDialog } from './buses/BusEditorDialog';
 import { BusTable, type BusColumn } from './buses/BusTable';
-import { CATALOG_CARRIER, catalogCopy, copyCount, copyCounts, newBus, shownBuses } from './buses/buses';
+import {
+  busMatches,
+  CATALOG_CARRIER,
+  catalogCopy,
+  copyCount,
+  copyCounts,
+  newBus,
+  shownBuses,
+} from './buses/buses';
 import './network.css';
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -44,12 +52,21 @@ export function BusesPage() {
   const confirm = useConfirm();
 
   // without a carrier the store's filter would hand out every bus; the fleet is then empty
-  const fleet = carrier ? fleetList.items.filter((b) => b.carrier === carrier) : [];
+  const fleet = useMemo(
+    () => (carrier ? fleetList.items.filter((b) => b.carrier === carrier) : []),
+    [fleetList.items, carrier],
+  );
   const catalog = catalogList.items;
   const locale = currentLocale();
-  const shownFleet = shownBuses(fleet, query, locale);
-  const shownCatalog = shownBuses(catalog, query, locale);
-  const copies = copyCounts(catalog, fleet);
+  // sorted once per list; a search only filters
+  const sortedFleet = useMemo(() => shownBuses(fleet, '', locale), [fleet, locale]);
+  const sortedCatalog = useMemo(() => shownBuses(catalog, '', locale), [catalog, locale]);
+  const shownFleet = useMemo(() => sortedFleet.filter((b) => busMatches(b, query)), [sortedFleet, query]);
+  const shownCatalog = useMemo(
+    () => sortedCatalog.filter((b) => busMatches(b, query)),
+    [sortedCatalog, query],
+  );
+  const copies = useMemo(() => copyCounts(catalog, fleet), [catalog, fleet]);
 
   const reload = () => {
     fleetList.reload();
@@ -94,6 +111,7 @@ export function BusesPage() {
   const fleetColumns: BusColumn[] = [
     {
       head: 'Naam',
+      width: '18%',
       cell: (b) => (
         <>
           <span className="no-tr">{str(b.name)}</span> <FictionalBadge item={b} /> {seal(b)}
@@ -102,15 +120,17 @@ export function BusesPage() {
     },
     {
       head: 'Merk / model',
+      width: '14%',
       cell: (b) => (
         <>
           {valueOrUnknown(b.brand)} {str(b.model)}
         </>
       ),
     },
-    { head: 'Bouwjaar', cell: (b) => valueOrUnknown(b.year) },
+    { head: 'Bouwjaar', width: '7%', cell: (b) => valueOrUnknown(b.year) },
     {
       head: 'Type',
+      width: '11%',
       cell: (b) => (
         <>
           {str(b.busType)}
@@ -118,10 +138,16 @@ export function BusesPage() {
         </>
       ),
     },
-    { head: 'L × B × H (m)', cell: (b) => join([b.lengthM, b.widthM, b.heightM]), className: 'num' },
-    { head: 'Gewicht', cell: (b) => valueOrUnknown(b.weightT, ' t'), className: 'num' },
+    {
+      head: 'L × B × H (m)',
+      width: '13%',
+      cell: (b) => join([b.lengthM, b.widthM, b.heightM]),
+      className: 'num',
+    },
+    { head: 'Gewicht', width: '7%', cell: (b) => valueOrUnknown(b.weightT, ' t'), className: 'num' },
     {
       head: 'Zit / staan / totaal',
+      width: '11%',
       cell: (b) =>
         [b.seats, b.standing, b.capacity].map((v, i) => (
           <span key={i}>
@@ -133,6 +159,7 @@ export function BusesPage() {
     },
     {
       head: 'Bron specs',
+      width: '15%',
       cell: (b) => (
         <>
           {valueOrUnknown(b.specSource)}
@@ -151,6 +178,7 @@ export function BusesPage() {
     },
     {
       head: '',
+      width: '4%',
       action: true,
       cell: (b) => (
         <button
@@ -166,16 +194,17 @@ export function BusesPage() {
   ];
 
   const catalogColumns: BusColumn[] = [
-    { head: 'Type', cell: (b) => <span className="no-tr">{str(b.name)}</span> },
-    { head: 'Soort', cell: (b) => str(b.busType) },
-    { head: 'Elektrisch', cell: (b) => electricText(b.electric) },
-    { head: 'Lengte', cell: (b) => valueOrUnknown(b.lengthM, ' m'), className: 'num' },
-    { head: 'Breedte', cell: (b) => valueOrUnknown(b.widthM, ' m'), className: 'num' },
-    { head: 'Hoogte', cell: (b) => valueOrUnknown(b.heightM, ' m'), className: 'num' },
-    { head: 'Capaciteit', cell: (b) => valueOrUnknown(b.capacity), className: 'num' },
-    { head: 'Zegel', cell: seal },
+    { head: 'Type', width: '21%', cell: (b) => <span className="no-tr">{str(b.name)}</span> },
+    { head: 'Soort', width: '10%', cell: (b) => str(b.busType) },
+    { head: 'Elektrisch', width: '8%', cell: (b) => electricText(b.electric) },
+    { head: 'Lengte', width: '7%', cell: (b) => valueOrUnknown(b.lengthM, ' m'), className: 'num' },
+    { head: 'Breedte', width: '7%', cell: (b) => valueOrUnknown(b.widthM, ' m'), className: 'num' },
+    { head: 'Hoogte', width: '7%', cell: (b) => valueOrUnknown(b.heightM, ' m'), className: 'num' },
+    { head: 'Capaciteit', width: '8%', cell: (b) => valueOrUnknown(b.capacity), className: 'num' },
+    { head: 'Zegel', width: '10%', cell: seal },
     {
       head: '',
+      width: '22%',
       action: true,
       className: 'actions-cell',
       cell: (b) => {

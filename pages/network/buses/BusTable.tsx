@@ -13,6 +13,8 @@ export interface BusColumn {
   /** A cell of buttons: a press there does not open the row. */
   action?: boolean;
   className?: string;
+  /** The column's share of the table: the widths stay put while rows come and go in the window. */
+  width: string;
 }
 
 const ROW_ESTIMATE = 38;
@@ -52,7 +54,7 @@ export function BusTable({
         <thead>
           <tr>
             {columns.map((c, i) => (
-              <th key={i} scope="col" className={c.className}>
+              <th key={i} scope="col" className={c.className} style={{ width: c.width }}>
                 {c.head}
               </th>
             ))}
