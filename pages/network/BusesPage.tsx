@@ -111,7 +111,7 @@ export function BusesPage() {
   const fleetColumns: BusColumn[] = [
     {
       head: 'Naam',
-      width: '18%',
+      width: '15%',
       cell: (b) => (
         <>
           <span className="no-tr">{str(b.name)}</span> <FictionalBadge item={b} /> {seal(b)}
@@ -120,17 +120,17 @@ export function BusesPage() {
     },
     {
       head: 'Merk / model',
-      width: '14%',
+      width: '12%',
       cell: (b) => (
         <>
           {valueOrUnknown(b.brand)} {str(b.model)}
         </>
       ),
     },
-    { head: 'Bouwjaar', width: '7%', cell: (b) => valueOrUnknown(b.year) },
+    { head: 'Bouwjaar', width: '9%', cell: (b) => valueOrUnknown(b.year) },
     {
       head: 'Type',
-      width: '11%',
+      width: '9%',
       cell: (b) => (
         <>
           {str(b.busType)}
@@ -140,14 +140,14 @@ export function BusesPage() {
     },
     {
       head: 'L × B × H (m)',
-      width: '13%',
+      width: '14%',
       cell: (b) => join([b.lengthM, b.widthM, b.heightM]),
       className: 'num',
     },
-    { head: 'Gewicht', width: '7%', cell: (b) => valueOrUnknown(b.weightT, ' t'), className: 'num' },
+    { head: 'Gewicht', width: '8%', cell: (b) => valueOrUnknown(b.weightT, ' t'), className: 'num' },
     {
       head: 'Zit / staan / totaal',
-      width: '11%',
+      width: '12%',
       cell: (b) =>
         [b.seats, b.standing, b.capacity].map((v, i) => (
           <span key={i}>
@@ -159,7 +159,7 @@ export function BusesPage() {
     },
     {
       head: 'Bron specs',
-      width: '15%',
+      width: '17%',
       cell: (b) => (
         <>
           {valueOrUnknown(b.specSource)}
@@ -194,17 +194,17 @@ export function BusesPage() {
   ];
 
   const catalogColumns: BusColumn[] = [
-    { head: 'Type', width: '21%', cell: (b) => <span className="no-tr">{str(b.name)}</span> },
-    { head: 'Soort', width: '10%', cell: (b) => str(b.busType) },
-    { head: 'Elektrisch', width: '8%', cell: (b) => electricText(b.electric) },
-    { head: 'Lengte', width: '7%', cell: (b) => valueOrUnknown(b.lengthM, ' m'), className: 'num' },
-    { head: 'Breedte', width: '7%', cell: (b) => valueOrUnknown(b.widthM, ' m'), className: 'num' },
-    { head: 'Hoogte', width: '7%', cell: (b) => valueOrUnknown(b.heightM, ' m'), className: 'num' },
-    { head: 'Capaciteit', width: '8%', cell: (b) => valueOrUnknown(b.capacity), className: 'num' },
-    { head: 'Zegel', width: '10%', cell: seal },
+    { head: 'Type', width: '16%', cell: (b) => <span className="no-tr">{str(b.name)}</span> },
+    { head: 'Soort', width: '9%', cell: (b) => str(b.busType) },
+    { head: 'Elektrisch', width: '9%', cell: (b) => electricText(b.electric) },
+    { head: 'Lengte', width: '9%', cell: (b) => valueOrUnknown(b.lengthM, ' m'), className: 'num' },
+    { head: 'Breedte', width: '9%', cell: (b) => valueOrUnknown(b.widthM, ' m'), className: 'num' },
+    { head: 'Hoogte', width: '9%', cell: (b) => valueOrUnknown(b.heightM, ' m'), className: 'num' },
+    { head: 'Capaciteit', width: '9%', cell: (b) => valueOrUnknown(b.capacity), className: 'num' },
+    { head: 'Zegel', width: '11%', cell: seal },
     {
       head: '',
-      width: '22%',
+      width: '19%',
       action: true,
       className: 'actions-cell',
       cell: (b) => {
@@ -217,22 +217,24 @@ export function BusesPage() {
                 {n >= 2 ? ` (${n}×)` : null}
               </span>
             ) : null}
-            <button
-              type="button"
-              className={n > 0 ? 'btn sm added' : 'btn sm'}
-              onClick={() => void addToFleet(b)}
-            >
-              Toevoegen aan vloot
-            </button>
-            <button
-              type="button"
-              className="icon-btn"
-              title="Bustype verwijderen"
-              aria-label="Bustype verwijderen"
-              onClick={() => void remove(b, `${str(b.name)} uit de catalogus verwijderen?`)}
-            >
-              ✕
-            </button>
+            <span className="nowrap">
+              <button
+                type="button"
+                className={n > 0 ? 'btn sm added' : 'btn sm'}
+                onClick={() => void addToFleet(b)}
+              >
+                Toevoegen aan vloot
+              </button>
+              <button
+                type="button"
+                className="icon-btn"
+                title="Bustype verwijderen"
+                aria-label="Bustype verwijderen"
+                onClick={() => void remove(b, `${str(b.name)} uit de catalogus verwijderen?`)}
+              >
+                ✕
+              </button>
+            </span>
           </>
         );
       },

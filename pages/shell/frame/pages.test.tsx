@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { act, Suspense } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppContext, type AppContextValue } from '../appContext';
 import { NAV_PAGES } from '../navPages';
-import { mountRoot, unmountRoots } from '../testing';
+import { mountRoot, partialProfile, unmountRoots } from '../testing';
 import { PAGE_COMPONENTS, pageComponent } from './pages';
 
 const loaded = vi.hoisted(() => [] as string[]);
@@ -15,17 +16,34 @@ vi.mock('../../detours', async (original) => {
   return original();
 });
 
-afterEach(() => unmountRoots());
+afterEach(() => {
+  unmountRoots();
+  delete (globalThis as { api?: unknown }).api;
+});
+
+/** What a page that has landed reads of the context; the bridge lists nothing. */
+const CONTEXT = {
+  profile: partialProfile({ carrier: 'qln' }),
+  carrierName: (id: string) => (id === 'qln' ? 'QLN' : id),
+  toast: () => {},
+  dataVersion: 0,
+} as unknown as AppContextValue;
+
+/** Pages whose heading names the active carrier after the page title. */
+const HEADINGS: Readonly<Record<string, string>> = { buses: 'Bussen – QLN' };
 
 /** The page's title once it has rendered, on a root of its own. */
 async function show(id: string) {
   const { host, root } = mountRoot();
   const Page = pageComponent(id);
+  (globalThis as { api?: unknown }).api = { list: async () => [] };
   await act(async () =>
     root.render(
-      <Suspense fallback={null}>
-        <Page />
-      </Suspense>,
+      <AppContext.Provider value={CONTEXT}>
+        <Suspense fallback={null}>
+          <Page />
+        </Suspense>
+      </AppContext.Provider>,
     ),
   );
   // the area's module arrives a few ticks later
@@ -50,7 +68,7 @@ describe('navigation pages', () => {
   });
 
   it.each(NAV_PAGES.map((p) => [p.id, p.title]))('%s shows its title', async (id, title) => {
-    expect(await show(id)).toBe(title);
+    expect(await show(id)).toBe(HEADINGS[id] ?? title);
   });
 
   it('has one component per page and shows the dashboard for an unknown id', async () => {
