@@ -24,7 +24,9 @@ function busesPage(p: Page) {
   return {
     table,
     row: (name: 'Eigen vloot' | 'Catalogus', text: string) =>
-      table(name).getByRole('row').filter({ has: p.getByRole('cell', { name: text, exact: true }) }),
+      table(name)
+        .getByRole('row')
+        .filter({ has: p.getByRole('cell', { name: text, exact: true }) }),
     editor,
     field: (label: string) => editor.getByLabel(label, { exact: true }),
     button: (text: string) => p.getByRole('button', { name: text, exact: true }),
@@ -90,10 +92,17 @@ describe('the buses page in the running program', () => {
     await b.field('Model').fill('Citaro K');
     await b.button('Opslaan').click();
     await page.getByRole('heading', { name: 'QIR-goedkeuring nodig' }).waitFor();
-    await page.getByRole('dialog').filter({ hasText: 'QIR-goedkeuring nodig' }).getByRole('button', { name: 'Annuleren' }).click();
+    await page
+      .getByRole('dialog')
+      .filter({ hasText: 'QIR-goedkeuring nodig' })
+      .getByRole('button', { name: 'Annuleren' })
+      .click();
     await shell(page).toast('Niet uitgevoerd: hiervoor is goedkeuring met de QIR-sleutel nodig.').waitFor();
     expect(await b.field('Model').inputValue()).toBe('Citaro K');
-    expect(await app.api<Bus>('get', 'bus', 'cat:mb-citaro')).toMatchObject({ model: 'Citaro', sealed: true });
+    expect(await app.api<Bus>('get', 'bus', 'cat:mb-citaro')).toMatchObject({
+      model: 'Citaro',
+      sealed: true,
+    });
 
     // with the key the seal goes, and the row says so
     await b.button('Opslaan').click();
@@ -102,6 +111,9 @@ describe('the buses page in the running program', () => {
     await b.button('Goedkeuren en opslaan').click();
     await shell(page).toast('Bus opgeslagen.').waitFor();
     await b.row('Catalogus', 'Mercedes-Benz Citaro').getByText('Aangepast', { exact: true }).waitFor();
-    expect(await app.api<Bus>('get', 'bus', 'cat:mb-citaro')).toMatchObject({ model: 'Citaro K', sealed: false });
+    expect(await app.api<Bus>('get', 'bus', 'cat:mb-citaro')).toMatchObject({
+      model: 'Citaro K',
+      sealed: false,
+    });
   });
 });
