@@ -86,30 +86,7 @@ export function Field({
   );
 }
 
-export function NumberInput({
-  value,
-  onChange,
-  step,
-  placeholder,
-}: {
-  value: number | null | undefined;
-  onChange(value: number | null): void;
-  step?: number;
-  placeholder?: string;
-}) {
-  return (
-    <input
-      type="number"
-      value={value === null || value === undefined ? '' : value}
-      step={step ?? 'any'}
-      placeholder={placeholder ?? 'Onbekend'}
-      onChange={(e) => {
-        const raw = e.target.value;
-        onChange(raw === '' ? null : Number(raw));
-      }}
-    />
-  );
-}
+export { NumberInput } from './widgets/NumberInput';
 
 export function Empty({ children }: { children: ReactNode }) {
   return <div className="empty">{children}</div>;

@@ -33,9 +33,14 @@ export function formatDateTimeSec(value: DateValue): string {
   return d ? d.toLocaleString(currentLocale(), { dateStyle: 'short', timeStyle: 'medium' }) : '–';
 }
 
+let numberFormat: { locale: string; format: Intl.NumberFormat } | null = null;
+
 /** A number with the locale's grouping and decimal sign. */
 export function formatNumber(n: number): string {
-  return n.toLocaleString(currentLocale());
+  // one formatter per locale: long tables format thousands of figures
+  const locale = currentLocale();
+  if (numberFormat?.locale !== locale) numberFormat = { locale, format: new Intl.NumberFormat(locale) };
+  return numberFormat.format.format(n);
 }
 
 /** Hours, minutes and seconds with two digits each, in the current locale. */

@@ -219,11 +219,12 @@ export interface LineItem extends StoreItem {
   groupId?: string | null;
 }
 
-/** The bus fields the bus catalogue writes; carrier "*" is the shared catalogue. */
+/** The bus fields the bus catalogue and the buses page write; carrier "*" is the shared catalogue. */
 export interface BusItem extends StoreItem {
   name?: string;
-  brand?: string;
-  model?: string;
+  /** Unknown figures stay null; the system never fills them in. */
+  brand?: string | null;
+  model?: string | null;
   year?: number | null;
   busType?: string;
   electric?: boolean | null;
@@ -234,8 +235,11 @@ export interface BusItem extends StoreItem {
   seats?: number | null;
   standing?: number | null;
   capacity?: number | null;
-  specSource?: string;
-  specCheckedAt?: string;
+  specSource?: string | null;
+  /** YYYY-MM-DD. */
+  specCheckedAt?: string | null;
   notes?: string;
   restrictions?: string;
+  /** On a fleet copy: the id of the catalogue type it was copied from. */
+  fromCatalog?: string;
 }

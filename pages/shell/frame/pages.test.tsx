@@ -3,7 +3,7 @@ import { act, Suspense } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppContext, type AppContextValue } from '../appContext';
 import { NAV_PAGES } from '../navPages';
-import { mountRoot, unmountRoots } from '../testing';
+import { mountRoot, partialProfile, unmountRoots } from '../testing';
 import { PAGE_COMPONENTS, pageComponent } from './pages';
 
 const loaded = vi.hoisted(() => [] as string[]);
@@ -16,9 +16,11 @@ vi.mock('../../detours', async (original) => {
   return original();
 });
 
-// the shell's own pages read the context and ask the bridge; every request answers nothing
+// the pages read the context and ask the bridge; lists are empty, every other request answers nothing
 const ctx = {
-  profile: { provinces: [], role: 'planner' },
+  profile: partialProfile({ carrier: 'qln', provinces: [], role: 'planner' }),
+  carrierName: (id: string) => (id === 'qln' ? 'QLN' : id),
+  dataVersion: 0,
   config: {},
   carriers: [],
   gStatus: { state: 'idle' },
@@ -30,7 +32,10 @@ const ctx = {
 } as unknown as AppContextValue;
 const silentApi = new Proxy(
   {},
-  { get: (_t, name) => (/^on[A-Z]/.test(String(name)) ? () => () => {} : async () => null) },
+  {
+    get: (_t, name) =>
+      /^on[A-Z]/.test(String(name)) ? () => () => {} : name === 'list' ? async () => [] : async () => null,
+  },
 );
 beforeEach(() => {
   (globalThis as { api?: unknown }).api = silentApi;
@@ -39,6 +44,9 @@ afterEach(() => {
   unmountRoots();
   delete (globalThis as { api?: unknown }).api;
 });
+
+/** Pages whose heading names the active carrier after the page title. */
+const HEADINGS: Readonly<Record<string, string>> = { buses: 'Bussen – QLN' };
 
 /** The page's title once it has rendered, on a root of its own. */
 async function show(id: string) {
@@ -75,7 +83,7 @@ describe('navigation pages', () => {
   });
 
   it.each(NAV_PAGES.map((p) => [p.id, p.title]))('%s shows its title', async (id, title) => {
-    expect(await show(id)).toBe(title);
+    expect(await show(id)).toBe(HEADINGS[id] ?? title);
   });
 
   it('has one component per page and shows the dashboard for an unknown id', async () => {

@@ -8,5 +8,6 @@ export { HistoryButton, HISTORY_ACTIONS, type HistoryRowView } from './HistoryBu
 export { SealBadge, sealBreakText, type SealedRecord } from './SealBadge';
 export { useAutosave, type AutosaveState } from './useAutosave';
 export { SaveState } from './SaveState';
-export { Field, NumberInput, StatusBadge, FictionalBadge, RoleBadge, CodeInput } from '../atoms';
+export { NumberInput, readNumberText, numberText, type NumberRules } from './NumberInput';
+export { Field, StatusBadge, FictionalBadge, RoleBadge, CodeInput } from '../atoms';
 export { LineNumberBadge } from '../lineColours';
