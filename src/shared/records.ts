@@ -7,6 +7,7 @@
  */
 import type { Kind, BusItem, LineItem, RouteItem, StopItem, StoreItem } from './types';
 import type { ImportConflict } from './updateChanges';
+import type { Closure, Detour, Stored, Suspension } from './detours';
 
 /** The envelope every record has; the record type of kinds without fields of their own. */
 export type BaseRecord = StoreItem;
@@ -51,6 +52,7 @@ export type Line = LineItem;
 export type RouteVariant = RouteItem;
 export type Bus = BusItem;
 export type { ImportConflict };
+export type { Closure, Detour, Suspension };
 
 /** The record type of every kind. */
 export interface ItemRecords {
@@ -59,13 +61,13 @@ export interface ItemRecords {
   route: RouteVariant;
   stop: Stop;
   bus: Bus;
-  detour: BaseRecord;
+  detour: Stored<Detour>;
   source: ImportSource;
   conflict: ImportConflict & StoreItem;
   group: LineGroup;
   concession: Concession;
-  closure: BaseRecord;
-  suspension: BaseRecord;
+  closure: Stored<Closure>;
+  suspension: Stored<Suspension>;
   message: BaseRecord;
 }
 
