@@ -205,6 +205,10 @@ describe('road conflicts', () => {
   it('a detour over the replaced part of another detour, both ways when both close each other', () => {
     const d = detour('d');
     const routes = new Map([['r-o', baseOf('o')]]);
+    const all = findRoadConflicts([d, closer()], [closure('c')], routes, NOW);
+    expect(findRoadConflicts([d, closer()], [closure('c')], routes, NOW, 'd')).toEqual(
+      all.filter((x) => x.detourId === 'd'),
+    );
     expect(findRoadConflicts([d, closer()], [], routes, NOW)).toEqual([
       {
         key: 'dd:d:o',

@@ -262,21 +262,36 @@ const TC =
 const DD =
   'Omleiding lijn {0} “{1}” rijdt over {2} die bij omleiding lijn {3} “{4}” in dezelfde periode als afgesloten staat.';
 
-interface ClosedLine {
-  name: string;
-  path: Point[];
-  box: Bounds;
-  samples: Point[];
+/** A closed road as the search meets it; its samples are made when first needed. */
+class ClosedLine {
+  readonly box: Bounds;
+  private sampled: Point[] | null = null;
+  constructor(
+    readonly name: string,
+    readonly path: Point[],
+  ) {
+    this.box = bboxOf(path);
+  }
+  get samples(): Point[] {
+    return (this.sampled ??= samplePath(this.path));
+  }
 }
 
-function closedLine(name: string, path: Point[]): ClosedLine {
-  return { name, path, box: bboxOf(path), samples: samplePath(path) };
+/** Whether the detour line runs along the closed road; the box test spares the sampling. */
+const drivesOver = (near: NearLine, l: ClosedLine) =>
+  boxesMeet(l.box, near.box) && runsAlongSamples(l.samples, near);
+
+/** A value made on first use: most detours and closures of a search are never looked at closely. */
+function lazy<T>(make: () => T): () => T {
+  let value: { v: T } | null = null;
+  return () => (value ??= { v: make() }).v;
 }
 
 /**
  * Detours (not ended, with a geometry) that drive over a closure's road in the same period,
  * temporary stops on such a road, and detours that drive over a road another detour closes.
- * In the order found; a pair of detours can conflict both ways.
+ * In the order found; a pair of detours can conflict both ways. With `onlyDetourId` only that
+ * detour's conflicts are sought (the editor shows no others), the same rows as the full search.
  */
 export function findRoadConflicts(
   detourItems: readonly (Stored<Detour> | Detour)[],
@@ -284,6 +299,7 @@ export function findRoadConflicts(
   routesById:
     ReadonlyMap<string, RouteVariant | BaseRoute> | Readonly<Record<string, RouteVariant | BaseRoute>>,
   now: number = Date.now(),
+  onlyDetourId?: string,
 ): RoadConflict[] {
   const routeOf = (id: string) =>
     routesById instanceof Map ? routesById.get(id) : (routesById as Record<string, RouteVariant>)[id];
@@ -291,30 +307,40 @@ export function findRoadConflicts(
   const detours = detourItems
     .map(readDetour)
     .filter((d) => !isEndedStatus(d.status) && d.geometry.length >= 2)
-    .map((d) => {
-      const route = routeOf(d.routeId);
-      const lines: ClosedLine[] = [];
-      if (d.closeReplaced) {
-        const repl = replacedSection(d, route ? readRoute(route).geometry : []);
-        if (repl.length >= 2) lines.push(closedLine('', repl));
-      }
-      for (const r of d.closedRoads) if (r.path.length >= 2) lines.push(closedLine(r.name, r.path));
-      return { d, near: nearLine(d.geometry), lines };
-    });
+    .map((d) => ({
+      d,
+      near: lazy(() => nearLine(d.geometry)),
+      lines: lazy(() => {
+        const lines: ClosedLine[] = [];
+        if (d.closeReplaced) {
+          const route = routeOf(d.routeId);
+          const repl = replacedSection(d, route ? readRoute(route).geometry : []);
+          if (repl.length >= 2) lines.push(new ClosedLine('', repl));
+        }
+        for (const r of d.closedRoads) if (r.path.length >= 2) lines.push(new ClosedLine(r.name, r.path));
+        return lines;
+      }),
+    }));
 
   const closures = closureItems
     .map(readClosure)
     .filter((c) => c.segments.length > 0 && !(parseLocal(c.validTo) < now))
     .map((c) => ({
       c,
-      segments: c.segments.filter((s) => s.path.length >= 2).map((s) => closedLine(s.name, s.path)),
+      segments: lazy(() =>
+        c.segments.filter((s) => s.path.length >= 2).map((s) => new ClosedLine(s.name, s.path)),
+      ),
     }));
 
   const out: RoadConflict[] = [];
-  for (const { d, near } of detours) {
-    for (const { c, segments } of closures) {
+  for (const entry of detours) {
+    const d = entry.d;
+    if (onlyDetourId !== undefined && d.id !== onlyDetourId) continue;
+    const near = entry.near();
+    for (const { c, segments: segmentsOf } of closures) {
       if (!periodsOverlap(d, c)) continue;
-      const over = segments.find((s) => boxesMeet(s.box, near.box) && runsAlongSamples(s.samples, near));
+      const segments = segmentsOf();
+      const over = segments.find((l) => drivesOver(near, l));
       if (over) {
         out.push({
           key: `dc:${d.id}:${c.id}`,
@@ -340,7 +366,7 @@ export function findRoadConflicts(
       const od = o.d;
       if (od === d || od.routeId === d.routeId || (d.lineId !== '' && od.lineId === d.lineId)) continue;
       if (!periodsOverlap(d, od)) continue;
-      const over = o.lines.find((l) => boxesMeet(l.box, near.box) && runsAlongSamples(l.samples, near));
+      const over = o.lines().find((l) => drivesOver(near, l));
       if (!over) continue;
       out.push({
         key: `dd:${d.id}:${od.id}`,
