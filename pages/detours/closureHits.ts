@@ -17,7 +17,7 @@ import { isEndedStatus } from '../shell/vocab';
 import { readClosure } from './closureRecord';
 import { WEEK_MS, readDetour } from './detourRecord';
 import { replacedSection } from './mapLayers';
-import { readPath, readRoute, type BaseRoute, type Point } from './recordValues';
+import { readPath, readRoute, type BaseRoute, type RouteRecord, type Point } from './recordValues';
 
 export const HIT_SAMPLE_M = 10;
 export const HIT_TOLERANCE_M = 12;
@@ -165,7 +165,7 @@ function cumulative(line: readonly Point[]): number[] {
 }
 
 /** Every route variant the closed pieces run over, with the stretch, the stops around it and proposed ends. */
-export function closureHitsOnRoutes<R extends RouteVariant | BaseRoute>(
+export function closureHitsOnRoutes<R extends RouteRecord>(
   pieces: readonly PieceInput[],
   routes: readonly R[],
 ): ClosureHit<R>[] {
@@ -296,13 +296,14 @@ function lazy<T>(make: () => T): () => T {
 export function findRoadConflicts(
   detourItems: readonly (Stored<Detour> | Detour)[],
   closureItems: readonly (Stored<Closure> | Closure)[],
-  routesById:
-    ReadonlyMap<string, RouteVariant | BaseRoute> | Readonly<Record<string, RouteVariant | BaseRoute>>,
+  routesById: ReadonlyMap<string, RouteRecord> | Readonly<Record<string, RouteRecord>>,
   now: number = Date.now(),
   onlyDetourId?: string,
 ): RoadConflict[] {
   const routeOf = (id: string) =>
-    routesById instanceof Map ? routesById.get(id) : (routesById as Record<string, RouteVariant>)[id];
+    routesById instanceof Map
+      ? routesById.get(id)
+      : (routesById as Readonly<Record<string, RouteRecord>>)[id];
 
   const detours = detourItems
     .map(readDetour)

@@ -16,7 +16,7 @@ import {
 import { projectOnRoute } from './mapLayers';
 import { readRoute } from './recordValues';
 
-const route = (over: Partial<RouteVariant> = {}): RouteVariant =>
+const route = (over: Record<string, unknown> = {}): RouteVariant =>
   ({
     id: 'r-1',
     carrier: 'qln',

@@ -13,7 +13,6 @@ import type {
   Stored,
 } from '../../src/shared/detours';
 import type { ApprovalRecord } from '../../src/shared/policy';
-import type { RouteVariant } from '../../src/shared/records';
 import { newId } from '../shell/api';
 import { periodsOverlap, parseLocal, toLocalMinute } from '../shell/periods';
 import { OPPOSITE_DIRECTION, cleanVariant, dirLabel, isEndedStatus } from '../shell/vocab';
@@ -28,6 +27,7 @@ import {
   readTexts,
   text,
   type BaseRoute,
+  type RouteRecord,
   type Point,
 } from './recordValues';
 
@@ -151,7 +151,7 @@ export interface DetourLine {
   concessionId?: string | null;
 }
 
-type RouteInput = RouteVariant | BaseRoute;
+type RouteInput = RouteRecord;
 
 function baseDetour(input: RouteInput, line: DetourLine | null | undefined, now: number): Detour {
   const route = readRoute(input);

@@ -138,7 +138,12 @@ describe('detour map layers', () => {
   });
 
   it('stops strictly between A and B', () => {
-    expect(stopsInReplacedSection(detour, base as never).map((s) => s.stopId)).toEqual(['s2', 's3']);
+    expect(
+      stopsInReplacedSection(
+        detour,
+        base as never as { geometry: []; stops: { stopId: string; lat: number; lng: number }[] },
+      ).map((s) => s.stopId),
+    ).toEqual(['s2', 's3']);
     expect(stopsInReplacedSection({ startPoint: P(400) }, base as never)).toEqual([]);
   });
 });

@@ -7,14 +7,13 @@
 import type { Api } from '../../src/shared/api';
 import type { Detour, Stored } from '../../src/shared/detours';
 import { haversine, nearestOnPath, type PathHit } from '../../src/shared/geo';
-import type { RouteVariant } from '../../src/shared/records';
 import type { StopRelocation } from '../../src/shared/types';
 import { appApi } from '../shell/api';
 import { angleDiff, headingAtPoint, lerpPoint } from '../shell/geometry';
 import type { MapMarker, MapPolyline, MapViewState } from '../shell/map/types';
 import { relocationOverlapsPeriod } from '../shell/periods';
 import { readDetour } from './detourRecord';
-import { finite, readRoute, type BaseRoute, type Point } from './recordValues';
+import { finite, readRoute, type RouteRecord, type Point } from './recordValues';
 
 export const DETOUR_COLOURS = { base: '#1971c2', replaced: '#c92a2a', detour: '#e67700' } as const;
 export const CLOSED_ROAD_COLOUR = '#212529';
@@ -37,7 +36,7 @@ export interface DetourLayerOptions {
 }
 
 type DetourInput = Stored<Detour> | Detour;
-type RouteInput = RouteVariant | BaseRoute;
+type RouteInput = RouteRecord;
 
 /** `nearestOnPath` of the point and the line, with the projected position. */
 export function projectOnRoute(point: Point, line: readonly Point[]): PathHit & { pos: Point } {

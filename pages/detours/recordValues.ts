@@ -104,8 +104,14 @@ export interface BaseRoute {
   stops: RouteStop[];
 }
 
+/**
+ * A route variant as the store answers it. Stored geometry is a list of {lat, lng}, whatever
+ * older types say, so any record is taken and read with care.
+ */
+export type RouteRecord = RouteVariant | BaseRoute | Readonly<Record<string, unknown>>;
+
 /** A route variant as detour planning reads it. */
-export function readRoute(route: RouteVariant | BaseRoute): BaseRoute {
+export function readRoute(route: RouteRecord): BaseRoute {
   const r = route as Record<string, unknown>;
   const stops: RouteStop[] = [];
   for (const s of Array.isArray(r.stops) ? (r.stops as unknown[]) : []) {

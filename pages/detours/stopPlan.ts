@@ -5,9 +5,8 @@
  */
 import type { Detour, Stored, TempStop } from '../../src/shared/detours';
 import { nearestOnPath } from '../../src/shared/geo';
-import type { RouteVariant } from '../../src/shared/records';
 import { readDetour } from './detourRecord';
-import { readRoute, type BaseRoute, type RouteStop } from './recordValues';
+import { readRoute, type RouteRecord, type RouteStop } from './recordValues';
 
 /** A temporary stop lies along the detour when the detour passes within this many metres. */
 const TEMP_ON_DETOUR_M = 80;
@@ -25,7 +24,7 @@ export interface MergedStep {
 }
 
 type DetourInput = Stored<Detour> | Detour;
-type RouteInput = RouteVariant | BaseRoute | null | undefined;
+type RouteInput = RouteRecord | null | undefined;
 
 /** The stops where the driver leaves the route (at or before A) and is back (at or after B). */
 export function findStopsAroundDetour(
