@@ -8,6 +8,7 @@
 import type { Line, RouteVariant, Stop } from './networkRecords';
 import type { Kind, BusItem, StoreItem } from './types';
 import type { ImportConflict } from './updateChanges';
+import type { Closure, Detour, Stored, Suspension } from './detours';
 
 /** The envelope every record has; the record type of kinds without fields of their own. */
 export type BaseRecord = StoreItem;
@@ -50,6 +51,7 @@ export interface ImportSource extends StoreItem {
 export type { Line, RouteVariant, Stop };
 export type Bus = BusItem;
 export type { ImportConflict };
+export type { Closure, Detour, Suspension };
 
 /** The record type of every kind. */
 export interface ItemRecords {
@@ -58,13 +60,13 @@ export interface ItemRecords {
   route: RouteVariant;
   stop: Stop;
   bus: Bus;
-  detour: BaseRecord;
+  detour: Stored<Detour>;
   source: ImportSource;
   conflict: ImportConflict & StoreItem;
   group: LineGroup;
   concession: Concession;
-  closure: BaseRecord;
-  suspension: BaseRecord;
+  closure: Stored<Closure>;
+  suspension: Stored<Suspension>;
   message: BaseRecord;
 }
 

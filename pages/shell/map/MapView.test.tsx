@@ -178,6 +178,18 @@ describe('MapView on OpenStreetMap', () => {
     render({ provider: 'osm', markers: [m] });
     expect(host.querySelectorAll('.svg-icon')).toHaveLength(1);
   });
+
+  it('shows outside texts in titles and captions as text, never as markup', () => {
+    const name = '<img src=x onerror="window.__hit=1">Markt & "Kerk"';
+    render({
+      provider: 'osm',
+      markers: [{ id: 's', pos: { lat: 52, lng: 5 }, kind: 'stop', title: name, caption: name }],
+    });
+    const icon = host.querySelector('.svg-icon')!;
+    expect(icon.querySelector('img')).toBeNull();
+    expect(icon.getAttribute('title')).toBe(name);
+    expect(icon.querySelector('text')!.textContent).toBe(name.slice(0, 33) + '…');
+  });
 });
 
 describe('OpenStreetMap direction arrows', () => {

@@ -4,6 +4,8 @@ import type { Bounds, Point } from '../geometry';
 export type { Point };
 
 export interface MapPolyline {
+  /** A name for the line's callers; the map does not read it. */
+  id?: string;
   path: Point[];
   color: string;
   weight: number;

@@ -1,0 +1,200 @@
+// The demonstration profile's detours, closures and suspensions through the real program, read
+// with every field and default; one detour drawn on its base route by the map view in a browser.
+import { deflateSync } from 'node:zlib';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import { chromium, type Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findBrowser } from '../../desktop/platform/browser';
+import type { Detour } from '../../src/shared/detours';
+import { findRoadConflicts } from '../../pages/detours/closureHits';
+import { readClosure, readSuspension, suspensionDisplayStatus } from '../../pages/detours/closureRecord';
+import { readDetour } from '../../pages/detours/detourRecord';
+import { buildDetourMapLayers } from '../../pages/detours/mapLayers';
+import { buildStopPlan } from '../../pages/detours/stopPlan';
+import { cleanup, ROOT, startApp } from '../helpers/app';
+
+const ENTRY = `
+import { createRoot } from 'react-dom/client';
+import { MapView, setMapSettings } from '../shell/map/index';
+import { buildDetourMapLayers } from './mapLayers';
+const q = new URLSearchParams(location.search);
+setMapSettings({ tileUrl: q.get('tiles') });
+window.__draw = (detour, route) => {
+  const layers = buildDetourMapLayers(detour, route, { labels: 'changed' });
+  createRoot(document.getElementById('root')).render(
+    <div style={{ width: 1000, height: 700 }}>
+      <MapView provider="osm" polylines={layers.polylines} markers={layers.markers} fitTo={layers.fit} fitKey="1" />
+    </div>,
+  );
+};
+`;
+
+/** A 256 × 256 tile of one colour. */
+function tilePng(rgb: [number, number, number]): Buffer {
+  const table = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff;
+    for (const x of b) c = table[(c ^ x) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(256, 0);
+  ihdr.writeUInt32BE(256, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: 256 }, () => rgb).flat())]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: 256 }, () => row)))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+let dir: string;
+let server: Server;
+let base = '';
+let browser: Browser;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'dv-detour-layers-'));
+  await build({
+    stdin: {
+      contents: ENTRY,
+      resolveDir: join(ROOT, 'pages/detours'),
+      loader: 'tsx',
+      sourcefile: 'entry.tsx',
+    },
+    outdir: dir,
+    entryNames: 'layers',
+    bundle: true,
+    format: 'esm',
+    jsx: 'automatic',
+    loader: { '.png': 'dataurl' },
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'error',
+  });
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html><head><link rel="stylesheet" href="/layers.css"></head><body style="margin:0"><div id="root"></div><script type="module" src="/layers.js"></script></body></html>',
+  );
+  const tile = tilePng([236, 240, 232]);
+  server = createServer((req, res) => {
+    const url = req.url ?? '/';
+    if (url.startsWith('/tiles/')) return res.writeHead(200, { 'content-type': 'image/png' }).end(tile);
+    const file = url.startsWith('/layers.js')
+      ? 'layers.js'
+      : url.startsWith('/layers.css')
+        ? 'layers.css'
+        : 'index.html';
+    const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : 'text/html';
+    res.writeHead(200, { 'content-type': type }).end(readFileSync(join(dir, file)));
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const a = server.address();
+  base = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
+  browser = await chromium.launch({ executablePath: findBrowser(), headless: true });
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((ok) => server?.close(ok));
+  await cleanup();
+  if (!process.env['DELVANE_KEEP_EXPORTS']) rmSync(dir, { recursive: true, force: true });
+});
+
+interface State {
+  profiles: { id: string; name: string }[];
+  current: string | null;
+}
+
+describe('demonstration detours, closures and suspensions', () => {
+  it('read with every field, and one detour drawn on its base route', async () => {
+    const app = await startApp({ env: { KADRANO_DEMO: '1' } });
+    const page = app.page;
+    if (!(await app.api<State>('profilesState')).profiles.some((p) => p.name.startsWith('Demo'))) {
+      throw new Error('no demonstration profile was made');
+    }
+    await page.getByRole('button', { name: '▶ Start als QIR' }).click();
+    await page.getByRole('heading', { name: 'Start de demo' }).waitFor({ state: 'detached' });
+
+    const detours = (await app.api<Detour[]>('list', 'detour', { province: 'ZH' })).map(readDetour);
+    const closures = (await app.api<never[]>('list', 'closure', { province: 'ZH' })).map(readClosure);
+    const suspensions = (await app.api<never[]>('list', 'suspension', { province: 'ZH' })).map(
+      readSuspension,
+    );
+    expect(detours.map((d) => d.id).sort()).toEqual(['d-demo-actief', 'd-demo-concept', 'd-demo-gepland']);
+    for (const d of detours) {
+      for (const field of ['geometry', 'closedRoads', 'tempStops', 'waypoints', 'affected', 'directions']) {
+        expect(Array.isArray(d[field]), `${d.id}.${field}`).toBe(true);
+      }
+      expect(d).toMatchObject({ carrier: 'qln', province: 'ZH', closeReplaced: true, directionsVersion: 1 });
+    }
+    const active = detours.find((d) => d.id === 'd-demo-actief')!;
+    // the seed's approved detours take the phase of their period
+    expect(active).toMatchObject({ status: 'Actief', source: 'Stremming', closureId: 's-demo-markt' });
+    expect(detours.find((d) => d.id === 'd-demo-gepland')!.status).toBe('Gepland');
+    expect(closures).toEqual([
+      expect.objectContaining({
+        id: 's-demo-markt',
+        segments: [expect.objectContaining({ name: 'Voorbeeldstraat (FICTIEF)' })],
+        detours: { [active.routeId]: 'd-demo-actief' },
+        recurrence: null,
+        source: 'Handmatig',
+      }),
+    ]);
+    expect(suspensions).toEqual([
+      expect.objectContaining({ id: 'o-demo-kermis', wholeDay: false, matRides: [], status: 'Concept' }),
+    ]);
+    expect(suspensionDisplayStatus(suspensions[0]!)).toBe('Concept');
+
+    const route = await app.api<Record<string, unknown>>('get', 'route', active.routeId);
+    expect(route).not.toBeNull();
+    const plan = buildStopPlan(active, route as never);
+    expect([plan.before?.name, plan.after?.name, plan.cancelled.map((s) => s.name)]).toEqual([
+      'Blauwe Brug',
+      'Hoge Brug',
+      ['Oosthaven'],
+    ]);
+    // the detour drives around its own closure: no conflict with it, nor with the other lines
+    expect(findRoadConflicts(detours, closures, new Map([[active.routeId, route as never]]))).toEqual([]);
+
+    const layers = buildDetourMapLayers(active, route as never, { labels: 'changed' });
+    expect(layers.polylines.map((p) => p.id)).toEqual(['base', 'repl', 'detour', 'closed:x-demo-markt#1']);
+
+    const view = await browser.newPage({ viewport: { width: 1000, height: 700 } });
+    await view.goto(`${base}/?tiles=${encodeURIComponent(`${base}/tiles/{z}/{x}/{y}.png`)}`);
+    await view.waitForFunction(
+      () => typeof (window as unknown as { __draw?: unknown }).__draw === 'function',
+    );
+    await view.evaluate(
+      ([d, r]) => (window as unknown as { __draw(a: unknown, b: unknown): void }).__draw(d, r),
+      [active, route] as const,
+    );
+    await view.waitForSelector('.map-canvas[data-ready="1"]', { timeout: 10_000 });
+    expect(await view.locator('.leaflet-overlay-pane path').count()).toBe(4);
+    // eleven route stops, one temporary stop, A and B
+    expect(await view.locator('.svg-icon').count()).toBe(14);
+    expect(await view.locator('.svg-icon[title="Oosthaven – VERVALT"]').count()).toBe(1);
+    expect(await view.locator('.svg-icon[title="Begin omleiding"]').count()).toBe(1);
+    await view.screenshot({ path: join(dir, 'detour-layers.png') });
+    if (process.env['DELVANE_KEEP_EXPORTS']) console.log(`screenshot: ${join(dir, 'detour-layers.png')}`);
+    await view.close();
+  });
+});
