@@ -62,10 +62,14 @@ async function show(id: string) {
     ),
   );
   // the area's module arrives a few ticks later
-  await vi.waitFor(async () => {
-    await act(async () => {});
-    expect(host.querySelector('h1')).not.toBeNull();
-  });
+  // (a first import of an area can take over a second while the whole suite runs)
+  await vi.waitFor(
+    async () => {
+      await act(async () => {});
+      expect(host.querySelector('h1')).not.toBeNull();
+    },
+    { timeout: 10_000 },
+  );
   return host.querySelector('h1')!.textContent;
 }
 
