@@ -272,7 +272,11 @@ async function googleRoute(points: readonly Point[], options: RouteOptions): Pro
     startHeading: options.startHeading ?? null,
     endHeading: options.endHeading ?? null,
   });
-  const note = [GOOGLE_ROUTES_NOTE, (options.closed ?? []).length > 0 ? GOOGLE_IGNORES_CLOSED : '', r.note ?? '']
+  const note = [
+    GOOGLE_ROUTES_NOTE,
+    (options.closed ?? []).length > 0 ? GOOGLE_IGNORES_CLOSED : '',
+    r.note ?? '',
+  ]
     .filter(Boolean)
     .join(' ');
   return { ...r, note };
@@ -281,7 +285,10 @@ async function googleRoute(points: readonly Point[], options: RouteOptions): Pro
 // --- the front --------------------------------------------------------------------------------
 
 /** A road route through the points, by the provider order of the options. */
-export async function computeRoute(points: readonly Point[], options: RouteOptions = {}): Promise<RouteResult> {
+export async function computeRoute(
+  points: readonly Point[],
+  options: RouteOptions = {},
+): Promise<RouteResult> {
   const hard = usable(options.hard);
   if (points.length < 2) throw new Error(TOO_FEW_POINTS);
   const own = () => ownNetworkRoute(points, options, hard);
@@ -290,7 +297,8 @@ export async function computeRoute(points: readonly Point[], options: RouteOptio
     try {
       return await own();
     } catch (error) {
-      if (messageOf(error).includes(NO_ROAD_ROUTE_WORDS)) throw new Error(`${ALL_CLOSED_PREFIX} ${ALL_CLOSED_TEXT}`);
+      if (messageOf(error).includes(NO_ROAD_ROUTE_WORDS))
+        throw new Error(`${ALL_CLOSED_PREFIX} ${ALL_CLOSED_TEXT}`, { cause: error });
       throw error;
     }
   }
@@ -300,8 +308,8 @@ export async function computeRoute(points: readonly Point[], options: RouteOptio
   if (engine === 'osm-first' && usable(options.closed).length > 0) {
     try {
       return await own();
-    } catch {
-      throw new Error(NO_ROUTE_WITHOUT_CLOSED);
+    } catch (error) {
+      throw new Error(NO_ROUTE_WITHOUT_CLOSED, { cause: error });
     }
   }
   const googleFirst = engine === 'google-first';
@@ -318,7 +326,10 @@ export async function computeRoute(points: readonly Point[], options: RouteOptio
   try {
     result = await second();
   } catch (error) {
-    throw new Error(`${firstError} Ook ${googleFirst ? 'OpenStreetMap' : 'Google'} lukte niet: ${messageOf(error)}`);
+    throw new Error(
+      `${firstError} Ook ${googleFirst ? 'OpenStreetMap' : 'Google'} lukte niet: ${messageOf(error)}`,
+      { cause: error },
+    );
   }
   const by = result.engine === 'google' ? 'Google' : 'OpenStreetMap';
   return { ...result, note: `${firstError} Daarom berekend via ${by}. ${result.note ?? ''}`.trim() };

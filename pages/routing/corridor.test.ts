@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { EARTH_RADIUS, pathLength, type Point } from '../../src/shared/geo';
-import { makeBlockTest, makeCorridorMeter, makeHardTest, metersOnClosed, segmentKey, trimLine } from './corridor';
+import {
+  makeBlockTest,
+  makeCorridorMeter,
+  makeHardTest,
+  metersOnClosed,
+  segmentKey,
+  trimLine,
+} from './corridor';
 
 const ORIGIN = { lat: 52, lng: 4.36 };
 const M_LAT = 180 / Math.PI / EARTH_RADIUS;
@@ -58,7 +65,12 @@ describe('the block and hard tests', () => {
     ['a road 8.5 m beside it', line([20, 8.5], [180, 8.5]), true, false],
     ['the closed road itself', line([20, 0], [180, 0]), true, true],
     ['a road 20 m away', line([20, 20], [180, 20]), false, false],
-    ['a road that runs 40 m of its 200 m along it', line([-160, 0], [-20, 0], [20, 0], [20, 60]), false, true],
+    [
+      'a road that runs 40 m of its 200 m along it',
+      line([-160, 0], [-20, 0], [20, 0], [20, 60]),
+      false,
+      true,
+    ],
   ])('%s', (_name, road, blocked, hard) => {
     expect(makeBlockTest(CLOSED)!(road)).toBe(blocked);
     expect(makeHardTest(CLOSED)!(road)).toBe(hard);

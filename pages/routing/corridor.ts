@@ -123,7 +123,10 @@ export function makeHardTest(hard: readonly (readonly Point[])[] | null | undefi
 }
 
 /** Metres of the path near the closed lines. */
-export function metersOnClosed(path: readonly Point[], closed: readonly (readonly Point[])[] | null | undefined): number {
+export function metersOnClosed(
+  path: readonly Point[],
+  closed: readonly (readonly Point[])[] | null | undefined,
+): number {
   const meter = makeCorridorMeter(usable(closed), 5, 5);
   return meter ? meter(path).along : 0;
 }

@@ -162,7 +162,12 @@ export async function fetchJunctionFeatures(
 ): Promise<JunctionData | null> {
   if (path.length < 2) return null;
   const bb = bboxOf(path);
-  const box = { south: bb.south - 0.0015, west: bb.west - 0.0015, north: bb.north + 0.0015, east: bb.east + 0.0015 };
+  const box = {
+    south: bb.south - 0.0015,
+    west: bb.west - 0.0015,
+    north: bb.north + 0.0015,
+    east: bb.east + 0.0015,
+  };
   const key = `jx:${[box.south, box.west, box.north, box.east].map((v) => v.toFixed(3)).join(',')}`;
   const rec = await readTile(key);
   if (isFresh(rec, JX_FRESH_MS)) return parseJunctionFeatures(rec.json);
@@ -299,7 +304,19 @@ const THROUGH_ENDINGS = [
   'wal',
   'park',
 ];
-const HET_ENDINGS = ['plein', 'pad', 'park', 'veld', 'erf', 'plantsoen', 'eiland', 'terrein', 'kanaal', 'water', 'hof'];
+const HET_ENDINGS = [
+  'plein',
+  'pad',
+  'park',
+  'veld',
+  'erf',
+  'plantsoen',
+  'eiland',
+  'terrein',
+  'kanaal',
+  'water',
+  'hof',
+];
 const HET_FIRST_WORDS = new Set(['plein', 'park', 'plantsoen', 'hof', 'erf', 'veld', 'kanaal']);
 
 /** A street one turns onto ("op") rather than into ("in"). */
@@ -325,7 +342,13 @@ export function stepDistanceText(m: number): string {
   return `${String(Math.round(m / 100) / 10).replace('.', ',')} km`;
 }
 
-const ORDINALS: Readonly<Record<number, string>> = { 2: 'tweede', 3: 'derde', 4: 'vierde', 5: 'vijfde', 6: 'zesde' };
+const ORDINALS: Readonly<Record<number, string>> = {
+  2: 'tweede',
+  3: 'derde',
+  4: 'vierde',
+  5: 'vijfde',
+  6: 'zesde',
+};
 const ordinalWord = (n: number) => ORDINALS[n] ?? `${n}e`;
 
 // --- the sentences ------------------------------------------------------------------------------
@@ -381,9 +404,16 @@ function absorb(into: Stretch, from: Stretch): void {
   into.length += from.length;
 }
 
-function roundaboutSentence(turn: number, exitNo: number, ordinal: number, street: string, dist: string): string {
+function roundaboutSentence(
+  turn: number,
+  exitNo: number,
+  ordinal: number,
+  street: string,
+  dist: string,
+): string {
   const size = Math.abs(turn);
-  if (size > 150) return tIn('nl', 'Keer op de rotonde om ({2}e afslag) naar {0} ({1}).', street, dist, exitNo);
+  if (size > 150)
+    return tIn('nl', 'Keer op de rotonde om ({2}e afslag) naar {0} ({1}).', street, dist, exitNo);
   const way = size < 35 ? 'rechtdoor' : turn > 0 ? 'rechtsaf' : 'linksaf';
   const texts = {
     rechtdoor: [
@@ -431,7 +461,10 @@ function turnSentence(angle: number, light: number, name: string, street: string
 }
 
 /** The Dutch directions of a path's segments, with junction data when there is any. */
-export function describeSegments(segments: readonly PathSegment[], data: JunctionData | null | undefined): Directions {
+export function describeSegments(
+  segments: readonly PathSegment[],
+  data: JunctionData | null | undefined,
+): Directions {
   const jx = data ?? null;
   const raw = streetsOf(segments);
   // short stretches belong to the street before them; the first one always stays
@@ -444,6 +477,8 @@ export function describeSegments(segments: readonly PathSegment[], data: Junctio
   // a short piece of another street between two stretches of one street is folded away
   const foldBelow = jx ? 90 : 150;
   for (let i = streets.length - 2; i >= 1; i--) {
+    // after a fold at the end the stretch before has nothing after it
+    if (i + 1 >= streets.length) continue;
     const x = streets[i - 1]!;
     const y = streets[i]!;
     const z = streets[i + 1]!;

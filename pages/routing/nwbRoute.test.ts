@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { pathLength, type Point } from '../../src/shared/geo';
-import { useRecordedRoads } from '../../test/helpers/recordedRoads';
-import { readRecordedTile, recordedTiles, startNwbFake, type FeatureTile } from '../../test/helpers/roadFakes';
+import { recordedRoadServices } from '../../test/helpers/recordedRoads';
+import {
+  readRecordedTile,
+  recordedTiles,
+  startNwbFake,
+  type FeatureTile,
+} from '../../test/helpers/roadFakes';
 import { setOverpassEndpoint } from '../shell/overpass';
 import { setRoadOptions } from './options';
 import { metersOnClosed } from './corridor';
@@ -9,7 +14,7 @@ import { ensureNwbArea, nwbGraph } from './nwb';
 import { NO_NWB_ROUTE, POINT_OFF_NWB, routeNwb } from './nwbRoute';
 import { RoadGraph, type NwbFeature } from './roadGraph';
 
-const roads = useRecordedRoads();
+const roads = recordedRoadServices();
 
 const P = (lat: number, lng: number): Point => ({ lat, lng });
 
@@ -159,7 +164,11 @@ describe('closed and hard-closed roads', () => {
 describe('failures leave the graph as they found it', () => {
   it.each([
     ['a point far from any road', [TELDERSLAAN, NOWHERE], POINT_OFF_NWB.replace('{0}', '2')],
-    ['the first point far from any road', [NOWHERE, TELDERSLAAN, CALANDWEG], POINT_OFF_NWB.replace('{0}', '1')],
+    [
+      'the first point far from any road',
+      [NOWHERE, TELDERSLAAN, CALANDWEG],
+      POINT_OFF_NWB.replace('{0}', '1'),
+    ],
   ])('%s', async (_name, points, text) => {
     const before = await routeNwb([TELDERSLAAN, CALANDWEG]);
     const counter = nwbGraph.virtualCounter;
@@ -175,7 +184,9 @@ describe('failures leave the graph as they found it', () => {
     const failing = await startNwbFake({ status: 503 });
     try {
       setRoadOptions({ nwbBase: failing.base, nwbRetryMs: 1 });
-      await expect(routeNwb([TELDERSLAAN, CALANDWEG])).rejects.toThrow('Wegennet (NWB/PDOK) gaf fout HTTP 503.');
+      await expect(routeNwb([TELDERSLAAN, CALANDWEG])).rejects.toThrow(
+        'Wegennet (NWB/PDOK) gaf fout HTTP 503.',
+      );
       expectClean();
     } finally {
       await failing.close();

@@ -99,7 +99,8 @@ export async function routeNwbCore(
   try {
     const last = points.length - 1;
     const cands: Candidate[][] = points.map((p, j) => {
-      const heading = j === 0 ? (options.startHeading ?? null) : j === last ? (options.endHeading ?? null) : null;
+      const heading =
+        j === 0 ? (options.startHeading ?? null) : j === last ? (options.endHeading ?? null) : null;
       let near = g.nearEdges(p, 35, heading, 6);
       if (near.length === 0) near = g.nearEdges(p, 150, heading, 2);
       if (near.length === 0) throw new Error(fill(POINT_OFF_NWB, j + 1));

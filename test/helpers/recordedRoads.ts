@@ -22,7 +22,7 @@ export interface RecordedRoads {
   routes: RoutesFake;
 }
 
-export function useRecordedRoads(): RecordedRoads {
+export function recordedRoadServices(): RecordedRoads {
   const roads = {} as RecordedRoads;
   beforeAll(async () => {
     [roads.nwb, roads.overpass, roads.hanging, roads.routes] = await Promise.all([

@@ -120,7 +120,12 @@ function recordedElements(box: { south: number; west: number; north: number; eas
  * geometry, then the traffic signals in the box. A way counts as in the box when one of its
  * nodes is.
  */
-export function junctionAnswer(box: { south: number; west: number; north: number; east: number }): OverpassTile {
+export function junctionAnswer(box: {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}): OverpassTile {
   const elements = recordedElements(box);
   const nodes = new Map<number, { lat: number; lon: number }>();
   for (const el of elements)
@@ -139,7 +144,9 @@ export function junctionAnswer(box: { south: number; west: number; north: number
   return {
     elements: [
       ...all.map((w) => ({ ...w, geometry: w.nodes!.map((n) => nodes.get(n) ?? null) })),
-      ...elements.filter((el) => el.type === 'node' && el.tags?.['highway'] === 'traffic_signals' && inBox(el.id)),
+      ...elements.filter(
+        (el) => el.type === 'node' && el.tags?.['highway'] === 'traffic_signals' && inBox(el.id),
+      ),
     ],
   };
 }
