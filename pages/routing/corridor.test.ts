@@ -42,6 +42,20 @@ describe('the corridor meter', () => {
     expect(m.longest).toBeLessThan(66);
   });
 
+  it('measures a path far from every line without looking at the lines', () => {
+    const meter = makeCorridorMeter(CLOSED, 10, 8)!;
+    expect(meter(line([0, 1000], [300, 1000], [300.1, 1000]))).toEqual({
+      total: expect.closeTo(300, 0) as number,
+      along: 0,
+      longest: 0,
+    });
+    // crossing the lines' box between two points far outside it still counts
+    expect(meter(line([100, -2000], [100.0001, 2000])).total).toBeCloseTo(4000, 0);
+    expect(makeCorridorMeter([line([-2000, 0], [2000, 0])], 10, 8)!(line([0, -3000], [1, 3000])).along).toBe(
+      0,
+    );
+  });
+
   it('passes over line pieces that cross the path, but not short ones', () => {
     const crossing = makeCorridorMeter([line([50, -50], [50, 50])], 10, 8)!;
     expect(crossing(line([0, 0], [100, 0])).along).toBe(0);

@@ -42,6 +42,22 @@ export function makeCorridorMeter(
   const kept = usable(lines);
   if (kept.length === 0) return null;
   const cells = new Map<number, LinePiece[]>();
+  // the box of every cell that holds a piece: a path outside it is near nothing
+  let south = Infinity;
+  let north = -Infinity;
+  let west = Infinity;
+  let east = -Infinity;
+  for (const line of kept)
+    for (const p of line) {
+      south = Math.min(south, p.lat);
+      north = Math.max(north, p.lat);
+      west = Math.min(west, p.lng);
+      east = Math.max(east, p.lng);
+    }
+  south -= 2 * CELL_LAT;
+  north += 2 * CELL_LAT;
+  west -= 2 * CELL_LNG;
+  east += 2 * CELL_LNG;
   for (const line of kept)
     for (let i = 1; i < line.length; i++) {
       const a = line[i - 1]!;
@@ -73,7 +89,29 @@ export function makeCorridorMeter(
     return false;
   };
 
+  const outside = (path: readonly Point[]): boolean => {
+    for (const p of path)
+      if (p.lat >= south && p.lat <= north && p.lng >= west && p.lng <= east) return false;
+    // a piece may cross the box between two points outside it
+    const b = { s: Infinity, n: -Infinity, w: Infinity, e: -Infinity };
+    for (const p of path) {
+      b.s = Math.min(b.s, p.lat);
+      b.n = Math.max(b.n, p.lat);
+      b.w = Math.min(b.w, p.lng);
+      b.e = Math.max(b.e, p.lng);
+    }
+    return b.n < south || b.s > north || b.e < west || b.w > east;
+  };
+
   return (path) => {
+    if (outside(path)) {
+      let total = 0;
+      for (let i = 1; i < path.length; i++) {
+        const len = haversine(path[i - 1]!, path[i]!);
+        if (len >= 0.3) total += len;
+      }
+      return { total, along: 0, longest: 0 };
+    }
     let total = 0;
     let along = 0;
     let longest = 0;

@@ -4,7 +4,7 @@
  * data. The sentences are always Dutch; sheets translate them later. Apart from the junction
  * fetch everything here is pure.
  */
-import { haversine, nearestOnPath, type Point } from '../../src/shared/geo';
+import { haversine, nearestOnPath, pointSegment, type Point } from '../../src/shared/geo';
 import { tIn } from '../../src/shared/i18n';
 import { bearing, bboxOf } from '../shell/geometry';
 import { nwbGraph } from './nwb';
@@ -265,16 +265,46 @@ export function findRoundaboutPassages(path: readonly Point[], data: JunctionDat
 export function signalPositions(path: readonly Point[], data: JunctionData): number[] {
   if (path.length === 0 || data.signals.length === 0) return [];
   const box = boxAround([path]);
+  const d = cumulative(path);
   const found: number[] = [];
   for (const s of data.signals) {
     if (s.lat < box.south || s.lat > box.north || s.lng < box.west || s.lng > box.east) continue;
-    const hit = nearestOnPath(s, path);
-    if (hit.dist <= 25) found.push(hit.along);
+    const hit = nearWithin(s, path, d, 25);
+    if (hit !== null) found.push(hit);
   }
   found.sort((a, b) => a - b);
   const out: number[] = [];
   for (const at of found) if (out.length === 0 || at > out[out.length - 1]! + 45) out.push(at);
   return out;
+}
+
+/**
+ * Metres along the path to the point nearest to p, when that is within `maxM`, else null; as
+ * `nearestOnPath` gives it, but pieces whose box lies further than `maxM` are not measured.
+ */
+function nearWithin(p: Point, path: readonly Point[], d: readonly number[], maxM: number): number | null {
+  if (path.length === 1) return haversine(p, path[0]!) <= maxM ? 0 : null;
+  const dLat = (maxM / 111_000) * 1.2;
+  const dLng = dLat / Math.max(0.2, Math.cos((p.lat * Math.PI) / 180));
+  let best = Infinity;
+  let along = 0;
+  for (let i = 1; i < path.length; i++) {
+    const a = path[i - 1]!;
+    const b = path[i]!;
+    if (
+      p.lat < Math.min(a.lat, b.lat) - dLat ||
+      p.lat > Math.max(a.lat, b.lat) + dLat ||
+      p.lng < Math.min(a.lng, b.lng) - dLng ||
+      p.lng > Math.max(a.lng, b.lng) + dLng
+    )
+      continue;
+    const hit = pointSegment(p, a, b);
+    if (hit.dist < best) {
+      best = hit.dist;
+      along = d[i - 1]! + hit.t * (d[i]! - d[i - 1]!);
+    }
+  }
+  return best <= maxM ? along : null;
 }
 
 // --- street names and distances ---------------------------------------------------------------

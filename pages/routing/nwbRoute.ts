@@ -7,7 +7,13 @@
 import type { Point } from '../../src/shared/geo';
 import { legArea } from '../shell/geometry';
 import { makeBlockTest, makeHardTest } from './corridor';
-import { describeSegments, fetchJunctionFeatures, wayName, UNNAMED_ROAD } from './directions';
+import {
+  describeSegments,
+  fetchJunctionFeatures,
+  wayName,
+  UNNAMED_ROAD,
+  type JunctionData,
+} from './directions';
 import { ensureNwbArea, nwbGraph } from './nwb';
 import type { PathSegment, SearchResult, VirtualRole } from './roadGraph';
 
@@ -52,6 +58,15 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 const isNoRoute = (error: unknown) => messageOf(error).includes(NO_ROAD_ROUTE_WORDS);
 const lines = (list: readonly (readonly Point[])[] | null | undefined) =>
   (list ?? []).filter((l) => Array.isArray(l) && l.length >= 2);
+
+type JunctionSource = (path: readonly Point[]) => Promise<JunctionData | null>;
+
+let junctionSource: JunctionSource = (path) => fetchJunctionFeatures(path);
+
+/** Where the directions get their junction data; benchmarks hand in data they hold. Null: Overpass. */
+export function setJunctionSource(source: JunctionSource | null): void {
+  junctionSource = source ?? ((path) => fetchJunctionFeatures(path));
+}
 
 interface Candidate {
   v: number;
@@ -108,33 +123,32 @@ export async function routeNwbCore(
       return near.map((c) => ({ v: g.splitEdge(c, role), penalty: OFF_ROAD_PENALTY * c.dist }));
     });
 
-    // per point and candidate: the cheapest total so far and the candidate of the point before
+    // per point and candidate: the cheapest total so far and the candidate of the point before.
+    // One search per leg starts from every candidate of the point before at its total, which
+    // gives each candidate of this point the lowest total over them, as a search from each would.
     const total: number[][] = [cands[0]!.map((c) => c.penalty)];
     const from: number[][] = [cands[0]!.map(() => -1)];
-    const searches: (SearchResult | null)[][] = [];
+    const searches: SearchResult[] = [];
     for (let j = 1; j <= last; j++) {
-      const targets = new Set(cands[j]!.map((c) => c.v));
-      const here = cands[j]!.map(() => Infinity);
-      const back = cands[j]!.map(() => -1);
-      const legSearches = cands[j - 1]!.map((c, i) => {
-        const base = total[j - 1]![i]!;
-        if (base === Infinity) return null;
-        const res = g.dijkstra(c.v, targets, true);
-        cands[j]!.forEach((o, k) => {
-          const d = res.dist.get(o.v);
-          if (d === undefined) return;
-          const t = base + d + o.penalty;
-          if (t < here[k]!) {
-            here[k] = t;
-            back[k] = i;
-          }
-        });
-        return res;
+      const before = cands[j - 1]!;
+      const starts: [number, number][] = [];
+      before.forEach((c, i) => {
+        if (total[j - 1]![i]! < Infinity) starts.push([c.v, total[j - 1]![i]!]);
+      });
+      const res = g.dijkstraFrom(starts, new Set(cands[j]!.map((c) => c.v)), true);
+      const here = cands[j]!.map((o) => {
+        const d = res.dist.get(o.v);
+        return d === undefined ? Infinity : d + o.penalty;
+      });
+      const back = cands[j]!.map((o) => {
+        let label = res.prev.get(o.v);
+        while (label?.parent) label = label.parent;
+        return label ? before.findIndex((c) => c.v === label.u) : -1;
       });
       if (here.every((t) => t === Infinity)) throw new Error(fill(NO_NWB_ROUTE, j, j + 1));
       total.push(here);
       from.push(back);
-      searches.push(legSearches);
+      searches.push(res);
     }
 
     const chosen: number[] = new Array<number>(points.length);
@@ -148,8 +162,7 @@ export async function routeNwbCore(
     for (let j = 1; j <= last; j++) {
       const a = cands[j - 1]![chosen[j - 1]!]!.v;
       const b = cands[j]![chosen[j]!]!.v;
-      const res = searches[j - 1]![chosen[j - 1]!];
-      const leg = res ? g.pathTo(a, b, res.prev) : null;
+      const leg = g.pathTo(a, b, searches[j - 1]!.prev);
       if (!leg) throw new Error(fill(LEG_NOT_BUILT, j, j + 1));
       for (let k = j === 1 ? 0 : 1; k < leg.path.length; k++) path.push(leg.path[k]!);
       segments = segments.concat(leg.segments);
@@ -176,7 +189,7 @@ export async function routeNwbCore(
   };
   if (options.strict) return route;
 
-  const junctions = await fetchJunctionFeatures(path).catch(() => null);
+  const junctions = await junctionSource(path).catch(() => null);
   const directions = describeSegments(segments, junctions);
   route.steps = directions.steps;
   route.startStreet = directions.startStreet;

@@ -555,17 +555,34 @@ export class RoadGraph {
    * The edge-based search. Guided, it pops labels by cost plus a straight-line bound to the
    * nearest target at the graph's cheapest cost per metre: the bound never overestimates and
    * never drops by more than an edge costs, so every target is settled at the same cost as
-   * without it, after far fewer edges.
+   * without it, after fewer edges.
    */
   dijkstra(start: number, targets: ReadonlySet<number>, guided = false): SearchResult {
+    return this.dijkstraFrom([[start, 0]], targets, guided);
+  }
+
+  /**
+   * The same search from several starts at once, each with the cost it starts at: every node
+   * gets the lowest of (start cost + cost from that start), and its labels lead back to the start
+   * that gave it. One search instead of one per start, with the same costs.
+   */
+  dijkstraFrom(
+    starts: readonly (readonly [node: number, cost: number])[],
+    targets: ReadonlySet<number>,
+    guided = false,
+  ): SearchResult {
     const dist = new Map<number, number>();
     const prev = new Map<number, SearchLabel>();
     const done = new Set<number>();
-    const labels: SearchLabel[] = [{ u: start, e: null, parent: null }];
-    const costs: number[] = [0];
+    const labels: SearchLabel[] = [];
+    const costs: number[] = [];
     const heap = new MinHeap<number>();
     const bound = guided ? this.boundToward(targets) : null;
-    heap.push(bound ? bound(start) : 0, 0);
+    for (const [node, cost] of starts) {
+      labels.push({ u: node, e: null, parent: null });
+      costs.push(cost);
+      heap.push(bound ? cost + bound(node) : cost, labels.length - 1);
+    }
     const settled = new Set<RoadEdge>();
     const bestCost = new Map<RoadEdge, number>();
     let open = targets.size;
@@ -574,7 +591,7 @@ export class RoadGraph {
       const c = costs[li]!;
       const label = labels[li]!;
       const arrived = label.e;
-      const node = arrived ? arrived.to : start;
+      const node = arrived ? arrived.to : label.u;
       if (arrived) {
         if (settled.has(arrived)) continue;
         settled.add(arrived);

@@ -97,6 +97,15 @@ export async function startRoutesFake(): Promise<RoutesFake> {
   const requests: RoutesRequest[] = [];
   let answerer: RoutesAnswerer = () => null;
   const server = createServer((req, res) => {
+    if (req.method === 'OPTIONS') {
+      // the pages' preflight for a JSON post with the key headers
+      res.writeHead(204, {
+        'Access-Control-Allow-Origin': '*',
+        'Access-Control-Allow-Methods': 'POST',
+        'Access-Control-Allow-Headers': 'content-type, x-goog-api-key, x-goog-fieldmask',
+      });
+      return res.end();
+    }
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
