@@ -18,3 +18,7 @@ export {
 } from './osm';
 export { NWB_ATTRIBUTION, ensureNwbArea, fetchNwbFeatures, nwbGraph } from './nwb';
 export * from './roadCheck';
+export * from './corridor';
+export * from './directions';
+export * from './nwbRoute';
+export * from './computeRoute';

@@ -19,6 +19,10 @@ export interface RoadOptions {
   nwbRetryMs: number;
   /** Scheme, host and port of the national road file's feature service. */
   nwbBase: string;
+  /** How long the directions wait for junction data before doing without. */
+  junctionTimeoutMs: number;
+  /** Scheme, host and port of the Google Routes service. */
+  routesBase: string;
   /** The clock, in milliseconds. */
   now: () => number;
 }
@@ -31,6 +35,8 @@ export const DEFAULT_ROAD_OPTIONS: Readonly<RoadOptions> = {
   nwbTimeoutMs: 20_000,
   nwbRetryMs: 800,
   nwbBase: 'https://api.pdok.nl',
+  junctionTimeoutMs: 9_000,
+  routesBase: 'https://routes.googleapis.com',
   now: () => Date.now(),
 };
 

@@ -56,6 +56,8 @@ export interface SearchResult {
   dist: Map<number, number>;
   prev: Map<number, SearchLabel>;
   done: Set<number>;
+  /** How many edges the search settled. */
+  settled?: number;
 }
 
 export interface PathSegment {
@@ -303,6 +305,8 @@ export class RoadGraph {
   private nodeIndex: NodeIndex | null = null;
   private pieceIndex: PieceIndex | null = null;
   private compiled: CompiledGraph | null = null;
+  private rate = 0;
+  private rateVersion = -1;
 
   constructor(minWays = 2) {
     this.minWays = minWays;
@@ -547,21 +551,47 @@ export class RoadGraph {
     this.virtualOn = new Map();
   }
 
-  dijkstra(start: number, targets: ReadonlySet<number>): SearchResult {
+  /**
+   * The edge-based search. Guided, it pops labels by cost plus a straight-line bound to the
+   * nearest target at the graph's cheapest cost per metre: the bound never overestimates and
+   * never drops by more than an edge costs, so every target is settled at the same cost as
+   * without it, after fewer edges.
+   */
+  dijkstra(start: number, targets: ReadonlySet<number>, guided = false): SearchResult {
+    return this.dijkstraFrom([[start, 0]], targets, guided);
+  }
+
+  /**
+   * The same search from several starts at once, each with the cost it starts at: every node
+   * gets the lowest of (start cost + cost from that start), and its labels lead back to the start
+   * that gave it. One search instead of one per start, with the same costs.
+   */
+  dijkstraFrom(
+    starts: readonly (readonly [node: number, cost: number])[],
+    targets: ReadonlySet<number>,
+    guided = false,
+  ): SearchResult {
     const dist = new Map<number, number>();
     const prev = new Map<number, SearchLabel>();
     const done = new Set<number>();
-    const labels: SearchLabel[] = [{ u: start, e: null, parent: null }];
+    const labels: SearchLabel[] = [];
+    const costs: number[] = [];
     const heap = new MinHeap<number>();
-    heap.push(0, 0);
+    const bound = guided ? this.boundToward(targets) : null;
+    for (const [node, cost] of starts) {
+      labels.push({ u: node, e: null, parent: null });
+      costs.push(cost);
+      heap.push(bound ? cost + bound(node) : cost, labels.length - 1);
+    }
     const settled = new Set<RoadEdge>();
     const bestCost = new Map<RoadEdge, number>();
     let open = targets.size;
     while (heap.size > 0 && open > 0) {
-      const [c, li] = heap.pop();
+      const li = heap.popValue();
+      const c = costs[li]!;
       const label = labels[li]!;
       const arrived = label.e;
-      const node = arrived ? arrived.to : start;
+      const node = arrived ? arrived.to : label.u;
       if (arrived) {
         if (settled.has(arrived)) continue;
         settled.add(arrived);
@@ -582,11 +612,46 @@ export class RoadGraph {
         if (next < (bestCost.get(out) ?? Infinity)) {
           bestCost.set(out, next);
           labels.push({ u: node, e: out, parent: label });
-          heap.push(next, labels.length - 1);
+          costs.push(next);
+          heap.push(bound ? next + bound(out.to) : next, labels.length - 1);
         }
       }
     }
-    return { dist, prev, done };
+    return { dist, prev, done, settled: settled.size };
+  }
+
+  /** The lowest cost per metre of any edge of this version (edges of no length left out). */
+  minCostRate(): number {
+    if (this.rateVersion === this.version) return this.rate;
+    let rate = Infinity;
+    for (const list of this.adj.values())
+      for (const e of list) if (e.len > 0 && e.cost / e.len < rate) rate = e.cost / e.len;
+    this.rate = rate === Infinity ? 0 : rate;
+    this.rateVersion = this.version;
+    return this.rate;
+  }
+
+  /** A lower bound of the cost from a node to the nearest target, memoised per node. */
+  private boundToward(targets: ReadonlySet<number>): (node: number) => number {
+    // a hair below the true rate, so rounding never makes the bound overestimate
+    const rate = this.minCostRate() * (1 - 1e-9);
+    const goals: Point[] = [];
+    for (const t of targets) {
+      const p = this.nodes.get(t);
+      if (p) goals.push(p);
+    }
+    const memo = new Map<number, number>();
+    return (node) => {
+      let h = memo.get(node);
+      if (h === undefined) {
+        const p = this.nodes.get(node);
+        let d = Infinity;
+        if (p) for (const q of goals) d = Math.min(d, haversine(p, q));
+        h = d === Infinity ? 0 : rate * d;
+        memo.set(node, h);
+      }
+      return h;
+    };
   }
 
   isBack(a: number, e1: RoadEdge, b: number, e2: RoadEdge): boolean {

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, startApp } from '../helpers/app';
 import { startNwbFake, startOverpassFake, type FakeServer } from '../helpers/roadFakes';
+import { startRoutesFake, type RoutesFake } from '../helpers/routesFake';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 
@@ -20,6 +21,7 @@ window.__roads = { ...roads, setRoadOptions };
 let bundle = '';
 let overpass: FakeServer;
 let nwb: FakeServer & { base: string };
+let routes: RoutesFake;
 
 beforeAll(async () => {
   const out = await build({
@@ -31,11 +33,15 @@ beforeAll(async () => {
     logLevel: 'silent',
   });
   bundle = out.outputFiles[0]!.text;
-  [overpass, nwb] = await Promise.all([startOverpassFake('tiles'), startNwbFake()]);
+  [overpass, nwb, routes] = await Promise.all([
+    startOverpassFake('tiles'),
+    startNwbFake(),
+    startRoutesFake(),
+  ]);
 });
 afterAll(async () => {
   await cleanup();
-  await Promise.all([overpass?.close(), nwb?.close()]);
+  await Promise.all([overpass?.close(), nwb?.close(), routes?.close()]);
 });
 
 interface Loaded {
@@ -95,5 +101,44 @@ describe('road tiles in the real program', () => {
     expect(second).toEqual(first);
     expect(overpass.requests).toHaveLength(1);
     expect(nwb.requests).toHaveLength(1);
+  });
+});
+
+describe('routing in the real program', () => {
+  it('routes over the national road file with directions, and over Google Routes', async () => {
+    const app = await startApp({ testMode: true });
+    await app.page.addScriptTag({ content: bundle });
+    const result = await app.page.evaluate(
+      async ([overpassUrl, nwbBase, routesBase]) => {
+        type Route = { engine: string; distanceM: number; steps?: string[]; note?: string };
+        const r = (window as unknown as { __roads: Record<string, unknown> }).__roads as {
+          setRoadOptions(o: object): void;
+          setOverpassServer(a: string): void;
+          computeRoute(points: object[], options: object): Promise<Route>;
+        };
+        r.setRoadOptions({ overpassServers: [overpassUrl], nwbBase, routesBase });
+        r.setOverpassServer(overpassUrl);
+        const points = [
+          { lat: 52.00302, lng: 4.37802 },
+          { lat: 51.99864, lng: 4.37793 },
+        ];
+        const own = await r.computeRoute(points, { engine: 'osm-first' });
+        const google = await r.computeRoute(points, { engine: 'google', key: 'sleutel' });
+        return { own, google };
+      },
+      [overpass.url, nwb.base, routes.base] as const,
+    );
+    expect(result.own).toMatchObject({ engine: 'nwb', distanceM: 941 });
+    expect(result.own.steps).toEqual([
+      'Rij over de Professor Telderslaan (100 m).',
+      'Sla linksaf de Schoemakerstraat in (600 m).',
+      'Sla rechtsaf de Van der Burghweg op (50 m).',
+      'Sla rechtsaf de Van Mourik Broekmanweg op (150 m).',
+      'Sla linksaf de Pieter Calandweg op (50 m).',
+    ]);
+    expect(overpass.requests).toContain('jx');
+    expect(result.google).toMatchObject({ engine: 'google', distanceM: 1000 });
+    expect(routes.requests).toHaveLength(1);
+    expect(routes.requests[0]!.headers['x-goog-api-key']).toBe('sleutel');
   });
 });

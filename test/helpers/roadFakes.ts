@@ -104,6 +104,53 @@ function closer(server: Server): () => Promise<void> {
     });
 }
 
+/** Every element of the recorded OpenStreetMap tiles that touch the box, each once. */
+function recordedElements(box: { south: number; west: number; north: number; east: number }) {
+  const byKey = new Map<string, OverpassTile['elements'][number]>();
+  for (let row = Math.floor(box.south / 0.01); row <= Math.floor(box.north / 0.01); row++)
+    for (let col = Math.floor(box.west / 0.015); col <= Math.floor(box.east / 0.015); col++)
+      for (const el of readRecordedTile<OverpassTile>('delft/osm', `${row}:${col}`)?.elements ?? [])
+        byKey.set(`${el.type}/${el.id}`, el);
+  return [...byKey.values()];
+}
+
+/**
+ * What Overpass answers to the directions' junction query over the recorded Delft area: the
+ * roundabout ways in the box and every highway touching their nodes, with node lists and
+ * geometry, then the traffic signals in the box. A way counts as in the box when one of its
+ * nodes is.
+ */
+export function junctionAnswer(box: {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}): OverpassTile {
+  const elements = recordedElements(box);
+  const nodes = new Map<number, { lat: number; lon: number }>();
+  for (const el of elements)
+    if (el.type === 'node' && el.lat !== undefined && el.lon !== undefined)
+      nodes.set(el.id, { lat: el.lat, lon: el.lon });
+  const inBox = (id: number) => {
+    const n = nodes.get(id);
+    return !!n && n.lat >= box.south && n.lat <= box.north && n.lon >= box.west && n.lon <= box.east;
+  };
+  const ways = elements.filter((el) => el.type === 'way' && el.tags?.['highway'] && el.nodes);
+  const rings = ways.filter(
+    (w) => /^(roundabout|circular)$/.test(w.tags?.['junction'] ?? '') && w.nodes!.some(inBox),
+  );
+  const ringNodes = new Set(rings.flatMap((w) => w.nodes!));
+  const all = ways.filter((w) => rings.includes(w) || w.nodes!.some((n) => ringNodes.has(n)));
+  return {
+    elements: [
+      ...all.map((w) => ({ ...w, geometry: w.nodes!.map((n) => nodes.get(n) ?? null) })),
+      ...elements.filter(
+        (el) => el.type === 'node' && el.tags?.['highway'] === 'traffic_signals' && inBox(el.id),
+      ),
+    ],
+  };
+}
+
 export type OverpassBehaviour = 'tiles' | 'busy' | 'hang' | 'down';
 
 /**
@@ -120,10 +167,15 @@ export async function startOverpassFake(
     void body(req).then((text) => {
       const query = new URLSearchParams(text).get('data') ?? '';
       const box = /\((-?[\d.]+),(-?[\d.]+),(-?[\d.]+),(-?[\d.]+)\)/.exec(query);
-      requests.push(box ? tileOfBox(Number(box[1]), Number(box[2])) : (req.url ?? ''));
+      const what = query.includes('"junction"') ? 'jx' : box ? tileOfBox(Number(box[1]), Number(box[2])) : '';
+      requests.push(what || (req.url ?? ''));
       if (behaviour === 'hang') return;
       if (behaviour === 'busy') return sendJson(res, 429, { remark: 'rate_limited' });
       if (!box) return sendJson(res, 400, { remark: 'no box' });
+      if (query.includes('"junction"')) {
+        const [south, west, north, east] = box.slice(1, 5).map(Number) as [number, number, number, number];
+        return sendJson(res, 200, junctionAnswer({ south, west, north, east }));
+      }
       sendJson(res, 200, tile(tileOfBox(Number(box[1]), Number(box[2]))));
     });
   });

@@ -5,6 +5,7 @@ import { AppContext, type AppContextValue } from '../appContext';
 import { NAV_PAGES } from '../navPages';
 import { mountRoot, partialProfile, unmountRoots } from '../testing';
 import { PAGE_COMPONENTS, pageComponent } from './pages';
+import { setLastRoutesError } from '../../routing/routesError';
 
 const loaded = vi.hoisted(() => [] as string[]);
 vi.mock('../../network', async (original) => {
@@ -93,5 +94,20 @@ describe('navigation pages', () => {
   it('has one component per page and shows the dashboard for an unknown id', async () => {
     expect(Object.keys(PAGE_COMPONENTS).sort()).toEqual(NAV_PAGES.map((p) => p.id).sort());
     expect(await show('nope')).toBe('Dashboard');
+  });
+
+  it('warns on the settings page with the last refusal of Google Routes, and not without one', async () => {
+    setLastRoutesError('API key not valid.');
+    try {
+      await show('settings');
+      const alerts = () => [...document.querySelectorAll('[role="alert"]')].map((a) => a.textContent);
+      expect(alerts()).toContain('Laatste fout Routes API: API key not valid.');
+      unmountRoots();
+      setLastRoutesError(null);
+      await show('settings');
+      expect(alerts().some((t) => t?.startsWith('Laatste fout Routes API'))).toBe(false);
+    } finally {
+      setLastRoutesError(null);
+    }
   });
 });

@@ -28,6 +28,7 @@ import { overpassProblem, provinceLoadedNotice, routesKeyTest, toggleProvinceLis
 import '../frame/base.css';
 import '../widgets/widgets.css';
 import './settings.css';
+import { getLastRoutesError } from '../../routing/routesError';
 
 const GOOGLE_STATES: Readonly<Record<string, string>> = {
   ready: 'Geladen',
@@ -54,6 +55,8 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 export function SettingsPage() {
   const app = useApp();
   const { profile, updateProfile, carriers, reloadCarriers, config, gStatus, provider, toast } = app;
+  // set by the route computation; read at each showing of the page
+  const routesError = getLastRoutesError();
   const [name, setName] = useState(() => text(profile.userName));
   const [overpass, setOverpass] = useState(() => text(profile.overpassUrl));
   const [overpassError, setOverpassError] = useState<string | null>(null);
@@ -282,6 +285,11 @@ export function SettingsPage() {
         {gStatus.state === 'error' ? (
           <p className="set-alert err" role="alert">
             {gStatus.message}
+          </p>
+        ) : null}
+        {routesError !== null ? (
+          <p className="set-alert warn" role="alert">
+            Laatste fout Routes API: <span className="no-tr">{routesError}</span>
           </p>
         ) : null}
         <Field label="Kaart">
