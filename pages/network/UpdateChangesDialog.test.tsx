@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { UpdateChange, UpdateChangeList, UpdateStatus } from '../../src/shared/updateChanges';
-import { AppContext } from '../shell/appContext';
+import { AppContext, type AppContextValue } from '../shell/appContext';
 import { fakeApp, mountRoot, unmountRoots } from '../shell/testing';
 import { UpdateChangesDialog } from './UpdateChangesDialog';
 
@@ -45,9 +45,9 @@ afterEach(() => {
   delete (globalThis as { api?: unknown }).api;
 });
 
-let toast: ReturnType<typeof vi.fn>;
-let go: ReturnType<typeof vi.fn>;
-let onClose: ReturnType<typeof vi.fn>;
+let toast: Mock<AppContextValue['toast']>;
+let go: Mock<(page: string, params?: object) => void>;
+let onClose: Mock<() => void>;
 beforeEach(() => {
   toast = vi.fn();
   go = vi.fn();
@@ -60,7 +60,7 @@ async function mount() {
   const { host, root } = mountRoot();
   await act(async () =>
     root.render(
-      <AppContext.Provider value={fakeApp({ toast, go })}>
+      <AppContext.Provider value={fakeApp({ toast, go: go as AppContextValue['go'] })}>
         <UpdateChangesDialog onClose={onClose} />
       </AppContext.Provider>,
     ),

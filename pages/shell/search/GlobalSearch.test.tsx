@@ -18,10 +18,10 @@ const DETOURS = [
   { id: 'd2', lineNumber: '99', title: 'Centrum buiten', status: 'Actief', concessionId: 'c2' },
 ];
 
-let list: ReturnType<typeof vi.fn>;
+let list: ReturnType<typeof vi.fn<(kind: string) => Promise<unknown[]>>>;
 
 beforeEach(() => {
-  list = vi.fn(async (kind: string) =>
+  list = vi.fn(async (kind: string): Promise<unknown[]> =>
     kind === 'line' ? LINES : kind === 'stop' ? STOPS : kind === 'detour' ? DETOURS : [],
   );
   (globalThis as { api?: unknown }).api = { list };
@@ -155,7 +155,7 @@ describe('quick search palette', () => {
 
   it('keeps the answer of the latest opening when an older one arrives later', async () => {
     let releaseFirst: () => void = () => {};
-    list.mockImplementation((kind: string) => {
+    list.mockImplementation((kind: string): Promise<unknown[]> => {
       if (list.mock.calls.length <= 3) {
         // the first opening's lists arrive late and hold an old line
         return new Promise((ok) => {
