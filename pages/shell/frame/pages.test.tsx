@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { act, Suspense } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NAV_PAGES } from '../navPages';
-import { mountRoot, unmountRoots } from '../testing';
+import { AppContext } from '../appContext';
+import { fakeApp, mountRoot, unmountRoots } from '../testing';
 import { PAGE_COMPONENTS, pageComponent } from './pages';
 
 const loaded = vi.hoisted(() => [] as string[]);
@@ -15,7 +16,24 @@ vi.mock('../../detours', async (original) => {
   return original();
 });
 
-afterEach(() => unmountRoots());
+// pages that have landed read the context and the bridge: lists are empty, other calls answer nothing
+beforeEach(() => {
+  (globalThis as { api?: unknown }).api = new Proxy(
+    {},
+    {
+      get: (_target, name) =>
+        typeof name !== 'string' || name === 'then'
+          ? undefined
+          : name.startsWith('on')
+            ? () => () => {}
+            : async () => (name === 'list' ? [] : null),
+    },
+  );
+});
+afterEach(() => {
+  unmountRoots();
+  delete (globalThis as { api?: unknown }).api;
+});
 
 /** The page's title once it has rendered, on a root of its own. */
 async function show(id: string) {
@@ -23,9 +41,11 @@ async function show(id: string) {
   const Page = pageComponent(id);
   await act(async () =>
     root.render(
-      <Suspense fallback={null}>
-        <Page />
-      </Suspense>,
+      <AppContext.Provider value={fakeApp()}>
+        <Suspense fallback={null}>
+          <Page />
+        </Suspense>
+      </AppContext.Provider>,
     ),
   );
   // the area's module arrives a few ticks later

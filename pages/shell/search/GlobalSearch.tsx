@@ -80,6 +80,13 @@ export function GlobalSearch() {
   }, [openPalette]);
 
   const hits = useMemo(() => searchHits(query, lists), [query, lists]);
+  const list = useRef<HTMLDivElement>(null);
+
+  // the arrows may move the selection out of the visible part of the list
+  useEffect(() => {
+    const el = list.current?.children[selected];
+    if (el instanceof HTMLElement) el.scrollIntoView?.({ block: 'nearest' });
+  }, [selected, hits]);
 
   if (!open) return null;
 
@@ -122,7 +129,7 @@ export function GlobalSearch() {
             }
           }}
         />
-        <div id="search-hits" className="search-hits" role="listbox">
+        <div id="search-hits" ref={list} className="search-hits" role="listbox">
           {hits.map((hit, i) => (
             <button
               key={`${hit.kind}:${i}:${hit.label}`}
