@@ -2,6 +2,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { ProfileView } from '../../src/shared/profile';
+import type { AppContextValue } from './appContext';
 
 // React checks that updates under test run inside act() only where it is told it runs under test
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -33,4 +34,28 @@ export function unmountRoots(): void {
 /** A profile with only the given settings, as a stored profile of an older version arrives. */
 export function partialProfile(settings: Record<string, unknown> = {}): ProfileView {
   return settings as ProfileView;
+}
+
+/** An application context for one component under test; spies and values as given. */
+export function fakeApp(overrides: Partial<AppContextValue> = {}): AppContextValue {
+  const noop = () => {};
+  return {
+    config: {},
+    profile: partialProfile({ carrier: 'qln', provinces: ['ZH'], activeProvince: 'ZH' }),
+    updateProfile: async () => {},
+    carriers: [],
+    reloadCarriers: async () => {},
+    provider: 'osm',
+    gStatus: { state: 'idle' } as AppContextValue['gStatus'],
+    nav: { page: 'dashboard' },
+    toast: noop,
+    dataVersion: 0,
+    carrierName: (id) => id,
+    concessions: [],
+    reloadConcessions: async () => {},
+    activeConcession: null,
+    inScope: () => true,
+    go: noop,
+    ...overrides,
+  };
 }

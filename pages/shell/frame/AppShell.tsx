@@ -70,7 +70,7 @@ export function AppShell() {
           {AccountBanners ? <AccountBanners /> : null}
           {DiskSpaceBanner ? <DiskSpaceBanner /> : null}
           <TopBar busy={busy !== null} choose={(r) => void choose(r)} />
-          {GlobalSearch ? <GlobalSearch /> : null}
+          <GlobalSearch />
           <main className="content" key={contentKey(profile, nav)}>
             {/* the area's code is fetched on its first page; until then the content stays empty */}
             <Suspense fallback={null}>

@@ -35,7 +35,11 @@ const silentApi = new Proxy(
   {},
   {
     get: (_t, name) =>
-      /^on[A-Z]/.test(String(name)) ? () => () => {} : name === 'list' ? async () => [] : async () => null,
+      typeof name !== 'string' || name === 'then'
+        ? undefined
+        : /^on[A-Z]/.test(name)
+          ? () => () => {}
+          : async () => (name === 'list' ? [] : null),
   },
 );
 beforeEach(() => {
