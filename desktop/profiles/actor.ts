@@ -11,14 +11,12 @@ import {
 import { online } from '../online';
 import { currentEntry } from './registry';
 import { requireStore, session } from '../store/session';
+import { isObject } from '../../src/shared/guards';
 
 export const LOCAL_USER = 'Lokale gebruiker';
 
-function isObject(x: unknown): x is Record<string, unknown> {
-  return !!x && typeof x === 'object' && !Array.isArray(x);
-}
-
-function safe<T>(f: () => T, fallback: T): T {
+/** The value of `f`, or the fallback when it throws. */
+export function safe<T>(f: () => T, fallback: T): T {
   try {
     return f();
   } catch {

@@ -19,6 +19,7 @@ import { writeFileAtomic } from '../store/diskSpace';
 import { session } from '../store/session';
 import { applyHubDirections, dirFlips, hubOverrides } from '../reference/hubs';
 import { t } from '../core/i18n';
+import { isObject } from '../../src/shared/guards';
 
 export const APP_DATA_TYPE = 'delvane-app-data';
 
@@ -56,8 +57,6 @@ export interface AppDataSummary {
   sameCarrier: boolean;
 }
 
-const isObject = (x: unknown): x is Record<string, unknown> =>
-  !!x && typeof x === 'object' && !Array.isArray(x);
 const FILTERS = [{ name: 'Delvane', extensions: ['json'] }];
 
 let pending: AppDataFile | null = null;

@@ -16,6 +16,7 @@ import { profileDb } from './registry';
 import { CRITICAL_BYTES, freeBytes, writeFileAtomic, type AtomicIo } from '../store/diskSpace';
 import { requireStore, session } from '../store/session';
 import { t } from '../core/i18n';
+import { isObject } from '../../src/shared/guards';
 
 export interface BackupConfig {
   on: boolean;
@@ -52,10 +53,6 @@ export function localDay(d = new Date()): string {
 
 export function backupDir(id: string): string {
   return join(state.userData, 'backups', id);
-}
-
-function isObject(x: unknown): x is Record<string, unknown> {
-  return !!x && typeof x === 'object' && !Array.isArray(x);
 }
 
 export function backupCfg(store = requireStore()): BackupConfig {

@@ -18,7 +18,7 @@ import { isDemoMode } from '../core/state';
 import { online } from '../online';
 import { readAppSettings } from '../store/appSettings';
 import { requireStore, session } from '../store/session';
-import { profile, profileView } from './actor';
+import { profile, profileView, safe } from './actor';
 import { policy, verifyAdmin, verifyQirAccountKey } from './approvals';
 import { FailCounters, digits, keyMatches, makeHash, showKey } from './keys';
 import { cleanName } from '../../src/shared/names';
@@ -34,18 +34,7 @@ import {
   updateEntry,
   updateProfiles,
 } from './registry';
-
-function isObject(x: unknown): x is Record<string, unknown> {
-  return !!x && typeof x === 'object' && !Array.isArray(x);
-}
-
-function safe<T>(f: () => T, fallback: T): T {
-  try {
-    return f();
-  } catch {
-    return fallback;
-  }
-}
+import { isObject } from '../../src/shared/guards';
 
 // access codes
 

@@ -9,13 +9,10 @@ import type { ProfileEntry, ProfileRegistry, PublicEntry } from '../../src/share
 import { readJsonState, stateFile, writeJsonState } from '../store/jsonState';
 import { state } from '../core/state';
 import { session } from '../store/session';
+import { isObject } from '../../src/shared/guards';
 
 export const PROFILES_FILE = 'profiles.json';
 export const NOT_FOUND = 'Profiel niet gevonden.';
-
-function isObject(x: unknown): x is Record<string, unknown> {
-  return !!x && typeof x === 'object' && !Array.isArray(x);
-}
 
 function validRegistry(x: unknown): boolean {
   return isObject(x) && (x.profiles === undefined || Array.isArray(x.profiles));

@@ -6,6 +6,7 @@
 import type { KeyHash } from '../../src/shared/policy';
 import { readJsonState, stateFile, writeJsonState } from './jsonState';
 import { state } from '../core/state';
+import { isObject } from '../../src/shared/guards';
 
 export const APP_SETTINGS_FILE = 'app-settings.json';
 
@@ -20,10 +21,6 @@ export interface AppSettings {
 
 /** null while no user-data folder is set, so nothing is read from or written to the working folder. */
 const stateFilePath = (): string | null => stateFile(state.userData, APP_SETTINGS_FILE);
-
-function isObject(x: unknown): x is Record<string, unknown> {
-  return !!x && typeof x === 'object' && !Array.isArray(x);
-}
 
 /** The whole object; a missing or unreadable file reads as empty. */
 export function readAppSettings(): AppSettings {
