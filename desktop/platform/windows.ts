@@ -75,6 +75,7 @@ interface PartitionRules {
 type Listener = () => void;
 
 const isRedirect = (status: number) => status >= 300 && status < 400;
+
 /** The origin of an http(s) address on this machine's loopback interface; null for any other. */
 export function loopbackOrigin(address: string): string | null {
   let url: URL;
