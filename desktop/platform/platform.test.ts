@@ -6,6 +6,7 @@ import { browserFlags, findBrowser, handOverFlags, hasDisplay } from './browser'
 import { moveToFreedesktopTrash, openCommand } from './desktop';
 import { acquireInstanceLock } from './instance';
 import { defaultUserData } from './paths';
+import { loopbackOrigin } from './windows';
 import { decodeBytes, encodeBytes } from './wire';
 
 const dir = mkdtempSync(join(tmpdir(), 'platform-'));
@@ -45,6 +46,22 @@ describe('folders and browser', () => {
     const html = readFileSync(join(import.meta.dirname, '../../pages', name), 'utf8');
     expect(html).toMatch(/<html lang="nl" translate="no">/);
     expect(html).toMatch(/<head>[\s\S]*<meta name="google" content="notranslate" \/>[\s\S]*<\/head>/);
+  });
+
+  it.each([
+    ['http://127.0.0.1:5173', 'http://127.0.0.1:5173'],
+    ['http://127.8.9.1:80/pagina', 'http://127.8.9.1'],
+    ['https://localhost:8443', 'https://localhost:8443'],
+    ['http://[::1]:5173', 'http://[::1]:5173'],
+    ['http://127.0.0.1.example.com', null],
+    ['http://localhost.example.com:5173', null],
+    ['http://10.0.0.2:5173', null],
+    ['http://0x7f000001:5173', 'http://127.0.0.1:5173'],
+    ['file:///tmp/index.html', null],
+    ['ws://127.0.0.1:5173', null],
+    ['geen adres', null],
+  ])('counts %s as the loopback origin %s', (address, origin) => {
+    expect(loopbackOrigin(address)).toBe(origin);
   });
 
   it('runs headless on Linux without a display', () => {

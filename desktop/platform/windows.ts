@@ -74,6 +74,24 @@ interface PartitionRules {
 
 type Listener = () => void;
 
+const isRedirect = (status: number) => status >= 300 && status < 400;
+
+/** The origin of an http(s) address on this machine's loopback interface; null for any other. */
+export function loopbackOrigin(address: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  const host = url.hostname;
+  const loopback = host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
+  return loopback ? url.origin : null;
+}
+
+const BODY_FRAMING = new Set(['content-encoding', 'content-length', 'transfer-encoding']);
+
 let nextId = 1;
 
 /** The browsers behind the windows. */
@@ -170,7 +188,15 @@ export class BrowserHost {
   }
 
   private async prepareContext(ctx: BrowserContext, partition: string): Promise<void> {
-    if (!this.partitionRules(partition).denyPermissions) return;
+    const rules = this.partitionRules(partition);
+    if (rules.denyPermissions) await this.denyPermissions(ctx);
+    // Documents given added headers are answered by us, not by their address, so the browser takes
+    // them for public pages and refuses them the loopback services their loopback origin reaches.
+    for (const origin of new Set(rules.headers.map((r) => loopbackOrigin(r.prefix))))
+      if (origin) await ctx.grantPermissions(['local-network-access'], { origin });
+  }
+
+  private async denyPermissions(ctx: BrowserContext): Promise<void> {
     await ctx.clearPermissions();
     const browser = ctx.browser();
     if (!this.options.headed || !browser) return;
@@ -414,7 +440,15 @@ export class ChromiumWindow implements AppWindow {
     for (const rule of rules.headers)
       patterns.push({ urlPattern: `${rule.prefix}*`, requestStage: 'Response' });
     session.on('Fetch.requestPaused', (event) => {
-      const { requestId, request, frameId, responseStatusCode, responseHeaders, resourceType } = event;
+      const {
+        requestId,
+        request,
+        frameId,
+        responseStatusCode,
+        responseStatusText,
+        responseHeaders,
+        resourceType,
+      } = event;
       const answer = async () => {
         if (responseStatusCode !== undefined) {
           const extra = rules.headers.find((r) => request.url.startsWith(r.prefix));
@@ -422,10 +456,28 @@ export class ChromiumWindow implements AppWindow {
           const names = new Set(Object.keys(extra.headers).map((n) => n.toLowerCase()));
           const kept = (responseHeaders ?? []).filter((h) => !names.has(h.name.toLowerCase()));
           const added = Object.entries(extra.headers).map(([name, value]) => ({ name, value }));
+          const headers = [...kept, ...added];
+          // The browser reads a document's policy from the response as the network gave it:
+          // headers changed on the way on are shown but not enforced. A document is answered
+          // anew with its own body, so they hold; redirects have no body to answer with.
+          if (resourceType === 'Document' && !isRedirect(responseStatusCode)) {
+            const content = (await session.send('Fetch.getResponseBody', { requestId })) as {
+              body: string;
+              base64Encoded: boolean;
+            };
+            return session.send('Fetch.fulfillRequest', {
+              requestId,
+              responseCode: responseStatusCode,
+              ...(responseStatusText ? { responsePhrase: responseStatusText } : {}),
+              // the body comes decoded and whole
+              responseHeaders: headers.filter((h) => !BODY_FRAMING.has(h.name.toLowerCase())),
+              body: content.base64Encoded ? content.body : Buffer.from(content.body).toString('base64'),
+            });
+          }
           return session.send('Fetch.continueResponse', {
             requestId,
             responseCode: responseStatusCode,
-            responseHeaders: [...kept, ...added],
+            responseHeaders: headers,
           });
         }
         if (
