@@ -252,9 +252,9 @@ export function SettingsPage() {
       <DeletedItemsPanel toast={toast} />
       <OverrideLogPanel />
 
-      {ConcessionsPanel ? <ConcessionsPanel /> : null}
-      {CarriersPanel ? <CarriersPanel carriers={carriers} reload={reloadCarriers} /> : null}
-      {BrandingPanel ? <BrandingPanel /> : null}
+      <ConcessionsPanel />
+      <CarriersPanel carriers={carriers} reload={reloadCarriers} />
+      <BrandingPanel />
 
       <section className="set-panel">
         <h3>Google Maps</h3>
@@ -437,7 +437,7 @@ export function SettingsPage() {
         ) : null}
       </section>
 
-      {HubsPanel ? <HubsPanel /> : null}
+      <HubsPanel />
 
       {OnlinePanel ? (
         <section className="set-panel" id="online-panel">
@@ -446,14 +446,12 @@ export function SettingsPage() {
         </section>
       ) : null}
 
-      {AppDataPanel ? (
-        <section className="set-panel">
-          <h3>App-gegevens delen</h3>
-          <AppDataPanel variant="full" />
-        </section>
-      ) : null}
+      <section className="set-panel">
+        <h3>App-gegevens delen</h3>
+        <AppDataPanel variant="full" />
+      </section>
 
-      {RoadClosuresFeedPanel ? <RoadClosuresFeedPanel /> : null}
+      <RoadClosuresFeedPanel />
       <AutoBackupPanel />
 
       <section className="set-panel">
