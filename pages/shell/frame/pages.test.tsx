@@ -21,6 +21,8 @@ const ctx = {
   profile: { provinces: [], role: 'planner' },
   config: {},
   carriers: [],
+  concessions: [],
+  reloadConcessions: async () => {},
   gStatus: { state: 'idle' },
   provider: 'osm',
   toast: () => {},
@@ -57,7 +59,8 @@ async function show(id: string) {
   await vi.waitFor(async () => {
     await act(async () => {});
     expect(host.querySelector('h1')).not.toBeNull();
-  });
+    // the first page of a run also waits for its modules to be transformed
+  }, 5000);
   return host.querySelector('h1')!.textContent;
 }
 
