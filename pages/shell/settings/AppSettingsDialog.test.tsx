@@ -6,7 +6,7 @@ import { DEFAULT_POLICY, type AdminPolicy } from '../../../src/shared/policy';
 import { publishAdminPolicy, resetAdminPolicyForTests, useAdminPolicy } from '../adminPolicy';
 import { resetApprovalForTests } from '../api';
 import { mountRoot, unmountRoots } from '../testing';
-import { AppDataImportDialog } from './AppDataPanel';
+import { AppDataImportDialog, AppDataPanel } from './AppDataPanel';
 import { AppSettingsDialog } from './AppSettingsDialog';
 import { readSummary, type AppDataSummaryView } from './appSettingsLogic';
 
@@ -275,6 +275,27 @@ describe('application-data import choice', () => {
     await press('Overnemen');
     expect(apply).toHaveBeenCalledWith('', { policy: false, keys: false, groups: true, hubs: false });
     expect(notify).toHaveBeenCalledWith('Overgenomen: niets.', 'ok');
+  });
+});
+
+describe('application-data panel outside the application', () => {
+  it('shows a damaged file as a red line and opens no choice; a cancelled save says nothing', async () => {
+    const api = {
+      appDataRead: vi.fn(async () => {
+        throw new Error(
+          "Error invoking remote method 'appDataRead': Error: Dit bestand kan niet worden gelezen.",
+        );
+      }),
+      appDataExport: vi.fn(async () => null),
+    };
+    (globalThis as { api?: unknown }).api = api;
+    await act(async () => root.render(<AppDataPanel variant="compact" />));
+    await press('⇧ App-gegevens exporteren');
+    expect(api.appDataExport).toHaveBeenCalledWith({ keys: false });
+    expect(host.querySelector('.aps-line')).toBeNull();
+    await press('⇩ App-gegevens importeren');
+    expect(host.querySelector('.aps-line.err')?.textContent).toBe('Dit bestand kan niet worden gelezen.');
+    expect(host.textContent).not.toContain('Kies wat je wilt overnemen');
   });
 });
 
