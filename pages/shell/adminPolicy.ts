@@ -18,17 +18,33 @@ function hand(policy: AdminPolicy): void {
 export function resetAdminPolicyForTests(): void {
   cached = null;
   subscribers.clear();
+  channel?.close();
+  channel = null;
 }
 
-/** Replaces the cached policy and hands it to every user at once. */
+// the other open pages of this program (same origin) take a published policy too
+const CHANNEL = 'delvane-admin-policy';
+let channel: BroadcastChannel | null = null;
+
+function policyChannel(): BroadcastChannel | null {
+  if (channel || typeof BroadcastChannel !== 'function') return channel;
+  channel = new BroadcastChannel(CHANNEL);
+  channel.onmessage = (e: MessageEvent) => hand(effectivePolicy(e.data));
+  return channel;
+}
+
+/** Replaces the cached policy and hands it to every user at once, on every open page. */
 export function publishAdminPolicy(policy: AdminPolicy): void {
-  hand(effectivePolicy(policy));
+  const next = effectivePolicy(policy);
+  hand(next);
+  policyChannel()?.postMessage(next);
 }
 
 /** The current policy: the defaults until the stored one has arrived. */
 export function useAdminPolicy(): AdminPolicy {
   const [policy, setPolicy] = useState<AdminPolicy>(() => cached ?? DEFAULT_POLICY);
   useEffect(() => {
+    policyChannel();
     subscribers.add(setPolicy);
     if (cached) setPolicy(cached);
     else {

@@ -97,9 +97,15 @@ describe('settings page', () => {
       .toEqual([
         'Profiel',
         'Verwijderde items herstellen',
+        'Concessies',
+        'Vervoerders',
+        'Opstartscherm en logo',
         'Google Maps',
         'Routeberekening',
         'Wegennet',
+        'Knooppunten en richting A/B',
+        'App-gegevens delen',
+        'Bekende wegafsluitingen',
         'Automatische back-up',
         'Opslag en back-up',
       ]);

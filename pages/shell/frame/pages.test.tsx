@@ -24,6 +24,8 @@ const ctx = {
   dataVersion: 0,
   config: {},
   carriers: [],
+  concessions: [],
+  reloadConcessions: async () => {},
   gStatus: { state: 'idle' },
   provider: 'osm',
   toast: () => {},

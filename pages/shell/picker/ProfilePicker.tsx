@@ -431,7 +431,7 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
                 ☁ Online
               </button>
             ) : null}
-            {!startCard && AppSettingsDialog ? (
+            {!startCard ? (
               <button type="button" className="btn sm" onClick={() => setSettingsOpen(true)}>
                 ⚙ App Settings
               </button>
@@ -482,9 +482,7 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
             <p className="muted">Kies daarna het bestand opnieuw; het bestaande profiel wordt vervangen.</p>
           </Modal>
         ) : null}
-        {settingsOpen && AppSettingsDialog ? (
-          <AppSettingsDialog onClose={() => setSettingsOpen(false)} />
-        ) : null}
+        {settingsOpen ? <AppSettingsDialog onClose={() => setSettingsOpen(false)} /> : null}
         {body}
       </div>
     </div>

@@ -1,13 +1,9 @@
 /**
  * The Settings page's panels for reference data: concessions, carriers, branding, hubs and
- * the road-closure feed. Stand-ins until their own build lands: absent (`null`), and the
- * page leaves them out in their places.
+ * the road-closure feed.
  */
-import type { ComponentType } from 'react';
-import type { Carrier } from '../../../src/shared/records';
-
-export const ConcessionsPanel: ComponentType | null = null;
-export const CarriersPanel: ComponentType<{ carriers: Carrier[]; reload(): Promise<void> }> | null = null;
-export const BrandingPanel: ComponentType | null = null;
-export const HubsPanel: ComponentType | null = null;
-export const RoadClosuresFeedPanel: ComponentType | null = null;
+export { ConcessionsPanel, ConcessionEditorDialog } from './ConcessionsPanel';
+export { CarriersPanel } from './CarriersPanel';
+export { BrandingPanel } from './BrandingPanel';
+export { HubsPanel } from './HubsPanel';
+export { RoadClosuresFeedPanel } from './RoadClosuresFeedPanel';

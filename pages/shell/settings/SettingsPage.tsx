@@ -255,9 +255,9 @@ export function SettingsPage() {
       <DeletedItemsPanel toast={toast} />
       <OverrideLogPanel />
 
-      {ConcessionsPanel ? <ConcessionsPanel /> : null}
-      {CarriersPanel ? <CarriersPanel carriers={carriers} reload={reloadCarriers} /> : null}
-      {BrandingPanel ? <BrandingPanel /> : null}
+      <ConcessionsPanel />
+      <CarriersPanel carriers={carriers} reload={reloadCarriers} />
+      <BrandingPanel />
 
       <section className="set-panel">
         <h3>Google Maps</h3>
@@ -445,7 +445,7 @@ export function SettingsPage() {
         ) : null}
       </section>
 
-      {HubsPanel ? <HubsPanel /> : null}
+      <HubsPanel />
 
       {OnlinePanel ? (
         <section className="set-panel" id="online-panel">
@@ -454,14 +454,12 @@ export function SettingsPage() {
         </section>
       ) : null}
 
-      {AppDataPanel ? (
-        <section className="set-panel">
-          <h3>App-gegevens delen</h3>
-          <AppDataPanel variant="full" />
-        </section>
-      ) : null}
+      <section className="set-panel">
+        <h3>App-gegevens delen</h3>
+        <AppDataPanel variant="full" />
+      </section>
 
-      {RoadClosuresFeedPanel ? <RoadClosuresFeedPanel /> : null}
+      <RoadClosuresFeedPanel />
       <AutoBackupPanel />
 
       <section className="set-panel">

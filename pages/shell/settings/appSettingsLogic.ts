@@ -1,0 +1,223 @@
+/**
+ * The App Settings dialog's fixed tables and rules: the switch groups, the key-change check
+ * and the import choice of an application-data file. The main process checks everything
+ * again; these only decide what the dialog shows and sends.
+ */
+import type { AdminPolicy } from '../../../src/shared/policy';
+import { checkAccessCode } from '../adminPolicy';
+
+export type PolicyFlag = keyof AdminPolicy;
+
+export interface PolicyGroup {
+  title: string;
+  rows: readonly { flag: PolicyFlag; label: string }[];
+}
+
+export const POLICY_GROUPS: readonly PolicyGroup[] = [
+  {
+    title: 'Reden verplicht',
+    rows: [
+      { flag: 'reasonForDetourCreate', label: 'Een reden is verplicht bij het aanmaken van een omleiding' },
+      {
+        flag: 'reasonForDetourDelete',
+        label: 'Een reden is verplicht bij het verwijderen of vroegtijdig beëindigen van een omleiding',
+      },
+    ],
+  },
+  {
+    title: 'Waar is de QIR-sleutel nodig?',
+    rows: [
+      { flag: 'keyForSealBreak', label: 'Verzegelde (officiële) gegevens wijzigen (zegel verbreken)' },
+      { flag: 'keyForDeleteLine', label: 'Een lijn verwijderen' },
+      { flag: 'keyForDeleteSealed', label: 'Verzegelde gegevens verwijderen (haltes, routes, bussen)' },
+      { flag: 'keyForDeleteStopRoute', label: 'Een halte of route verwijderen (ook zelf gemaakte)' },
+      {
+        flag: 'keyForEarlyDetourEnd',
+        label: 'Een goedgekeurde of lopende omleiding vroegtijdig beëindigen of verwijderen',
+      },
+      { flag: 'keyForDeleteCarrier', label: 'Een vervoerder verwijderen' },
+    ],
+  },
+  {
+    title: 'Override (doorgaan zonder sleutel, wordt altijd vastgelegd)',
+    rows: [
+      { flag: 'allowOverride', label: 'Override-knop is beschikbaar' },
+      { flag: 'plnCanOverride', label: 'Planners (PLN) mogen de override-knop gebruiken' },
+    ],
+  },
+  {
+    title: 'Wat mag een QIR-account?',
+    rows: [
+      {
+        flag: 'qirSkipsKey',
+        label: 'QIR-accounts hoeven de sleutel niet in te typen (ze keuren zelf goed als QIR)',
+      },
+      {
+        flag: 'qirCanSeeKey',
+        label: 'In de demoversie staat de QIR-sleutel bovenaan het scherm',
+      },
+    ],
+  },
+  {
+    title: 'Wat mag een planner (PLN)?',
+    rows: [
+      { flag: 'plnCanApprove', label: 'Omleidingen en opschortingen goedkeuren' },
+      { flag: 'plnCanDelete', label: 'Omleidingen, stremmingen en opschortingen verwijderen' },
+    ],
+  },
+  {
+    title: 'QIR-accounts',
+    rows: [
+      { flag: 'qirAccountNeedsAdmin', label: 'ADMIN-toestemming nodig voor het maken van een QIR-account' },
+      {
+        flag: 'qirAccountKeySeparate',
+        label: 'Daarvoor een eigen key gebruiken (anders dezelfde ADMIN-key als hier)',
+      },
+    ],
+  },
+  {
+    title: 'Profielen',
+    rows: [{ flag: 'deleteProfileNeedsAdmin', label: 'Een profiel verwijderen vereist de ADMIN-key' }],
+  },
+];
+
+/** Rows shown dimmed (still operable) while the switch they depend on is off. */
+export function rowDimmed(flag: PolicyFlag, policy: AdminPolicy): boolean {
+  if (flag === 'qirAccountKeySeparate') return !policy.qirAccountNeedsAdmin;
+  if (flag === 'plnCanOverride') return !policy.allowOverride;
+  return false;
+}
+
+/** The problem of a new key and its repeat: the key rule first, then the comparison. */
+export function keyChangeProblem(next: string, repeat: string): string | null {
+  return checkAccessCode(next) ?? (next === repeat ? null : 'De twee keys zijn niet gelijk.');
+}
+
+export interface AdminStatusView {
+  localAdminKey: boolean;
+  qirAccountKeySet: boolean;
+  personal: boolean;
+}
+
+export function readAdminStatus(answer: unknown): AdminStatusView {
+  const s = answer && typeof answer === 'object' ? (answer as Record<string, unknown>) : {};
+  return {
+    localAdminKey: s.localAdminKey === true,
+    qirAccountKeySet: s.qirAccountKeySet === true,
+    personal: s.personal === true,
+  };
+}
+
+export function adminKeyText(status: AdminStatusView): string {
+  if (status.personal)
+    return 'Je gebruikt je eigen sleutel of code. Die wijzig je bij Mijn gegevens (linksonder).';
+  if (status.localAdminKey)
+    return 'Deze computer heeft een eigen ADMIN-sleutel (alleen lokaal werken). Wijzig hem hier.';
+  return 'Deze computer heeft geen eigen ADMIN-sleutel.';
+}
+
+// application data
+
+export interface AppDataSummaryView {
+  exportedAt: string;
+  policy: boolean;
+  keys: boolean;
+  groups: number;
+  groupLines: number;
+  hubs: boolean;
+  profileOpen: boolean;
+  sameCarrier: boolean;
+}
+
+/** The read summary with every member of the expected type, whatever arrived. */
+export function readSummary(answer: unknown): AppDataSummaryView | null {
+  if (!answer || typeof answer !== 'object') return null;
+  const s = answer as Record<string, unknown>;
+  const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0);
+  return {
+    exportedAt: typeof s.exportedAt === 'string' ? s.exportedAt : '',
+    policy: s.policy === true,
+    keys: s.keys === true,
+    groups: count(s.groups),
+    groupLines: count(s.groupLines),
+    hubs: s.hubs === true,
+    profileOpen: s.profileOpen === true,
+    sameCarrier: s.sameCarrier === true,
+  };
+}
+
+export type PickKey = 'policy' | 'keys' | 'groups' | 'hubs';
+export type Pick = Record<PickKey, boolean>;
+
+export function initialPick(s: AppDataSummaryView): Pick {
+  return {
+    policy: s.policy,
+    keys: false,
+    groups: s.groups > 0 && s.profileOpen,
+    hubs: s.hubs && s.profileOpen && s.sameCarrier,
+  };
+}
+
+export interface ImportOption {
+  key: PickKey;
+  /** A Dutch key, filled with `args`. */
+  label: string;
+  args: readonly (string | number)[];
+  available: boolean;
+  note: string | null;
+}
+
+export function importOptions(s: AppDataSummaryView): ImportOption[] {
+  const noProfile = 'open eerst een profiel';
+  return [
+    {
+      key: 'policy',
+      label: 'App-instellingen (rechten, QIR-sleutel nodig voor, reden verplicht)',
+      args: [],
+      available: s.policy,
+      note: null,
+    },
+    {
+      key: 'keys',
+      label: 'ADMIN-sleutel',
+      args: [],
+      available: s.keys,
+      note: s.keys ? 'vervangt de sleutels op deze computer' : 'niet in dit bestand',
+    },
+    {
+      key: 'groups',
+      label: '{0} lijngroep(en) met {1} lijn(en)',
+      args: [s.groups, s.groupLines],
+      available: s.groups > 0 && s.profileOpen,
+      note: !s.profileOpen
+        ? noProfile
+        : s.sameCarrier
+          ? null
+          : 'andere vervoerder: lijnen worden op nummer gekoppeld',
+    },
+    {
+      key: 'hubs',
+      label: 'Knooppunten en omgedraaide richtingen',
+      args: [],
+      available: s.hubs && s.profileOpen,
+      note: s.profileOpen ? null : noProfile,
+    },
+  ];
+}
+
+/** The choice as sent: an option that is not available never goes along. */
+export function effectivePick(s: AppDataSummaryView, pick: Pick): Pick {
+  const out = { ...pick };
+  for (const o of importOptions(s)) if (!o.available) out[o.key] = false;
+  return out;
+}
+
+export function pickNeedsKey(pick: Pick): boolean {
+  return pick.policy || pick.keys;
+}
+
+export function canTakeOver(pick: Pick, key: string, busy: boolean): boolean {
+  if (busy) return false;
+  if (!Object.values(pick).some(Boolean)) return false;
+  return !pickNeedsKey(pick) || key.length >= 4;
+}
