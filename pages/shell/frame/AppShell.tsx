@@ -68,7 +68,7 @@ export function AppShell() {
           ) : null}
           <SupportBar />
           {AccountBanners ? <AccountBanners /> : null}
-          {DiskSpaceBanner ? <DiskSpaceBanner /> : null}
+          <DiskSpaceBanner />
           <TopBar busy={busy !== null} choose={(r) => void choose(r)} />
           {GlobalSearch ? <GlobalSearch /> : null}
           <main className="content" key={contentKey(profile, nav)}>
