@@ -57,7 +57,7 @@ export function AppShell() {
       <div className="app-shell">
         <SideNav />
         <div className="main-col">
-          {sandbox && DemoBar ? <DemoBar onArea={() => setAreaOpen(true)} /> : null}
+          {sandbox ? <DemoBar onPickArea={() => setAreaOpen(true)} /> : null}
           {areaOpen ? (
             <AreaChooserDialog onClose={() => setAreaOpen(false)} choose={(r) => void choose(r)} />
           ) : null}

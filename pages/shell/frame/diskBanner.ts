@@ -44,7 +44,7 @@ export function diskMessage(status: DiskStatus): string {
       );
     case 'low':
       return t('Weinig schijfruimte: nog {0} vrij op {1}. Maak op tijd ruimte vrij.', free, status.drive);
-    default:
+    case 'ok':
       return '';
   }
 }

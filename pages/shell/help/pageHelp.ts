@@ -99,7 +99,8 @@ export const PAGE_HELP: Readonly<Record<PageId, PageHelp>> = {
   },
   buses: {
     title: 'Bussen',
-    intro: 'Je vloot met afmetingen, capaciteit en beperkingen. Bekende bustypen staan in de verzegelde catalogus.',
+    intro:
+      'Je vloot met afmetingen, capaciteit en beperkingen. Bekende bustypen staan in de verzegelde catalogus.',
     steps: [
       'Bekijk de bekende bustypen in de catalogus.',
       'Voeg eigen bussen of een hele serie toe.',
@@ -118,8 +119,7 @@ export const PAGE_HELP: Readonly<Record<PageId, PageHelp>> = {
   },
   settings: {
     title: 'Instellingen',
-    intro:
-      'De instellingen van dit profiel: taal, vervoerder, provincies, concessies, account en back-ups.',
+    intro: 'De instellingen van dit profiel: taal, vervoerder, provincies, concessies, account en back-ups.',
     steps: [
       'Kies de taal en het gebied waarin je standaard werkt.',
       'Exporteer het profiel om het op een andere computer te gebruiken.',
