@@ -8,7 +8,7 @@ import { appApi, errorText } from '../api';
 import { useApp } from '../appContext';
 import { useConfirm } from '../widgets';
 import { DemoTour } from './DemoTour';
-import { tourSteps } from './tourSteps';
+import { tourSteps, type TourStep } from './tourSteps';
 import './demo.css';
 
 export const TOUR_SEEN_KEY = 'delvane.demoTourSeen';
@@ -28,7 +28,14 @@ function readSeen(): boolean {
   }
 }
 
-export function DemoBar({ onPickArea }: { onPickArea?: () => void }) {
+export function DemoBar({
+  onPickArea,
+  steps = tourSteps,
+}: {
+  onPickArea?: () => void;
+  /** The tour's steps; the step table unless a test brings its own. */
+  steps?: readonly TourStep[];
+}) {
   const { config, toast } = useApp();
   const isTest = !!config.isTest;
   const [keys, setKeys] = useState<{ qir: string; admin: string } | null>(null);
@@ -87,7 +94,7 @@ export function DemoBar({ onPickArea }: { onPickArea?: () => void }) {
     }
   };
 
-  const hasTour = tourSteps.length > 0;
+  const hasTour = steps.length > 0;
   const tourShown = hasTour && !seen && (!!config.isDemo || asked);
   const admin = role === 'admin';
 
@@ -154,6 +161,7 @@ export function DemoBar({ onPickArea }: { onPickArea?: () => void }) {
         </span>
         {tourShown ? (
           <DemoTour
+            steps={steps}
             onClose={() => {
               setSeen(true);
               setAsked(false);
