@@ -50,7 +50,9 @@ describe('help drawer', () => {
     act(() => ui.button().click());
     const drawer = ui.drawer()!;
     expect(drawer.querySelectorAll('ol > li')).toHaveLength(3);
-    expect(drawer.textContent).toContain('Tip: druk op Ctrl+K om snel een lijn, halte of omleiding te zoeken.');
+    expect(drawer.textContent).toContain(
+      'Tip: druk op Ctrl+K om snel een lijn, halte of omleiding te zoeken.',
+    );
     act(() => ui.tab('Begrippen').click());
     expect([...drawer.querySelectorAll('dt')].map((d) => d.textContent)).toEqual(GLOSSARY.map((g) => g.term));
   });

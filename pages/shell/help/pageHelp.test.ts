@@ -50,6 +50,7 @@ describe('page help', () => {
       'Richting A / B',
       'Geavanceerde herhaling',
     ]);
-    for (const g of GLOSSARY) expect(g.explanation.split(/[.!?](?:\s|$)/).filter(Boolean).length).toBeLessThanOrEqual(2);
+    for (const g of GLOSSARY)
+      expect(g.explanation.split(/[.!?](?:\s|$)/).filter(Boolean).length).toBeLessThanOrEqual(2);
   });
 });
