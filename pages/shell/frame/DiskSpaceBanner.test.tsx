@@ -67,7 +67,12 @@ describe('disk banner', () => {
     expect(api.diskOpenStorage).toHaveBeenCalledTimes(1);
 
     let done!: (v: unknown) => void;
-    api.diskRetry!.mockImplementationOnce(() => new Promise((ok) => (done = ok)));
+    api.diskRetry!.mockImplementationOnce(
+      () =>
+        new Promise((ok) => {
+          done = ok;
+        }),
+    );
     act(() => ui.button('Opnieuw opslaan')!.click());
     expect(ui.button('Bezig…')!.disabled).toBe(true);
     await act(async () => done(true));
