@@ -67,11 +67,10 @@ describe('disk banner', () => {
     expect(api.diskOpenStorage).toHaveBeenCalledTimes(1);
 
     let done!: (v: unknown) => void;
-    api.diskRetry!.mockImplementationOnce(
-      () =>
-        new Promise((ok) => {
-          done = ok;
-        }),
+    api.diskRetry!.mockReturnValueOnce(
+      new Promise((ok) => {
+        done = ok;
+      }),
     );
     act(() => ui.button('Opnieuw opslaan')!.click());
     expect(ui.button('Bezig…')!.disabled).toBe(true);
