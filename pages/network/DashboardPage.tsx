@@ -1,5 +1,5 @@
 /** The start page. Shows its title until its own build lands; the sandbox builds add the try-out panel. */
-import { useApp } from '../shell/appContext';
+import { useApp, useOptionalApp } from '../shell/appContext';
 import { TryStartPanel } from '../shell/demo/TryStartPanel';
 import { pageTitle } from '../shell/navPages';
 import { PagePlaceholder } from '../shell/placeholders';
@@ -16,10 +16,10 @@ function TryStart() {
 }
 
 export function DashboardPage() {
-  const { config } = useApp();
+  const app = useOptionalApp();
   return (
     <>
-      {config['sandbox'] ? <TryStart /> : null}
+      {app?.config['sandbox'] ? <TryStart /> : null}
       <PagePlaceholder title={pageTitle('dashboard')} />
     </>
   );

@@ -127,7 +127,10 @@ describe('targets', () => {
 });
 
 describe('scripts', () => {
-  const deps = () => ({ setRole: vi.fn(async () => {}), sleep: vi.fn(async () => {}) });
+  const deps = () => ({
+    setRole: vi.fn(async (_role: string) => {}),
+    sleep: vi.fn(async (_ms: number) => {}),
+  });
 
   it('runs the actions in order: waits, role, press and click with their pauses', async () => {
     document.body.innerHTML = '<button id="go">Start</button>';
