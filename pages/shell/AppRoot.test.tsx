@@ -32,6 +32,8 @@ function fakeApi(over: Record<string, unknown> = {}) {
     getProfile: vi.fn(async () => ({ language: 'en', onboarded: true })),
     list: vi.fn(async () => []),
     onDataChanged: vi.fn(() => () => {}),
+    diskStatus: vi.fn(async () => ({ level: 'ok', freeBytes: null, drive: 'C:', saveFailed: false })),
+    onDiskStatus: vi.fn(() => () => {}),
     // the provider's approval dialog reads the policy and the online state
     adminPolicy: vi.fn(async () => ({})),
     onlineStatus: vi.fn(async () => ({})),

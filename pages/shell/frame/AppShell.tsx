@@ -57,7 +57,7 @@ export function AppShell() {
       <div className="app-shell">
         <SideNav />
         <div className="main-col">
-          {sandbox && DemoBar ? <DemoBar onArea={() => setAreaOpen(true)} /> : null}
+          {sandbox ? <DemoBar onPickArea={() => setAreaOpen(true)} /> : null}
           {areaOpen ? (
             <AreaChooserDialog onClose={() => setAreaOpen(false)} choose={(r) => void choose(r)} />
           ) : null}
@@ -68,7 +68,7 @@ export function AppShell() {
           ) : null}
           <SupportBar />
           {AccountBanners ? <AccountBanners /> : null}
-          {DiskSpaceBanner ? <DiskSpaceBanner /> : null}
+          <DiskSpaceBanner />
           <TopBar busy={busy !== null} choose={(r) => void choose(r)} />
           <GlobalSearch />
           <main className="content" key={contentKey(profile, nav)}>

@@ -154,7 +154,7 @@ export function TopBar({ busy, choose }: { busy: boolean; choose(req: AreaReques
             }}
           />
         ) : null}
-        {HelpButton ? <HelpButton page={nav.page} /> : null}
+        <HelpButton page={nav.page} />
         {sandbox && profile.role === 'qir' && policy.qirCanSeeKey ? <QirKeyChip /> : null}
         <span className="map-status">
           <span className={map.ok ? 'dot ok' : 'dot warn'} aria-hidden="true" />

@@ -28,6 +28,8 @@ function fakeApi(over: Record<string, unknown> = {}) {
     profilesState: vi.fn(async () => ({ profiles: [OPEN, LOCKED], current: null, last: 'p1' })),
     onlineStatus: vi.fn(async () => ({ demo: false })),
     onOnlineChanged: vi.fn(() => () => {}),
+    diskStatus: vi.fn(async () => ({ level: 'ok', freeBytes: null, drive: 'C:', saveFailed: false })),
+    onDiskStatus: vi.fn(() => () => {}),
     adminPolicy: vi.fn(async () => ({ deleteProfileNeedsAdmin: false })),
     openProfile: vi.fn(async () => 'p1'),
     exportProfile: vi.fn(async () => null),

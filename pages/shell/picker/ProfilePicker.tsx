@@ -415,7 +415,7 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
 
   return (
     <div className="picker">
-      {DiskSpaceBanner ? <DiskSpaceBanner /> : null}
+      <DiskSpaceBanner />
       <div className="picker-inner">
         <header className="picker-head">
           {sandbox ? (
