@@ -22,3 +22,5 @@ export * from './corridor';
 export * from './directions';
 export * from './nwbRoute';
 export * from './computeRoute';
+export * from './roadPick';
+export * from './useNwbIntersections';

@@ -17,14 +17,14 @@ afterEach(() => {
   delete (globalThis as { api?: unknown }).api;
 });
 
-const shape = (n: number) => Array.from({ length: n }, () => [52, 4] as [number, number]);
+const shape = (n: number) => Array.from({ length: n }, () => ({ lat: 52, lng: 4 }));
 const ROUTE: RouteVariant = {
   id: 'r-1',
   lineId: 'l-1',
   lineNumber: '7',
   direction: 'A',
   geometry: shape(80),
-  stops: Array.from({ length: 12 }, (_, i) => ({ stopId: String(i) })),
+  stops: Array.from({ length: 12 }, (_, i) => ({ stopId: String(i), name: `Halte ${i}`, lat: 52, lng: 4 })),
   distanceM: 9000,
   variant: 'Noord',
 };

@@ -3,8 +3,9 @@ import type { RouteVariant } from '../../../src/shared/records';
 import { practiceDetour } from '../../detours/detourRecord';
 import { practiceRoute, sampleDetour, tripCount } from './practiceDetour';
 
-const shape = (n: number) => Array.from({ length: n }, (_, i) => [52 + i / 1000, 4.3] as [number, number]);
-const stops = (n: number) => Array.from({ length: n }, (_, i) => ({ stopId: `s${i}` }));
+const shape = (n: number) => Array.from({ length: n }, (_, i) => ({ lat: 52 + i / 1000, lng: 4.3 }));
+const stops = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ stopId: `s${i}`, name: `Halte ${i}`, lat: 52, lng: 4.3 }));
 
 function route(id: string, over: Partial<RouteVariant> = {}): RouteVariant {
   return { id, geometry: shape(61), stops: stops(10), distanceM: 12000, variant: 'Centrum', ...over };
