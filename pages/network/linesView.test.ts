@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Line, LineGroup, RouteVariant } from '../../src/shared/networkRecords';
+import type { Line, RouteVariant } from '../../src/shared/networkRecords';
+import type { LineGroup } from '../../src/shared/records';
 import { LINE_PALETTE } from './lines';
 import {
   EMPTY_FILTERS,

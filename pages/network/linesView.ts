@@ -3,7 +3,8 @@
  * variants and the map lines of the listed variants. Pure.
  */
 import type { Point } from '../../src/shared/geo';
-import type { Line, LineGroup, RouteVariant } from '../../src/shared/networkRecords';
+import type { Line, RouteVariant } from '../../src/shared/networkRecords';
+import type { LineGroup } from '../../src/shared/records';
 import { LINE_TEXTS, lineGroupOf, paletteColour } from './lines';
 
 export const NO_GROUP_FILTER = '__none__';
