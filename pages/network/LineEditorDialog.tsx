@@ -117,10 +117,10 @@ export function LineEditorDialog({
           {line.createdAt ? (
             <HistoryButton kind="line" id={line.id} onRestore={(record) => setCopy(record as Line)} />
           ) : null}
-          <button type="button" onClick={onClose}>
+          <button className="btn" type="button" onClick={onClose}>
             Annuleren
           </button>
-          <button type="button" className="primary" onClick={() => void store()}>
+          <button type="button" className="btn primary" onClick={() => void store()}>
             Opslaan
           </button>
         </>
@@ -182,7 +182,7 @@ export function LineEditorDialog({
               }
             />
             {hasColour && (
-              <button type="button" onClick={() => merge({ color: '', textColor: '' })}>
+              <button className="btn" type="button" onClick={() => merge({ color: '', textColor: '' })}>
                 Geen kleur
               </button>
             )}
@@ -219,6 +219,7 @@ export function LineEditorDialog({
         <h3 ref={fleetHead}>Bussen en inzet</h3>
         {copy.gtfsRouteId && (
           <button
+            className="btn"
             type="button"
             title="Interval, rondrijtijd en aantal bussen afleiden uit de meegeleverde dienstregeling"
             disabled={deriving}

@@ -21,6 +21,7 @@ export function Stepper({
   return (
     <span className="stepper" title={title}>
       <button
+        className="btn"
         type="button"
         disabled={value === null || value <= min}
         onClick={() => value !== null && onChange(Math.max(min, value - 1))}
@@ -28,7 +29,7 @@ export function Stepper({
         −
       </button>
       <strong>{value ?? '–'}</strong>
-      <button type="button" onClick={() => onChange((value ?? min) + 1)}>
+      <button className="btn" type="button" onClick={() => onChange((value ?? min) + 1)}>
         +
       </button>
     </span>
@@ -143,6 +144,7 @@ export function LineFleetPlanner({
                 </td>
                 <td>
                   <button
+                    className="btn"
                     type="button"
                     title="Tijdvak verwijderen"
                     onClick={() => setRows(rows.filter((_, k) => k !== i))}
@@ -156,6 +158,7 @@ export function LineFleetPlanner({
         </tbody>
       </table>
       <button
+        className="btn"
         type="button"
         onClick={() => setRows([...rows, { dayType: 'Ma-vr', period: '07:00-09:00', minutes: 15 }])}
       >

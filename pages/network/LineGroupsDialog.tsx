@@ -109,10 +109,10 @@ export function LineGroupsDialog({
       onClose={onClose}
       footer={
         <>
-          <button type="button" onClick={() => void addGroup()}>
+          <button className="btn" type="button" onClick={() => void addGroup()}>
             + Nieuwe groep
           </button>
-          <button type="button" className="primary" onClick={onClose}>
+          <button type="button" className="btn primary" onClick={onClose}>
             Klaar
           </button>
         </>
@@ -150,6 +150,7 @@ export function LineGroupsDialog({
                 onBlur={() => void saveGroup(g)}
               />
               <button
+                className="btn"
                 type="button"
                 title="Groep verwijderen (lijnen blijven bestaan)"
                 onClick={(e) => {
@@ -179,10 +180,11 @@ export function LineGroupsDialog({
             <>
               <div className="row">
                 <h3>{t('Lijnen in “{0}”', group.name)}</h3>
-                <button type="button" onClick={() => void changeMembership(listed, group.id)}>
+                <button className="btn" type="button" onClick={() => void changeMembership(listed, group.id)}>
                   Alles aanvinken
                 </button>
                 <button
+                  className="btn"
                   type="button"
                   onClick={() =>
                     void changeMembership(

@@ -34,6 +34,9 @@ import {
   type LineFilters,
 } from './linesView';
 import { RouteBuilder } from './RouteBuilder';
+import '../shell/frame/base.css';
+import '../shell/widgets/widgets.css';
+import './network.css';
 import { dirLabel, newRouteVariant } from './routes';
 
 /** A copy of a variant as a new concept; every other field stays, the seal fields too. */
@@ -248,16 +251,18 @@ function LinesOverview() {
           <>
             <div className="button-row">
               <button
+                className="btn"
                 type="button"
                 disabled
                 title="Bekijk de bussen van deze lijn met de echte dienstregeling, met of zonder omleiding"
               >
                 ▶ Simuleren
               </button>
-              <button type="button" onClick={() => setEditing({ line: l, fleet: false })}>
+              <button className="btn" type="button" onClick={() => setEditing({ line: l, fleet: false })}>
                 Lijngegevens
               </button>
               <button
+                className="btn"
                 type="button"
                 title="Welke bussen uit je vloot op deze lijn rijden en hoeveel tegelijk"
                 onClick={() => setEditing({ line: l, fleet: true })}
@@ -265,16 +270,17 @@ function LinesOverview() {
                 🚌 Bussen & inzet
               </button>
               <button
+                className="btn"
                 type="button"
                 title="Wissel welke routes richting A en welke richting B zijn. Het zegel blijft."
                 onClick={() => void flip(l)}
               >
                 ⇄ A en B omdraaien
               </button>
-              <button type="button" onClick={() => void addVariant(l)}>
+              <button className="btn" type="button" onClick={() => void addVariant(l)}>
                 + Routevariant
               </button>
-              <button type="button" className="danger" onClick={() => void deleteLine(l)}>
+              <button type="button" className="btn danger" onClick={() => void deleteLine(l)}>
                 Lijn verwijderen
               </button>
             </div>
@@ -306,13 +312,23 @@ function LinesOverview() {
                 </div>
                 <SealBadge compact kind="route" item={r as SealedRecord} onRestored={reload} />
                 <StatusBadge status={r.status} />
-                <button type="button" title="Openen" onClick={() => go('lines', { route: r.id })}>
+                <button
+                  className="btn"
+                  type="button"
+                  title="Openen"
+                  onClick={() => go('lines', { route: r.id })}
+                >
                   ✎
                 </button>
-                <button type="button" title="Dupliceren" onClick={() => void copyVariant(r)}>
+                <button className="btn" type="button" title="Dupliceren" onClick={() => void copyVariant(r)}>
                   ⧉
                 </button>
-                <button type="button" title="Verwijderen" onClick={() => void deleteVariant(r)}>
+                <button
+                  className="btn"
+                  type="button"
+                  title="Verwijderen"
+                  onClick={() => void deleteVariant(r)}
+                >
                   ✕
                 </button>
               </div>
@@ -328,15 +344,15 @@ function LinesOverview() {
       <div className="lines-list">
         <div className="page-head">
           <h1>Lijnen en routes</h1>
-          <button type="button" onClick={() => setGroupsOpen(true)}>
+          <button className="btn" type="button" onClick={() => setGroupsOpen(true)}>
             Groepen
           </button>
-          <button type="button" title="Lege lijn zonder stappenplan" onClick={newLine}>
+          <button className="btn" type="button" title="Lege lijn zonder stappenplan" onClick={newLine}>
             Lege lijn
           </button>
           <button
             type="button"
-            className="primary"
+            className="btn primary"
             // the line wizard has not landed yet
             disabled
             onClick={() => go('lines', { wizard: '1' })}

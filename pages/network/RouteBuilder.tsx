@@ -517,7 +517,7 @@ export function RouteBuilder({
       </div>
       <aside className="route-builder-panel">
         <div className="panel-head">
-          <button type="button" onClick={onBack}>
+          <button className="btn" type="button" onClick={onBack}>
             ← Terug
           </button>
           <h2>
@@ -591,7 +591,7 @@ export function RouteBuilder({
               type="button"
               role="tab"
               aria-selected={tab === id}
-              className={tab === id ? 'tab active' : 'tab'}
+              className={tab === id ? 'btn tab active' : 'btn tab'}
               onClick={() => setTab(id)}
             >
               {label}
@@ -618,6 +618,7 @@ export function RouteBuilder({
                       {w.onRoad ? ' · op de weg' : ''}
                     </span>
                     <button
+                      className="btn"
                       type="button"
                       title="Omhoog"
                       onClick={() => edit((c) => ({ waypoints: moveItem(c.waypoints ?? [], i, -1) }))}
@@ -625,6 +626,7 @@ export function RouteBuilder({
                       ↑
                     </button>
                     <button
+                      className="btn"
                       type="button"
                       title="Omlaag"
                       onClick={() => edit((c) => ({ waypoints: moveItem(c.waypoints ?? [], i, 1) }))}
@@ -632,6 +634,7 @@ export function RouteBuilder({
                       ↓
                     </button>
                     <button
+                      className="btn"
                       type="button"
                       title="Verplaatsen: klik daarna een ander kruispunt"
                       onClick={() => setMoving(moving === i ? null : i)}
@@ -639,6 +642,7 @@ export function RouteBuilder({
                       ✥
                     </button>
                     <button
+                      className="btn"
                       type="button"
                       title="Verwijderen"
                       onClick={() =>
@@ -705,15 +709,21 @@ export function RouteBuilder({
                   max={8}
                 />
                 <button
+                  className="btn"
                   type="button"
                   onClick={() => edit((c) => ({ stops: moveItem(c.stops ?? [], i, -1) }))}
                 >
                   ↑
                 </button>
-                <button type="button" onClick={() => edit((c) => ({ stops: moveItem(c.stops ?? [], i, 1) }))}>
+                <button
+                  className="btn"
+                  type="button"
+                  onClick={() => edit((c) => ({ stops: moveItem(c.stops ?? [], i, 1) }))}
+                >
                   ↓
                 </button>
                 <button
+                  className="btn"
                   type="button"
                   onClick={() => edit((c) => ({ stops: (c.stops ?? []).filter((_, k) => k !== i) }))}
                 >
@@ -761,6 +771,7 @@ export function RouteBuilder({
         />
         <div className="button-row">
           <button
+            className="btn"
             type="button"
             title="Laatste wijziging aan punten of haltes ongedaan maken (Ctrl+Z)"
             disabled={undo.length === 0}
@@ -768,20 +779,26 @@ export function RouteBuilder({
           >
             ↶ Ongedaan
           </button>
-          <button type="button" title="Volgorde omkeren" onClick={() => edit((c) => flipRoute(c))}>
+          <button
+            className="btn"
+            type="button"
+            title="Volgorde omkeren"
+            onClick={() => edit((c) => flipRoute(c))}
+          >
             ⇅ Flip
           </button>
-          <button type="button" onClick={() => setFitKey({})}>
+          <button className="btn" type="button" onClick={() => setFitKey({})}>
             Zoom naar route
           </button>
           <button
+            className="btn"
             type="button"
             disabled={(route.geometry?.length ?? 0) < 2 || busy}
             onClick={() => void checkRoads()}
           >
             Controleer wegen
           </button>
-          <button type="button" className="primary" disabled={busy} onClick={() => void makeRoute()}>
+          <button type="button" className="btn primary" disabled={busy} onClick={() => void makeRoute()}>
             Maak Route
           </button>
         </div>
@@ -792,10 +809,10 @@ export function RouteBuilder({
           onClose={() => setAskOpposite(false)}
           footer={
             <>
-              <button type="button" onClick={() => void makeOpposite(false)}>
+              <button className="btn" type="button" onClick={() => void makeOpposite(false)}>
                 Nee, zelf samenstellen
               </button>
-              <button type="button" className="primary" onClick={() => void makeOpposite(true)}>
+              <button type="button" className="btn primary" onClick={() => void makeOpposite(true)}>
                 Ja, maak voorstel
               </button>
             </>
