@@ -181,7 +181,7 @@ describe('lines page', () => {
     await dialog.getByRole('button', { name: '⇩ Haal uit dienstregeling' }).click();
     await dialog.getByText(/^Uit dienstregeling: \d+ intervallen, rondrijtijd \d+ min/).waitFor();
     await dialog.getByRole('button', { name: 'Opslaan' }).click();
-    await shell(page).toast('Lijn opgeslagen.').waitFor();
+    await dialog.waitFor({ state: 'detached' });
     const line = await app.api<{
       intervals: { period: string; minutes: number }[];
       roundTripMinutes: number;
