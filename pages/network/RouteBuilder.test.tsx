@@ -3,7 +3,7 @@ import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RouteVariant } from '../../src/shared/records';
-import { resetApprovalForTests } from '../shell/api';
+import { QIR_REFUSAL, resetApprovalForTests } from '../shell/api';
 import { AppContext, type AppContextValue } from '../shell/appContext';
 import { mountRoot, partialProfile, unmountRoots } from '../shell/testing';
 import { routeWaypoints, type BuilderRoute } from './builderRoads';
@@ -170,5 +170,36 @@ describe('RouteBuilder autosave', () => {
     await wait(0);
     expect(toast).toHaveBeenCalledWith('Route opgeslagen.');
     expect(document.body.textContent).not.toContain('Andere richting');
+  });
+});
+
+describe('RouteBuilder undo', () => {
+  it('undoes a flip with Ctrl+Z, but not while typing in a field', async () => {
+    await open({ id: 'r', variant: 'Standaard', waypoints: [wp(1)], geometry: [] });
+    act(() => button('⇅ Flip').click());
+    const undo = button('↶ Ongedaan');
+    expect(undo.disabled).toBe(false);
+    const field = host.querySelectorAll('input')[0] as HTMLInputElement;
+    field.focus();
+    act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'z', ctrlKey: true })));
+    expect(button('↶ Ongedaan').disabled).toBe(false);
+    field.blur();
+    act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'z', ctrlKey: true })));
+    expect(button('↶ Ongedaan').disabled).toBe(true);
+  });
+});
+
+describe('RouteBuilder approval refusal', () => {
+  it('shows the refusal and loads the stored variant back', async () => {
+    await open({ id: 'r', variant: 'Standaard', waypoints: [], geometry: [], sealed: true });
+    put.mockRejectedValue(new Error(QIR_REFUSAL));
+    const field = host.querySelectorAll('input')[0] as HTMLInputElement;
+    act(() => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, 'Anders');
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await wait(1000);
+    expect(toast).toHaveBeenCalledWith(QIR_REFUSAL, 'err');
+    expect((host.querySelectorAll('input')[0] as HTMLInputElement).value).toBe('Standaard');
   });
 });
