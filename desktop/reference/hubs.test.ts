@@ -168,6 +168,15 @@ describe('hubs and directions on the sample network', () => {
     flipLineDirections(s, 'gtfs:qln:80161');
     expect(s.get('route', 'r-own')?.direction).toBe('B');
   });
+
+  it("counts a line's own swapped routes in the answer", () => {
+    applyHubDirections(s);
+    // paired by the user, as the route builder pairs a variant and its opposite
+    s.put('route', { id: 'r-a', lineId: 'l-own', direction: 'A', pairedRouteId: 'r-b', stops: [] }, 'Ann');
+    s.put('route', { id: 'r-b', lineId: 'l-own', direction: 'B', pairedRouteId: 'r-a', stops: [] }, 'Ann');
+    applyHubDirections(s);
+    expect(flipLineDirections(s, 'l-own')).toMatchObject({ routes: 2, flipped: true });
+  });
 });
 
 describe('hub rule and pairing', () => {

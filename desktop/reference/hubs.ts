@@ -297,6 +297,10 @@ export function setHubOverride(store: RefStore, key: string, on: unknown): HubOv
 }
 
 export function applyHubDirections(store: RefStore): HubApplyResult {
+  return applyHubs(store).result;
+}
+
+function applyHubs(store: RefStore): { result: HubApplyResult; changedIds: string[] } {
   const routes = store.list('route');
   const stopById = stopMap(store);
   const hubs = candidatesOf(store, routes, stopById).filter((c) => c.hub);
@@ -354,10 +358,13 @@ export function applyHubDirections(store: RefStore): HubApplyResult {
   if (detours.length > 0) store.putMany('detour', detours, HUB_AUTHOR);
 
   return {
-    routes: changed.length,
-    detours: detours.length,
-    lines: new Set(changed.map((r) => String(r.lineId ?? ''))).size,
-    hubs: hubs.length,
+    result: {
+      routes: changed.length,
+      detours: detours.length,
+      lines: new Set(changed.map((r) => String(r.lineId ?? ''))).size,
+      hubs: hubs.length,
+    },
+    changedIds: changed.map((r) => r.id),
   };
 }
 
@@ -375,5 +382,8 @@ export function flipLineDirections(store: RefStore, lineId: string): HubApplyRes
     )
     .map((r) => ({ ...r, direction: r.direction === 'A' ? 'B' : 'A' }));
   if (own.length > 0) store.putMany('route', own, FLIP_AUTHOR);
-  return { ...applyHubDirections(store), flipped };
+  const { result, changedIds } = applyHubs(store);
+  // the line's own routes swapped here count as well as those the hub pass turned
+  const routes = new Set([...own.map((r) => r.id), ...changedIds]).size;
+  return { ...result, routes, flipped };
 }
