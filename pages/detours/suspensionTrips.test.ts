@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Suspension } from './closureRecord';
 import {
   clockText,
   gtfsRouteOf,
@@ -12,8 +13,6 @@ import { Timetable } from '../../desktop/reference/timetable';
 
 // the delivered sample timetable: line 161 runs daily from 06:05, night line N61 only on Saturdays
 const timetable = new Timetable(() => 'resources/data/tt');
-
-import type { Suspension } from './closureRecord';
 
 type Times = Pick<Suspension, 'wholeDay' | 'validFrom' | 'validTo' | 'recurrence'>;
 const whole = (from: string, to = from, recurrence: Times['recurrence'] = null): Times => ({
