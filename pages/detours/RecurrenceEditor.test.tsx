@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { WeeklyRecurrence } from '../../src/shared/detours';
 import { mountRoot, unmountRoots } from '../shell/testing';
 import { RecurrenceEditor } from './RecurrenceEditor';
