@@ -53,7 +53,7 @@ function fakeBridge(fail: { put?: string; remove?: string }) {
 }
 
 let host: HTMLDivElement;
-let toast: ReturnType<typeof vi.fn>;
+let toast: ReturnType<typeof vi.fn<(text: string, kind?: string) => void>>;
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 
 async function mount(role = 'qir') {
