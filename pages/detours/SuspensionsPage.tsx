@@ -271,7 +271,7 @@ export function SuspensionsPage() {
       <div className="split-page suspensions-page">
         <div className="split-list">
           <div className="page-head">
-            <h2>Opschortingen</h2>
+            <h1>Opschortingen</h1>
             <button type="button" className="btn primary" onClick={() => void createSuspension()}>
               + Nieuwe opschorting
             </button>
