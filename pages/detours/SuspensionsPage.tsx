@@ -1,7 +1,632 @@
-/** Suspensions of service. Shows its title until its own build lands. */
-import { pageTitle } from '../shell/navPages';
-import { PagePlaceholder } from '../shell/placeholders';
+/**
+ * Suspensions of service: trips of a line that do not run because no detour is possible,
+ * the trips they cancel in the delivered timetable, replacement empty runs and the approval flow.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { ClosedRoadPiece } from '../../src/shared/detours';
+import { pathLength, type Point } from '../../src/shared/geo';
+import { t } from '../../src/shared/i18n';
+import type { Line, RouteVariant } from '../../src/shared/networkRecords';
+import { useAdminPolicy } from '../shell/adminPolicy';
+import { appApi, errorText } from '../shell/api';
+import { useApp } from '../shell/appContext';
+import { Empty, Field, StatusBadge } from '../shell/atoms';
+import { kmText } from '../shell/geometry';
+import { LineNumberBadge } from '../shell/lineColours';
+import { MapView } from '../shell/map/MapView';
+import type { MapPolyline } from '../shell/map/types';
+import { recurrenceText } from '../shell/periods';
+import { useItems } from '../shell/useItems';
+import { cleanVariant } from '../shell/vocab';
+import { DateTimeInput } from '../shell/widgets/DateTimeInput';
+import { HistoryButton } from '../shell/widgets/HistoryButton';
+import { SaveState } from '../shell/widgets/SaveState';
+import { TimeInput } from '../shell/widgets/TimeInput';
+import { useAutosave } from '../shell/widgets/useAutosave';
+import { useConfirm } from '../shell/widgets/useConfirm';
+import {
+  editMatRide,
+  newMatRide,
+  newSuspension,
+  readSuspension,
+  replaceMatProposals,
+  suspensionDisplayStatus,
+  suspensionPeriod,
+  type MatRide,
+  type Suspension,
+} from './closureRecord';
+import './detours.css';
+import { RecurrenceEditor } from './RecurrenceEditor';
+import { StatusFlow } from './StatusFlow';
+import {
+  clockText,
+  firstDay,
+  gtfsRouteOf,
+  matProposals,
+  shortDayText,
+  suspensionPeriodText,
+  tripSummaries,
+  type TimetableTrip,
+} from './suspensionTrips';
+
+const NATURAL = new Intl.Collator('nl', { numeric: true });
+const MAX_TIMES = 40;
+const ROLE_TITLE = 'Alleen een QIR mag goedkeuren (app-instelling).';
+
+/** Pieces of one closing action share the id up to the first "#". */
+function pieceGroups(
+  pieces: readonly ClosedRoadPiece[],
+): { key: string; name: string; items: ClosedRoadPiece[] }[] {
+  const groups = new Map<string, { key: string; name: string; items: ClosedRoadPiece[] }>();
+  for (const p of pieces) {
+    const key = p.id.split('#')[0] ?? p.id;
+    const g = groups.get(key);
+    if (g) g.items.push(p);
+    else groups.set(key, { key, name: p.name, items: [p] });
+  }
+  return [...groups.values()];
+}
+
+const byDirection = (a: RouteVariant, b: RouteVariant) =>
+  (a.direction ?? '').localeCompare(b.direction ?? '');
 
 export function SuspensionsPage() {
-  return <PagePlaceholder title={pageTitle('suspensions')} />;
+  const app = useApp();
+  const { profile, toast, carriers, inScope, go } = app;
+  const carrier = profile.carrier ?? '';
+  const province = profile.activeProvince ?? '';
+  const policy = useAdminPolicy();
+  const confirm = useConfirm();
+
+  const list = useItems('suspension', { province });
+  const lineList = useItems('line', { carrier, province });
+  const routeList = useItems('route', { carrier, province });
+
+  const suspensions = useMemo(
+    () =>
+      list.items
+        .map(readSuspension)
+        .sort((a, b) => (a.validFrom < b.validFrom ? 1 : a.validFrom > b.validFrom ? -1 : 0)),
+    [list.items],
+  );
+  const lines = useMemo(
+    () =>
+      (lineList.items as Line[])
+        .filter((l) => inScope(l))
+        .sort((a, b) => NATURAL.compare(a.number ?? '', b.number ?? '')),
+    [lineList.items, inScope],
+  );
+  const routes = routeList.items as RouteVariant[];
+
+  const [sel, setSel] = useState<Suspension | null>(null);
+  const [failed, setFailed] = useState<string | null>(null);
+  const [fitKey, setFitKey] = useState<string>('susp');
+  // the stored record the page was put back on after a failure; it is not saved again
+  const restored = useRef<Suspension | null>(null);
+
+  const putBack = useCallback(
+    async (id: string, failure: unknown) => {
+      const text = errorText(failure);
+      toast(text, 'err');
+      setFailed(text);
+      let stored: Suspension | null = null;
+      try {
+        const raw = await appApi.get('suspension', id);
+        stored = raw ? readSuspension(raw) : null;
+      } catch {
+        // without a stored record the editor closes below
+      }
+      restored.current = stored;
+      setSel((cur) => (cur && cur.id === id ? stored : cur));
+    },
+    [toast],
+  );
+
+  const save = useCallback(
+    async (s: Suspension) => {
+      if (s === restored.current) return;
+      try {
+        await appApi.put('suspension', s);
+        setFailed(null);
+        list.reload();
+      } catch (e) {
+        await putBack(s.id, e);
+      }
+    },
+    [list, putBack],
+  );
+  const autosave = useAutosave(sel, save);
+
+  const edit = (patch: Partial<Suspension>) => setSel((cur) => (cur ? { ...cur, ...patch } : cur));
+
+  const variants = useMemo(
+    () => (sel ? routes.filter((r) => r.lineId === sel.lineId).sort(byDirection) : []),
+    [routes, sel],
+  );
+  const chosen = useMemo(() => variants.filter((v) => sel?.routeIds.includes(v.id)), [variants, sel]);
+  const day = sel ? firstDay(sel) : '';
+
+  // trips of the first day; an answer to an older question is dropped
+  const [trips, setTrips] = useState<TimetableTrip[] | null>(null);
+  const tripSeq = useRef(0);
+  const chosenKey = chosen.map((v) => v.id).join('|');
+  const selCarrier = sel?.carrier ?? '';
+  const hasSel = !!sel;
+  useEffect(() => {
+    const seq = ++tripSeq.current;
+    setTrips(null);
+    if (!hasSel || !chosenKey) return;
+    const routeIds = [...new Set(chosenKey.split('|').flatMap((id) => gtfsRouteOf(id)?.routeId ?? []))];
+    if (routeIds.length === 0) {
+      setTrips([]);
+      return;
+    }
+    const agencies = carriers.find((c) => c.id === selCarrier)?.gtfsAgencyIds ?? [];
+    appApi.ttTrips(agencies, routeIds, day).then(
+      (r) => {
+        if (seq === tripSeq.current) setTrips(Array.isArray(r) ? (r as TimetableTrip[]) : []);
+      },
+      () => {
+        if (seq === tripSeq.current) setTrips([]);
+      },
+    );
+  }, [hasSel, chosenKey, day, selCarrier, carriers]);
+
+  const summaries = useMemo(
+    () => (sel && trips ? tripSummaries(sel, chosen, trips, day) : []),
+    [sel, chosen, trips, day],
+  );
+  const cancelledTotal = summaries.reduce((n, s) => n + s.cancelled.length, 0);
+
+  const pick = (s: Suspension) => {
+    restored.current = null;
+    setFailed(null);
+    setSel(s);
+    setFitKey(`o:${s.id}:${Date.now()}`);
+  };
+
+  const createSuspension = async () => {
+    const fresh = newSuspension(carrier, province);
+    try {
+      const stored = readSuspension(await appApi.put('suspension', fresh));
+      pick(stored);
+      list.reload();
+    } catch (e) {
+      toast(errorText(e), 'err');
+    }
+  };
+
+  const back = () => {
+    setSel(null);
+    list.reload();
+  };
+
+  const remove = async (s: Suspension) => {
+    const yes = await confirm.ask(t('Opschorting “{0}” verwijderen?', s.title), 'Verwijderen', 'Annuleren');
+    if (!yes) return;
+    try {
+      await appApi.remove('suspension', s.id);
+      autosave.discard();
+      setSel(null);
+      list.reload();
+    } catch (e) {
+      await putBack(s.id, e);
+    }
+  };
+
+  const proposeMatRides = () => {
+    if (!sel) return;
+    const runs = matProposals(sel, summaries);
+    edit({ matRides: replaceMatProposals(sel.matRides, runs) });
+    toast(t('{0} MAT-rit(ten) voorgesteld. Controleer tijd en plaats.', runs.length), 'ok');
+  };
+
+  const chooseLine = (lineId: string) => {
+    const line = lines.find((l) => l.id === lineId);
+    edit({
+      lineId,
+      lineNumber: line?.number ?? '',
+      routeIds: routes.filter((r) => r.lineId === lineId).map((r) => r.id),
+    });
+    setFitKey(`o:${Date.now()}`);
+  };
+
+  const polylines: MapPolyline[] = [];
+  const fitTo: Point[] = [];
+  if (sel) {
+    for (const v of chosen) {
+      const path = v.geometry ?? [];
+      polylines.push({ id: `r:${v.id}`, path, color: '#c92a2a', weight: 5, opacity: 0.55, dashed: true });
+      fitTo.push(...path);
+    }
+    for (const p of sel.segments) {
+      polylines.push({
+        id: `s:${p.id}`,
+        path: p.path,
+        color: '#212529',
+        weight: 7,
+        opacity: 0.85,
+        dashed: true,
+        z: 5,
+      });
+      fitTo.push(...p.path);
+    }
+  }
+
+  const map = (
+    <div className="split-map">
+      <MapView
+        provider={app.provider}
+        apiKey={app.config.googleMapsApiKey ?? ''}
+        polylines={polylines}
+        fitTo={fitTo.length > 0 ? fitTo : null}
+        fitKey={fitKey}
+        search
+      />
+    </div>
+  );
+
+  if (!sel) {
+    return (
+      <div className="split-page suspensions-page">
+        <div className="split-list">
+          <div className="page-head">
+            <h1>Opschortingen</h1>
+            <button type="button" className="btn primary" onClick={() => void createSuspension()}>
+              + Nieuwe opschorting
+            </button>
+          </div>
+          <p className="muted">
+            Ritten die helemaal vervallen omdat een omleiding niet mogelijk is. Met MAT-ritten
+            (materiaalritten) voor bussen die niet meer terug kunnen.
+          </p>
+          {list.loaded && suspensions.length === 0 ? <Empty>Nog geen opschortingen.</Empty> : null}
+          <ul className="card-list">
+            {suspensions.map((s) => (
+              <li key={s.id}>
+                <button type="button" className="card-button" onClick={() => pick(s)}>
+                  <span className="card-line">
+                    <LineNumberBadge number={s.lineNumber} lineId={s.lineId} sm />{' '}
+                    <b>{s.title || 'Naamloos'}</b> <StatusBadge status={suspensionDisplayStatus(s)} />
+                  </span>
+                  <span className="card-line muted">
+                    {suspensionPeriodText(s)}
+                    {s.recurrence && s.recurrence.days.length > 0
+                      ? ` · ${recurrenceText(s.recurrence)}`
+                      : null}
+                  </span>
+                  <span className="card-line muted">
+                    {t('{0} richting(en) · {1} MAT-rit(ten)', s.routeIds.length, s.matRides.length)}
+                  </span>
+                </button>
+              </li>
+            ))}
+          </ul>
+        </div>
+        {map}
+      </div>
+    );
+  }
+
+  const shownStatus = suspensionDisplayStatus(sel);
+  const period = suspensionPeriod(sel);
+  const partDay = !sel.wholeDay;
+  const roleAllows = profile.role === 'qir' || policy.plnCanApprove;
+  const canApprove = !!sel.lineId && sel.routeIds.length > 0 && roleAllows;
+  const showMat = partDay || sel.matWanted === true;
+  const setRide = (id: string, change: Partial<Omit<MatRide, 'id' | 'auto'>>) =>
+    edit({ matRides: sel.matRides.map((r) => (r.id === id ? editMatRide(r, change) : r)) });
+  const addRide = () => {
+    const v = chosen[0];
+    edit({
+      matRides: [
+        ...sel.matRides,
+        { ...newMatRide('terug'), from: v?.to ?? '', to: v?.from ?? '', time: '09:00' },
+      ],
+    });
+  };
+
+  return (
+    <div className="split-page suspensions-page">
+      <div className="split-list suspension-editor">
+        <div className="editor-bar">
+          <button type="button" className="btn sm" onClick={back}>
+            ← Alle opschortingen
+          </button>
+          <button
+            type="button"
+            className="btn sm"
+            title="Bericht voor reizigers of chauffeurs over deze opschorting"
+            onClick={() => go('communication', { scope: 'suspension', ref: sel.id })}
+          >
+            ✉ Bericht maken
+          </button>
+          <HistoryButton
+            kind="suspension"
+            id={sel.id}
+            onRestore={(record) => setSel(readSuspension({ ...(record as Suspension), id: sel.id }))}
+          />
+        </div>
+        <SaveState savedAt={autosave.savedAt} saving={autosave.saving} error={failed ?? autosave.error} />
+
+        <Field label="Omschrijving">
+          <input
+            type="text"
+            value={sel.title}
+            placeholder="Bijv. Brug dicht, lijn rijdt niet"
+            onChange={(e) => edit({ title: e.target.value })}
+          />
+        </Field>
+        <Field label="Reden">
+          <input
+            type="text"
+            value={sel.reason}
+            placeholder="Bijv. evenement, werkzaamheden"
+            onChange={(e) => edit({ reason: e.target.value })}
+          />
+        </Field>
+        <Field label="Lijn">
+          <select value={sel.lineId} onChange={(e) => chooseLine(e.target.value)}>
+            <option value="">Kies een lijn…</option>
+            {lines.map((l) => (
+              <option key={l.id} value={l.id}>
+                {`${l.number ?? ''} – ${l.name ?? ''}`}
+              </option>
+            ))}
+          </select>
+        </Field>
+        {variants.length > 0 ? (
+          <div className="variant-toggles">
+            {variants.map((v) => (
+              <label key={v.id} className="check">
+                <input
+                  type="checkbox"
+                  checked={sel.routeIds.includes(v.id)}
+                  onChange={(e) =>
+                    edit({
+                      routeIds: e.target.checked
+                        ? [...sel.routeIds, v.id]
+                        : sel.routeIds.filter((id) => id !== v.id),
+                    })
+                  }
+                />{' '}
+                {t('Richting {0}: {1} → {2}', v.direction ?? '', v.from || '?', v.to || '?')}{' '}
+                <span className="muted">{cleanVariant(v.variant ?? '')}</span>
+              </label>
+            ))}
+          </div>
+        ) : null}
+
+        <div className="toggle-pair" role="group">
+          <button
+            type="button"
+            className={sel.wholeDay ? 'btn sm active' : 'btn sm'}
+            aria-pressed={sel.wholeDay}
+            onClick={() =>
+              edit({
+                wholeDay: true,
+                validFrom: sel.validFrom.slice(0, 10),
+                validTo: sel.validTo.slice(0, 10),
+              })
+            }
+          >
+            Hele dag(en)
+          </button>
+          <button
+            type="button"
+            className={partDay ? 'btn sm active' : 'btn sm'}
+            aria-pressed={partDay}
+            onClick={() =>
+              edit({
+                wholeDay: false,
+                validFrom: `${sel.validFrom.slice(0, 10)}T09:00`,
+                validTo: `${sel.validTo.slice(0, 10)}T14:00`,
+              })
+            }
+          >
+            Deel van de dag
+          </button>
+        </div>
+        {sel.wholeDay ? (
+          <div className="field-row">
+            <Field label="Van (datum)">
+              <input
+                type="date"
+                value={sel.validFrom.slice(0, 10)}
+                onChange={(e) => e.target.value && edit({ validFrom: e.target.value })}
+              />
+            </Field>
+            <Field label="Tot en met (datum)">
+              <input
+                type="date"
+                value={sel.validTo.slice(0, 10)}
+                onChange={(e) => e.target.value && edit({ validTo: e.target.value })}
+              />
+            </Field>
+          </div>
+        ) : (
+          <div className="field-row">
+            <Field label="Vanaf">
+              <DateTimeInput value={sel.validFrom} onChange={(v) => edit({ validFrom: v })} />
+            </Field>
+            <Field label="Tot en met">
+              <DateTimeInput value={sel.validTo} defaultTime="23:59" onChange={(v) => edit({ validTo: v })} />
+            </Field>
+          </div>
+        )}
+        <p className="muted small">
+          Hele dag = alle ritten die op die dag beginnen. Een rit van de dag ervoor die na middernacht eindigt
+          (bv. om 00:46) hoort bij de dag ervoor.
+        </p>
+        <RecurrenceEditor
+          value={sel.recurrence}
+          onChange={(recurrence) => edit({ recurrence })}
+          record={{ validFrom: period.from, validTo: period.to }}
+        />
+
+        <section className="editor-section" aria-label="Vervallen ritten">
+          <h3>Vervallen ritten</h3>
+          {chosen.length === 0 ? (
+            <div className="muted">Kies een lijn en richting(en).</div>
+          ) : trips === null ? (
+            <div className="muted">Dienstregeling laden…</div>
+          ) : summaries.every((s) => s.trips.length === 0) ? (
+            <div className="muted">
+              Geen ritten gevonden in de dienstregeling voor deze dag (of de lijn komt niet uit de landelijke
+              dienstregeling).
+            </div>
+          ) : (
+            <div className="cancelled-trips">
+              <div>
+                <b>{t('{0} rit(ten) vervallen', cancelledTotal)}</b>
+                {' op '}
+                {shortDayText(day)}
+              </div>
+              {summaries.map((s) => (
+                <div key={s.variant.id} className="cancelled-row">
+                  <b>{t('Richting {0}:', s.variant.direction ?? '')}</b>{' '}
+                  <span className="no-tr">
+                    {s.cancelled.length === 0
+                      ? null
+                      : s.cancelled
+                          .slice(0, MAX_TIMES)
+                          .map((x) => clockText(x.times[0] ?? 0))
+                          .join(' · ') + (s.cancelled.length > MAX_TIMES ? ' …' : '')}
+                  </span>
+                  {s.cancelled.length === 0 ? 'geen' : null}
+                </div>
+              ))}
+            </div>
+          )}
+        </section>
+
+        <section className="editor-section" aria-label="MAT-ritten (materiaalritten)">
+          <h3>MAT-ritten (materiaalritten)</h3>
+          {showMat ? (
+            <button type="button" className="btn sm" disabled={chosen.length === 0} onClick={proposeMatRides}>
+              Stel MAT-rit voor
+            </button>
+          ) : null}
+          {partDay ? (
+            <div className="warn-text">
+              Deel van de dag opgeschort: bussen rijden ’s ochtends wel heen, maar kunnen niet terug. Plan een
+              MAT-rit (leeg terug of heen).
+            </div>
+          ) : (
+            <label className="check">
+              <input
+                type="checkbox"
+                checked={sel.matWanted === true}
+                onChange={(e) => edit({ matWanted: e.target.checked })}
+              />{' '}
+              Hele dag opgeschort: een MAT-rit is niet nodig. Toch een MAT-rit plannen (bewuste keuze).
+            </label>
+          )}
+          {showMat ? (
+            <>
+              <ul className="mat-rides">
+                {sel.matRides.map((r) => (
+                  <li key={r.id} className="mat-ride">
+                    <select
+                      aria-label="Soort"
+                      value={r.kind}
+                      onChange={(e) => setRide(r.id, { kind: e.target.value === 'heen' ? 'heen' : 'terug' })}
+                    >
+                      <option value="terug">Terug</option>
+                      <option value="heen">Heen</option>
+                    </select>
+                    <input
+                      type="text"
+                      placeholder="Van"
+                      value={r.from}
+                      onChange={(e) => setRide(r.id, { from: e.target.value })}
+                    />
+                    {' → '}
+                    <input
+                      type="text"
+                      placeholder="Naar"
+                      value={r.to}
+                      onChange={(e) => setRide(r.id, { to: e.target.value })}
+                    />
+                    <TimeInput
+                      label="Tijd"
+                      value={r.time}
+                      onChange={(v) => v && setRide(r.id, { time: v })}
+                    />
+                    <button
+                      type="button"
+                      className="btn sm ghost"
+                      title="MAT-rit verwijderen"
+                      onClick={() => edit({ matRides: sel.matRides.filter((x) => x.id !== r.id) })}
+                    >
+                      ✕
+                    </button>
+                    {r.note ? <div className="muted small">{r.note}</div> : null}
+                  </li>
+                ))}
+              </ul>
+              <button type="button" className="btn sm" onClick={addRide}>
+                + MAT-rit
+              </button>
+            </>
+          ) : null}
+        </section>
+
+        <section className="editor-section" aria-label="Afgesloten wegen (optioneel)">
+          <h3>Afgesloten wegen (optioneel)</h3>
+          {pieceGroups(sel.segments).map((g) => (
+            <div key={g.key} className="closed-road">
+              {'🚧 '}
+              {g.name}
+              {' · '}
+              {kmText(pathLength(g.items[0]?.path ?? []))}{' '}
+              <button
+                type="button"
+                className="btn sm ghost"
+                title="Weer openstellen"
+                onClick={() =>
+                  edit({ segments: sel.segments.filter((p) => (p.id.split('#')[0] ?? p.id) !== g.key) })
+                }
+              >
+                ✕
+              </button>
+            </div>
+          ))}
+        </section>
+
+        <section className="editor-section status-section">
+          <StatusFlow status={shownStatus} />
+          <div className="status-actions">
+            <StatusBadge status={shownStatus} />
+            {sel.status === 'Concept' ? (
+              <button type="button" className="btn sm" onClick={() => edit({ status: 'Ter controle' })}>
+                Ter controle aanbieden
+              </button>
+            ) : null}
+            {sel.status === 'Concept' || sel.status === 'Ter controle' ? (
+              <button
+                type="button"
+                className="btn sm primary"
+                disabled={!canApprove}
+                title={roleAllows ? undefined : ROLE_TITLE}
+                onClick={() => edit({ status: 'Goedgekeurd' })}
+              >
+                Goedkeuren
+              </button>
+            ) : null}
+            {sel.status !== 'Concept' ? (
+              <button type="button" className="btn sm" onClick={() => edit({ status: 'Concept' })}>
+                Terug naar concept
+              </button>
+            ) : null}
+            <button type="button" className="btn sm danger" onClick={() => void remove(sel)}>
+              Verwijderen
+            </button>
+          </div>
+        </section>
+      </div>
+      {map}
+      {confirm.node}
+    </div>
+  );
 }
