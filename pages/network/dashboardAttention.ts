@@ -429,8 +429,8 @@ export interface AreaConflictScope {
 export function countAreaConflicts(
   conflicts: readonly ImportConflict[],
   stops: readonly Stop[],
-  lines: readonly { id: string; province?: string; concessionId?: unknown }[],
-  routes: readonly { id: string; province?: string }[],
+  lines: readonly { id: string; province?: string | null; concessionId?: unknown }[],
+  routes: readonly { id: string; province?: string | null }[],
   scope: AreaConflictScope,
 ): number {
   if (conflicts.length === 0) return 0;
