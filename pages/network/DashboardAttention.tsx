@@ -1,7 +1,7 @@
 /**
  * The attention block of the start page: what is in force today, the attention list, the
  * road closures reported on own lines, the notice of a processed data update and the week.
- * Each of its lists loads and fails on its own; the rules are those of `dashboardAttention`.
+ * Each of its lists loads and fails on its own; the rules are those of `dashboardRules`.
  */
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { Closure, Detour, Stored, Suspension } from '../../src/shared/detours';
@@ -24,7 +24,7 @@ import {
   type AttentionItem,
   type DashboardInputs,
   type WeekDay,
-} from './dashboardAttention';
+} from './dashboardRules';
 import { UpdateChangesDialog } from './UpdateChangesDialog';
 
 const OVERVIEW_HORIZON_DAYS = 30;

@@ -104,6 +104,33 @@ export function activeOnDay(record: Period, midnight: Date): boolean {
 
 // ---------------------------------------------------------------- the computation
 
+type Box = { south: number; north: number; west: number; east: number };
+// wider than the exact test's own margins, so no route it would hit is left out
+const NEAR_LAT = 0.002;
+const NEAR_LNG = 0.003;
+
+function boxOf(points: readonly { lat: number; lng: number }[] | undefined): Box | null {
+  if (!Array.isArray(points)) return null;
+  let box: Box | null = null;
+  for (const p of points) {
+    if (!p || !Number.isFinite(p.lat) || !Number.isFinite(p.lng)) continue;
+    if (!box) box = { south: p.lat, north: p.lat, west: p.lng, east: p.lng };
+    else {
+      if (p.lat < box.south) box.south = p.lat;
+      if (p.lat > box.north) box.north = p.lat;
+      if (p.lng < box.west) box.west = p.lng;
+      if (p.lng > box.east) box.east = p.lng;
+    }
+  }
+  return box;
+}
+
+const boxesNear = (a: Box, b: Box) =>
+  a.south - NEAR_LAT <= b.north &&
+  b.south - NEAR_LAT <= a.north &&
+  a.west - NEAR_LNG <= b.east &&
+  b.west - NEAR_LNG <= a.east;
+
 const goDetour = (id: string): GoTo => ({ page: 'detours', params: { detour: id } });
 
 function localDateText(d: Date): string {
@@ -169,10 +196,14 @@ export function computeDashboardAttention(
   }
 
   // 2: a closure on a line and direction without a detour
+  const routeBoxes = routes.map((r) => ({ r, box: boxOf(r.geometry) }));
   for (const c of closures) {
     if (!c.validTo || c.validTo < nowText || c.validFrom > horizonText) continue;
+    // only routes near the closure go to the exact test, which reads every route it is given
+    const near = boxOf(c.segments.flatMap((s) => s.path));
+    const nearby = near ? routeBoxes.filter((x) => !!x.box && boxesNear(x.box, near)).map((x) => x.r) : [];
     const used = new Set<string>();
-    for (const hit of closureHitsOnRoutes(c.segments, routes)) {
+    for (const hit of closureHitsOnRoutes(c.segments, nearby)) {
       const routeId = hit.route.id;
       const covered =
         (!!c.detours && Object.hasOwn(c.detours, routeId)) ||

@@ -11,7 +11,7 @@ import {
   countAreaConflicts,
   periodsOverlapText,
   type DashboardInputs,
-} from './dashboardAttention';
+} from './dashboardRules';
 
 // Tuesday 10 March 2026, 12:00 local time
 const NOW = new Date(2026, 2, 10, 12, 0).getTime();
