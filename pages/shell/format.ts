@@ -15,10 +15,20 @@ function toDate(value: DateValue): Date | null {
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
+let dateTimeFormat: { locale: string; format: Intl.DateTimeFormat } | null = null;
+
 /** Short date and short time; "–" for an empty value. */
 export function formatDateTime(value: DateValue): string {
   const d = toDate(value);
-  return d ? d.toLocaleString(currentLocale(), { dateStyle: 'short', timeStyle: 'short' }) : '–';
+  if (!d) return '–';
+  // one formatter per locale: the start page formats thousands of periods
+  const locale = currentLocale();
+  if (dateTimeFormat?.locale !== locale)
+    dateTimeFormat = {
+      locale,
+      format: new Intl.DateTimeFormat(locale, { dateStyle: 'short', timeStyle: 'short' }),
+    };
+  return dateTimeFormat.format.format(d);
 }
 
 /** The date alone in the locale's default form; "–" for an empty value. */

@@ -6,6 +6,7 @@ import { NAV_PAGES } from '../navPages';
 import { mountRoot, partialProfile, unmountRoots } from '../testing';
 import { PAGE_COMPONENTS, pageComponent } from './pages';
 import { setLastRoutesError } from '../../routing/routesError';
+import { greeting } from '../../network/DashboardPage';
 
 const loaded = vi.hoisted(() => [] as string[]);
 vi.mock('../../network', async (original) => {
@@ -56,7 +57,11 @@ afterEach(() => {
 });
 
 /** Pages whose heading names the active carrier after the page title. */
-const HEADINGS: Readonly<Record<string, string>> = { buses: 'Bussen – QLN' };
+// the start page greets by the hour
+const HEADINGS: Readonly<Record<string, string>> = {
+  buses: 'Bussen – QLN',
+  dashboard: greeting(new Date().getHours()),
+};
 
 /** The page's title once it has rendered, on a root of its own. */
 async function show(id: string) {
@@ -102,7 +107,7 @@ describe('navigation pages', () => {
 
   it('has one component per page and shows the dashboard for an unknown id', async () => {
     expect(Object.keys(PAGE_COMPONENTS).sort()).toEqual(NAV_PAGES.map((p) => p.id).sort());
-    expect(await show('nope')).toBe('Dashboard');
+    expect(await show('nope')).toBe(HEADINGS.dashboard);
   });
 
   it('warns on the settings page with the last refusal of Google Routes, and not without one', async () => {

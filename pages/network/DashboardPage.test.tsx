@@ -1,0 +1,132 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RoadClosureOverview } from '../../src/shared/roadClosures';
+import { AppContext, type AppContextValue } from '../shell/appContext';
+import { fakeApp, mountRoot, unmountRoots } from '../shell/testing';
+import { DashboardPage } from './DashboardPage';
+
+const OVERVIEW: RoadClosureOverview = {
+  open: [
+    {
+      closure: {
+        id: 'ndw-1',
+        feed: 'wegwerkzaamheden' as never,
+        source: 'Gemeente Veldhaven',
+        cause: 'roadworks',
+        comment: '',
+        from: '',
+        to: '',
+        periods: [],
+        paths: [],
+        bbox: [0, 0, 0, 0],
+      },
+      hits: [{ routeId: 'r-1', lineId: 'l-1', lineNumber: '12', dir: 'A', between: null }],
+    },
+  ],
+  detourHits: [],
+};
+
+let failLists: number;
+let stored: Record<string, unknown[]>;
+
+function makeApi() {
+  return {
+    list: vi.fn(async (kind: string) => {
+      if (failLists > 0) {
+        failLists--;
+        throw new Error('database is locked');
+      }
+      return stored[kind] ?? [];
+    }),
+    count: vi.fn(async () => 0),
+    put: vi.fn(async () => {
+      throw new Error('schijf vol');
+    }),
+    dismissedList: vi.fn(async () => []),
+    dismiss: vi.fn(async (key: string) => [key]),
+    dataUpdateNotice: vi.fn(async () => null),
+    rcOverview: vi.fn(async () => OVERVIEW),
+    onRoadClosuresChanged: vi.fn(() => () => {}),
+  };
+}
+
+let api: ReturnType<typeof makeApi>;
+
+beforeEach(() => {
+  failLists = 0;
+  stored = {
+    line: [{ id: 'l-1', number: '12' }],
+    route: [{ id: 'r-1', lineId: 'l-1', lineNumber: '12', direction: 'A', geometry: [] }],
+  };
+  api = makeApi();
+  (globalThis as { api?: unknown }).api = api;
+});
+afterEach(() => {
+  unmountRoots();
+  delete (globalThis as { api?: unknown }).api;
+});
+
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
+
+async function mount(overrides: Partial<AppContextValue> = {}) {
+  const toast = vi.fn();
+  const go = vi.fn();
+  const ctx = fakeApp({ toast, go, config: { isDemo: true }, ...overrides });
+  const { host, root } = mountRoot();
+  await act(async () =>
+    root.render(
+      <AppContext.Provider value={ctx}>
+        <DashboardPage />
+      </AppContext.Provider>,
+    ),
+  );
+  await settle();
+  await settle();
+  const button = (text: string) =>
+    [...host.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === text);
+  const press = async (text: string) => {
+    const b = button(text);
+    if (!b) throw new Error(`geen knop ${text}`);
+    await act(async () => b.click());
+    await settle();
+  };
+  return { host, toast, go, button, press };
+}
+
+describe('start page', () => {
+  it('says when its data cannot be read and reads again on retry', async () => {
+    failLists = 1;
+    const p = await mount();
+    expect(p.host.textContent).not.toContain('Laden…');
+    expect(p.host.querySelector('[role="alert"]')?.textContent).toContain(
+      'De gegevens van de startpagina konden niet worden gelezen: database is locked',
+    );
+    await p.press('Opnieuw proberen');
+    await settle();
+    expect(p.host.querySelector('[role="alert"]')).toBeNull();
+    expect(p.host.textContent).toContain('Wegafsluitingen op je lijnen (1)');
+  });
+
+  it('shows the error of a failed take-over and stays on the page', async () => {
+    const p = await mount();
+    expect(p.host.textContent).toContain(
+      'Wegafsluiting (Gemeente Veldhaven · wegwerkzaamheden, nu afgesloten, tot ?): raakt lijn 12. Er is nog geen omleiding voor.',
+    );
+    await p.press('Overnemen');
+    await settle();
+    expect(p.toast).toHaveBeenCalledWith('Overnemen mislukt: schijf vol', 'err');
+    expect(p.go).not.toHaveBeenCalled();
+  });
+
+  it('dismisses a notice for good through the bridge', async () => {
+    const p = await mount();
+    const dismiss = p.host.querySelector<HTMLButtonElement>(
+      'button[title="Melding wegklikken (komt niet meer terug)"]',
+    );
+    await act(async () => dismiss!.click());
+    await settle();
+    expect(api.dismiss).toHaveBeenCalledWith('rc:ndw-1');
+    expect(p.host.textContent).not.toContain('Wegafsluitingen op je lijnen');
+  });
+});
