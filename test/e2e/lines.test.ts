@@ -38,7 +38,8 @@ const LINE = {
 
 beforeAll(async () => {
   overpass = await startOverpassFake('tiles');
-  app = await startApp();
+  // test mode: its page policy lets the pages reach the loopback road fakes
+  app = await startApp({ testMode: true });
   page = app.page;
   await app.api('createProfile', 'Lijnen', 'qir', '582914');
   await app.api('setProfile', {
