@@ -34,7 +34,10 @@ describe('first-run setup and the shell', () => {
     });
 
     // the start page greets and has its own large clock, so the top bar shows none; other pages have one
-    await s.title().filter({ hasText: /^Goede(nacht|morgen|middag|navond)/ }).waitFor();
+    await s
+      .title()
+      .filter({ hasText: /^Goede(nacht|morgen|middag|navond)/ })
+      .waitFor();
     expect(await s.clock().count()).toBe(0);
     await s.nav('Omleidingen').click();
     await s.title().filter({ hasText: 'Omleidingen' }).waitFor();
