@@ -42,11 +42,11 @@ const app = {
   activeConcession: null,
 } as unknown as AppContextValue;
 
-async function open(route: RouteVariant) {
+async function open(route: RouteVariant, context: AppContextValue = app) {
   install(route);
   act(() =>
     root.render(
-      <AppContext.Provider value={app}>
+      <AppContext.Provider value={context}>
         <RouteBuilder routeId={route.id} onBack={() => {}} onOpen={() => {}} />
       </AppContext.Provider>,
     ),
@@ -99,6 +99,18 @@ describe('RouteBuilder routing', () => {
     expect(routeWaypoints).not.toHaveBeenCalled();
     await wait(1);
     expect(routeWaypoints).toHaveBeenCalledTimes(1);
+  });
+
+  it("routes with the configured map key and the profile's provider order", async () => {
+    vi.mocked(routeWaypoints).mockResolvedValue(answer(52));
+    const points = [wp(52), wp(52.01)];
+    await open({ id: 'r', waypoints: points, geometry: [] }, {
+      ...app,
+      config: { googleMapsApiKey: 'sleutel' },
+      profile: partialProfile({ carrier: 'c', activeProvince: 'ZH', routingEngine: 'google-first' }),
+    } as AppContextValue);
+    await wait(600);
+    expect(routeWaypoints).toHaveBeenCalledWith(points, { key: 'sleutel', engine: 'google-first' });
   });
 
   it('drops an answer that arrives after a newer request', async () => {

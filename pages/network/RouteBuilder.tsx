@@ -45,10 +45,10 @@ import {
 import {
   JUNCTION_MIN_ZOOM,
   junctionName,
-  junctionsInView,
   nearestJunction,
   routeWaypoints,
   snapToRoad,
+  useNwbIntersections,
   type Junction,
 } from './builderRoads';
 import { lineName } from './lines';
@@ -59,7 +59,6 @@ type Tab = 'points' | 'stops' | 'view';
 const STOP_MIN_ZOOM = 14;
 const MAX_STOP_MARKERS = 600;
 const REROUTE_MS = 600;
-const JUNCTION_SETTLE_MS = 350;
 export const BUILDER_SAVE_TEXTS = {
   needGeometry: 'Kies eerst minimaal twee kruispunten zodat de route over de weg berekend kan worden.',
   saved: 'Route opgeslagen.',
@@ -96,9 +95,6 @@ export function RouteBuilder({
   const [askOpposite, setAskOpposite] = useState(false);
   const [fitKey, setFitKey] = useState<unknown>('init');
   const [undo, setUndo] = useState<BuilderSnapshot[]>([]);
-  const [junctions, setJunctions] = useState<Junction[]>([]);
-  const [junctionState, setJunctionState] = useState<'off' | 'zoom' | 'loading' | 'ok' | 'error'>('off');
-  const [junctionError, setJunctionError] = useState<string | null>(null);
   const baseline = useRef('');
   /** The JSON of the last stored version: the autosave does not write it again. */
   const stored = useRef('');
@@ -219,7 +215,7 @@ export function RouteBuilder({
       const n = routing.current.next();
       setBusy(true);
       setRouteError(null);
-      routeWaypoints(points).then(
+      routeWaypoints(points, { key: config.googleMapsApiKey, engine: profile.routingEngine }).then(
         (result) => {
           // an answer for waypoints that were changed meanwhile is dropped
           if (!routing.current.isCurrent(n)) return;
@@ -240,38 +236,11 @@ export function RouteBuilder({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [wpKey, route?.id]);
 
-  // the junction layer: "Kruispunten" tab, from zoom 16, 350 ms after the view settles
-  useEffect(() => {
-    if (tab !== 'points' || !view) {
-      setJunctionState('off');
-      return;
-    }
-    if (view.zoom < JUNCTION_MIN_ZOOM) {
-      setJunctionState('zoom');
-      setJunctions([]);
-      return;
-    }
-    let live = true;
-    const timer = setTimeout(() => {
-      setJunctionState('loading');
-      junctionsInView(view.bounds).then(
-        (items) => {
-          if (!live) return;
-          setJunctions(items);
-          setJunctionState('ok');
-        },
-        (e: unknown) => {
-          if (!live) return;
-          setJunctionError(errorText(e));
-          setJunctionState('error');
-        },
-      );
-    }, JUNCTION_SETTLE_MS);
-    return () => {
-      live = false;
-      clearTimeout(timer);
-    };
-  }, [tab, view]);
+  // the junction layer: "Kruispunten" tab, from zoom 16
+  const junctionLayer = useNwbIntersections(view, tab === 'points');
+  const junctions = junctionLayer.items;
+  const junctionState = junctionLayer.state;
+  const junctionError = junctionLayer.error;
 
   const placeWaypoint = useCallback(
     (point: RouteWaypoint) => {

@@ -1,15 +1,17 @@
 // The lines page and the route builder in the real program, routed over the recorded Delft road
-// tiles of a loopback Overpass: a variant is routed and extended on the map, its opposite made,
+// tiles of the national road file (its service answered by a loopback fake) and a loopback Overpass: a variant is routed and extended on the map, its opposite made,
 // directions flipped, the line renumbered, a group made and figures taken from the timetable.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, startApp, type RunningApp } from '../helpers/app';
-import { startOverpassFake, type FakeServer } from '../helpers/roadFakes';
+import { startNwbFake, startOverpassFake, type FakeServer } from '../helpers/roadFakes';
+import { DEFAULT_ROAD_OPTIONS } from '../../pages/routing/options';
 import { shell } from './shellPages';
 
 let app: RunningApp;
 let page: Page;
 let overpass: FakeServer;
+let nwb: FakeServer & { base: string };
 
 interface Route {
   id: string;
@@ -37,10 +39,16 @@ const LINE = {
 };
 
 beforeAll(async () => {
-  overpass = await startOverpassFake('tiles');
+  [overpass, nwb] = await Promise.all([startOverpassFake('tiles'), startNwbFake()]);
   // test mode: its page policy lets the pages reach the loopback road fakes
   app = await startApp({ testMode: true });
   page = app.page;
+  // the pages ask the national road file's public address: the fake answers instead
+  await page.route(`${DEFAULT_ROAD_OPTIONS.nwbBase}/**`, async (r) => {
+    const url = new URL(r.request().url());
+    const res = await fetch(`${nwb.base}${url.pathname}${url.search}`);
+    await r.fulfill({ status: res.status, contentType: 'application/json', body: await res.text() });
+  });
   await app.api('createProfile', 'Lijnen', 'qir', '582914');
   await app.api('setProfile', {
     onboarded: true,
@@ -78,7 +86,7 @@ beforeAll(async () => {
 }, 90_000);
 afterAll(async () => {
   await cleanup();
-  await overpass?.close();
+  await Promise.all([overpass?.close(), nwb?.close()]);
 });
 
 const routes = () => app.api<Route[]>('list', 'route', { carrier: 'qln', province: 'ZH' });
@@ -111,7 +119,7 @@ describe('route builder', () => {
     await expect
       .poll(async () => (await route('r-e2e-a')).geometry?.length ?? 0, { timeout: 20_000 })
       .toBeGreaterThan(2);
-    await expect.poll(() => page.locator('.facts').textContent()).toContain('OpenStreetMap-wegennet');
+    await expect.poll(() => page.locator('.facts').textContent()).toContain('Nationaal Wegenbestand (NWB)');
 
     await page.getByRole('button', { name: 'Zoom naar route' }).click();
     await page.waitForTimeout(600);
