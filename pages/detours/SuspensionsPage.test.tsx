@@ -5,10 +5,19 @@ import { publishAdminPolicy, resetAdminPolicyForTests } from '../shell/adminPoli
 import { DEFAULT_POLICY } from '../../src/shared/policy';
 import { resetApprovalForTests } from '../shell/api';
 import { AppContext } from '../shell/appContext';
+import type { MapViewInputs } from '../shell/map/types';
 import { fakeApp, mountRoot, partialProfile, unmountRoots } from '../shell/testing';
 import { SuspensionsPage } from './SuspensionsPage';
 
-vi.mock('../shell/map/MapView', () => ({ MapView: () => null }));
+const map = vi.hoisted(() => ({ props: {} as Partial<MapViewInputs> }));
+vi.mock('../shell/map/MapView', () => ({
+  MapView: (props: MapViewInputs) => {
+    map.props = props;
+    return null;
+  },
+}));
+const road = vi.hoisted(() => ({ pickRoad: vi.fn(), roadBetween: vi.fn(), roadsInArea: vi.fn() }));
+vi.mock('../routing/roadPick', async (original) => ({ ...(await original()), ...road }));
 
 const STORED = {
   id: 'o1',
@@ -93,6 +102,7 @@ afterEach(() => {
   unmountRoots();
   vi.useRealTimers();
   delete (globalThis as { api?: unknown }).api;
+  vi.clearAllMocks();
 });
 
 describe('a failed save or delete on the suspensions page', () => {
@@ -152,5 +162,108 @@ describe('approving on the suspensions page', () => {
     const approve = button('Goedkeuren') as HTMLButtonElement;
     expect(approve.disabled).toBe(disabled);
     expect(approve.title).toBe(disabled ? 'Alleen een QIR mag goedkeuren (app-instelling).' : '');
+  });
+});
+
+describe('closing roads for a suspension', () => {
+  const P = (lat: number, lng: number) => ({ lat, lng });
+  const STRETCH = {
+    paths: [
+      [P(52, 4), P(52.001, 4)],
+      [P(52, 4.0003), P(52.001, 4.0003)],
+    ],
+    names: ['Schoemakerstraat'],
+    lengthM: 1234,
+  };
+  const clickMap = async (p: { lat: number; lng: number }) => {
+    await act(async () => map.props.onMapClick?.(p));
+    await settle();
+  };
+  const closedRows = () => [...host.querySelectorAll('.closed-road')].map((r) => r.textContent);
+  const escape = () =>
+    act(() => {
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    });
+  async function openTool() {
+    await act(async () => (host.querySelector('.card-button') as HTMLElement).click());
+    await settle();
+    await press('🚧 Weg afsluiten (A en B)');
+  }
+  beforeEach(() => {
+    road.pickRoad.mockResolvedValue({ pos: P(52, 4), name: 'Schoemakerstraat' });
+  });
+
+  it('adds the closing to the pieces, draws it and stores it', async () => {
+    const api = fakeBridge({});
+    road.roadBetween.mockResolvedValue(STRETCH);
+    await mount();
+    await openTool();
+    expect(map.props.clickTool).toBe(true);
+    expect(map.props.cursor).toBe('crosshair');
+    expect(host.querySelector('.map-hint')!.textContent).toBe('🚧 Klik op A: waar de afsluiting begint.');
+    await clickMap(P(52, 4));
+    expect(map.props.markers?.map((m) => m.label)).toEqual(['A']);
+    await clickMap(P(52.001, 4));
+    expect(toast).toHaveBeenCalledWith('Schoemakerstraat (1,23 km) is afgesloten.', 'ok');
+    expect(closedRows()).toEqual(['🚧 Schoemakerstraat · 0,11 km ✕']);
+    const drawn = (map.props.polylines ?? []).filter((l) => l.id?.startsWith('s:'));
+    expect(drawn).toHaveLength(2);
+    await act(async () => new Promise((r) => setTimeout(r, 1000)));
+    const stored = api.put.mock.calls.at(-1)![1] as { segments: { id: string }[] };
+    expect(stored.segments).toHaveLength(2);
+    expect(new Set(stored.segments.map((p) => p.id.split('#')[0])).size).toBe(1);
+    // the tool stays on for the next road; reopening removes both carriageways
+    expect(map.props.markers).toEqual([]);
+    await act(async () => (host.querySelector('.closed-road button') as HTMLElement).click());
+    expect(closedRows()).toEqual([]);
+  });
+
+  it('steps back one state per Escape and then ignores map clicks', async () => {
+    fakeBridge({});
+    await mount();
+    await openTool();
+    await clickMap(P(52, 4));
+    expect(map.props.markers).toHaveLength(1);
+    escape();
+    expect(map.props.markers).toEqual([]);
+    expect(button('✓ Klaar met afsluiten')).toBeTruthy();
+    escape();
+    expect(button('🚧 Weg afsluiten (A en B)')).toBeTruthy();
+    expect(map.props.clickTool).toBe(false);
+    expect(host.querySelector('.map-hint')).toBeNull();
+    await clickMap(P(52, 4));
+    expect(road.pickRoad).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps nothing of a failed closing and shows its text', async () => {
+    const api = fakeBridge({});
+    road.roadBetween.mockRejectedValue(new Error('Geen doorgaande weg tussen A en B.'));
+    await mount();
+    await openTool();
+    await clickMap(P(52, 4));
+    await clickMap(P(52.001, 4));
+    expect(toast).toHaveBeenCalledWith('Geen doorgaande weg tussen A en B.', 'err');
+    expect(closedRows()).toEqual([]);
+    // A stays picked so the planner can click B again
+    expect(map.props.markers?.map((m) => m.label)).toEqual(['A']);
+    expect(api.put).not.toHaveBeenCalled();
+  });
+
+  it('drops a closing that ends after the planner left the suspension', async () => {
+    const api = fakeBridge({});
+    let finish: (v: typeof STRETCH) => void = () => {};
+    road.roadBetween.mockReturnValue(new Promise((r) => (finish = r)));
+    await mount();
+    await openTool();
+    await clickMap(P(52, 4));
+    await clickMap(P(52.001, 4));
+    await press('← Alle opschortingen');
+    await act(async () => finish(STRETCH));
+    await settle();
+    expect(toast).not.toHaveBeenCalledWith(expect.stringContaining('is afgesloten'), 'ok');
+    await act(async () => (host.querySelector('.card-button') as HTMLElement).click());
+    await settle();
+    expect(closedRows()).toEqual([]);
+    expect(api.put).not.toHaveBeenCalled();
   });
 });

@@ -24,6 +24,7 @@ import { SaveState } from '../shell/widgets/SaveState';
 import { TimeInput } from '../shell/widgets/TimeInput';
 import { useAutosave } from '../shell/widgets/useAutosave';
 import { useConfirm } from '../shell/widgets/useConfirm';
+import { closedRoadBaseId, closedRoadGroups, closedRoadLabel, useClosingTool } from './closingTool';
 import {
   editMatRide,
   newMatRide,
@@ -52,20 +53,6 @@ import {
 const NATURAL = new Intl.Collator('nl', { numeric: true });
 const MAX_TIMES = 40;
 const ROLE_TITLE = 'Alleen een QIR mag goedkeuren (app-instelling).';
-
-/** Pieces of one closing action share the id up to the first "#". */
-function pieceGroups(
-  pieces: readonly ClosedRoadPiece[],
-): { key: string; name: string; items: ClosedRoadPiece[] }[] {
-  const groups = new Map<string, { key: string; name: string; items: ClosedRoadPiece[] }>();
-  for (const p of pieces) {
-    const key = p.id.split('#')[0] ?? p.id;
-    const g = groups.get(key);
-    if (g) g.items.push(p);
-    else groups.set(key, { key, name: p.name, items: [p] });
-  }
-  return [...groups.values()];
-}
 
 const byDirection = (a: RouteVariant, b: RouteVariant) =>
   (a.direction ?? '').localeCompare(b.direction ?? '');
@@ -137,6 +124,25 @@ export function SuspensionsPage() {
   );
   const autosave = useAutosave(sel, save);
 
+  // a closing belongs to the suspension it was clicked for; one that ends after a switch is dropped
+  const selId = sel?.id ?? null;
+  const clickedFor = useRef<string | null>(null);
+  const onClosed = useCallback(
+    (pieces: ClosedRoadPiece[], name: string, lengthM: number) => {
+      if (!clickedFor.current || clickedFor.current !== selId) return;
+      setSel((cur) => (cur && cur.id === selId ? { ...cur, segments: [...cur.segments, ...pieces] } : cur));
+      toast(t('{0} is afgesloten.', closedRoadLabel(name, lengthM)), 'ok');
+    },
+    [selId, toast],
+  );
+  const tool = useClosingTool(toast, onClosed);
+  const toolOn = !!sel && !!tool.mode;
+  const onMapClick = (point: Point) => {
+    if (!toolOn) return;
+    clickedFor.current = selId;
+    tool.onClick(point);
+  };
+
   const edit = (patch: Partial<Suspension>) => setSel((cur) => (cur ? { ...cur, ...patch } : cur));
 
   const variants = useMemo(
@@ -182,6 +188,7 @@ export function SuspensionsPage() {
     restored.current = null;
     setFailed(null);
     setSel(s);
+    tool.setMode(null);
     setFitKey(`o:${s.id}:${Date.now()}`);
   };
 
@@ -198,6 +205,7 @@ export function SuspensionsPage() {
 
   const back = () => {
     setSel(null);
+    tool.setMode(null);
     list.reload();
   };
 
@@ -258,11 +266,16 @@ export function SuspensionsPage() {
       <MapView
         provider={app.provider}
         apiKey={app.config.googleMapsApiKey ?? ''}
-        polylines={polylines}
+        polylines={sel ? [...polylines, ...tool.polylines] : polylines}
+        markers={sel ? tool.markers : undefined}
+        clickTool={toolOn}
+        cursor={toolOn ? 'crosshair' : undefined}
+        onMapClick={onMapClick}
         fitTo={fitTo.length > 0 ? fitTo : null}
         fitKey={fitKey}
         search
       />
+      {toolOn && tool.hint ? <div className="map-hint">{tool.hint}</div> : null}
     </div>
   );
 
@@ -574,7 +587,8 @@ export function SuspensionsPage() {
 
         <section className="editor-section" aria-label="Afgesloten wegen (optioneel)">
           <h3>Afgesloten wegen (optioneel)</h3>
-          {pieceGroups(sel.segments).map((g) => (
+          {tool.panel}
+          {closedRoadGroups(sel.segments).map((g) => (
             <div key={g.key} className="closed-road">
               {'🚧 '}
               {g.name}
@@ -585,7 +599,7 @@ export function SuspensionsPage() {
                 className="btn sm ghost"
                 title="Weer openstellen"
                 onClick={() =>
-                  edit({ segments: sel.segments.filter((p) => (p.id.split('#')[0] ?? p.id) !== g.key) })
+                  edit({ segments: sel.segments.filter((p) => closedRoadBaseId(p.id) !== g.key) })
                 }
               >
                 ✕
