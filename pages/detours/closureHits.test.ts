@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Closure, Detour } from '../../src/shared/detours';
 import type { RouteVariant } from '../../src/shared/records';
+import { nearestOnPath } from '../../src/shared/geo';
 import type { RoadClosure } from '../../src/shared/roadClosures';
 import {
   adoptRoadClosure,
@@ -78,6 +79,27 @@ describe('closure hits on routes', () => {
     expect(hit!.segmentNames).toEqual(['B-straat', 'A-straat']);
     expect(hit!.from).toBeCloseTo(400, 0);
     expect(hit!.to).toBeCloseTo(1500, 0);
+  });
+
+  // out along the road and back 8 m beside it: the piece lies nearer the way back
+  const outAndBack = [...line(0, 2000), ...line(0, 2000, 8).reverse()];
+  const far = (lat: number, x: number, y = 0) => ({
+    lat: lat + y / M_LAT,
+    lng: 4.7 + x / (M_LAT * Math.cos((lat * Math.PI) / 180)),
+  });
+  // along a street, then north up a side road; the piece's first point is nearer the side road,
+  // 9 m east of it, which up here is outside that segment's box
+  const corner = [far(80, 200, -11), far(80, 0, -11), far(80, 0, 300)];
+  it.each([
+    ['a route that passes the place twice', outAndBack, line(1000, 1100, 6, 10)],
+    ['far north, where the box margins are under 12 m', corner, [far(80, 9), far(80, 19)]],
+  ])('measures the stretch along the nearest part of the route: %s', (_name, geometry, path) => {
+    const [hit] = closureHitsOnRoutes([{ path, name: '' }], [route({ geometry })]);
+    const along = samplePath(path)
+      .map((s) => nearestOnPath(s, geometry))
+      .filter((h) => h.dist <= 12)
+      .map((h) => h.along);
+    expect(hit).toMatchObject({ from: Math.min(...along), to: Math.max(...along) });
   });
 
   it('sorts by line number as numbers, then by direction', () => {

@@ -6,13 +6,13 @@
  */
 import type { Api } from '../../src/shared/api';
 import type { Closure, Detour, Stored } from '../../src/shared/detours';
-import { haversine, nearestOnPath, type Bounds } from '../../src/shared/geo';
+import { EARTH_RADIUS, haversine, nearestOnPath, pointSegment, type Bounds } from '../../src/shared/geo';
 import { t } from '../../src/shared/i18n';
 import type { RouteVariant } from '../../src/shared/records';
 import { parseTime, type RoadClosure } from '../../src/shared/roadClosures';
 import { appApi, newId } from '../shell/api';
 import { bboxOf, lerpPoint } from '../shell/geometry';
-import { parseLocal, periodsOverlap, toLocalMinute } from '../shell/periods';
+import { periodSpan, spansOverlap, toLocalMinute } from '../shell/periods';
 import { isEndedStatus } from '../shell/vocab';
 import { readClosure } from './closureRecord';
 import { WEEK_MS, readDetour } from './detourRecord';
@@ -126,6 +126,34 @@ function isNear(p: Point, n: NearLine, max: number): boolean {
   return false;
 }
 
+const DEG_M = (Math.PI / 180) * EARTH_RADIUS;
+
+/**
+ * `nearestOnPath(p, line).along` for a point `isNear` found close to the line. A segment whose
+ * widened box leaves p out lies farther than the margins, so when the nearest boxed segment
+ * is within them no other can be nearer; otherwise the whole line is measured.
+ */
+function alongNear(p: Point, n: NearLine, cum: readonly number[]): number {
+  const { boxes, line } = n;
+  let best = Infinity;
+  let along = 0;
+  for (let i = 0; i < line.length - 1; i++) {
+    const o = i * 4;
+    if (p.lat < boxes[o]! || p.lat > boxes[o + 1]! || p.lng < boxes[o + 2]! || p.lng > boxes[o + 3]!)
+      continue;
+    const a = line[i]!;
+    const b = line[i + 1]!;
+    const hit = pointSegment(p, a, b);
+    if (hit.dist < best) {
+      best = hit.dist;
+      along = cum[i]! + hit.t * haversine(a, b);
+    }
+  }
+  // a little under the margins in metres, for rounding
+  const safe = 0.99 * DEG_M * Math.min(NEAR_LAT, NEAR_LNG * Math.cos((p.lat * Math.PI) / 180));
+  return best <= safe ? along : nearestOnPath(p, line).along;
+}
+
 function runsAlongSamples(samples: readonly Point[], n: NearLine): boolean {
   let run = 0;
   for (const s of samples) {
@@ -185,15 +213,17 @@ export function closureHitsOnRoutes<R extends RouteRecord>(
     let to = -Infinity;
     const names: string[] = [];
     let near: NearLine | null = null;
+    let cum: number[] | null = null;
     for (const piece of prepared) {
       if (!boxesMeet(piece.box, box)) continue;
       near ??= nearLine(line);
+      cum ??= cumulative(line);
       let count = 0;
       let lo = Infinity;
       let hi = -Infinity;
       for (const s of piece.samples) {
         if (!isNear(s, near, HIT_TOLERANCE_M)) continue;
-        const along = nearestOnPath(s, line).along;
+        const along = alongNear(s, near, cum);
         count++;
         if (along < lo) lo = along;
         if (along > hi) hi = along;
@@ -203,9 +233,8 @@ export function closureHitsOnRoutes<R extends RouteRecord>(
       to = Math.max(to, hi);
       if (!names.includes(piece.name)) names.push(piece.name);
     }
-    if (names.length === 0) continue;
+    if (names.length === 0 || !cum) continue;
 
-    const cum = cumulative(line);
     const total = cum[cum.length - 1]!;
     const stops = route.stops.map((s) => ({ s, at: nearestOnPath(s, line).along }));
     let a: Point | null = null;
@@ -310,6 +339,7 @@ export function findRoadConflicts(
     .filter((d) => !isEndedStatus(d.status) && d.geometry.length >= 2)
     .map((d) => ({
       d,
+      span: periodSpan(d),
       near: lazy(() => nearLine(d.geometry)),
       lines: lazy(() => {
         const lines: ClosedLine[] = [];
@@ -325,9 +355,12 @@ export function findRoadConflicts(
 
   const closures = closureItems
     .map(readClosure)
-    .filter((c) => c.segments.length > 0 && !(parseLocal(c.validTo) < now))
-    .map((c) => ({
+    .filter((c) => c.segments.length > 0)
+    .map((c) => ({ c, span: periodSpan(c) }))
+    .filter(({ span }) => !(span.to < now))
+    .map(({ c, span }) => ({
       c,
+      span,
       segments: lazy(() =>
         c.segments.filter((s) => s.path.length >= 2).map((s) => new ClosedLine(s.name, s.path)),
       ),
@@ -338,8 +371,8 @@ export function findRoadConflicts(
     const d = entry.d;
     if (onlyDetourId !== undefined && d.id !== onlyDetourId) continue;
     const near = entry.near();
-    for (const { c, segments: segmentsOf } of closures) {
-      if (!periodsOverlap(d, c)) continue;
+    for (const { c, span, segments: segmentsOf } of closures) {
+      if (!spansOverlap(entry.span, span)) continue;
       const segments = segmentsOf();
       const over = segments.find((l) => drivesOver(near, l));
       if (over) {
@@ -366,7 +399,7 @@ export function findRoadConflicts(
     for (const o of detours) {
       const od = o.d;
       if (od === d || od.routeId === d.routeId || (d.lineId !== '' && od.lineId === d.lineId)) continue;
-      if (!periodsOverlap(d, od)) continue;
+      if (!spansOverlap(entry.span, o.span)) continue;
       const over = o.lines().find((l) => drivesOver(near, l));
       if (!over) continue;
       out.push({

@@ -80,17 +80,33 @@ export function recurrenceText(recurrence: Recurrence | null | undefined): strin
   return `${dayPart}, ${recurrence.from ?? ''}\u2013${recurrence.to ?? ''}`;
 }
 
+/** A period read once for many overlap tests: its bounds in milliseconds (NaN when open) and its weekdays. */
+export interface PeriodSpan {
+  from: number;
+  to: number;
+  days: readonly number[] | null;
+}
+
+export function periodSpan(p: Period): PeriodSpan {
+  return {
+    from: parseLocal(p.validFrom),
+    to: parseLocal(p.validTo),
+    days: hasDays(p.recurrence) ? p.recurrence.days : null,
+  };
+}
+
+/** `periodsOverlap` of two periods read before. */
+export function spansOverlap(a: PeriodSpan, b: PeriodSpan): boolean {
+  // NaN compares false, so an empty or unreadable bound stays open
+  if (a.from > b.to || b.from > a.to) return false;
+  if (!a.days || !b.days) return true;
+  const bDays = b.days;
+  return a.days.some((d) => bDays.includes(d));
+}
+
 /** Whether two records' periods meet, and on a shared weekday when both recur. */
 export function periodsOverlap(a: Period, b: Period): boolean {
-  const aFrom = parseLocal(a.validFrom);
-  const aTo = parseLocal(a.validTo);
-  const bFrom = parseLocal(b.validFrom);
-  const bTo = parseLocal(b.validTo);
-  // NaN compares false, so an empty or unreadable bound stays open
-  if (aFrom > bTo || bFrom > aTo) return false;
-  if (!hasDays(a.recurrence) || !hasDays(b.recurrence)) return true;
-  const bDays = b.recurrence.days;
-  return a.recurrence.days.some((d) => bDays.includes(d));
+  return spansOverlap(periodSpan(a), periodSpan(b));
 }
 
 /** In force at the moment: inside the period (ends inclusive) and inside the weekly window. */
