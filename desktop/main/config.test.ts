@@ -95,11 +95,13 @@ describe('map service addresses', () => {
         DELVANE_TILE_URL: ' http://127.0.0.1:4100/tiles/{z}/{x}/{y}.png ',
         DELVANE_LOCATION_SEARCH_URL: 'https://zoek.example/free',
         DELVANE_GOOGLE_MAPS_URL: '',
+        DELVANE_NWB_URL: 'http://127.0.0.1:4102',
       }),
     ).toEqual({
       tileUrl: 'http://127.0.0.1:4100/tiles/{z}/{x}/{y}.png',
       locationSearchUrl: 'https://zoek.example/free',
       googleScriptUrl: null,
+      roadFileUrl: 'http://127.0.0.1:4102',
     });
     for (const bad of ['file:///etc/passwd', 'javascript:alert(1)', 'geen adres', 'http://a;script-src *']) {
       expect(mapServiceAddresses({ DELVANE_TILE_URL: bad }).tileUrl, bad).toBeNull();
@@ -108,6 +110,7 @@ describe('map service addresses', () => {
       tileUrl: null,
       locationSearchUrl: null,
       googleScriptUrl: null,
+      roadFileUrl: null,
     });
   });
 
@@ -116,11 +119,24 @@ describe('map service addresses', () => {
       tileUrl: 'http://127.0.0.1:4100/tiles/{z}/{x}/{y}.png',
       locationSearchUrl: 'http://127.0.0.1:4101/free',
       googleScriptUrl: null,
+      roadFileUrl: null,
     });
     const directive = (name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `)) ?? '';
     expect(directive('img-src')).toMatch(/ http:\/\/127\.0\.0\.1:4100$/);
     expect(directive('connect-src')).toMatch(/ http:\/\/127\.0\.0\.1:4101$/);
     expect(directive('script-src')).not.toContain('127.0.0.1');
-    expect(cspFor({ tileUrl: null, locationSearchUrl: null, googleScriptUrl: null })).toBe(CSP);
+    expect(cspFor({ tileUrl: null, locationSearchUrl: null, googleScriptUrl: null, roadFileUrl: null })).toBe(
+      CSP,
+    );
+    expect(
+      cspFor({
+        tileUrl: null,
+        locationSearchUrl: null,
+        googleScriptUrl: null,
+        roadFileUrl: 'http://127.0.0.1:4102',
+      })
+        .split('; ')
+        .find((d) => d.startsWith('connect-src ')),
+    ).toMatch(/ http:\/\/127\.0\.0\.1:4102$/);
   });
 });

@@ -115,6 +115,7 @@ export const MAP_SERVICE_ENV = {
   tileUrl: 'DELVANE_TILE_URL',
   locationSearchUrl: 'DELVANE_LOCATION_SEARCH_URL',
   googleScriptUrl: 'DELVANE_GOOGLE_MAPS_URL',
+  roadFileUrl: 'DELVANE_NWB_URL',
 } as const;
 
 export type MapServiceAddresses = Record<keyof typeof MAP_SERVICE_ENV, string | null>;
@@ -140,6 +141,7 @@ export function mapServiceAddresses(env: NodeJS.ProcessEnv = process.env): MapSe
     tileUrl: pick(MAP_SERVICE_ENV.tileUrl),
     locationSearchUrl: pick(MAP_SERVICE_ENV.locationSearchUrl),
     googleScriptUrl: pick(MAP_SERVICE_ENV.googleScriptUrl),
+    roadFileUrl: pick(MAP_SERVICE_ENV.roadFileUrl),
   };
 }
 

@@ -56,6 +56,7 @@ const MAP_SERVICE_DIRECTIVE: Record<keyof MapServiceAddresses, string> = {
   tileUrl: 'img-src',
   locationSearchUrl: 'connect-src',
   googleScriptUrl: 'script-src',
+  roadFileUrl: 'connect-src',
 };
 
 /** The policy, with the origin of each map service the environment points elsewhere added to its directive. */

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DICTS } from '../../src/shared/i18n';
 import { AppRoot, OUTSIDE_APP } from './AppRoot';
 import { DEFAULT_MAP_SETTINGS, mapSettings, resetMapSettings } from './map/settings';
+import { resetRoadOptions, roadOptions } from '../routing/options';
 import { resetPrintReadyForTests } from './PrintPage';
 import { applyLanguage } from './translate';
 import { mountRoot, unmountRoots } from './testing';
@@ -80,7 +81,9 @@ describe('boot', () => {
     const tileUrl = 'http://127.0.0.1:4100/tiles/{z}/{x}/{y}.png';
     let atFirstScreen: unknown = null;
     fakeApi({
-      getConfig: vi.fn(async () => ({ mapServices: { tileUrl, locationSearchUrl: null } })),
+      getConfig: vi.fn(async () => ({
+        mapServices: { tileUrl, locationSearchUrl: null, roadFileUrl: 'http://127.0.0.1:4102/' },
+      })),
       // the shell reads its logo in its first effect
       getLogo: vi.fn(async () => {
         atFirstScreen ??= { ...mapSettings() };
@@ -89,6 +92,8 @@ describe('boot', () => {
     });
     await boot();
     expect(atFirstScreen).toEqual({ ...DEFAULT_MAP_SETTINGS, tileUrl });
+    expect(roadOptions.nwbBase).toBe('http://127.0.0.1:4102');
+    resetRoadOptions();
   });
 
   it('shows the failure of a boot request without the transport prefix', async () => {

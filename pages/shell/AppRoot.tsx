@@ -10,6 +10,7 @@ import type { ProfilesState } from '../../src/shared/profile';
 import { useApp, type AppConfigView, type ProfileView } from './appContext';
 import { AppShell } from './frame/AppShell';
 import { setMapSettings } from './map/settings';
+import { setRoadOptions } from '../routing/options';
 import { ProfilePicker } from './picker/ProfilePicker';
 import { FirstRunWizard } from './setup/FirstRunWizard';
 import { PrintPage } from './PrintPage';
@@ -54,7 +55,9 @@ export function AppRoot() {
       const [config, profile] = await Promise.all([appApi.getConfig(), appApi.getProfile()]);
       // the language and the map services are in force before the application renders its first screen
       applyLanguage(profile.language || 'nl');
-      setMapSettings((config as AppConfigView).mapServices ?? {});
+      const services = (config as AppConfigView).mapServices ?? {};
+      setMapSettings(services);
+      if (services.roadFileUrl) setRoadOptions({ nwbBase: services.roadFileUrl.replace(/\/+$/, '') });
       setLoaded({ config: config as AppConfigView, profile });
     } catch (e) {
       setError(errorText(e));

@@ -25,7 +25,8 @@ export interface AppConfigView {
   isDev?: boolean;
   appVersion?: string;
   /** Addresses of the map services; absent or null ones stay the public services. */
-  mapServices?: Partial<Record<keyof MapServiceSettings, string | null>>;
+  /** The map services and the national road file's feature service, where the environment points them elsewhere. */
+  mapServices?: Partial<Record<keyof MapServiceSettings | 'roadFileUrl', string | null>>;
   [k: string]: unknown;
 }
 

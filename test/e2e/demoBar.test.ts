@@ -39,6 +39,9 @@ describe('demonstration bar', () => {
       })
       .not.toBe(before);
     await bar.waitFor();
-    expect(await app.api('get', 'carrier', 'c-e2e')).toBeFalsy();
+    // the page may still be reloading after the reset: ask again until it answers
+    await expect
+      .poll(async () => app.api('get', 'carrier', 'c-e2e').catch(() => 'herladen'), { timeout: 30_000 })
+      .toBeFalsy();
   });
 });

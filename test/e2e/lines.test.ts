@@ -5,7 +5,6 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, startApp, type RunningApp } from '../helpers/app';
 import { startNwbFake, startOverpassFake, type FakeServer } from '../helpers/roadFakes';
-import { DEFAULT_ROAD_OPTIONS } from '../../pages/routing/options';
 import { shell } from './shellPages';
 
 let app: RunningApp;
@@ -41,14 +40,8 @@ const LINE = {
 beforeAll(async () => {
   [overpass, nwb] = await Promise.all([startOverpassFake('tiles'), startNwbFake()]);
   // test mode: its page policy lets the pages reach the loopback road fakes
-  app = await startApp({ testMode: true });
+  app = await startApp({ testMode: true, env: { DELVANE_NWB_URL: nwb.base } });
   page = app.page;
-  // the pages ask the national road file's public address: the fake answers instead
-  await page.route(`${DEFAULT_ROAD_OPTIONS.nwbBase}/**`, async (r) => {
-    const url = new URL(r.request().url());
-    const res = await fetch(`${nwb.base}${url.pathname}${url.search}`);
-    await r.fulfill({ status: res.status, contentType: 'application/json', body: await res.text() });
-  });
   await app.api('createProfile', 'Lijnen', 'qir', '582914');
   await app.api('setProfile', {
     onboarded: true,

@@ -13,7 +13,8 @@ it('hands the map services of the environment to the pages, dropping an unusable
   expect(config.mapServices).toEqual({
     tileUrl,
     locationSearchUrl: null,
-    // the harness's own dead end, so no test reaches Google
+    // the harness's own dead ends, so no test reaches Google or the national road file
     googleScriptUrl: 'http://127.0.0.1:9/maps/api/js',
+    roadFileUrl: 'http://127.0.0.1:9',
   });
 }, 90_000);

@@ -149,6 +149,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     DELVANE_TILE_URL: 'http://127.0.0.1:9/{z}/{x}/{y}.png',
     DELVANE_LOCATION_SEARCH_URL: 'http://127.0.0.1:9/free',
     DELVANE_GOOGLE_MAPS_URL: 'http://127.0.0.1:9/maps/api/js',
+    // nor the national road file
+    DELVANE_NWB_URL: 'http://127.0.0.1:9',
     ...options.env,
   };
   for (const k of Object.keys(env)) if (env[k] === undefined) delete env[k];
