@@ -95,7 +95,8 @@ function table(results: { file: string; result: RunResult }[]): { lines: string[
   let of = 0;
   for (const { file, result } of results) {
     for (const r of result.rows) {
-      const counted = r.target !== '';
+      // rows shown for information carry no target, or the word "report"
+      const counted = r.target !== '' && r.target !== 'report';
       if (counted) {
         of++;
         if (r.met) met++;
