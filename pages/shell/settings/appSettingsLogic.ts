@@ -5,6 +5,7 @@
  */
 import type { AdminPolicy } from '../../../src/shared/policy';
 import { checkAccessCode } from '../adminPolicy';
+import { POLICY_GROUPS as SWITCH_GROUPS } from '../tables';
 
 export type PolicyFlag = keyof AdminPolicy;
 
@@ -13,73 +14,11 @@ export interface PolicyGroup {
   rows: readonly { flag: PolicyFlag; label: string }[];
 }
 
-export const POLICY_GROUPS: readonly PolicyGroup[] = [
-  {
-    title: 'Reden verplicht',
-    rows: [
-      { flag: 'reasonForDetourCreate', label: 'Een reden is verplicht bij het aanmaken van een omleiding' },
-      {
-        flag: 'reasonForDetourDelete',
-        label: 'Een reden is verplicht bij het verwijderen of vroegtijdig beëindigen van een omleiding',
-      },
-    ],
-  },
-  {
-    title: 'Waar is de QIR-sleutel nodig?',
-    rows: [
-      { flag: 'keyForSealBreak', label: 'Verzegelde (officiële) gegevens wijzigen (zegel verbreken)' },
-      { flag: 'keyForDeleteLine', label: 'Een lijn verwijderen' },
-      { flag: 'keyForDeleteSealed', label: 'Verzegelde gegevens verwijderen (haltes, routes, bussen)' },
-      { flag: 'keyForDeleteStopRoute', label: 'Een halte of route verwijderen (ook zelf gemaakte)' },
-      {
-        flag: 'keyForEarlyDetourEnd',
-        label: 'Een goedgekeurde of lopende omleiding vroegtijdig beëindigen of verwijderen',
-      },
-      { flag: 'keyForDeleteCarrier', label: 'Een vervoerder verwijderen' },
-    ],
-  },
-  {
-    title: 'Override (doorgaan zonder sleutel, wordt altijd vastgelegd)',
-    rows: [
-      { flag: 'allowOverride', label: 'Override-knop is beschikbaar' },
-      { flag: 'plnCanOverride', label: 'Planners (PLN) mogen de override-knop gebruiken' },
-    ],
-  },
-  {
-    title: 'Wat mag een QIR-account?',
-    rows: [
-      {
-        flag: 'qirSkipsKey',
-        label: 'QIR-accounts hoeven de sleutel niet in te typen (ze keuren zelf goed als QIR)',
-      },
-      {
-        flag: 'qirCanSeeKey',
-        label: 'In de demoversie staat de QIR-sleutel bovenaan het scherm',
-      },
-    ],
-  },
-  {
-    title: 'Wat mag een planner (PLN)?',
-    rows: [
-      { flag: 'plnCanApprove', label: 'Omleidingen en opschortingen goedkeuren' },
-      { flag: 'plnCanDelete', label: 'Omleidingen, stremmingen en opschortingen verwijderen' },
-    ],
-  },
-  {
-    title: 'QIR-accounts',
-    rows: [
-      { flag: 'qirAccountNeedsAdmin', label: 'ADMIN-toestemming nodig voor het maken van een QIR-account' },
-      {
-        flag: 'qirAccountKeySeparate',
-        label: 'Daarvoor een eigen key gebruiken (anders dezelfde ADMIN-key als hier)',
-      },
-    ],
-  },
-  {
-    title: 'Profielen',
-    rows: [{ flag: 'deleteProfileNeedsAdmin', label: 'Een profiel verwijderen vereist de ADMIN-key' }],
-  },
-];
+/** The shell's one table of the switches, in the shape the dialog draws. */
+export const POLICY_GROUPS: readonly PolicyGroup[] = SWITCH_GROUPS.map((g) => ({
+  title: g.title,
+  rows: g.switches.map((s) => ({ flag: s.key, label: s.label })),
+}));
 
 /** Rows shown dimmed (still operable) while the switch they depend on is off. */
 export function rowDimmed(flag: PolicyFlag, policy: AdminPolicy): boolean {
