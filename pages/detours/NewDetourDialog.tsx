@@ -77,7 +77,16 @@ export function NewDetourDialog({ onClose, onOpen }: { onClose(): void; onOpen(i
     setError(null);
     setSaving(true);
     try {
-      const detour = newDetour(route, line);
+      // the line's own number and the page's carrier and area stand in where a variant lacks them
+      const detour = newDetour(
+        {
+          ...route,
+          lineNumber: route.lineNumber || line.number || '',
+          carrier: route.carrier || carrier,
+          province: route.province || province,
+        },
+        line,
+      );
       await appApi.put('detour', detour);
       onOpen(detour.id);
     } catch (e) {
