@@ -139,7 +139,10 @@ describe('the variants a new detour can start from', () => {
         variant: 'Hoofd (40 ritten in feed)',
         to: 'Dorp',
         status: 'Actief',
-        stops: [{ stopId: 's1' }, { stopId: 's2' }],
+        stops: [
+          { stopId: 's1', name: 'Station', lat: 52, lng: 4.7 },
+          { stopId: 's2', name: 'Dorp', lat: 52, lng: 4.71 },
+        ],
         distanceM: 12_345,
       }),
       route('a-plain', { direction: 'A', variant: 'Zonder aantal', to: '', status: 'Concept', dirIndex: 2 }),
