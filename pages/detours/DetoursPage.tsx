@@ -206,6 +206,15 @@ function DetoursList({ openNew }: { openNew: boolean }) {
             {g.hint ? <small className="muted"> {g.hint}</small> : null}
           </h2>
           <table className="detour-table">
+            <colgroup>
+              <col className="col-line" />
+              <col />
+              <col className="col-dir" />
+              <col className="col-period" />
+              <col className="col-status" />
+              <col className="col-updated" />
+              <col className="col-actions" />
+            </colgroup>
             <thead>
               <tr>
                 <th>Lijn</th>
