@@ -111,6 +111,8 @@ describe('the driver binder', () => {
       detour('ended', { status: 'Beëindigd', validFrom: at(-3) }),
     ]);
     expect(binderIds(groupDetours(sorted, NOW))).toEqual(['active', 'now', 'soon']);
+    const onlyActive = sorted.filter((d) => passesFilters(d, { ...NO_FILTERS, status: 'Actief' }));
+    expect(binderIds(groupDetours(onlyActive, NOW))).toEqual(['active']);
   });
 
   it('names the file by the UTC date and counts the detours in the saved text', () => {

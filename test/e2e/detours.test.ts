@@ -88,10 +88,24 @@ describe('the detours page in the running program', () => {
     expect(after.some((d) => d.id === made!.id)).toBe(true);
   });
 
+  it('keeps a running detour when its delete is not approved, and says why', async () => {
+    const running = row('Omleiding Voorbeeldstraat (FICTIEF)');
+    await running.getByTitle('Verwijderen').click();
+    await page.locator('.modal').getByRole('button', { name: 'Verwijderen' }).click();
+    const prompt = page.locator('.modal').filter({ hasText: 'QIR-goedkeuring nodig' });
+    await prompt.waitFor();
+    await prompt.getByRole('button', { name: 'Annuleren' }).click();
+    await shell(page).toast('Niet uitgevoerd: hiervoor is goedkeuring met de QIR-sleutel nodig.').waitFor();
+    await shot('detours-refused');
+    await running.waitFor();
+    expect((await listed()).some((d) => d.id === 'd-demo-actief')).toBe(true);
+  });
+
   it('saves the driver binder of the approved detours of now and the coming week, asking the language first', async () => {
     await page.getByRole('button', { name: /Chauffeursmap \(PDF\)/ }).click();
     const dialog = page.locator('.modal');
     await dialog.getByText('In welke taal (of talen) wil je de chauffeursmap?').waitFor();
+    await shot('detours-binder');
     await dialog.getByRole('button', { name: 'PDF opslaan' }).click();
     const file = join(out, `chauffeursmap-omleidingen-${new Date().toISOString().slice(0, 10)}.pdf`);
     await shell(page).toast(`Chauffeursmap opgeslagen (2 omleidingen): ${file}`).waitFor({ timeout: 60_000 });
