@@ -228,7 +228,16 @@ function DetoursList({ openNew }: { openNew: boolean }) {
             </thead>
             <tbody>
               {g.detours.map((d) => (
-                <tr key={d.id} className="clickable" data-id={d.id} onClick={() => open(d.id)}>
+                <tr
+                  key={d.id}
+                  className="clickable"
+                  data-id={d.id}
+                  tabIndex={0}
+                  onClick={() => open(d.id)}
+                  onKeyDown={(e) => {
+                    if (e.key === 'Enter' && e.target === e.currentTarget) open(d.id);
+                  }}
+                >
                   <td>
                     <LineNumberBadge number={d.lineNumber} lineId={d.lineId} routeId={d.routeId} sm />
                   </td>
