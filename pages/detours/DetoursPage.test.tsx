@@ -8,6 +8,15 @@ import type { NavTarget } from '../shell/navPages';
 import { toLocalMinute } from '../shell/periods';
 import { fakeApp, mountRoot, partialProfile, unmountRoots } from '../shell/testing';
 import { DetoursPage } from './DetoursPage';
+import type { MapsShareDialogProps } from './MapsShareDialog';
+
+const share = vi.hoisted(() => ({ props: null as MapsShareDialogProps | null }));
+vi.mock('./MapsShareDialog', () => ({
+  MapsShareDialog: (props: MapsShareDialogProps) => {
+    share.props = props;
+    return null;
+  },
+}));
 
 const DAY = 86_400_000;
 const at = (days: number) => toLocalMinute(Date.now() + days * DAY);
@@ -256,6 +265,28 @@ describe('copying and deleting a detour', () => {
       expect(rowIds()).toEqual(['d-now', 'd-review']);
     },
   );
+});
+
+describe('the map-link dialog of a row', () => {
+  it.each([
+    ['saves the navigation switch and shows it at once', undefined, []],
+    ['shows a failed save as its error text', 'De schijf is vol.', [['De schijf is vol.', 'err']]],
+  ] as const)('%s', async (_name, failure, toasts) => {
+    const { api } = fakeBridge(failure ? { put: failure } : {});
+    share.props = null;
+    await mount();
+    await click(byTitle('d-now', 'Google Maps-link (openen of delen)'));
+    expect(share.props!.detour).toMatchObject({ id: 'd-now', qrNavigate: false });
+    await act(async () => share.props!.onChange!({ qrNavigate: true }));
+    await settle();
+    expect(share.props!.detour.qrNavigate).toBe(true);
+    expect(api.put).toHaveBeenCalledWith(
+      'detour',
+      expect.objectContaining({ id: 'd-now', qrNavigate: true }),
+      undefined,
+    );
+    expect(toast.mock.calls).toEqual(toasts);
+  });
 });
 
 describe('the driver binder', () => {
