@@ -199,34 +199,29 @@ function DetoursList({ openNew }: { openNew: boolean }) {
         </Empty>
       ) : null}
 
-      {groups.map((g) => (
-        <div key={g.key} className={`detour-group group-${g.key}`}>
-          <h2>
-            {g.title} <span className="group-count">{g.detours.length}</span>
-            {g.hint ? <small className="muted"> {g.hint}</small> : null}
-          </h2>
-          <table className="detour-table">
-            <colgroup>
-              <col className="col-line" />
-              <col />
-              <col className="col-dir" />
-              <col className="col-period" />
-              <col className="col-status" />
-              <col className="col-updated" />
-              <col className="col-actions" />
-            </colgroup>
-            <thead>
-              <tr>
-                <th>Lijn</th>
-                <th>Titel</th>
-                <th>Richting</th>
-                <th>Periode</th>
-                <th>Status</th>
-                <th>Laatst aangepast</th>
-                <th />
+      {groups.length > 0 ? (
+        <table className="detour-table">
+          <thead>
+            <tr>
+              <th>Lijn</th>
+              <th>Titel</th>
+              <th>Richting</th>
+              <th>Periode</th>
+              <th>Status</th>
+              <th>Laatst aangepast</th>
+              <th />
+            </tr>
+          </thead>
+          {groups.map((g) => (
+            <tbody key={g.key} className={`detour-group group-${g.key}`}>
+              <tr className="group-head">
+                <th colSpan={7}>
+                  <h2>
+                    {g.title} <span className="group-count">{g.detours.length}</span>
+                    {g.hint ? <small className="muted"> {g.hint}</small> : null}
+                  </h2>
+                </th>
               </tr>
-            </thead>
-            <tbody>
               {g.detours.map((d) => (
                 <tr
                   key={d.id}
@@ -250,13 +245,13 @@ function DetoursList({ openNew }: { openNew: boolean }) {
                     ) : null}
                   </td>
                   <td>{dirLabel(d)}</td>
-                  <td>
+                  <td className="period">
                     {formatDateTime(d.validFrom)} – {formatDateTime(d.validTo)}
                   </td>
                   <td>
                     <StatusBadge status={d.status} />
                   </td>
-                  <td>
+                  <td className="updated">
                     {formatDateTime(d.updatedAt)}
                     {d.updatedBy ? <div className="muted small">{d.updatedBy}</div> : null}
                   </td>
@@ -290,9 +285,9 @@ function DetoursList({ openNew }: { openNew: boolean }) {
                 </tr>
               ))}
             </tbody>
-          </table>
-        </div>
-      ))}
+          ))}
+        </table>
+      ) : null}
 
       {langs ? (
         <Modal
