@@ -41,7 +41,10 @@ describe('grouping the closed roads', () => {
   });
 
   it('always counts the pieces of an area', () => {
-    const [group] = groupClosedRoads([road('x-1#0', 'Gebied: Markt'), road('x-1#1', 'Gebied: Markt', north(5))]);
+    const [group] = groupClosedRoads([
+      road('x-1#0', 'Gebied: Markt'),
+      road('x-1#1', 'Gebied: Markt', north(5)),
+    ]);
     expect(group!.lengthM).toBeCloseTo(2 * LEN, 1);
   });
 
@@ -58,9 +61,9 @@ describe('grouping the closed roads', () => {
 
   it('names the roads of a list line, or that there are none', () => {
     expect(closedRoadsText([])).toBe('geen wegvakken');
-    expect(closedRoadsText(groupClosedRoads([road('x-1#0', 'Markt'), road('x-2#0', 'Kade', 0.01, 4.7, 4.705)]))).toBe(
-      'Markt 0,68 km, Kade 0,34 km',
-    );
+    expect(
+      closedRoadsText(groupClosedRoads([road('x-1#0', 'Markt'), road('x-2#0', 'Kade', 0.01, 4.7, 4.705)])),
+    ).toBe('Markt 0,68 km, Kade 0,34 km');
   });
 });
 

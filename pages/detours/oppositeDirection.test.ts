@@ -69,7 +69,13 @@ describe('making the opposite-direction concept', () => {
     const api = bridge([BASE, target]);
     const toast = vi.fn();
     const onOpenOther = vi.fn();
-    const made = await createOppositeDirectionDetour({ detour: detour(), baseRoute: BASE, toast, onOpenOther, api });
+    const made = await createOppositeDirectionDetour({
+      detour: detour(),
+      baseRoute: BASE,
+      toast,
+      onOpenOther,
+      api: api as never,
+    });
     expect(api.list).toHaveBeenCalledWith('route', { carrier: 'qln' });
     expect(api.saved).toHaveLength(1);
     const stored = api.saved[0]!;
@@ -91,14 +97,25 @@ describe('making the opposite-direction concept', () => {
   });
 
   it.each([
-    ['no route the other way', [BASE], undefined, 'Geen route in de andere richting gevonden voor deze lijn.'],
+    [
+      'no route the other way',
+      [BASE],
+      undefined,
+      'Geen route in de andere richting gevonden voor deze lijn.',
+    ],
     ['a refused save', [BASE, SAME_ROAD], 'Opslaan geweigerd.', 'Opslaan geweigerd.'],
   ])('with %s shows the error and opens nothing', async (_, routes, putFails, text) => {
     const api = bridge(routes, putFails);
     const toast = vi.fn();
     const onOpenOther = vi.fn();
     expect(
-      await createOppositeDirectionDetour({ detour: detour(), baseRoute: BASE, toast, onOpenOther, api }),
+      await createOppositeDirectionDetour({
+        detour: detour(),
+        baseRoute: BASE,
+        toast,
+        onOpenOther,
+        api: api as never,
+      }),
     ).toBeNull();
     expect(toast).toHaveBeenCalledWith(text, 'err');
     expect(api.saved).toEqual([]);
@@ -108,7 +125,13 @@ describe('making the opposite-direction concept', () => {
   it('does nothing without the base route', async () => {
     const api = bridge([BASE, SAME_ROAD]);
     const toast = vi.fn();
-    await createOppositeDirectionDetour({ detour: detour(), baseRoute: null, toast, onOpenOther: vi.fn(), api });
+    await createOppositeDirectionDetour({
+      detour: detour(),
+      baseRoute: null,
+      toast,
+      onOpenOther: vi.fn(),
+      api: api as never,
+    });
     expect(api.list).not.toHaveBeenCalled();
     expect(toast).not.toHaveBeenCalled();
   });
