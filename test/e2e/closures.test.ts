@@ -180,6 +180,7 @@ describe('the road closures page in the running program', () => {
     await card.waitFor();
     expect(await card.textContent()).toContain('Actief');
     await page.getByText(/^\d+ stremming\(en\) · Zuid-Holland$/).waitFor();
+    await page.screenshot({ path: 'dist/e2e-closures-list.png' });
   });
 
   it('creates a closure by clicking A and B on the street and lists the hit line', async () => {
