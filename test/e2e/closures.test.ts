@@ -235,7 +235,8 @@ describe('the road closures page in the running program', () => {
     await shell(page)
       .toast('Omleiding voor lijn 77 richting A gemaakt. Controleer de route.')
       .waitFor({ timeout: 60_000 });
-    await page.getByRole('heading', { name: 'Omleidingen' }).waitFor();
+    // the detours page opens the detour itself in its editor
+    await page.getByRole('button', { name: '← Terug' }).first().waitFor();
     await page.screenshot({ path: 'dist/e2e-closure-detour.png' });
 
     const link = (await app.api<StoredClosure>('get', 'closure', closureId)).detours?.['r-e2e-77a'];
@@ -258,7 +259,8 @@ describe('the road closures page in the running program', () => {
     await shell(page).nav('Stremmingen').click();
     await page.locator('.card-button').filter({ hasText: 'Schoemakerstraat dicht' }).click();
     await page.getByRole('button', { name: 'Open omleiding' }).click();
-    await page.getByRole('heading', { name: 'Omleidingen' }).waitFor();
+    // the detours page opens the detour itself in its editor
+    await page.getByRole('button', { name: '← Terug' }).first().waitFor();
     expect(
       (await app.api<Record<string, unknown>[]>('list', 'detour', {})).filter(
         (d) => d.closureId === closureId,
