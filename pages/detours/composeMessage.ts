@@ -175,6 +175,8 @@ function detourParts(input: MessageComposerInput, d: Detour, tr: Tr): MessagePar
           R,
         );
         break;
+      case 'announce':
+      case 'overview':
       default:
         title = tr('Omleiding lijn {0}', L);
         intro = tr('Van {0} tot en met {1} rijdt lijn {2} richting {3} een andere route.', S, E, L, R);
@@ -224,6 +226,10 @@ function detourParts(input: MessageComposerInput, d: Detour, tr: Tr): MessagePar
         title = tr('Chauffeursinfo: einde omleiding lijn {0}', L);
         intro = tr('Vanaf {0} rijd je weer de normale route en bedien je alle haltes.', N);
         break;
+      case 'announce':
+      case 'overview':
+      case 'temp':
+      case 'today':
       default:
         title = tr('Chauffeursinfo lijn {0} richting {1}', L, R);
         intro = tr('Omleiding geldig van {0} tot en met {1}.', S, E);
@@ -327,6 +333,10 @@ function closureParts(input: MessageComposerInput, c: Closure, tr: Tr): MessageP
       title = tr('Weg weer open: {0}', P);
       intro = tr('Vanaf {0} is {1} weer open.', N, P);
       break;
+    case 'announce':
+    case 'change':
+    case 'overview':
+    case 'temp':
     default:
       title = tr('Wegafsluiting: {0}', P);
       intro = tr('Van {0} tot en met {1} is {2} afgesloten.', S, E, P);
@@ -385,6 +395,11 @@ function suspensionParts(input: MessageComposerInput, s: Suspension, tr: Tr): Me
       title = tr('Lijn {0} rijdt weer', L);
       intro = tr('Vanaf {0} rijdt lijn {1} weer volgens de dienstregeling.', N, L);
       break;
+    case 'announce':
+    case 'change':
+    case 'extend':
+    case 'overview':
+    case 'temp':
     default:
       title = tr('Lijn {0} rijdt tijdelijk niet', L);
       intro = tr(
