@@ -143,9 +143,26 @@ function readLocal(value: string): { date: Date; dateOnly: boolean } | null {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
+// The page composes every variant of the same few dates; the texts are kept for reuse.
+const written = new Map<string, string>();
+function remembered(kind: string, lang: string, value: string, make: () => string): string {
+  const id = `${kind}|${lang}|${value}`;
+  let text = written.get(id);
+  if (text === undefined) {
+    if (written.size > 2000) written.clear();
+    text = make();
+    written.set(id, text);
+  }
+  return text;
+}
+
 /** Weekday, day and long month, and the time unless it is 00:00 or 23:59; "?" when empty. */
 export function longDate(lang: string, value: string | null | undefined): string {
   if (!value) return '?';
+  return remembered('long', lang, value, () => makeLongDate(lang, value));
+}
+
+function makeLongDate(lang: string, value: string): string {
   const read = readLocal(value);
   if (!read) return '?';
   const locale = localeOf(lang);
@@ -160,9 +177,11 @@ export function longDate(lang: string, value: string | null | undefined): string
 /** Day and short month; "?" when empty. */
 export function shortDate(lang: string, value: string | null | undefined): string {
   if (!value) return '?';
-  const read = readLocal(value);
-  if (!read) return '?';
-  return format(localeOf(lang), 'short', { day: 'numeric', month: 'short' }).format(read.date);
+  return remembered('short', lang, value, () => {
+    const read = readLocal(value);
+    if (!read) return '?';
+    return format(localeOf(lang), 'short', { day: 'numeric', month: 'short' }).format(read.date);
+  });
 }
 
 const WEEK_ORDER = [1, 2, 3, 4, 5, 6, 0];
