@@ -306,7 +306,7 @@ export function buildCommMessage(
 
 /** "Lijn 5 · title (3 mei – 10 mei) · Actief", in the interface language. */
 export function commItemLabel(
-  item: { lineNumber?: string; title?: string; validFrom?: string; validTo?: string; status?: string },
+  item: { lineNumber?: string; title?: string; validFrom?: string; validTo?: string; status?: string | null },
   lang: string,
 ): string {
   const line = item.lineNumber ? `${t('Lijn')} ${item.lineNumber} · ` : '';
