@@ -1,0 +1,203 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetApprovalForTests } from '../shell/api';
+import { AppContext, type AppContextValue } from '../shell/appContext';
+import { fakeApp, mountRoot, partialProfile, unmountRoots } from '../shell/testing';
+import { CommunicationPage } from './CommunicationPage';
+
+const SUSPENSIONS = [
+  {
+    id: 'o1',
+    lineId: 'l7',
+    lineNumber: '7',
+    title: 'Kermis',
+    status: 'Actief',
+    wholeDay: true,
+    validFrom: '2024-05-01',
+    validTo: '2024-05-03',
+  },
+  {
+    id: 'o2',
+    lineId: 'l7',
+    lineNumber: '7',
+    title: 'Brug',
+    status: 'Concept',
+    wholeDay: true,
+    validFrom: '2024-06-01',
+    validTo: '2024-06-02',
+  },
+];
+const DETOURS = [
+  {
+    id: 'd1',
+    lineNumber: '5',
+    direction: 'A',
+    title: 'Omleiding Dorp',
+    status: 'Actief',
+    validFrom: '2024-05-06T00:00',
+    validTo: '2024-05-12T23:59',
+    tempStops: [{ id: 't', name: 'Dorp', lat: 52, lng: 5 }],
+  },
+];
+
+function fakeBridge() {
+  const items = new Map<string, Record<string, unknown>>();
+  const api = {
+    list: vi.fn(async (kind: string) => {
+      if (kind === 'suspension') return SUSPENSIONS;
+      if (kind === 'detour') return DETOURS;
+      if (kind === 'line') return [{ id: 'l7', number: '7' }];
+      if (kind === 'message') return [...items.values()];
+      return [];
+    }),
+    relocatedStops: vi.fn(async () => []),
+    get: vi.fn(async (_kind: string, id: string) => SUSPENSIONS.find((s) => s.id === id) ?? null),
+    put: vi.fn(async (_kind: string, item: Record<string, unknown>) => {
+      items.set(String(item.id), { ...item, createdAt: new Date().toISOString() });
+      return item;
+    }),
+    remove: vi.fn(async () => null),
+    copyText: vi.fn(async () => true),
+    openUrl: vi.fn(async () => null),
+    exportHtmlPdf: vi.fn(async () => '/tmp/x.pdf'),
+  };
+  (globalThis as { api?: unknown }).api = api;
+  return api;
+}
+
+let host: HTMLDivElement;
+let toast: ReturnType<typeof vi.fn<(text: string, kind?: string) => void>>;
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
+
+async function mount(over: Partial<AppContextValue> = {}) {
+  const made = mountRoot();
+  host = made.host;
+  toast = vi.fn();
+  const ctx = fakeApp({
+    toast,
+    profile: partialProfile({ carrier: 'qln', provinces: ['ZH'], activeProvince: 'ZH' }),
+    carrierName: (id) => (id === 'qln' ? 'Streekbus' : id),
+    ...over,
+  });
+  await act(async () =>
+    made.root.render(
+      <AppContext.Provider value={ctx}>
+        <CommunicationPage />
+      </AppContext.Provider>,
+    ),
+  );
+  await settle();
+  await settle();
+}
+
+const button = (text: string) => [...host.querySelectorAll('button')].find((b) => b.textContent === text);
+async function press(text: string) {
+  const b = button(text);
+  expect(b, text).toBeTruthy();
+  await act(async () => b!.click());
+  await settle();
+}
+const byLabel = <T extends Element>(label: string) => host.querySelector<T>(`[aria-label="${label}"]`)!;
+async function type(el: HTMLInputElement | HTMLTextAreaElement, value: string) {
+  const proto =
+    el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+  await act(async () => {
+    Object.getOwnPropertyDescriptor(proto, 'value')!.set!.call(el, value);
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+  await settle();
+}
+const signature = () =>
+  [...host.querySelectorAll('label.field')]
+    .find((l) => l.textContent?.startsWith('Ondertekening'))!
+    .querySelector('input')!;
+
+beforeEach(() => {
+  resetApprovalForTests();
+  localStorage.clear();
+});
+afterEach(() => {
+  unmountRoots();
+  delete (globalThis as { api?: unknown }).api;
+  vi.clearAllMocks();
+});
+
+describe('the communication page', () => {
+  it('opens preselected from another page: its item, the first situation, travellers, website', async () => {
+    fakeBridge();
+    await mount({ nav: { page: 'communication', params: { scope: 'suspension', ref: 'o2' } } });
+    expect(byLabel<HTMLSelectElement>('Onderwerp').value).toBe('o2');
+    expect(byLabel<HTMLInputElement>('Titel').value).toBe('Lijn 7 rijdt tijdelijk niet');
+    for (const pressed of ['Opschorting', 'Aankondiging', '👥 Reizigers', 'Website / nieuwsbericht']) {
+      expect(button(pressed)?.getAttribute('aria-pressed'), pressed).toBe('true');
+    }
+  });
+
+  it('remembers the signature per carrier', async () => {
+    fakeBridge();
+    await mount();
+    await type(signature(), 'Team Oost');
+    expect(byLabel<HTMLTextAreaElement>('Tekst').value.endsWith('Team Oost')).toBe(true);
+    unmountRoots();
+    await mount();
+    expect(signature().value).toBe('Team Oost');
+    unmountRoots();
+    await mount({ profile: partialProfile({ carrier: 'ebs', provinces: ['ZH'], activeProvince: 'ZH' }) });
+    expect(signature().value).toBe('');
+    expect(signature().placeholder).toBe('ebs');
+  });
+
+  it('saves a week overview without a subject and lists it', async () => {
+    const api = fakeBridge();
+    await mount();
+    await press('Week');
+    await press('🗂 Bericht bewaren');
+    const saved = api.put.mock.calls.find(([kind]) => kind === 'message')![1];
+    expect(saved).toMatchObject({ scope: 'week', situation: 'overview', channel: 'website', lang: 'nl' });
+    expect(saved).not.toHaveProperty('ref');
+    expect(String(saved.id)).toMatch(/^msg-/);
+    expect(toast).toHaveBeenCalledWith('Bericht bewaard.', 'ok');
+    expect(host.querySelector('.comm-saved-row')?.textContent).toContain('Omleidingen en stremmingen week');
+  });
+
+  it('keeps an edit until a choice changes, and re-makes on request', async () => {
+    fakeBridge();
+    await mount();
+    const composed = byLabel<HTMLTextAreaElement>('Tekst').value;
+    await type(byLabel<HTMLTextAreaElement>('Tekst'), 'mijn eigen tekst');
+    await press('↺ Opnieuw maken');
+    expect(byLabel<HTMLTextAreaElement>('Tekst').value).toBe(composed);
+    await type(byLabel<HTMLTextAreaElement>('Tekst'), 'mijn eigen tekst');
+    await press('🚌 Chauffeurs');
+    expect(byLabel<HTMLTextAreaElement>('Tekst').value).not.toContain('mijn eigen tekst');
+  });
+
+  it('a poster PDF shows the composed poster even after the body was edited; mail links carry the edit', async () => {
+    const api = fakeBridge();
+    await mount();
+    await press('Haltebord (A4)');
+    await type(byLabel<HTMLTextAreaElement>('Tekst'), 'bewerkt <b>');
+    await press('⎙ Opslaan als PDF');
+    const [html, name] = api.exportHtmlPdf.mock.calls[0] as unknown as [string, string];
+    expect(name).toBe('Omleiding lijn 5.pdf');
+    expect(html).toContain('<h1>Omleiding lijn 5</h1>');
+    expect(html).not.toContain('bewerkt');
+    expect(toast).toHaveBeenCalledWith('Opgeslagen: /tmp/x.pdf', 'ok');
+    await press('✉ E-mail');
+    expect(api.openUrl).toHaveBeenCalledWith(expect.stringMatching(/&body=bewerkt%20%3Cb%3E$/));
+  });
+
+  it('writes only the date part of an early end into a whole-day suspension, after the question', async () => {
+    const api = fakeBridge();
+    await mount({ nav: { page: 'communication', params: { scope: 'suspension', ref: 'o1' } } });
+    await press('Vervroegd einde');
+    await press('Eindtijd ook echt aanpassen');
+    expect(host.textContent).toContain('De eindtijd van “Kermis” aanpassen naar');
+    await press('Aanpassen');
+    const [kind, item] = api.put.mock.calls.find(([k]) => k === 'suspension')!;
+    expect(kind).toBe('suspension');
+    expect(item.validTo).toMatch(/^\d{4}-\d\d-\d\d$/);
+    expect(toast).toHaveBeenCalledWith('Eindtijd aangepast.', 'ok');
+  });
+});
