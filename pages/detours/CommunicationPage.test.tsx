@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetApprovalForTests } from '../shell/api';
+import { QIR_KEY_REQUIRED } from '../../src/shared/policy';
+import { resetApprovalForTests, setQirKeyPrompt } from '../shell/api';
 import { AppContext, type AppContextValue } from '../shell/appContext';
 import { fakeApp, mountRoot, partialProfile, unmountRoots } from '../shell/testing';
 import { CommunicationPage } from './CommunicationPage';
@@ -41,6 +42,33 @@ const DETOURS = [
   },
 ];
 
+const STOPS = [
+  {
+    id: 'st-now',
+    name: 'Kerkplein',
+    town: 'Ede',
+    lat: 52,
+    lng: 5,
+    relocation: { lat: 52.001, lng: 5, from: '2024-05-06T08:00', setAt: '2024-05-06T06:00:00Z' },
+  },
+  {
+    id: 'st-anywhere',
+    name: 'Markt',
+    lat: 52,
+    lng: 5,
+    relocation: { lat: 52, lng: 5.002, setAt: '2024-05-07T06:00:00Z' },
+  },
+  {
+    id: 'st-ended',
+    name: 'Oud',
+    province: 'ZH',
+    lat: 52,
+    lng: 5,
+    relocation: { lat: 52, lng: 5, until: '2020-01-01T00:00' },
+  },
+  { id: 'st-elsewhere', name: 'Ver', province: 'GR', lat: 52, lng: 5, relocation: { lat: 52, lng: 5.1 } },
+];
+
 function fakeBridge() {
   const items = new Map<string, Record<string, unknown>>();
   const api = {
@@ -51,7 +79,7 @@ function fakeBridge() {
       if (kind === 'message') return [...items.values()];
       return [];
     }),
-    relocatedStops: vi.fn(async () => []),
+    relocatedStops: vi.fn(async () => STOPS),
     get: vi.fn(async (_kind: string, id: string) => SUSPENSIONS.find((s) => s.id === id) ?? null),
     put: vi.fn(async (_kind: string, item: Record<string, unknown>) => {
       items.set(String(item.id), { ...item, createdAt: new Date().toISOString() });
@@ -115,6 +143,7 @@ const signature = () =>
 
 beforeEach(() => {
   resetApprovalForTests();
+  setQirKeyPrompt(null);
   localStorage.clear();
 });
 afterEach(() => {
@@ -198,6 +227,39 @@ describe('the communication page', () => {
     const [kind, item] = api.put.mock.calls.find(([k]) => k === 'suspension')!;
     expect(kind).toBe('suspension');
     expect(item.validTo).toMatch(/^\d{4}-\d\d-\d\d$/);
+    expect(toast).toHaveBeenCalledWith('Eindtijd aangepast.', 'ok');
+  });
+
+  it('offers the relocated stops of this province and those without one, not ended ones', async () => {
+    fakeBridge();
+    await mount();
+    await press('Halte');
+    const offered = [...byLabel<HTMLSelectElement>('Halte').options].map((o) => o.value);
+    expect(offered).toEqual(['st-anywhere', 'st-now']);
+    expect(byLabel<HTMLInputElement>('Titel').value).toBe('Halte Markt tijdelijk verplaatst');
+  });
+
+  it('changes the end of a running detour through the approval key', async () => {
+    const api = fakeBridge();
+    api.get.mockImplementation(async () => ({ ...DETOURS[0] }) as never);
+    let refused = false;
+    api.put.mockImplementation(async (_kind: string, item: Record<string, unknown>) => {
+      if (!refused) {
+        refused = true;
+        throw new Error(`Error invoking remote method 'put': Error: ${QIR_KEY_REQUIRED}`);
+      }
+      return item;
+    });
+    const prompt = vi.fn(async () => ({ key: '123456' }));
+    setQirKeyPrompt(prompt);
+    await mount();
+    await press('Verlenging');
+    await press('Eindtijd ook echt aanpassen');
+    await press('Aanpassen');
+    expect(prompt).toHaveBeenCalledWith(expect.objectContaining({ action: 'seal', kind: 'detour' }));
+    expect(api.put).toHaveBeenCalledTimes(2);
+    expect(api.put.mock.calls[1]![1]).toMatchObject({ id: 'd1', validTo: '2024-05-19T23:59' });
+    expect(api.put.mock.calls[1]![2]).toEqual({ key: '123456' });
     expect(toast).toHaveBeenCalledWith('Eindtijd aangepast.', 'ok');
   });
 });

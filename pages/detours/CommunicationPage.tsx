@@ -235,10 +235,14 @@ export function CommunicationPage() {
         : null;
   const chosenEnd = itemEnd(chosenItem);
 
-  // the end time follows the situation and the chosen item
+  // the end time follows the situation and the chosen item (once the item is known), not
+  // a later reload of the same item
+  const endFor = useRef(chosenEnd);
+  endFor.current = chosenEnd;
+  const itemKnown = chosenItem !== null;
   useEffect(() => {
-    setState((s) => ({ ...s, endTime: endTimeFor(s.situation, chosenEnd, Date.now(), s.endTime) }));
-  }, [state.situation, state.ref, chosenEnd]);
+    setState((s) => ({ ...s, endTime: endTimeFor(s.situation, endFor.current, Date.now(), s.endTime) }));
+  }, [state.situation, state.ref, itemKnown]);
 
   const chosenStop = state.scope === 'stop' ? (chosenItem as Stop | null) : null;
   const stopMove = useMemo(
