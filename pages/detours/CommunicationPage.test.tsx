@@ -259,7 +259,7 @@ describe('the communication page', () => {
     expect(prompt).toHaveBeenCalledWith(expect.objectContaining({ action: 'seal', kind: 'detour' }));
     expect(api.put).toHaveBeenCalledTimes(2);
     expect(api.put.mock.calls[1]![1]).toMatchObject({ id: 'd1', validTo: '2024-05-19T23:59' });
-    expect(api.put.mock.calls[1]![2]).toEqual({ key: '123456' });
+    expect((api.put.mock.calls[1] as unknown[])[2]).toEqual({ key: '123456' });
     expect(toast).toHaveBeenCalledWith('Eindtijd aangepast.', 'ok');
   });
 });
