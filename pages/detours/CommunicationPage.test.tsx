@@ -262,4 +262,25 @@ describe('the communication page', () => {
     expect((api.put.mock.calls[1] as unknown[])[2]).toEqual({ key: '123456' });
     expect(toast).toHaveBeenCalledWith('Eindtijd aangepast.', 'ok');
   });
+
+  it('copies a saved social post as its body alone and removes a saved message after the question', async () => {
+    const api = fakeBridge();
+    await mount();
+    await press('Social media');
+    await press('🗂 Bericht bewaren');
+    const saved = api.put.mock.calls.find(([kind]) => kind === 'message')![1];
+    const row = host.querySelector('.comm-saved-row')!;
+    await act(async () =>
+      [...row.querySelectorAll('button')].find((b) => b.textContent === 'Kopiëren')!.click(),
+    );
+    await settle();
+    expect(api.copyText).toHaveBeenLastCalledWith(saved.body);
+    await act(async () =>
+      row.querySelector<HTMLButtonElement>('button[title="Uit het logboek verwijderen"]')!.click(),
+    );
+    await settle();
+    expect(host.textContent).toContain('Dit bericht uit het logboek verwijderen?');
+    await press('Verwijderen');
+    expect(api.remove).toHaveBeenCalledWith('message', saved.id, undefined);
+  });
 });
