@@ -15,6 +15,7 @@ import { Empty } from '../shell/atoms';
 import { LineNumberBadge } from '../shell/lineColours';
 import { pageParams } from '../shell/navPages';
 import { relocationEnded, relocationLabel } from '../shell/periods';
+import { translateText } from '../shell/translate';
 import { useItems } from '../shell/useItems';
 import { DateTimeInput } from '../shell/widgets/DateTimeInput';
 import { useConfirm } from '../shell/widgets/useConfirm';
@@ -446,7 +447,7 @@ export function CommunicationPage() {
               >
                 {lists.stops.map((s) => (
                   <option key={s.id} value={s.id}>
-                    {`${s.name ?? ''}${s.town ? ` (${s.town})` : ''} · ${s.relocation ? t(relocationLabel(s.relocation)) : ''}`}
+                    {`${s.name ?? ''}${s.town ? ` (${s.town})` : ''} · ${s.relocation ? translateText(relocationLabel(s.relocation)) : ''}`}
                   </option>
                 ))}
               </select>
