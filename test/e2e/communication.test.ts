@@ -100,4 +100,15 @@ describe('the communication page in the running program', () => {
     const locale = lang === 'ar' ? 'ar-u-nu-latn' : 'nl-NL';
     expect(text).toContain(new Date().toLocaleDateString(locale, { month: 'long' }));
   });
+
+  it('gathers the week of the demonstration detours into one overview', async () => {
+    await page.getByLabel('Taal', { exact: true }).selectOption({ label: 'Nederlands' });
+    await button('Week').click();
+    await expect
+      .poll(() => page.getByLabel('Titel', { exact: true }).inputValue())
+      .toMatch(/^Omleidingen en stremmingen week \d+ \(\d+ \S+ – \d+ \S+ \d{4}\)$/);
+    expect(await body().inputValue()).toMatch(
+      /^In deze periode zijn er (\d+ wijziging\(en\):|geen omleidingen)/,
+    );
+  });
 });
