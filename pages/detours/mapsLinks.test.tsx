@@ -92,9 +92,11 @@ describe('map links', () => {
     expect(viaStops.slice(1, 8).map(northOf)).toEqual([200, 400, 600, 800, 1000, 1200, 1400]);
     const only = points(query(buildMapsDirectionsUrl(d, { variant: 'detour' })).get('waypoints'));
     expect(only.map(northOf)).toEqual([200, 400, 600, 800, 1000, 1200, 1400, 1600, 1800]);
-    expect(pickMapsWaypoints(detour({ geometry: north(500), tempStops: [temp(1, 250, 250)] }), 9)).toEqual(
-      [],
-    );
+    // 250 m off the road: not a waypoint; the one straight spot of 500 m takes its place
+    const off = temp(1, 250, 250);
+    const picked = pickMapsWaypoints(detour({ geometry: north(500), tempStops: [off] }), 9);
+    expect(picked.map(northOf)).toEqual([250]);
+    expect(picked).not.toContainEqual({ lat: off.lat, lng: off.lng });
   });
 
   it.each([
