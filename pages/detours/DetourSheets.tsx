@@ -17,13 +17,7 @@ import { buildMapsDirectionsUrl } from './mapsLinks';
 import { buildDetourMapLayers, CLOSED_ROAD_COLOUR, DETOUR_COLOURS } from './mapLayers';
 import { QrCodeSvg } from './QrCodeSvg';
 import { readRoute, type BaseRoute, type Point, type RouteRecord } from './recordValues';
-import {
-  clockText,
-  driverSheetSteps,
-  longDateText,
-  splitDetailParts,
-  stepDensity,
-} from './sheetPlan';
+import { clockText, driverSheetSteps, longDateText, splitDetailParts, stepDensity } from './sheetPlan';
 import { buildStopPlan } from './stopPlan';
 import './sheets.css';
 
@@ -34,13 +28,7 @@ type RouteInput = RouteRecord | null | undefined;
 export const MAP_TIMEOUT_EVENT = 'dv-map-timeout';
 
 /** A sheet's map; when the print page gives up waiting for it, the sheet says so instead. */
-export function SheetMap({
-  children,
-  className,
-}: {
-  children: ReactNode;
-  className?: string;
-}) {
+export function SheetMap({ children, className }: { children: ReactNode; className?: string }) {
   const box = useRef<HTMLDivElement>(null);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
@@ -316,7 +304,9 @@ export function DriverSheet({
             </>
           )}
           <span> · geldt voor: </span>
-          <span className="no-tr">{affected.length > 0 ? affected.join(', ') : `lijn ${detour.lineNumber}`}</span>
+          <span className="no-tr">
+            {affected.length > 0 ? affected.join(', ') : `lijn ${detour.lineNumber}`}
+          </span>
         </div>
         <div>
           <span>Gemaakt </span>
@@ -352,10 +342,7 @@ export function DetailSheet({
   const route = useMemo(() => (routeInput ? readRoute(routeInput) : null), [routeInput]);
   const layers = useMemo(() => buildDetourMapLayers(detour, route, { labels: 'all' }), [detour, route]);
   const polylines = useMemo<MapPolyline[]>(
-    () => [
-      { path: part, color: DETOUR_COLOURS.detour, weight: 9, opacity: 0.35, z: 2 },
-      ...layers.polylines,
-    ],
+    () => [{ path: part, color: DETOUR_COLOURS.detour, weight: 9, opacity: 0.35, z: 2 }, ...layers.polylines],
     [part, layers],
   );
   const last = index === count - 1;
@@ -411,7 +398,10 @@ export function DetourSheetSet({
   overviewOnly?: boolean;
   onMapReady?: () => void;
 }) {
-  const parts = useMemo(() => (overviewOnly ? [] : splitDetailParts(detour, route)), [detour, route, overviewOnly]);
+  const parts = useMemo(
+    () => (overviewOnly ? [] : splitDetailParts(detour, route)),
+    [detour, route, overviewOnly],
+  );
   return (
     <>
       <DriverSheet detour={detour} route={route} onMapReady={onMapReady} />
