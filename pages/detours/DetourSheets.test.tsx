@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Detour, Stored } from '../../src/shared/detours';
 import { AppContext } from '../shell/appContext';
 import { fakeApp, mountRoot, unmountRoots } from '../shell/testing';
 import { DriverSheet } from './DetourSheets';
@@ -23,18 +24,19 @@ const route = {
     { stopId: 's1', name: 'Station', ...P(1300) },
   ],
 };
-const detour = (over: Record<string, unknown> = {}) => ({
-  id: 'd',
-  status: 'Actief',
-  lineNumber: '5',
-  direction: 'A',
-  startPoint: P(0),
-  endPoint: P(1000),
-  geometry: [P(0), P(0, 300), P(1000, 300), P(1000)],
-  ...over,
-});
+const detour = (over: Record<string, unknown> = {}): Stored<Detour> =>
+  ({
+    id: 'd',
+    status: 'Actief',
+    lineNumber: '5',
+    direction: 'A',
+    startPoint: P(0),
+    endPoint: P(1000),
+    geometry: [P(0), P(0, 300), P(1000, 300), P(1000)],
+    ...over,
+  }) as Stored<Detour>;
 
-async function sheet(d: Record<string, unknown>, r: typeof route | null = route) {
+async function sheet(d: Stored<Detour>, r: typeof route | null = route) {
   const { host, root } = mountRoot();
   await act(async () =>
     root.render(

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Detour, Stored } from '../../src/shared/detours';
 import { AppContext } from '../shell/appContext';
 import { fakeApp, mountRoot, unmountRoots } from '../shell/testing';
 import { isOpenable, MapsShareDialog } from './MapsShareDialog';
@@ -16,7 +17,7 @@ const route = {
     { stopId: 's1', name: 'Station', ...P(1300) },
   ],
 };
-const detour = (over: Record<string, unknown> = {}) => ({
+const detour = (over: Record<string, unknown> = {}): Stored<Detour> => ({
   id: 'd',
   routeId: 'r',
   lineNumber: '5',
@@ -30,23 +31,24 @@ const detour = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-let api: Record<string, ReturnType<typeof vi.fn>>;
-let toast: ReturnType<typeof vi.fn>;
+type Fn = ReturnType<typeof vi.fn<(...args: unknown[]) => unknown>>;
+let api: { get: Fn; copyText: Fn; openUrl: Fn };
+let toast: ReturnType<typeof vi.fn<(text: string, kind?: string) => void>>;
 beforeEach(() => {
   api = {
-    get: vi.fn(async () => route),
-    copyText: vi.fn(async () => true),
-    openUrl: vi.fn(async () => null),
+    get: vi.fn(async () => route as unknown),
+    copyText: vi.fn(async () => true as unknown),
+    openUrl: vi.fn(async () => null as unknown),
   };
   (globalThis as { api?: unknown }).api = api;
-  toast = vi.fn();
+  toast = vi.fn<(text: string, kind?: string) => void>();
 });
 afterEach(() => {
   unmountRoots();
   delete (globalThis as { api?: unknown }).api;
 });
 
-async function dialog(d: Record<string, unknown>, onChange?: () => void) {
+async function dialog(d: Stored<Detour>, onChange?: () => void) {
   const { host, root } = mountRoot();
   await act(async () =>
     root.render(

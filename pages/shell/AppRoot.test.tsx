@@ -41,6 +41,7 @@ function fakeApi(over: Record<string, unknown> = {}) {
     onOnlineChanged: vi.fn(() => () => {}),
     getLogo: vi.fn(async () => null),
     printReady: vi.fn(),
+    get: vi.fn(async (): Promise<unknown> => null),
     ...over,
   };
   (globalThis as { api?: unknown }).api = api;
@@ -119,7 +120,11 @@ describe('boot', () => {
 
   it.each([
     ['an id that cannot be decoded', '#/print/d-%E0', async () => null],
-    ['a detour the main process refuses to read', '#/print/d-1', async () => Promise.reject(new Error('nee'))],
+    [
+      'a detour the main process refuses to read',
+      '#/print/d-1',
+      async () => Promise.reject(new Error('nee')),
+    ],
   ])('%s renders no detour and still tells the export window once', async (_name, hash, get) => {
     resetPrintReadyForTests();
     const api = fakeApi({ get: vi.fn(get) });
