@@ -24,8 +24,8 @@ import './sheets.css';
 type DetourInput = Stored<Detour> | Detour;
 type RouteInput = RouteRecord | null | undefined;
 
-/** The event the print page's wait raises on a map canvas that did not draw in time. */
-export const MAP_TIMEOUT_EVENT = 'dv-map-timeout';
+/** The event the print page's wait raises on a map canvas that drew no map in time. */
+export const MAP_FAILED_EVENT = 'dv-map-failed';
 
 /** A sheet's map; when the print page gives up waiting for it, the sheet says so instead. */
 export function SheetMap({ children, className }: { children: ReactNode; className?: string }) {
@@ -34,9 +34,9 @@ export function SheetMap({ children, className }: { children: ReactNode; classNa
   useEffect(() => {
     const el = box.current;
     if (!el) return;
-    const onTimeout = () => setFailed(true);
-    el.addEventListener(MAP_TIMEOUT_EVENT, onTimeout);
-    return () => el.removeEventListener(MAP_TIMEOUT_EVENT, onTimeout);
+    const onFailed = () => setFailed(true);
+    el.addEventListener(MAP_FAILED_EVENT, onFailed);
+    return () => el.removeEventListener(MAP_FAILED_EVENT, onFailed);
   }, []);
   return (
     <div ref={box} className={`sheet-map${failed ? ' failed' : ''}${className ? ` ${className}` : ''}`}>

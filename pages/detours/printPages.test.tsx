@@ -151,6 +151,35 @@ describe('print pages', () => {
     expect(done).toBe(true);
     document.body.innerHTML = '';
   });
+
+  it.each([
+    [
+      'drawn with its tiles',
+      '<div class="map-canvas" data-ready="1"><img class="leaflet-tile leaflet-tile-loaded"></div>',
+      false,
+    ],
+    [
+      'ready, but no tile arrived',
+      '<div class="map-canvas" data-ready="1"><img class="leaflet-tile"></div>',
+      true,
+    ],
+    [
+      'ready, but its provider failed',
+      '<div class="map-canvas" data-ready="1"></div><div class="map-error"></div>',
+      true,
+    ],
+    ['never ready', '<div class="map-canvas"></div>', true],
+  ])('a map %s: its sheet is told whether it failed', async (_name, html, failed) => {
+    document.body.innerHTML = `<div class="sheet"><div class="map-wrap">${html}</div></div>`;
+    const told = vi.fn();
+    document.body.addEventListener('dv-map-failed', told);
+    const wait = waitForSheetMaps(1_000);
+    await vi.advanceTimersByTimeAsync(2_000);
+    await wait;
+    document.body.removeEventListener('dv-map-failed', told);
+    expect(told).toHaveBeenCalledTimes(failed ? 1 : 0);
+    document.body.innerHTML = '';
+  });
 });
 
 describe('stop-move payload', () => {

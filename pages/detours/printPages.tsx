@@ -7,7 +7,8 @@ import type { Detour, Stored } from '../../src/shared/detours';
 import { appApi } from '../shell/api';
 import { signalPrintReady } from '../shell/printReady';
 import { applyLanguage } from '../shell/translate';
-import { DetourSheetSet, MAP_TIMEOUT_EVENT } from './DetourSheets';
+import { mapShowsNothing } from '../shell/map/drawn';
+import { DetourSheetSet, MAP_FAILED_EVENT } from './DetourSheets';
 import { loadRelocatedStops } from './mapLayers';
 import type { RouteRecord } from './recordValues';
 import { StopMoveSheet } from './StopMoveSheet';
@@ -20,7 +21,8 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /**
  * Waits until the map of every sheet has drawn, each at most `limit` ms; a map scrolled into
- * view is what makes it fit and draw. A map that gives up is told so, and its sheet says it.
+ * view is what makes it fit and draw. A map that drew nothing in time is told so, and its sheet
+ * says it.
  */
 export async function waitForSheetMaps(limit = SHEET_MAP_LIMIT_MS, doc: Document = document): Promise<void> {
   try {
@@ -28,13 +30,16 @@ export async function waitForSheetMaps(limit = SHEET_MAP_LIMIT_MS, doc: Document
     for (const canvas of doc.querySelectorAll<HTMLElement>('.sheet .map-canvas')) {
       canvas.scrollIntoView?.({ block: 'center' });
       const began = Date.now();
+      let drawn = true;
       while (canvas.getAttribute('data-ready') !== '1') {
         if (Date.now() - began >= limit) {
-          canvas.dispatchEvent(new Event(MAP_TIMEOUT_EVENT, { bubbles: true }));
+          drawn = false;
           break;
         }
         await pause(POLL_MS);
       }
+      if (!drawn || mapShowsNothing(canvas))
+        canvas.dispatchEvent(new Event(MAP_FAILED_EVENT, { bubbles: true }));
     }
     doc.querySelector('.sheet')?.scrollIntoView?.({ block: 'start' });
     await pause(400);
