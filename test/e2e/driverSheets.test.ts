@@ -102,6 +102,35 @@ describe('driver sheets', () => {
     const sizes = await pages('kaart-weg.pdf');
     expect(sizes.length).toBeGreaterThanOrEqual(1);
     const text = execFileSync('pdftotext', [join(out, 'kaart-weg.pdf'), '-'], { encoding: 'utf8' });
-    expect(text).toContain('Kaart kon niet worden geladen.');
+    // right to left: the full stop comes first in the extracted text
+    expect(text).toContain('Kaart kon niet worden geladen');
+  });
+
+  it('sets a long step list dense on its one page and marks an unapproved detour', async () => {
+    const lines = Array.from(
+      { length: 18 },
+      (_, i) => `Stap ${i + 1}: ga rechtdoor over de Lange Weg (200 m)`,
+    );
+    const dense = {
+      ...detours[1]!,
+      id: 'd-dicht',
+      status: 'Concept',
+      directions: lines,
+      detailSheets: { on: false },
+    };
+    await app.api('put', 'detour', dense);
+    await app.api('exportDetour', {
+      detourId: 'd-dicht',
+      format: 'pdf',
+      fileName: 'dicht.pdf',
+      langs: ['nl'],
+    });
+    expect(await pages('dicht.pdf')).toHaveLength(1);
+    const text = execFileSync('pdftotext', [join(out, 'dicht.pdf'), '-'], { encoding: 'utf8' });
+    expect(text).toContain('CONCEPT');
+    expect(text).toContain('niet goedgekeurd');
+    // the last step and the footer still on the page
+    expect(text).toContain('Stap 18: ga rechtdoor');
+    expect(text).toContain('Bij twijfel');
   });
 });
