@@ -29,12 +29,12 @@ const RUNS = Math.max(3, arg('runs', 3));
 const DETOURS = arg('detours', 10);
 const BINDER_LANGS = ['nl', 'en'];
 /** The binder's fixed waits per language: 300 ms before and 400 ms after the map wait, 1000 ms
- * after ready, 150 ms per printed sheet, and the map view's 500 ms settle after its tiles. */
-const binderWaits = (sheets: number) => 300 + 400 + 1000 + 150 * sheets + 500 * sheets;
+ * after ready and 150 ms per printed sheet. */
+const binderWaits = (sheets: number) => 300 + 400 + 1000 + 150 * sheets;
 
 /** Resident memory in bytes of this process and of all processes below it (the browsers). */
-function memory(): { own: number; browsers: number } {
-  const own = process.memoryUsage().rss;
+function memory(root = process.pid): { own: number; browsers: number } {
+  const own = root === process.pid ? process.memoryUsage().rss : pssOf(root);
   const parent = new Map<number, number>();
   const rss = new Map<number, number>();
   for (const name of readdirSync('/proc')) {
@@ -51,7 +51,7 @@ function memory(): { own: number; browsers: number } {
   let browsers = 0;
   for (const [pid, bytes] of rss) {
     for (let p = parent.get(pid); p && p > 1; p = parent.get(p)) {
-      if (p !== process.pid) continue;
+      if (p !== root) continue;
       // proportional set size: memory shared between the browser's processes counts once
       const pss = (() => {
         try {
@@ -65,6 +65,16 @@ function memory(): { own: number; browsers: number } {
     }
   }
   return { own, browsers };
+}
+
+/** Proportional set size of one process, as its browsers are counted. */
+function pssOf(pid: number): number {
+  try {
+    const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+    return m ? Number(m[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
 }
 
 const MB = (b: number) => `${(b / 1024 / 1024).toFixed(0)} MB`;
@@ -195,25 +205,35 @@ async function main(): Promise<void> {
       target: '',
       met: true,
     });
-    peak = { own: 0, browsers: 0 };
-    await binder(() => peak);
   } finally {
     clearInterval(sampler);
     await host.close();
     await pages.close();
     rmSync(dir, { recursive: true, force: true });
   }
+  await binder();
 }
 
 /** The driver binder of the real program, in one language (baseline) and in two. */
-async function binder(peakMemory: () => { own: number; browsers: number }): Promise<void> {
+async function binder(): Promise<void> {
   const out = mkdtempSync(join(tmpdir(), 'dv-bench-binder-'));
   const tiles = await startTileFake();
+  let sampler: ReturnType<typeof setInterval> | undefined;
   try {
     const app = await startApp({
       testMode: true,
       env: { KADRANO_TEST_EXPORT_DIR: out, DELVANE_TILE_URL: tiles.template },
     });
+    // the program's own processes: its main process and the browser below it
+    let peak = 0;
+    sampler = setInterval(() => {
+      const m = memory(app.proc.pid!);
+      peak = Math.max(peak, m.own + m.browsers);
+    }, 250);
+    const idle = (() => {
+      const m = memory(app.proc.pid!);
+      return m.own + m.browsers;
+    })();
     const demo = await app.api<Detour[]>('list', 'detour', {});
     if (demo.length === 0) throw new Error('geen voorbeeldomleidingen');
     // copies of the demonstration detours up to the wanted number, every one with its own id
@@ -248,9 +268,11 @@ async function binder(peakMemory: () => { own: number; browsers: number }): Prom
     console.log(
       `Chauffeursmap van ${DETOURS} omleidingen (${sheets} bladen): 1 taal ${s(one.median)}, ${BINDER_LANGS.length} talen ${s(two.median)} (${s(two.min)}–${s(two.max)}) zonder de vaste wachttijden`,
     );
-    const peak = peakMemory();
-    const total = peak.own + peak.browsers;
-    console.log(`Piekgeheugen met het programma: ${MB(total)} (dit proces, het programma en zijn browser)`);
+    clearInterval(sampler);
+    const total = peak;
+    console.log(
+      `Piekgeheugen van het programma: ${MB(total)}, ${MB(idle)} voor de export (PSS van het hoofdproces en zijn browsers)`,
+    );
     reportRow({
       path: `driver binder of ${DETOURS} detours in ${BINDER_LANGS.length} languages, without the fixed waits`,
       figure: 'median ms',
@@ -266,12 +288,13 @@ async function binder(peakMemory: () => { own: number; browsers: number }): Prom
       path: `driver binder of ${DETOURS} detours in ${BINDER_LANGS.length} languages, peak memory`,
       figure: 'peak MB',
       value: total / 1024 / 1024,
-      baseline: null,
+      baseline: idle / 1024 / 1024,
       ratio: total / 1024 / 1024,
       target: '< 1024 MB',
       met: total < 1024 * 1024 * 1024,
     });
   } finally {
+    clearInterval(sampler);
     await cleanup();
     await tiles.close();
     rmSync(out, { recursive: true, force: true });

@@ -24,7 +24,7 @@ type CopyKind = 'link' | 'message' | 'html';
 
 /** Only web and mail addresses leave the program. */
 export function isOpenable(address: string): boolean {
-  return /^(https:\/\/|mailto:)/i.test(address);
+  return /^(https:\/\/|mailto:)/.test(address);
 }
 
 function shortMoment(text: string): string {

@@ -133,4 +133,38 @@ describe('driver sheets', () => {
     expect(text).toContain('Stap 18: ga rechtdoor');
     expect(text).toContain('Bij twijfel');
   });
+
+  it('prints the notice of a moved stop on one page with both maps', async () => {
+    const move = {
+      stopId: 's-1',
+      name: 'Markt',
+      code: '31001',
+      town: 'Delft',
+      oldPos: { lat: 52.0116, lng: 4.3571 },
+      newPos: { lat: 52.0124, lng: 4.3589 },
+      oldBearing: 90,
+      newBearing: null,
+      from: '2026-03-02T06:00',
+      until: null,
+      permanent: false,
+      reason: 'Markt <b>op</b> het plein',
+      lines: [
+        { number: '10', headsign: 'Station', routeId: '', carrier: '' },
+        { number: '2', headsign: 'Centrum', routeId: '', carrier: '' },
+      ],
+    };
+    await app.api('exportStopSheet', { info: move, fileName: 'halte.pdf', langs: ['nl'] });
+    expect(await pages('halte.pdf')).toHaveLength(1);
+    const text = execFileSync('pdftotext', ['-layout', join(out, 'halte.pdf'), '-'], { encoding: 'utf8' });
+    for (const s of [
+      'TIJDELIJKE HALTE',
+      'Tot nader bericht',
+      'Reden: Markt <b>op</b> het plein',
+      'Tijdelijke plek in Google Maps',
+    ]) {
+      expect(text).toContain(s);
+    }
+    expect(text.indexOf('richting Centrum')).toBeLessThan(text.indexOf('richting Station'));
+    expect(text).not.toContain('Kaart kon niet worden geladen');
+  });
 });
