@@ -10,6 +10,7 @@ import type { Detour } from '../../src/shared/detours';
 import { splitDetailParts } from '../../pages/detours/sheetPlan';
 import { cleanup, startApp, tempFolder, type RunningApp } from '../helpers/app';
 import { startTileFake, type TileFake } from '../helpers/tileFake';
+import { near, readPng } from './exportFixtures';
 
 const A4 = { width: 595.28, height: 841.89 };
 
@@ -166,5 +167,19 @@ describe('driver sheets', () => {
     }
     expect(text.indexOf('richting Centrum')).toBeLessThan(text.indexOf('richting Station'));
     expect(text).not.toContain('Kaart kon niet worden geladen');
+  });
+
+  it('captures the overview sheet alone as a picture, its route drawn', async () => {
+    const drawn = detours.find((d) => d.geometry.length > 1)!;
+    await app.api('exportDetour', { detourId: drawn.id, format: 'png', fileName: 'blad.png', langs: ['nl'] });
+    const png = readPng(readFileSync(join(out, 'blad.png')));
+    const ratio = png.width / 794;
+    expect(ratio).toBeGreaterThanOrEqual(1);
+    expect(png.height).toBe(Math.round(1123 * ratio));
+    // the orange detour line in the map, in the lower half of the sheet
+    let orange = 0;
+    for (let y = Math.round(png.height / 2); y < png.height * 0.9; y += 2)
+      for (let x = 0; x < png.width; x += 2) if (near(png.rgb(x, y), '#e67700', 30)) orange++;
+    expect(orange).toBeGreaterThan(50);
   });
 });
