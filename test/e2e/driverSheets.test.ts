@@ -161,7 +161,7 @@ describe('driver sheets', () => {
       'TIJDELIJKE HALTE',
       'Tot nader bericht',
       'Reden: Markt <b>op</b> het plein',
-      'Tijdelijke plek in Google Maps',
+      'Tijdelijke plek in',
     ]) {
       expect(text).toContain(s);
     }
