@@ -165,7 +165,10 @@ describe('driver sheets', () => {
     ]) {
       expect(text).toContain(s);
     }
-    expect(text.indexOf('richting Centrum')).toBeLessThan(text.indexOf('richting Station'));
+    // natural order: 2 before 10
+    const at = (re: RegExp) => re.exec(text)?.index ?? -1;
+    expect(at(/\b2 richting/)).toBeGreaterThan(-1);
+    expect(at(/\b2 richting/)).toBeLessThan(at(/\b10 richting/));
     expect(text).not.toContain('Kaart kon niet worden geladen');
   });
 
