@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { pathLength } from '../../src/shared/geo';
 import {
   autoDetailSheets,
+  clockText,
   detailSheetPlan,
   driverSheetSteps,
+  longDateText,
   splitDetailParts,
   stepDensity,
 } from './sheetPlan';
@@ -116,5 +118,15 @@ describe('detail sheets', () => {
     ]);
     expect(pathLength(parts[1]!)).toBeCloseTo(1120, 0);
     expect(splitDetailParts(detour({ geometry: east(3000), detailSheets: { on: false } }), null)).toEqual([]);
+  });
+});
+
+describe('sheet dates', () => {
+  it.each([
+    ['2026-03-02T06:05', 'maandag 2 maart', '06:05'],
+    ['', 'onbekend', ''],
+    ['geen datum', 'onbekend', ''],
+  ])('%j reads %j at %j', (text, date, time) => {
+    expect([longDateText(text), clockText(text)]).toEqual([date, time]);
   });
 });
