@@ -39,15 +39,13 @@ function shortMoment(text: string): string {
   });
 }
 
-export function MapsShareDialog({
-  detour: detourInput,
-  onClose,
-  onChange,
-}: {
+export interface MapsShareDialogProps {
   detour: Stored<Detour> | Detour;
   onClose(): void;
   onChange?: (patch: Partial<Pick<Detour, 'qrNavigate'>>) => void;
-}) {
+}
+
+export function MapsShareDialog({ detour: detourInput, onClose, onChange }: MapsShareDialogProps) {
   const app = useApp();
   const detour = useMemo(() => readDetour(detourInput), [detourInput]);
   const [route, setRoute] = useState<RouteRecord | null>(null);
