@@ -33,7 +33,11 @@ const day = (patch: Partial<LineDaySchedule> = {}): LineDaySchedule => ({
   peakEvery: null,
   ...patch,
 });
-const [weekday, saturday, sunday] = wizardDayDefaults() as [LineDaySchedule, LineDaySchedule, LineDaySchedule];
+const [weekday, saturday, sunday] = wizardDayDefaults() as [
+  LineDaySchedule,
+  LineDaySchedule,
+  LineDaySchedule,
+];
 const hhmm = (list: number[]) => list.map(minutesToHhmm);
 
 describe('times', () => {
@@ -187,9 +191,7 @@ describe('timing offsets', () => {
   });
 
   it('gives the middle stops 0 without a path, the last stop the run time', () => {
-    expect(timingOffsets([stop(0), stop(2, true), stop(4)], [], 30).map((t) => t.offset)).toEqual([
-      0, 0, 30,
-    ]);
+    expect(timingOffsets([stop(0), stop(2, true), stop(4)], [], 30).map((t) => t.offset)).toEqual([0, 0, 30]);
   });
 
   it('shows a departure plus an offset past midnight modulo 24 hours', () => {

@@ -4,11 +4,7 @@
  * stored on the new line, and the texts that hold a step back. Pure.
  */
 import { nearestOnPath, pathLength, type Point } from '../../../src/shared/geo';
-import type {
-  LineDaySchedule,
-  LineInterval,
-  LineSchedulePeriod,
-} from '../../../src/shared/networkRecords';
+import type { LineDaySchedule, LineInterval, LineSchedulePeriod } from '../../../src/shared/networkRecords';
 import { lineType as lineTypeOf, type LineType } from '../lines';
 
 export type { LineDaySchedule, LineSchedulePeriod };
