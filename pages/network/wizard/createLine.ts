@@ -5,7 +5,8 @@
  * knows which part exists.
  */
 import type { Point } from '../../../src/shared/geo';
-import type { Line, LineGroup, RouteStop, RouteVariant } from '../../../src/shared/records';
+import type { RouteStop } from '../../../src/shared/networkRecords';
+import type { Line, LineGroup, RouteVariant } from '../../../src/shared/records';
 import { mirrorStopsForReverse, type MirrorStop } from '../../routing/roadCheck';
 import { appApi, errorText, newId } from '../../shell/api';
 import type { Notify } from '../../shell/appContext';
