@@ -79,7 +79,7 @@ function context(patch: Partial<CreationContext> = {}) {
     provinceStops,
     toast,
     setBusy: (b) => busy.push(b),
-    route: vi.fn(async (points) => ({
+    route: vi.fn(async (points: readonly { lat: number; lng: number }[]) => ({
       path: points.map((p) => ({ lat: p.lat, lng: p.lng })),
       distanceM: 1400,
       durationS: 200,
