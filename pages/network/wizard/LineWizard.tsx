@@ -113,6 +113,9 @@ export function LineWizard({ onCancel, onCreated }: { onCancel(): void; onCreate
   const [fitKey, setFitKey] = useState(0);
   const [madeGroups, setMadeGroups] = useState<LineGroup[]>([]);
   const refit = useCallback(() => setFitKey((k) => k + 1), []);
+  const pane = useRef<HTMLDivElement>(null);
+  // a new step starts at its top
+  useEffect(() => pane.current?.scrollTo?.(0, 0), [step]);
 
   const groupItems = useItems('group', { carrier });
   const ownBuses = useItems('bus', { carrier });
@@ -737,7 +740,7 @@ export function LineWizard({ onCancel, onCreated }: { onCancel(): void; onCreate
 
   return (
     <div className="line-wizard">
-      <div className="wizard-pane">
+      <div className="wizard-pane" ref={pane}>
         <div className="page-head">
           <h1>Maak lijn</h1>
           <button className="btn" type="button" onClick={onCancel}>
