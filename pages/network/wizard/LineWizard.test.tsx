@@ -67,6 +67,8 @@ const answer = (distanceM: number): BuilderRoute => ({
   engine: 'osm',
 });
 
+let created: string[] = [];
+
 async function open() {
   const app: AppContextValue = fakeApp({
     toast,
@@ -75,7 +77,7 @@ async function open() {
   act(() =>
     root.render(
       <AppContext.Provider value={app}>
-        <LineWizard onCancel={() => {}} onCreated={() => {}} />
+        <LineWizard onCancel={() => {}} onCreated={(id) => created.push(id)} />
       </AppContext.Provider>,
     ),
   );
@@ -88,10 +90,12 @@ beforeEach(() => {
   vi.useFakeTimers();
   ({ host, root } = mountRoot());
   toast.mockClear();
+  created = [];
   vi.mocked(routeWaypoints).mockReset();
   resetApprovalForTests();
   (globalThis as { api?: unknown }).api = {
     list: vi.fn(async (kind: string) => (kind === 'stop' ? structuredClone(STOPS) : [])),
+    put: vi.fn(async (_kind: string, item: unknown) => item),
   };
 });
 afterEach(() => {
@@ -200,5 +204,54 @@ describe('LineWizard name', () => {
     await addStop('cent');
     await click(button('1. Lijn'));
     expect(input('bv. Delft Station – Rotterdam Zuidplein').value).toBe('Sneldienst');
+  });
+});
+
+describe('LineWizard schedule and finish', () => {
+  const runField = () => host.querySelector('.wizard-step .field .number-input') as HTMLInputElement;
+  const needed = () => host.querySelector('.big-figure')?.textContent;
+
+  it('shows the estimate until a run time is typed, and falls back to it when emptied', async () => {
+    // 14 km at 28 km/h: 30 minutes
+    vi.mocked(routeWaypoints).mockResolvedValue(answer(14_000));
+    await open();
+    await addStop('stat');
+    await addStop('cent');
+    await wait(700);
+    await click(button('Volgende: dienstregeling →'));
+    expect(runField().value).toBe('30');
+    expect(host.textContent).toContain('Schatting: 30 min (streeklijn, ca. 28 km/u + 20 s per halte)');
+    // 2 × (30 + 5) / 15
+    expect(needed()).toBe('5');
+
+    type(runField(), '40');
+    expect(needed()).toBe('6');
+    type(runField(), '');
+    expect(runField().value).toBe('');
+    expect(needed()).toBe('5');
+  });
+
+  it('creates the line once from the last step and hands its id on', async () => {
+    vi.mocked(routeWaypoints).mockResolvedValue(answer(14_000));
+    await open();
+    await addStop('stat');
+    await addStop('cent');
+    await wait(700);
+    await click(button('5. Controle'));
+    const held = deferred<unknown>();
+    const api = (globalThis as { api: { put: ReturnType<typeof vi.fn> } }).api;
+    api.put.mockImplementationOnce(async (_k: string, item: unknown) => held.promise.then(() => item));
+    const finish = button('✔ Lijn aanmaken');
+    expect(finish.disabled).toBe(false);
+    await click(finish);
+    expect(button('Opslaan…').disabled).toBe(true);
+    await act(async () => held.resolve(null));
+    await wait(0);
+    expect(created).toHaveLength(1);
+    expect(created[0]).toMatch(/^l-/);
+    // the fixture has no stops across the road
+    expect(toast.mock.calls[0]![0]).toMatch(
+      /^Lijn 412 is aangemaakt als concept \(richting A en B\)\. Bij 2 halte/,
+    );
   });
 });
