@@ -68,6 +68,7 @@ const answer = (distanceM: number): BuilderRoute => ({
 });
 
 let created: string[] = [];
+const put = vi.fn(async (_kind: string, item: unknown) => item);
 
 async function open() {
   const app: AppContextValue = fakeApp({
@@ -91,11 +92,12 @@ beforeEach(() => {
   ({ host, root } = mountRoot());
   toast.mockClear();
   created = [];
+  put.mockClear();
   vi.mocked(routeWaypoints).mockReset();
   resetApprovalForTests();
   (globalThis as { api?: unknown }).api = {
     list: vi.fn(async (kind: string) => (kind === 'stop' ? structuredClone(STOPS) : [])),
-    put: vi.fn(async (_kind: string, item: unknown) => item),
+    put,
   };
 });
 afterEach(() => {
@@ -239,8 +241,7 @@ describe('LineWizard schedule and finish', () => {
     await wait(700);
     await click(button('5. Controle'));
     const held = deferred<unknown>();
-    const api = (globalThis as { api: { put: ReturnType<typeof vi.fn> } }).api;
-    api.put.mockImplementationOnce(async (_k: string, item: unknown) => held.promise.then(() => item));
+    put.mockImplementationOnce((_k: string, item: unknown) => held.promise.then(() => item));
     const finish = button('✔ Lijn aanmaken');
     expect(finish.disabled).toBe(false);
     await click(finish);
