@@ -147,6 +147,21 @@ describe('LineWizard stops and routing', () => {
     expect(host.querySelector('.error')?.textContent).toBe('Geen weg');
   });
 
+  it('forgets the path of the earlier stop order when routing the new one fails', async () => {
+    vi.mocked(routeWaypoints)
+      .mockResolvedValueOnce(answer(1000))
+      .mockRejectedValueOnce(new Error('Geen weg'));
+    await open();
+    await addStop('stat');
+    await addStop('cent');
+    await wait(700);
+    expect(distance()).toBe('1,00 km');
+    await addStop('markt');
+    await wait(700);
+    expect(host.querySelector('.error')?.textContent).toBe('Geen weg');
+    expect(distance()).toBe('Onbekend');
+  });
+
   it('refuses a stop twice and keeps the ends as timing points', async () => {
     vi.mocked(routeWaypoints).mockResolvedValue(answer(1000));
     await open();

@@ -166,7 +166,14 @@ export function LineWizard({ onCancel, onCreated }: { onCancel(): void; onCreate
             setDistanceM(r.distanceM);
             setEngine(r.engine);
           }),
-        (e: unknown) => settle(() => setRouteError(errorText(e))),
+        (e: unknown) =>
+          settle(() => {
+            // the path of an earlier stop order must not be stored for this one
+            setPath(null);
+            setDistanceM(null);
+            setEngine(null);
+            setRouteError(errorText(e));
+          }),
       );
     }, ROUTING_WAIT_MS);
     return () => clearTimeout(timer);
