@@ -115,7 +115,9 @@ export function LineWizard({ onCancel, onCreated }: { onCancel(): void; onCreate
   const refit = useCallback(() => setFitKey((k) => k + 1), []);
   const pane = useRef<HTMLDivElement>(null);
   // a new step starts at its top
-  useEffect(() => pane.current?.scrollTo?.(0, 0), [step]);
+  useEffect(() => {
+    pane.current?.scrollTo?.(0, 0);
+  }, [step]);
 
   const groupItems = useItems('group', { carrier });
   const ownBuses = useItems('bus', { carrier });
@@ -198,7 +200,9 @@ export function LineWizard({ onCancel, onCreated }: { onCancel(): void; onCreate
 
   // --- the map's refits ------------------------------------------------------------------------
   const fitTo = useMemo(() => wizardFit(path, stops), [path, stops]);
-  useEffect(refit, [step, refit]);
+  useEffect(() => {
+    refit();
+  }, [step, refit]);
   useEffect(() => {
     if (step !== 2) refit();
     // on other steps the stop order refits the map
