@@ -34,6 +34,7 @@ import {
   type LineFilters,
 } from './linesView';
 import { RouteBuilder } from './RouteBuilder';
+import { LineWizard } from './wizard/LineWizard';
 import '../shell/frame/base.css';
 import '../shell/widgets/widgets.css';
 import './network.css';
@@ -71,6 +72,8 @@ export function LinesPage() {
         onOpen={(id) => app.go('lines', { route: id })}
       />
     );
+  if (params.wizard)
+    return <LineWizard onCancel={() => app.go('lines')} onCreated={(id) => app.go('lines', { line: id })} />;
   return <LinesOverview />;
 }
 
@@ -350,13 +353,7 @@ function LinesOverview() {
           <button className="btn" type="button" title="Lege lijn zonder stappenplan" onClick={newLine}>
             Lege lijn
           </button>
-          <button
-            type="button"
-            className="btn primary"
-            // the line wizard has not landed yet
-            disabled
-            onClick={() => go('lines', { wizard: '1' })}
-          >
+          <button type="button" className="btn primary" onClick={() => go('lines', { wizard: '1' })}>
             ✚ Maak lijn
           </button>
         </div>
