@@ -132,7 +132,19 @@ describe('line simulation', () => {
     await dialog.locator('.sim-controls select').last().selectOption({ label: 'Markt (vóór de omleiding)' });
     await dialog.locator('.stop-panel h4').first().filter({ hasText: 'Halte Markt' }).waitFor();
     await expect.poll(() => dialog.locator('.xfer-list .xfer-row').count()).toBeGreaterThan(0);
+    await expect.poll(() => dialog.locator('.xfer-list .xchip').count()).toBeGreaterThan(0);
+    await dialog.locator('.stop-panel').scrollIntoViewIfNeeded();
     await shot('4-stop');
+
+    // peak traffic without a map key: the built-in profile, said so
+    await dialog.getByRole('button', { name: '🚦 Aan' }).click();
+    const peak = dialog.locator('.peak-panel');
+    await peak.waitFor();
+    expect(await peak.textContent()).toContain('Geen Google-sleutel ingesteld.');
+    await expect.poll(() => amber.textContent()).toContain('inclusief spitsdrukte');
+    await dialog.getByRole('button', { name: /Uitleg/ }).click();
+    await peak.scrollIntoViewIfNeeded();
+    await shot('5-peak');
     await dialog.getByRole('button', { name: 'Sluiten' }).first().click();
   });
 });

@@ -43,7 +43,7 @@ export function StopPanel({ sim }: { sim: Simulation }) {
               x={xOf(h * 3600)}
               y={108}
               fontSize={10}
-              textAnchor="middle"
+              textAnchor={xOf(h * 3600) > 830 ? 'end' : 'middle'}
             >{`${String(h).padStart(2, '0')}:00`}</text>
           </g>
         ))}
