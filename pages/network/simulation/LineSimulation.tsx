@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { recurrenceText } from '../../shell/periods';
 import { cleanVariant, dirLabel } from '../../shell/vocab';
 import { Modal, TimeInput } from '../../shell/widgets';
@@ -127,6 +128,7 @@ function variantText(r: SimRoute): string {
 
 function Controls({ sim }: { sim: Simulation }) {
   const { detour, geom, simRoute } = sim;
+  const [refused, setRefused] = useState(0);
   const info = sim.timetableInfo;
   const stopSuffix = (x: number) =>
     !detour
@@ -182,6 +184,8 @@ function Controls({ sim }: { sim: Simulation }) {
       <label className="field">
         <span className="field-label">Tot</span>
         <TimeInput
+          // an end not after the start is refused: the field shows the window's end again
+          key={refused}
           value={hoursText(sim.toHour)}
           label="Tot"
           allow24
@@ -189,6 +193,7 @@ function Controls({ sim }: { sim: Simulation }) {
             if (!v) return;
             const h = hoursOf(v);
             if (h > sim.fromHour) sim.setToHour(h);
+            else setRefused((n) => n + 1);
           }}
         />
       </label>
