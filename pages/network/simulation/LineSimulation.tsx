@@ -6,6 +6,7 @@ import { secondsToHhmm } from '../../shell/api';
 import { PeakPanel, PeakSwitch } from './PeakPanel';
 import { SimulationLegend, SimulationMap } from './SimulationMap';
 import {
+  dayMonthText,
   DUTCH_WEEKDAYS,
   hoursOf,
   hoursText,
@@ -238,11 +239,7 @@ function Running({ sim }: { sim: Simulation }) {
   const hasStops = !!geom.prev && !!geom.next;
   const stopName = (geom.stops.find((s) => s.stopId === sim.chosenStopId)?.name || sim.chosenStopId) ?? '';
   const window = `${hoursText(sim.fromHour)}–${hoursText(sim.toHour)}`;
-  const dayText = new Date(`${simDate}T12:00`).toLocaleDateString('nl-NL', {
-    weekday: 'long',
-    day: 'numeric',
-    month: 'long',
-  });
+  const dayText = dayMonthText(simDate);
   return (
     <div className="sim">
       <div className="sim-now">

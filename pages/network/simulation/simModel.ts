@@ -5,6 +5,7 @@
  * a stop. Pure and deterministic; the dialog loads the timetable and hands it in.
  */
 import { haversine, nearestOnPath, type Point } from '../../../src/shared/geo';
+import { currentLocale } from '../../../src/shared/i18n';
 import { activeAt, type Recurrence } from '../../shell/periods';
 
 /** One trip of the timetable on a service day; times in seconds after its midnight, past 24 h allowed. */
@@ -586,11 +587,11 @@ export function roundedClockText(s: number): string {
   return `${two(h)}:${two(Math.floor((m % 3600) / 60))}`;
 }
 
-export function minutesText(s: number, locale = 'nl-NL'): string {
+export function minutesText(s: number, locale = currentLocale()): string {
   return (Math.round(s / 6) / 10).toLocaleString(locale, { maximumFractionDigits: 1 });
 }
 
-export function signedMinutesText(s: number, locale = 'nl-NL'): string {
+export function signedMinutesText(s: number, locale = currentLocale()): string {
   return `${s >= 0 ? '+' : '−'}${minutesText(Math.abs(s), locale)} min`;
 }
 
@@ -618,6 +619,11 @@ const noon = (date: string) => {
   return new Date(y ?? 1970, (m ?? 1) - 1, d ?? 1, 12);
 };
 
+/** Long weekday, day and long month, as the day cards write a date. */
+export function dayMonthText(date: string, locale = currentLocale()): string {
+  return noon(date).toLocaleDateString(locale, { weekday: 'long', day: 'numeric', month: 'long' });
+}
+
 export function weekdayOf(date: string): number {
   return noon(date).getDay();
 }
@@ -632,7 +638,7 @@ export function serviceDayLabel(weekday: number): string {
   return weekday === 0 ? 'zondag' : weekday === 6 ? 'zaterdag' : 'maandag t/m vrijdag';
 }
 
-export function longDateText(date: string, locale = 'nl-NL'): string {
+export function longDateText(date: string, locale = currentLocale()): string {
   return noon(date).toLocaleDateString(locale, {
     weekday: 'long',
     day: 'numeric',
