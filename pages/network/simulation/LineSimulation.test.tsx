@@ -193,3 +193,11 @@ describe('the simulation of a detour', () => {
     expect(document.body.textContent).toContain('Simulatie omleiding lijn 162 · richting A');
   });
 });
+
+// the detour editor hands in its detour record and base route as they are
+type Opens = (p: {
+  detour: import('../../../src/shared/detours').Detour;
+  route: import('../../../src/shared/records').RouteVariant;
+}) => void;
+const _opensWithRecords: Opens = (p) => void [p.detour satisfies SimDetour, p.route satisfies SimRoute];
+void _opensWithRecords;

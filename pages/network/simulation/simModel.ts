@@ -46,15 +46,15 @@ export interface SimRouteStop extends Point {
 /** What the model reads of a route variant. */
 export interface SimRoute {
   id: string;
-  carrier?: string;
-  province?: string;
-  lineNumber?: string;
-  geometry?: Point[];
-  stops?: SimRouteStop[];
-  direction?: string;
-  dirIndex?: number;
-  to?: string;
-  variant?: string;
+  carrier?: string | null;
+  province?: string | null;
+  lineNumber?: string | null;
+  geometry?: Point[] | null;
+  stops?: SimRouteStop[] | null;
+  direction?: string | null;
+  dirIndex?: number | null;
+  to?: string | null;
+  variant?: string | null;
 }
 
 /** What the model reads of a detour. */
