@@ -56,6 +56,8 @@ describe('line simulation', () => {
     await card.locator('.line-card-row').click();
     await card.getByRole('button', { name: '▶ Simuleren' }).click();
     const chooser = page.locator('.modal').filter({ hasText: 'Simuleren – lijn 162' });
+    await chooser.getByText('Nog geen omleidingen voor deze lijn.').waitFor();
+    await shot('0-chooser');
     await chooser.getByRole('button', { name: /Normale dienst/ }).click();
     await page.locator('.sim-start').waitFor();
     await page.getByRole('button', { name: 'Wo', exact: true }).click();
