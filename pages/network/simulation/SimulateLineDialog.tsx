@@ -7,39 +7,8 @@ import { cleanVariant, dirLabel } from '../../shell/vocab';
 import { Modal, StatusBadge } from '../../shell/widgets';
 import { newDetour } from '../../detours/detourRecord';
 import { LineSimulation } from './LineSimulation';
+import { hasShape, lineDetours, simulatableVariants } from './chooser';
 import type { SimRoute } from './simModel';
-
-const TRIPS = /\((\d+) ritten/;
-const tripCount = (r: RouteVariant) => Number(TRIPS.exec(r.variant ?? '')?.[1] ?? 0);
-const hasShape = (g: unknown) => Array.isArray(g) && g.length >= 2;
-
-/** The variants that can be simulated: with a computed shape, by direction, the busiest first. */
-export function simulatableVariants(routes: readonly RouteVariant[]): RouteVariant[] {
-  return routes
-    .filter((r) => hasShape(r.geometry))
-    .map((r, i) => ({ r, i }))
-    .sort(
-      (a, b) =>
-        String(a.r.direction ?? '').localeCompare(String(b.r.direction ?? '')) ||
-        tripCount(b.r) - tripCount(a.r) ||
-        a.i - b.i,
-    )
-    .map((e) => e.r);
-}
-
-/** The line's detours, the newest period first, those without a start last. */
-export function lineDetours<D extends { lineId?: string; validFrom?: string }>(
-  detours: readonly D[],
-  lineId: string,
-): D[] {
-  return detours
-    .filter((d) => d.lineId === lineId)
-    .sort((a, b) => {
-      if (!a.validFrom) return b.validFrom ? 1 : 0;
-      if (!b.validFrom) return -1;
-      return a.validFrom < b.validFrom ? 1 : a.validFrom > b.validFrom ? -1 : 0;
-    });
-}
 
 /** The line card's choice: normal service, a new detour, or one of the line's detours. */
 export function SimulateLineDialog({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RouteVariant } from '../../../src/shared/records';
-import { lineDetours, simulatableVariants } from './SimulateLineDialog';
+import { lineDetours, simulatableVariants } from './chooser';
 
 const shape = [
   { lat: 52, lng: 5 },
