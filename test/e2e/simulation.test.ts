@@ -6,6 +6,7 @@ import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT, cleanup, startApp, type RunningApp } from '../helpers/app';
+import { startRoutesFake } from '../helpers/routesFake';
 import { shell } from './shellPages';
 
 let app: RunningApp;
@@ -49,6 +50,41 @@ async function startAt(time: string) {
   await page.locator('.modal .sim-now').last().waitFor();
 }
 
+async function mountDetourSimulation(routes?: { base: string; key: string }) {
+  const seed = JSON.parse(readFileSync(`${ROOT}/resources/demo/demo-seed.json`, 'utf8')) as {
+    detours: { id: string; routeId: string }[];
+  };
+  const detour = {
+    ...seed.detours.find((d) => d.id === 'd-demo-actief')!,
+    validFrom: '2027-01-11T06:00',
+    validTo: '2027-01-15T18:00',
+    recurrence: null,
+  };
+  const route = await app.api<unknown>('get', 'route', detour.routeId);
+  expect(route).toBeTruthy();
+  const code = await build({
+    entryPoints: [`${ROOT}/test/e2e/mounts/simulationMount.ts`],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    jsx: 'automatic',
+    loader: { '.css': 'empty' },
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'silent',
+  });
+  await page.addStyleTag({ path: `${ROOT}/pages/network/simulation/simulation.css` });
+  await page.addScriptTag({ content: code.outputFiles[0]!.text });
+  await page.evaluate(
+    ([d, r, g]) =>
+      (
+        window as unknown as { __e2e: { mount(d: unknown, r: unknown, g: unknown): Promise<void> } }
+      ).__e2e.mount(d, r, g),
+    [detour, route, routes] as const,
+  );
+}
+
 describe('line simulation', () => {
   it('simulates normal service of a line from its card', async () => {
     await shell(page).nav('Lijnen').click();
@@ -74,36 +110,7 @@ describe('line simulation', () => {
   });
 
   it('plays the demonstration detour, pauses, changes speed and shows the connections at a stop', async () => {
-    const seed = JSON.parse(readFileSync(`${ROOT}/resources/demo/demo-seed.json`, 'utf8')) as {
-      detours: { id: string; routeId: string }[];
-    };
-    const detour = {
-      ...seed.detours.find((d) => d.id === 'd-demo-actief')!,
-      validFrom: '2027-01-11T06:00',
-      validTo: '2027-01-15T18:00',
-      recurrence: null,
-    };
-    const route = await app.api<unknown>('get', 'route', detour.routeId);
-    expect(route).toBeTruthy();
-    const code = await build({
-      entryPoints: [`${ROOT}/test/e2e/mounts/simulationMount.ts`],
-      bundle: true,
-      write: false,
-      format: 'iife',
-      platform: 'browser',
-      target: 'chrome120',
-      jsx: 'automatic',
-      loader: { '.css': 'empty' },
-      define: { 'process.env.NODE_ENV': '"production"' },
-      logLevel: 'silent',
-    });
-    await page.addStyleTag({ path: `${ROOT}/pages/network/simulation/simulation.css` });
-    await page.addScriptTag({ content: code.outputFiles[0]!.text });
-    await page.evaluate(
-      ([d, r]) =>
-        (window as unknown as { __e2e: { mount(d: unknown, r: unknown): Promise<void> } }).__e2e.mount(d, r),
-      [detour, route] as const,
-    );
+    await mountDetourSimulation();
     const dialog = page.locator('#e2e-mount .modal');
     await dialog.locator('.sim-start').waitFor();
     // a coming detour opens on its first day, a Monday
@@ -148,5 +155,37 @@ describe('line simulation', () => {
     await peak.scrollIntoViewIfNeeded();
     await shot('5-peak');
     await dialog.getByRole('button', { name: 'Sluiten' }).first().click();
+  });
+
+  it('forecasts peak traffic from the online routing service when a map key is set', async () => {
+    const routes = await startRoutesFake();
+    try {
+      // the detour loses 3 minutes to traffic, the normal stretch 1
+      routes.answer((r) => ({
+        status: 200,
+        json: {
+          routes: [
+            r.body.origin.location.latLng.latitude === 52.01106
+              ? { duration: '480s', staticDuration: '300s' }
+              : { duration: '160s', staticDuration: '100s' },
+          ],
+        },
+      }));
+      await page.evaluate(() => document.getElementById('e2e-mount')?.remove());
+      await mountDetourSimulation({ base: routes.base, key: 'test-key' });
+      const dialog = page.locator('#e2e-mount .modal');
+      await dialog.locator('.sim-start').waitFor();
+      await startAt('07:00');
+      await dialog.getByRole('button', { name: '🚦 Aan' }).click();
+      const peak = dialog.locator('.peak-panel');
+      await peak.waitFor();
+      expect(await peak.textContent()).toContain('Bron: Google-verkeersvoorspelling voor');
+      expect(routes.requests).toHaveLength(38);
+      expect(routes.requests[0]!.headers['x-goog-api-key']).toBe('test-key');
+      // 2 minutes more on every trip: +0,8 min becomes +2,8 min
+      await expect.poll(() => dialog.locator('.sim-cards .card.amber').textContent()).toContain('+2,8 min');
+    } finally {
+      await routes.close();
+    }
   });
 });

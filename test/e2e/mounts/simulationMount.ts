@@ -8,10 +8,18 @@ import { appApi } from '../../../pages/shell/api';
 import { AppProvider } from '../../../pages/shell/AppProvider';
 import type { AppConfigView, ProfileView } from '../../../pages/shell/appContext';
 import { LineSimulation } from '../../../pages/network/simulation';
+import { setRoadOptions } from '../../../pages/routing/options';
 import type { SimDetour, SimRoute } from '../../../pages/network/simulation/simModel';
 
-async function mount(detour: SimDetour, route: SimRoute): Promise<void> {
-  const [config, profile] = await Promise.all([appApi.getConfig(), appApi.getProfile()]);
+/** `routes` points the forecast at a loopback fake of the online routing service, with a map key. */
+async function mount(
+  detour: SimDetour,
+  route: SimRoute,
+  routes?: { base: string; key: string },
+): Promise<void> {
+  const [stored, profile] = await Promise.all([appApi.getConfig(), appApi.getProfile()]);
+  const config = { ...(stored as object), ...(routes ? { googleMapsApiKey: routes.key } : {}) };
+  if (routes) setRoadOptions({ routesBase: routes.base });
   const host = document.createElement('div');
   host.id = 'e2e-mount';
   document.body.append(host);
