@@ -3,6 +3,7 @@ import type { RouteVariant } from '../../../src/shared/records';
 
 const TRIPS = /\((\d+) ritten/;
 const tripCount = (r: RouteVariant) => Number(TRIPS.exec(r.variant ?? '')?.[1] ?? 0);
+const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 export const hasShape = (g: unknown) => Array.isArray(g) && g.length >= 2;
 
 /** The variants that can be simulated: with a computed shape, by direction, the busiest first. */
@@ -12,7 +13,7 @@ export function simulatableVariants(routes: readonly RouteVariant[]): RouteVaria
     .map((r, i) => ({ r, i }))
     .sort(
       (a, b) =>
-        String(a.r.direction ?? '').localeCompare(String(b.r.direction ?? '')) ||
+        byText(String(a.r.direction ?? ''), String(b.r.direction ?? '')) ||
         tripCount(b.r) - tripCount(a.r) ||
         a.i - b.i,
     )
