@@ -158,6 +158,15 @@ function measure(name: string, route: SimRoute, trips: TimetableTrip[]): void {
     met: p99 < FRAME_TARGET_MS,
   });
   reportRow({
+    path: `simulation model of the day, ${name} (geometry, own trips, delays, prepared trips)`,
+    figure: 'ms',
+    value: setup,
+    baseline: null,
+    ratio: setup,
+    target: '',
+    met: true,
+  });
+  reportRow({
     path: `simulation frame, ${name}, median beside rebuilding every frame`,
     figure: 'median ms',
     value: s.median,
