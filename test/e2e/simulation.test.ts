@@ -154,6 +154,8 @@ describe('line simulation', () => {
     await dialog.getByRole('button', { name: /Uitleg/ }).click();
     await peak.scrollIntoViewIfNeeded();
     await shot('5-peak');
+    await dialog.locator('.sim-legend').scrollIntoViewIfNeeded();
+    await shot('6-legend');
     await dialog.getByRole('button', { name: 'Sluiten' }).first().click();
   });
 
