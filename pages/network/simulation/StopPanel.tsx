@@ -1,11 +1,18 @@
-import { connectionClass, lineColour, type StopArrival, type TransferConnection } from './otherLines';
+import {
+  callShifted,
+  connectionClass,
+  hourTicks,
+  lineColour,
+  struckWait,
+  type StopArrival,
+  type TransferConnection,
+} from './otherLines';
 import { secondsToHhmm } from '../../shell/api';
 import { hoursText, roundedClockText, signedMinutesText, waitText } from './simModel';
 import type { Simulation } from './useSimulation';
 
 const X0 = 92;
 const W = 756;
-const SHIFTED = 30;
 const wholeMin = (s: number) => Math.round(s / 60);
 
 /** The chosen stop in the time window: the timeline, and each arrival with its connections. */
@@ -18,8 +25,7 @@ export function StopPanel({ sim }: { sim: Simulation }) {
   const xOf = (time: number) => X0 + ((time - start) / Math.max(1, end - start)) * W;
   const lineNo = sim.simRoute.lineNumber ?? '';
   const stopName = sim.geom.stops.find((x) => x.stopId === sim.chosenStopId)?.name || sim.chosenStopId;
-  const hours: number[] = [];
-  for (let h = Math.ceil(sim.fromHour); h <= Math.floor(sim.toHour); h++) hours.push(h);
+  const hours = hourTicks(sim.fromHour, sim.toHour);
   const legendLines = sim.lines.filter((l) => t.otherRows.some((r) => r.line === l));
   const anyOther = t.arrivals.some((a) => a.conns.some((c) => c.other));
 
@@ -56,7 +62,7 @@ export function StopPanel({ sim }: { sim: Simulation }) {
         </text>
         <line x1={X0} x2={X0 + W} y1={58} y2={58} stroke="#ced4da" />
         {t.ours.map((r) => {
-          const shifted = r.hit && Math.abs(r.sim - r.time) >= SHIFTED;
+          const shifted = callShifted(r);
           const colour = shifted ? '#f08c00' : '#16324f';
           const x = xOf(r.sim);
           const sel = r.trip === sim.selectedTrip;
@@ -182,7 +188,7 @@ export function StopPanel({ sim }: { sim: Simulation }) {
 }
 
 function ArrivalRow({ a, sim, start }: { a: StopArrival; sim: Simulation; start: number }) {
-  const shifted = a.r.hit && Math.abs(a.shift) >= SHIFTED;
+  const shifted = callShifted(a.r);
   const sel = a.r.trip === sim.selectedTrip;
   return (
     <div
@@ -225,6 +231,7 @@ function Chip({
 }) {
   const cls = connectionClass(c);
   const focus = sim.focusLine === c.line;
+  const struck = struckWait(c, !!sim.detour);
   let tip = `Lijn ${c.line} → ${c.headsign}: vertrek ${roundedClockText(c.dep)}, wachten ${waitText(c.wait)}`;
   if (sim.detour && c.was)
     tip += ` (zonder omleiding: ${roundedClockText(c.was.dep)}, wachten ${waitText(c.was.wait)})`;
@@ -252,12 +259,10 @@ function Chip({
           eerder
         </span>
       ) : (
-        sim.detour &&
-        c.was &&
-        wholeMin(c.was.wait) !== wholeMin(c.wait) && (
+        struck !== null && (
           <>
             {' '}
-            <s>{wholeMin(c.was.wait)}</s> min
+            <s>{struck}</s> min
           </>
         )
       )}

@@ -2,12 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { EARTH_RADIUS } from '../../../src/shared/geo';
 import {
   buildOtherLineTrips,
+  callShifted,
   computeStopArrivals,
   connectionClass,
+  hourTicks,
   lineColour,
   lineList,
   nearbyPlatforms,
   otherBusPositions,
+  struckWait,
   transferSummary,
   type ProvinceStop,
 } from './otherLines';
@@ -184,5 +187,49 @@ describe('other lines on the map', () => {
     const lines = lineList([{ line: '10' }, { line: '2' }], [{ line: 'N61' }, { line: '2' }]);
     expect(lines).toEqual(['2', '10', 'N61']);
     expect([lineColour(lines, '10'), lineColour(lines, 'none')]).toEqual(['#862e9c', '#2b8a3e']);
+  });
+});
+
+describe('the stop panel’s marks', () => {
+  it.each([
+    ['moved 25 s stays a plain call', { hit: true, time: 100, sim: 125 }, false],
+    ['moved 30 s is shifted', { hit: true, time: 100, sim: 130 }, true],
+    ['earlier by 30 s is shifted too', { hit: true, time: 100, sim: 70 }, true],
+    ['a call before the detour never is', { hit: false, time: 100, sim: 100 }, false],
+  ])('%s', (_, row, shifted) => {
+    expect(callShifted(row)).toBe(shifted);
+  });
+
+  it.each([
+    [7, 9, [7, 8, 9]],
+    [7.5, 9.5, [8, 9]],
+    [23.5, 24, [24]],
+  ])('a window of %s to %s h marks the hours %j', (from, to, hours) => {
+    expect(hourTicks(from, to)).toEqual(hours);
+  });
+
+  const conn = {
+    key: 'k',
+    line: '21',
+    headsign: 'x',
+    dep: 0,
+    wait: 600,
+    other: false,
+    missed: false,
+    earlier: false,
+  };
+  it.each([
+    ['an old wait rounding to the same minutes', { ...conn, was: { dep: 0, wait: 629 } }, true, null],
+    ['an old wait a minute longer', { ...conn, was: { dep: 0, wait: 660 } }, true, 11],
+    ['no old connection', { ...conn, was: null }, true, null],
+    ['without a detour', { ...conn, was: { dep: 0, wait: 900 } }, false, null],
+    [
+      'a missed connection shows its tag instead',
+      { ...conn, missed: true, was: { dep: 0, wait: 120 } },
+      true,
+      null,
+    ],
+  ])('strikes through: %s', (_, c, detour, want) => {
+    expect(struckWait(c, detour)).toBe(want);
   });
 });

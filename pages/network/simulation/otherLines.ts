@@ -381,3 +381,22 @@ export function transferSummary(t: StopTransfers): TransferSummary {
   }
   return s;
 }
+
+/** Moved by the detour where it calls, by at least 30 s: drawn orange with its old time. */
+export function callShifted(row: { hit: boolean; sim: number; time: number }): boolean {
+  return row.hit && Math.abs(row.sim - row.time) >= 30;
+}
+
+/** The whole hours a time window's axis marks. */
+export function hourTicks(fromHour: number, toHour: number): number[] {
+  const out: number[] = [];
+  for (let h = Math.ceil(fromHour); h <= Math.floor(toHour); h++) out.push(h);
+  return out;
+}
+
+/** The old wait in whole minutes to strike through, or null when it rounds to the new one. */
+export function struckWait(c: TransferConnection, detour: boolean): number | null {
+  if (!detour || !c.was || c.missed || c.earlier) return null;
+  const old = Math.round(c.was.wait / 60);
+  return old === Math.round(c.wait / 60) ? null : old;
+}
