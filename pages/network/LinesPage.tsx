@@ -39,6 +39,7 @@ import '../shell/frame/base.css';
 import '../shell/widgets/widgets.css';
 import './network.css';
 import { dirLabel, newRouteVariant } from './routes';
+import { SimulateLineDialog } from './simulation';
 
 /** A copy of a variant as a new concept; every other field stays, the seal fields too. */
 export function copyRouteVariant(r: RouteVariant): RouteVariant {
@@ -92,6 +93,7 @@ function LinesOverview() {
   const [filters, setFilters] = useState<LineFilters>(EMPTY_FILTERS);
   const [open, setOpen] = useState<string | null>(params.line ?? null);
   const [editing, setEditing] = useState<{ line: Line; fleet: boolean } | null>(null);
+  const [simulating, setSimulating] = useState<Line | null>(null);
   const [groupsOpen, setGroupsOpen] = useState(false);
 
   const reload = () => {
@@ -256,7 +258,7 @@ function LinesOverview() {
               <button
                 className="btn"
                 type="button"
-                disabled
+                onClick={() => setSimulating(l)}
                 title="Bekijk de bussen van deze lijn met de echte dienstregeling, met of zonder omleiding"
               >
                 ▶ Simuleren
@@ -430,6 +432,13 @@ function LinesOverview() {
           fitKey={`${open ?? ''}:${mapVariants.length}`}
         />
       </div>
+      {simulating && (
+        <SimulateLineDialog
+          line={simulating}
+          routes={byLine.get(simulating.id) ?? []}
+          onClose={() => setSimulating(null)}
+        />
+      )}
       {editing && (
         <LineEditorDialog
           line={editing.line}
