@@ -3,7 +3,6 @@
  * closure, suspension or moved stop, or about a whole week or month; edited, copied, mailed,
  * shared, saved as PDF and kept in the profile's log of messages.
  */
-import QRCode from 'qrcode';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { APP_LANGS, currentLang, LANGS, t } from '../../src/shared/i18n';
 import { localMinute } from '../../src/shared/items';
@@ -22,7 +21,6 @@ import { useConfirm } from '../shell/widgets/useConfirm';
 import { readClosure, readSuspension } from './closureRecord';
 import {
   buildCommMessage,
-  chatShareUrl,
   chooseRef,
   COMM_SCOPES,
   commItemLabel,
@@ -31,7 +29,6 @@ import {
   copyTextOf,
   endTimeFor,
   itemEnd,
-  mailUrl,
   savedMessageLine,
   savedMessageTitle,
   scopeItems,
@@ -39,6 +36,8 @@ import {
   type CommLists,
   type CommState,
 } from './communication';
+import { qrSvgMarkup } from './QrCodeSvg';
+import { buildMapsDirectionsUrl, chatShareUrl, mailtoUrl } from './mapsLinks';
 import {
   CHANNEL_LABELS,
   COMM_SITUATIONS,
@@ -111,10 +110,6 @@ const byFromNewest = (a: { validFrom: string }, b: { validFrom: string }) =>
   a.validFrom < b.validFrom ? 1 : a.validFrom > b.validFrom ? -1 : 0;
 
 /** The QR code of a link as SVG markup: error level L, a quiet zone of two modules. */
-export function qrSvgMarkup(text: string): Promise<string> {
-  return QRCode.toString(text, { type: 'svg', errorCorrectionLevel: 'L', margin: 2 });
-}
-
 export function CommunicationPage() {
   const app = useApp();
   const { profile, toast, nav, inScope, carrierName } = app;
@@ -255,7 +250,12 @@ export function CommunicationPage() {
 
   const carrierDisplay = carrierName(carrier);
   const composed: ComposedMessage | null = useMemo(
-    () => buildCommMessage(state, lists, { carrier: carrierDisplay, stopMove }),
+    () =>
+      buildCommMessage(state, lists, {
+        carrier: carrierDisplay,
+        stopMove,
+        mapsUrl: (d, route) => buildMapsDirectionsUrl(d, { variant: 'stops', route }) ?? undefined,
+      }),
     [state, lists, carrierDisplay, stopMove],
   );
   const editKey = JSON.stringify(state);
@@ -283,7 +283,7 @@ export function CommunicationPage() {
     if (!composed) return;
     const poster = state.channel === 'poster' ? composed.poster : undefined;
     try {
-      const qrSvg = poster?.qr ? await qrSvgMarkup(poster.qr) : '';
+      const qrSvg = poster?.qr ? qrSvgMarkup(poster.qr) : '';
       const today = new Date().toLocaleDateString(localeOf(state.lang), { dateStyle: 'long' });
       const html = commPdfHtml({
         lang: state.lang,
@@ -684,7 +684,7 @@ export function CommunicationPage() {
                 <button
                   type="button"
                   className="btn sm"
-                  onClick={() => void appApi.openUrl(mailUrl(shownTitle, shownBody)).catch(fail)}
+                  onClick={() => void appApi.openUrl(mailtoUrl(shownTitle, shownBody)).catch(fail)}
                 >
                   ✉ E-mail
                 </button>

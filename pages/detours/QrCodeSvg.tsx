@@ -15,6 +15,17 @@ export function qrModules(text: string): { n: number; path: string } {
   return { n, path };
 }
 
+/** The same picture as markup, for pages printed from HTML. */
+export function qrSvgMarkup(text: string, size = 96): string {
+  const { n, path } = qrModules(text);
+  const view = n + 4;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" role="img" aria-label="QR-code Google Maps" width="${size}" height="${size}" ` +
+    `viewBox="0 0 ${view} ${view}" shape-rendering="crispEdges"><rect width="${view}" height="${view}" fill="#fff"/>` +
+    `<path d="${path}" fill="#000"/></svg>`
+  );
+}
+
 export function QrCodeSvg({ text, size = 96 }: { text: string; size?: number }) {
   const { n, path } = useMemo(() => qrModules(text), [text]);
   const view = n + 4;

@@ -3,22 +3,20 @@ import type { RouteVariant, Stop } from '../../src/shared/networkRecords';
 import { readClosure, readSuspension } from './closureRecord';
 import {
   buildCommMessage,
-  chatShareUrl,
   chooseRef,
   commItemLabel,
   commPdfFileName,
   commPdfHtml,
   copyTextOf,
   endTimeFor,
-  escapeHtml,
   extraMinutes,
   itemEnd,
-  mailUrl,
   overviewItems,
   situationFor,
   type CommLists,
   type CommState,
 } from './communication';
+import { chatShareUrl, escapeHtml, mailtoUrl } from './mapsLinks';
 import { DEFAULT_COMM_OPTIONS } from './composeMessage';
 import { readDetour } from './detourRecord';
 
@@ -277,7 +275,7 @@ describe('labels and the outside texts of a message', () => {
 
   const hostile = 'Lijn 5 & 6 <b>"x"</b> 100% #1 ?a=b+c\n😀';
   it('mail and chat links carry every outside character percent-encoded', () => {
-    const mail = mailUrl(hostile, `${hostile}&body=oops`);
+    const mail = mailtoUrl(hostile, `${hostile}&body=oops`);
     const q = new URL(mail).search;
     expect(q).not.toMatch(/[<>"\n ]/);
     const params = new URLSearchParams(q.replace(/\+/g, '%2B'));

@@ -33,6 +33,7 @@ import {
   type OverviewItem,
 } from './composeMessage';
 import { replacedSection } from './mapLayers';
+import { escapeHtml } from './mapsLinks';
 import { buildStopPlan } from './stopPlan';
 import type { StopMove } from './stopMoves';
 
@@ -318,27 +319,6 @@ export function commItemLabel(
 /** The body alone for the short channels, else the title, an empty line and the body. */
 export function copyTextOf(channel: string, title: string, body: string): string {
   return channel === 'social' || channel === 'display' ? body : `${title}\n\n${body}`;
-}
-
-export function mailUrl(title: string, body: string): string {
-  return `mailto:?subject=${encodeURIComponent(title)}&body=${encodeURIComponent(body)}`;
-}
-
-export const CHAT_SHARE_BASE = 'https://wa.me/';
-
-export function chatShareUrl(text: string): string {
-  return `${CHAT_SHARE_BASE}?text=${encodeURIComponent(text)}`;
-}
-
-const HTML_ESCAPES: Readonly<Record<string, string>> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-};
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"]/g, (c) => HTML_ESCAPES[c]!);
 }
 
 /** The headline reduced to letters, digits, blanks, underscores and hyphens, at most 60 units. */
