@@ -452,11 +452,11 @@ export function DetourEditor({ detourId, onBack, onOpenOther, autoClose }: Detou
     setEndpoint(which, hit.pos);
   };
 
-  const junctions = useNwbIntersections(view, picking === 'points' && !closingOn());
-  function closingOn() {
-    // read through a function: the tool is made below
-    return !!toolRef.current?.mode;
-  }
+  // the tool calls back through a ref: its handler needs the operations defined below
+  const onClosedRef = useRef<ClosedNotify>(() => {});
+  const tool = useClosingTool(toast, (pieces, name, lengthM) => onClosedRef.current(pieces, name, lengthM));
+  const toolOn = !!tool.mode;
+  const junctions = useNwbIntersections(view, picking === 'points' && !toolOn);
 
   const addJunctionWaypoint = (j: { id: number; pos: Point }) => {
     const cur = current.current;
@@ -592,17 +592,14 @@ export function DetourEditor({ detourId, onBack, onOpenOther, autoClose }: Detou
     if (a === null || b === null || a > span.from - 5 || b < span.to + 5) {
       void autoPlaceEndpoints(next, paths).then((ok) => {
         if (ok) {
-          toolRef.current?.setMode(null);
+          tool.setMode(null);
           setStep(2);
         }
       });
     }
   };
 
-  const tool = useClosingTool(toast, onRoadClosed);
-  const toolRef = useRef(tool);
-  toolRef.current = tool;
-  const toolOn = !!tool.mode;
+  onClosedRef.current = onRoadClosed;
 
   const autoCloseDone = useRef(false);
   useEffect(() => {
