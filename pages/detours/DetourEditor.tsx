@@ -32,6 +32,7 @@ import {
   closedRoadLabel,
   CLOSING_COLOUR,
   useClosingTool,
+  type ClosedNotify,
 } from './closingTool';
 import { readClosure } from './closureRecord';
 import { readDetour } from './detourRecord';
