@@ -67,7 +67,7 @@ function fakeBridge(detour: Rec | null, put?: (d: Rec) => Promise<Rec>) {
   const api = {
     get: vi.fn(async (kind: string) => (kind === 'detour' ? detour : kind === 'route' ? ROUTE : null)),
     list: vi.fn(async (kind: string) => (kind === 'route' ? [ROUTE] : [])),
-    put: vi.fn(put ?? (async (_k: string, d: Rec) => d)),
+    put: vi.fn<(d: Rec) => Promise<Rec>>(put ?? (async (d: Rec) => d)),
     rcNear: vi.fn(async () => []),
     history: vi.fn(async () => []),
     adminPolicy: vi.fn(async () => DEFAULT_POLICY),
@@ -81,7 +81,7 @@ function fakeBridge(detour: Rec | null, put?: (d: Rec) => Promise<Rec>) {
 
 let host: HTMLDivElement;
 let toast: ReturnType<typeof vi.fn<(text: string, kind?: string) => void>>;
-let onBack: ReturnType<typeof vi.fn>;
+let onBack: ReturnType<typeof vi.fn<() => void>>;
 const wait = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 
 async function mount(role = 'qir') {
