@@ -1636,7 +1636,7 @@ export function DetourEditor({ detourId, onBack, onOpenOther, autoClose }: Detou
             <button
               key={s.n}
               type="button"
-              className={s.n === step ? 'btn sm active' : 'btn sm'}
+              className={s.n === step ? 'btn sm primary' : 'btn sm'}
               aria-current={s.n === step ? 'step' : undefined}
               onClick={() => goToStep(s.n)}
             >
