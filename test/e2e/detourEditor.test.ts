@@ -125,9 +125,14 @@ afterAll(async () => {
   console.log('detour editor timings (ms)', timings);
 });
 
+/** Opens the detour through the global search, as a planner finds one in any state. */
 async function openEditor() {
-  await shell(page).nav('Dashboard').click();
-  await page.locator('.dash-row', { hasText: 'Omleiding lijn 161' }).first().click();
+  await page
+    .getByRole('button', { name: /^Zoeken/ })
+    .first()
+    .click();
+  await page.getByPlaceholder(/Zoek een lijn, halte of omleiding/).fill('Omleiding lijn 161');
+  await page.locator('.search-hit', { hasText: 'Omleiding lijn 161' }).first().click();
   await page.getByRole('heading', { name: /Omleiding lijn 161 · A/ }).waitFor();
   await page.waitForSelector(`.leaflet-overlay-pane path[stroke="${BASE_COLOUR}"]`);
   await page.waitForTimeout(500);
@@ -155,6 +160,8 @@ describe('the detour editor in the running program', () => {
 
   it('adds a waypoint on a road and undoes it with Ctrl+Z', async () => {
     await step('2.').click();
+    await button('Zoom naar omleiding').click();
+    await page.waitForTimeout(800);
     const p = await onLine(DETOUR_COLOUR, 0.5);
     await page.mouse.click(p.x, p.y);
     await expect.poll(() => page.locator('ol.waypoints li').count(), { timeout: 10_000 }).toBe(1);
