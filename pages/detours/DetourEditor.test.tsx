@@ -57,6 +57,7 @@ const COMPLETE = {
   endPoint: P(4.03),
   geometry: ROUTED,
   distanceM: 2100,
+  directionsVersion: 2,
   reason: 'Werk',
   instructions: 'Rustig',
   affected: [{ routeId: 'r1', label: '12 A – Station – Dorp' }],
@@ -176,6 +177,22 @@ describe('opening a detour', () => {
     expect(router.computeRoute).not.toHaveBeenCalled();
     await wait(5);
     expect(router.computeRoute).toHaveBeenCalledTimes(routings);
+  });
+});
+
+describe('directions of an older kind', () => {
+  it.each([
+    ['are made again without changing the route', ROUTED, ['Rechtdoor']],
+    ['stay when the route would now run elsewhere', [P(4.01, 52.01), P(4.03, 52.01)], ['oud']],
+  ])('%s', async (_name, path, directions) => {
+    const api = fakeBridge({ ...COMPLETE, directionsVersion: 1, directions: ['oud'] });
+    router.computeRoute.mockResolvedValue({ ...result(path), jxOk: true });
+    await mount();
+    await wait(1000);
+    const saved = api.put.mock.calls.at(-1)?.[0] ?? COMPLETE;
+    expect(saved.geometry).toEqual(ROUTED);
+    expect(saved.directions ?? ['oud']).toEqual(directions);
+    expect(toast).not.toHaveBeenCalled();
   });
 });
 

@@ -8,6 +8,8 @@ import type { ClosedRoadPiece, Detour, DetourWaypoint, TempStop } from '../../sr
 import { haversine, nearestOnPath, type Point } from '../../src/shared/geo';
 import { t } from '../../src/shared/i18n';
 import type { RoadClosure } from '../../src/shared/roadClosures';
+import { computeRoute } from '../routing/computeRoute';
+import { DIRECTIONS_VERSION } from '../routing/directions';
 import { ensureNwbArea, nwbGraph } from '../routing/nwb';
 import { analyzeRouteRoads } from '../routing/roadCheck';
 import { junctionName, snapToRoad } from '../routing/roadPick';
@@ -16,7 +18,7 @@ import { useAdminPolicy } from '../shell/adminPolicy';
 import { appApi, errorText, newId } from '../shell/api';
 import { useApp } from '../shell/appContext';
 import { Field, FictionalBadge, MetaLine, StatusBadge } from '../shell/atoms';
-import { kmText } from '../shell/geometry';
+import { headingAtPoint, kmText } from '../shell/geometry';
 import { MapView } from '../shell/map/MapView';
 import type { MapMarker, MapPolyline, MapViewState } from '../shell/map/types';
 import { toLocalMinute } from '../shell/periods';
@@ -35,7 +37,9 @@ import {
   type ClosedNotify,
 } from './closingTool';
 import { readClosure } from './closureRecord';
-import { readDetour } from './detourRecord';
+import { detourAuthorText, overlappingDetours, readDetour } from './detourRecord';
+import { findRoadConflicts, type RoadConflict } from './closureHits';
+import { useProvinceStops, useStopMarkers, type ProvinceStop } from './useStops';
 import {
   allClosedPatch,
   autoRerouteSituation,
@@ -47,6 +51,10 @@ import {
   hardClosedPaths,
   isAllClosed,
   isKnownOpen,
+  joinOffered,
+  joinOfferKey,
+  linesFollow,
+  samplePathEvery,
   KNOWN_CLOSURE_COLOUR,
   KNOWN_SHOWN,
   knownClosureRows,
@@ -72,7 +80,13 @@ import {
   type Step,
   type UndoSnapshot,
 } from './editorModel';
-import { closedSpanOnRoute, findDetourAroundClosure } from './joins';
+import {
+  closedSpanOnRoute,
+  findDetourAroundClosure,
+  findRouteOverlapAtEnds,
+  trimDetourAtJoins,
+  trimDirectionsAtJoins,
+} from './joins';
 import {
   buildDetourMapLayers,
   JUNCTION_ZOOM,
@@ -115,6 +129,29 @@ function readShowKnown(): boolean {
     return true;
   }
 }
+
+function readStored(key: string): string {
+  try {
+    return localStorage.getItem(key) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+function writeStored(key: string, value: string): void {
+  try {
+    localStorage.setItem(key, value);
+  } catch {
+    // only a convenience across openings
+  }
+}
+
+const shortDate = (text: string) => {
+  const d = text ? new Date(text) : null;
+  return d && !Number.isNaN(d.getTime())
+    ? d.toLocaleDateString(undefined, { day: 'numeric', month: 'short' })
+    : '?';
+};
 
 function typingTarget(target: EventTarget | null): boolean {
   const tag = (target as { tagName?: string } | null)?.tagName?.toLowerCase();
@@ -602,6 +639,207 @@ export function DetourEditor({ detourId, onBack, onOpenOther, autoClose }: Detou
 
   onClosedRef.current = onRoadClosed;
 
+  // ------------------------------------------------------------------ directions
+
+  const [refreshing, setRefreshing] = useState(false);
+  const refreshDirections = async (silent = false) => {
+    const cur = current.current;
+    if (!cur || !base || !cur.startPoint || !cur.endPoint || cur.geometry.length < 2) return;
+    const say = (text: string, kind: 'ok' | 'warn' | 'err') => {
+      if (!silent) toast(text, kind);
+    };
+    setRefreshing(true);
+    try {
+      const geometry = cur.geometry;
+      const follows = (path: readonly Point[]) => linesFollow(path, geometry) && linesFollow(geometry, path);
+      let r = await routeDetour(cur, base, {
+        key: config.googleMapsApiKey ?? null,
+        engine: profile.routingEngine ?? null,
+        known: knownRef.current,
+      });
+      if (!follows(r.path)) {
+        const samples = samplePathEvery(geometry, 300);
+        try {
+          const along = await computeRoute(samples, {
+            key: config.googleMapsApiKey ?? null,
+            engine: 'osm',
+            startHeading: headingAtPoint(samples[0]!, geometry),
+            endHeading: headingAtPoint(samples[samples.length - 1]!, geometry),
+          });
+          if ((along.steps ?? []).length > 0) r = along;
+        } catch {
+          // counts as no directions
+        }
+      }
+      if ((r.steps ?? []).length === 0) {
+        say('Voor deze route kunnen geen instructies worden gemaakt.', 'err');
+        return;
+      }
+      if (!follows(r.path)) {
+        say(
+          'De route zou bij opnieuw berekenen anders worden. De instructies zijn niet vervangen; pas de route aan als je de nieuwe route wilt.',
+          'err',
+        );
+        return;
+      }
+      if (r.jxOk !== true)
+        say(
+          'Rotondes en stoplichten konden nu niet worden opgehaald (OpenStreetMap is druk). De instructies zijn vernieuwd zonder die details; probeer het later nog eens.',
+          'warn',
+        );
+      const patch: Partial<Detour> = {
+        directions: r.steps ?? [],
+        directionsEdited: false,
+        directionsVersion: r.jxOk === true ? DIRECTIONS_VERSION : 1,
+      };
+      if (r.startStreet !== undefined) patch.startStreet = r.startStreet;
+      if (r.endStreet !== undefined) patch.endStreet = r.endStreet;
+      updateDetour(patch);
+      say('Rij-instructies vernieuwd.', 'ok');
+    } catch (e) {
+      say(errorText(e), 'err');
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  // directions of an older kind are made again once, silently, when the detour opens
+  const oldDirectionsDone = useRef(false);
+  useEffect(() => {
+    const d = current.current;
+    if (oldDirectionsDone.current || !d || !base) return;
+    oldDirectionsDone.current = true;
+    if (!d.directionsEdited && d.directionsVersion < DIRECTIONS_VERSION && d.geometry.length >= 2)
+      void refreshDirections(true);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [base]);
+
+  // ------------------------------------------------------------------ smooth join
+
+  const joinedNow = useRef(new Set<string>());
+  const [joinOffer, setJoinOffer] = useState(false);
+  const overlaps = useMemo(
+    () =>
+      detour && base && !routing && !endWarning
+        ? findRouteOverlapAtEnds(detour.geometry, base.geometry, detour.waypoints)
+        : [],
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [detour?.geometry, detour?.waypoints, base, routing, endWarning],
+  );
+  const offerKey = detour ? joinOfferKey(detour, overlaps) : '';
+  useEffect(() => {
+    if (!detourId) return;
+    const stored = readStored(`delvane.joinApplied.${detourId}`).split(',').filter(Boolean);
+    const joined = new Set([...joinedNow.current, ...stored]);
+    setJoinOffer(joinOffered(overlaps, offerKey, readStored(`delvane.joinNo.${detourId}`), joined));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [offerKey, detourId]);
+
+  const applySmoothJoin = () => {
+    const cur = current.current;
+    if (!cur || overlaps.length === 0) return;
+    let { startPoint, endPoint } = cur;
+    for (const o of overlaps) {
+      joinedNow.current.add(o.which);
+      if (o.which === 'start') startPoint = o.point;
+      else endPoint = o.point;
+    }
+    writeStored(`delvane.joinApplied.${cur.id}`, [...joinedNow.current].join(','));
+    const trimmed = trimDetourAtJoins(cur.geometry, overlaps);
+    setLastRoutedKey(rerouteKey({ ...cur, startPoint, endPoint }));
+    updateDetour({
+      startPoint,
+      endPoint,
+      geometry: trimmed.geometry,
+      distanceM: trimmed.distanceM,
+      analysis: null,
+      ...(cur.directionsEdited ? {} : { directions: trimDirectionsAtJoins(cur.directions, overlaps) }),
+    });
+    setJoinOffer(false);
+    void refreshDirections(true);
+    toast(
+      'Aangesloten bij het kruispunt. De omleidingsroute is ingekort; de rest van de route blijft gelijk.',
+      'ok',
+    );
+  };
+
+  const declineSmoothJoin = () => {
+    writeStored(`delvane.joinNo.${detourId}`, offerKey);
+    setJoinOffer(false);
+  };
+
+  // ------------------------------------------------------------------ overlapping detours and conflicts
+
+  const [overlapping, setOverlapping] = useState<Detour[]>([]);
+  const overlapSeq = useRef(0);
+  const recurrenceKey = JSON.stringify(detour?.recurrence ?? null);
+  useEffect(() => {
+    const d = current.current;
+    if (!d) return;
+    const seq = ++overlapSeq.current;
+    appApi.list('detour', { carrier: d.carrier }).then(
+      (list) => {
+        const now = current.current;
+        if (seq !== overlapSeq.current || !now) return;
+        setOverlapping(
+          overlappingDetours(
+            list.map(readDetour),
+            { id: now.id, lineId: now.lineId, direction: now.direction },
+            now,
+          ),
+        );
+      },
+      () => {
+        // the list stays as it was
+      },
+    );
+  }, [hasDetour, detourId, validFrom, validTo, recurrenceKey, app.dataVersion]);
+
+  const [conflicts, setConflicts] = useState<RoadConflict[] | null>(null);
+  const conflictSeq = useRef(0);
+  const geometryRef = detour?.geometry;
+  const tempKey = JSON.stringify(detour?.tempStops ?? []);
+  useEffect(() => {
+    const d = current.current;
+    if (step !== 5 || !d) return;
+    const seq = ++conflictSeq.current;
+    void (async () => {
+      const [detours, closures] = await Promise.all([
+        appApi.list('detour', { province: d.province }),
+        appApi.list('closure', { province: d.province }),
+      ]);
+      const mine = current.current ?? d;
+      const all = [...detours.filter((x) => x.id !== mine.id), mine];
+      const ids = [...new Set(all.map((x) => x.routeId).filter((x): x is string => !!x))];
+      const routes = ids.length > 0 ? await appApi.list('route', { ids }) : [];
+      const byId = new Map(routes.map((r) => [r.id, r]));
+      const found = findRoadConflicts(all, closures, byId).filter((c) => c.detourId === mine.id);
+      if (seq === conflictSeq.current) setConflicts(found);
+    })().catch(() => {
+      // a failed lookup shows no conflicts
+    });
+  }, [step, geometryRef, validFrom, validTo, tempKey, recurrenceKey]);
+
+  // ------------------------------------------------------------------ stops to pick as temporary stops
+
+  const { stops: provinceStops } = useProvinceStops(detour?.province || profile.activeProvince || '');
+  const baseStopIds = useMemo(() => (base ? base.stops.map((s) => s.stopId) : []), [base]);
+  const addTempStopRef = useRef(addTempStop);
+  addTempStopRef.current = addTempStop;
+  const pickStop = useCallback(
+    (stop: ProvinceStop) =>
+      addTempStopRef.current({
+        id: newId('t-'),
+        name: stop.name ?? '',
+        lat: stop.lat,
+        lng: stop.lng,
+        stopId: stop.id,
+      }),
+    [],
+  );
+  const stopMarkers = useStopMarkers(picking === 'temp' ? provinceStops : [], view, pickStop, baseStopIds);
+  const [traffic, setTraffic] = useState(false);
+
   const autoCloseDone = useRef(false);
   useEffect(() => {
     if (!autoClose || autoCloseDone.current || !detour || !baseLoaded) return;
@@ -799,6 +1037,7 @@ export function DetourEditor({ detourId, onBack, onOpenOther, autoClose }: Detou
         kind: 'intersection',
         onClick: () => addJunctionWaypoint(j),
       });
+  markers.push(...stopMarkers);
   for (const m of layers.markers) {
     if (m.id === 'start' || m.id === 'end') {
       const which = m.id;
@@ -1058,6 +1297,22 @@ export function DetourEditor({ detourId, onBack, onOpenOther, autoClose }: Detou
     d.distanceM !== null && replacedM !== null ? differenceText(d.distanceM, replacedM) : null;
   const stepTwo = (
     <>
+      {overlaps.length > 0 ? (
+        <div className="box warn">
+          <p>
+            {overlaps
+              .map((o) =>
+                o.which === 'start'
+                  ? t('Bij punt A rijdt de omleiding eerst {0} m over de normale route.', o.meters)
+                  : t('Bij punt B rijdt de omleiding de laatste {0} m over de normale route.', o.meters),
+              )
+              .join(' ')}
+          </p>
+          <button type="button" className="btn sm" onClick={applySmoothJoin}>
+            Verbind bij het kruispunt
+          </button>
+        </div>
+      ) : null}
       <p>
         {'Klik kruispunten (oranje rondjes) of '}
         <b>elk ander punt op een weg</b>
@@ -1192,6 +1447,12 @@ export function DetourEditor({ detourId, onBack, onOpenOther, autoClose }: Detou
           Bron: wegbeheerders via het NDW (open data, ook geplande werkzaamheden) en je eigen stremmingen. Op
           de kaart paars-rood gestippeld.
         </p>
+        {app.provider === 'google' ? (
+          <label className="check">
+            <input type="checkbox" checked={traffic} onChange={(e) => setTraffic(e.target.checked)} /> Live
+            verkeer van Google op de kaart tonen (files en afsluitingen van nu)
+          </label>
+        ) : null}
       </div>
       {routeErrorBox()}
       {routingNote && !endWarning ? <div className="box">{routingNote}</div> : null}
@@ -1357,12 +1618,22 @@ export function DetourEditor({ detourId, onBack, onOpenOther, autoClose }: Detou
           className="btn sm"
           onClick={() => {
             updateDetour({ directionsEdited: false });
-            forceReroute();
+            void refreshDirections();
           }}
         >
           Rij-instructies opnieuw automatisch maken
         </button>
-      ) : null}
+      ) : (
+        <button
+          type="button"
+          className="btn sm"
+          title="Maakt de rij-instructies opnieuw met rotondes en stoplichten, zonder de route te veranderen"
+          disabled={refreshing || routing}
+          onClick={() => void refreshDirections()}
+        >
+          {refreshing ? 'Bezig…' : '↻ Rij-instructies vernieuwen'}
+        </button>
+      )}
       <Field label="Extra instructies van de planning (kort en duidelijk)">
         <textarea
           rows={4}
@@ -1508,6 +1779,16 @@ export function DetourEditor({ detourId, onBack, onOpenOther, autoClose }: Detou
   const stepFive = (
     <>
       {knownAlert()}
+      {conflicts && conflicts.length > 0 ? (
+        <div className="box err">
+          <b>Botsingen:</b>
+          <ul>
+            {conflicts.map((c) => (
+              <li key={c.key}>{c.text}</li>
+            ))}
+          </ul>
+        </div>
+      ) : null}
       {issues.length > 0 ? (
         <div className="box warn">
           <b>Nog niet compleet:</b>
@@ -1596,6 +1877,7 @@ export function DetourEditor({ detourId, onBack, onOpenOther, autoClose }: Detou
           fitKey={`${d.id}:${fitKey}`}
           search
           showTransit={profile.showTransit === true}
+          showTraffic={traffic}
         />
         {mapHint ? <div className="map-hint">{`${mapHint}${busy ? ' · Berekenen…' : ''}`}</div> : null}
         <div className="map-legend">
@@ -1644,6 +1926,28 @@ export function DetourEditor({ detourId, onBack, onOpenOther, autoClose }: Detou
             </button>
           ))}
         </div>
+        {overlapping.length > 0 ? (
+          <div className="box warn overlapping">
+            <p>
+              {t(
+                'Let op: in dezelfde periode is er al een omleiding voor lijn {0} richting {1}',
+                d.lineNumber,
+                dirLabel(d),
+              )}
+            </p>
+            {overlapping.map((o) => (
+              <div key={o.id} className="row">
+                <span className="no-tr">{o.title}</span>
+                {` · ${shortDate(o.validFrom)} – ${shortDate(o.validTo)} · `}
+                <span>{o.status}</span>
+                {detourAuthorText(o) ? ` · ${t('door {0}', detourAuthorText(o))}` : null}{' '}
+                <button type="button" className="btn sm" onClick={() => onOpenOther(o.id)}>
+                  Openen
+                </button>
+              </div>
+            ))}
+          </div>
+        ) : null}
         <div className="step-panel">{panels[step]}</div>
         <div className="panel-foot">
           <MetaLine item={d} />
@@ -1699,6 +2003,45 @@ export function DetourEditor({ detourId, onBack, onOpenOther, autoClose }: Detou
           ✉ Bericht maken
         </button>
       </div>
+      {joinOffer && !insertQuestion && overlaps.length > 0 ? (
+        <Modal
+          title="Vloeiende aansluiting"
+          onClose={declineSmoothJoin}
+          footer={
+            <>
+              <button type="button" className="btn" onClick={declineSmoothJoin}>
+                Nee, laat zo
+              </button>
+              <button type="button" className="btn primary" onClick={applySmoothJoin}>
+                Ja, verbind bij het kruispunt
+              </button>
+            </>
+          }
+        >
+          <p>
+            <b>
+              Wil je de normale route verbinden aan de omleiding bij het kruispunt, voor een vloeiende lijn?
+            </b>
+          </p>
+          {overlaps.map((o) => (
+            <p key={o.which}>
+              {o.which === 'start'
+                ? t(
+                    'Bij punt A rijdt de omleiding eerst {0} m over de normale route (bijvoorbeeld heen en terug naar het kruispunt).',
+                    o.meters,
+                  )
+                : t('Bij punt B rijdt de omleiding de laatste {0} m over de normale route.', o.meters)}
+            </p>
+          ))}
+          <p className="muted">
+            {overlaps.length > 1
+              ? 'A en B worden verplaatst naar de punten waar de omleiding de normale route echt verlaat en weer oppakt.'
+              : overlaps[0]!.which === 'start'
+                ? 'A wordt verplaatst naar het punt waar de omleiding de normale route echt verlaat. De normale route loopt dan door tot dat kruispunt.'
+                : 'B wordt verplaatst naar het punt waar de omleiding de normale route weer oppakt.'}
+          </p>
+        </Modal>
+      ) : null}
       {insertQuestion ? (
         <InsertOrderDialog
           question={insertQuestion}

@@ -394,3 +394,54 @@ export function tempStopInsertIndex(
 export function duplicateTempStop(stop: TempStop, stops: readonly TempStop[]): boolean {
   return stops.some((s) => (stop.stopId && s.stopId === stop.stopId) || haversine(s, stop) < 3);
 }
+
+// ---------------------------------------------------------------- directions and joins
+
+/** Every k-th point of the first line (k = its length / 60, at least 1) lies within 25 m of the second. */
+export function linesFollow(a: readonly Point[], b: readonly Point[]): boolean {
+  if (a.length === 0 || b.length < 2) return false;
+  const k = Math.max(1, Math.floor(a.length / 60));
+  for (let i = 0; i < a.length; i += k) if (nearestOnPath(a[i]!, b).dist > 25) return false;
+  return true;
+}
+
+/** The first point, each point at least `step` metres after the last sample, and the last point. */
+export function samplePathEvery(path: readonly Point[], step = 300): Point[] {
+  if (path.length <= 1) return [...path];
+  const out: Point[] = [path[0]!];
+  let since = 0;
+  for (let i = 1; i < path.length - 1; i++) {
+    since += haversine(path[i - 1]!, path[i]!);
+    if (since >= step) {
+      out.push(path[i]!);
+      since = 0;
+    }
+  }
+  out.push(path[path.length - 1]!);
+  return out;
+}
+
+export interface JoinOverlap {
+  which: 'start' | 'end';
+  meters: number;
+}
+
+/** The text that names one smooth-join situation; a declined offer stays away until it changes. */
+export function joinOfferKey(d: Pick<Detour, 'geometry' | 'distanceM'>, overlaps: readonly JoinOverlap[]): string {
+  return [
+    d.geometry.length,
+    Math.round(d.distanceM ?? 0),
+    overlaps.map((o) => `${o.which}${o.meters}`).join(','),
+  ].join('|');
+}
+
+/** Whether the join is offered: not declined for this situation, and an end not joined before. */
+export function joinOffered(
+  overlaps: readonly JoinOverlap[],
+  offerKey: string,
+  declinedKey: string,
+  joined: ReadonlySet<string>,
+): boolean {
+  if (overlaps.length === 0 || declinedKey === offerKey) return false;
+  return overlaps.some((o) => !joined.has(o.which));
+}
