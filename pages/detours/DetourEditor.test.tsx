@@ -189,7 +189,7 @@ describe('directions of an older kind', () => {
     router.computeRoute.mockResolvedValue({ ...result(path), jxOk: true });
     await mount();
     await wait(1000);
-    const saved = api.put.mock.calls.at(-1)?.[0] ?? COMPLETE;
+    const saved: Rec = api.put.mock.calls.at(-1)?.[0] ?? COMPLETE;
     expect(saved.geometry).toEqual(ROUTED);
     expect(saved.directions ?? ['oud']).toEqual(directions);
     expect(toast).not.toHaveBeenCalled();
