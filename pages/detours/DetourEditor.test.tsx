@@ -64,10 +64,10 @@ const COMPLETE = {
 };
 
 type Rec = Record<string, unknown>;
-function fakeBridge(detour: Rec | null, put?: (d: Rec) => Promise<Rec>) {
+function fakeBridge(detour: Rec | null, put?: (d: Rec) => Promise<Rec>, lists: Record<string, Rec[]> = {}) {
   const api = {
     get: vi.fn(async (kind: string) => (kind === 'detour' ? detour : kind === 'route' ? ROUTE : null)),
-    list: vi.fn(async (kind: string) => (kind === 'route' ? [ROUTE] : [])),
+    list: vi.fn(async (kind: string) => lists[kind] ?? (kind === 'route' ? [ROUTE] : [])),
     put: vi.fn<(d: Rec) => Promise<Rec>>(put ?? (async (d: Rec) => d)),
     rcNear: vi.fn(async () => []),
     history: vi.fn(async () => []),
@@ -246,6 +246,96 @@ describe('rerouting', () => {
     );
     const start = map.props.markers?.find((m) => m.id === 'start')?.pos;
     expect(start?.lng).toBeCloseTo(4.03, 5);
+  });
+});
+
+describe('known road closures', () => {
+  // a closed stretch on the first leg of the routed detour
+  const on = (t: number) => ({ lat: 52 + 0.003 * t, lng: 4.01 + 0.005 * t });
+  const CLOSURE = {
+    id: 'c1',
+    province: 'ZH',
+    title: 'Markt',
+    validFrom: '2027-01-01T00:00',
+    validTo: '2027-02-01T00:00',
+    segments: [{ id: 's1', name: 'Markt', path: [on(0.4), on(0.8)] }],
+  };
+
+  it.each([
+    ['a concept is rerouted around it once', 'Concept', 'Er is nog geen goede route eromheen gevonden.', 1],
+    [
+      'an approved detour is left as it is',
+      'Goedgekeurd',
+      'Deze omleiding is al goedgekeurd en verandert niet vanzelf.',
+      0,
+    ],
+  ])('%s', async (_name, status, text, reroutes) => {
+    fakeBridge({ ...COMPLETE, status }, undefined, { closure: [CLOSURE] });
+    // the new route still runs over it
+    router.computeRoute.mockResolvedValue(result(ROUTED));
+    await mount();
+    await click('2. Route');
+    expect(host.textContent).toContain(
+      'Let op: deze omleiding rijdt over een weg die in deze periode afgesloten is.',
+    );
+    expect(host.textContent).toContain(text);
+    await wait(3000);
+    expect(router.computeRoute).toHaveBeenCalledTimes(reroutes);
+    if (reroutes) expect(router.computeRoute.mock.calls[0]![1].hard).toEqual([CLOSURE.segments[0]!.path]);
+    await click('Route eromheen leggen');
+    await wait(600);
+    expect(router.computeRoute).toHaveBeenCalledTimes(reroutes + 1);
+  });
+
+  it('"Toch openstellen" lets the detour drive there and reroutes without it', async () => {
+    const api = fakeBridge(COMPLETE, undefined, { closure: [CLOSURE] });
+    router.computeRoute.mockResolvedValue(result(ROUTED));
+    await mount();
+    await click('2. Route');
+    await wait(3000);
+    router.computeRoute.mockClear();
+    await click('Toch openstellen');
+    await wait(600);
+    expect(router.computeRoute).toHaveBeenCalledTimes(1);
+    expect(router.computeRoute.mock.calls[0]![1].hard).toEqual([]);
+    expect(host.textContent).not.toContain('Let op: deze omleiding rijdt over een weg');
+    await wait(900);
+    expect(api.put.mock.calls.at(-1)![0]).toMatchObject({ openedKnown: ['cl:c1'] });
+  });
+});
+
+describe('temporary stops', () => {
+  const EEN = { id: 't1', name: 'Een', lat: 52.0015, lng: 4.0225 };
+  async function addAt(pos: Point, name: string) {
+    await act(async () => map.props.onMapClick!(pos));
+    await typeInto(host.querySelector<HTMLInputElement>('input[placeholder="Naam tijdelijke halte"]')!, name);
+    await click('Opslaan');
+  }
+  const names = () => [...host.querySelectorAll<HTMLInputElement>('ol.temp-stops input')].map((i) => i.value);
+
+  it('refuses a stop 2 m from one it has, and asks where a stop before it goes', async () => {
+    fakeBridge({ ...COMPLETE, tempStops: [EEN] });
+    await mount();
+    await click('3. Haltes');
+    await click('+ Toevoegen');
+    await addAt({ lat: EEN.lat + 0.000018, lng: EEN.lng }, 'Dubbel');
+    expect(toast).toHaveBeenCalledWith(
+      'Halte Dubbel staat al bij de tijdelijke haltes van deze omleiding. Dezelfde halte kan maar één keer.',
+      'err',
+    );
+    await addAt({ lat: 52.001, lng: 4.0117 }, 'Voor');
+    expect(document.body.textContent).toContain('Weet je het zeker?');
+    await act(async () =>
+      [...document.querySelectorAll('button')].find((b) => b.textContent === 'Annuleren')!.click(),
+    );
+    expect(names()).toEqual(['Een']);
+    await addAt({ lat: 52.001, lng: 4.0117 }, 'Voor');
+    await act(async () =>
+      [...document.querySelectorAll('button')]
+        .find((b) => b.textContent === 'Zet halte Voor vóór halte Een')!
+        .click(),
+    );
+    expect(names()).toEqual(['Voor', 'Een']);
   });
 });
 
