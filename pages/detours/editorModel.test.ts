@@ -8,6 +8,10 @@ import {
   completenessIssues,
   differenceText,
   hardClosedPaths,
+  joinOffered,
+  joinOfferKey,
+  linesFollow,
+  samplePathEvery,
   knownClosureRows,
   knownHits,
   placeEndpoint,
@@ -213,5 +217,44 @@ describe('temporary stop order', () => {
     ['off the detour', P(4.02, 52.01), null],
   ])('%s', (_n, p, index) => {
     expect(tempStopInsertIndex(p, stops, geometry)).toBe(index);
+  });
+});
+
+describe('renewing directions', () => {
+  const line = [P(4.0), P(4.01), P(4.02)];
+  it.each([
+    ['the same line', line, true],
+    ['a line 20 m beside it', line.map((p) => ({ ...p, lat: p.lat + 0.00018 })), true],
+    ['a line 40 m beside it', line.map((p) => ({ ...p, lat: p.lat + 0.00036 })), false],
+    ['only the first half', [P(4.0), P(4.01)], false],
+  ])('%s follows both ways: %s', (_n, other, follows) => {
+    expect(linesFollow(line, other) && linesFollow(other, line)).toBe(follows);
+  });
+
+  it('samples a line every 300 m with both ends', () => {
+    const long = Array.from({ length: 41 }, (_, i) => P(4 + i * 0.0005)); // about 34 m apart
+    const samples = samplePathEvery(long, 300);
+    expect(samples[0]).toEqual(long[0]);
+    expect(samples.at(-1)).toEqual(long.at(-1));
+    expect(samples).toHaveLength(6);
+  });
+});
+
+describe('the smooth join offer', () => {
+  const start = { which: 'start' as const, meters: 60 };
+  const end = { which: 'end' as const, meters: 45 };
+  const key = joinOfferKey({ geometry: [P(1), P(2), P(3)], distanceM: 1234.4 }, [start, end]);
+  it('names the situation by points, rounded length and overlaps', () => {
+    expect(key).toBe('3|1234|start60,end45');
+  });
+  it.each([
+    ['offered', [start, end], '', [], true],
+    ['declined for this situation', [start, end], key, [], false],
+    ['declined for another situation', [start, end], '3|1234|start60', [], true],
+    ['its only end joined before', [start], '', ['start'], false],
+    ['one end still open', [start, end], '', ['start'], true],
+    ['nothing to join', [], '', [], false],
+  ])('%s', (_n, overlaps, declined, joined, offered) => {
+    expect(joinOffered(overlaps, key, declined, new Set(joined))).toBe(offered);
   });
 });
