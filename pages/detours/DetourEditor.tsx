@@ -1715,7 +1715,13 @@ export function DetourEditor({ detourId, onBack, onOpenOther, autoClose }: Detou
     </>
   );
 
-  const plan = base ? buildStopPlan(d, base) : null;
+  const plan = (() => {
+    if (!base) return null;
+    const made = buildStopPlan(d, base);
+    // in driving order; those off the detour last
+    const temps = [...made.temps].sort((x, y) => (x.at ?? Infinity) - (y.at ?? Infinity) || 0);
+    return { ...made, temps };
+  })();
   const status = d.status;
   const statusButtons = (
     <div className="row status-buttons">
