@@ -427,7 +427,10 @@ export interface JoinOverlap {
 }
 
 /** The text that names one smooth-join situation; a declined offer stays away until it changes. */
-export function joinOfferKey(d: Pick<Detour, 'geometry' | 'distanceM'>, overlaps: readonly JoinOverlap[]): string {
+export function joinOfferKey(
+  d: Pick<Detour, 'geometry' | 'distanceM'>,
+  overlaps: readonly JoinOverlap[],
+): string {
   return [
     d.geometry.length,
     Math.round(d.distanceM ?? 0),
