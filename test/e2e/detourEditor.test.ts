@@ -61,6 +61,54 @@ async function onLine(colour: string, share: number) {
   );
 }
 
+/**
+ * Milliseconds from the pointer release of the action to the detour line drawn anew, less the
+ * 600 ms the editor waits after a change: measured inside the page.
+ */
+async function routedAfter(action: () => Promise<void>): Promise<number> {
+  await page.evaluate((colour) => {
+    type W = { __t0: number | null; __routed: number | null };
+    const w = window as unknown as W;
+    const line = () =>
+      document.querySelector(`.leaflet-overlay-pane path[stroke="${colour}"]`)?.getAttribute('d') ?? null;
+    const before = line();
+    w.__t0 = null;
+    w.__routed = null;
+    const watch = new MutationObserver(() => {
+      const now = line();
+      if (w.__t0 !== null && now && now !== before) {
+        w.__routed = performance.now() - w.__t0;
+        watch.disconnect();
+      }
+    });
+    watch.observe(document.querySelector('.leaflet-overlay-pane')!, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+    });
+    document.addEventListener('pointerup', () => (w.__t0 = performance.now()), { capture: true, once: true });
+  }, DETOUR_COLOUR);
+  await action();
+  await page.waitForFunction(
+    () => (window as unknown as { __routed: number | null }).__routed !== null,
+    null,
+    {
+      timeout: 20_000,
+    },
+  );
+  return Math.round((await page.evaluate(() => (window as unknown as { __routed: number }).__routed)) - 600);
+}
+
+let offered = 0;
+/** The smooth-join offer comes up when a route runs along the normal route at an end. */
+async function declineJoinIfOffered() {
+  const offer = page.locator('.modal', { hasText: 'Vloeiende aansluiting' });
+  await page.waitForTimeout(300);
+  if (!(await offer.isVisible())) return;
+  if (!offered++) await shot('02b-smooth-join-offer');
+  await offer.getByRole('button', { name: 'Nee, laat zo' }).click();
+}
+
 const BASE_COLOUR = '#1971c2';
 const DETOUR_COLOUR = '#e67700';
 const button = (name: string) => page.getByRole('button', { name, exact: true });
@@ -146,11 +194,16 @@ describe('the detour editor in the running program', () => {
     await page.mouse.click(a.x, a.y);
     await page.locator('[data-end="start"].set').waitFor();
     const b = await onLine(BASE_COLOUR, 0.7);
-    const clicked = Date.now();
-    await page.mouse.click(b.x, b.y);
-    await page.waitForSelector(`.leaflet-overlay-pane path[stroke="${DETOUR_COLOUR}"]`, { timeout: 20_000 });
-    timings.clickToRouteAfterDebounce = Date.now() - clicked - 600;
+    // the first route of this page life also loads the road tiles
+    timings.firstRouteAfterDebounce = await routedAfter(() => page.mouse.click(b.x, b.y));
     await shot('02-routed');
+    await step('2.').click();
+    const replaced = page.locator('label.check', { hasText: 'Het vervangen deel' }).locator('input');
+    timings.rerouteAfterDebounce = await routedAfter(() => replaced.click());
+    await declineJoinIfOffered();
+    timings.rerouteBackAfterDebounce = await routedAfter(() => replaced.click());
+    await declineJoinIfOffered();
+    expect(await replaced.isChecked()).toBe(true);
     await expect.poll(async () => (await stored()).geometry.length, { timeout: 10_000 }).toBeGreaterThan(2);
     await step('4.').click();
     const directions = page.locator('textarea').first();
@@ -165,6 +218,8 @@ describe('the detour editor in the running program', () => {
     const p = await onLine(DETOUR_COLOUR, 0.5);
     await page.mouse.click(p.x, p.y);
     await expect.poll(() => page.locator('ol.waypoints li').count(), { timeout: 10_000 }).toBe(1);
+    await page.waitForTimeout(1200);
+    await declineJoinIfOffered();
     await shot('04-waypoint');
     // a frame-time sample while the waypoint is dragged
     const marker = page.locator('.leaflet-marker-icon').filter({ hasText: '1' }).last();
@@ -196,6 +251,8 @@ describe('the detour editor in the running program', () => {
     await page.keyboard.press('Control+z');
     if (box) await page.keyboard.press('Control+z');
     await expect.poll(() => page.locator('ol.waypoints li').count()).toBe(0);
+    await page.waitForTimeout(1200);
+    await declineJoinIfOffered();
     await expect.poll(async () => (await stored()).waypoints.length, { timeout: 5000 }).toBe(0);
   });
 
@@ -217,6 +274,8 @@ describe('the detour editor in the running program', () => {
     await shell(page)
       .toast(/A en B staan nu op de kruispunten|Er is automatisch geen omleiding gevonden/)
       .waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(1500);
+    await declineJoinIfOffered();
     const after = await stored();
     await shot('05-closed-road');
     if (
