@@ -232,6 +232,38 @@ describe('rerouting', () => {
     expect(saved).toMatchObject({ geometry: [], distanceM: null, directions: ['Eigen tekst'] });
   });
 
+  const north = (m: number) => ({ lat: 52 + m / 111_195, lng: 4.02 });
+  it.each([
+    [
+      'a click 81 m off the route only hints',
+      'click',
+      81,
+      'Klik op (of vlak bij) de normale route (blauwe lijn).',
+      4.01,
+    ],
+    [
+      'a drop 151 m off the route is refused',
+      'drag',
+      151,
+      'Sleep het punt op (of vlak bij) de blauwe route.',
+      4.01,
+    ],
+    ['a drop 149 m off the route lands on it', 'drag', 149, null, 4.02],
+  ])('%s', async (_name, how, metres, text, lng) => {
+    fakeBridge({ ...COMPLETE, geometry: [] });
+    router.computeRoute.mockResolvedValue(result(ROUTED));
+    await mount();
+    await click('1. Begin/eind');
+    const start = () => map.props.markers?.find((m) => m.id === 'start');
+    if (how === 'click') {
+      await act(async () => (host.querySelector('[data-end="start"] button') as HTMLButtonElement).click());
+      await act(async () => map.props.onMapClick!(north(metres)));
+    } else await act(async () => start()!.onDragEnd!(north(metres)));
+    if (text) expect(toast).toHaveBeenCalledWith(text, expect.any(String));
+    else expect(toast).not.toHaveBeenCalled();
+    expect(start()!.pos).toMatchObject({ lat: 52, lng });
+  });
+
   it('clicking A beyond B swaps them and says so', async () => {
     fakeBridge({ ...COMPLETE, geometry: [] });
     router.computeRoute.mockResolvedValue(result(ROUTED));

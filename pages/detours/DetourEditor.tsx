@@ -43,6 +43,7 @@ import { useProvinceStops, useStopMarkers, type ProvinceStop } from './useStops'
 import {
   allClosedPatch,
   autoRerouteSituation,
+  closingMovesEnds,
   completenessIssues,
   dayAtTime,
   differenceText,
@@ -627,7 +628,7 @@ export function DetourEditor({ detourId, onBack, onOpenOther, autoClose }: Detou
     if (!span) return;
     const a = next.startPoint ? nearestOnPath(next.startPoint, baseGeom).along : null;
     const b = next.endPoint ? nearestOnPath(next.endPoint, baseGeom).along : null;
-    if (a === null || b === null || a > span.from - 5 || b < span.to + 5) {
+    if (closingMovesEnds(a, b, span)) {
       void autoPlaceEndpoints(next, paths).then((ok) => {
         if (ok) {
           tool.setMode(null);

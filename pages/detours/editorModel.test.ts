@@ -5,6 +5,7 @@ import { readClosure } from './closureRecord';
 import { readDetour } from './detourRecord';
 import {
   autoRerouteSituation,
+  closingMovesEnds,
   completenessIssues,
   differenceText,
   hardClosedPaths,
@@ -256,5 +257,17 @@ describe('the smooth join offer', () => {
     ['nothing to join', [], '', [], false],
   ])('%s', (_n, overlaps, declined, joined, offered) => {
     expect(joinOffered(overlaps, key, declined, new Set(joined))).toBe(offered);
+  });
+});
+
+describe('a road closed with the closing tool', () => {
+  const span = { from: 500, to: 700 };
+  it.each([
+    ['between A and B, 5 m clear at both sides', 495, 705, false],
+    ['over A', 520, 900, true],
+    ['just short of clear at B', 400, 704, true],
+    ['without B', 400, null, true],
+  ])('%s', (_n, a, b, moves) => {
+    expect(closingMovesEnds(a, b, span)).toBe(moves);
   });
 });

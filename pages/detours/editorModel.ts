@@ -448,3 +448,12 @@ export function joinOffered(
   if (overlaps.length === 0 || declinedKey === offerKey) return false;
   return overlaps.some((o) => !joined.has(o.which));
 }
+
+/** A new closing calls for placing A and B again unless both stand clear of it by 5 m. */
+export function closingMovesEnds(
+  a: number | null,
+  b: number | null,
+  span: { from: number; to: number },
+): boolean {
+  return a === null || b === null || a > span.from - 5 || b < span.to + 5;
+}
