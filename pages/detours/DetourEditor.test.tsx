@@ -413,6 +413,25 @@ describe('status changes', () => {
     expect(api.put.mock.calls.at(-1)![0]).toMatchObject({ title: 'Brug dicht', status: 'Concept' });
   });
 
+  it('a failed autosave says so, not "Automatisch opgeslagen", and goes with the next change', async () => {
+    let fail = true;
+    const api = fakeBridge(COMPLETE, async (d) => {
+      if (fail) throw new Error('Schijf vol');
+      return d;
+    });
+    await mount();
+    const [title, reason] = host.querySelectorAll<HTMLInputElement>('.step-panel input[type="text"]');
+    await typeInto(title!, 'Brug dicht');
+    await wait(900);
+    expect(toast).toHaveBeenCalledWith('Schijf vol', 'err');
+    expect(host.querySelector('.save-state')?.textContent).toBe('Niet opgeslagen: Schijf vol');
+    fail = false;
+    await typeInto(reason!, 'Onderhoud');
+    await wait(900);
+    expect(api.put.mock.calls.at(-1)![0]).toMatchObject({ title: 'Brug dicht', reason: 'Onderhoud' });
+    expect(host.querySelector('.save-state')?.textContent).toContain('Automatisch opgeslagen');
+  });
+
   it('after an early end the copy carries the approval the main process stored', async () => {
     const approval = { reason: 'klaar', by: 'QIR', byRole: 'qir', at: 'nu', override: false };
     const api = fakeBridge({ ...COMPLETE, status: 'Actief' }, async (d) =>
