@@ -71,7 +71,6 @@ import {
   routedPatch,
   routeErrorShown,
   shiftedEnd,
-  snapshotOf,
   tempStopInsertIndex,
   toggleKnownPatch,
   touchesUndo,
@@ -2057,7 +2056,6 @@ export function DetourEditor({ detourId, onBack, onOpenOther, autoClose }: Detou
           onInsert={(index) => insertTempStopAt(insertQuestion.stop, index)}
         />
       ) : null}
-      <span hidden data-other={String(!!onOpenOther)} />
     </div>
   );
 }
@@ -2148,6 +2146,3 @@ function InsertOrderDialog({
     </Modal>
   );
 }
-
-export type { Detour, DetourWaypoint };
-export { snapshotOf };
