@@ -62,6 +62,21 @@ describe('save rules', () => {
     expect(saved.status).toBe('Beëindigd');
   });
 
+  it('a later save keeps the early-end approval that only this process writes', () => {
+    const { rules, seed } = setup();
+    seed('detour', running);
+    const ended = rules.put('detour', { ...running, status: 'Beëindigd' }, { key: '1', reason: 'klaar' });
+    const forged = { reason: 'zelf', by: 'X', byRole: 'planner', at: 'now', override: true };
+    for (const copy of [
+      { ...running, status: 'Beëindigd', title: 'Markt 2' },
+      { ...running, status: 'Beëindigd', endedEarly: forged },
+    ]) {
+      expect(rules.put('detour', copy).endedEarly).toEqual(ended.endedEarly);
+    }
+    const fresh = rules.put('detour', { id: 'd2', title: 'Nieuw', status: 'Concept', endedEarly: forged });
+    expect(fresh).not.toHaveProperty('endedEarly');
+  });
+
   it('a refused early end leaves the detour untouched', () => {
     const { rules, store, seed } = setup({ refuse: true });
     seed('detour', running);

@@ -127,6 +127,10 @@ export function createItemRules(deps: RuleDeps) {
           name: itemLabel(stored),
           cat: 'earlyEnd',
         });
+      } else if (k === 'detour') {
+        // only the gate above writes it: a page's copy that lacks it (or brings its own) keeps the stored one
+        if (stored?.endedEarly !== undefined) record.endedEarly = stored.endedEarly;
+        else delete record.endedEarly;
       }
 
       if (
