@@ -51,8 +51,8 @@ export interface StopIndex<S extends Point> {
   tree: KDBush | null;
 }
 
-// kdbush compares with the box it is given in float32-free doubles; a hair of slack and the
-// exact test afterwards give the same stops as a scan whatever the rounding at the edge.
+// a hair of slack around the box and the exact test afterwards give the same stops as a plain
+// scan, whatever the rounding at the box's edge.
 const SLACK = 1e-9;
 
 /** The spatial index of a list of stops, built once per list. */
@@ -219,7 +219,7 @@ export function stopsMapFit(
 
 /** Metres under 1000 as the rounded number, else kilometres. */
 export function distanceText(m: number): string {
-  return m < 1000 && Math.round(m) < 1000 ? `${Math.round(m)} m` : kmText(m);
+  return m < 1000 ? `${Math.round(m)} m` : kmText(m);
 }
 
 // ---------------------------------------------------------------- the list
