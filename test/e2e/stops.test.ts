@@ -1,0 +1,141 @@
+// The stops page in the real program: a stop added by a click on the map, edited, moved to a
+// temporary place by dragging and confirming, and put back at its own place.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cleanup, startApp, type RunningApp } from '../helpers/app';
+import { shell } from './shellPages';
+
+interface StoredStop {
+  id: string;
+  name?: string;
+  code?: string;
+  town?: string;
+  lat?: number;
+  lng?: number;
+  province?: string;
+  manualFields?: string[];
+  relocation?: { lat: number; lng: number; from: string | null; until: string | null } | null;
+}
+
+let app: RunningApp;
+let page: Page;
+
+/** The stops page by role and visible text. */
+function stopsPage(p: Page) {
+  const editor = p.getByRole('dialog');
+  return {
+    button: (name: string) => p.getByRole('button', { name, exact: true }),
+    editor,
+    field: (label: string) => editor.getByLabel(label, { exact: true }),
+    row: (text: string) => p.locator('.stop-row').filter({ hasText: text }),
+    map: () => p.locator('.lines-map .map-view, .lines-map').first(),
+    moveBar: () => p.getByRole('region', { name: 'Verplaatsen' }),
+  };
+}
+
+/** A click on the map, `dx` and `dy` pixels from its middle. */
+async function clickMap(dx = 0, dy = 0) {
+  const box = await page.locator('.lines-map').boundingBox();
+  if (!box) throw new Error('geen kaart');
+  await page.mouse.click(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy);
+}
+
+const stopsNamed = async (name: string) =>
+  (await app.api<StoredStop[]>('list', 'stop', { province: 'ZH' })).filter((s) => s.name === name);
+
+beforeAll(async () => {
+  app = await startApp();
+  page = app.page;
+  await app.api('createProfile', 'Haltes', 'qir', '582914');
+  await app.api('setProfile', {
+    onboarded: true,
+    carrier: 'qln',
+    provinces: ['ZH'],
+    defaultProvince: 'ZH',
+    activeProvince: 'ZH',
+  });
+  await app.api('put', 'stop', {
+    id: 'st-markt',
+    code: '3100MA',
+    name: 'Markt',
+    town: 'Delft',
+    lat: 52.0116,
+    lng: 4.3592,
+    bearing: 90,
+    province: 'ZH',
+    stopStatus: 'available',
+    carriers: ['qln'],
+    manualFields: [],
+    source: 'Handmatig',
+  });
+  await page.reload();
+  await shell(page).nav('Haltes').click();
+  await page.getByRole('heading', { name: 'Haltes' }).waitFor();
+});
+afterAll(cleanup);
+
+describe('the stops page in the running program', () => {
+  it('adds a stop by a click, edits it, moves it for a while and puts it back', async () => {
+    const s = stopsPage(page);
+    await s.row('Markt').waitFor();
+    await page.getByText('1 haltes in Zuid-Holland.').waitFor();
+
+    // add: the first click opens the editor at that point and ends add mode
+    await s.button('+ Halte toevoegen').click();
+    await s.button('Klik op de kaart…').waitFor();
+    await clickMap();
+    await s.editor.getByRole('heading', { name: 'Nieuwe halte' }).waitFor();
+    await s.button('+ Halte toevoegen').waitFor();
+    expect(await s.editor.getByText('📍 Plek van de halte').count()).toBe(0);
+    await s.field('Naam').fill('Campus');
+    await s.field('Code (CHB-quaycode of eigen)').fill('3100CA');
+    await s.button('Opslaan').click();
+    await shell(page).toast('Halte opgeslagen.').first().waitFor();
+    await s.row('Campus').waitFor();
+    const [added] = await stopsNamed('Campus');
+    expect(added).toMatchObject({ code: '3100CA', province: 'ZH', carriers: ['qln'] });
+    expect(added!.relocation ?? null).toBeNull();
+    expect(added!.id).toMatch(/^stop-/);
+
+    // edit: a double click opens it; a changed town is kept as a manual field
+    await s.row('Campus').dblclick();
+    await s.editor.getByRole('heading', { name: 'Campus' }).waitFor();
+    await s.editor.getByText('📍 Plek van de halte').waitFor();
+    await s.field('Plaats').fill('Delft');
+    await s.button('Opslaan').click();
+    await s.editor.waitFor({ state: 'detached' });
+    expect((await stopsNamed('Campus'))[0]).toMatchObject({ town: 'Delft' });
+    expect((await stopsNamed('Campus'))[0]!.manualFields).toContain('town');
+
+    // move: the stop is selected, a click sets the new place, the dialog stores a relocation
+    await s.row('Campus').getByRole('button', { name: 'Halte bewerken' }).click();
+    await s.button('⇄ Verplaats').click();
+    await s.moveBar().getByText('Nog niet verplaatst').waitFor();
+    expect(await s.moveBar().getByRole('button', { name: 'Verplaats halte' }).isDisabled()).toBe(true);
+    await clickMap(60, -40);
+    await s
+      .moveBar()
+      .getByText(/ m van de originele plek$/)
+      .waitFor();
+    await s.moveBar().getByRole('button', { name: 'Verplaats halte' }).click();
+    await s.editor.getByRole('heading', { name: 'Campus verplaatsen' }).waitFor();
+    await s.field('Reden (optioneel)').fill('markt');
+    await s.editor.getByRole('button', { name: 'Verplaats halte' }).click();
+    await shell(page).toast('Campus is tijdelijk verplaatst.').waitFor();
+    await s.moveBar().waitFor({ state: 'detached' });
+    await s.row('Campus').getByText('⇄ tijdelijk verplaatst (geen einddatum)').waitFor();
+    const moved = (await stopsNamed('Campus'))[0]!;
+    expect(moved.relocation).toMatchObject({ from: null, until: null, reason: 'markt' });
+    expect([moved.lat, moved.lng]).toEqual([added!.lat, added!.lng]);
+    expect(moved.relocation!.lat).not.toBe(added!.lat);
+
+    // end the move from the editor
+    await s.row('Campus').dblclick();
+    await s.editor.getByText(/Deze halte is tijdelijk verplaatst \(geen einddatum\) \(markt\)\./).waitFor();
+    await s.button('Terug naar originele plek').click();
+    await shell(page).toast('Campus staat weer op de originele plek.').waitFor();
+    await s.editor.waitFor({ state: 'detached' });
+    expect((await stopsNamed('Campus'))[0]!.relocation).toBeNull();
+    expect(await s.row('Campus').getByText('⇄').count()).toBe(0);
+  });
+});
