@@ -151,7 +151,7 @@ export function StopsPage() {
     <div className="lines-page stops-page">
       <div className="lines-list">
         <div className="page-head">
-          <h2>Haltes</h2>
+          <h1>Haltes</h1>
           <span className="grow" />
           <button
             type="button"
