@@ -4,7 +4,7 @@
  * the copy, with the manual-field rule of the stop rules. The move and the message about a
  * move are the stops page's: the editor hands them back.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { t } from '../../src/shared/i18n';
 import { PROVINCES } from '../../src/shared/provinces';
 import { appApi, errorText } from '../shell/api';
@@ -82,6 +82,13 @@ export function StopEditorDialog({ stop, onClose, toast, onMove, onComm }: StopE
   const [edit, setEdit] = useState<StopEdit>(() => startStopEdit(stop));
   const [notStored, setNotStored] = useState(false);
   const [busy, setBusy] = useState(false);
+  // the page's copy may stand at its temporary place: nothing is stored or moved before the
+  // stored version is read
+  const [ready, setReady] = useState(false);
+  const tell = useRef(toast);
+  useEffect(() => {
+    tell.current = toast;
+  });
   const d = edit.edited;
   const set = (patch: Partial<Stop>) => setEdit((e) => ({ ...e, edited: { ...e.edited, ...patch } }));
 
@@ -92,15 +99,16 @@ export function StopEditorDialog({ stop, onClose, toast, onMove, onComm }: StopE
         if (!live) return;
         if (stored) setEdit(startStopEdit(stored));
         else setNotStored(true);
+        setReady(true);
       },
       (e: unknown) => {
-        if (live) toast(errorText(e), 'err');
+        if (live) tell.current(errorText(e), 'err');
       },
     );
     return () => {
       live = false;
     };
-  }, [stop.id, toast]);
+  }, [stop.id]);
 
   const run = async (work: () => Promise<void>) => {
     setBusy(true);
@@ -202,20 +210,25 @@ export function StopEditorDialog({ stop, onClose, toast, onMove, onComm }: StopE
             id={d.id}
             onRestore={(snapshot) => setEdit((e) => restoredStopVersion(e, snapshot as Stop))}
           />
-          <button type="button" className="btn danger" disabled={busy} onClick={() => void remove()}>
+          <button
+            type="button"
+            className="btn danger"
+            disabled={busy || !ready}
+            onClick={() => void remove()}
+          >
             Verwijderen
           </button>
           <span className="grow" />
           <button type="button" className="btn" onClick={onClose}>
             Annuleren
           </button>
-          <button type="button" className="btn primary" disabled={busy} onClick={() => void save()}>
+          <button type="button" className="btn primary" disabled={busy || !ready} onClick={() => void save()}>
             Opslaan
           </button>
         </>
       }
     >
-      {!notStored && (
+      {ready && !notStored && (
         <div className={r && relocationActive(r) ? 'relocation-box active' : 'relocation-box'}>
           <strong>📍 Plek van de halte</strong>
           <p>{relocationText(d)}</p>
@@ -231,11 +244,11 @@ export function StopEditorDialog({ stop, onClose, toast, onMove, onComm }: StopE
               </button>
             )}
             {r && (
-              <button type="button" className="btn" disabled={busy} onClick={() => void backHome()}>
+              <button type="button" className="btn" disabled={busy || !ready} onClick={() => void backHome()}>
                 Terug naar originele plek
               </button>
             )}
-            <button type="button" className="btn" onClick={() => onMove(edit.stored)}>
+            <button type="button" className="btn" disabled={!ready} onClick={() => onMove(edit.stored)}>
               ⇄ Verplaats
             </button>
           </div>

@@ -351,6 +351,30 @@ describe('the stop editor', () => {
     });
   });
 
+  it('stores nothing before the stored version is read: the page hands the stop at its temporary place', async () => {
+    const { api } = fakeBridge([STOP]);
+    api.get.mockRejectedValueOnce(
+      new Error("Error invoking remote method 'get': Error: Geen profiel geopend."),
+    );
+    const shown: Stop = {
+      ...STOP,
+      lat: 52.001,
+      relocation: {
+        lat: 52.001,
+        lng: 4.35,
+        bearing: null,
+        from: null,
+        until: null,
+        setAt: '2026-01-01T00:00:00.000Z',
+      },
+    };
+    await open(shown);
+    expect(toasts()).toEqual([['Geen profiel geopend.', 'err']]);
+    expect(button('Opslaan')!.disabled).toBe(true);
+    expect(button('Verwijderen')!.disabled).toBe(true);
+    expect(host.querySelector('.relocation-box')).toBeNull();
+  });
+
   it('offers no message without a message dialog', async () => {
     const stop: Stop = {
       ...STOP,
