@@ -2,14 +2,21 @@
 // hidden Chromium windows of the shell layer, with a stand-in print page on a loopback server.
 // Prints what the pipeline costs apart from its fixed waits, and the PDF against Chromium
 // printing the same page directly.
-// Usage: node scripts/run-ts.mjs bench/export.ts [--sheets 10] [--runs 3]
+// Then the driver binder through the real program and its own print pages (built pages needed:
+// npm run build): 10 detours of the demonstration profile in two languages, maps drawn from a
+// loopback tile server; its time apart from the fixed waits, and the peak memory of it all.
+// Usage: node scripts/run-ts.mjs bench/export.ts [--sheets 10] [--runs 3] [--detours 10]
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { chromium } from 'playwright-core';
 import { findBrowser } from '../desktop/platform/browser';
+import type { Detour } from '../src/shared/detours';
+import { splitDetailParts } from '../pages/detours/sheetPlan';
 import { startPrintPages, startStandaloneExporter } from '../test/e2e/exportFixtures';
+import { cleanup, startApp } from '../test/helpers/app';
+import { startTileFake } from '../test/helpers/tileFake';
 import { reportRow, stats } from './report';
 
 function arg(name: string, fallback: number): number {
@@ -19,10 +26,15 @@ function arg(name: string, fallback: number): number {
 }
 const SHEETS = arg('sheets', 10);
 const RUNS = Math.max(3, arg('runs', 3));
+const DETOURS = arg('detours', 10);
+const BINDER_LANGS = ['nl', 'en'];
+/** The binder's fixed waits per language: 300 ms before and 400 ms after the map wait, 1000 ms
+ * after ready and 150 ms per printed sheet. */
+const binderWaits = (sheets: number) => 300 + 400 + 1000 + 150 * sheets;
 
 /** Resident memory in bytes of this process and of all processes below it (the browsers). */
-function memory(): { own: number; browsers: number } {
-  const own = process.memoryUsage().rss;
+function memory(root = process.pid): { own: number; browsers: number } {
+  const own = root === process.pid ? process.memoryUsage().rss : pssOf(root);
   const parent = new Map<number, number>();
   const rss = new Map<number, number>();
   for (const name of readdirSync('/proc')) {
@@ -39,7 +51,7 @@ function memory(): { own: number; browsers: number } {
   let browsers = 0;
   for (const [pid, bytes] of rss) {
     for (let p = parent.get(pid); p && p > 1; p = parent.get(p)) {
-      if (p !== process.pid) continue;
+      if (p !== root) continue;
       // proportional set size: memory shared between the browser's processes counts once
       const pss = (() => {
         try {
@@ -53,6 +65,16 @@ function memory(): { own: number; browsers: number } {
     }
   }
   return { own, browsers };
+}
+
+/** Proportional set size of one process, as its browsers are counted. */
+function pssOf(pid: number): number {
+  try {
+    const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+    return m ? Number(m[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
 }
 
 const MB = (b: number) => `${(b / 1024 / 1024).toFixed(0)} MB`;
@@ -188,6 +210,94 @@ async function main(): Promise<void> {
     await host.close();
     await pages.close();
     rmSync(dir, { recursive: true, force: true });
+  }
+  await binder();
+}
+
+/** The driver binder of the real program, in one language (baseline) and in two. */
+async function binder(): Promise<void> {
+  const out = mkdtempSync(join(tmpdir(), 'dv-bench-binder-'));
+  const tiles = await startTileFake();
+  let sampler: ReturnType<typeof setInterval> | undefined;
+  try {
+    const app = await startApp({
+      testMode: true,
+      env: { KADRANO_TEST_EXPORT_DIR: out, DELVANE_TILE_URL: tiles.template },
+    });
+    // the program's own processes: its main process and the browser below it
+    let peak = 0;
+    sampler = setInterval(() => {
+      const m = memory(app.proc.pid!);
+      peak = Math.max(peak, m.own + m.browsers);
+    }, 250);
+    const idle = (() => {
+      const m = memory(app.proc.pid!);
+      return m.own + m.browsers;
+    })();
+    const demo = await app.api<Detour[]>('list', 'detour', {});
+    if (demo.length === 0) throw new Error('geen voorbeeldomleidingen');
+    // copies of the demonstration detours up to the wanted number, every one with its own id
+    const ids: string[] = [];
+    let sheets = 0;
+    for (let i = 0; i < DETOURS; i++) {
+      const copy = { ...demo[i % demo.length]!, id: `bench-${i + 1}` };
+      await app.api('put', 'detour', copy);
+      ids.push(copy.id);
+      const route = copy.routeId ? await app.api('get', 'route', copy.routeId) : null;
+      sheets += 1 + splitDetailParts(copy, route as never).length;
+    }
+    const run = async (langs: string[]) => {
+      const times: number[] = [];
+      for (let r = 0; r < RUNS; r++) {
+        const t0 = performance.now();
+        const path = await app.api<string | null>('exportBundle', {
+          detourIds: ids,
+          fileName: `binder-${r}.pdf`,
+          langs,
+        });
+        times.push(performance.now() - t0 - langs.length * binderWaits(sheets));
+        if (!path) throw new Error('chauffeursmap: geen bestand');
+        const count = (await PDFDocument.load(readFileSync(path))).getPageCount();
+        if (count !== sheets) throw new Error(`chauffeursmap: ${count} pagina's in plaats van ${sheets}`);
+      }
+      return stats(times);
+    };
+    const one = await run(['nl']);
+    const two = await run(BINDER_LANGS);
+    const s = (v: number) => `${(v / 1000).toFixed(2)} s`;
+    console.log(
+      `Chauffeursmap van ${DETOURS} omleidingen (${sheets} bladen): 1 taal ${s(one.median)}, ${BINDER_LANGS.length} talen ${s(two.median)} (${s(two.min)}–${s(two.max)}) zonder de vaste wachttijden`,
+    );
+    clearInterval(sampler);
+    const total = peak;
+    console.log(
+      `Piekgeheugen van het programma: ${MB(total)}, ${MB(idle)} voor de export (PSS van het hoofdproces en zijn browsers)`,
+    );
+    reportRow({
+      path: `driver binder of ${DETOURS} detours in ${BINDER_LANGS.length} languages, without the fixed waits`,
+      figure: 'median ms',
+      value: two.median,
+      min: two.min,
+      max: two.max,
+      baseline: one.median,
+      ratio: two.median,
+      target: '< 10000 ms',
+      met: two.median < 10_000,
+    });
+    reportRow({
+      path: `driver binder of ${DETOURS} detours in ${BINDER_LANGS.length} languages, peak memory`,
+      figure: 'peak MB',
+      value: total / 1024 / 1024,
+      baseline: idle / 1024 / 1024,
+      ratio: total / 1024 / 1024,
+      target: '< 1024 MB',
+      met: total < 1024 * 1024 * 1024,
+    });
+  } finally {
+    clearInterval(sampler);
+    await cleanup();
+    await tiles.close();
+    rmSync(out, { recursive: true, force: true });
   }
 }
 

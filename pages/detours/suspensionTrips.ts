@@ -156,7 +156,8 @@ export function shortDayText(date: string): string {
   return new Date(at + 12 * 3_600_000).toLocaleDateString(currentLocale(), DAY_OPTIONS);
 }
 
-function shortMomentText(moment: string): string {
+/** A local date-time as short weekday, day, month and time; "?" when missing. */
+export function shortMomentText(moment: string): string {
   const at = parseLocal(moment);
   if (Number.isNaN(at)) return '?';
   return new Date(at).toLocaleString(currentLocale(), { ...DAY_OPTIONS, hour: '2-digit', minute: '2-digit' });

@@ -34,10 +34,12 @@ import {
   type LineFilters,
 } from './linesView';
 import { RouteBuilder } from './RouteBuilder';
+import { LineWizard } from './wizard/LineWizard';
 import '../shell/frame/base.css';
 import '../shell/widgets/widgets.css';
 import './network.css';
 import { dirLabel, newRouteVariant } from './routes';
+import { SimulateLineDialog } from './simulation';
 
 /** A copy of a variant as a new concept; every other field stays, the seal fields too. */
 export function copyRouteVariant(r: RouteVariant): RouteVariant {
@@ -71,6 +73,8 @@ export function LinesPage() {
         onOpen={(id) => app.go('lines', { route: id })}
       />
     );
+  if (params.wizard)
+    return <LineWizard onCancel={() => app.go('lines')} onCreated={(id) => app.go('lines', { line: id })} />;
   return <LinesOverview />;
 }
 
@@ -89,6 +93,7 @@ function LinesOverview() {
   const [filters, setFilters] = useState<LineFilters>(EMPTY_FILTERS);
   const [open, setOpen] = useState<string | null>(params.line ?? null);
   const [editing, setEditing] = useState<{ line: Line; fleet: boolean } | null>(null);
+  const [simulating, setSimulating] = useState<Line | null>(null);
   const [groupsOpen, setGroupsOpen] = useState(false);
 
   const reload = () => {
@@ -253,7 +258,7 @@ function LinesOverview() {
               <button
                 className="btn"
                 type="button"
-                disabled
+                onClick={() => setSimulating(l)}
                 title="Bekijk de bussen van deze lijn met de echte dienstregeling, met of zonder omleiding"
               >
                 ▶ Simuleren
@@ -350,13 +355,7 @@ function LinesOverview() {
           <button className="btn" type="button" title="Lege lijn zonder stappenplan" onClick={newLine}>
             Lege lijn
           </button>
-          <button
-            type="button"
-            className="btn primary"
-            // the line wizard has not landed yet
-            disabled
-            onClick={() => go('lines', { wizard: '1' })}
-          >
+          <button type="button" className="btn primary" onClick={() => go('lines', { wizard: '1' })}>
             ✚ Maak lijn
           </button>
         </div>
@@ -433,6 +432,13 @@ function LinesOverview() {
           fitKey={`${open ?? ''}:${mapVariants.length}`}
         />
       </div>
+      {simulating && (
+        <SimulateLineDialog
+          line={simulating}
+          routes={byLine.get(simulating.id) ?? []}
+          onClose={() => setSimulating(null)}
+        />
+      )}
       {editing && (
         <LineEditorDialog
           line={editing.line}

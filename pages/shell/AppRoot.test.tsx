@@ -41,6 +41,7 @@ function fakeApi(over: Record<string, unknown> = {}) {
     onOnlineChanged: vi.fn(() => () => {}),
     getLogo: vi.fn(async () => null),
     printReady: vi.fn(),
+    get: vi.fn(async (): Promise<unknown> => null),
     ...over,
   };
   (globalThis as { api?: unknown }).api = api;
@@ -106,12 +107,32 @@ describe('boot', () => {
   });
 
   it('shows the print page of a print route in the language of its address', async () => {
-    fakeApi();
+    resetPrintReadyForTests();
+    const api = fakeApi({ get: vi.fn(async () => null) });
     location.hash = '#/print/d-1?lang=ar';
     const el = await boot();
-    expect(el.querySelector('h1')!.textContent).toBe('Omleiding');
+    await vi.waitFor(() => expect(api.printReady).toHaveBeenCalledTimes(1));
+    expect(api.get).toHaveBeenCalledWith('detour', 'd-1');
+    expect(el.querySelector('.sheet')).toBeNull();
     expect(el.querySelector('.nav-btn')).toBeNull();
     expect(document.documentElement.dir).toBe('rtl');
+  });
+
+  it.each([
+    ['an id that cannot be decoded', '#/print/d-%E0', async () => null],
+    [
+      'a detour the main process refuses to read',
+      '#/print/d-1',
+      async () => Promise.reject(new Error('nee')),
+    ],
+  ])('%s renders no detour and still tells the export window once', async (_name, hash, get) => {
+    resetPrintReadyForTests();
+    const api = fakeApi({ get: vi.fn(get) });
+    location.hash = hash;
+    const el = await boot();
+    await vi.waitFor(() => expect(api.printReady).toHaveBeenCalledTimes(1));
+    expect(el.querySelector('.sheet')).toBeNull();
+    expect(el.textContent).not.toContain('Laden');
   });
 
   it.each(['#/print/onbekend', '#/print-many/a,b?lang=en', '#/print-stop/e30'])(
@@ -121,7 +142,7 @@ describe('boot', () => {
       const api = fakeApi();
       location.hash = hash;
       await boot();
-      expect(api.printReady).toHaveBeenCalledTimes(1);
+      await vi.waitFor(() => expect(api.printReady).toHaveBeenCalledTimes(1));
       await act(async () => root.render(<AppRoot />));
       expect(api.printReady).toHaveBeenCalledTimes(1);
     },

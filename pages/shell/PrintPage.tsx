@@ -1,36 +1,29 @@
-/** The print page of a print route, in the language of its address when it names one. */
-import { useEffect, useLayoutEffect } from 'react';
-import { appApi } from './api';
+/** The print page of a print route; its pages load as a chunk of their own. */
+import { lazy, Suspense } from 'react';
 import type { PrintRoute } from './printRoutes';
-import { PagePlaceholder } from './placeholders';
-import { applyLanguage } from './translate';
 
-const TITLES: Record<PrintRoute['kind'], string> = {
-  detour: 'Omleiding',
-  many: 'Chauffeursmap',
-  stop: 'Halte verplaatst',
-};
+export { resetPrintReadyForTests, signalPrintReady } from './printReady';
 
-let signalled = false;
-
-/** Tells the export window once per page that it can print; later calls do nothing. */
-export function signalPrintReady(): void {
-  if (signalled) return;
-  signalled = true;
-  appApi.printReady();
-}
-
-/** Only for tests: a page load of its own. */
-export function resetPrintReadyForTests(): void {
-  signalled = false;
-}
+const PrintDetourRoute = lazy(() =>
+  import('../detours/printPages').then((m) => ({ default: m.PrintDetourRoute })),
+);
+const PrintManyDetoursRoute = lazy(() =>
+  import('../detours/printPages').then((m) => ({ default: m.PrintManyDetoursRoute })),
+);
+const PrintStopMoveRoute = lazy(() =>
+  import('../detours/printPages').then((m) => ({ default: m.PrintStopMoveRoute })),
+);
 
 export function PrintPage({ route }: { route: PrintRoute }) {
-  useLayoutEffect(() => {
-    if (route.lang) applyLanguage(route.lang);
-  }, [route.lang]);
-  // no sheets are drawn here, so there is nothing to wait for: without the signal the
-  // export window would wait out its whole time limit
-  useEffect(() => signalPrintReady(), []);
-  return <PagePlaceholder title={TITLES[route.kind]} />;
+  return (
+    <Suspense fallback={<div className="print-loading">Laden…</div>}>
+      {route.kind === 'detour' ? (
+        <PrintDetourRoute detourId={route.id} overviewOnly={route.overviewOnly} lang={route.lang} />
+      ) : route.kind === 'many' ? (
+        <PrintManyDetoursRoute ids={route.ids} lang={route.lang} />
+      ) : (
+        <PrintStopMoveRoute data={route.payload} lang={route.lang} />
+      )}
+    </Suspense>
+  );
 }

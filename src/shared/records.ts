@@ -9,6 +9,7 @@ import type { Line, RouteVariant, Stop } from './networkRecords';
 import type { Kind, BusItem, StoreItem } from './types';
 import type { ImportConflict } from './updateChanges';
 import type { Closure, Detour, Stored, Suspension } from './detours';
+import type { Message } from './messages';
 
 /** The envelope every record has; the record type of kinds without fields of their own. */
 export type BaseRecord = StoreItem;
@@ -52,6 +53,7 @@ export type { Line, RouteVariant, Stop };
 export type Bus = BusItem;
 export type { ImportConflict };
 export type { Closure, Detour, Suspension };
+export type { Message };
 
 /** The record type of every kind. */
 export interface ItemRecords {
@@ -67,7 +69,7 @@ export interface ItemRecords {
   concession: Concession;
   closure: Stored<Closure>;
   suspension: Stored<Suspension>;
-  message: BaseRecord;
+  message: Stored<Message>;
 }
 
 /** The record of one kind. */

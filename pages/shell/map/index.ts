@@ -1,5 +1,6 @@
 /** The map view of all pages; the only place that knows the map libraries. */
 export { MapView, isShownOnScreen, type MapViewProps } from './MapView';
+export { mapShowsNothing } from './drawn';
 export { MapPlaceSearch } from './MapPlaceSearch';
 export { MapSourceBadge } from './MapSourceBadge';
 export { createOsmMapAdapter } from './osmAdapter';
