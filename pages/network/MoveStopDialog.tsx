@@ -57,18 +57,9 @@ export interface MoveStopDialogProps {
   toast: Notify;
   onClose(): void;
   onDone(move: StopMove | null): void;
-  /** Whether a message can follow; without it the choice is not offered. */
-  offerMessage?: boolean;
 }
 
-export function MoveStopDialog({
-  stop,
-  pos,
-  toast,
-  onClose,
-  onDone,
-  offerMessage = true,
-}: MoveStopDialogProps) {
+export function MoveStopDialog({ stop, pos, toast, onClose, onDone }: MoveStopDialogProps) {
   const old = stop.relocation ?? null;
   const [temporary, setTemporary] = useState(true);
   const [from, setFrom] = useState(old?.from ?? '');
@@ -79,17 +70,15 @@ export function MoveStopDialog({
 
   useEffect(() => writeMessageChoice(wantMessage), [wantMessage]);
 
-  const message = offerMessage && wantMessage;
-
   const confirm = async () => {
     setBusy(true);
     try {
       if (temporary) {
         const stored = await relocateStop(stop, pos, { from, until, reason }, toast);
-        if (stored) onDone(message ? stopMoveFromRelocation(stored) : null);
+        if (stored) onDone(wantMessage ? stopMoveFromRelocation(stored) : null);
       } else {
         const stored = await moveStopForGood(stop, pos, toast);
-        if (stored) onDone(message ? permanentStopMove(stop, pos, reason) : null);
+        if (stored) onDone(wantMessage ? permanentStopMove(stop, pos, reason) : null);
       }
     } finally {
       setBusy(false);
@@ -159,15 +148,13 @@ export function MoveStopDialog({
           onChange={(e) => setReason(e.target.value)}
         />
       </Field>
-      {offerMessage && (
-        <label className="check-row">
-          <input type="checkbox" checked={wantMessage} onChange={(e) => setWantMessage(e.target.checked)} />
-          <span>
-            <strong>Daarna een bericht en PDF maken</strong>. Een tekst voor de website en het
-            chauffeursportal, en een A4-blad met de oude en nieuwe plek op de kaart.
-          </span>
-        </label>
-      )}
+      <label className="check-row">
+        <input type="checkbox" checked={wantMessage} onChange={(e) => setWantMessage(e.target.checked)} />
+        <span>
+          <strong>Daarna een bericht en PDF maken</strong>. Een tekst voor de website en het chauffeursportal,
+          en een A4-blad met de oude en nieuwe plek op de kaart.
+        </span>
+      </label>
     </Modal>
   );
 }

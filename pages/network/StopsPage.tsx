@@ -126,7 +126,7 @@ export function StopsPage() {
     setMoveDialog(false);
     setMove(null);
     reload();
-    if (info && StopMoveMessageDialog) setMessage({ info });
+    if (info) setMessage({ info });
   };
 
   const fillCarriers = async () => {
@@ -145,7 +145,6 @@ export function StopsPage() {
   const moved = move ? moveDistanceM(move) : 0;
   const scope = concession ? `concessie ${concession.name}` : provinceName(province);
   const carrierName = profile.carrier ? app.carrierName(profile.carrier) : '';
-  const Message = StopMoveMessageDialog;
 
   return (
     <div className="lines-page stops-page">
@@ -300,7 +299,7 @@ export function StopsPage() {
             reload();
           }}
           onMove={startMove}
-          {...(Message ? { onComm: (info, situation) => setMessage({ info, situation }) } : {})}
+          onComm={(info, situation) => setMessage({ info, situation })}
         />
       )}
       {move && moveDialog && (
@@ -308,13 +307,16 @@ export function StopsPage() {
           stop={move.stop}
           pos={move.pos}
           toast={toast}
-          offerMessage={!!Message}
           onClose={() => setMoveDialog(false)}
           onDone={moveDone}
         />
       )}
-      {message && Message && (
-        <Message info={message.info} situation={message.situation} onClose={() => setMessage(null)} />
+      {message && (
+        <StopMoveMessageDialog
+          info={message.info}
+          {...(message.situation ? { situation: message.situation } : {})}
+          onClose={() => setMessage(null)}
+        />
       )}
     </div>
   );
