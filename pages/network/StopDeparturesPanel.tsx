@@ -1,0 +1,92 @@
+/**
+ * The planned departures at one stop on one day, from the delivered timetable. A failed
+ * lookup counts as no departures; an answer for an older code or date is dropped.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { appApi, secondsToHhmm } from '../shell/api';
+import { LineNumberBadge, localToday } from '../shell/widgets';
+import { groupDepartures, type Departure, type DepartureGroup } from './stopsView';
+
+interface TimetableSpan {
+  start: string;
+  end: string;
+}
+
+const str = (v: unknown) => (typeof v === 'string' ? v : '');
+
+export function StopDeparturesPanel({ code }: { code: string }) {
+  const [date, setDate] = useState(localToday);
+  const [span, setSpan] = useState<TimetableSpan | null>(null);
+  const [groups, setGroups] = useState<DepartureGroup[] | null>(null);
+  const latest = useRef(0);
+
+  useEffect(() => {
+    let live = true;
+    appApi.ttInfo().then(
+      (info) => {
+        const i = info as { start?: unknown; end?: unknown } | null | undefined;
+        if (live && i) setSpan({ start: str(i.start), end: str(i.end) });
+      },
+      () => {
+        // without the timetable's span the date stays free
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    const request = ++latest.current;
+    setGroups(null);
+    const show = (list: unknown) => {
+      if (request === latest.current)
+        setGroups(groupDepartures(Array.isArray(list) ? (list as Departure[]) : []));
+    };
+    if (!code) {
+      show([]);
+      return;
+    }
+    appApi.ttStop(code, date).then(show, () => show([]));
+  }, [code, date]);
+
+  return (
+    <section className="stop-departures">
+      <div className="row">
+        <h4>Vertrektijden</h4>
+        <input
+          type="date"
+          aria-label="Datum"
+          value={date}
+          min={span?.start || undefined}
+          max={span?.end || undefined}
+          onChange={(e) => e.target.value && setDate(e.target.value)}
+        />
+      </div>
+      {groups === null ? (
+        <p className="muted">Laden…</p>
+      ) : groups.length === 0 ? (
+        <p className="muted">
+          {`Geen vertrekken op deze dag in de meegeleverde dienstregeling (${span?.start ?? ''} t/m ${span?.end ?? ''}).`}
+        </p>
+      ) : (
+        <ul className="departure-groups">
+          {groups.map((g) => (
+            <li key={`${g.line}|${g.headsign}`}>
+              <div>
+                <LineNumberBadge number={g.line} routeId={g.routeId} sm />
+                {' naar '}
+                <span className="no-tr">{g.headsign || '?'}</span>
+                {` · ${g.times.length}×`}
+              </div>
+              <div className="departure-times no-tr">{g.times.map(secondsToHhmm).join(' ')}</div>
+            </li>
+          ))}
+        </ul>
+      )}
+      <p className="muted small">
+        Bron: landelijke GTFS-dienstregeling (OVapi). Geplande tijden, geen actuele vertragingen.
+      </p>
+    </section>
+  );
+}
