@@ -71,17 +71,13 @@ it('names the concept word of each chosen language once', () => {
 });
 
 function fakeBridge(exported: () => Promise<string | null>) {
-  const calls: string[] = [];
   const api = {
-    exportDetour: vi.fn(async (_o: unknown) => {
-      calls.push('export');
-      return exported();
-    }),
+    exportDetour: vi.fn(async (_o: unknown) => exported()),
     showFile: vi.fn(async (_p: string) => null),
     get: vi.fn(async () => null),
   };
   (globalThis as { api?: unknown }).api = api;
-  return { api, calls };
+  return { api };
 }
 
 interface Harness {
@@ -101,11 +97,7 @@ async function open(
   const toast = vi.fn<(text: string, kind?: string) => void>();
   const patches: Partial<Detour>[] = [];
   let latest = start;
-  const calls: string[] = [];
-  const saveNow = vi.fn(async () => {
-    calls.push('save');
-    return saved;
-  });
+  const saveNow = vi.fn(async () => saved);
   function Editor() {
     const [copy, setCopy] = useState(start);
     const [chosen, setChosen] = useState(langs);

@@ -21,6 +21,7 @@ import {
   type ExportFormat,
 } from './detourExport';
 import { DetourSheetSet } from './DetourSheets';
+import './detours.css';
 import './exportPreview.css';
 import { ExportLanguagePicker } from './ExportLanguagePicker';
 import { MapsShareDialog } from './MapsShareDialog';
