@@ -217,6 +217,23 @@ describe('exporting from the preview', () => {
     expect(h.toast).not.toHaveBeenCalled();
   });
 
+  it('a second press while an export runs starts no second export', async () => {
+    let finish: (path: string | null) => void = () => {};
+    const { api } = fakeBridge(() => new Promise((r) => (finish = r)));
+    const h = await open(detour());
+    const pdf = button(h.host, 'Opslaan als PDF')!;
+    await act(async () => {
+      pdf.click();
+      button(h.host, 'Opslaan als afbeelding (PNG)')!.click();
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(pdf.disabled).toBe(true);
+    await act(async () => finish('/x/a.pdf'));
+    expect(api.exportDetour).toHaveBeenCalledTimes(1);
+    expect(h.saveNow).toHaveBeenCalledTimes(1);
+    expect(h.toast).toHaveBeenCalledTimes(1);
+  });
+
   it('exports in the languages picked in the preview', async () => {
     const { api } = fakeBridge(async () => '/x/a-NL.pdf');
     const h = await open(detour());

@@ -3,7 +3,7 @@
  * detail sheets and export languages, and the PDF and PNG exports. It works on the editor's copy
  * and writes through the editor (`updateDetour`, `saveNow`); the main process writes the files.
  */
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import type { Detour, Stored } from '../../src/shared/detours';
 import { t } from '../../src/shared/i18n';
 import { appApi, errorText } from '../shell/api';
@@ -61,10 +61,13 @@ export function ExportPreview({
   const plan = useMemo(() => detailSheetPlan(detour, route), [detour, route]);
   const parts = useMemo(() => splitDetailParts(detour, route).length, [detour, route]);
   const [busy, setBusy] = useState(false);
+  // a second press before the first re-render must not start a second export
+  const running = useRef(false);
   const [sharing, setSharing] = useState(false);
 
   async function exportDetourFile(format: ExportFormat) {
-    if (busy) return;
+    if (running.current) return;
+    running.current = true;
     setBusy(true);
     const chosen = [...langs];
     try {
@@ -81,6 +84,7 @@ export function ExportPreview({
     } catch (e) {
       toast(errorText(e), 'err');
     } finally {
+      running.current = false;
       setBusy(false);
     }
   }
