@@ -9,6 +9,7 @@ import { AppContext } from '../shell/appContext';
 import type { MapViewInputs } from '../shell/map/types';
 import { fakeApp, mountRoot, partialProfile, unmountRoots } from '../shell/testing';
 import { DetourEditor } from './DetourEditor';
+import type { ExportPreviewProps } from './ExportPreview';
 
 const map = vi.hoisted(() => ({ props: {} as Partial<MapViewInputs> }));
 vi.mock('../shell/map/MapView', () => ({
@@ -17,6 +18,24 @@ vi.mock('../shell/map/MapView', () => ({
     return null;
   },
 }));
+const footer = vi.hoisted(() => ({
+  sim: null as Record<string, unknown> | null,
+  preview: null as ExportPreviewProps | null,
+  opposite: vi.fn(async () => null),
+}));
+vi.mock('../network/simulation', () => ({
+  LineSimulation: (props: Record<string, unknown>) => {
+    footer.sim = props;
+    return null;
+  },
+}));
+vi.mock('./ExportPreview', () => ({
+  ExportPreview: (props: ExportPreviewProps) => {
+    footer.preview = props;
+    return null;
+  },
+}));
+vi.mock('./oppositeDirection', () => ({ createOppositeDirectionDetour: footer.opposite }));
 const router = vi.hoisted(() => ({ computeRoute: vi.fn() }));
 vi.mock('../routing/computeRoute', async (original) => ({ ...(await original()), ...router }));
 
@@ -455,5 +474,50 @@ describe('status changes', () => {
     for (const box of host.querySelectorAll<HTMLInputElement>('.step-panel input[type="checkbox"]'))
       await act(async () => box.click());
     expect(button('Goedkeuren').disabled).toBe(DEFAULT_POLICY.plnCanApprove ? false : true);
+  });
+});
+
+describe('the footer ways out of the editor', () => {
+  it('the simulation opens with the detour and its base route, only once there is a route', async () => {
+    fakeBridge({ ...COMPLETE, geometry: [] });
+    await mount();
+    expect(button('▶ Simuleer').disabled).toBe(true);
+    unmountRoots();
+    fakeBridge(COMPLETE);
+    await mount();
+    await click('▶ Simuleer');
+    expect(footer.sim).toMatchObject({ detour: { id: 'd1' }, route: { id: 'r1' } });
+  });
+
+  it('the opposite direction is made from the copy as it stands', async () => {
+    fakeBridge(COMPLETE);
+    await mount();
+    const [title] = host.querySelectorAll<HTMLInputElement>('.step-panel input[type="text"]');
+    await typeInto(title!, 'Brug dicht');
+    await click('⇄ Ook andere richting');
+    expect(footer.opposite).toHaveBeenCalledWith(
+      expect.objectContaining({
+        detour: expect.objectContaining({ title: 'Brug dicht' }),
+        baseRoute: expect.objectContaining({ id: 'r1' }),
+      }),
+    );
+  });
+
+  it.each([
+    ['saved', null, true],
+    ['refused', 'Geen recht', false],
+  ])('the export preview saves the copy first (%s)', async (_, refusal, ok) => {
+    const api = fakeBridge(COMPLETE, async (d) => {
+      if (refusal) throw new Error(refusal);
+      return d;
+    });
+    await mount();
+    await click('Voorbeeld & export');
+    const props = footer.preview!;
+    expect(props.detour).toMatchObject({ id: 'd1' });
+    expect(props.langs).toEqual(['nl']);
+    await expect(act(() => props.saveNow())).resolves.toBe(ok);
+    expect(api.put).toHaveBeenCalledTimes(1);
+    if (refusal) expect(toast).toHaveBeenCalledWith(refusal, 'err');
   });
 });

@@ -96,6 +96,9 @@ import {
   stopsInReplacedSection,
 } from './mapLayers';
 import { readRoute, type BaseRoute } from './recordValues';
+import { createOppositeDirectionDetour } from './oppositeDirection';
+import { ExportPreview } from './ExportPreview';
+import { LineSimulation } from '../network/simulation';
 import { RecurrenceEditor } from './RecurrenceEditor';
 import { StatusFlow } from './StatusFlow';
 import { buildStopPlan } from './stopPlan';
@@ -171,7 +174,14 @@ const periodPart = (text: string) => {
 };
 const knownPeriod = (k: KnownClosure) => `${periodPart(k.from)} – ${periodPart(k.to)}`;
 
-export function DetourEditor({ detourId, onBack, onOpenOther, autoClose }: DetourEditorProps) {
+export function DetourEditor({
+  detourId,
+  onBack,
+  onOpenOther,
+  autoSim,
+  autoClose,
+  autoSheet,
+}: DetourEditorProps) {
   const app = useApp();
   const { toast, profile, config } = app;
   const policy = useAdminPolicy();
@@ -201,6 +211,10 @@ export function DetourEditor({ detourId, onBack, onOpenOther, autoClose }: Detou
   const [insertQuestion, setInsertQuestion] = useState<{ stop: TempStop; index: number } | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
   const [checking, setChecking] = useState(false);
+  const [simOpen, setSimOpen] = useState(false);
+  const [previewOpen, setPreviewOpen] = useState(false);
+  const [exportLangs, setExportLangs] = useState<string[]>(['nl']);
+  const [mirroring, setMirroring] = useState(false);
 
   // the newest copy, so handlers that run in one turn see each other's changes
   const current = useRef<Detour | null>(null);
@@ -840,12 +854,48 @@ export function DetourEditor({ detourId, onBack, onOpenOther, autoClose }: Detou
   const stopMarkers = useStopMarkers(picking === 'temp' ? provinceStops : [], view, pickStop, baseStopIds);
   const [traffic, setTraffic] = useState(false);
 
+  // opens once, also when the geometry only comes with the first routing
+  const autoSimDone = useRef(false);
+  useEffect(() => {
+    if (!autoSim || autoSimDone.current || !detour || !base || detour.geometry.length < 2) return;
+    autoSimDone.current = true;
+    setSimOpen(true);
+  }, [autoSim, detour, base]);
+
+  const makeOppositeDirection = async () => {
+    const cur = current.current;
+    if (!cur || mirroring) return;
+    setMirroring(true);
+    try {
+      await createOppositeDirectionDetour({ detour: cur, baseRoute: base, toast, onOpenOther });
+    } finally {
+      setMirroring(false);
+    }
+  };
+
   const autoCloseDone = useRef(false);
   useEffect(() => {
-    if (!autoClose || autoCloseDone.current || !detour || !baseLoaded) return;
+    if ((!autoClose && !autoSheet) || autoCloseDone.current || !detour || !baseLoaded) return;
     autoCloseDone.current = true;
-    tool.setMode('road');
-  }, [autoClose, detour, baseLoaded, tool]);
+    if (autoClose) tool.setMode('road');
+    else if (detour.geometry.length > 1) setPreviewOpen(true);
+  }, [autoClose, autoSheet, detour, baseLoaded, tool]);
+
+  // the export saves the copy as it stands first; a refusal stops it
+  const saveNow = async (): Promise<boolean> => {
+    const cur = current.current;
+    if (!cur) return false;
+    autosave.discard();
+    try {
+      await save(cur);
+      // the waiting autosave of this same copy has nothing left to do
+      savedDirect.current.add(cur);
+      return true;
+    } catch (e) {
+      toast(errorText(e), 'err');
+      return false;
+    }
+  };
 
   const onEditorMapClick = (pos: Point) => {
     if (toolOn) {
@@ -1997,6 +2047,24 @@ export function DetourEditor({ detourId, onBack, onOpenOther, autoClose }: Detou
           </button>
         ) : null}
         <span className="spacer" />
+        <button
+          type="button"
+          className="btn"
+          title="Bekijk met de echte dienstregeling wat de omleiding doet met de bussen"
+          disabled={d.geometry.length < 2 || !base}
+          onClick={() => setSimOpen(true)}
+        >
+          ▶ Simuleer
+        </button>
+        <button
+          type="button"
+          className="btn"
+          title="Maak een concept voor de tegenrichting met dezelfde periode, reden en instructies"
+          disabled={mirroring}
+          onClick={() => void makeOppositeDirection()}
+        >
+          ⇄ Ook andere richting
+        </button>
         <button type="button" className="btn" onClick={() => setFitKey(newId())}>
           Zoom naar omleiding
         </button>
@@ -2008,7 +2076,23 @@ export function DetourEditor({ detourId, onBack, onOpenOther, autoClose }: Detou
         >
           ✉ Bericht maken
         </button>
+        <button type="button" className="btn primary" onClick={() => setPreviewOpen(true)}>
+          Voorbeeld & export
+        </button>
       </div>
+      {previewOpen ? (
+        <ExportPreview
+          detour={d}
+          route={base}
+          langs={exportLangs}
+          onLangsChange={setExportLangs}
+          updateDetour={updateDetour}
+          saveNow={saveNow}
+          onClose={() => setPreviewOpen(false)}
+          toast={toast}
+        />
+      ) : null}
+      {simOpen && base ? <LineSimulation detour={d} route={base} onClose={() => setSimOpen(false)} /> : null}
       {joinOffer && !insertQuestion && overlaps.length > 0 ? (
         <Modal
           title="Vloeiende aansluiting"

@@ -8,6 +8,7 @@ import type { NavTarget } from '../shell/navPages';
 import { toLocalMinute } from '../shell/periods';
 import { fakeApp, mountRoot, partialProfile, unmountRoots } from '../shell/testing';
 import { DetoursPage } from './DetoursPage';
+import type { DetourEditorProps } from './DetourEditor';
 import type { MapsShareDialogProps } from './MapsShareDialog';
 
 const share = vi.hoisted(() => ({ props: null as MapsShareDialogProps | null }));
@@ -16,6 +17,15 @@ vi.mock('./MapsShareDialog', () => ({
     share.props = props;
     return null;
   },
+}));
+
+// the page's part only: which detour it hands to the editor and the way back
+vi.mock('./DetourEditor', () => ({
+  DetourEditor: (props: DetourEditorProps) => (
+    <button type="button" data-detour={props.detourId} onClick={props.onBack}>
+      ← Terug
+    </button>
+  ),
 }));
 
 const DAY = 86_400_000;
@@ -408,6 +418,7 @@ describe('with a detour in the parameters', () => {
     await mount({ page: 'detours', params: { detour: 'd-now' } });
     expect(host.querySelector('.detour-table')).toBeNull();
     expect(api.list).not.toHaveBeenCalledWith('detour', expect.anything());
+    expect(host.querySelector('[data-detour="d-now"]')).not.toBeNull();
     await click(byText('← Terug'));
     expect(go).toHaveBeenCalledWith('detours');
   });
