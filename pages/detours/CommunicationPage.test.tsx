@@ -7,6 +7,18 @@ import { AppContext, type AppContextValue } from '../shell/appContext';
 import { fakeApp, mountRoot, partialProfile, unmountRoots } from '../shell/testing';
 import { CommunicationPage } from './CommunicationPage';
 
+const stopSheet = vi.hoisted(() => ({ props: null as Record<string, unknown> | null }));
+vi.mock('../network/StopMoveMessageDialog', () => ({
+  StopMoveMessageDialog: (props: Record<string, unknown>) => {
+    stopSheet.props = props;
+    return null;
+  },
+  STOP_MOVE_LOOKUPS: {
+    snapToRoad: async (p: { lat: number }) => ({ name: p.lat > 52 ? 'Stationsweg' : 'Kerkstraat' }),
+    stopService: async () => null,
+  },
+}));
+
 const SUSPENSIONS = [
   {
     id: 'o1',
@@ -237,6 +249,24 @@ describe('the communication page', () => {
     const offered = [...byLabel<HTMLSelectElement>('Halte').options].map((o) => o.value);
     expect(offered).toEqual(['st-anywhere', 'st-now']);
     expect(byLabel<HTMLInputElement>('Titel').value).toBe('Halte Markt tijdelijk verplaatst');
+  });
+
+  it('writes a moved stop with its street once that is looked up, and opens the sheet with the map', async () => {
+    fakeBridge();
+    await mount();
+    await press('Halte');
+    const select = byLabel<HTMLSelectElement>('Halte');
+    await act(async () => {
+      select.value = 'st-now';
+      select.dispatchEvent(new Event('change', { bubbles: true }));
+    });
+    await settle();
+    expect(byLabel<HTMLTextAreaElement>('Tekst').value).toContain('Straat: Stationsweg.');
+    await press('🗺 PDF met kaart');
+    expect(stopSheet.props).toMatchObject({
+      info: { stopId: 'st-now', oldStreet: 'Kerkstraat', newStreet: 'Stationsweg' },
+      situation: 'announce',
+    });
   });
 
   it('changes the end of a running detour through the approval key', async () => {

@@ -50,7 +50,10 @@ import {
 } from './composeMessage';
 import { readDetour } from './detourRecord';
 import './detours.css';
-import { stopMoveFromRelocation } from './stopMoves';
+import { stopMoveFromRelocation, type StopMove } from './stopMoves';
+import { StopMoveMessageDialog, STOP_MOVE_LOOKUPS } from '../network/StopMoveMessageDialog';
+import type { StopMoveSituation } from '../network/StopEditorDialog';
+import { enrichStopMove } from '../network/stopMoveMessage';
 
 const SIGNATURE_KEY = 'delvane.commSignature.';
 const SAVED_SHOWN = 30;
@@ -241,12 +244,27 @@ export function CommunicationPage() {
   }, [state.situation, state.ref, itemKnown]);
 
   const chosenStop = state.scope === 'stop' ? (chosenItem as Stop | null) : null;
-  const stopMove = useMemo(
+  const plainMove = useMemo(
     () => (chosenStop ? stopMoveFromRelocation(chosenStop) : null),
     // a new move only when the stop or its relocation's period changes
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [chosenStop?.id, chosenStop?.relocation?.setAt, chosenStop?.relocation?.until],
   );
+  // street names, lines and carriers come later; an answer for an earlier choice is dropped
+  const [enriched, setEnriched] = useState<{ of: StopMove; move: StopMove } | null>(null);
+  useEffect(() => {
+    if (!plainMove) return;
+    let live = true;
+    void enrichStopMove(plainMove, carrierName, STOP_MOVE_LOOKUPS).then((move) => {
+      if (live) setEnriched({ of: plainMove, move });
+    });
+    return () => {
+      live = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [plainMove]);
+  const stopMove = enriched && enriched.of === plainMove ? enriched.move : plainMove;
+  const [sheetOpen, setSheetOpen] = useState(false);
 
   const carrierDisplay = carrierName(carrier);
   const composed: ComposedMessage | null = useMemo(
@@ -698,6 +716,16 @@ export function CommunicationPage() {
                 <button type="button" className="btn sm" onClick={() => void saveCommMessagePdf()}>
                   ⎙ Opslaan als PDF
                 </button>
+                {state.scope === 'stop' && stopMove ? (
+                  <button
+                    type="button"
+                    className="btn sm"
+                    title="A4-blad met de oude en nieuwe plek op de kaart"
+                    onClick={() => setSheetOpen(true)}
+                  >
+                    🗺 PDF met kaart
+                  </button>
+                ) : null}
                 <button type="button" className="btn sm primary" onClick={() => void saveMessage()}>
                   🗂 Bericht bewaren
                 </button>
@@ -740,6 +768,13 @@ export function CommunicationPage() {
         </section>
       </div>
       {confirmNode}
+      {sheetOpen && stopMove ? (
+        <StopMoveMessageDialog
+          info={stopMove}
+          situation={state.situation as StopMoveSituation}
+          onClose={() => setSheetOpen(false)}
+        />
+      ) : null}
     </div>
   );
 }

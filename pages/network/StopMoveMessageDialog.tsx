@@ -17,6 +17,7 @@ import type { StopMoveSituation } from './StopEditorDialog';
 import {
   endMessageEnd,
   enrichStopMove,
+  type EnrichLookups,
   messageLanguage,
   moveDistanceText,
   moveDurationText,
@@ -25,6 +26,12 @@ import {
   STOP_MOVE_MESSAGE_BLOCKS,
   stopSheetFileName,
 } from './stopMoveMessage';
+
+/** Where the street names and the stop's lines come from. */
+export const STOP_MOVE_LOOKUPS: EnrichLookups = {
+  snapToRoad: (p, r) => snapToRoad(p, r),
+  stopService: (code) => appApi.stopService(code),
+};
 
 export interface StopMoveMessageDialogProps {
   info: StopMove;
@@ -73,10 +80,7 @@ export function StopMoveMessageDialog({ info, situation: given, onClose }: StopM
 
   useEffect(() => {
     let live = true;
-    void enrichStopMove(info, app.carrierName, {
-      snapToRoad: (p, r) => snapToRoad(p, r),
-      stopService: (code) => appApi.stopService(code),
-    }).then((done) => {
+    void enrichStopMove(info, app.carrierName, STOP_MOVE_LOOKUPS).then((done) => {
       if (!live) return;
       setMove(done);
       setLooking(false);
