@@ -8,6 +8,9 @@
  * Times are whole seconds after midnight of the service day and keep counting past
  * midnight (25:10 is 90600), as in GTFS.
  */
+import type { TimetableDeparture, TimetableTrip } from '../../src/shared/timetable';
+
+export type { TimetableDeparture, TimetableTrip };
 
 export interface TimetableIndex {
   /** [agency id, file name without ".json.gz"]; the first entry gives the validity. */
@@ -64,28 +67,6 @@ export interface TimetableStopLine {
   headsign: string;
   routeId: string;
   agency: string;
-}
-
-export interface TimetableDeparture {
-  trip: string;
-  time: number;
-  line: string;
-  headsign: string;
-  dir: string;
-  agency: string;
-  routeId: string;
-}
-
-export interface TimetableTrip {
-  trip: string;
-  agency: string;
-  routeId: string;
-  line: string;
-  dir: string;
-  shape: string;
-  headsign: string;
-  stops: string[];
-  times: number[];
 }
 
 /** Answers the parsed file of a name, or null when the file does not exist. */

@@ -51,11 +51,11 @@ import {
 import { readDetour } from './detourRecord';
 import './detours.css';
 import { stopMoveFromRelocation, type StopMove } from './stopMoves';
+import { readSignature, writeSignature } from './commSignature';
 import { StopMoveMessageDialog, STOP_MOVE_LOOKUPS } from '../network/StopMoveMessageDialog';
 import type { StopMoveSituation } from '../network/StopEditorDialog';
 import { enrichStopMove } from '../network/stopMoveMessage';
 
-const SIGNATURE_KEY = 'delvane.commSignature.';
 const SAVED_SHOWN = 30;
 
 const OPTION_ROWS: readonly {
@@ -92,22 +92,6 @@ const END_LABELS: Partial<Record<CommState['situation'], string>> = {
   extend: 'Nieuwe eindtijd',
   end: 'Einde op',
 };
-
-function readSignature(carrier: string): string {
-  try {
-    return globalThis.localStorage?.getItem(SIGNATURE_KEY + carrier) ?? '';
-  } catch {
-    return '';
-  }
-}
-
-function writeSignature(carrier: string, value: string): void {
-  try {
-    globalThis.localStorage?.setItem(SIGNATURE_KEY + carrier, value);
-  } catch {
-    // a full or closed storage only loses the remembered signature
-  }
-}
 
 const byFromNewest = (a: { validFrom: string }, b: { validFrom: string }) =>
   a.validFrom < b.validFrom ? 1 : a.validFrom > b.validFrom ? -1 : 0;

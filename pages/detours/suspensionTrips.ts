@@ -6,19 +6,9 @@ import { currentLocale, t } from '../../src/shared/i18n';
 import type { RouteVariant } from '../../src/shared/networkRecords';
 import { activeAt, parseLocal } from '../shell/periods';
 import { newMatRide, suspensionPeriod, type MatRide, type Suspension } from './closureRecord';
+import type { TimetableTrip } from '../../src/shared/timetable';
 
-/** One trip of the timetable on a service day; times in seconds after its midnight, past 24 h allowed. */
-export interface TimetableTrip {
-  trip: string;
-  agency: string;
-  routeId: string;
-  line: string;
-  dir: string;
-  shape: string;
-  headsign: string;
-  stops: string[];
-  times: number[];
-}
+export type { TimetableTrip };
 
 export type VariantLike = Pick<RouteVariant, 'id' | 'direction' | 'from' | 'to'>;
 

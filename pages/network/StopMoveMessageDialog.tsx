@@ -9,7 +9,8 @@ import { APP_LANGS, currentLang, t } from '../../src/shared/i18n';
 import { appApi, errorText, newId } from '../shell/api';
 import { useApp } from '../shell/appContext';
 import { Modal } from '../shell/widgets';
-import { composeMessage } from '../detours/composeMessage';
+import { readSignature } from '../detours/commSignature';
+import { composeMessage, DEFAULT_COMM_OPTIONS } from '../detours/composeMessage';
 import { ExportLanguagePicker } from '../detours/ExportLanguagePicker';
 import { formatLinesByCarrier, moveDirectionPhrase, type StopMove } from '../detours/stopMoves';
 import { snapToRoad } from '../routing/roadPick';
@@ -41,29 +42,6 @@ export interface StopMoveMessageDialogProps {
 
 type BlockKey = (typeof STOP_MOVE_MESSAGE_BLOCKS)[number]['key'];
 type Texts = { title: string; body: string };
-
-const ALL_OPTIONS = {
-  reason: true,
-  stops: true,
-  temps: true,
-  extraTime: true,
-  steps: true,
-  maps: true,
-  apology: true,
-  planner: true,
-  hashtags: true,
-  onlyApproved: true,
-};
-
-const SIGNATURE_PREFIX = 'delvane.commSignature.';
-
-function readSignature(carrier: string): string {
-  try {
-    return localStorage.getItem(SIGNATURE_PREFIX + carrier) ?? '';
-  } catch {
-    return '';
-  }
-}
 
 export function StopMoveMessageDialog({ info, situation: given, onClose }: StopMoveMessageDialogProps) {
   const app = useApp();
@@ -105,7 +83,7 @@ export function StopMoveMessageDialog({ info, situation: given, onClose }: StopM
         situation,
         audience: b.audience,
         channel: b.channel,
-        opts: ALL_OPTIONS,
+        opts: { ...DEFAULT_COMM_OPTIONS },
         signature,
         carrier: app.carrierName(carrierId),
         stopMove: move,

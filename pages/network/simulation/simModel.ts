@@ -7,31 +7,9 @@
 import { haversine, nearestOnPath, type Point } from '../../../src/shared/geo';
 import { currentLocale } from '../../../src/shared/i18n';
 import { activeAt, type Recurrence } from '../../shell/periods';
+import type { TimetableTrip, TimetableDeparture } from '../../../src/shared/timetable';
 
-/** One trip of the timetable on a service day; times in seconds after its midnight, past 24 h allowed. */
-export interface TimetableTrip {
-  trip: string;
-  agency: string;
-  routeId: string;
-  line: string;
-  dir: string;
-  shape: string;
-  headsign: string;
-  stops: string[];
-  times: number[];
-}
-
-/** A departure at a stop; rows of a nearby platform carry its `stopCode`. */
-export interface TimetableDeparture {
-  trip: string;
-  time: number;
-  line: string;
-  headsign: string;
-  dir: string;
-  agency: string;
-  routeId: string;
-  stopCode?: string;
-}
+export type { TimetableTrip, TimetableDeparture };
 
 export interface TimetableInfo {
   start: string | null;
