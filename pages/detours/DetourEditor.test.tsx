@@ -330,6 +330,10 @@ describe('known road closures', () => {
       'Let op: deze omleiding rijdt over een weg die in deze periode afgesloten is.',
     );
     expect(host.textContent).toContain(text);
+    // the period in the planner's language, whatever the system's own is
+    expect(host.textContent).toContain(
+      new Date(2027, 0, 1).toLocaleString('nl-NL', { weekday: 'short', day: 'numeric', month: 'short' }),
+    );
     await wait(3000);
     expect(router.computeRoute).toHaveBeenCalledTimes(reroutes);
     if (reroutes) expect(router.computeRoute.mock.calls[0]![1].hard).toEqual([CLOSURE.segments[0]!.path]);

@@ -6,7 +6,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { ClosedRoadPiece, Detour, DetourWaypoint, TempStop } from '../../src/shared/detours';
 import { haversine, nearestOnPath, type Point } from '../../src/shared/geo';
-import { t } from '../../src/shared/i18n';
+import { currentLocale, t } from '../../src/shared/i18n';
+import { formatDateTime } from '../shell/format';
 import type { RoadClosure } from '../../src/shared/roadClosures';
 import { computeRoute } from '../routing/computeRoute';
 import { DIRECTIONS_VERSION } from '../routing/directions';
@@ -152,7 +153,7 @@ function writeStored(key: string, value: string): void {
 const shortDate = (text: string) => {
   const d = text ? new Date(text) : null;
   return d && !Number.isNaN(d.getTime())
-    ? d.toLocaleDateString(undefined, { day: 'numeric', month: 'short' })
+    ? d.toLocaleDateString(currentLocale(), { day: 'numeric', month: 'short' })
     : '?';
 };
 
@@ -164,7 +165,7 @@ function typingTarget(target: EventTarget | null): boolean {
 const periodPart = (text: string) => {
   const d = text ? new Date(text) : null;
   if (!d || Number.isNaN(d.getTime())) return '?';
-  return d.toLocaleString(undefined, {
+  return d.toLocaleString(currentLocale(), {
     weekday: 'short',
     day: 'numeric',
     month: 'short',
@@ -1906,9 +1907,7 @@ export function DetourEditor({
           'Na goedkeuren gaat de status vanzelf: Gepland (vóór de begindatum) → Actief (tijdens de periode) → Beëindigd (daarna). Een concept kan niet direct actief worden: eerst goedkeuren. Goedgekeurd door: '
         }
         <span className="no-tr">
-          {d.reviewedBy
-            ? `${d.reviewedBy}, ${d.reviewedAt ? new Date(d.reviewedAt).toLocaleString() : ''}`
-            : '–'}
+          {d.reviewedBy ? `${d.reviewedBy}, ${d.reviewedAt ? formatDateTime(d.reviewedAt) : ''}` : '–'}
         </span>
       </p>
     </>
