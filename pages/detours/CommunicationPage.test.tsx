@@ -202,6 +202,20 @@ describe('the communication page', () => {
     expect(host.querySelector('.comm-saved-row')?.textContent).toContain('Omleidingen en stremmingen week');
   });
 
+  it('keeps one record when "Bericht bewaren" is pressed again before the store answers', async () => {
+    const api = fakeBridge();
+    await mount();
+    const save = button('🗂 Bericht bewaren')!;
+    await act(async () => {
+      save.click();
+      save.click();
+    });
+    await settle();
+    expect(api.put.mock.calls.filter(([kind]) => kind === 'message')).toHaveLength(1);
+    await press('🗂 Bericht bewaren');
+    expect(api.put.mock.calls.filter(([kind]) => kind === 'message')).toHaveLength(2);
+  });
+
   it('keeps an edit until a choice changes, and re-makes on request', async () => {
     fakeBridge();
     await mount();

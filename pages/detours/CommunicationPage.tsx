@@ -306,7 +306,10 @@ export function CommunicationPage() {
     }
   };
 
+  // a second press before the store answers would log the same message twice
+  const savingMessage = useRef(false);
   const saveMessage = async () => {
+    if (savingMessage.current) return;
     const message: Message = {
       id: newId('msg-'),
       title: shownTitle,
@@ -318,12 +321,15 @@ export function CommunicationPage() {
       lang: state.lang,
     };
     if (state.scope !== 'week' && state.scope !== 'month' && state.ref) message.ref = state.ref;
+    savingMessage.current = true;
     try {
       await appApi.put('message', message);
       reload();
       toast(t('Bericht bewaard.'), 'ok');
     } catch (e) {
       fail(e);
+    } finally {
+      savingMessage.current = false;
     }
   };
 

@@ -239,6 +239,20 @@ describe('copying and deleting a detour', () => {
     expect(rowIds()).toContain(copy.id);
   });
 
+  it('makes one copy when "Dupliceren" is pressed again before the store answers', async () => {
+    const { api } = fakeBridge();
+    await mount();
+    const copy = byTitle('d-now', 'Dupliceren') as HTMLElement;
+    await act(async () => {
+      copy.click();
+      copy.click();
+    });
+    await settle();
+    expect(api.put).toHaveBeenCalledTimes(1);
+    await click(byTitle('d-now', 'Dupliceren'));
+    expect(api.put).toHaveBeenCalledTimes(2);
+  });
+
   it('removes after the question, and not when it is answered no', async () => {
     const { api } = fakeBridge();
     await mount();

@@ -2,7 +2,7 @@
  * Detours: the list by phase with its filters and row actions, the driver binder and the
  * dialog that starts a new detour; with a detour named in the parameters, its editor instead.
  */
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import type { Detour, Stored } from '../../src/shared/detours';
 import { appApi, errorText } from '../shell/api';
 import { useApp } from '../shell/appContext';
@@ -75,12 +75,18 @@ function DetoursList({ openNew }: { openNew: boolean }) {
   const setFilter = (patch: Partial<DetourFilters>) => setFilters((f) => ({ ...f, ...patch }));
   const open = (id: string) => go('detours', { detour: id });
 
+  // a second press before the store answers would make a second copy
+  const copying = useRef(false);
   const duplicate = async (d: Stored<Detour>) => {
+    if (copying.current) return;
+    copying.current = true;
     try {
       await appApi.put('detour', copyDetour(readDetour(d)));
       toast('Kopie gemaakt als concept.', 'ok');
     } catch (e) {
       toast(errorText(e), 'err');
+    } finally {
+      copying.current = false;
     }
     list.reload();
   };

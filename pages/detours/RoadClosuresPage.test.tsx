@@ -272,6 +272,21 @@ describe('a refused save or delete on the closures page', () => {
   });
 });
 
+describe('"+ Nieuwe stremming"', () => {
+  it('makes one closure when pressed again before the store answers', async () => {
+    const api = fakeBridge();
+    await mount();
+    const add = buttons('+ Nieuwe stremming')[0]!;
+    await act(async () => {
+      add.click();
+      add.click();
+    });
+    await act(async () => tick(50));
+    expect(api.put.mock.calls.filter(([kind]) => kind === 'closure')).toHaveLength(1);
+    expect(titleInput().value).toBe('Nieuwe stremming');
+  });
+});
+
 describe('opening the page for one closure', () => {
   const ELSEWHERE = { ...CLOSURE, id: 's-ut', province: 'UT', title: 'Elders' };
   it.each([

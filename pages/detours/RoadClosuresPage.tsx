@@ -172,7 +172,11 @@ export function RoadClosuresPage() {
     };
   }, [routes]);
 
+  // a second press before the store answers would leave a second, empty closure behind
+  const creating = useRef(false);
   const createClosure = async () => {
+    if (creating.current) return;
+    creating.current = true;
     try {
       const stored = readClosure(await appApi.put('closure', newClosure(province)));
       setCreated((cur) => [stored, ...cur]);
@@ -181,6 +185,8 @@ export function RoadClosuresPage() {
       list.reload();
     } catch (e) {
       toast(errorText(e), 'err');
+    } finally {
+      creating.current = false;
     }
   };
 

@@ -224,6 +224,13 @@ describe('the road closures page in the running program', () => {
         timeout: 10_000,
       })
       .toBe('Schoemakerstraat dicht');
+    // the period's times are shown whole, not cut off by their fields
+    const times = page.locator('.closure-editor .time-input');
+    expect(await times.count()).toBe(2);
+    for (const field of await times.all()) {
+      expect(await field.inputValue()).toMatch(/^\d\d:\d\d$/);
+      expect(await field.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
+    }
     const stored = await app.api<StoredClosure>('get', 'closure', closureId);
     expect(stored.segments!.length).toBeGreaterThan(0);
     expect(stored.segments!.every((s) => s.name === 'Schoemakerstraat')).toBe(true);

@@ -7,6 +7,7 @@ import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cleanup, startApp, tempFolder, type RunningApp } from '../helpers/app';
+import { textContrast } from '../helpers/contrast';
 import { shell } from './shellPages';
 
 let app: RunningApp;
@@ -104,6 +105,9 @@ describe('the communication page in the running program', () => {
   it('gathers the week of the demonstration detours into one overview', async () => {
     await page.getByLabel('Taal', { exact: true }).selectOption({ label: 'Nederlands' });
     await button('Week').click();
+    // the chosen subject stays readable under the pointer
+    await button('Week').hover();
+    expect(await textContrast(button('Week'))).toBeGreaterThan(3);
     await expect
       .poll(() => page.getByLabel('Titel', { exact: true }).inputValue())
       .toMatch(/^Omleidingen en stremmingen week \d+ \(\d+ \S+ – \d+ \S+ \d{4}\)$/);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cleanup, startApp, tempFolder, type RunningApp } from '../helpers/app';
+import { textContrast } from '../helpers/contrast';
 import { shell } from './shellPages';
 
 interface Stored {
@@ -78,7 +79,11 @@ describe('the detours page in the running program', () => {
     expect(stored).toMatchObject({ status: 'Concept', routeId: made!.routeId });
     expect(stored!.id).not.toBe(made!.id);
 
-    await copy.getByTitle('Verwijderen').click();
+    // the delete button stays readable under the pointer
+    const remove = copy.getByTitle('Verwijderen');
+    await remove.hover();
+    expect(await textContrast(remove)).toBeGreaterThan(3);
+    await remove.click();
     await page.locator('.modal').getByText('Omleiding “Omleiding lijn 161 (kopie)” verwijderen?').waitFor();
     await shot('detours-delete');
     await page.locator('.modal').getByRole('button', { name: 'Verwijderen' }).click();

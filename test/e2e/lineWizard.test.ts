@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, startApp, type RunningApp } from '../helpers/app';
+import { textContrast } from '../helpers/contrast';
 import { startNwbFake, startOverpassFake, type FakeServer } from '../helpers/roadFakes';
 import { shell } from './shellPages';
 
@@ -64,6 +65,11 @@ describe('line wizard', () => {
     await shell(page).nav('Lijnen en routes').click();
     await page.getByRole('button', { name: '✚ Maak lijn' }).click();
     await page.getByRole('heading', { name: 'Maak lijn' }).waitFor();
+    // the current step stays readable, also under the pointer
+    const current = page.getByRole('tab', { selected: true });
+    expect(await textContrast(current)).toBeGreaterThan(3);
+    await current.hover();
+    expect(await textContrast(current)).toBeGreaterThan(3);
 
     const next = page.locator('.wizard-foot .btn.primary');
     await expect.poll(() => next.isDisabled()).toBe(true);

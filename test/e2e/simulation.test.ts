@@ -6,6 +6,7 @@ import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT, cleanup, startApp, type RunningApp } from '../helpers/app';
+import { textContrast } from '../helpers/contrast';
 import { startRoutesFake } from '../helpers/routesFake';
 import { shell } from './shellPages';
 
@@ -96,7 +97,11 @@ describe('line simulation', () => {
     await shot('0-chooser');
     await chooser.getByRole('button', { name: /Normale dienst/ }).click();
     await page.locator('.sim-start').waitFor();
-    await page.getByRole('button', { name: 'Wo', exact: true }).click();
+    const wednesday = page.getByRole('button', { name: 'Wo', exact: true });
+    await wednesday.click();
+    // the chosen day stays readable under the pointer
+    await wednesday.hover();
+    expect(await textContrast(wednesday)).toBeGreaterThan(3);
     await shot('1-start');
     await startAt('08:00');
     expect(await page.locator('.modal').first().textContent()).toContain(

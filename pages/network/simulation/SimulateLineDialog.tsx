@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Stored, Detour } from '../../../src/shared/detours';
 import type { Line, RouteVariant } from '../../../src/shared/records';
 import { appApi, errorText } from '../../shell/api';
@@ -25,6 +25,9 @@ export function SimulateLineDialog({
   const [selectedId, setSelectedId] = useState(offered[0]?.id ?? '');
   const [detours, setDetours] = useState<Stored<Detour>[]>([]);
   const [simulating, setSimulating] = useState(false);
+  // a second press before the store answers would make a second detour
+  const creating = useRef(false);
+  const [busy, setBusy] = useState(false);
   const selected = offered.find((r) => r.id === selectedId) ?? null;
 
   useEffect(() => {
@@ -48,6 +51,9 @@ export function SimulateLineDialog({
       toast('Deze lijn heeft nog geen route met berekende vorm.', 'err');
       return;
     }
+    if (creating.current) return;
+    creating.current = true;
+    setBusy(true);
     const d = {
       ...newDetour(selected as never, { concessionId: line.concessionId ?? null }),
       lineId: line.id,
@@ -57,6 +63,8 @@ export function SimulateLineDialog({
       go('detours', { detour: d.id });
     } catch (e) {
       toast(errorText(e), 'err');
+      creating.current = false;
+      setBusy(false);
     }
   };
 
@@ -81,7 +89,12 @@ export function SimulateLineDialog({
           <b>▶ Normale dienst</b>
           <span className="muted small">{`Alle bussen van lijn ${line.number ?? ''} zonder omleiding`}</span>
         </button>
-        <button type="button" className="btn choice" disabled={!selected} onClick={() => void create()}>
+        <button
+          type="button"
+          className="btn choice"
+          disabled={!selected || busy}
+          onClick={() => void create()}
+        >
           <b>+ Nieuwe omleiding maken</b>
           <span className="muted small">Naar de omleidingseditor; daarna kun je simuleren</span>
         </button>
