@@ -46,6 +46,20 @@ const get = (id: string) =>
     .api<Record<string, unknown> | null>('get', 'detour', id)
     .then((d) => (d ? readDetour(d as never) : null));
 
+/** The smooth-join offer comes up when a route runs along the normal route at an end, also anew after a reroute. */
+async function declineJoinIfOffered() {
+  const offer = page.locator('.modal', { hasText: 'Vloeiende aansluiting' });
+  for (let i = 0; i < 4; i++) {
+    const shown = await offer.waitFor({ timeout: 3000 }).then(
+      () => true,
+      () => false,
+    );
+    if (!shown) return;
+    await offer.getByRole('button', { name: 'Nee, laat zo' }).click();
+    await offer.waitFor({ state: 'detached' });
+  }
+}
+
 /** Metres between two points, near enough at this scale. */
 function metres(a: Point, b: Point): number {
   const k = 111_320;
@@ -96,6 +110,7 @@ describe("the detour editor's footer in the running program", () => {
     await expect
       .poll(async () => (await get('d-e2e'))!.geometry.length, { timeout: 15_000 })
       .toBeGreaterThan(2);
+    await declineJoinIfOffered();
     await shot('01-routed');
 
     await button('Voorbeeld & export').click();
@@ -167,6 +182,7 @@ describe("the detour editor's footer in the running program", () => {
     const ended = (await get('d-e2e'))!;
     expect(ended.endedEarly).toBeTruthy();
     await openEditor(page);
+    await declineJoinIfOffered();
 
     await button('⇄ Ook andere richting').click();
     await shell(page)
@@ -198,6 +214,7 @@ describe("the detour editor's footer in the running program", () => {
     await expect
       .poll(async () => (await get(mirrored.id))!.geometry.length, { timeout: 20_000 })
       .toBeGreaterThan(2);
+    await declineJoinIfOffered();
     await shot('07-opposite-routed');
     // the original stays as it was
     expect((await get('d-e2e'))!).toMatchObject({ status: 'Beëindigd', endedEarly: ended.endedEarly });
