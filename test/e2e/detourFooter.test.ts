@@ -39,6 +39,13 @@ const SHOTS = join(ROOT, 'dist', 'e2e-shots', 'detour-footer');
 const DAY = 86_400_000;
 
 const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
+const step = (n: string) => page.locator('.stepper button', { hasText: n });
+const TICKS = [
+  'Ik heb de omleidingsroute op de kaart gecontroleerd',
+  'Vervallen en tijdelijke haltes kloppen.',
+  'Reden, instructies en periode kloppen.',
+];
+const tickBox = (text: string) => page.locator('label.check', { hasText: text }).locator('input');
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 const modal = (title: string) => page.locator('.modal', { has: page.getByRole('heading', { name: title }) });
 const get = (id: string) =>
@@ -185,8 +192,11 @@ describe("the detour editor's footer in the running program", () => {
     await declineJoinIfOffered();
 
     await button('⇄ Ook andere richting').click();
+    // A and B lie on the other direction's road here: no shift to warn about
     await shell(page)
-      .toast(/^Concept voor richting B gemaakt\. /)
+      .toast(
+        'Concept voor richting B gemaakt. Controleer begin/eind, route en haltes: in de tegenrichting liggen haltes aan de overkant.',
+      )
       .waitFor({ timeout: 15_000 });
     await page.getByRole('heading', { name: /Omleiding lijn 161.* · B/ }).waitFor({ timeout: 15_000 });
     await shot('06-opposite-opened');
@@ -198,7 +208,9 @@ describe("the detour editor's footer in the running program", () => {
     expect(mirrored).toMatchObject({
       routeId: 'r-e2e-b',
       direction: 'B',
+      title: 'Omleiding lijn 161 (richting B)',
       status: 'Concept',
+      affected: [{ routeId: 'r-e2e-b', label: '161 B – Standaard' }],
       reason: 'Brug in onderhoud',
       instructions: 'Rustig rijden',
       validFrom: ended.validFrom,
@@ -218,5 +230,29 @@ describe("the detour editor's footer in the running program", () => {
     await shot('07-opposite-routed');
     // the original stays as it was
     expect((await get('d-e2e'))!).toMatchObject({ status: 'Beëindigd', endedEarly: ended.endedEarly });
+  });
+
+  it('opens the copy afresh: the last edit of the detour it came from is saved, its review ticks are not carried over', async () => {
+    const from = (await app.api<Detour[]>('list', 'detour', {})).find((d) => d.routeId === 'r-e2e-b')!;
+    await step('5.').click();
+    for (const text of TICKS) await tickBox(text).check();
+    await step('4.').click();
+    await page.getByPlaceholder('bv. wegwerkzaamheden Hoofdstraat').fill('Kade dicht');
+    // at once, while the autosave still waits
+    await button('⇄ Ook andere richting').click();
+    await shell(page)
+      .toast(/^Concept voor richting A gemaakt\. /)
+      .waitFor({ timeout: 15_000 });
+    await page.getByRole('heading', { name: /Omleiding lijn 161.* · A/ }).waitFor({ timeout: 15_000 });
+    await expect.poll(async () => (await get(from.id))!.reason, { timeout: 5000 }).toBe('Kade dicht');
+    const back = (await app.api<Detour[]>('list', 'detour', {})).filter((d) => d.routeId === 'r-e2e-a');
+    expect(back.map((d) => [d.title, d.status, d.reason]).sort()).toEqual([
+      ['Omleiding lijn 161 (richting A)', 'Concept', 'Kade dicht'],
+      ['Omleiding lijn 161', 'Beëindigd', 'Brug in onderhoud'],
+    ]);
+    await declineJoinIfOffered();
+    await step('5.').click();
+    await shot('08-copy-of-copy-checks');
+    for (const text of TICKS) expect(await tickBox(text).isChecked(), text).toBe(false);
   });
 });
