@@ -17,6 +17,7 @@ import { splitDetailParts } from '../../pages/detours/sheetPlan';
 import { toLocalMinute } from '../../pages/shell/periods';
 import { cleanup, ROOT, tempFolder, type RunningApp } from '../helpers/app';
 import { startTileFake, type TileFake } from '../helpers/tileFake';
+import { readPng } from './exportFixtures';
 import {
   DETOUR_COLOUR,
   lineRoute,
@@ -156,6 +157,17 @@ describe("the detour editor's footer in the running program", () => {
     execFileSync('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '1', join(out, nl), join(out, 'nl')]);
     const png = readdirSync(out).find((f) => f.startsWith('nl') && f.endsWith('.png'))!;
     copyFileSync(join(out, png), join(SHOTS, '04-sheet-nl.png'));
+
+    // one language: no language in the name, and the toast without a count
+    await preview.locator('.export-langs select').first().selectOption('1');
+    await preview.getByRole('button', { name: 'Opslaan als afbeelding (PNG)', exact: true }).click();
+    const single = exportFileName(saved, 'png');
+    await shell(page)
+      .toast(`Opgeslagen: ${join(out, single)}`)
+      .waitFor({ timeout: 120_000 });
+    const picture = readPng(readFileSync(join(out, single)));
+    expect(picture.height / picture.width).toBeCloseTo(1123 / 794, 2);
+    copyFileSync(join(out, single), join(SHOTS, '04b-sheet.png'));
 
     await preview.getByRole('button', { name: 'Sluiten' }).click();
     await preview.waitFor({ state: 'detached' });
