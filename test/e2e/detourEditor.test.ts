@@ -7,36 +7,29 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Point } from '../../src/shared/geo';
 import { newDetour, readDetour } from '../../pages/detours/detourRecord';
 import { readRoute } from '../../pages/detours/recordValues';
-import { routeNwb } from '../../pages/routing/nwbRoute';
-import { setRoadOptions } from '../../pages/routing/options';
 import { cleanup, ROOT, startApp, type RunningApp } from '../helpers/app';
-import { startNwbFake, startOverpassFake, type FakeServer } from '../helpers/roadFakes';
+import {
+  BASE_COLOUR,
+  DETOUR_COLOUR,
+  lineRoute,
+  onLine as onLineIn,
+  openEditor as openEditorIn,
+  startPlanner,
+  startRoadFakes,
+  type RoadFakes,
+} from './detourFixtures';
 import { shell } from './shellPages';
 
 let app: RunningApp;
 let page: Page;
-let overpass: FakeServer;
-let nwb: FakeServer & { base: string };
+let fakes: RoadFakes;
 let qirKey = '';
 let profileId = '';
 let userData = '';
 const SHOTS = join(ROOT, 'dist', 'e2e-shots', 'detour-editor');
 const timings: Record<string, number> = {};
-
-const LINE = {
-  id: 'l-e2e',
-  carrier: 'qln',
-  province: 'ZH',
-  number: '161',
-  name: 'Markt – Campus',
-  concessionId: null,
-  busTypes: [],
-  intervals: [],
-  source: 'Handmatig',
-};
 
 async function shot(name: string) {
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
@@ -45,21 +38,7 @@ async function shot(name: string) {
 const stored = () =>
   app.api<Record<string, unknown>>('get', 'detour', 'd-e2e').then((d) => readDetour(d as never));
 
-/** Screen position of the point at a share of the length of the polyline drawn in the colour. */
-async function onLine(colour: string, share: number) {
-  return page.evaluate(
-    ([c, s]) => {
-      const paths = [...document.querySelectorAll<SVGPathElement>('.leaflet-overlay-pane path')].filter(
-        (p) => p.getAttribute('stroke') === c,
-      );
-      const line = paths.sort((a, b) => b.getTotalLength() - a.getTotalLength())[0]!;
-      const p = line.getPointAtLength(line.getTotalLength() * s);
-      const m = line.getScreenCTM()!;
-      return { x: p.x * m.a + p.y * m.c + m.e, y: p.x * m.b + p.y * m.d + m.f };
-    },
-    [colour, share] as const,
-  );
-}
+const onLine = (colour: string, share: number) => onLineIn(page, colour, share);
 
 /**
  * Milliseconds from the pointer release of the action to the detour line drawn anew, less the
@@ -109,82 +88,35 @@ async function declineJoinIfOffered() {
   await offer.getByRole('button', { name: 'Nee, laat zo' }).click();
 }
 
-const BASE_COLOUR = '#1971c2';
-const DETOUR_COLOUR = '#e67700';
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 const step = (n: string) => page.locator('.stepper button', { hasText: n });
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  [overpass, nwb] = await Promise.all([startOverpassFake('tiles'), startNwbFake()]);
+  fakes = await startRoadFakes();
   // the base route: routed once here over the same recorded tiles, through the centre of Delft
-  setRoadOptions({ nwbBase: nwb.base, overpassServers: [overpass.url] });
-  const from: Point = { lat: 51.9994648, lng: 4.3679283 };
-  const to: Point = { lat: 51.9994608, lng: 4.3768738 };
-  const base = await routeNwb([from, to]);
-  const along = (i: number) => base.path[Math.floor((base.path.length - 1) * i)]!;
-
-  app = await startApp({ testMode: true, env: { DELVANE_NWB_URL: nwb.base } });
+  const route = await lineRoute('r-e2e-a', 'A');
+  ({ app, profileId, qirKey } = await startPlanner(fakes));
   userData = app.userData;
   page = app.page;
-  const created = await app.api<{ id: string; qirKey: string | null }>('createProfile', 'Omleidingen', 'qir');
-  profileId = created.id;
-  // test mode runs as a demonstration: its keys come from there
-  qirKey = (created.qirKey ?? (await app.api<{ qir: string }>('adminDemoKeys')).qir).replace(/\D/g, '');
-  await app.api('setProfile', {
-    onboarded: true,
-    carrier: 'qln',
-    provinces: ['ZH'],
-    defaultProvince: 'ZH',
-    activeProvince: 'ZH',
-    overpassUrl: overpass.url,
-    routingEngine: 'osm',
-  });
-  await app.api('put', 'line', LINE);
-  const route = {
-    id: 'r-e2e-a',
-    lineId: LINE.id,
-    carrier: 'qln',
-    province: 'ZH',
-    lineNumber: '161',
-    direction: 'A',
-    variant: 'Standaard',
-    from: 'Markt',
-    to: 'Campus',
-    status: 'Actief',
-    geometry: base.path,
-    stops: [
-      { stopId: 's-1', name: 'Markt', ...along(0.1) },
-      { stopId: 's-2', name: 'Haven', ...along(0.5) },
-      { stopId: 's-3', name: 'Campus', ...along(0.9) },
-    ],
-    source: 'Handmatig',
-  };
   await app.api('put', 'route', route);
   // the concept as the new-detour dialog stores it
-  const concept = newDetour(readRoute(route), { id: LINE.id, number: '161', concessionId: null } as never);
+  const concept = newDetour(readRoute(route as never), {
+    id: 'l-e2e',
+    number: '161',
+    concessionId: null,
+  } as never);
   await app.api('put', 'detour', { ...concept, id: 'd-e2e' });
   await page.reload();
   await page.locator('.nav-btn').first().waitFor();
 }, 120_000);
 afterAll(async () => {
   await cleanup();
-  await Promise.all([overpass?.close(), nwb?.close()]);
+  await fakes?.close();
   console.log('detour editor timings (ms)', timings);
 });
 
-/** Opens the detour through the global search, as a planner finds one in any state. */
-async function openEditor() {
-  await page
-    .getByRole('button', { name: /^Zoeken/ })
-    .first()
-    .click();
-  await page.getByPlaceholder(/Zoek een lijn, halte of omleiding/).fill('Omleiding lijn 161');
-  await page.locator('.search-hit', { hasText: 'Omleiding lijn 161' }).first().click();
-  await page.getByRole('heading', { name: /Omleiding lijn 161 · A/ }).waitFor();
-  await page.waitForSelector(`.leaflet-overlay-pane path[stroke="${BASE_COLOUR}"]`);
-  await page.waitForTimeout(500);
-}
+const openEditor = () => openEditorIn(page);
 
 describe('the detour editor in the running program', () => {
   it('routes A and B clicked on the line and shows the directions', async () => {
@@ -339,7 +271,7 @@ describe('the detour editor in the running program', () => {
   it('keeps every field after a restart', async () => {
     const before = await stored();
     await app.stop();
-    app = await startApp({ testMode: true, userData, env: { DELVANE_NWB_URL: nwb.base } });
+    app = await startApp({ testMode: true, userData, env: { DELVANE_NWB_URL: fakes.nwb.base } });
     page = app.page;
     await app.api('openProfile', profileId);
     await page.reload();
