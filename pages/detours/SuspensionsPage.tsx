@@ -6,6 +6,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { pathLength, type Point } from '../../src/shared/geo';
 import { t } from '../../src/shared/i18n';
 import type { Line, RouteVariant } from '../../src/shared/networkRecords';
+import { sortLinesByNumber } from '../network/lines';
 import { useAdminPolicy } from '../shell/adminPolicy';
 import { appApi, errorText } from '../shell/api';
 import { useApp } from '../shell/appContext';
@@ -49,7 +50,6 @@ import {
 } from './suspensionTrips';
 import { useRecordEditor } from './useRecordEditor';
 
-const NATURAL = new Intl.Collator('nl', { numeric: true });
 const MAX_TIMES = 40;
 const ROLE_TITLE = 'Alleen een QIR mag goedkeuren (app-instelling).';
 
@@ -78,10 +78,7 @@ export function SuspensionsPage() {
     [list.items],
   );
   const lines = useMemo(
-    () =>
-      (lineList.items as Line[])
-        .filter((l) => inScope(l))
-        .sort((a, b) => NATURAL.compare(a.number ?? '', b.number ?? '')),
+    () => sortLinesByNumber((lineList.items as Line[]).filter((l) => inScope(l))),
     [lineList.items, inScope],
   );
   const routes = routeList.items as RouteVariant[];
