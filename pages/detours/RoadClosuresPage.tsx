@@ -13,7 +13,6 @@ import { useApp } from '../shell/appContext';
 import { Empty, Field, StatusBadge } from '../shell/atoms';
 import { kmText } from '../shell/geometry';
 import { LineNumberBadge } from '../shell/lineColours';
-import { MapView } from '../shell/map/MapView';
 import type { MapMarker, MapPolyline } from '../shell/map/types';
 import { pageParams } from '../shell/navPages';
 import { recurrenceText } from '../shell/periods';
@@ -38,6 +37,7 @@ import {
 import { detourFromClosure } from './detourRecord';
 import './detours.css';
 import { findDetourAroundClosure } from './joins';
+import { RecordMap } from './RecordMap';
 import { RecurrenceEditor } from './RecurrenceEditor';
 import { useRecordEditor } from './useRecordEditor';
 
@@ -81,7 +81,7 @@ export function RoadClosuresPage() {
     reload: list.reload,
     toast,
   });
-  const { sel, setSel, selRef, failed, autosave, tool, toolOn, onMapClick, edit } = editor;
+  const { sel, setSel, selRef, failed, autosave, tool, edit } = editor;
   const [fitKey, setFitKey] = useState('closures');
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
 
@@ -267,21 +267,13 @@ export function RoadClosuresPage() {
   const routesArrived = routes.length > 0;
 
   const map = (
-    <div className="split-map">
-      <MapView
-        provider={app.provider}
-        apiKey={app.config.googleMapsApiKey ?? ''}
-        polylines={polylines}
-        markers={markers}
-        clickTool={toolOn}
-        cursor={toolOn ? 'crosshair' : undefined}
-        onMapClick={onMapClick}
-        fitTo={fitTo.length > 0 ? fitTo : null}
-        fitKey={`${fitKey}|${routesArrived ? 1 : 0}`}
-        search
-      />
-      {toolOn && tool.hint ? <div className="map-hint">{tool.hint}</div> : null}
-    </div>
+    <RecordMap
+      editor={editor}
+      polylines={polylines}
+      markers={markers}
+      fitTo={fitTo}
+      fitKey={`${fitKey}|${routesArrived ? 1 : 0}`}
+    />
   );
 
   if (!sel) {

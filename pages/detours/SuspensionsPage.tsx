@@ -13,7 +13,6 @@ import { useApp } from '../shell/appContext';
 import { Empty, Field, StatusBadge } from '../shell/atoms';
 import { kmText } from '../shell/geometry';
 import { LineNumberBadge } from '../shell/lineColours';
-import { MapView } from '../shell/map/MapView';
 import type { MapPolyline } from '../shell/map/types';
 import { recurrenceText } from '../shell/periods';
 import { useItems } from '../shell/useItems';
@@ -36,6 +35,7 @@ import {
   type Suspension,
 } from './closureRecord';
 import './detours.css';
+import { RecordMap } from './RecordMap';
 import { RecurrenceEditor } from './RecurrenceEditor';
 import { StatusFlow } from './StatusFlow';
 import {
@@ -90,7 +90,7 @@ export function SuspensionsPage() {
     reload: list.reload,
     toast,
   });
-  const { sel, setSel, failed, autosave, tool, toolOn, onMapClick, edit } = editor;
+  const { sel, setSel, failed, autosave, tool, edit } = editor;
   const [fitKey, setFitKey] = useState<string>('susp');
 
   const variants = useMemo(
@@ -194,21 +194,13 @@ export function SuspensionsPage() {
   }
 
   const map = (
-    <div className="split-map">
-      <MapView
-        provider={app.provider}
-        apiKey={app.config.googleMapsApiKey ?? ''}
-        polylines={sel ? [...polylines, ...tool.polylines] : polylines}
-        markers={sel ? tool.markers : undefined}
-        clickTool={toolOn}
-        cursor={toolOn ? 'crosshair' : undefined}
-        onMapClick={onMapClick}
-        fitTo={fitTo.length > 0 ? fitTo : null}
-        fitKey={fitKey}
-        search
-      />
-      {toolOn && tool.hint ? <div className="map-hint">{tool.hint}</div> : null}
-    </div>
+    <RecordMap
+      editor={editor}
+      polylines={sel ? [...polylines, ...tool.polylines] : polylines}
+      markers={sel ? tool.markers : undefined}
+      fitTo={fitTo}
+      fitKey={fitKey}
+    />
   );
 
   if (!sel) {
