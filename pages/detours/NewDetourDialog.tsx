@@ -6,6 +6,7 @@ import { useEffect, useMemo, useState } from 'react';
 import type { Detour, Stored } from '../../src/shared/detours';
 import { currentLocale, t } from '../../src/shared/i18n';
 import type { Line, RouteVariant } from '../../src/shared/networkRecords';
+import { sortLinesByNumber } from '../network/lines';
 import { appApi, errorText } from '../shell/api';
 import { useApp } from '../shell/appContext';
 import { LineNumberBadge } from '../shell/lineColours';
@@ -15,8 +16,6 @@ import { cleanVariant, dirLabel } from '../shell/vocab';
 import { Modal } from '../shell/widgets/Modal';
 import { detourAuthorText, newDetour, overlappingDetours } from './detourRecord';
 import { variantChoices } from './detoursList';
-
-const NATURAL = new Intl.Collator('nl', { numeric: true });
 
 function dayText(value: string | undefined): string {
   const at = parseLocal(value);
@@ -50,10 +49,7 @@ export function NewDetourDialog({ onClose, onOpen }: { onClose(): void; onOpen(i
   }, [carrier, province]);
 
   const lines = useMemo(
-    () =>
-      (lineList.items as Line[])
-        .filter((l) => inScope(l))
-        .sort((a, b) => NATURAL.compare(a.number ?? '', b.number ?? '')),
+    () => sortLinesByNumber((lineList.items as Line[]).filter((l) => inScope(l))),
     [lineList.items, inScope],
   );
   const needle = search.trim().toLowerCase();

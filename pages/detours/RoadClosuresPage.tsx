@@ -4,8 +4,7 @@
  * junctions around the closure. Every write of a closure goes through the per-closure queue
  * of `closureRecord`, so an edit and the detour links never undo one another.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { ClosedRoadPiece } from '../../src/shared/detours';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Point } from '../../src/shared/geo';
 import { t } from '../../src/shared/i18n';
 import type { Line, RouteVariant } from '../../src/shared/networkRecords';
@@ -14,7 +13,6 @@ import { useApp } from '../shell/appContext';
 import { Empty, Field, StatusBadge } from '../shell/atoms';
 import { kmText } from '../shell/geometry';
 import { LineNumberBadge } from '../shell/lineColours';
-import { MapView } from '../shell/map/MapView';
 import type { MapMarker, MapPolyline } from '../shell/map/types';
 import { pageParams } from '../shell/navPages';
 import { recurrenceText } from '../shell/periods';
@@ -23,9 +21,7 @@ import { cleanVariant, dirLabel, provinceName } from '../shell/vocab';
 import { DateTimeInput } from '../shell/widgets/DateTimeInput';
 import { HistoryButton } from '../shell/widgets/HistoryButton';
 import { SaveState } from '../shell/widgets/SaveState';
-import { useAutosave } from '../shell/widgets/useAutosave';
 import { useConfirm } from '../shell/widgets/useConfirm';
-import { closedRoadLabel, useClosingTool } from './closingTool';
 import { closureHitsOnRoutes, type ClosureHit } from './closureHits';
 import { linkClosureDetour, newClosure, readClosure, saveClosure, type Closure } from './closureRecord';
 import {
@@ -41,7 +37,9 @@ import {
 import { detourFromClosure } from './detourRecord';
 import './detours.css';
 import { findDetourAroundClosure } from './joins';
+import { RecordMap } from './RecordMap';
 import { RecurrenceEditor } from './RecurrenceEditor';
+import { useRecordEditor } from './useRecordEditor';
 
 const PHASE_CLASS = { Actief: 'now', Gepland: 'planned', Beëindigd: 'ended' } as const;
 
@@ -76,74 +74,19 @@ export function RoadClosuresPage() {
     return (routeList.items as RouteVariant[]).filter((r) => !!r.lineId && ids.has(r.lineId));
   }, [routeList.items, lines]);
 
-  const [sel, setSel] = useState<Closure | null>(null);
-  const selRef = useRef<Closure | null>(null);
-  selRef.current = sel;
-  const [failed, setFailed] = useState<string | null>(null);
+  const editor = useRecordEditor({
+    kind: 'closure',
+    read: readClosure,
+    write: saveClosure,
+    reload: list.reload,
+    toast,
+  });
+  const { sel, setSel, selRef, failed, autosave, tool, edit } = editor;
   const [fitKey, setFitKey] = useState('closures');
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
-  // the stored record the page was put back on after a failure; it is not saved again
-  const restored = useRef<Closure | null>(null);
-
-  const putBack = useCallback(
-    async (id: string, failure: unknown) => {
-      const text = errorText(failure);
-      toast(text, 'err');
-      setFailed(text);
-      let stored: Closure | null = null;
-      try {
-        const raw = await appApi.get('closure', id);
-        stored = raw ? readClosure(raw) : null;
-      } catch {
-        // without a stored record the editor closes below
-      }
-      restored.current = stored;
-      setSel((cur) => (cur && cur.id === id ? stored : cur));
-    },
-    [toast],
-  );
-
-  const save = useCallback(
-    async (c: Closure) => {
-      if (c === restored.current) return;
-      try {
-        await saveClosure(c);
-        setFailed(null);
-        list.reload();
-      } catch (e) {
-        await putBack(c.id, e);
-      }
-    },
-    [list, putBack],
-  );
-  const autosave = useAutosave(sel, save);
-
-  // a closing belongs to the closure it was clicked for; one that ends after a switch is dropped
-  const selId = sel?.id ?? null;
-  const clickedFor = useRef<string | null>(null);
-  const onClosed = useCallback(
-    (pieces: ClosedRoadPiece[], name: string, lengthM: number) => {
-      if (!clickedFor.current || clickedFor.current !== selId) return;
-      setSel((cur) => (cur && cur.id === selId ? { ...cur, segments: [...cur.segments, ...pieces] } : cur));
-      toast(t('{0} is afgesloten.', closedRoadLabel(name, lengthM)), 'ok');
-    },
-    [selId, toast],
-  );
-  const tool = useClosingTool(toast, onClosed);
-  const toolOn = !!sel && !!tool.mode;
-  const onMapClick = (point: Point) => {
-    if (!toolOn) return;
-    clickedFor.current = selId;
-    tool.onClick(point);
-  };
-
-  const edit = (patch: Partial<Closure>) => setSel((cur) => (cur ? { ...cur, ...patch } : cur));
 
   const select = (c: Closure, key: string) => {
-    restored.current = null;
-    setFailed(null);
-    setSel(c);
-    tool.setMode(null);
+    editor.select(c);
     setFitKey(key);
   };
   const pick = (c: Closure) => select(c, `c:${c.id}:${Date.now()}`);
@@ -190,12 +133,6 @@ export function RoadClosuresPage() {
     }
   };
 
-  const back = () => {
-    setSel(null);
-    tool.setMode(null);
-    list.reload();
-  };
-
   const remove = async (c: Closure) => {
     const yes = await confirm.ask(
       t('Stremming “{0}” verwijderen? Omleidingen die hiervan zijn gemaakt blijven bestaan.', c.title),
@@ -203,15 +140,7 @@ export function RoadClosuresPage() {
       'Annuleren',
     );
     if (!yes) return;
-    try {
-      await appApi.remove('closure', c.id);
-      autosave.discard();
-      setCreated((cur) => cur.filter((x) => x.id !== c.id));
-      setSel(null);
-      list.reload();
-    } catch (e) {
-      await putBack(c.id, e);
-    }
+    await editor.remove(c, () => setCreated((cur) => cur.filter((x) => x.id !== c.id)));
   };
 
   const setBusyFor = (routeId: string, on: boolean) =>
@@ -344,21 +273,13 @@ export function RoadClosuresPage() {
   const routesArrived = routes.length > 0;
 
   const map = (
-    <div className="split-map">
-      <MapView
-        provider={app.provider}
-        apiKey={app.config.googleMapsApiKey ?? ''}
-        polylines={polylines}
-        markers={markers}
-        clickTool={toolOn}
-        cursor={toolOn ? 'crosshair' : undefined}
-        onMapClick={onMapClick}
-        fitTo={fitTo.length > 0 ? fitTo : null}
-        fitKey={`${fitKey}|${routesArrived ? 1 : 0}`}
-        search
-      />
-      {toolOn && tool.hint ? <div className="map-hint">{tool.hint}</div> : null}
-    </div>
+    <RecordMap
+      editor={editor}
+      polylines={polylines}
+      markers={markers}
+      fitTo={fitTo}
+      fitKey={`${fitKey}|${routesArrived ? 1 : 0}`}
+    />
   );
 
   if (!sel) {
@@ -417,7 +338,7 @@ export function RoadClosuresPage() {
     <div className="split-page closures-page">
       <div className="split-list closure-editor">
         <div className="editor-bar">
-          <button type="button" className="btn sm" onClick={back}>
+          <button type="button" className="btn sm" onClick={editor.back}>
             ← Alle stremmingen
           </button>
           <button

@@ -2,18 +2,17 @@
  * Suspensions of service: trips of a line that do not run because no detour is possible,
  * the trips they cancel in the delivered timetable, replacement empty runs and the approval flow.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { ClosedRoadPiece } from '../../src/shared/detours';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { pathLength, type Point } from '../../src/shared/geo';
 import { t } from '../../src/shared/i18n';
 import type { Line, RouteVariant } from '../../src/shared/networkRecords';
+import { sortLinesByNumber } from '../network/lines';
 import { useAdminPolicy } from '../shell/adminPolicy';
 import { appApi, errorText } from '../shell/api';
 import { useApp } from '../shell/appContext';
 import { Empty, Field, StatusBadge } from '../shell/atoms';
 import { kmText } from '../shell/geometry';
 import { LineNumberBadge } from '../shell/lineColours';
-import { MapView } from '../shell/map/MapView';
 import type { MapPolyline } from '../shell/map/types';
 import { recurrenceText } from '../shell/periods';
 import { useItems } from '../shell/useItems';
@@ -22,9 +21,8 @@ import { DateTimeInput } from '../shell/widgets/DateTimeInput';
 import { HistoryButton } from '../shell/widgets/HistoryButton';
 import { SaveState } from '../shell/widgets/SaveState';
 import { TimeInput } from '../shell/widgets/TimeInput';
-import { useAutosave } from '../shell/widgets/useAutosave';
 import { useConfirm } from '../shell/widgets/useConfirm';
-import { closedRoadBaseId, closedRoadGroups, closedRoadLabel, useClosingTool } from './closingTool';
+import { closedRoadBaseId, closedRoadGroups } from './closingTool';
 import {
   editMatRide,
   newMatRide,
@@ -37,6 +35,7 @@ import {
   type Suspension,
 } from './closureRecord';
 import './detours.css';
+import { RecordMap } from './RecordMap';
 import { RecurrenceEditor } from './RecurrenceEditor';
 import { StatusFlow } from './StatusFlow';
 import {
@@ -49,10 +48,12 @@ import {
   tripSummaries,
   type TimetableTrip,
 } from './suspensionTrips';
+import { useRecordEditor } from './useRecordEditor';
 
-const NATURAL = new Intl.Collator('nl', { numeric: true });
 const MAX_TIMES = 40;
 const ROLE_TITLE = 'Alleen een QIR mag goedkeuren (app-instelling).';
+
+const writeSuspension = (s: Suspension) => appApi.put('suspension', s);
 
 const byDirection = (a: RouteVariant, b: RouteVariant) =>
   (a.direction ?? '').localeCompare(b.direction ?? '');
@@ -77,73 +78,20 @@ export function SuspensionsPage() {
     [list.items],
   );
   const lines = useMemo(
-    () =>
-      (lineList.items as Line[])
-        .filter((l) => inScope(l))
-        .sort((a, b) => NATURAL.compare(a.number ?? '', b.number ?? '')),
+    () => sortLinesByNumber((lineList.items as Line[]).filter((l) => inScope(l))),
     [lineList.items, inScope],
   );
   const routes = routeList.items as RouteVariant[];
 
-  const [sel, setSel] = useState<Suspension | null>(null);
-  const [failed, setFailed] = useState<string | null>(null);
+  const editor = useRecordEditor({
+    kind: 'suspension',
+    read: readSuspension,
+    write: writeSuspension,
+    reload: list.reload,
+    toast,
+  });
+  const { sel, setSel, failed, autosave, tool, edit } = editor;
   const [fitKey, setFitKey] = useState<string>('susp');
-  // the stored record the page was put back on after a failure; it is not saved again
-  const restored = useRef<Suspension | null>(null);
-
-  const putBack = useCallback(
-    async (id: string, failure: unknown) => {
-      const text = errorText(failure);
-      toast(text, 'err');
-      setFailed(text);
-      let stored: Suspension | null = null;
-      try {
-        const raw = await appApi.get('suspension', id);
-        stored = raw ? readSuspension(raw) : null;
-      } catch {
-        // without a stored record the editor closes below
-      }
-      restored.current = stored;
-      setSel((cur) => (cur && cur.id === id ? stored : cur));
-    },
-    [toast],
-  );
-
-  const save = useCallback(
-    async (s: Suspension) => {
-      if (s === restored.current) return;
-      try {
-        await appApi.put('suspension', s);
-        setFailed(null);
-        list.reload();
-      } catch (e) {
-        await putBack(s.id, e);
-      }
-    },
-    [list, putBack],
-  );
-  const autosave = useAutosave(sel, save);
-
-  // a closing belongs to the suspension it was clicked for; one that ends after a switch is dropped
-  const selId = sel?.id ?? null;
-  const clickedFor = useRef<string | null>(null);
-  const onClosed = useCallback(
-    (pieces: ClosedRoadPiece[], name: string, lengthM: number) => {
-      if (!clickedFor.current || clickedFor.current !== selId) return;
-      setSel((cur) => (cur && cur.id === selId ? { ...cur, segments: [...cur.segments, ...pieces] } : cur));
-      toast(t('{0} is afgesloten.', closedRoadLabel(name, lengthM)), 'ok');
-    },
-    [selId, toast],
-  );
-  const tool = useClosingTool(toast, onClosed);
-  const toolOn = !!sel && !!tool.mode;
-  const onMapClick = (point: Point) => {
-    if (!toolOn) return;
-    clickedFor.current = selId;
-    tool.onClick(point);
-  };
-
-  const edit = (patch: Partial<Suspension>) => setSel((cur) => (cur ? { ...cur, ...patch } : cur));
 
   const variants = useMemo(
     () => (sel ? routes.filter((r) => r.lineId === sel.lineId).sort(byDirection) : []),
@@ -185,10 +133,7 @@ export function SuspensionsPage() {
   const cancelledTotal = summaries.reduce((n, s) => n + s.cancelled.length, 0);
 
   const pick = (s: Suspension) => {
-    restored.current = null;
-    setFailed(null);
-    setSel(s);
-    tool.setMode(null);
+    editor.select(s);
     setFitKey(`o:${s.id}:${Date.now()}`);
   };
 
@@ -203,23 +148,10 @@ export function SuspensionsPage() {
     }
   };
 
-  const back = () => {
-    setSel(null);
-    tool.setMode(null);
-    list.reload();
-  };
-
   const remove = async (s: Suspension) => {
     const yes = await confirm.ask(t('Opschorting “{0}” verwijderen?', s.title), 'Verwijderen', 'Annuleren');
     if (!yes) return;
-    try {
-      await appApi.remove('suspension', s.id);
-      autosave.discard();
-      setSel(null);
-      list.reload();
-    } catch (e) {
-      await putBack(s.id, e);
-    }
+    await editor.remove(s);
   };
 
   const proposeMatRides = () => {
@@ -262,21 +194,13 @@ export function SuspensionsPage() {
   }
 
   const map = (
-    <div className="split-map">
-      <MapView
-        provider={app.provider}
-        apiKey={app.config.googleMapsApiKey ?? ''}
-        polylines={sel ? [...polylines, ...tool.polylines] : polylines}
-        markers={sel ? tool.markers : undefined}
-        clickTool={toolOn}
-        cursor={toolOn ? 'crosshair' : undefined}
-        onMapClick={onMapClick}
-        fitTo={fitTo.length > 0 ? fitTo : null}
-        fitKey={fitKey}
-        search
-      />
-      {toolOn && tool.hint ? <div className="map-hint">{tool.hint}</div> : null}
-    </div>
+    <RecordMap
+      editor={editor}
+      polylines={sel ? [...polylines, ...tool.polylines] : polylines}
+      markers={sel ? tool.markers : undefined}
+      fitTo={fitTo}
+      fitKey={fitKey}
+    />
   );
 
   if (!sel) {
@@ -343,7 +267,7 @@ export function SuspensionsPage() {
     <div className="split-page suspensions-page">
       <div className="split-list suspension-editor">
         <div className="editor-bar">
-          <button type="button" className="btn sm" onClick={back}>
+          <button type="button" className="btn sm" onClick={editor.back}>
             ← Alle opschortingen
           </button>
           <button

@@ -7,9 +7,9 @@
 import { decodePolyline, pathLength, type Point } from '../../src/shared/geo';
 import { makeHardTest } from './corridor';
 import { NO_ROAD_ROUTE_WORDS, routeNwb } from './nwbRoute';
-import { roadOptions } from './options';
 import { routeOverOsm } from './osm';
 import { setLastRoutesError } from './routesError';
+import { postRoutes } from './routesRequest';
 
 export type RoutingEngine = 'osm-first' | 'google-first' | 'osm' | 'google';
 
@@ -63,7 +63,6 @@ const GOOGLE_IGNORES_CLOSED = 'Let op: Google houdt geen rekening met de afgeslo
 const GOOGLE_STOPOVER_NOTE =
   'Google kon niet via alle punten doorrijden; berekend met tussenstops (kan keerbewegingen bevatten). Controleer.';
 
-const ROUTES_PATH = '/directions/v2:computeRoutes';
 const FIELD_MASK =
   'routes.distanceMeters,routes.duration,routes.polyline.encodedPolyline,routes.legs.steps.navigationInstruction.instructions,routes.legs.steps.distanceMeters';
 const CHUNK = 27;
@@ -192,22 +191,8 @@ export async function routeViaGoogle(
       languageCode: 'nl',
       regionCode: 'NL',
     };
-    const res = await fetch(`${roadOptions.routesBase}${ROUTES_PATH}`, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        'X-Goog-Api-Key': key,
-        'X-Goog-FieldMask': FIELD_MASK,
-      },
-      body: JSON.stringify(body),
-    });
-    let answer: GoogleAnswer = {};
-    try {
-      const json: unknown = await res.json();
-      if (typeof json === 'object' && json !== null) answer = json as GoogleAnswer;
-    } catch {
-      // an unreadable body counts as an empty one
-    }
+    const res = await postRoutes<GoogleAnswer>(body, key, FIELD_MASK);
+    const answer = res.answer;
     if (!res.ok) {
       const message = answer.error?.message;
       const reason = typeof message === 'string' && message ? message : `HTTP ${res.status}`;

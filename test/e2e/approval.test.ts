@@ -1,7 +1,7 @@
-import { build } from 'esbuild';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ROOT, cleanup, startApp, type RunningApp } from '../helpers/app';
+import { cleanup, startApp, type RunningApp } from '../helpers/app';
+import { buildMount } from '../helpers/setup';
 
 const REFUSAL = 'Niet uitgevoerd: hiervoor is goedkeuring met de QIR-sleutel nodig.';
 
@@ -10,22 +10,6 @@ let page: Page;
 let qirKey: string;
 let profileId: string;
 let bundle: string;
-
-async function mountBundle(): Promise<string> {
-  const out = await build({
-    entryPoints: [`${ROOT}/test/e2e/mounts/appContextMount.ts`],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    jsx: 'automatic',
-    loader: { '.css': 'empty' },
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'silent',
-  });
-  return out.outputFiles[0]!.text;
-}
 
 async function mountInPage(code: string): Promise<void> {
   await page.addScriptTag({ content: code });
@@ -62,7 +46,7 @@ async function sealedStop(id: string) {
 }
 
 beforeAll(async () => {
-  bundle = await mountBundle();
+  bundle = await buildMount('appContextMount.ts');
   app = await startApp();
   page = app.page;
   const created = await app.api<{ id: string; qirKey: string }>('createProfile', 'Goedkeuring', 'qir');

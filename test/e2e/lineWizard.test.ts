@@ -3,9 +3,10 @@
 // opened on the lines page.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cleanup, startApp, type RunningApp } from '../helpers/app';
+import { cleanup, type RunningApp } from '../helpers/app';
+import type { FakeServer } from '../helpers/roadFakes';
 import { textContrast } from '../helpers/contrast';
-import { startNwbFake, startOverpassFake, type FakeServer } from '../helpers/roadFakes';
+import { openPlanningProfile, startAppOverRoads } from '../helpers/setup';
 import { shell } from './shellPages';
 
 let app: RunningApp;
@@ -33,19 +34,9 @@ const STOPS = [
 ];
 
 beforeAll(async () => {
-  [overpass, nwb] = await Promise.all([startOverpassFake('tiles'), startNwbFake()]);
-  // test mode: its page policy lets the pages reach the loopback road fakes
-  app = await startApp({ testMode: true, env: { DELVANE_NWB_URL: nwb.base } });
+  ({ app, overpass, nwb } = await startAppOverRoads());
   page = app.page;
-  await app.api('createProfile', 'Wizard', 'qir', '582914');
-  await app.api('setProfile', {
-    onboarded: true,
-    carrier: 'qln',
-    provinces: ['ZH'],
-    defaultProvince: 'ZH',
-    activeProvince: 'ZH',
-    overpassUrl: overpass.url,
-  });
+  await openPlanningProfile(app, 'Wizard', { overpassUrl: overpass.url });
   for (const s of STOPS) await app.api('put', 'stop', { ...s, province: 'ZH', carriers: ['qln'] });
   await page.reload();
   await page.locator('.nav-btn').first().waitFor();

@@ -3,8 +3,9 @@
 // directions flipped, the line renumbered, a group made and figures taken from the timetable.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cleanup, startApp, type RunningApp } from '../helpers/app';
-import { startNwbFake, startOverpassFake, type FakeServer } from '../helpers/roadFakes';
+import { cleanup, type RunningApp } from '../helpers/app';
+import type { FakeServer } from '../helpers/roadFakes';
+import { openPlanningProfile, startAppOverRoads } from '../helpers/setup';
 import { shell } from './shellPages';
 
 let app: RunningApp;
@@ -38,19 +39,9 @@ const LINE = {
 };
 
 beforeAll(async () => {
-  [overpass, nwb] = await Promise.all([startOverpassFake('tiles'), startNwbFake()]);
-  // test mode: its page policy lets the pages reach the loopback road fakes
-  app = await startApp({ testMode: true, env: { DELVANE_NWB_URL: nwb.base } });
+  ({ app, overpass, nwb } = await startAppOverRoads());
   page = app.page;
-  await app.api('createProfile', 'Lijnen', 'qir', '582914');
-  await app.api('setProfile', {
-    onboarded: true,
-    carrier: 'qln',
-    provinces: ['ZH'],
-    defaultProvince: 'ZH',
-    activeProvince: 'ZH',
-    overpassUrl: overpass.url,
-  });
+  await openPlanningProfile(app, 'Lijnen', { overpassUrl: overpass.url });
   await app.api('put', 'line', LINE);
   await app.api('put', 'route', {
     id: 'r-e2e-a',

@@ -2,12 +2,12 @@
 // normal service from the line card's chooser, and the demonstration detour as the detour
 // editor opens it (mounted in the page): play, pause, speed, a chosen stop and its connections.
 import { readFileSync } from 'node:fs';
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT, cleanup, startApp, type RunningApp } from '../helpers/app';
 import { textContrast } from '../helpers/contrast';
 import { startRoutesFake } from '../helpers/routesFake';
+import { buildMount, openPlanningProfile } from '../helpers/setup';
 import { shell } from './shellPages';
 
 let app: RunningApp;
@@ -22,14 +22,7 @@ beforeAll(async () => {
   app = await startApp({ testMode: true });
   page = app.page;
   await page.setViewportSize({ width: 1400, height: 1000 });
-  await app.api('createProfile', 'Simulatie', 'qir', '582914');
-  await app.api('setProfile', {
-    onboarded: true,
-    carrier: 'qln',
-    provinces: ['ZH'],
-    defaultProvince: 'ZH',
-    activeProvince: 'ZH',
-  });
+  await openPlanningProfile(app, 'Simulatie');
   await app.api('loadBundledStops', ['ZH']);
   await app.api('loadBundledLines', ['qln'], ['ZH']);
   await page.reload();
@@ -63,20 +56,9 @@ async function mountDetourSimulation(routes?: { base: string; key: string }) {
   };
   const route = await app.api<unknown>('get', 'route', detour.routeId);
   expect(route).toBeTruthy();
-  const code = await build({
-    entryPoints: [`${ROOT}/test/e2e/mounts/simulationMount.ts`],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    jsx: 'automatic',
-    loader: { '.css': 'empty' },
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'silent',
-  });
+  const code = await buildMount('simulationMount.ts');
   await page.addStyleTag({ path: `${ROOT}/pages/network/simulation/simulation.css` });
-  await page.addScriptTag({ content: code.outputFiles[0]!.text });
+  await page.addScriptTag({ content: code });
   await page.evaluate(
     ([d, r, g]) =>
       (

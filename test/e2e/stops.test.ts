@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, startApp, tempFolder, type RunningApp } from '../helpers/app';
 import { startNwbFake, type FakeServer } from '../helpers/roadFakes';
+import { openPlanningProfile } from '../helpers/setup';
 import { startTileFake, type TileFake } from '../helpers/tileFake';
 import { shell } from './shellPages';
 
@@ -62,14 +63,7 @@ beforeAll(async () => {
     env: { DELVANE_NWB_URL: nwb.base, DELVANE_TILE_URL: tiles.template, KADRANO_TEST_EXPORT_DIR: out },
   });
   page = app.page;
-  await app.api('createProfile', 'Haltes', 'qir', '582914');
-  await app.api('setProfile', {
-    onboarded: true,
-    carrier: 'qln',
-    provinces: ['ZH'],
-    defaultProvince: 'ZH',
-    activeProvince: 'ZH',
-  });
+  await openPlanningProfile(app, 'Haltes');
   await app.api('put', 'stop', {
     id: 'st-markt',
     code: '3100MA',

@@ -7,6 +7,7 @@
 import { haversine, nearestOnPath, type Point } from '../../../src/shared/geo';
 import {
   cumulative,
+  ownCalls,
   pointAlong,
   simRow,
   type HeadwayGaps,
@@ -296,23 +297,9 @@ export function computeStopArrivals(input: ArrivalInput): StopTransfers {
   const byTrip = new Map(input.delays.map((d) => [d.trip.trip, d]));
   const ownIds = new Set(input.own.map((t) => t.trip));
   const ours: (SimStopRow & { num: number })[] = [];
-  for (const t of input.own) {
-    const i = t.stops.indexOf(input.chosenStopId);
-    if (i < 0) continue;
-    const row = simRow(
-      {
-        trip: t.trip,
-        time: t.times[i] ?? 0,
-        line: t.line,
-        headsign: t.headsign,
-        dir: t.dir,
-        agency: t.agency,
-        routeId: t.routeId,
-      },
-      input.chosenStopId,
-      byTrip,
-    );
-    if (inWindow(row)) ours.push({ ...row, num: input.num.get(t.trip) ?? 0 });
+  for (const call of ownCalls(input.own, input.chosenStopId)) {
+    const row = simRow(call, input.chosenStopId, byTrip);
+    if (inWindow(row)) ours.push({ ...row, num: input.num.get(call.trip) ?? 0 });
   }
   ours.sort((a, b) => a.sim - b.sim);
 

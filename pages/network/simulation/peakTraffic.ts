@@ -5,7 +5,7 @@
  * congestion profile. Never fails: every failure falls back to the built-in profile.
  */
 import type { Point } from '../../../src/shared/geo';
-import { roadOptions } from '../../routing/options';
+import { postRoutes } from '../../routing/routesRequest';
 import { addDays, cumulative, pointAlong, weekdayOf } from './simModel';
 
 export interface PeakSlot {
@@ -28,7 +28,6 @@ export interface PeakProfile {
 export const PEAK_SLOT_HOURS = [6, 7, 7.5, 8, 8.5, 9, 10, 11, 12, 13, 14, 15, 16, 16.5, 17, 17.5, 18, 19, 20];
 export const PEAK_CACHE_PREFIX = 'delvane.peak.';
 const CACHE_MS = 7 * 24 * 3600 * 1000;
-const ROUTES_PATH = '/directions/v2:computeRoutes';
 
 export type DayType = 'werkdag' | 'zaterdag' | 'zondag';
 
@@ -146,22 +145,11 @@ export async function googleTrafficDuration(
     departureTime: departure.toISOString(),
     regionCode: 'NL',
   };
-  const res = await fetch(`${roadOptions.routesBase}${ROUTES_PATH}`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      'X-Goog-Api-Key': key,
-      'X-Goog-FieldMask': 'routes.duration,routes.staticDuration',
-    },
-    body: JSON.stringify(body),
-  });
-  let json: { error?: { message?: string }; routes?: { duration?: string; staticDuration?: string }[] } = {};
-  try {
-    json = (await res.json()) as typeof json;
-  } catch {
-    json = {};
-  }
-  if (!json || typeof json !== 'object') json = {};
+  const res = await postRoutes<{
+    error?: { message?: string };
+    routes?: { duration?: string; staticDuration?: string }[];
+  }>(body, key, 'routes.duration,routes.staticDuration');
+  const json = res.answer;
   if (!res.ok) throw new Error(json.error?.message || `HTTP ${res.status}`);
   const route = Array.isArray(json.routes) ? json.routes[0] : undefined;
   if (!route) throw new Error('geen route');

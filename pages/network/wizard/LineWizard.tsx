@@ -12,7 +12,7 @@ import { kmText } from '../../shell/geometry';
 import { MapView, type MapMarker, type MapViewState } from '../../shell/map';
 import { useItems } from '../../shell/useItems';
 import { Field, NumberInput, TimeInput } from '../../shell/widgets';
-import { RequestSequence } from '../builderModel';
+import { moveItem, RequestSequence } from '../builderModel';
 import { routeWaypoints } from '../builderRoads';
 import { LINE_TYPES, lineType as lineTypeOf } from '../lines';
 import { TransferChips } from '../TransferChips';
@@ -236,9 +236,7 @@ export function LineWizard({ onCancel, onCreated }: { onCancel(): void; onCreate
   const moveStop = (i: number, delta: -1 | 1) => {
     const j = i + delta;
     if (j < 0 || j >= stops.length) return;
-    const next = [...stops];
-    [next[i], next[j]] = [next[j]!, next[i]!];
-    setStops(next);
+    setStops(moveItem(stops, i, delta));
   };
   const setDay = (i: number, next: LineDaySchedule) => setDays(days.map((d, k) => (k === i ? next : d)));
   const setPeriod = (i: number, p: number, patch: Partial<LineSchedulePeriod>) => {

@@ -4,12 +4,11 @@
  * `window.__e2e` and reads the context's state from the element #e2e-state.
  */
 import { createElement as h, useEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
 import type { BaseRecord } from '../../../src/shared/records';
 import type { Kind } from '../../../src/shared/types';
 import { appApi } from '../../../pages/shell/api';
-import { AppProvider } from '../../../pages/shell/AppProvider';
-import { useApp, type AppConfigView, type ProfileView } from '../../../pages/shell/appContext';
+import { useApp } from '../../../pages/shell/appContext';
+import { mountInApp } from './inApp';
 
 interface Outcome {
   ok: boolean;
@@ -36,19 +35,7 @@ function State() {
   });
 }
 
-async function mount(): Promise<void> {
-  const [config, profile] = await Promise.all([appApi.getConfig(), appApi.getProfile()]);
-  const host = document.createElement('div');
-  host.id = 'e2e-mount';
-  document.body.append(host);
-  createRoot(host).render(
-    h(AppProvider, {
-      config: config as AppConfigView,
-      initialProfile: profile as ProfileView,
-      children: h(State),
-    }),
-  );
-}
+const mount = (): Promise<void> => mountInApp(() => h(State));
 
 const record = (p: Promise<unknown>) => {
   const slot = outcomes.length;

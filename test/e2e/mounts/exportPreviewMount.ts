@@ -4,13 +4,12 @@
  * detour and the export languages the way the editor does and saves through the facade.
  */
 import { createElement as h, useEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
 import type { Detour } from '../../../src/shared/detours';
 import { appApi } from '../../../pages/shell/api';
-import { AppProvider } from '../../../pages/shell/AppProvider';
-import { useApp, type AppConfigView, type ProfileView } from '../../../pages/shell/appContext';
+import { useApp } from '../../../pages/shell/appContext';
 import { ExportPreview } from '../../../pages/detours/ExportPreview';
 import type { RouteRecord } from '../../../pages/detours/recordValues';
+import { mountInApp } from './inApp';
 
 function Editor({ detourId }: { detourId: string }) {
   const { toast } = useApp();
@@ -45,18 +44,6 @@ function Editor({ detourId }: { detourId: string }) {
   });
 }
 
-async function mount(detourId: string): Promise<void> {
-  const [config, profile] = await Promise.all([appApi.getConfig(), appApi.getProfile()]);
-  const host = document.createElement('div');
-  host.id = 'e2e-mount';
-  document.body.append(host);
-  createRoot(host).render(
-    h(AppProvider, {
-      config: config as AppConfigView,
-      initialProfile: profile as ProfileView,
-      children: h(Editor, { detourId }),
-    }),
-  );
-}
+const mount = (detourId: string): Promise<void> => mountInApp(() => h(Editor, { detourId }));
 
 Object.assign(window, { __e2e: { mount } });

@@ -1,0 +1,144 @@
+/**
+ * The editor of one record with closed roads beside a map, as the closures and suspensions
+ * pages hold it: the selection, its autosave, the put-back of the stored record after a refused
+ * write, the closing tool bound to the selected record, and leaving or deleting it.
+ */
+import { useCallback, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import type { ClosedRoadPiece } from '../../src/shared/detours';
+import type { Point } from '../../src/shared/geo';
+import { t } from '../../src/shared/i18n';
+import type { ItemRecord } from '../../src/shared/records';
+import { appApi, errorText } from '../shell/api';
+import type { Notify } from '../shell/appContext';
+import { useAutosave, type AutosaveState } from '../shell/widgets/useAutosave';
+import { closedRoadLabel, useClosingTool, type ClosingTool } from './closingTool';
+
+type EditorKind = 'closure' | 'suspension';
+
+export interface RecordEditorInputs<K extends EditorKind, R> {
+  kind: K;
+  /** The reader of a stored record; like `write`, stable across renders. */
+  read: (raw: ItemRecord<K>) => R;
+  /** The write of an edited record. */
+  write: (record: R) => Promise<unknown>;
+  /** Reads the page's list again. */
+  reload: () => void;
+  toast: Notify;
+}
+
+export interface RecordEditor<R> {
+  sel: R | null;
+  setSel: Dispatch<SetStateAction<R | null>>;
+  /** The selection as of the last render, for work that outlives a render. */
+  selRef: { readonly current: R | null };
+  /** The text of the last refused write or delete; null after a good write. */
+  failed: string | null;
+  autosave: AutosaveState;
+  tool: ClosingTool;
+  /** The closing tool is on the map for the selected record. */
+  toolOn: boolean;
+  onMapClick: (point: Point) => void;
+  edit: (patch: Partial<R>) => void;
+  /** Opens a record in the editor with the closing tool off. */
+  select: (record: R) => void;
+  /** Back to the list. */
+  back: () => void;
+  /** Deletes the record (asked already); on a refusal the stored record is put back. */
+  remove: (record: R, onRemoved?: () => void) => Promise<void>;
+}
+
+export function useRecordEditor<K extends EditorKind, R extends { id: string; segments: ClosedRoadPiece[] }>({
+  kind,
+  read,
+  write,
+  reload,
+  toast,
+}: RecordEditorInputs<K, R>): RecordEditor<R> {
+  const [sel, setSel] = useState<R | null>(null);
+  const selRef = useRef<R | null>(null);
+  selRef.current = sel;
+  const [failed, setFailed] = useState<string | null>(null);
+  // the stored record the page was put back on after a failure; it is not saved again
+  const restored = useRef<R | null>(null);
+
+  const putBack = useCallback(
+    async (id: string, failure: unknown) => {
+      const text = errorText(failure);
+      toast(text, 'err');
+      setFailed(text);
+      let stored: R | null = null;
+      try {
+        const raw = await appApi.get(kind, id);
+        stored = raw ? read(raw) : null;
+      } catch {
+        // without a stored record the editor closes below
+      }
+      restored.current = stored;
+      setSel((cur) => (cur && cur.id === id ? stored : cur));
+    },
+    [kind, read, toast],
+  );
+
+  const save = useCallback(
+    async (r: R) => {
+      if (r === restored.current) return;
+      try {
+        await write(r);
+        setFailed(null);
+        reload();
+      } catch (e) {
+        await putBack(r.id, e);
+      }
+    },
+    [write, reload, putBack],
+  );
+  const autosave = useAutosave(sel, save);
+
+  // a closing belongs to the record it was clicked for; one that ends after a switch is dropped
+  const selId = sel?.id ?? null;
+  const clickedFor = useRef<string | null>(null);
+  const onClosed = useCallback(
+    (pieces: ClosedRoadPiece[], name: string, lengthM: number) => {
+      if (!clickedFor.current || clickedFor.current !== selId) return;
+      setSel((cur) => (cur && cur.id === selId ? { ...cur, segments: [...cur.segments, ...pieces] } : cur));
+      toast(t('{0} is afgesloten.', closedRoadLabel(name, lengthM)), 'ok');
+    },
+    [selId, toast],
+  );
+  const tool = useClosingTool(toast, onClosed);
+  const toolOn = !!sel && !!tool.mode;
+  const onMapClick = (point: Point) => {
+    if (!toolOn) return;
+    clickedFor.current = selId;
+    tool.onClick(point);
+  };
+
+  const edit = (patch: Partial<R>) => setSel((cur) => (cur ? { ...cur, ...patch } : cur));
+
+  const select = (record: R) => {
+    restored.current = null;
+    setFailed(null);
+    setSel(record);
+    tool.setMode(null);
+  };
+
+  const back = () => {
+    setSel(null);
+    tool.setMode(null);
+    reload();
+  };
+
+  const remove = async (record: R, onRemoved?: () => void) => {
+    try {
+      await appApi.remove(kind, record.id);
+      autosave.discard();
+      onRemoved?.();
+      setSel(null);
+      reload();
+    } catch (e) {
+      await putBack(record.id, e);
+    }
+  };
+
+  return { sel, setSel, selRef, failed, autosave, tool, toolOn, onMapClick, edit, select, back, remove };
+}
