@@ -198,4 +198,61 @@ describe('the stops page in the running program', () => {
     expect(texts.some((t) => t.includes('Campus'))).toBe(true);
     expect(texts.every((t) => !t.includes('Kaart kon niet worden geladen'))).toBe(true);
   });
+
+  it('shows a refusal above the map and keeps the period times readable in a narrow dialog', async () => {
+    const s = stopsPage(page);
+    while (await s.editor.count()) {
+      await page.keyboard.press('Escape');
+      await page.waitForTimeout(200);
+    }
+
+    // a new stop without name and code: the refusal is the topmost thing where it is shown
+    await s.row('Markt').click();
+    await s.button('+ Halte toevoegen').click();
+    await clickMap(-50, 50);
+    await s.editor.getByRole('heading', { name: 'Nieuwe halte' }).waitFor();
+    await s.button('Opslaan').click();
+    const refusal = shell(page).toast('Naam en code zijn verplicht.');
+    await refusal.waitFor();
+    const box = (await refusal.boundingBox())!;
+    // toasts let clicks through: hit-test them for this look only
+    const onTop = await page.evaluate(
+      ([x, y]) => {
+        document.querySelector<HTMLElement>('.toasts')!.style.pointerEvents = 'auto';
+        const hit = document.elementFromPoint(x!, y!)?.closest('.toast')?.textContent ?? null;
+        document.querySelector<HTMLElement>('.toasts')!.style.pointerEvents = '';
+        return hit;
+      },
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(onTop).toBe('Naam en code zijn verplicht.');
+    await s.button('Annuleren').click();
+    await s.editor.waitFor({ state: 'detached' });
+
+    // the move dialog's two date-time fields side by side: each time still shows all of 00:00
+    await s.row('Markt').getByRole('button', { name: 'Halte bewerken' }).click();
+    await s.button('⇄ Verplaats').click();
+    await clickMap(40, 40);
+    await s.moveBar().getByRole('button', { name: 'Verplaats halte' }).click();
+    await s.editor.getByRole('heading', { name: 'Markt verplaatsen' }).waitFor();
+    await s.editor.locator('input[type="date"]').first().fill('2027-03-10');
+    await s.editor.locator('input[type="date"]').last().fill('2027-03-20');
+    const fits = await s.editor.locator('.time-input').evaluateAll((fields) =>
+      (fields as HTMLInputElement[]).map((f) => {
+        const css = getComputedStyle(f);
+        const ctx = document.createElement('canvas').getContext('2d')!;
+        ctx.font = css.font;
+        const room = f.clientWidth - parseFloat(css.paddingLeft) - parseFloat(css.paddingRight);
+        return [f.value, ctx.measureText(f.value).width <= room];
+      }),
+    );
+    expect(fits).toEqual([
+      ['00:00', true],
+      ['23:59', true],
+    ]);
+    await s.button('Terug naar de kaart').click();
+    await s.moveBar().getByRole('button', { name: 'Annuleren' }).click();
+    await s.moveBar().waitFor({ state: 'detached' });
+    expect((await stopsNamed('Markt'))[0]!.relocation ?? null).toBeNull();
+  });
 });
