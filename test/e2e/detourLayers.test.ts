@@ -1,10 +1,6 @@
 // The demonstration profile's detours, closures and suspensions through the real program, read
 // with every field and default; one detour drawn on its base route by the map view in a browser.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../desktop/platform/browser';
@@ -15,7 +11,7 @@ import { readDetour } from '../../pages/detours/detourRecord';
 import { buildDetourMapLayers } from '../../pages/detours/mapLayers';
 import { buildStopPlan } from '../../pages/detours/stopPlan';
 import { cleanup, ROOT, startApp } from '../helpers/app';
-import { tilePng } from '../helpers/tileFake';
+import { servePageEntry, type ServedPage } from '../helpers/pageEntry';
 
 const ENTRY = `
 import { createRoot } from 'react-dom/client';
@@ -33,56 +29,25 @@ window.__draw = (detour, route) => {
 };
 `;
 
-let dir: string;
-let server: Server;
+let served: ServedPage | undefined;
 let base = '';
 let browser: Browser;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'dv-detour-layers-'));
-  await build({
-    stdin: {
-      contents: ENTRY,
-      resolveDir: join(ROOT, 'pages/detours'),
-      loader: 'tsx',
-      sourcefile: 'entry.tsx',
-    },
-    outdir: dir,
-    entryNames: 'layers',
-    bundle: true,
-    format: 'esm',
-    jsx: 'automatic',
-    loader: { '.png': 'dataurl' },
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'error',
+  served = await servePageEntry({
+    name: 'layers',
+    contents: ENTRY,
+    resolveDir: join(ROOT, 'pages/detours'),
+    tile: [236, 240, 232],
   });
-  writeFileSync(
-    join(dir, 'index.html'),
-    '<!doctype html><html><head><link rel="stylesheet" href="/layers.css"></head><body style="margin:0"><div id="root"></div><script type="module" src="/layers.js"></script></body></html>',
-  );
-  const tile = tilePng([236, 240, 232]);
-  server = createServer((req, res) => {
-    const url = req.url ?? '/';
-    if (url.startsWith('/tiles/')) return res.writeHead(200, { 'content-type': 'image/png' }).end(tile);
-    const file = url.startsWith('/layers.js')
-      ? 'layers.js'
-      : url.startsWith('/layers.css')
-        ? 'layers.css'
-        : 'index.html';
-    const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : 'text/html';
-    res.writeHead(200, { 'content-type': type }).end(readFileSync(join(dir, file)));
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const a = server.address();
-  base = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
+  base = served.base;
   browser = await chromium.launch({ executablePath: findBrowser(), headless: true });
 }, 60_000);
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((ok) => server?.close(ok));
+  await served?.close();
   await cleanup();
-  if (!process.env['DELVANE_KEEP_EXPORTS']) rmSync(dir, { recursive: true, force: true });
 });
 
 interface State {
@@ -159,8 +124,9 @@ describe('demonstration detours, closures and suspensions', () => {
     expect(await view.locator('.svg-icon').count()).toBe(14);
     expect(await view.locator('.svg-icon[title="Oosthaven – VERVALT"]').count()).toBe(1);
     expect(await view.locator('.svg-icon[title="Begin omleiding"]').count()).toBe(1);
-    await view.screenshot({ path: join(dir, 'detour-layers.png') });
-    if (process.env['DELVANE_KEEP_EXPORTS']) console.log(`screenshot: ${join(dir, 'detour-layers.png')}`);
+    await view.screenshot({ path: join(served!.dir, 'detour-layers.png') });
+    if (process.env['DELVANE_KEEP_EXPORTS'])
+      console.log(`screenshot: ${join(served!.dir, 'detour-layers.png')}`);
     await view.close();
   });
 });

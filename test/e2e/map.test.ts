@@ -1,14 +1,10 @@
 // The map view in a real browser: OpenStreetMap tiles from a loopback tile server, lines with
 // arrows, markers, fit and the print-ready mark.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { build } from 'esbuild';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../desktop/platform/browser';
-import { tilePng } from '../helpers/tileFake';
+import { servePageEntry, type ServedPage } from '../helpers/pageEntry';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 
@@ -37,55 +33,26 @@ createRoot(document.getElementById('root')).render(
 );
 `;
 
-let dir: string;
 let browser: Browser;
-let server: Server;
+let served: ServedPage | undefined;
 let base = '';
 const tileHits: string[] = [];
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'dv-map-e2e-'));
-  await build({
-    stdin: {
-      contents: ENTRY,
-      resolveDir: join(ROOT, 'pages/shell/map'),
-      loader: 'tsx',
-      sourcefile: 'entry.tsx',
-    },
-    outdir: dir,
-    entryNames: 'map',
-    bundle: true,
-    format: 'esm',
-    jsx: 'automatic',
-    loader: { '.png': 'dataurl' },
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'error',
+  served = await servePageEntry({
+    name: 'map',
+    contents: ENTRY,
+    resolveDir: join(ROOT, 'pages/shell/map'),
+    tile: [222, 235, 247],
+    onTile: (url) => tileHits.push(url),
   });
-  writeFileSync(
-    join(dir, 'index.html'),
-    '<!doctype html><html><head><link rel="stylesheet" href="/map.css"></head><body style="margin:0"><div id="root"></div><script type="module" src="/map.js"></script></body></html>',
-  );
-  const tile = tilePng([222, 235, 247]);
-  server = createServer((req, res) => {
-    const url = req.url ?? '/';
-    if (url.startsWith('/tiles/')) {
-      tileHits.push(url);
-      return res.writeHead(200, { 'content-type': 'image/png' }).end(tile);
-    }
-    const file = url.startsWith('/map.js') ? 'map.js' : url.startsWith('/map.css') ? 'map.css' : 'index.html';
-    const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : 'text/html';
-    res.writeHead(200, { 'content-type': type }).end(readFileSync(join(dir, file)));
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const a = server.address();
-  base = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
+  base = served.base;
   browser = await chromium.launch({ executablePath: findBrowser(), headless: true });
 }, 60_000);
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((ok) => server?.close(ok));
-  if (!process.env['DELVANE_KEEP_EXPORTS']) rmSync(dir, { recursive: true, force: true });
+  await served?.close();
 });
 
 describe('map view in a browser', () => {
@@ -108,7 +75,7 @@ describe('map view in a browser', () => {
     expect(await page.locator('.leaflet-control-attribution').textContent()).toBe(
       '© OpenStreetMap-bijdragers',
     );
-    if (process.env['DELVANE_KEEP_EXPORTS']) await page.screenshot({ path: join(dir, 'map.png') });
+    if (process.env['DELVANE_KEEP_EXPORTS']) await page.screenshot({ path: join(served!.dir, 'map.png') });
     await page.close();
   });
 
