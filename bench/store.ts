@@ -2,10 +2,11 @@
 // (serialise plus atomic write) against a plain write with fsync of the same bytes.
 // Usage: node scripts/run-ts.mjs bench/store.ts [--routes 10000] [--stops 10000] [--mb 50] [--runs 5] [--dir <folder>]
 import Database from 'better-sqlite3';
-import { closeSync, fsyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, fsyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Store } from '../desktop/store/db';
+import { asideName } from '../desktop/store/diskSpace';
 import { StoreCore } from '../desktop/store/storeCore';
 import type { StoreItem } from '../src/shared/types';
 import { reportRow, stats } from './report';
@@ -138,7 +139,7 @@ function plainWrite(file: string, data: Uint8Array): void {
 }
 
 /** The profile's image write as the store does it (a profile opened from its file) against a plain write with fsync. */
-function imageWrite(): void {
+async function imageWrite(): Promise<void> {
   const dir = mkdtempSync(join(baseDir ?? tmpdir(), 'delvane-bench-'));
   try {
     const file = join(dir, 'p.sqlite');
@@ -171,6 +172,8 @@ function imageWrite(): void {
           if (!store.flush()) throw new Error(String(store.lastError));
         }),
       );
+      // the old image is freed off the main thread; the plain write must not share the disk with that
+      while (existsSync(asideName(file))) await new Promise((r) => setTimeout(r, 5));
       plain.push(timed(() => plainWrite(plainFile, bytes)));
     }
     store.close();
@@ -207,4 +210,4 @@ saves(
   'route',
   Array.from({ length: ROUTES }, (_, i) => route(i, 500)),
 );
-imageWrite();
+await imageWrite();

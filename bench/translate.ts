@@ -144,7 +144,8 @@ async function inChromiumRuns(): Promise<{ runs: Result[]; bare: number[] }> {
   const once = async (bare: boolean): Promise<Result> => {
     const page = await browser.newPage();
     try {
-      await page.setContent('<!doctype html><html><body></body></html>');
+      // the document as the program's own pages start: Dutch, before any switch
+      await page.setContent('<!doctype html><html lang="nl" translate="no"><body></body></html>');
       await page.addScriptTag({ content: code });
       return await page.evaluate(([n, b]) => (globalThis as unknown as { __bench: Bench }).__bench(n, b), [
         nodes,

@@ -50,6 +50,18 @@ describe('Store', () => {
     expect(itemsOnDisk(file)).toEqual([]);
   });
 
+  it('leaves no copy of an older image beside the file: none from a crash, none after disposal', () => {
+    const file = join(dir, 'p.sqlite');
+    fs.writeFileSync(`${file}.4242.old`, 'na een crash');
+    const s = new Store(file);
+    s.open();
+    expect(readdirSync(dir)).not.toContain('p.sqlite.4242.old');
+    s.put('stop', { id: 'a' }, 'x');
+    expect(s.dispose()).toBe(true);
+    expect(readdirSync(dir)).toEqual(['p.sqlite']);
+    expect(itemsOnDisk(file)).toEqual(['a']);
+  });
+
   it('writes once, 400 ms after the last of a burst of changes', () => {
     const file = join(dir, 'p.sqlite');
     const write = vi.fn(writeFileAtomic);

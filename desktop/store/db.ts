@@ -5,7 +5,7 @@
  */
 import Database from 'better-sqlite3';
 import { existsSync, readFileSync } from 'node:fs';
-import { writeFileAtomic } from './diskSpace';
+import { removeAsideNames, writeLargeFileAtomic } from './diskSpace';
 import { StoreCore } from './storeCore';
 
 export const RETRY_MS = 15_000;
@@ -31,11 +31,13 @@ export class Store extends StoreCore {
   constructor(file: string, options: StoreOptions = {}) {
     super();
     this.file = file;
-    this.write = options.write ?? writeFileAtomic;
+    // the last write, on disposal, leaves nothing behind for the next opening to remove
+    this.write = options.write ?? ((f, data) => writeLargeFileAtomic(f, data, { now: this.disposed }));
   }
 
   /** Reads the file into memory (or starts empty) and writes the updated schema at once. */
   open(): void {
+    removeAsideNames(this.file);
     const db = existsSync(this.file) ? new Database(readFileSync(this.file)) : new Database(':memory:');
     try {
       this.use(db);

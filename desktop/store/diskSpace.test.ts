@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type AtomicIo,
   CRITICAL_BYTES,
@@ -12,7 +12,10 @@ import {
   isDiskFull,
   levelFor,
   LOW_BYTES,
+  asideName,
+  removeAsideNames,
   writeFileAtomic,
+  writeLargeFileAtomic,
 } from './diskSpace';
 import { writeChosenFile, WRITE_REFUSED_MESSAGE } from '../profiles/chosenFile';
 
@@ -77,6 +80,42 @@ describe('writeFileAtomic', () => {
       },
     });
     expect(steps).toEqual(['sync', `rename ${file}.${process.pid}.tmp`]);
+  });
+});
+
+describe('writeLargeFileAtomic', () => {
+  it('replaces the file and frees the old one afterwards, also over a name left by a crash', async () => {
+    const file = join(dir, 'p.sqlite');
+    writeLargeFileAtomic(file, Buffer.from('eerste'));
+    expect(readdirSync(dir)).toEqual(['p.sqlite']);
+    writeFileSync(asideName(file), 'van een eerdere run');
+    writeLargeFileAtomic(file, Buffer.from('tweede'));
+    expect(readFileSync(file, 'utf8')).toBe('tweede');
+    await vi.waitFor(() => expect(readdirSync(dir)).toEqual(['p.sqlite']));
+    writeLargeFileAtomic(file, Buffer.from('derde'), { now: true });
+    expect(readdirSync(dir)).toEqual(['p.sqlite']);
+  });
+
+  it('a failed write leaves the old file as it was, under its one name', () => {
+    const file = join(dir, 'p.sqlite');
+    writeFileSync(file, 'oud');
+    const fail = (): never => {
+      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    };
+    expect(() =>
+      writeLargeFileAtomic(file, Buffer.alloc(1024, 1), { now: true }, { fsyncSync: fail }),
+    ).toThrow(/ENOSPC/);
+    expect(readFileSync(file, 'utf8')).toBe('oud');
+    expect(readdirSync(dir)).toEqual(['p.sqlite']);
+  });
+
+  it('removeAsideNames removes only the second names of that file', () => {
+    const file = join(dir, 'p.sqlite');
+    const keep = ['p.sqlite', 'p.sqlite.12.tmp', 'p.sqlite.old', 'p.sqlite.x1.old', 'q.sqlite.12.old'];
+    for (const name of [...keep, 'p.sqlite.12.old', 'p.sqlite.345.old']) writeFileSync(join(dir, name), '');
+    removeAsideNames(file);
+    expect(readdirSync(dir).sort()).toEqual([...keep].sort());
+    removeAsideNames(join(dir, 'niet-er', 'p.sqlite'));
   });
 });
 

@@ -3,7 +3,7 @@
  * nothing of the process: the status pushed to the pages and the disk dialogs are diskWatch's.
  */
 import * as fs from 'node:fs';
-import { dirname, parse, resolve } from 'node:path';
+import { basename, dirname, join, parse, resolve } from 'node:path';
 import type { DiskLevel } from '../../src/shared/types';
 
 export const LOW_BYTES = 500 * 1024 * 1024;
@@ -71,7 +71,70 @@ export function writeFileAtomic(file: string, data: Uint8Array | string, io: Par
   }
 }
 
-/** What a write to a place the user chose answers when the place refuses it. */
+/** The second name `writeLargeFileAtomic` gives the file it replaces, until that is freed. */
+export function asideName(file: string, pid = process.pid): string {
+  return `${file}.${pid}.old`;
+}
+
+/**
+ * The atomic write for a large file. The file it replaces keeps a second name until after
+ * the rename, and that name is removed off the main thread: freeing tens of megabytes
+ * inside the rename holds the program up for a fifth of the write. With `now` it is
+ * removed at once, for the last write before the program ends.
+ */
+/** Removes the second names of a file left by a program that ended before it freed them. */
+export function removeAsideNames(file: string): void {
+  const base = `${basename(file)}.`;
+  let names: string[];
+  try {
+    names = fs.readdirSync(dirname(file));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(base) || !name.endsWith('.old')) continue;
+    if (!/^\d+$/.test(name.slice(base.length, -'.old'.length))) continue;
+    try {
+      fs.unlinkSync(join(dirname(file), name));
+    } catch {
+      // in use or gone: the next opening tries again
+    }
+  }
+}
+
+export function writeLargeFileAtomic(
+  file: string,
+  data: Uint8Array,
+  options: { now?: boolean } = {},
+  io: Partial<AtomicIo> = {},
+): void {
+  const aside = asideName(file);
+  try {
+    // left by a crash of an earlier process with this id
+    fs.unlinkSync(aside);
+  } catch {
+    // none
+  }
+  let kept = false;
+  try {
+    fs.linkSync(file, aside);
+    kept = true;
+  } catch {
+    // no file yet, or a drive without hard links: the rename frees the old file itself
+  }
+  try {
+    writeFileAtomic(file, data, io);
+  } finally {
+    if (kept && options.now) {
+      try {
+        fs.unlinkSync(aside);
+      } catch {
+        // gone already
+      }
+    } else if (kept) fs.unlink(aside, () => undefined);
+  }
+}
+
 /** Free bytes for the user at the first existing folder up from the path; null when unknown. */
 export function freeBytes(path: string): number | null {
   try {
