@@ -76,12 +76,6 @@ export function asideName(file: string, pid = process.pid): string {
   return `${file}.${pid}.old`;
 }
 
-/**
- * The atomic write for a large file. The file it replaces keeps a second name until after
- * the rename, and that name is removed off the main thread: freeing tens of megabytes
- * inside the rename holds the program up for a fifth of the write. With `now` it is
- * removed at once, for the last write before the program ends.
- */
 /** Removes the second names of a file left by a program that ended before it freed them. */
 export function removeAsideNames(file: string): void {
   const base = `${basename(file)}.`;
@@ -102,6 +96,12 @@ export function removeAsideNames(file: string): void {
   }
 }
 
+/**
+ * The atomic write for a large file. The file it replaces keeps a second name until after
+ * the rename, and that name is removed off the main thread: freeing tens of megabytes
+ * inside the rename holds the program up for a fifth of the write. With `now` it is
+ * removed at once, for the last write before the program ends.
+ */
 export function writeLargeFileAtomic(
   file: string,
   data: Uint8Array,
