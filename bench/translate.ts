@@ -25,7 +25,8 @@ export async function run(nodes, bare) {
     'Profiel', 'Sla', 'Ga', 'Neem', 'Volg', 'Keer', 'Rijd', 'Wacht', 'Kies', 'Zoek', 'Laad', 'Import', 'Back-up', 'Periode', 'Status'];
   const keyOf = (i) => lead[i % lead.length] + ' ' + i + ' over {0} en {1} klaar.';
   for (let i = 0; i < 500; i++) en[keyOf(i)] = 'Notice ' + i + ' on {1} and {0} done.';
-  setLang('nl');
+  // as a page boots: in Dutch, with the translator watching
+  applyLanguage('nl');
   const body = document.body;
   const texts = [];
   const rows = [];
@@ -54,6 +55,14 @@ export async function run(nodes, bare) {
   let t0 = performance.now();
   await settle();
   const idle = performance.now() - t0;
+  if (bare === 'lang') {
+    // the floor: only the document's language changes, which the browser answers by laying out every text again
+    t0 = performance.now();
+    document.documentElement.lang = 'en';
+    await settle();
+    layout();
+    return { first: performance.now() - t0 };
+  }
   if (bare) {
     // the baseline: the page itself writes the English texts it would get, and is laid out
     setLang('en');
@@ -121,9 +130,9 @@ type Result = {
   restored: string;
 };
 
-type Bench = (n: number, bare: boolean) => Promise<Result>;
+type Bench = (n: number, bare: boolean | 'lang') => Promise<Result>;
 
-async function inHappyDom(bare: boolean): Promise<Result> {
+async function inHappyDom(bare: boolean | 'lang'): Promise<Result> {
   const { Window } = await import('happy-dom');
   const win = new Window();
   const g = globalThis as Record<string, unknown>;
@@ -137,11 +146,11 @@ async function inHappyDom(bare: boolean): Promise<Result> {
 }
 
 /** Runs of the translator and of the baseline, each on a fresh page, alternating. */
-async function inChromiumRuns(): Promise<{ runs: Result[]; bare: number[] }> {
+async function inChromiumRuns(): Promise<{ runs: Result[]; bare: number[]; langOnly: number[] }> {
   const { chromium } = await import('playwright-core');
   const browser = await chromium.launch({ executablePath: process.env.DELVANE_BROWSER || findBrowser() });
   const code = await bundle();
-  const once = async (bare: boolean): Promise<Result> => {
+  const once = async (bare: boolean | 'lang'): Promise<Result> => {
     const page = await browser.newPage();
     try {
       // the document as the program's own pages start: Dutch, before any switch
@@ -158,23 +167,25 @@ async function inChromiumRuns(): Promise<{ runs: Result[]; bare: number[] }> {
   try {
     const runs: Result[] = [];
     const bare: number[] = [];
+    const langOnly: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       runs.push(await once(false));
       bare.push((await once(true)).first);
+      langOnly.push((await once('lang')).first);
     }
-    return { runs, bare };
+    return { runs, bare, langOnly };
   } finally {
     await browser.close();
   }
 }
 
-async function inHappyDomRuns(): Promise<{ runs: Result[]; bare: number[] }> {
+async function inHappyDomRuns(): Promise<{ runs: Result[]; bare: number[]; langOnly: number[] }> {
   // one window per process: happy-dom's globals are set once
   const runs = [await inHappyDom(false)];
-  return { runs, bare: [] };
+  return { runs, bare: [], langOnly: [] };
 }
 
-const { runs, bare } = inChromium ? await inChromiumRuns() : await inHappyDomRuns();
+const { runs, bare, langOnly } = inChromium ? await inChromiumRuns() : await inHappyDomRuns();
 const f = (x: number) => `${x.toFixed(1)} ms`;
 const first = stats(runs.map((r) => r.first));
 const walk = stats(runs.map((r) => r.walk));
@@ -186,6 +197,8 @@ console.log(
   `  first pass, layout included ${f(first.median)} (${f(first.min)}–${f(first.max)}; the walk itself ${f(walk.median)})`,
 );
 if (bare.length) console.log(`  the page writing the same texts itself ${f(stats(bare).median)}`);
+if (langOnly.length)
+  console.log(`  the language attribute alone ${f(stats(langOnly).median)} (no text changed)`);
 console.log(`  idle turn                  ${f(r.idle)}`);
 console.log(`  one update (50 + 20 nodes) ${f(r.update)}`);
 console.log(`  full pass, nothing changed ${f(r.again)}`);
