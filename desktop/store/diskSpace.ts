@@ -72,8 +72,8 @@ export function writeFileAtomic(file: string, data: Uint8Array | string, io: Par
 }
 
 /** The second name `writeLargeFileAtomic` gives the file it replaces, until that is freed. */
-export function asideName(file: string, pid = process.pid): string {
-  return `${file}.${pid}.old`;
+export function asideName(file: string): string {
+  return `${file}.${process.pid}.old`;
 }
 
 /** Removes the second names of a file left by a program that ended before it freed them. */
