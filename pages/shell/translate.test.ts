@@ -17,6 +17,9 @@ const EN: Record<string, string> = {
   '{0} in {1}': '{0} at {1}',
   Markt: 'Market',
   'Stap {0}:\nklaar': 'Step {0}:\ndone',
+  'Lijn {0} rijdt om {1}': 'Line {0} detours {1}',
+  '{0} rijdt om via de {1}': '{0} detours via {1}',
+  'Van {0} naar {1} via {0}': 'From {0} to {1}',
 };
 const AR: Record<string, string> = { Opslaan: 'حفظ', Omleiding: 'تحويلة' };
 
@@ -49,6 +52,14 @@ describe('translateText', () => {
     ['a in b', 'a in b'],
     // a line break in the fixed text of a key
     ['Stap 3:\nklaar', 'Step 3:\ndone'],
+    // a pattern without a leading text is tried in list order among those with one
+    ['Lijn 5 rijdt om via de Markt', 'Lijn 5 detours via Market'],
+    ['Lijn 5 rijdt om langs de Markt', 'Line 5 detours langs de Markt'],
+    // a placeholder the key holds twice takes its last capture
+    ['Van A naar B via C', 'From C to B'],
+    // names an object inherits are no entries
+    ['constructor', 'constructor'],
+    ['toString', 'toString'],
   ])('%j → %j', (input, output) => {
     expect(translateText(input)).toBe(output);
   });

@@ -11,6 +11,7 @@ import {
   isRtl,
   matchPattern,
   setLang,
+  splitPlaceholders,
   type TranslationPattern,
 } from '../../src/shared/i18n';
 import { DICTS } from '../../src/shared/i18n';
@@ -44,18 +45,24 @@ const OBSERVED: MutationObserverInit = {
 const ARTICLE = /^(\s*)(?:de|het|den) (?=\p{Lu})/u;
 
 // Patterns are tried in list order; to keep that cheap on large pages each pattern is
-// pre-tested on its longest fixed text, matched on its fixed texts rather than by its
-// regular expression (a page of hundreds of patterns would compile each of them), and
-// the list is split by the first two characters of the leading fixed text.
+// pre-tested on its leading fixed text (or its longest one when it has none), matched on
+// its fixed texts rather than by its regular expression (a page of hundreds of patterns
+// would compile each of them), and the list is split by the first two characters of the
+// leading fixed text. A switch prepares every pattern, so what only a match needs waits for one.
 interface Prepared {
   p: TranslationPattern;
   pos: number;
   head: string;
+  /** The longest fixed text, for a pattern without a leading one. */
   needle: string;
-  /** The output split at its placeholders: `outText` around, `outGroup` the capture in each. */
-  outText: string[];
+  /** The output split at its placeholders, made at the first match. */
+  out: Template | null;
+}
+interface Template {
+  /** The texts around the output's placeholders. */
+  text: string[];
   /** Capture group per placeholder of the output; 0 when the key has no such placeholder. */
-  outGroup: number[];
+  group: number[];
 }
 let preparedFor: readonly TranslationPattern[] | null = null;
 // lead → the lead's patterns merged with those without a lead, in list order
@@ -67,21 +74,35 @@ let resultCache = new Map<string, string>();
 const CACHE_LIMIT = 20_000;
 // Raised on every switch, so a node's memory knows whether it is of this language.
 let generation = 0;
-const OUT_PLACEHOLDER = /\{(\d)\}/g;
 
 function prepare(p: TranslationPattern, pos: number): Prepared {
-  const parts = p.parts;
+  const head = p.parts[0] ?? '';
+  let needle = head;
+  if (!head) for (const part of p.parts) if (part.length > needle.length) needle = part;
+  return { p, pos, head, needle, out: null };
+}
+
+function template(c: Prepared): Template {
+  if (c.out) return c.out;
+  const { order } = c.p;
   // the last capture of a placeholder that the key holds twice wins, as with a map
-  const groupOf = new Map<number, number>();
-  p.order.forEach((n, i) => groupOf.set(n, i + 1));
-  return {
-    p,
-    pos,
-    head: parts[0] ?? '',
-    needle: parts.reduce((a, b) => (b.length > a.length ? b : a), ''),
-    outText: p.out.split(/\{\d\}/),
-    outGroup: [...p.out.matchAll(OUT_PLACEHOLDER)].map((m) => groupOf.get(Number(m[1])) ?? 0),
-  };
+  const groupOf: number[] = [];
+  for (let i = 0; i < order.length; i++) groupOf[order[i]!] = i + 1;
+  const split = splitPlaceholders(c.p.out);
+  const group: number[] = [];
+  for (const n of split.order) group.push(groupOf[n] ?? 0);
+  return (c.out = { text: split.parts, group });
+}
+
+/** Two lists in list order as one. */
+function mergeByPos(a: Prepared[], b: Prepared[]): Prepared[] {
+  const out: Prepared[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) out.push(a[i]!.pos < b[j]!.pos ? a[i++]! : b[j++]!);
+  while (i < a.length) out.push(a[i++]!);
+  while (j < b.length) out.push(b[j++]!);
+  return out;
 }
 
 function syncPatterns(): void {
@@ -92,38 +113,45 @@ function syncPatterns(): void {
   generation++;
   const buckets = new Map<string, Prepared[]>();
   floating = [];
-  list.forEach((p, pos) => {
-    const item = prepare(p, pos);
-    const lead = item.head.length >= 2 ? item.head.slice(0, 2) : '';
-    if (!lead) floating.push(item);
-    else {
-      const bucket = buckets.get(lead);
-      if (bucket) bucket.push(item);
-      else buckets.set(lead, [item]);
+  for (let pos = 0; pos < list.length; pos++) {
+    const item = prepare(list[pos]!, pos);
+    if (item.head.length < 2) {
+      floating.push(item);
+      continue;
     }
-  });
-  byLead = new Map();
-  for (const [lead, bucket] of buckets) {
-    byLead.set(lead, floating.length ? [...bucket, ...floating].sort((x, y) => x.pos - y.pos) : bucket);
+    const lead = item.head.slice(0, 2);
+    const bucket = buckets.get(lead);
+    if (bucket) bucket.push(item);
+    else buckets.set(lead, [item]);
   }
+  if (floating.length) for (const [lead, bucket] of buckets) buckets.set(lead, mergeByPos(bucket, floating));
+  byLead = buckets;
 }
+
+// Visible ASCII: a text that starts and ends with one needs no trimming.
+const visible = (c: number): boolean => c > 32 && c < 127;
 
 function fillCapture(cap: string | undefined, depth: number): string {
   if (cap === undefined) return '';
-  return (depth < 2 ? translateText(cap, depth + 1) : cap).replace(ARTICLE, '$1');
+  const text = depth < 2 ? translateText(cap, depth + 1) : cap;
+  // most captures are names or numbers: the article test only where one can stand first
+  const c = text.charCodeAt(0);
+  return visible(c) && c !== 100 && c !== 104 ? text : text.replace(ARTICLE, '$1');
 }
 
-function lookupCore(core: string, depth: number): string | undefined {
-  const table = DICTS[currentLang()];
-  if (table && Object.prototype.hasOwnProperty.call(table, core)) return table[core];
-  for (const c of byLead.get(core.slice(0, 2)) ?? floating) {
-    if (!core.includes(c.needle)) continue;
+function lookupPattern(core: string, depth: number): string | undefined {
+  const list = byLead.get(core.slice(0, 2)) ?? floating;
+  for (let i = 0; i < list.length; i++) {
+    const c = list[i]!;
+    // a pattern with a lead needs it at the start; the others are tested on their longest text
+    if (c.head ? !core.startsWith(c.head) : !core.includes(c.needle)) continue;
     const caps = matchPattern(c.p, core);
     if (!caps) continue;
-    let out = c.outText[0]!;
-    for (let k = 0; k < c.outGroup.length; k++) {
-      const g = c.outGroup[k]!;
-      out += (g ? fillCapture(caps[g - 1], depth) : '') + c.outText[k + 1]!;
+    const { text, group } = template(c);
+    let out = text[0]!;
+    for (let k = 0; k < group.length; k++) {
+      const g = group[k]!;
+      out += (g ? fillCapture(caps[g - 1], depth) : '') + text[k + 1]!;
     }
     return out;
   }
@@ -134,24 +162,32 @@ function lookupCore(core: string, depth: number): string | undefined {
 export function translateText(text: string, depth = 0): string {
   const lang = currentLang();
   if (lang === 'nl' || !text) return text;
+  if (visible(text.charCodeAt(0)) && visible(text.charCodeAt(text.length - 1)))
+    return translateCore(text, lang, depth);
   // trim, not a regular expression: linear on long texts
   const end = text.trimEnd().length;
   const start = end === 0 ? 0 : text.length - text.trimStart().length;
   const core = text.slice(start, end);
   if (!core) return text;
-  const lead = text.slice(0, start);
-  const trail = text.slice(end);
+  return text.slice(0, start) + translateCore(core, lang, depth) + text.slice(end);
+}
+
+function translateCore(core: string, lang: string, depth: number): string {
+  // an exact entry is as quick to find as a remembered result, so only patterns are remembered;
+  // a table holds only strings, so one read tells an entry from what an object inherits
+  const exact = DICTS[lang]?.[core];
+  if (typeof exact === 'string') return exact;
   syncPatterns();
   if (depth === 0) {
     const hit = resultCache.get(core);
-    if (hit !== undefined) return lead + hit + trail;
+    if (hit !== undefined) return hit;
   }
-  const out = lookupCore(core, depth) ?? core;
+  const out = lookupPattern(core, depth) ?? core;
   if (depth === 0) {
     if (resultCache.size >= CACHE_LIMIT) resultCache.clear();
     resultCache.set(core, out);
   }
-  return lead + out + trail;
+  return out;
 }
 
 /* ---------- nodes ---------- */
@@ -170,7 +206,7 @@ function textNode(node: Text, checkParent: boolean): void {
   const current = node.data;
   const memo = textMemory.get(node);
   const src = memo && memo.out === current ? memo.src : current;
-  if (!src.trim()) return;
+  if (!visible(src.charCodeAt(0)) && !src.trim()) return;
   // the walk never enters a textarea, so only a node on its own needs its parent tested
   if (checkParent && excludedTextParent(node.parentElement)) return;
   const out = translateText(src);
@@ -181,7 +217,8 @@ function textNode(node: Text, checkParent: boolean): void {
 }
 
 function attributes(element: Element): void {
-  for (const name of TRANSLATED_ATTRIBUTES) {
+  for (let i = 0; i < TRANSLATED_ATTRIBUTES.length; i++) {
+    const name = TRANSLATED_ATTRIBUTES[i]!;
     const value = element.getAttribute(name);
     if (!value) continue;
     let memos = attributeMemory.get(element);

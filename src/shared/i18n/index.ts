@@ -89,30 +89,29 @@ export function tIn(l: unknown, key: string, ...args: unknown[]): string {
 
 const ESC = /[.*+?^${}()|[\]\\]/g;
 const esc = (s: string): string => s.replace(ESC, '\\$&');
-// What does not count as fixed text when a key is judged as pattern.
-const NOT_FIXED = /[\s·:,.()–-]/g;
+// A key is a pattern only with at least three characters of fixed text beside spaces and punctuation.
+const ENOUGH_FIXED = /[^\s·:,.()–-](?:[\s·:,.()–-]*[^\s·:,.()–-]){2}/;
 
 /**
- * The fixed texts and the placeholder numbers of a key in one scan, and whether two
- * placeholders stand side by side; null for a key without placeholders. Read by hand:
+ * The fixed texts around the placeholders ("{0}" to "{9}") of a text and the placeholder
+ * numbers in one scan, and whether two placeholders stand side by side. Read by hand:
  * a table holds thousands of keys and the patterns are built at every switch.
  */
-function splitKey(key: string): { parts: string[]; order: number[]; adjacent: boolean } | null {
+export function splitPlaceholders(text: string): { parts: string[]; order: number[]; adjacent: boolean } {
   const parts: string[] = [];
   const order: number[] = [];
   let from = 0;
   let adjacent = false;
-  for (let at = key.indexOf('{'); at !== -1; at = key.indexOf('{', at + 1)) {
-    const digit = key.charCodeAt(at + 1) - 48;
-    if (digit < 0 || digit > 9 || key.charCodeAt(at + 2) !== 125) continue;
+  for (let at = text.indexOf('{'); at !== -1; at = text.indexOf('{', at + 1)) {
+    const digit = text.charCodeAt(at + 1) - 48;
+    if (digit < 0 || digit > 9 || text.charCodeAt(at + 2) !== 125) continue;
     if (order.length > 0 && at === from) adjacent = true;
-    parts.push(key.slice(from, at));
+    parts.push(text.slice(from, at));
     order.push(digit);
     from = at + 3;
     at += 2;
   }
-  if (order.length === 0) return null;
-  parts.push(key.slice(from));
+  parts.push(text.slice(from));
   return { parts, order, adjacent };
 }
 
@@ -133,22 +132,20 @@ class Pattern implements TranslationPattern {
 
 /** The placeholder patterns of a table, most fixed text first, ties in table order. */
 export function buildPatterns(table: TranslationTable): TranslationPattern[] {
-  const out: { p: TranslationPattern; i: number }[] = [];
-  let i = 0;
-  for (const key in table) {
-    if (!Object.prototype.hasOwnProperty.call(table, key)) continue;
-    i++;
+  const out: Pattern[] = [];
+  // own keys in table order, without a lookup per key as `for … in` does
+  const keys = Object.keys(table);
+  for (let k = 0; k < keys.length; k++) {
+    const key = keys[k]!;
     if (!key.includes('{')) continue;
-    const split = splitKey(key);
-    if (!split || split.adjacent) continue;
-    const { parts, order } = split;
+    const { parts, order, adjacent } = splitPlaceholders(key);
+    if (order.length === 0 || adjacent) continue;
     const fixed = parts.join('');
-    if (fixed.replace(NOT_FIXED, '').length < 3) continue;
-    const p = new Pattern(table[key]!, order, fixed.length, parts);
-    out.push({ p, i });
+    if (!ENOUGH_FIXED.test(fixed)) continue;
+    out.push(new Pattern(table[key]!, order, fixed.length, parts));
   }
-  out.sort((a, b) => b.p.fixed - a.p.fixed || a.i - b.i);
-  return out.map((x) => x.p);
+  // the sort is stable, so ties keep table order
+  return out.sort((a, b) => b.fixed - a.fixed);
 }
 
 /**
@@ -162,23 +159,31 @@ export function matchPattern(p: Pick<TranslationPattern, 'parts'>, text: string)
   const head = parts[0] ?? '';
   const tail = parts[last] ?? '';
   if (last < 1 || !text.startsWith(head) || !text.endsWith(tail)) return null;
-  const end = text.length - tail.length;
   const caps: string[] = [];
-  const from = (k: number, start: number): boolean => {
-    if (k === last - 1) {
-      if (end - start < 1) return false;
-      caps[k] = text.slice(start, end);
-      return true;
-    }
-    const piece = parts[k + 1]!;
-    for (let at = text.indexOf(piece, start + 1); at !== -1 && at + piece.length < end;) {
-      caps[k] = text.slice(start, at);
-      if (from(k + 1, at + piece.length)) return true;
-      at = text.indexOf(piece, at + 1);
-    }
-    return false;
-  };
-  return from(0, head.length) ? caps : null;
+  return capturesFrom(parts, text, text.length - tail.length, caps, 0, head.length) ? caps : null;
+}
+
+// Capture k starts at `start`; the later fixed parts are tried at each place from the left.
+function capturesFrom(
+  parts: string[],
+  text: string,
+  end: number,
+  caps: string[],
+  k: number,
+  start: number,
+): boolean {
+  if (k === parts.length - 2) {
+    if (end - start < 1) return false;
+    caps[k] = text.slice(start, end);
+    return true;
+  }
+  const piece = parts[k + 1]!;
+  for (let at = text.indexOf(piece, start + 1); at !== -1 && at + piece.length < end;) {
+    caps[k] = text.slice(start, at);
+    if (capturesFrom(parts, text, end, caps, k + 1, at + piece.length)) return true;
+    at = text.indexOf(piece, at + 1);
+  }
+  return false;
 }
 
 /** Switches the current language (Dutch for anything unknown) and rebuilds the patterns. */
