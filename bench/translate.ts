@@ -1,6 +1,6 @@
 // Page-wide translation on a large page: the first pass into English, layout included, against
 // the page writing the same English texts itself, and one update. Each run is a fresh page.
-// Usage: node scripts/run-ts.mjs bench/translate.ts [nodes=5000] [--runs 9] [--happy-dom]
+// Usage: node scripts/run-ts.mjs bench/translate.ts [nodes=5000] [--runs 15] [--happy-dom]
 // Default runs in Chromium (DELVANE_BROWSER or the one on the system); --happy-dom runs the same code there.
 import { build } from 'esbuild';
 import { findBrowser } from '../desktop/platform/browser';
@@ -10,8 +10,8 @@ const args = process.argv.slice(2);
 const nodes = Number(args.find((a, i) => /^\d+$/.test(a) && args[i - 1] !== '--runs') ?? 5000);
 const inChromium = !args.includes('--happy-dom');
 const runsAt = args.indexOf('--runs');
-// the machine's speed differs from one fresh page to the next; nine runs keep the median steady
-const RUNS = Math.max(3, runsAt >= 0 ? Number(args[runsAt + 1]) || 9 : 9);
+// the machine's speed differs from one fresh page to the next; fifteen runs keep the median steady
+const RUNS = Math.max(3, runsAt >= 0 ? Number(args[runsAt + 1]) || 15 : 15);
 
 // The browser-side part; bundled for chromium, imported directly for happy-dom.
 const BODY = `
