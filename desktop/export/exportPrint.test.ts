@@ -13,6 +13,7 @@ import {
   stripOffsets,
   waitPrintReady,
   type ExportDeps,
+  type Exporter,
 } from './exportPrint';
 import { safeFileName } from '../core/fileNames';
 import { languageFile, stopPayload, uniqueLangs, withLangSuffix } from './names';
@@ -48,6 +49,9 @@ class FakeWindow implements Partial<AppWindow> {
   destroy = () => {
     this.destroyed = true;
   };
+  /** When the fake browser lets go of the destroyed window's page. */
+  gone: Promise<void> = Promise.resolve();
+  whenClosed = () => this.gone;
   on = () => {};
   once = () => {};
   setZoomFactor = async () => {};
@@ -302,6 +306,33 @@ describe('exports through fake windows', () => {
       filters: [{ name: 'PDF', extensions: ['pdf'] }],
     });
     expect(await pageCount(path!)).toBe(3);
+  });
+
+  it.each([
+    [
+      'a driver folder',
+      (ex: Exporter) => ex.exportBundle({ detourIds: ['d-1'], fileName: 'm.pdf', langs: ['nl', 'en'] }),
+    ],
+    [
+      'a detour sheet',
+      (ex: Exporter) =>
+        ex.exportDetour({ detourId: 'd-1', format: 'pdf', fileName: 'o.pdf', langs: ['nl', 'en'] }),
+    ],
+  ])('%s opens the next language’s window only once the previous page has gone', async (_name, run) => {
+    let release = () => {};
+    const made = deps.createWindow;
+    deps.createWindow = (o) => {
+      const w = made(o) as unknown as FakeWindow;
+      if (world.windows.length === 1) w.gone = new Promise<void>((r) => (release = r));
+      return w as unknown as AppWindow;
+    };
+    const done = run(createExporter(deps));
+    await vi.waitFor(() => expect(world.windows[0]!.destroyed).toBe(true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(world.windows).toHaveLength(1);
+    release();
+    await done;
+    expect(world.windows.map((w) => w.destroyed)).toEqual([true, true]);
   });
 
   it('an empty driver folder answers null without a dialog', async () => {

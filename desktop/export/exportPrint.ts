@@ -211,6 +211,20 @@ export async function captureSheetPng(window: AppWindow, sleep: ExportDeps['slee
   return Buffer.from(png, 'base64');
 }
 
+/** Longest wait for a destroyed window's page to go; a browser that hangs there holds up nothing. */
+export const CLOSE_WAIT_MS = 5000;
+
+async function closedOrLate(win: AppWindow): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    win.whenClosed().catch(() => {}),
+    new Promise<void>((r) => {
+      timer = setTimeout(r, CLOSE_WAIT_MS);
+    }),
+  ]);
+  clearTimeout(timer);
+}
+
 interface PageJob {
   url: string;
   limitMs: number;
@@ -265,6 +279,8 @@ export function createExporter(deps: ExportDeps): Exporter {
     } finally {
       wait.stop();
       win.destroy();
+      // the next language's page must not be drawn while this one still holds its renderer
+      await closedOrLate(win);
     }
   }
 

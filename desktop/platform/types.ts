@@ -83,6 +83,8 @@ export interface AppWindow {
   /** Closes the window (the page may not refuse). */
   close(): void;
   destroy(): void;
+  /** Settles once a destroyed window's page is gone and its renderer's memory is given back. */
+  whenClosed(): Promise<void>;
   on(event: WindowEvent, listener: () => void): void;
   once(event: WindowEvent, listener: () => void): void;
   /** A page's request for a new window; the window never opens, the handler sees the address. */

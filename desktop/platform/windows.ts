@@ -332,6 +332,7 @@ export class ChromiumWindow implements AppWindow {
   private events: { name: string; payload: unknown }[] = [];
   private waiter: ((batch: { name: string; payload: unknown }[]) => void) | null = null;
   private polling = false;
+  private closing: Promise<void> | null = null;
 
   constructor(
     private readonly host: BrowserHost,
@@ -764,8 +765,15 @@ export class ChromiumWindow implements AppWindow {
     if (this.destroyed) return;
     const page = this.livePage;
     this.markClosed();
-    if (page) page.close().catch(() => {});
-    else this.page.then((p) => p.close()).catch(() => {});
+    this.closing = (page ? page.close() : this.page.then((p) => p.close())).catch(() => {});
+  }
+
+  whenClosed(): Promise<void> {
+    if (this.destroyed) return this.closing ?? Promise.resolve();
+    return new Promise<void>((resolve) => {
+      // destroy() marks the window closed before it starts closing the page
+      this.once('closed', () => queueMicrotask(() => void (this.closing ?? Promise.resolve()).then(resolve)));
+    });
   }
 
   on(event: WindowEvent, listener: Listener): void {
