@@ -85,6 +85,48 @@ export function browserFlags(debugPort: number | null): string[] {
 }
 
 /**
+ * What the driver itself switches off at every start. A --disable-features of ours replaces its
+ * list instead of adding to it, so a browser that switches off more repeats the driver's.
+ */
+export const DRIVER_DISABLED_FEATURES: readonly string[] = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'SuppressFullscreenFromUnfocusedView',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'TcpPortRandomizationWin',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+  'msForceBrowserSignIn',
+  'msEdgeUpdateLaunchServicesPreferredVersion',
+];
+
+/**
+ * The hidden browser's windows have no toolbar anyone sees, yet each headless browser keeps its
+ * omnibox popups preloaded in a renderer of their own (tens of MB during every export).
+ */
+export const HIDDEN_DISABLED_FEATURES: readonly string[] = [
+  'WebUIOmniboxPopup',
+  'WebUIOmniboxAimPopup',
+  'WebUIOmniboxFullPopup',
+];
+
+/** Flags of the headless browser behind the off-screen windows. */
+export function hiddenBrowserFlags(): string[] {
+  return [
+    ...browserFlags(null),
+    `--disable-features=${[...DRIVER_DISABLED_FEATURES, ...HIDDEN_DISABLED_FEATURES].join(',')}`,
+  ];
+}
+
+/**
  * Flags of a second start that hands an --app address to the browser already running on
  * the profile. That browser judges the handed-over flags for its warning bar, so they
  * carry --test-type too.

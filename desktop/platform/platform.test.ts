@@ -2,7 +2,8 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { browserFlags, findBrowser, handOverFlags, hasDisplay } from './browser';
+import { createRequire } from 'node:module';
+import { browserFlags, findBrowser, handOverFlags, hasDisplay, hiddenBrowserFlags } from './browser';
 import { moveToFreedesktopTrash, openCommand } from './desktop';
 import { acquireInstanceLock } from './instance';
 import { defaultUserData } from './paths';
@@ -38,6 +39,21 @@ describe('folders and browser', () => {
       // the browser keeps only the last of these, so one of ours would drop the driver's own
       expect(flags.filter((f) => /^--(disable|enable)-features/.test(f))).toEqual([]);
     }
+  });
+
+  it('the hidden browser switches off its omnibox popups and still everything the installed driver does', () => {
+    const bundle = readFileSync(
+      createRequire(import.meta.url).resolve('playwright-core/lib/coreBundle'),
+      'utf8',
+    );
+    const list = /disabledFeatures = \[([\s\S]*?)\]/.exec(bundle)?.[1] ?? '';
+    const driver = [...list.replace(/\/\/.*$/gm, '').matchAll(/"([^"]+)"/g)].map((m) => m[1]);
+    expect(driver.length).toBeGreaterThan(5);
+    const lists = hiddenBrowserFlags().filter((f) => /^--(disable|enable)-features/.test(f));
+    expect(lists).toHaveLength(1);
+    const off = lists[0]!.replace('--disable-features=', '').split(',');
+    expect(off).toEqual(expect.arrayContaining([...driver, 'WebUIOmniboxPopup']));
+    expect(hiddenBrowserFlags()).toEqual(expect.arrayContaining(browserFlags(null)));
   });
 
   // the browser offers to translate a page whose language differs from its own, in a

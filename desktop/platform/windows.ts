@@ -6,7 +6,7 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { browserFlags, handOverFlags, runningAsRoot } from './browser';
+import { browserFlags, handOverFlags, hiddenBrowserFlags, runningAsRoot } from './browser';
 import {
   DEFAULT_PARTITION,
   type AppWindow,
@@ -159,7 +159,7 @@ export class BrowserHost {
       this.hiddenBrowser = chromium.launch({
         executablePath: this.options.executablePath,
         headless: true,
-        args: browserFlags(null),
+        args: hiddenBrowserFlags(),
         env: this.options.env,
         chromiumSandbox: !runningAsRoot(),
         handleSIGINT: false,
