@@ -39,9 +39,10 @@ import {
   thin,
   type Archive,
   type GtfsStopRow,
+  type Shapes,
   type Variant,
 } from '../desktop/import/gtfs';
-import { detach } from '../desktop/import/detach';
+import { createPool, detach } from '../desktop/import/detach';
 
 /** GTFS route types the delivered lines hold: bus and tram. */
 const ROUTE_TYPES = new Set(['3', '0']);
@@ -270,6 +271,8 @@ export async function buildLines(
     // only the number of its kind, made negative once its stop times are read
     const kinds: TripInfo[] = [];
     const kindIds = new Map<string, number>();
+    // the kinds' texts repeat (a route has several services and shapes): one copy each
+    const pool = createPool();
     const trips = new Map<string, number>();
     const variants = new Map<string, Variant>();
     await eachValues(
@@ -285,11 +288,11 @@ export async function buildLines(
         if (kind === undefined) {
           kind =
             kinds.push({
-              routeId: detach(routeId!),
-              service: detach(service!),
-              dir: detach(dir!),
-              shapeId: detach(shapeId!),
-              headsign: detach(headsign),
+              routeId: pool(routeId!),
+              service: pool(service!),
+              dir: pool(dir!),
+              shapeId: pool(shapeId!),
+              headsign: pool(headsign),
             }) - 1;
           kindIds.set(detach(kindKey), kind);
         }
@@ -311,7 +314,10 @@ export async function buildLines(
       },
       { only: { column: 'route_id', values: routes } },
     );
+    // only the trips' texts were wanted: the keys of their kinds are not
+    kindIds.clear();
     const chosen = options.allVariants ? [...variants.values()] : chooseVariants(variants.values());
+    variants.clear();
     const repTrips = new Map(chosen.map((v) => [v.tripId, v]));
     onProgress(`${trips.size} ritten, ${chosen.length} routevarianten`);
 
@@ -331,17 +337,28 @@ export async function buildLines(
     const tables = new Map<string, AgencyTable>();
     const repStops = new Map<string, string[]>();
     let cur = '';
-    let rows: [number, string, number | null][] = [];
+    // the current trip's rows as columns, reused from trip to trip: no array per row
+    const rowSeq: number[] = [];
+    const rowStop: string[] = [];
+    const rowTime: (number | null)[] = [];
+    const rowOrder: number[] = [];
     const finish = () => {
       if (!cur) return;
       const kind = trips.get(cur)!;
       trips.set(cur, -1 - kind);
       const info = kinds[kind];
-      rows.sort((a, b) => a[0] - b[0]);
+      const n = rowSeq.length;
+      rowOrder.length = n;
+      for (let i = 0; i < n; i++) rowOrder[i] = i;
+      // feeds list a trip's stops in order; sort (stable) only when they do not
+      if (rowSeq.some((v, i) => i > 0 && v < rowSeq[i - 1]!))
+        rowOrder.sort((a, b) => rowSeq[a]! - rowSeq[b]!);
       const codes: string[] = [];
       const times: number[] = [];
       let last: number | null = null;
-      for (const [, stopId, t] of rows) {
+      for (const i of rowOrder) {
+        const stopId = rowStop[i]!;
+        const t = rowTime[i];
         const s = gtfsStops.get(stopId);
         if (!s) continue;
         const time: number | null = t ?? last;
@@ -358,7 +375,9 @@ export async function buildLines(
         if (!table) tables.set(agency, (table = new AgencyTable()));
         table.add(info, route.route_short_name ?? '', codes, times);
       }
-      rows = [];
+      rowSeq.length = 0;
+      rowStop.length = 0;
+      rowTime.length = 0;
     };
     await eachValues(
       archive,
@@ -376,7 +395,9 @@ export async function buildLines(
         if (sequence!.trim() === '' || !Number.isFinite(seq)) {
           return errors.add('stop_times.txt', line, 'ongeldige stop_sequence');
         }
-        rows.push([seq, stopId!, gtfsSeconds(departure || arrival)]);
+        rowSeq.push(seq);
+        rowStop.push(stopId!);
+        rowTime.push(gtfsSeconds(departure || arrival));
       },
       {
         only: { column: 'trip_id', values: trips },
@@ -387,9 +408,14 @@ export async function buildLines(
     finish();
     // the trips are done with: free them before the shapes and the files are made
     trips.clear();
-    kindIds.clear();
+    kinds.length = 0;
+    repTrips.clear();
 
-    const shapes = await readShapes(archive, new Set(chosen.map((v) => v.shapeId).filter((s) => s)), errors);
+    let shapes: Shapes | null = await readShapes(
+      archive,
+      new Set(chosen.map((v) => v.shapeId).filter((s) => s)),
+      errors,
+    );
 
     // the lines file
     const lineStops: Record<string, [string, number, number]> = {};
@@ -429,6 +455,8 @@ export async function buildLines(
         shape: encodePolyline(thin(shape && shape.length >= 2 ? shape : points)),
       });
     }
+    // the points are encoded: let them go before the timetables are made
+    shapes = null;
     const date =
       options.linesDate ?? (isYmd(feedStart) ? ymd(feedStart) : new Date().toISOString().slice(0, 10));
     const lines: NationalLinesFile = {
