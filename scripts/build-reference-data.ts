@@ -39,7 +39,6 @@ import {
   thin,
   type Archive,
   type GtfsStopRow,
-  type Shapes,
   type Variant,
 } from '../desktop/import/gtfs';
 import { createPool, detach } from '../desktop/import/detach';
@@ -237,6 +236,24 @@ const agencyFile = (agency: string, taken: Set<string>) => {
 };
 
 /**
+ * The encoded paths of the shapes that have two points or more. The points are let go
+ * when this returns (a value awaited in the caller would stay held by its frame).
+ */
+async function encodedShapes(
+  archive: Archive,
+  shapeIds: ReadonlySet<string>,
+  errors: RowErrors,
+): Promise<Map<string, string>> {
+  const shapes = await readShapes(archive, shapeIds, errors);
+  const paths = new Map<string, string>();
+  for (const id of shapeIds) {
+    const shape = shapes.get(id);
+    if (shape && shape.length >= 2) paths.set(id, encodePolyline(thin(shape)));
+  }
+  return paths;
+}
+
+/**
  * The lines file and the timetables from a GTFS archive. Stops are named by their
  * national quay code where the archive gives one (else by stop_id); provinces come
  * from the stop file's rows, else from the position.
@@ -411,7 +428,7 @@ export async function buildLines(
     kinds.length = 0;
     repTrips.clear();
 
-    let shapes: Shapes | null = await readShapes(
+    const paths = await encodedShapes(
       archive,
       new Set(chosen.map((v) => v.shapeId).filter((s) => s)),
       errors,
@@ -440,7 +457,6 @@ export async function buildLines(
       for (const [p, n] of counts) if (n > best) [province, best] = [p, n];
       if (!province) continue;
       const route = routes.get(v.routeId)!;
-      const shape = shapes.get(v.shapeId);
       records.push({
         routeId: v.routeId,
         agency: route.agency_id ?? '',
@@ -452,11 +468,9 @@ export async function buildLines(
         shapeId: v.shapeId,
         variant: `${v.headsign || 'Variant'} (${v.trips} ritten in feed)`,
         stops: codes,
-        shape: encodePolyline(thin(shape && shape.length >= 2 ? shape : points)),
+        shape: paths.get(v.shapeId) ?? encodePolyline(thin(points)),
       });
     }
-    // the points are encoded: let them go before the timetables are made
-    shapes = null;
     const date =
       options.linesDate ?? (isYmd(feedStart) ? ymd(feedStart) : new Date().toISOString().slice(0, 10));
     const lines: NationalLinesFile = {
