@@ -138,14 +138,26 @@ interface TripInfo {
   headsign: string;
 }
 
+/**
+ * A pattern and its trips, three numbers each (offset row, service, start seconds):
+ * a national feed has close to a million trips, too many for an array each.
+ */
+interface PatternTrips {
+  p: TimetablePattern;
+  rows: Map<string, number>;
+  trips: Int32Array;
+  count: number;
+}
+
 /** The agency's timetable while it is being built. */
 class AgencyTable {
   readonly stops: string[] = [];
   private readonly stopPos = new Map<string, number>();
   readonly services: string[] = [];
   private readonly servicePos = new Map<string, number>();
-  readonly patterns: TimetablePattern[] = [];
-  private readonly patternPos = new Map<string, { p: TimetablePattern; rows: Map<string, number> }>();
+  /** The patterns without their trips (`t` stays empty): those are kept in `trips`. */
+  private readonly patterns: PatternTrips[] = [];
+  private readonly patternPos = new Map<string, PatternTrips>();
 
   private stop(code: string): number {
     let i = this.stopPos.get(code);
@@ -175,8 +187,10 @@ class AgencyTable {
       entry = {
         p: { s, t: [], o: [], n: number, h: trip.headsign, r: trip.routeId, d: trip.dir, sh: trip.shapeId },
         rows: new Map(),
+        trips: new Int32Array(24),
+        count: 0,
       };
-      this.patterns.push(entry.p);
+      this.patterns.push(entry);
       this.patternPos.set(key, entry);
     }
     const start = times[0]!;
@@ -188,7 +202,24 @@ class AgencyTable {
       entry.p.o.push(row);
       entry.rows.set(rowKey, o);
     }
-    entry.p.t.push([o, this.service(trip.service), start]);
+    if (entry.count * 3 === entry.trips.length) {
+      const more = new Int32Array(entry.trips.length * 2);
+      more.set(entry.trips);
+      entry.trips = more;
+    }
+    const at = entry.count++ * 3;
+    entry.trips[at] = o;
+    entry.trips[at + 1] = this.service(trip.service);
+    entry.trips[at + 2] = start;
+  }
+
+  /** The patterns as the file lists them, trips included. */
+  filePatterns(): TimetablePattern[] {
+    return this.patterns.map(({ p, trips, count }) => {
+      const t: [number, number, number][] = [];
+      for (let i = 0; i < count * 3; i += 3) t.push([trips[i]!, trips[i + 1]!, trips[i + 2]!]);
+      return { ...p, t };
+    });
   }
 
   /** Puts the services in the given order (unknown ones last) and renumbers the trips. */
@@ -199,7 +230,8 @@ class AgencyTable {
     };
     const sorted = this.services.slice().sort((a, b) => rank(a) - rank(b));
     const to = this.services.map((id) => sorted.indexOf(id));
-    for (const p of this.patterns) for (const t of p.t) t[1] = to[t[1]]!;
+    for (const { trips, count } of this.patterns)
+      for (let i = 1; i < count * 3; i += 3) trips[i] = to[trips[i]!]!;
     this.services.splice(0, this.services.length, ...sorted);
     this.servicePos.clear();
     sorted.forEach((id, i) => this.servicePos.set(id, i));
@@ -219,6 +251,11 @@ export interface BuiltLines {
   /** File name (without ".json.gz") → timetable file. */
   tables: Map<string, TimetableFile>;
   errors: RowErrors;
+}
+
+/** As `BuiltLines`, with each timetable made only when asked for (one at a time is held). */
+interface CollectedLines extends Omit<BuiltLines, 'tables'> {
+  tables: Map<string, () => TimetableFile>;
 }
 
 /** A file name for an agency: lower-case letters, digits, "-" and "_" only, never "index". */
@@ -264,6 +301,16 @@ export async function buildLines(
   onProgress: (text: string) => void = () => {},
   options: BuildOptions = {},
 ): Promise<BuiltLines> {
+  const built = await collectLines(gtfsFile, chbStops, onProgress, options);
+  return { ...built, tables: new Map([...built.tables].map(([name, make]) => [name, make()])) };
+}
+
+async function collectLines(
+  gtfsFile: string,
+  chbStops: ReadonlyMap<string, ImportedStop>,
+  onProgress: (text: string) => void = () => {},
+  options: BuildOptions = {},
+): Promise<CollectedLines> {
   const errors = new RowErrors();
   const archive = await openZip(gtfsFile);
   try {
@@ -484,7 +531,7 @@ export async function buildLines(
     const start = minDate ? ymd(minDate) : isYmd(feedStart) ? ymd(feedStart) : date;
     const startMs = Date.parse(start + 'T00:00:00Z');
     const index: TimetableIndex = { files: [], stops: {} };
-    const out = new Map<string, TimetableFile>();
+    const out = new Map<string, () => TimetableFile>();
     const taken = new Set<string>();
     // agencies in the archive's order; services in the calendar's order
     const feedOrder = [...serviceDates.keys()];
@@ -501,17 +548,13 @@ export async function buildLines(
         const list = (index.stops[code] ??= []);
         if (!list.includes(agency)) list.push(agency);
       }
-      out.set(name, {
-        start,
-        end: maxDate || start.replaceAll('-', ''),
-        services: table.services.map((id) =>
-          [...(serviceDates.get(id) ?? [])]
-            .map((d) => Math.round((dayOf(d) - startMs) / dayMs))
-            .sort((a, b) => a - b),
-        ),
-        stops: table.stops,
-        patterns: table.patterns,
-      });
+      const end = maxDate || start.replaceAll('-', '');
+      const services = table.services.map((id) =>
+        [...(serviceDates.get(id) ?? [])]
+          .map((d) => Math.round((dayOf(d) - startMs) / dayMs))
+          .sort((a, b) => a - b),
+      );
+      out.set(name, () => ({ start, end, services, stops: table.stops, patterns: table.filePatterns() }));
     }
     return { lines, index, tables: out, errors };
   } finally {
@@ -536,13 +579,13 @@ export async function buildReferenceData(
   onProgress('Haltes lezen…');
   const { file: stopsFile, byCode } = await buildStops(chbFile, options);
   onProgress('GTFS lezen…');
-  const built = await buildLines(gtfsFile, byCode, onProgress, options);
+  const built = await collectLines(gtfsFile, byCode, onProgress, options);
   mkdirSync(join(outDir, 'tt'), { recursive: true });
   writeGz(join(outDir, 'stops-nl.json.gz'), stopsFile);
   writeGz(join(outDir, 'lines-nl.json.gz'), built.lines);
   // the folder holds exactly this build's timetables
   for (const f of readdirSync(join(outDir, 'tt'))) if (f.endsWith('.json.gz')) rmSync(join(outDir, 'tt', f));
-  for (const [name, table] of built.tables) writeGz(join(outDir, 'tt', name + '.json.gz'), table);
+  for (const [name, table] of built.tables) writeGz(join(outDir, 'tt', name + '.json.gz'), table());
   writeGz(join(outDir, 'tt', 'index.json.gz'), built.index);
   return {
     stops: stopsFile.rows.length,
