@@ -24,7 +24,12 @@ describe('gtfsSeconds', () => {
       gtfsSeconds(' 8:05:30'),
       gtfsSeconds('8:5'),
       gtfsSeconds(undefined),
-    ]).toEqual([90600, 29130, null, null]);
+      gtfsSeconds('08:05:30'),
+      gtfsSeconds('24:00:00'),
+      gtfsSeconds('08:0a:30'),
+      gtfsSeconds('12:34:5 '),
+      gtfsSeconds('123:04:05'),
+    ]).toEqual([90600, 29130, null, null, 29130, 86400, null, null, 443_045]);
   });
 });
 

@@ -93,8 +93,20 @@ export async function buildStops(
   return { file: { source, date, rows }, byCode };
 }
 
+const TIME_DIGITS = [0, 1, 3, 4, 6, 7];
+
 /** Seconds after midnight of a GTFS time (hours may pass 24), or null. */
 export function gtfsSeconds(text: string | undefined): number | null {
+  // the common "HH:MM:SS" read in place: millions of rows, no match object each
+  if (text?.length === 8 && text.charCodeAt(2) === 58 && text.charCodeAt(5) === 58) {
+    let ok = true;
+    for (const i of TIME_DIGITS) {
+      const c = text.charCodeAt(i);
+      if (c < 48 || c > 57) ok = false;
+    }
+    const d = (i: number) => text.charCodeAt(i) - 48;
+    if (ok) return (d(0) * 10 + d(1)) * 3600 + (d(3) * 10 + d(4)) * 60 + d(6) * 10 + d(7);
+  }
   const m = /^\s*(\d{1,3}):(\d{2}):(\d{2})\s*$/.exec(text ?? '');
   if (!m) return null;
   return Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]);
