@@ -574,10 +574,25 @@ async function collectLines(
   }
 }
 
+const gz = (value: unknown): Buffer => gzipSync(JSON.stringify(value), { level: 9 });
+
+/** Writes the value packed (a buffer as it is), through a temporary file. */
 function writeGz(file: string, value: unknown): void {
   const tmp = file + '.tmp';
-  writeFileSync(tmp, gzipSync(JSON.stringify(value), { level: 9 }));
+  writeFileSync(tmp, Buffer.isBuffer(value) ? value : gz(value));
   renameSync(tmp, file);
+}
+
+/**
+ * The stops file, packed at once: its rows need not be held while the archive is read
+ * (they would be, in the caller's frame, were they awaited there).
+ */
+async function packedStops(
+  chbFile: string,
+  options: BuildOptions,
+): Promise<{ packed: Buffer; count: number; byCode: Map<string, ImportedStop> }> {
+  const { file, byCode } = await buildStops(chbFile, options);
+  return { packed: gz(file), count: file.rows.length, byCode };
 }
 
 /** Builds and writes all delivered files into `outDir`. */
@@ -589,18 +604,18 @@ export async function buildReferenceData(
   options: BuildOptions = {},
 ): Promise<{ stops: number; routes: number; agencies: number; errors: RowErrors }> {
   onProgress('Haltes lezen…');
-  const { file: stopsFile, byCode } = await buildStops(chbFile, options);
+  const stops = await packedStops(chbFile, options);
   onProgress('GTFS lezen…');
-  const built = await collectLines(gtfsFile, byCode, onProgress, options);
+  const built = await collectLines(gtfsFile, stops.byCode, onProgress, options);
   mkdirSync(join(outDir, 'tt'), { recursive: true });
-  writeGz(join(outDir, 'stops-nl.json.gz'), stopsFile);
+  writeGz(join(outDir, 'stops-nl.json.gz'), stops.packed);
   writeGz(join(outDir, 'lines-nl.json.gz'), built.lines);
   // the folder holds exactly this build's timetables
   for (const f of readdirSync(join(outDir, 'tt'))) if (f.endsWith('.json.gz')) rmSync(join(outDir, 'tt', f));
   for (const [name, table] of built.tables) writeGz(join(outDir, 'tt', name + '.json.gz'), table());
   writeGz(join(outDir, 'tt', 'index.json.gz'), built.index);
   return {
-    stops: stopsFile.rows.length,
+    stops: stops.count,
     routes: built.lines.routes.length,
     agencies: built.tables.size,
     errors: built.errors,
