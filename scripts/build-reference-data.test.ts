@@ -78,9 +78,10 @@ describe('buildReferenceData', () => {
         'T2,24:10:00,24:10:00,G2,2',
         'T3,09:00:00,09:00:00,G1,1',
         'T3,09:06:00,09:06:00,G2,2',
+        // listed out of sequence: read in stop_sequence order
+        'T4,10:05:00,10:05:00,G1,3',
         'T4,10:00:00,10:00:00,G2,1',
         'T4,,,G9,2',
-        'T4,10:05:00,10:05:00,G1,3',
       ),
       'shapes.txt': lines(
         'shape_id,shape_pt_lat,shape_pt_lon,shape_pt_sequence',
