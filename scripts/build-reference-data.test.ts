@@ -24,7 +24,12 @@ describe('gtfsSeconds', () => {
       gtfsSeconds(' 8:05:30'),
       gtfsSeconds('8:5'),
       gtfsSeconds(undefined),
-    ]).toEqual([90600, 29130, null, null]);
+      gtfsSeconds('08:05:30'),
+      gtfsSeconds('24:00:00'),
+      gtfsSeconds('08:0a:30'),
+      gtfsSeconds('12:34:5 '),
+      gtfsSeconds('123:04:05'),
+    ]).toEqual([90600, 29130, null, null, 29130, 86400, null, null, 443_045]);
   });
 });
 
@@ -73,9 +78,10 @@ describe('buildReferenceData', () => {
         'T2,24:10:00,24:10:00,G2,2',
         'T3,09:00:00,09:00:00,G1,1',
         'T3,09:06:00,09:06:00,G2,2',
+        // listed out of sequence: read in stop_sequence order
+        'T4,10:05:00,10:05:00,G1,3',
         'T4,10:00:00,10:00:00,G2,1',
         'T4,,,G9,2',
-        'T4,10:05:00,10:05:00,G1,3',
       ),
       'shapes.txt': lines(
         'shape_id,shape_pt_lat,shape_pt_lon,shape_pt_sequence',

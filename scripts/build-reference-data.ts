@@ -41,7 +41,7 @@ import {
   type GtfsStopRow,
   type Variant,
 } from '../desktop/import/gtfs';
-import { detach } from '../desktop/import/detach';
+import { createPool, detach } from '../desktop/import/detach';
 
 /** GTFS route types the delivered lines hold: bus and tram. */
 const ROUTE_TYPES = new Set(['3', '0']);
@@ -93,8 +93,20 @@ export async function buildStops(
   return { file: { source, date, rows }, byCode };
 }
 
+const TIME_DIGITS = [0, 1, 3, 4, 6, 7];
+
 /** Seconds after midnight of a GTFS time (hours may pass 24), or null. */
 export function gtfsSeconds(text: string | undefined): number | null {
+  // the common "HH:MM:SS" read in place: millions of rows, no match object each
+  if (text?.length === 8 && text.charCodeAt(2) === 58 && text.charCodeAt(5) === 58) {
+    let ok = true;
+    for (const i of TIME_DIGITS) {
+      const c = text.charCodeAt(i);
+      if (c < 48 || c > 57) ok = false;
+    }
+    const d = (i: number) => text.charCodeAt(i) - 48;
+    if (ok) return (d(0) * 10 + d(1)) * 3600 + (d(3) * 10 + d(4)) * 60 + d(6) * 10 + d(7);
+  }
   const m = /^\s*(\d{1,3}):(\d{2}):(\d{2})\s*$/.exec(text ?? '');
   if (!m) return null;
   return Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]);
@@ -138,14 +150,26 @@ interface TripInfo {
   headsign: string;
 }
 
+/**
+ * A pattern and its trips, three numbers each (offset row, service, start seconds):
+ * a national feed has close to a million trips, too many for an array each.
+ */
+interface PatternTrips {
+  p: TimetablePattern;
+  rows: Map<string, number>;
+  trips: Int32Array;
+  count: number;
+}
+
 /** The agency's timetable while it is being built. */
 class AgencyTable {
   readonly stops: string[] = [];
   private readonly stopPos = new Map<string, number>();
   readonly services: string[] = [];
   private readonly servicePos = new Map<string, number>();
-  readonly patterns: TimetablePattern[] = [];
-  private readonly patternPos = new Map<string, { p: TimetablePattern; rows: Map<string, number> }>();
+  /** The patterns without their trips (`t` stays empty): those are kept in `trips`. */
+  private readonly patterns: PatternTrips[] = [];
+  private readonly patternPos = new Map<string, PatternTrips>();
 
   private stop(code: string): number {
     let i = this.stopPos.get(code);
@@ -175,8 +199,10 @@ class AgencyTable {
       entry = {
         p: { s, t: [], o: [], n: number, h: trip.headsign, r: trip.routeId, d: trip.dir, sh: trip.shapeId },
         rows: new Map(),
+        trips: new Int32Array(24),
+        count: 0,
       };
-      this.patterns.push(entry.p);
+      this.patterns.push(entry);
       this.patternPos.set(key, entry);
     }
     const start = times[0]!;
@@ -188,7 +214,24 @@ class AgencyTable {
       entry.p.o.push(row);
       entry.rows.set(rowKey, o);
     }
-    entry.p.t.push([o, this.service(trip.service), start]);
+    if (entry.count * 3 === entry.trips.length) {
+      const more = new Int32Array(entry.trips.length * 2);
+      more.set(entry.trips);
+      entry.trips = more;
+    }
+    const at = entry.count++ * 3;
+    entry.trips[at] = o;
+    entry.trips[at + 1] = this.service(trip.service);
+    entry.trips[at + 2] = start;
+  }
+
+  /** The patterns as the file lists them, trips included. */
+  filePatterns(): TimetablePattern[] {
+    return this.patterns.map(({ p, trips, count }) => {
+      const t: [number, number, number][] = [];
+      for (let i = 0; i < count * 3; i += 3) t.push([trips[i]!, trips[i + 1]!, trips[i + 2]!]);
+      return { ...p, t };
+    });
   }
 
   /** Puts the services in the given order (unknown ones last) and renumbers the trips. */
@@ -199,7 +242,8 @@ class AgencyTable {
     };
     const sorted = this.services.slice().sort((a, b) => rank(a) - rank(b));
     const to = this.services.map((id) => sorted.indexOf(id));
-    for (const p of this.patterns) for (const t of p.t) t[1] = to[t[1]]!;
+    for (const { trips, count } of this.patterns)
+      for (let i = 1; i < count * 3; i += 3) trips[i] = to[trips[i]!]!;
     this.services.splice(0, this.services.length, ...sorted);
     this.servicePos.clear();
     sorted.forEach((id, i) => this.servicePos.set(id, i));
@@ -221,6 +265,11 @@ export interface BuiltLines {
   errors: RowErrors;
 }
 
+/** As `BuiltLines`, with each timetable made only when asked for (one at a time is held). */
+interface CollectedLines extends Omit<BuiltLines, 'tables'> {
+  tables: Map<string, () => TimetableFile>;
+}
+
 /** A file name for an agency: lower-case letters, digits, "-" and "_" only, never "index". */
 const agencyFile = (agency: string, taken: Set<string>) => {
   let base =
@@ -236,6 +285,24 @@ const agencyFile = (agency: string, taken: Set<string>) => {
 };
 
 /**
+ * The encoded paths of the shapes that have two points or more. The points are let go
+ * when this returns (a value awaited in the caller would stay held by its frame).
+ */
+async function encodedShapes(
+  archive: Archive,
+  shapeIds: ReadonlySet<string>,
+  errors: RowErrors,
+): Promise<Map<string, string>> {
+  const shapes = await readShapes(archive, shapeIds, errors);
+  const paths = new Map<string, string>();
+  for (const id of shapeIds) {
+    const shape = shapes.get(id);
+    if (shape && shape.length >= 2) paths.set(id, encodePolyline(thin(shape)));
+  }
+  return paths;
+}
+
+/**
  * The lines file and the timetables from a GTFS archive. Stops are named by their
  * national quay code where the archive gives one (else by stop_id); provinces come
  * from the stop file's rows, else from the position.
@@ -246,6 +313,16 @@ export async function buildLines(
   onProgress: (text: string) => void = () => {},
   options: BuildOptions = {},
 ): Promise<BuiltLines> {
+  const built = await collectLines(gtfsFile, chbStops, onProgress, options);
+  return { ...built, tables: new Map([...built.tables].map(([name, make]) => [name, make()])) };
+}
+
+async function collectLines(
+  gtfsFile: string,
+  chbStops: ReadonlyMap<string, ImportedStop>,
+  onProgress: (text: string) => void = () => {},
+  options: BuildOptions = {},
+): Promise<CollectedLines> {
   const errors = new RowErrors();
   const archive = await openZip(gtfsFile);
   try {
@@ -270,6 +347,8 @@ export async function buildLines(
     // only the number of its kind, made negative once its stop times are read
     const kinds: TripInfo[] = [];
     const kindIds = new Map<string, number>();
+    // the kinds' texts repeat (a route has several services and shapes): one copy each
+    const pool = createPool();
     const trips = new Map<string, number>();
     const variants = new Map<string, Variant>();
     await eachValues(
@@ -285,11 +364,11 @@ export async function buildLines(
         if (kind === undefined) {
           kind =
             kinds.push({
-              routeId: detach(routeId!),
-              service: detach(service!),
-              dir: detach(dir!),
-              shapeId: detach(shapeId!),
-              headsign: detach(headsign),
+              routeId: pool(routeId!),
+              service: pool(service!),
+              dir: pool(dir!),
+              shapeId: pool(shapeId!),
+              headsign: pool(headsign),
             }) - 1;
           kindIds.set(detach(kindKey), kind);
         }
@@ -311,7 +390,10 @@ export async function buildLines(
       },
       { only: { column: 'route_id', values: routes } },
     );
+    // only the trips' texts were wanted: the keys of their kinds are not
+    kindIds.clear();
     const chosen = options.allVariants ? [...variants.values()] : chooseVariants(variants.values());
+    variants.clear();
     const repTrips = new Map(chosen.map((v) => [v.tripId, v]));
     onProgress(`${trips.size} ritten, ${chosen.length} routevarianten`);
 
@@ -331,17 +413,28 @@ export async function buildLines(
     const tables = new Map<string, AgencyTable>();
     const repStops = new Map<string, string[]>();
     let cur = '';
-    let rows: [number, string, number | null][] = [];
+    // the current trip's rows as columns, reused from trip to trip: no array per row
+    const rowSeq: number[] = [];
+    const rowStop: string[] = [];
+    const rowTime: (number | null)[] = [];
+    const rowOrder: number[] = [];
     const finish = () => {
       if (!cur) return;
       const kind = trips.get(cur)!;
       trips.set(cur, -1 - kind);
       const info = kinds[kind];
-      rows.sort((a, b) => a[0] - b[0]);
+      const n = rowSeq.length;
+      rowOrder.length = n;
+      for (let i = 0; i < n; i++) rowOrder[i] = i;
+      // feeds list a trip's stops in order; sort (stable) only when they do not
+      if (rowSeq.some((v, i) => i > 0 && v < rowSeq[i - 1]!))
+        rowOrder.sort((a, b) => rowSeq[a]! - rowSeq[b]!);
       const codes: string[] = [];
       const times: number[] = [];
       let last: number | null = null;
-      for (const [, stopId, t] of rows) {
+      for (const i of rowOrder) {
+        const stopId = rowStop[i]!;
+        const t = rowTime[i];
         const s = gtfsStops.get(stopId);
         if (!s) continue;
         const time: number | null = t ?? last;
@@ -358,7 +451,9 @@ export async function buildLines(
         if (!table) tables.set(agency, (table = new AgencyTable()));
         table.add(info, route.route_short_name ?? '', codes, times);
       }
-      rows = [];
+      rowSeq.length = 0;
+      rowStop.length = 0;
+      rowTime.length = 0;
     };
     await eachValues(
       archive,
@@ -376,7 +471,9 @@ export async function buildLines(
         if (sequence!.trim() === '' || !Number.isFinite(seq)) {
           return errors.add('stop_times.txt', line, 'ongeldige stop_sequence');
         }
-        rows.push([seq, stopId!, gtfsSeconds(departure || arrival)]);
+        rowSeq.push(seq);
+        rowStop.push(stopId!);
+        rowTime.push(gtfsSeconds(departure || arrival));
       },
       {
         only: { column: 'trip_id', values: trips },
@@ -387,9 +484,14 @@ export async function buildLines(
     finish();
     // the trips are done with: free them before the shapes and the files are made
     trips.clear();
-    kindIds.clear();
+    kinds.length = 0;
+    repTrips.clear();
 
-    const shapes = await readShapes(archive, new Set(chosen.map((v) => v.shapeId).filter((s) => s)), errors);
+    const paths = await encodedShapes(
+      archive,
+      new Set(chosen.map((v) => v.shapeId).filter((s) => s)),
+      errors,
+    );
 
     // the lines file
     const lineStops: Record<string, [string, number, number]> = {};
@@ -414,7 +516,6 @@ export async function buildLines(
       for (const [p, n] of counts) if (n > best) [province, best] = [p, n];
       if (!province) continue;
       const route = routes.get(v.routeId)!;
-      const shape = shapes.get(v.shapeId);
       records.push({
         routeId: v.routeId,
         agency: route.agency_id ?? '',
@@ -426,7 +527,7 @@ export async function buildLines(
         shapeId: v.shapeId,
         variant: `${v.headsign || 'Variant'} (${v.trips} ritten in feed)`,
         stops: codes,
-        shape: encodePolyline(thin(shape && shape.length >= 2 ? shape : points)),
+        shape: paths.get(v.shapeId) ?? encodePolyline(thin(points)),
       });
     }
     const date =
@@ -442,7 +543,7 @@ export async function buildLines(
     const start = minDate ? ymd(minDate) : isYmd(feedStart) ? ymd(feedStart) : date;
     const startMs = Date.parse(start + 'T00:00:00Z');
     const index: TimetableIndex = { files: [], stops: {} };
-    const out = new Map<string, TimetableFile>();
+    const out = new Map<string, () => TimetableFile>();
     const taken = new Set<string>();
     // agencies in the archive's order; services in the calendar's order
     const feedOrder = [...serviceDates.keys()];
@@ -459,17 +560,13 @@ export async function buildLines(
         const list = (index.stops[code] ??= []);
         if (!list.includes(agency)) list.push(agency);
       }
-      out.set(name, {
-        start,
-        end: maxDate || start.replaceAll('-', ''),
-        services: table.services.map((id) =>
-          [...(serviceDates.get(id) ?? [])]
-            .map((d) => Math.round((dayOf(d) - startMs) / dayMs))
-            .sort((a, b) => a - b),
-        ),
-        stops: table.stops,
-        patterns: table.patterns,
-      });
+      const end = maxDate || start.replaceAll('-', '');
+      const services = table.services.map((id) =>
+        [...(serviceDates.get(id) ?? [])]
+          .map((d) => Math.round((dayOf(d) - startMs) / dayMs))
+          .sort((a, b) => a - b),
+      );
+      out.set(name, () => ({ start, end, services, stops: table.stops, patterns: table.filePatterns() }));
     }
     return { lines, index, tables: out, errors };
   } finally {
@@ -477,10 +574,25 @@ export async function buildLines(
   }
 }
 
+const gz = (value: unknown): Buffer => gzipSync(JSON.stringify(value), { level: 9 });
+
+/** Writes the value packed (a buffer as it is), through a temporary file. */
 function writeGz(file: string, value: unknown): void {
   const tmp = file + '.tmp';
-  writeFileSync(tmp, gzipSync(JSON.stringify(value), { level: 9 }));
+  writeFileSync(tmp, Buffer.isBuffer(value) ? value : gz(value));
   renameSync(tmp, file);
+}
+
+/**
+ * The stops file, packed at once: its rows need not be held while the archive is read
+ * (they would be, in the caller's frame, were they awaited there).
+ */
+async function packedStops(
+  chbFile: string,
+  options: BuildOptions,
+): Promise<{ packed: Buffer; count: number; byCode: Map<string, ImportedStop> }> {
+  const { file, byCode } = await buildStops(chbFile, options);
+  return { packed: gz(file), count: file.rows.length, byCode };
 }
 
 /** Builds and writes all delivered files into `outDir`. */
@@ -492,18 +604,18 @@ export async function buildReferenceData(
   options: BuildOptions = {},
 ): Promise<{ stops: number; routes: number; agencies: number; errors: RowErrors }> {
   onProgress('Haltes lezen…');
-  const { file: stopsFile, byCode } = await buildStops(chbFile, options);
+  const stops = await packedStops(chbFile, options);
   onProgress('GTFS lezen…');
-  const built = await buildLines(gtfsFile, byCode, onProgress, options);
+  const built = await collectLines(gtfsFile, stops.byCode, onProgress, options);
   mkdirSync(join(outDir, 'tt'), { recursive: true });
-  writeGz(join(outDir, 'stops-nl.json.gz'), stopsFile);
+  writeGz(join(outDir, 'stops-nl.json.gz'), stops.packed);
   writeGz(join(outDir, 'lines-nl.json.gz'), built.lines);
   // the folder holds exactly this build's timetables
   for (const f of readdirSync(join(outDir, 'tt'))) if (f.endsWith('.json.gz')) rmSync(join(outDir, 'tt', f));
-  for (const [name, table] of built.tables) writeGz(join(outDir, 'tt', name + '.json.gz'), table);
+  for (const [name, table] of built.tables) writeGz(join(outDir, 'tt', name + '.json.gz'), table());
   writeGz(join(outDir, 'tt', 'index.json.gz'), built.index);
   return {
-    stops: stopsFile.rows.length,
+    stops: stops.count,
     routes: built.lines.routes.length,
     agencies: built.tables.size,
     errors: built.errors,
