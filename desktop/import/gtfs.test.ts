@@ -360,5 +360,16 @@ describe('eachValues', () => {
     }
     expect(want.length).toBeGreaterThan(1000);
     expect(got).toEqual(want);
+    if (!only) {
+      // and against the text itself: no line lost or moved where the read chunks join
+      const direct = lines
+        .map((l, i) => [i + 1, l.replace(/\r$/, '')] as const)
+        .slice(1)
+        .filter(([, l]) => l !== '')
+        .map(([n, l]) => [n, parseCsvLine(l)[0]]);
+      expect(want.map((w) => [(w as [number, string[]])[0], (w as [number, string[]])[1][2]])).toEqual(
+        direct,
+      );
+    }
   });
 });

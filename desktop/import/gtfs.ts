@@ -161,7 +161,7 @@ function eachLine(
         }
         if (end > start) sink.line(text, start, end, lineNo);
       };
-      stream.on('data', (chunk: string) => {
+      const onChunk = (chunk: string) => {
         if (failed) return;
         try {
           let start = 0;
@@ -189,9 +189,8 @@ function eachLine(
         } catch (error) {
           fail(error instanceof Error ? error : new Error(String(error)));
         }
-      });
-      stream.once('error', (error: Error) => fail(entryError(name, error)));
-      stream.once('end', () => {
+      };
+      const onEnd = () => {
         if (failed) return;
         try {
           if (rest !== '') take(rest, 0, rest.length);
@@ -199,7 +198,13 @@ function eachLine(
         } catch (error) {
           fail(error instanceof Error ? error : new Error(String(error)));
         }
-      });
+      };
+      // The lines are read once the inflater's callback has returned: it has then already
+      // started on the next block in the thread pool, so unpacking and reading overlap.
+      // Microtasks keep their order, and the end is queued behind the last chunk.
+      stream.on('data', (chunk: string) => queueMicrotask(() => onChunk(chunk)));
+      stream.once('error', (error: Error) => fail(entryError(name, error)));
+      stream.once('end', () => queueMicrotask(onEnd));
     });
   });
 }
