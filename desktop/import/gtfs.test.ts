@@ -337,8 +337,8 @@ describe('eachValues', () => {
     expect(text.length).toBeGreaterThan(100_000);
     const archive = await openZip(file);
     const columns = ['stop_sequence', 'missing', 'trip_id', 'stop_id', 'trip_id'];
-    const want: unknown[] = [];
-    const got: unknown[] = [];
+    const want: [number, string[]][] = [];
+    const got: [number, string[]][] = [];
     try {
       // the quick test the readers used before: quoted lines and lines of a wanted first value
       const quick = (line: string) => line.startsWith('"') || only!.has(line.split(',')[0]!);
@@ -367,9 +367,7 @@ describe('eachValues', () => {
         .slice(1)
         .filter(([, l]) => l !== '')
         .map(([n, l]) => [n, parseCsvLine(l)[0]]);
-      expect(want.map((w) => [(w as [number, string[]])[0], (w as [number, string[]])[1][2]])).toEqual(
-        direct,
-      );
+      expect(want.map(([n, values]) => [n, values[2]])).toEqual(direct);
     }
   });
 });

@@ -8,13 +8,13 @@
 import {
   currentLang,
   currentPatterns,
+  DICTS,
   isRtl,
   matchPattern,
   setLang,
   splitPlaceholders,
   type TranslationPattern,
 } from '../../src/shared/i18n';
-import { DICTS } from '../../src/shared/i18n';
 
 export const TRANSLATED_ATTRIBUTES = ['placeholder', 'title', 'aria-label', 'alt'] as const;
 
