@@ -206,6 +206,19 @@ console.log(`  full pass, nothing changed ${f(r.again)}`);
 console.log(`  back to Dutch              ${f(r.back)}`);
 console.log(`  sample: "${r.check}" → back: "${r.restored}"`);
 if (inChromium) {
+  // the browser's own share: the language change the switch must make, with no text touched
+  const lang = stats(langOnly);
+  reportRow({
+    path: `page translation, ${nodes} text nodes, Chromium: the language attribute alone`,
+    figure: 'ms, layout included',
+    value: lang.median,
+    min: lang.min,
+    max: lang.max,
+    baseline: null,
+    ratio: lang.median,
+    target: '',
+    met: true,
+  });
   reportRow({
     path: `page translation, ${nodes} text nodes, Chromium`,
     figure: 'first pass ms, layout included',
