@@ -3,16 +3,17 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Point } from '../../src/shared/geo';
 import { DEFAULT_POLICY } from '../../src/shared/policy';
-import { resetAdminPolicyForTests } from '../shell/adminPolicy';
-import { resetApprovalForTests } from '../shell/api';
-import { AppContext } from '../shell/appContext';
-import type { MapViewInputs } from '../shell/map/types';
-import { fakeApp, mountRoot, partialProfile, unmountRoots } from '../shell/testing';
+import { resetAdminPolicyForTests } from '../kit/adminPolicy';
+import { resetApprovalForTests } from '../kit/api';
+import { AppContext } from '../kit/appContext';
+import { PageSlotsContext, type PageSlots } from '../kit/slots';
+import type { MapViewInputs } from '../kit/map/types';
+import { fakeApp, mountRoot, partialProfile, unmountRoots } from '../kit/testing';
 import { DetourEditor } from './DetourEditor';
 import type { ExportPreviewProps } from './ExportPreview';
 
 const map = vi.hoisted(() => ({ props: {} as Partial<MapViewInputs> }));
-vi.mock('../shell/map/MapView', () => ({
+vi.mock('../kit/map/MapView', () => ({
   MapView: (props: MapViewInputs) => {
     map.props = props;
     return null;
@@ -23,12 +24,12 @@ const footer = vi.hoisted(() => ({
   preview: null as ExportPreviewProps | null,
   opposite: vi.fn(async () => null),
 }));
-vi.mock('../network/simulation', () => ({
-  LineSimulation: (props: Record<string, unknown>) => {
-    footer.sim = props;
+const SLOTS: PageSlots = {
+  DetourSimulation: (props) => {
+    footer.sim = props as unknown as Record<string, unknown>;
     return null;
   },
-}));
+};
 vi.mock('./ExportPreview', () => ({
   ExportPreview: (props: ExportPreviewProps) => {
     footer.preview = props;
@@ -122,7 +123,9 @@ async function mount(role = 'qir') {
   await act(async () =>
     made.root.render(
       <AppContext.Provider value={ctx}>
-        <DetourEditor detourId="d1" onBack={onBack} onOpenOther={() => {}} />
+        <PageSlotsContext.Provider value={SLOTS}>
+          <DetourEditor detourId="d1" onBack={onBack} onOpenOther={() => {}} />
+        </PageSlotsContext.Provider>
       </AppContext.Provider>,
     ),
   );

@@ -3,11 +3,11 @@
  * side panel of five steps. It keeps its own copy of the record, reroutes 600 ms after the route
  * inputs change, records undo snapshots of the points and stops, and saves 900 ms after a change.
  */
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { ClosedRoadPiece, Detour, DetourWaypoint, TempStop } from '../../src/shared/detours';
-import { haversine, nearestOnPath, type Point } from '../../src/shared/geo';
+import { haversine, headingAtPoint, nearestOnPath, type Point } from '../../src/shared/geo';
 import { currentLocale, t } from '../../src/shared/i18n';
-import { formatDateTime } from '../shell/format';
+import { formatDateTime, kmText } from '../kit/format';
 import type { RoadClosure } from '../../src/shared/roadClosures';
 import { computeRoute } from '../routing/computeRoute';
 import { DIRECTIONS_VERSION } from '../routing/directions';
@@ -15,20 +15,19 @@ import { ensureNwbArea, nwbGraph } from '../routing/nwb';
 import { analyzeRouteRoads } from '../routing/roadCheck';
 import { junctionName, snapToRoad } from '../routing/roadPick';
 import { useNwbIntersections } from '../routing/useNwbIntersections';
-import { useAdminPolicy } from '../shell/adminPolicy';
-import { appApi, errorText, newId } from '../shell/api';
-import { useApp } from '../shell/appContext';
-import { Field, FictionalBadge, MetaLine, StatusBadge } from '../shell/atoms';
-import { headingAtPoint, kmText } from '../shell/geometry';
-import { MapView } from '../shell/map/MapView';
-import type { MapMarker, MapPolyline, MapViewState } from '../shell/map/types';
-import { toLocalMinute } from '../shell/periods';
-import { dirLabel, isApprovedStatus } from '../shell/vocab';
-import { DateTimeInput } from '../shell/widgets/DateTimeInput';
-import { HistoryButton } from '../shell/widgets/HistoryButton';
-import { Modal } from '../shell/widgets/Modal';
-import { SaveState } from '../shell/widgets/SaveState';
-import { useAutosave } from '../shell/widgets/useAutosave';
+import { useAdminPolicy } from '../kit/adminPolicy';
+import { appApi, errorText, newId } from '../kit/api';
+import { useApp } from '../kit/appContext';
+import { Field, FictionalBadge, MetaLine, StatusBadge } from '../kit/atoms';
+import { MapView } from '../kit/map/MapView';
+import type { MapMarker, MapPolyline, MapViewState } from '../kit/map/types';
+import { toLocalMinute } from '../kit/periods';
+import { dirLabel, isApprovedStatus } from '../kit/vocab';
+import { DateTimeInput } from '../kit/widgets/DateTimeInput';
+import { HistoryButton } from '../kit/widgets/HistoryButton';
+import { Modal } from '../kit/widgets/Modal';
+import { SaveState } from '../kit/widgets/SaveState';
+import { useAutosave } from '../kit/widgets/useAutosave';
 import {
   closedRoadBaseId,
   closedRoadGroups,
@@ -99,7 +98,7 @@ import {
 import { readRoute, type BaseRoute } from './recordValues';
 import { createOppositeDirectionDetour } from './oppositeDirection';
 import { ExportPreview } from './ExportPreview';
-import { LineSimulation } from '../network/simulation';
+import { usePageSlot } from '../kit/slots';
 import { RecurrenceEditor } from './RecurrenceEditor';
 import { StatusFlow } from './StatusFlow';
 import { buildStopPlan } from './stopPlan';
@@ -213,6 +212,7 @@ export function DetourEditor({
   const [failed, setFailed] = useState<string | null>(null);
   const [checking, setChecking] = useState(false);
   const [simOpen, setSimOpen] = useState(false);
+  const DetourSimulation = usePageSlot('DetourSimulation');
   const [previewOpen, setPreviewOpen] = useState(false);
   const [exportLangs, setExportLangs] = useState<string[]>(['nl']);
   const [mirroring, setMirroring] = useState(false);
@@ -2091,7 +2091,11 @@ export function DetourEditor({
           toast={toast}
         />
       ) : null}
-      {simOpen && base ? <LineSimulation detour={d} route={base} onClose={() => setSimOpen(false)} /> : null}
+      {simOpen && base && DetourSimulation ? (
+        <Suspense fallback={null}>
+          <DetourSimulation detour={d} route={base} onClose={() => setSimOpen(false)} />
+        </Suspense>
+      ) : null}
       {joinOffer && !insertQuestion && overlaps.length > 0 ? (
         <Modal
           title="Vloeiende aansluiting"

@@ -2,11 +2,11 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QIR_KEY_REQUIRED } from '../../src/shared/policy';
-import { QIR_REFUSAL, resetApprovalForTests } from '../shell/api';
-import { AppContext, type AppContextValue } from '../shell/appContext';
-import type { NavTarget } from '../shell/navPages';
-import { toLocalMinute } from '../shell/periods';
-import { fakeApp, mountRoot, partialProfile, unmountRoots } from '../shell/testing';
+import { QIR_REFUSAL, resetApprovalForTests } from '../kit/api';
+import { AppContext, type AppContextValue } from '../kit/appContext';
+import type { NavTarget } from '../kit/navPages';
+import { toLocalMinute } from '../kit/periods';
+import { fakeApp, mountRoot, partialProfile, unmountRoots } from '../kit/testing';
 import { DetoursPage } from './DetoursPage';
 import type { DetourEditorProps } from './DetourEditor';
 import type { MapsShareDialogProps } from './MapsShareDialog';

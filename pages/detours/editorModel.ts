@@ -5,14 +5,13 @@
  * which asks the router.
  */
 import type { Detour, DetourWaypoint, TempStop } from '../../src/shared/detours';
-import { haversine, nearestOnPath, pathLength, type Point } from '../../src/shared/geo';
+import { haversine, headingAtPoint, nearestOnPath, pathLength, type Point } from '../../src/shared/geo';
 import type { RoadClosure } from '../../src/shared/roadClosures';
 import { closureOverlaps } from '../../src/shared/roadClosures';
 import { metersOnClosed, trimLine } from '../routing/corridor';
 import { ALL_CLOSED_PREFIX, computeRoute, type RouteResult } from '../routing/computeRoute';
 import { DIRECTIONS_VERSION } from '../routing/directions';
-import { headingAtPoint } from '../shell/geometry';
-import { periodsOverlap, toLocalMinute } from '../shell/periods';
+import { periodsOverlap, toLocalMinute } from '../kit/periods';
 import { t } from '../../src/shared/i18n';
 import { cleanClosureComment, roadClosureLabel } from './closureHits';
 import type { Closure } from './closureRecord';

@@ -9,14 +9,14 @@ import { PROVINCES } from '../../src/shared/provinces';
 import type { RouteWaypoint } from '../../src/shared/networkRecords';
 import type { Bus, Line, RouteVariant, Stop } from '../../src/shared/records';
 import { analyzeRouteRoads, speedLimitColour } from '../routing/roadCheck';
-import { appApi, errorText, QIR_REFUSAL } from '../shell/api';
-import { useApp } from '../shell/appContext';
-import { MetaLine } from '../shell/atoms';
-import { kmText } from '../shell/geometry';
-import { MapView, type MapMarker, type MapPolyline, type MapViewState } from '../shell/map';
-import { effectiveStopPosition } from '../shell/periods';
-import { useItems } from '../shell/useItems';
-import { DETOUR_STATUSES, DIRECTIONS } from '../shell/vocab';
+import { appApi, errorText, QIR_REFUSAL } from '../kit/api';
+import { useApp } from '../kit/appContext';
+import { MetaLine } from '../kit/atoms';
+import { kmText } from '../kit/format';
+import { MapView, type MapMarker, type MapPolyline, type MapViewState } from '../kit/map';
+import { effectiveStopPosition } from '../kit/periods';
+import { useItems } from '../kit/useItems';
+import { DETOUR_STATUSES, DIRECTIONS } from '../kit/vocab';
 import {
   FictionalBadge,
   Field,
@@ -27,7 +27,7 @@ import {
   type SealedRecord,
   StatusBadge,
   useAutosave,
-} from '../shell/widgets';
+} from '../kit/widgets';
 import {
   ENGINE_LABELS,
   RequestSequence,

@@ -1,6 +1,6 @@
 /** The online client's status as the pages follow it. */
 import { useEffect, useState } from 'react';
-import { appApi } from '../shell/api';
+import { appApi } from '../kit/api';
 
 export interface OnlineStatusView {
   mkr?: unknown;

@@ -1,6 +1,6 @@
 /** The profile picker's rules that need no screen: order, labels and which prompt an action asks for. */
 import { isolated } from '../../../src/shared/names';
-import { formatDateTime } from '../format';
+import { formatDateTime } from '../../kit/format';
 
 export interface PickerProfile {
   id: string;

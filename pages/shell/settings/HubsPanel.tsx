@@ -1,8 +1,8 @@
 /** "Knooppunten en richting A/B": which stops are hubs, by hand or automatically. */
 import { useCallback, useEffect, useState } from 'react';
 import { t } from '../../../src/shared/i18n';
-import { appApi, errorText } from '../api';
-import { useApp } from '../appContext';
+import { appApi, errorText } from '../../kit/api';
+import { useApp } from '../../kit/appContext';
 import {
   hubGroups,
   hubStatus,

@@ -4,8 +4,8 @@
  * again; these only decide what the dialog shows and sends.
  */
 import type { AdminPolicy } from '../../../src/shared/policy';
-import { checkAccessCode } from '../adminPolicy';
-import { POLICY_GROUPS as SWITCH_GROUPS } from '../tables';
+import { checkAccessCode } from '../../kit/adminPolicy';
+import { POLICY_GROUPS as SWITCH_GROUPS } from '../../kit/tables';
 
 export type PolicyFlag = keyof AdminPolicy;
 

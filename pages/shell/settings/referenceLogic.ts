@@ -1,6 +1,6 @@
 /** Rules of the reference-data panels that need no DOM: lists, choices and shown texts. */
 import type { Concession } from '../../../src/shared/records';
-import { newId } from '../api';
+import { newId } from '../../kit/api';
 
 /** The list without the value when it holds it, else with it appended. */
 export function toggled<T>(list: readonly T[], value: T): T[] {

@@ -1,9 +1,9 @@
 /** The first-run setup's choices and its start sequence, apart from the screen. */
 import type { Concession } from '../../../src/shared/records';
 import { cleanName } from '../../../src/shared/names';
-import { errorText } from '../api';
-import { PROVINCES } from '../vocab';
-import type { ToastKind } from '../appContext';
+import { errorText } from '../../kit/api';
+import { PROVINCES } from '../../kit/vocab';
+import type { ToastKind } from '../../kit/appContext';
 
 export interface AreaChoice {
   provinces: string[];

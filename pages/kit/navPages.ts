@@ -47,3 +47,12 @@ export function pageParams<P extends PageId>(nav: NavTarget, page: P): Readonly<
 export function pageTitle(id: string): string {
   return NAV_PAGES.find((p) => p.id === id)?.title ?? id;
 }
+
+type Go = <P extends PageId>(page: P, params?: PageParams[P]) => void;
+
+/** Runs a hit's navigation through the context's `go`. */
+export function goTo(go: Go, target: NavTarget): void {
+  // NavTarget pairs each page with its own parameters; TypeScript cannot carry that pairing
+  // through a call on the union, so the pair is handed on as one
+  (go as (page: PageId, params?: object) => void)(target.page, target.params);
+}

@@ -1,6 +1,6 @@
 /** OpenStreetMap raster tiles, drawn with leaflet, behind the common adapter interface. */
 import L from 'leaflet';
-import { bboxOf, sampleArrows } from '../geometry';
+import { bboxOf, sampleArrows } from '../../../src/shared/geo';
 import { markerIconWithCaption } from './markerIcons';
 import { markerStacking, syncMarkers, type MarkerEntry } from './markerTable';
 import { mapSettings } from './settings';

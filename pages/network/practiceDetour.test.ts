@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { RouteVariant } from '../../../src/shared/records';
-import { practiceDetour } from '../../detours/detourRecord';
+import type { RouteVariant } from '../../src/shared/records';
+import { practiceDetour } from '../detours/detourRecord';
 import { practiceRoute, sampleDetour, tripCount } from './practiceDetour';
 
 const shape = (n: number) => Array.from({ length: n }, (_, i) => ({ lat: 52 + i / 1000, lng: 4.3 }));

@@ -62,3 +62,11 @@ export function formatClockTime(value: Date | number): string {
     hour12: false,
   });
 }
+
+/** Kilometres with a decimal comma: two decimals below 10 km, one from there on. */
+export function kmText(m: number | null | undefined): string {
+  if (m === null || m === undefined) return 'Onbekend';
+  const km = m / 1000;
+  const text = m < 10000 ? km.toFixed(2) : km.toFixed(1);
+  return `${text.replace('.', ',')} km`;
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { StopMove } from '../detours/stopMoves';
+import type { StopMove } from './stopMoves';
 import {
   endMessageEnd,
   enrichStopMove,

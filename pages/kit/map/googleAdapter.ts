@@ -1,5 +1,5 @@
 /** Google Maps behind the common adapter interface. */
-import { bboxOf } from '../geometry';
+import { bboxOf } from '../../../src/shared/geo';
 import { markerIconWithCaption } from './markerIcons';
 import { markerStacking, syncMarkers, type MarkerEntry } from './markerTable';
 import type { GLatLng, GListener, GMarker, GOverlay, GoogleNamespace } from './googleTypes';

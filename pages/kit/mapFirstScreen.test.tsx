@@ -2,7 +2,7 @@
 // A file of its own: the page must be fresh, with no provider mounted before and no loader registered.
 import { act } from 'react';
 import { afterEach, expect, it, vi } from 'vitest';
-import { AppProvider } from './AppProvider';
+import { AppProvider } from '../shell/AppProvider';
 import { MapView } from './map/MapView';
 import { mountRoot, partialProfile, unmountRoots } from './testing';
 

@@ -10,7 +10,7 @@ import type { GoogleNamespace } from './googleTypes';
 import { MapView, type MapViewProps } from './MapView';
 import { createOsmMapAdapter, metresPerPixel } from './osmAdapter';
 import type { MapPolyline, MapViewState } from './types';
-import { bboxOf } from '../geometry';
+import { bboxOf } from '../../../src/shared/geo';
 import { mountRoot, unmountRoots } from '../testing';
 
 let host: HTMLDivElement;

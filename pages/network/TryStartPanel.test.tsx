@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BaseRecord, RouteVariant } from '../../../src/shared/records';
-import { AppContext, type AppContextValue } from '../appContext';
-import { mountRoot, unmountRoots } from '../testing';
+import type { BaseRecord, RouteVariant } from '../../src/shared/records';
+import { AppContext, type AppContextValue } from '../kit/appContext';
+import { mountRoot, unmountRoots } from '../kit/testing';
 import { DEMO_START_KEY, TryStartPanel } from './TryStartPanel';
 
 let put: ReturnType<typeof vi.fn>;

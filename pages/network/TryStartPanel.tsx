@@ -3,14 +3,14 @@
  * into the main tasks, one of which makes a practice detour. Hidden for the window's life.
  */
 import { useState } from 'react';
-import { t } from '../../../src/shared/i18n';
-import type { BaseRecord, Line, RouteVariant } from '../../../src/shared/records';
-import { appApi } from '../api';
-import { useApp } from '../appContext';
-import { Icon } from '../Icon';
-import { practiceDetour } from '../../detours/detourRecord';
+import { t } from '../../src/shared/i18n';
+import type { BaseRecord, Line, RouteVariant } from '../../src/shared/records';
+import { appApi } from '../kit/api';
+import { useApp } from '../kit/appContext';
+import { Icon } from '../kit/Icon';
+import { practiceDetour } from '../detours/detourRecord';
 import { practiceRoute, sampleDetour } from './practiceDetour';
-import './demo.css';
+import './tryStart.css';
 
 export const DEMO_START_KEY = 'delvane.demoStart';
 

@@ -2,7 +2,7 @@
  * The try-out panel's choices: the sample detour its cards lead to, and the practice
  * detour made on a realistic route variant. Pure, so the choice is tested in Node.
  */
-import type { BaseRecord, RouteVariant } from '../../../src/shared/records';
+import type { BaseRecord, RouteVariant } from '../../src/shared/records';
 
 const points = (x: unknown): number => (Array.isArray(x) ? x.length : 0);
 

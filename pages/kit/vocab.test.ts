@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parsePrintRoute, type PrintRoute } from './printRoutes';
+import { parsePrintRoute, type PrintRoute } from '../shell/printRoutes';
 import { itemCaption } from './tables';
 import {
   OPPOSITE_DIRECTION,

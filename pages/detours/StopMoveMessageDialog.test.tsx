@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetApprovalForTests } from '../shell/api';
-import { AppContext } from '../shell/appContext';
-import { fakeApp, mountRoot, partialProfile, unmountRoots } from '../shell/testing';
-import type { StopMove } from '../detours/stopMoves';
+import { resetApprovalForTests } from '../kit/api';
+import { AppContext } from '../kit/appContext';
+import { fakeApp, mountRoot, partialProfile, unmountRoots } from '../kit/testing';
+import type { StopMove } from './stopMoves';
 
 // the road lookups answer when the test says so
 const roads = vi.hoisted(() => ({ answer: null as null | (() => void), snap: vi.fn() }));

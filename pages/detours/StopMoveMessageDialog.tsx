@@ -6,15 +6,14 @@
  */
 import { useEffect, useMemo, useState } from 'react';
 import { APP_LANGS, currentLang, t } from '../../src/shared/i18n';
-import { appApi, errorText, newId } from '../shell/api';
-import { useApp } from '../shell/appContext';
-import { Modal } from '../shell/widgets';
-import { readSignature } from '../detours/commSignature';
-import { composeMessage, DEFAULT_COMM_OPTIONS } from '../detours/composeMessage';
-import { ExportLanguagePicker } from '../detours/ExportLanguagePicker';
-import { formatLinesByCarrier, moveDirectionPhrase, type StopMove } from '../detours/stopMoves';
+import { appApi, errorText, newId } from '../kit/api';
+import { useApp } from '../kit/appContext';
+import { Modal } from '../kit/widgets';
+import { readSignature } from './commSignature';
+import { composeMessage, DEFAULT_COMM_OPTIONS } from './composeMessage';
+import { ExportLanguagePicker } from './ExportLanguagePicker';
+import { formatLinesByCarrier, moveDirectionPhrase, type StopMove } from './stopMoves';
 import { snapToRoad } from '../routing/roadPick';
-import type { StopMoveSituation } from './StopEditorDialog';
 import {
   endMessageEnd,
   enrichStopMove,
@@ -26,6 +25,7 @@ import {
   startSituation,
   STOP_MOVE_MESSAGE_BLOCKS,
   stopSheetFileName,
+  type StopMoveSituation,
 } from './stopMoveMessage';
 
 /** Where the street names and the stop's lines come from. */

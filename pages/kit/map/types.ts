@@ -1,5 +1,5 @@
 /** The map view's contract: what pages hand in, and what both providers fill in. */
-import type { Bounds, Point } from '../geometry';
+import type { Bounds, Point } from '../../../src/shared/geo';
 
 export type { Point };
 

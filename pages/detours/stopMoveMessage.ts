@@ -11,9 +11,8 @@ import {
   relocationDuration,
   type StopMove,
   type StopMoveLine,
-} from '../detours/stopMoves';
-import type { StopMoveSituation } from './StopEditorDialog';
-import { localMinuteNow } from './stops';
+} from './stopMoves';
+import { nowLocalMinute as localMinuteNow } from '../kit/periods';
 
 export const STOP_MOVE_MESSAGE_BLOCKS = [
   {
@@ -31,6 +30,8 @@ export const STOP_MOVE_MESSAGE_BLOCKS = [
     channel: 'portal',
   },
 ] as const;
+
+export type StopMoveSituation = 'announce' | 'today' | 'extend' | 'end';
 
 export const STOP_MOVE_SITUATIONS: readonly { id: StopMoveSituation; label: string; tip: string }[] = [
   { id: 'announce', label: 'Aankondiging', tip: 'Vooraf laten weten dat er iets verandert' },

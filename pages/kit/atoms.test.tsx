@@ -8,10 +8,9 @@ import type { Api } from '../../src/shared/api';
 import { publishAdminPolicy, resetAdminPolicyForTests, useAdminPolicy } from './adminPolicy';
 import { CodeInput, MetaLine, RoleBadge, StatusBadge, ValueOrUnknown } from './atoms';
 import { SaveState } from './widgets/SaveState';
-import { formatDateTime, formatDate, formatNumber } from './format';
+import { formatDate, formatDateTime, formatNumber, kmText } from './format';
 import { Icon } from './Icon';
 import { LineNumberBadge, loadLineColours, lookupLineColour, resetLineColoursForTests } from './lineColours';
-import { kmText } from './geometry';
 import { mountRoot, unmountRoots } from './testing';
 
 let host: HTMLDivElement;
