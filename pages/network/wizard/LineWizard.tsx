@@ -4,6 +4,7 @@
  * in `useLineWizard`, each step in its own component.
  */
 import { useEffect, useRef } from 'react';
+import { STOP_ZOOM } from '../../detours/mapLayers';
 import { useApp } from '../../kit/appContext';
 import { MapView } from '../../kit/map';
 import { BusesStep } from './BusesStep';
@@ -13,7 +14,6 @@ import { ScheduleStep } from './ScheduleStep';
 import { WIZARD_STEPS, stepReachable } from './schedule';
 import { StopsStep } from './StopsStep';
 import { useLineWizard } from './useLineWizard';
-import { STOP_ZOOM } from './wizardModel';
 import './wizard.css';
 
 const STEP_BODIES = [LineStep, StopsStep, ScheduleStep, BusesStep, CheckStep];

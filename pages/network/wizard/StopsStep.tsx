@@ -1,8 +1,9 @@
 /** Step 2: the stops of direction A in driving order, from the map or the search, with timing points. */
+import { STOP_ZOOM } from '../../detours/mapLayers';
 import { kmText } from '../../kit/format';
 import { TransferChips } from '../TransferChips';
 import type { LineWizardState } from './useLineWizard';
-import { STOP_ZOOM, searchStops } from './wizardModel';
+import { searchStops } from './wizardModel';
 
 export function StopsStep({ w }: { w: LineWizardState }) {
   const { stops, kind } = w;

@@ -9,8 +9,6 @@ import type { MapMarker } from '../../kit/map';
 import { autoGroup, type GroupChoice } from './createLine';
 import type { StopTiming, WizardStop } from './schedule';
 
-/** The zoom from which the map shows the province's stops to click. */
-export const STOP_ZOOM = 14;
 const MAX_SEARCH_HITS = 12;
 /** Up to this many stops every stop shows its name on the map; beyond, the timing points only. */
 export const MAX_CAPTIONS = 12;
