@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Point } from '../../src/shared/geo';
-import type { RoadClosure } from '../../src/shared/roadClosures';
-import { readClosure } from './closureRecord';
-import { readDetour } from './detourRecord';
+import type { Point } from '../../../src/shared/geo';
+import type { RoadClosure } from '../../../src/shared/roadClosures';
+import { readClosure } from '../closureRecord';
+import { readDetour } from '../detourRecord';
 import {
   autoRerouteSituation,
   closingMovesEnds,
