@@ -30,7 +30,7 @@ const known = (key: string): KnownClosure => ({
 });
 
 describe('the lines the editor draws', () => {
-  const tool = [{ id: 'tool', path: [P(4.0), P(4.001)], color: '#000' }];
+  const tool = [{ id: 'tool', path: [P(4.0), P(4.001)], color: '#000', weight: 3 }];
 
   it('own closed roads in the closing colour, known closures dashed (opened ones faint), the tool on top', () => {
     const lines = editorPolylines({
