@@ -5,6 +5,7 @@ import { dirLabel } from '../../kit/vocab';
 import type { BaseRoute } from '../recordValues';
 import { affectedGrid, routeLabel } from './editorModel';
 import { PeriodFields } from './PeriodFields';
+import type { UpdateDetour } from './useDetourEditor';
 
 export function DetailsStep({
   d,
@@ -16,7 +17,7 @@ export function DetailsStep({
   findAffectedRoutes,
 }: {
   d: Detour;
-  updateDetour(patch: Partial<Detour>): void;
+  updateDetour: UpdateDetour;
   carrierRoutes: readonly BaseRoute[];
   refreshing: boolean;
   routing: boolean;
@@ -99,11 +100,11 @@ export function DetailsStep({
               className={on ? 'btn sm active' : 'btn sm'}
               aria-pressed={on}
               onClick={() =>
-                updateDetour({
-                  affected: on
-                    ? d.affected.filter((a) => a.routeId !== r.id)
-                    : [...d.affected, { routeId: r.id, label: routeLabel(r) }],
-                })
+                updateDetour((cur) => ({
+                  affected: cur.affected.some((a) => a.routeId === r.id)
+                    ? cur.affected.filter((a) => a.routeId !== r.id)
+                    : [...cur.affected, { routeId: r.id, label: routeLabel(r) }],
+                }))
               }
             >
               {`${r.lineNumber} ${dirLabel(r)} · ${r.variant}`}

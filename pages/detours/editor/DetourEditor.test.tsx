@@ -8,7 +8,7 @@ import { resetApprovalForTests } from '../../kit/api';
 import { AppContext } from '../../kit/appContext';
 import { PageSlotsContext, type PageSlots } from '../../kit/slots';
 import type { MapViewInputs } from '../../kit/map/types';
-import { fakeApp, mountRoot, partialProfile, unmountRoots } from '../../kit/testing';
+import { deferred, fakeApp, mountRoot, partialProfile, unmountRoots } from '../../kit/testing';
 import { DetourEditor } from './DetourEditor';
 import type { ExportPreviewProps } from '../ExportPreview';
 
@@ -39,6 +39,23 @@ vi.mock('../ExportPreview', () => ({
 vi.mock('../oppositeDirection', () => ({ createOppositeDirectionDetour: footer.opposite }));
 const router = vi.hoisted(() => ({ computeRoute: vi.fn() }));
 vi.mock('../../routing/computeRoute', async (original) => ({ ...(await original()), ...router }));
+const slow = vi.hoisted(() => ({
+  analyzeRouteRoads: vi.fn(),
+  snapToRoad: vi.fn(),
+  findDetourAroundClosure: vi.fn(),
+}));
+vi.mock('../../routing/roadCheck', async (original) => ({
+  ...(await original()),
+  analyzeRouteRoads: slow.analyzeRouteRoads,
+}));
+vi.mock('../../routing/roadPick', async (original) => ({
+  ...(await original()),
+  snapToRoad: slow.snapToRoad,
+}));
+vi.mock('../joins', async (original) => ({
+  ...(await original()),
+  findDetourAroundClosure: slow.findDetourAroundClosure,
+}));
 
 // a straight base route eastwards, about 700 m per 0.01 degree of longitude
 const P = (lng: number, lat = 52): Point => ({ lat, lng });
@@ -84,9 +101,22 @@ const COMPLETE = {
 };
 
 type Rec = Record<string, unknown>;
-function fakeBridge(detour: Rec | null, put?: (d: Rec) => Promise<Rec>, lists: Record<string, Rec[]> = {}) {
+// one detour, or one per id
+function fakeBridge(
+  detour: Rec | null | ((id: string) => Rec),
+  put?: (d: Rec) => Promise<Rec>,
+  lists: Record<string, Rec[]> = {},
+) {
   const api = {
-    get: vi.fn(async (kind: string) => (kind === 'detour' ? detour : kind === 'route' ? ROUTE : null)),
+    get: vi.fn(async (kind: string, id: string) =>
+      kind === 'detour'
+        ? typeof detour === 'function'
+          ? detour(id)
+          : detour
+        : kind === 'route'
+          ? ROUTE
+          : null,
+    ),
     list: vi.fn(async (kind: string) => lists[kind] ?? (kind === 'route' ? [ROUTE] : [])),
     put: vi.fn<(d: Rec) => Promise<Rec>>(put ?? (async (d: Rec) => d)),
     rcNear: vi.fn(async () => []),
@@ -95,6 +125,8 @@ function fakeBridge(detour: Rec | null, put?: (d: Rec) => Promise<Rec>, lists: R
   };
   (globalThis as { api?: unknown }).api = {
     ...api,
+    get: (kind: string, id: string) => api.get(kind, id),
+    list: (kind: string, filter: unknown) => api.list(kind, filter),
     put: (_kind: string, d: Rec) => api.put(d),
   };
   return api;
@@ -105,6 +137,7 @@ let toast: ReturnType<typeof vi.fn<(text: string, kind?: string) => void>>;
 let onBack: ReturnType<typeof vi.fn<() => void>>;
 const wait = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 
+let show: (detourId: string) => Promise<void>;
 async function mount(role = 'qir') {
   const made = mountRoot();
   host = made.host;
@@ -120,16 +153,20 @@ async function mount(role = 'qir') {
       userName: 'Ann',
     }),
   });
-  await act(async () =>
-    made.root.render(
-      <AppContext.Provider value={ctx}>
-        <PageSlotsContext.Provider value={SLOTS}>
-          <DetourEditor detourId="d1" onBack={onBack} onOpenOther={() => {}} />
-        </PageSlotsContext.Provider>
-      </AppContext.Provider>,
-    ),
-  );
-  await wait(0);
+  // another detour opened in the same editor, as "Openen" does
+  show = async (detourId: string) => {
+    await act(async () =>
+      made.root.render(
+        <AppContext.Provider value={ctx}>
+          <PageSlotsContext.Provider value={SLOTS}>
+            <DetourEditor detourId={detourId} onBack={onBack} onOpenOther={() => {}} />
+          </PageSlotsContext.Provider>
+        </AppContext.Provider>,
+      ),
+    );
+    await wait(0);
+  };
+  await show('d1');
 }
 
 const button = (text: string) => {
@@ -139,22 +176,15 @@ const button = (text: string) => {
 };
 const click = (text: string) => act(async () => button(text).click());
 const detourPath = () => map.props.polylines?.find((l) => l.id === 'detour')?.path;
-const typeInto = (el: HTMLInputElement, value: string) =>
+const typeInto = (el: HTMLInputElement | HTMLTextAreaElement, value: string) =>
   act(async () => {
-    const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+    const proto =
+      el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+    const set = Object.getOwnPropertyDescriptor(proto, 'value')!.set!;
     set.call(el, value);
     el.dispatchEvent(new Event('input', { bubbles: true }));
   });
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((a, b) => {
-    resolve = a;
-    reject = b;
-  });
-  return { promise, resolve, reject };
-}
 const result = (path: Point[]) => ({
   path,
   distanceM: 1000,
@@ -166,6 +196,7 @@ const result = (path: Point[]) => ({
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   router.computeRoute.mockReset();
+  for (const f of Object.values(slow)) f.mockReset();
   resetApprovalForTests();
   resetAdminPolicyForTests();
   localStorage.clear();
@@ -526,5 +557,98 @@ describe('the footer ways out of the editor', () => {
     await expect(act(() => props.saveNow())).resolves.toBe(ok);
     expect(api.put).toHaveBeenCalledTimes(1);
     if (refusal) expect(toast).toHaveBeenCalledWith(refusal, 'err');
+  });
+});
+
+describe('an answer lands only on the copy it was asked for', () => {
+  type Routed = ReturnType<typeof result> & { jxOk?: boolean };
+  const ELSEWHERE = [P(4.01), P(4.02, 52.004), P(4.035)];
+  const marker = (id: string) => map.props.markers!.find((m) => m.id === id)!;
+  const moveB = () => act(async () => marker('end').onDragEnd!(P(4.035)));
+  const saved = (): Rec => api.put.mock.calls.at(-1)![0];
+  let api: ReturnType<typeof fakeBridge>;
+
+  it.each([
+    [
+      'a reroute meanwhile keeps its own directions',
+      async () => {
+        router.computeRoute.mockResolvedValueOnce({ ...result(ELSEWHERE), steps: ['Nieuw'] });
+        await moveB();
+        await wait(600);
+      },
+      { geometry: ELSEWHERE, directions: ['Nieuw'] },
+    ],
+    [
+      'directions typed meanwhile stay',
+      () => typeInto(host.querySelector('textarea')!, 'Eigen tekst'),
+      { geometry: ROUTED, directions: ['Eigen tekst'], directionsEdited: true },
+    ],
+  ])('renewed directions: %s', async (_name, meanwhile, stored) => {
+    api = fakeBridge({ ...COMPLETE, directionsVersion: 1, directions: ['oud'] });
+    const renewal = deferred<Routed>();
+    router.computeRoute.mockReturnValueOnce(renewal.promise);
+    await mount();
+    await meanwhile();
+    await act(async () => renewal.resolve({ ...result(ROUTED), steps: ['Vernieuwd'], jxOk: true }));
+    await wait(1000);
+    expect(saved()).toMatchObject(stored);
+  });
+
+  it('a road check of a line that was rerouted meanwhile is not stored', async () => {
+    api = fakeBridge(COMPLETE);
+    const check = deferred<Rec>();
+    slow.analyzeRouteRoads.mockReturnValueOnce(check.promise);
+    router.computeRoute.mockResolvedValue(result(ELSEWHERE));
+    await mount();
+    await click('2. Route');
+    await click('Controleer wegen');
+    await moveB();
+    await wait(600);
+    expect(detourPath()).toEqual(ELSEWHERE);
+    const warnings = [{ level: 'warn', text: 'Smalle brug' }];
+    await act(async () =>
+      check.resolve({ computedAt: 'nu', source: 'nwb', coverage: 1, speedSegments: [], warnings }),
+    );
+    await wait(1000);
+    expect(host.textContent).not.toContain('Smalle brug');
+    expect(saved()).toMatchObject({ geometry: ELSEWHERE, analysis: null });
+  });
+
+  const ONE = { lat: 52.002, lng: 4.015, label: 'Een' };
+  const TWO = { lat: 52.003, lng: 4.025, label: 'Twee' };
+  const labels = () => [...host.querySelectorAll('ol.waypoints li .no-tr')].map((x) => x.textContent);
+  it.each([
+    ['moved up meanwhile: the dragged one is replaced', '↑', ['Dorpsweg', 'Een']],
+    ['deleted meanwhile: the answer is dropped', 'Punt 2 wissen', ['Een']],
+  ])('a dropped waypoint %s', async (_name, change, after) => {
+    fakeBridge({ ...COMPLETE, waypoints: [ONE, TWO] });
+    router.computeRoute.mockResolvedValue(result(ROUTED));
+    const snap = deferred<{ pos: Point; name: string }>();
+    slow.snapToRoad.mockReturnValueOnce(snap.promise);
+    await mount();
+    await click('2. Route');
+    await act(async () => marker('w1').onDragEnd!(P(4.026, 52.0035)));
+    const row = [...host.querySelectorAll('ol.waypoints li')][1]!;
+    const b = [...row.querySelectorAll('button')].find(
+      (x) => x.textContent === change || x.getAttribute('aria-label') === change,
+    )!;
+    await act(async () => b.click());
+    await act(async () => snap.resolve({ pos: P(4.026, 52.0035), name: 'Dorpsweg' }));
+    expect(labels()).toEqual(after);
+  });
+
+  it('a routing answer that comes after an undo is dropped', async () => {
+    api = fakeBridge(COMPLETE);
+    const late = deferred<Routed>();
+    router.computeRoute.mockReturnValueOnce(late.promise);
+    await mount();
+    await moveB();
+    await wait(600);
+    await click('↶ Ongedaan');
+    await act(async () => late.resolve(result(ELSEWHERE)));
+    await wait(1000);
+    expect(detourPath()).toEqual(ROUTED);
+    expect(router.computeRoute).toHaveBeenCalledTimes(1);
+    expect(saved()).toMatchObject({ endPoint: P(4.03), geometry: ROUTED });
   });
 });

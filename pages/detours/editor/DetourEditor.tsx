@@ -40,6 +40,8 @@ export interface DetourEditorProps {
   autoSheet?: boolean;
 }
 
+const NO_TICKS: Ticks = { route: false, stops: false, text: false };
+
 const shortDate = (text: string) => {
   const d = text ? new Date(text) : null;
   return d && !Number.isNaN(d.getTime())
@@ -67,7 +69,10 @@ export function DetourEditor({
   const checks = useDetourChecks(editor);
   const stopMarkers = useStopPicking(editor, tools);
   const ways = useWaysOut(editor, tools, { autoSim, autoClose, autoSheet, onOpenOther });
-  const [ticks, setTicks] = useState<Ticks>({ route: false, stops: false, text: false });
+  // the ticks of the check belong to the detour they were given for
+  const [ticked, setTicked] = useState<{ id: string; ticks: Ticks }>({ id: detourId, ticks: NO_TICKS });
+  const ticks = ticked.id === detourId ? ticked.ticks : NO_TICKS;
+  const setTicks = (next: Ticks) => setTicked({ id: detourId, ticks: next });
   const [traffic, setTraffic] = useState(false);
 
   const { detour, base, step, picking, updateDetour } = editor;

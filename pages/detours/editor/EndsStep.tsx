@@ -37,7 +37,7 @@ export function EndsStep({ d, editor, tools }: StepProps) {
       </p>
       <EndpointCard which="start" d={d} editor={editor} tools={tools} />
       <EndpointCard which="end" d={d} editor={editor} tools={tools} />
-      <RouteErrorBox d={d} editor={editor} tools={tools} />
+      <RouteErrorBox editor={editor} tools={tools} />
       {hasAB && base && !routeError && !endWarning
         ? (() => {
             const between = stopsInReplacedSection(d, base);

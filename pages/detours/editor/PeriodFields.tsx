@@ -5,8 +5,9 @@ import { toLocalMinute } from '../../kit/periods';
 import { DateTimeInput } from '../../kit/widgets/DateTimeInput';
 import { RecurrenceEditor } from '../RecurrenceEditor';
 import { dayAtTime, shiftedEnd } from './editorModel';
+import type { UpdateDetour } from './useDetourEditor';
 
-export function PeriodFields({ d, updateDetour }: { d: Detour; updateDetour(patch: Partial<Detour>): void }) {
+export function PeriodFields({ d, updateDetour }: { d: Detour; updateDetour: UpdateDetour }) {
   return (
     <>
       <Field label="Begin">
@@ -27,14 +28,14 @@ export function PeriodFields({ d, updateDetour }: { d: Detour; updateDetour(patc
         <button
           type="button"
           className="btn sm"
-          onClick={() => updateDetour({ validTo: shiftedEnd(d.validTo, 24) })}
+          onClick={() => updateDetour((cur) => ({ validTo: shiftedEnd(cur.validTo, 24) }))}
         >
           Einde +1 dag
         </button>
         <button
           type="button"
           className="btn sm"
-          onClick={() => updateDetour({ validTo: shiftedEnd(d.validTo, 7 * 24) })}
+          onClick={() => updateDetour((cur) => ({ validTo: shiftedEnd(cur.validTo, 7 * 24) }))}
         >
           Einde +1 week
         </button>

@@ -1,5 +1,5 @@
 /** Step 2: the detour route through the clicked waypoints, the closed roads and known closures, its figures and road check. */
-import type { Detour } from '../../../src/shared/detours';
+import type { Detour, DetourWaypoint } from '../../../src/shared/detours';
 import { t } from '../../../src/shared/i18n';
 import { kmText } from '../../kit/format';
 import { differenceText, replacedLength, type KnownClosure } from './editorModel';
@@ -38,13 +38,15 @@ export function RouteStep({
   const difference =
     d.distanceM !== null && replacedM !== null ? differenceText(d.distanceM, replacedM) : null;
 
-  const moveWaypoint = (i: number, by: -1 | 1) => {
-    const j = i + by;
-    if (j < 0 || j >= d.waypoints.length) return;
-    const list = [...d.waypoints];
-    [list[i], list[j]] = [list[j]!, list[i]!];
-    updateDetour({ waypoints: list });
-  };
+  const moveWaypoint = (w: DetourWaypoint, by: -1 | 1) =>
+    updateDetour((cur) => {
+      const i = cur.waypoints.indexOf(w);
+      const j = i + by;
+      if (i < 0 || j < 0 || j >= cur.waypoints.length) return {};
+      const list = [...cur.waypoints];
+      [list[i], list[j]] = [list[j]!, list[i]!];
+      return { waypoints: list };
+    });
 
   return (
     <>
@@ -85,7 +87,7 @@ export function RouteStep({
           className="btn sm"
           title="Zet A en B op de beste kruispunten vóór en ná de afsluiting"
           disabled={autoBusy || !hasAB}
-          onClick={() => tools.autoPlace(d)}
+          onClick={tools.autoPlace}
         >
           {autoBusy ? 'Bezig…' : '✨ Zet A en B automatisch goed'}
         </button>
@@ -112,17 +114,17 @@ export function RouteStep({
               {w.label || (w.nodeId !== undefined ? 'kruispunt' : 'punt op de weg')}
             </span>
             {w.onRoad ? ' · op de weg' : ''}{' '}
-            <button type="button" className="btn xs" onClick={() => moveWaypoint(i, -1)}>
+            <button type="button" className="btn xs" onClick={() => moveWaypoint(w, -1)}>
               ↑
             </button>
-            <button type="button" className="btn xs" onClick={() => moveWaypoint(i, 1)}>
+            <button type="button" className="btn xs" onClick={() => moveWaypoint(w, 1)}>
               ↓
             </button>
             <button
               type="button"
               className="btn xs"
               aria-label={t('Punt {0} wissen', i + 1)}
-              onClick={() => updateDetour({ waypoints: d.waypoints.filter((_, k) => k !== i) })}
+              onClick={() => updateDetour((cur) => ({ waypoints: cur.waypoints.filter((x) => x !== w) }))}
             >
               ✕
             </button>
@@ -148,7 +150,7 @@ export function RouteStep({
         traffic={traffic}
         onTraffic={onTraffic}
       />
-      <RouteErrorBox d={d} editor={editor} tools={tools} />
+      <RouteErrorBox editor={editor} tools={tools} />
       {routingNote && !endWarning ? <div className="box">{routingNote}</div> : null}
       <dl className="figures">
         <dt>Lengte omleiding</dt>

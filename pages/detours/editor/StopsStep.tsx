@@ -81,11 +81,12 @@ export function StopsStep({
                 type="text"
                 value={s.name}
                 aria-label={t('Naam tijdelijke halte {0}', i + 1)}
-                onChange={(e) =>
-                  updateDetour({
-                    tempStops: d.tempStops.map((x) => (x.id === s.id ? { ...x, name: e.target.value } : x)),
-                  })
-                }
+                onChange={(e) => {
+                  const name = e.target.value;
+                  updateDetour((cur) => ({
+                    tempStops: cur.tempStops.map((x) => (x.id === s.id ? { ...x, name } : x)),
+                  }));
+                }}
               />
               {off > 40 ? (
                 <span title="Ligt niet op de omleidingsroute">{`⚠ ${Math.round(off)} m`}</span>
@@ -94,7 +95,9 @@ export function StopsStep({
                 type="button"
                 className="btn xs"
                 aria-label="Verwijderen"
-                onClick={() => updateDetour({ tempStops: d.tempStops.filter((x) => x.id !== s.id) })}
+                onClick={() =>
+                  updateDetour((cur) => ({ tempStops: cur.tempStops.filter((x) => x.id !== s.id) }))
+                }
               >
                 ✕
               </button>

@@ -3,21 +3,13 @@ import type { Detour } from '../../../src/shared/detours';
 import { closedRoadBaseId, closedRoadGroups } from '../closingTool';
 import { endWarningText, routeErrorShown } from './editorModel';
 import type { MapTools } from './useMapTools';
-import type { DetourEditorCore } from './useDetourEditor';
+import type { DetourEditorCore, UpdateDetour } from './useDetourEditor';
 
 /** The routing failure or the warning about the ends, with the automatic placing of A and B. */
-export function RouteErrorBox({
-  d,
-  editor,
-  tools,
-}: {
-  d: Detour;
-  editor: DetourEditorCore;
-  tools: MapTools;
-}) {
+export function RouteErrorBox({ editor, tools }: { editor: DetourEditorCore; tools: MapTools }) {
   const { routeError, endWarning } = editor;
   const fixButton = editor.hasAB ? (
-    <button type="button" className="btn sm" disabled={tools.autoBusy} onClick={() => tools.autoPlace(d)}>
+    <button type="button" className="btn sm" disabled={tools.autoBusy} onClick={tools.autoPlace}>
       {tools.autoBusy ? 'Bezig…' : 'Zet A en B automatisch goed'}
     </button>
   ) : null;
@@ -39,13 +31,7 @@ export function RouteErrorBox({
 }
 
 /** The roads closed with the closing tool, one row per closing, each to open again. */
-export function ClosedRoadRows({
-  d,
-  updateDetour,
-}: {
-  d: Detour;
-  updateDetour(patch: Partial<Detour>): void;
-}) {
+export function ClosedRoadRows({ d, updateDetour }: { d: Detour; updateDetour: UpdateDetour }) {
   return closedRoadGroups(d.closedRoads).map((g) => (
     <div key={g.key} className="closed-group">
       {`🚧 ${g.name}`}{' '}
@@ -55,7 +41,9 @@ export function ClosedRoadRows({
         title="Weer openstellen"
         aria-label="Weer openstellen"
         onClick={() =>
-          updateDetour({ closedRoads: d.closedRoads.filter((p) => closedRoadBaseId(p.id) !== g.key) })
+          updateDetour((cur) => ({
+            closedRoads: cur.closedRoads.filter((p) => closedRoadBaseId(p.id) !== g.key),
+          }))
         }
       >
         ✕
@@ -71,13 +59,17 @@ export function OtherSide({
 }: {
   d: Detour;
   which: 'start' | 'end';
-  updateDetour(patch: Partial<Detour>): void;
+  updateDetour: UpdateDetour;
 }) {
   const on = which === 'start' ? d.startOtherSide : d.endOtherSide;
   return (
     <OtherCarriagewayToggle
       on={on}
-      onClick={() => updateDetour(which === 'start' ? { startOtherSide: !on } : { endOtherSide: !on })}
+      onClick={() =>
+        updateDetour((cur) =>
+          which === 'start' ? { startOtherSide: !cur.startOtherSide } : { endOtherSide: !cur.endOtherSide },
+        )
+      }
     />
   );
 }

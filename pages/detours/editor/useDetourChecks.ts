@@ -3,11 +3,12 @@
  * conflicts with other detours and closures (on the check step), the road check of the route,
  * and the lines and directions that drive over the replaced part.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { Detour } from '../../../src/shared/detours';
 import { t } from '../../../src/shared/i18n';
 import { appApi, errorText } from '../../kit/api';
 import { useApp } from '../../kit/appContext';
+import { useCurrentAnswer } from '../../kit/currentAnswer';
 import { analyzeRouteRoads } from '../../routing/roadCheck';
 import { findRoadConflicts, type RoadConflict } from '../closureHits';
 import { overlappingDetours, readDetour } from '../detourRecord';
@@ -19,60 +20,62 @@ export type DetourChecks = ReturnType<typeof useDetourChecks>;
 export function useDetourChecks(editor: DetourEditorCore) {
   const app = useApp();
   const { toast } = app;
-  const { detourId, detour, current, base, carrierRoutes, step, updateDetour } = editor;
+  const { detourId, detour, current, base, carrierRoutes, step, updateDetour, answerFor } = editor;
   const hasDetour = !!detour;
   const validFrom = detour?.validFrom ?? '';
   const validTo = detour?.validTo ?? '';
 
-  const [overlapping, setOverlapping] = useState<Detour[]>([]);
-  const overlapSeq = useRef(0);
+  // each list is kept with the detour it was found for, so another detour never shows it
+  const [overlapping, setOverlapping] = useState<{ id: string; list: Detour[] }>({ id: '', list: [] });
   const recurrenceKey = JSON.stringify(detour?.recurrence ?? null);
+  const overlapKey = hasDetour
+    ? JSON.stringify([detourId, validFrom, validTo, recurrenceKey, app.dataVersion])
+    : '';
+  const overlapRun = useCurrentAnswer(overlapKey);
   useEffect(() => {
     const d = current.current;
     if (!d) return;
-    const seq = ++overlapSeq.current;
-    appApi.list('detour', { carrier: d.carrier }).then(
-      (list) => {
-        const now = current.current;
-        if (seq !== overlapSeq.current || !now) return;
-        setOverlapping(
-          overlappingDetours(
-            list.map(readDetour),
-            { id: now.id, lineId: now.lineId, direction: now.direction },
-            now,
-          ),
-        );
-      },
-      () => {
-        // the list stays as it was
-      },
-    );
-  }, [current, hasDetour, detourId, validFrom, validTo, recurrenceKey, app.dataVersion]);
+    overlapRun(overlapKey, appApi.list('detour', { carrier: d.carrier }), (list) =>
+      setOverlapping({
+        id: d.id,
+        list: overlappingDetours(
+          list.map(readDetour),
+          { id: d.id, lineId: d.lineId, direction: d.direction },
+          d,
+        ),
+      }),
+    ).catch(() => {
+      // the list stays as it was
+    });
+  }, [current, overlapKey, overlapRun]);
 
-  const [conflicts, setConflicts] = useState<RoadConflict[] | null>(null);
-  const conflictSeq = useRef(0);
-  const geometryRef = detour?.geometry;
+  const [conflicts, setConflicts] = useState<{ id: string; list: RoadConflict[] } | null>(null);
   const tempKey = JSON.stringify(detour?.tempStops ?? []);
+  // the geometry by identity: a new line is a new question
+  const onChecks = step === 5 && hasDetour;
+  const geometry = detour?.geometry;
+  const conflictKey = [onChecks, detourId, geometry, validFrom, validTo, tempKey, recurrenceKey];
+  const conflictRun = useCurrentAnswer(conflictKey, (a, now) => a.every((v, i) => v === now[i]));
   useEffect(() => {
     const d = current.current;
-    if (step !== 5 || !d) return;
-    const seq = ++conflictSeq.current;
-    void (async () => {
+    if (!onChecks || !d) return;
+    const lookup = async () => {
       const [detours, closures] = await Promise.all([
         appApi.list('detour', { province: d.province }),
         appApi.list('closure', { province: d.province }),
       ]);
-      const mine = current.current ?? d;
-      const all = [...detours.filter((x) => x.id !== mine.id), mine];
+      // the copy the question was asked for; a newer one asks again
+      const all = [...detours.filter((x) => x.id !== d.id), d];
       const ids = [...new Set(all.map((x) => x.routeId).filter((x): x is string => !!x))];
       const routes = ids.length > 0 ? await appApi.list('route', { ids }) : [];
       const byId = new Map(routes.map((r) => [r.id, r]));
-      const found = findRoadConflicts(all, closures, byId).filter((c) => c.detourId === mine.id);
-      if (seq === conflictSeq.current) setConflicts(found);
-    })().catch(() => {
+      return findRoadConflicts(all, closures, byId).filter((c) => c.detourId === d.id);
+    };
+    conflictRun(conflictKey, lookup(), (list) => setConflicts({ id: d.id, list })).catch(() => {
       // a failed lookup shows no conflicts
     });
-  }, [current, step, geometryRef, validFrom, validTo, tempKey, recurrenceKey]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [current, conflictRun, onChecks, detourId, geometry, validFrom, validTo, tempKey, recurrenceKey]);
 
   const [checking, setChecking] = useState(false);
   const checkRoads = async () => {
@@ -84,8 +87,12 @@ export function useDetourChecks(editor: DetourEditorCore) {
       const busIds = ((line as { busTypeIds?: unknown } | null)?.busTypeIds ?? []) as string[];
       const buses =
         Array.isArray(busIds) && busIds.length > 0 ? await appApi.list('bus', { ids: busIds }) : [];
-      const analysis = await analyzeRouteRoads(cur.geometry, buses as never[]);
-      updateDetour({ analysis: analysis as unknown as Detour['analysis'] });
+      // a stored check belongs to the stored line
+      await answerFor((d) => d.geometry)(
+        cur.geometry,
+        analyzeRouteRoads(cur.geometry, buses as never[]),
+        (a) => updateDetour({ analysis: a as unknown as Detour['analysis'] }),
+      );
     } catch (e) {
       toast(errorText(e), 'err');
     } finally {
@@ -107,5 +114,11 @@ export function useDetourChecks(editor: DetourEditorCore) {
     );
   };
 
-  return { overlapping, conflicts, checking, checkRoads, findAffectedRoutes };
+  return {
+    overlapping: overlapping.id === detourId ? overlapping.list : [],
+    conflicts: conflicts?.id === detourId ? conflicts.list : null,
+    checking,
+    checkRoads,
+    findAffectedRoutes,
+  };
 }

@@ -8,6 +8,7 @@ import type { Detour } from '../../../src/shared/detours';
 import { t } from '../../../src/shared/i18n';
 import { appApi, errorText } from '../../kit/api';
 import { useApp } from '../../kit/appContext';
+import { currentAnswer, type RunCurrent } from '../../kit/currentAnswer';
 import { isApprovedStatus } from '../../kit/vocab';
 import { useAutosave } from '../../kit/widgets/useAutosave';
 import { readDetour } from '../detourRecord';
@@ -39,6 +40,10 @@ function typingTarget(target: EventTarget | null): boolean {
 
 export type DetourEditorCore = ReturnType<typeof useDetourEditor>;
 
+/** A patch, or one made from the newest copy: a panel's rendered copy may already be behind. */
+export type DetourPatch = Partial<Detour> | ((cur: Detour) => Partial<Detour>);
+export type UpdateDetour = (patch: DetourPatch) => void;
+
 export function useDetourEditor(detourId: string) {
   const { toast, profile, config } = useApp();
 
@@ -68,6 +73,24 @@ export function useDetourEditor(detourId: string) {
   // copies that were saved directly (status changes) and must not be saved again by the autosave
   const savedDirect = useRef(new WeakSet<Detour>());
 
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  /** Answers that land only while the newest copy still has the asked `keyOf`, and the editor is open. */
+  const answerFor = useCallback(
+    <K>(keyOf: (d: Detour) => K, same: (asked: K, now: K) => boolean = Object.is): RunCurrent<K> =>
+      currentAnswer<K>((asked) => {
+        const now = current.current;
+        return mounted.current && now !== null && same(asked, keyOf(now));
+      }),
+    [],
+  );
+
   const setDetour = useCallback((next: Detour | null) => {
     current.current = next;
     setDetourState(next);
@@ -81,9 +104,10 @@ export function useDetourEditor(detourId: string) {
     setUndoStack(stack);
   };
 
-  const updateDetour = useCallback((patch: Partial<Detour>) => {
+  const updateDetour = useCallback<UpdateDetour>((change) => {
     const cur = current.current;
     if (!cur) return;
+    const patch = typeof change === 'function' ? change(cur) : change;
     if (touchesUndo(patch)) {
       const stack = pushUndo(undoRef.current, cur);
       undoRef.current = stack;
@@ -205,14 +229,17 @@ export function useDetourEditor(detourId: string) {
       const text = errorText(e);
       toast(text, 'err');
       setFailed(text);
-      // the stored status shows again; other changes stay pending for the next save
+      // the stored status shows again where the copy still holds this change; what changed
+      // meanwhile (another detour, a restored version) stays, and other edits stay pending
       const now = current.current;
-      if (now) {
-        const back: Detour = { ...now, status: cur.status };
-        if (cur.reviewedBy === undefined) delete back.reviewedBy;
-        else back.reviewedBy = cur.reviewedBy;
-        if (cur.reviewedAt === undefined) delete back.reviewedAt;
-        else back.reviewedAt = cur.reviewedAt;
+      if (now && now.id === cur.id) {
+        const back: Detour = { ...now };
+        if (now.status === next.status) back.status = cur.status;
+        for (const f of ['reviewedBy', 'reviewedAt'] as const) {
+          if (now[f] !== next[f]) continue;
+          if (cur[f] === undefined) delete back[f];
+          else back[f] = cur[f];
+        }
         setDetour(back);
       }
     } finally {
@@ -262,22 +289,24 @@ export function useDetourEditor(detourId: string) {
       setRouteError(null);
       const asked = d;
       const askedKey = rerouteKey(asked);
-      routeDetour(asked, base, {
-        key: config.googleMapsApiKey ?? null,
-        engine: profile.routingEngine ?? null,
-        known: knownRef.current,
-      }).then(
+      // an undo or a restore starts no newer request: the inputs themselves must still be these
+      const run = answerFor(rerouteKey, (k, now) => seq === routeSeq.current && k === now);
+      run(
+        askedKey,
+        routeDetour(asked, base, {
+          key: config.googleMapsApiKey ?? null,
+          engine: profile.routingEngine ?? null,
+          known: knownRef.current,
+        }),
         (r) => {
-          if (seq !== routeSeq.current) return;
           setLastRoutedKey(askedKey);
           setRoutingNote(r.note ?? null);
           setEndWarning(endWarningOf(r));
           const now = current.current;
           if (now) setDetour({ ...now, ...routedPatch(now, r) });
-          setRouting(false);
         },
-        (e: unknown) => {
-          if (seq !== routeSeq.current) return;
+      )
+        .catch((e: unknown) => {
           const text = errorText(e);
           setRouteError(text);
           setRoutingNote(null);
@@ -287,9 +316,10 @@ export function useDetourEditor(detourId: string) {
             const now = current.current;
             if (now) setDetour({ ...now, ...allClosedPatch(now) });
           }
-          setRouting(false);
-        },
-      );
+        })
+        .finally(() => {
+          if (seq === routeSeq.current && mounted.current) setRouting(false);
+        });
     }, REROUTE_DELAY_MS);
     return () => clearTimeout(timer);
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -333,6 +363,7 @@ export function useDetourEditor(detourId: string) {
     detourId,
     detour,
     current,
+    answerFor,
     setDetour,
     updateDetour,
     notFound,

@@ -14,7 +14,7 @@ import type { DetourEditorCore } from './useDetourEditor';
 
 export function useDirections(editor: DetourEditorCore) {
   const { toast, profile, config } = useApp();
-  const { current, base, updateDetour } = editor;
+  const { current, base, updateDetour, answerFor } = editor;
   const { knownRef } = editor.known;
 
   const [refreshing, setRefreshing] = useState(false);
@@ -24,54 +24,63 @@ export function useDirections(editor: DetourEditorCore) {
     const say = (text: string, kind: 'ok' | 'warn' | 'err') => {
       if (!silent) toast(text, kind);
     };
-    setRefreshing(true);
-    try {
-      const geometry = cur.geometry;
-      const follows = (path: readonly Point[]) => linesFollow(path, geometry) && linesFollow(geometry, path);
-      let r = await routeDetour(cur, base, {
+    const geometry = cur.geometry;
+    const follows = (path: readonly Point[]) => linesFollow(path, geometry) && linesFollow(geometry, path);
+    const made = async () => {
+      const r = await routeDetour(cur, base, {
         key: config.googleMapsApiKey ?? null,
         engine: profile.routingEngine ?? null,
         known: knownRef.current,
       });
-      if (!follows(r.path)) {
-        const samples = samplePathEvery(geometry, 300);
-        try {
-          const along = await computeRoute(samples, {
-            key: config.googleMapsApiKey ?? null,
-            engine: 'osm',
-            startHeading: headingAtPoint(samples[0]!, geometry),
-            endHeading: headingAtPoint(samples[samples.length - 1]!, geometry),
-          });
-          if ((along.steps ?? []).length > 0) r = along;
-        } catch {
-          // counts as no directions
+      if (follows(r.path)) return r;
+      const samples = samplePathEvery(geometry, 300);
+      try {
+        const along = await computeRoute(samples, {
+          key: config.googleMapsApiKey ?? null,
+          engine: 'osm',
+          startHeading: headingAtPoint(samples[0]!, geometry),
+          endHeading: headingAtPoint(samples[samples.length - 1]!, geometry),
+        });
+        if ((along.steps ?? []).length > 0) return along;
+      } catch {
+        // counts as no directions
+      }
+      return r;
+    };
+    // the renewal belongs to this line, and yields to directions typed in since it started
+    const run = answerFor(
+      (d) => ({ geometry: d.geometry, directions: d.directions, edited: d.directionsEdited }),
+      (asked, now) => asked.geometry === now.geometry && asked.directions === now.directions && !now.edited,
+    );
+    setRefreshing(true);
+    try {
+      await run({ geometry, directions: cur.directions, edited: false }, made(), (r) => {
+        if ((r.steps ?? []).length === 0) {
+          say('Voor deze route kunnen geen instructies worden gemaakt.', 'err');
+          return;
         }
-      }
-      if ((r.steps ?? []).length === 0) {
-        say('Voor deze route kunnen geen instructies worden gemaakt.', 'err');
-        return;
-      }
-      if (!follows(r.path)) {
-        say(
-          'De route zou bij opnieuw berekenen anders worden. De instructies zijn niet vervangen; pas de route aan als je de nieuwe route wilt.',
-          'err',
-        );
-        return;
-      }
-      if (r.jxOk !== true)
-        say(
-          'Rotondes en stoplichten konden nu niet worden opgehaald (OpenStreetMap is druk). De instructies zijn vernieuwd zonder die details; probeer het later nog eens.',
-          'warn',
-        );
-      const patch: Partial<Detour> = {
-        directions: r.steps ?? [],
-        directionsEdited: false,
-        directionsVersion: r.jxOk === true ? DIRECTIONS_VERSION : 1,
-      };
-      if (r.startStreet !== undefined) patch.startStreet = r.startStreet;
-      if (r.endStreet !== undefined) patch.endStreet = r.endStreet;
-      updateDetour(patch);
-      say('Rij-instructies vernieuwd.', 'ok');
+        if (!follows(r.path)) {
+          say(
+            'De route zou bij opnieuw berekenen anders worden. De instructies zijn niet vervangen; pas de route aan als je de nieuwe route wilt.',
+            'err',
+          );
+          return;
+        }
+        if (r.jxOk !== true)
+          say(
+            'Rotondes en stoplichten konden nu niet worden opgehaald (OpenStreetMap is druk). De instructies zijn vernieuwd zonder die details; probeer het later nog eens.',
+            'warn',
+          );
+        const patch: Partial<Detour> = {
+          directions: r.steps ?? [],
+          directionsEdited: false,
+          directionsVersion: r.jxOk === true ? DIRECTIONS_VERSION : 1,
+        };
+        if (r.startStreet !== undefined) patch.startStreet = r.startStreet;
+        if (r.endStreet !== undefined) patch.endStreet = r.endStreet;
+        updateDetour(patch);
+        say('Rij-instructies vernieuwd.', 'ok');
+      });
     } catch (e) {
       say(errorText(e), 'err');
     } finally {

@@ -6,6 +6,7 @@ import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { Detour } from '../../../src/shared/detours';
 import type { RoadClosure } from '../../../src/shared/roadClosures';
 import { appApi } from '../../kit/api';
+import { useCurrentAnswer } from '../../kit/currentAnswer';
 import { readClosure } from '../closureRecord';
 import type { BaseRoute } from '../recordValues';
 import {
@@ -34,18 +35,20 @@ export function useKnownClosures(
   detour: Detour | null,
   base: BaseRoute | null,
 ) {
-  const [known, setKnown] = useState<KnownClosure[]>([]);
+  // kept with the detour they were found for: another detour must not route around them
+  const [found, setFound] = useState<{ id: string; rows: KnownClosure[] }>({ id: '', rows: [] });
+  const detourId = detour?.id ?? '';
+  const known = useMemo(() => (found.id === detourId ? found.rows : []), [found, detourId]);
   const [showKnown, setShowKnownState] = useState(readShowKnown);
   const [showAllKnown, setShowAllKnown] = useState(false);
 
   const validFrom = detour?.validFrom ?? '';
   const validTo = detour?.validTo ?? '';
-  const knownSeq = useRef(0);
-  const hasDetour = !!detour;
+  const askKey = detour && base ? JSON.stringify([detourId, base.id, validFrom, validTo]) : '';
+  const run = useCurrentAnswer(askKey);
   useEffect(() => {
     const d = current.current;
     if (!d || !base || base.geometry.length < 2) return;
-    const seq = ++knownSeq.current;
     const box = knownSearchBox(base.geometry, d.geometry);
     const feedCall = appApi.rcNear(box, d.validFrom, d.validTo).then(
       (r) => (Array.isArray(r) ? r : []) as RoadClosure[],
@@ -55,13 +58,12 @@ export function useKnownClosures(
       (r) => r.map((c) => readClosure(c)),
       () => [],
     );
-    void Promise.all([feedCall, ownCall]).then(([feed, closures]) => {
-      if (seq !== knownSeq.current) return;
+    void run(askKey, Promise.all([feedCall, ownCall]), ([feed, closures]) => {
       const now = current.current;
       if (!now) return;
-      setKnown(knownClosureRows({ base: base.geometry, detour: now, feed, closures }));
+      setFound({ id: now.id, rows: knownClosureRows({ base: base.geometry, detour: now, feed, closures }) });
     });
-  }, [current, hasDetour, base, validFrom, validTo]);
+  }, [current, askKey, base, run]);
 
   const hits = useMemo(() => (detour ? knownHits(detour, known) : []), [detour, known]);
   const knownRef = useRef(known);

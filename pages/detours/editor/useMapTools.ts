@@ -43,7 +43,7 @@ export type MapTools = ReturnType<typeof useMapTools>;
 
 export function useMapTools(editor: DetourEditorCore) {
   const { toast } = useApp();
-  const { current, updateDetour, setDetour, base, picking, setPicking, setStep } = editor;
+  const { current, updateDetour, setDetour, base, picking, setPicking, setStep, answerFor } = editor;
   const { known } = editor.known;
   const baseGeom = base?.geometry ?? [];
 
@@ -94,11 +94,14 @@ export function useMapTools(editor: DetourEditorCore) {
   };
 
   const dropWaypoint = async (i: number, pos: Point) => {
+    // the dragged waypoint itself, not its place: the list may be reordered or shortened meanwhile
+    const dragged = current.current?.waypoints[i];
+    if (!dragged) return;
     try {
       const w = await waypointAt(pos);
       const cur = current.current;
-      if (!w || !cur) return;
-      updateDetour({ waypoints: cur.waypoints.map((x, k) => (k === i ? w : x)) });
+      if (!w || !cur || !cur.waypoints.includes(dragged)) return;
+      updateDetour({ waypoints: cur.waypoints.map((x) => (x === dragged ? w : x)) });
     } catch (e) {
       toast(errorText(e), 'err');
     }
@@ -162,20 +165,26 @@ export function useMapTools(editor: DetourEditorCore) {
   const autoPlaceEndpoints = async (d: Detour, spans: Point[][]): Promise<boolean> => {
     if (baseGeom.length < 2) return false;
     setAutoBusy(true);
+    // placed around these ends and closings; A or B moved or a road closed meanwhile wins
+    const run = answerFor(
+      (x) => [x.startPoint, x.endPoint, x.closedRoads],
+      (a, now) => a.every((v, i) => v === now[i]),
+    );
     try {
-      const found = await findDetourAroundClosure(baseGeom, hardClosedPaths(d, known), spans, d.waypoints);
-      updateDetour({ startPoint: found.a, endPoint: found.b, startOtherSide: false, endOtherSide: false });
-      editor.clearRouteError();
-      setFitKey(`auto:${Date.now()}`);
-      setPicking(null);
-      toast(
-        t(
-          'A en B staan nu op de kruispunten vóór en ná de afsluiting. De omleiding is {0} lang.',
-          kmText(found.distanceM),
-        ),
-        'ok',
-      );
-      return true;
+      const search = findDetourAroundClosure(baseGeom, hardClosedPaths(d, known), spans, d.waypoints);
+      return await run([d.startPoint, d.endPoint, d.closedRoads], search, (found) => {
+        updateDetour({ startPoint: found.a, endPoint: found.b, startOtherSide: false, endOtherSide: false });
+        editor.clearRouteError();
+        setFitKey(`auto:${Date.now()}`);
+        setPicking(null);
+        toast(
+          t(
+            'A en B staan nu op de kruispunten vóór en ná de afsluiting. De omleiding is {0} lang.',
+            kmText(found.distanceM),
+          ),
+          'ok',
+        );
+      });
     } catch (e) {
       toast(errorText(e), 'err');
       return false;
@@ -184,8 +193,11 @@ export function useMapTools(editor: DetourEditorCore) {
     }
   };
 
-  /** "Zet A en B automatisch goed" for the copy as the panel shows it. */
-  const autoPlace = (d: Detour) => void autoPlaceEndpoints(d, autoPlaceSpans(d, baseGeom, known));
+  /** "Zet A en B automatisch goed" for the newest copy. */
+  const autoPlace = () => {
+    const cur = current.current;
+    if (cur) void autoPlaceEndpoints(cur, autoPlaceSpans(cur, baseGeom, known));
+  };
 
   const onRoadClosed = (pieces: ClosedRoadPiece[], name: string, lengthM: number) => {
     const cur = current.current;
