@@ -617,10 +617,12 @@ describe('an answer lands only on the copy it was asked for', () => {
   const ONE = { lat: 52.002, lng: 4.015, label: 'Een' };
   const TWO = { lat: 52.003, lng: 4.025, label: 'Twee' };
   const labels = () => [...host.querySelectorAll('ol.waypoints li .no-tr')].map((x) => x.textContent);
+  // the second point is dragged; while its road is looked up, the list changes
   it.each([
-    ['moved up meanwhile: the dragged one is replaced', '↑', ['Dorpsweg', 'Een']],
-    ['deleted meanwhile: the answer is dropped', 'Punt 2 wissen', ['Een']],
-  ])('a dropped waypoint %s', async (_name, change, after) => {
+    ['moved up: the dragged one is replaced', 1, '↑', ['Dorpsweg', 'Een']],
+    ['the one before deleted: the dragged one is replaced', 0, 'Punt 1 wissen', ['Dorpsweg']],
+    ['itself deleted: the answer is dropped', 1, 'Punt 2 wissen', ['Een']],
+  ])('a dropped waypoint, %s', async (_name, rowIndex, change, after) => {
     fakeBridge({ ...COMPLETE, waypoints: [ONE, TWO] });
     router.computeRoute.mockResolvedValue(result(ROUTED));
     const snap = deferred<{ pos: Point; name: string }>();
@@ -628,7 +630,7 @@ describe('an answer lands only on the copy it was asked for', () => {
     await mount();
     await click('2. Route');
     await act(async () => marker('w1').onDragEnd!(P(4.026, 52.0035)));
-    const row = [...host.querySelectorAll('ol.waypoints li')][1]!;
+    const row = [...host.querySelectorAll('ol.waypoints li')][rowIndex]!;
     const b = [...row.querySelectorAll('button')].find(
       (x) => x.textContent === change || x.getAttribute('aria-label') === change,
     )!;
