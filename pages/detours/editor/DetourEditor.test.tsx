@@ -334,18 +334,18 @@ describe('rerouting', () => {
   });
 });
 
-describe('known road closures', () => {
-  // a closed stretch on the first leg of the routed detour
-  const on = (t: number) => ({ lat: 52 + 0.003 * t, lng: 4.01 + 0.005 * t });
-  const CLOSURE = {
-    id: 'c1',
-    province: 'ZH',
-    title: 'Markt',
-    validFrom: '2027-01-01T00:00',
-    validTo: '2027-02-01T00:00',
-    segments: [{ id: 's1', name: 'Markt', path: [on(0.4), on(0.8)] }],
-  };
+// a closed stretch on the first leg of the routed detour
+const on = (t: number) => ({ lat: 52 + 0.003 * t, lng: 4.01 + 0.005 * t });
+const CLOSURE = {
+  id: 'c1',
+  province: 'ZH',
+  title: 'Markt',
+  validFrom: '2027-01-01T00:00',
+  validTo: '2027-02-01T00:00',
+  segments: [{ id: 's1', name: 'Markt', path: [on(0.4), on(0.8)] }],
+};
 
+describe('known road closures', () => {
   it.each([
     ['a concept is rerouted around it once', 'Concept', 'Er is nog geen goede route eromheen gevonden.', 1],
     [
@@ -390,6 +390,64 @@ describe('known road closures', () => {
     expect(host.textContent).not.toContain('Let op: deze omleiding rijdt over een weg');
     await wait(900);
     expect(api.put.mock.calls.at(-1)![0]).toMatchObject({ openedKnown: ['cl:c1'] });
+  });
+});
+
+describe('another detour opened in the same editor', () => {
+  const both = (id: string) => ({ ...COMPLETE, id, title: `Omleiding ${id}` });
+  it('shows none of the known closures, road conflicts or overlapping detours found for the one before', async () => {
+    const api = fakeBridge(both, undefined, { closure: [CLOSURE], detour: [both('d3')] });
+    router.computeRoute.mockResolvedValue(result(ROUTED));
+    await mount();
+    await click('5. Controle');
+    expect(host.textContent).toContain('Botsingen:');
+    expect(host.querySelector('.overlapping')).not.toBeNull();
+    // the lookups for the second one do not answer yet
+    api.list.mockImplementation((k: string) =>
+      k === 'route' ? Promise.resolve([ROUTE]) : new Promise(() => {}),
+    );
+    await show('d2');
+    expect(host.querySelector('.overlapping')).toBeNull();
+    await click('2. Route');
+    expect(host.textContent).toContain('Bekende afsluitingen in deze periode (0)');
+    await click('5. Controle');
+    expect(host.textContent).not.toContain('Botsingen:');
+  });
+
+  it('is not saved just for being opened', async () => {
+    const api = fakeBridge(both);
+    await mount();
+    await show('d2');
+    await wait(1000);
+    expect(api.put).not.toHaveBeenCalled();
+  });
+
+  it('the ticks of the check start empty', async () => {
+    fakeBridge(both);
+    await mount();
+    await click('5. Controle');
+    for (const box of host.querySelectorAll<HTMLInputElement>('.step-panel input[type="checkbox"]'))
+      await act(async () => box.click());
+    expect(button('Goedkeuren').disabled).toBe(false);
+    await show('d2');
+    await click('5. Controle');
+    expect(button('Goedkeuren').disabled).toBe(true);
+  });
+
+  it('a status change that fails after the switch leaves the other detour as it is', async () => {
+    const put = deferred<Rec>();
+    const api = fakeBridge(
+      (id) => ({ ...both(id), status: id === 'd2' ? 'Actief' : 'Concept' }),
+      (d) => (d.id === 'd1' ? put.promise : Promise.resolve(d)),
+    );
+    await mount();
+    await click('5. Controle');
+    await click('Ter controle aanbieden');
+    await show('d2');
+    await act(async () => put.reject(new Error('Schijf vol')));
+    await wait(1000);
+    expect(host.querySelector('.editor-head')?.textContent).toContain('Actief');
+    expect(api.put.mock.calls.filter(([d]) => d.id === 'd2' && d.status !== 'Actief')).toEqual([]);
   });
 });
 

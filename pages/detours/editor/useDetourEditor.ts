@@ -72,6 +72,8 @@ export function useDetourEditor(detourId: string) {
   const lastSituation = useRef('');
   // copies that were saved directly (status changes) and must not be saved again by the autosave
   const savedDirect = useRef(new WeakSet<Detour>());
+  // the copy as read: the autosave skips only the first detour it sees, not the next one opened
+  const loaded = useRef<Detour | null>(null);
 
   const mounted = useRef(false);
   useEffect(() => {
@@ -156,6 +158,7 @@ export function useDetourEditor(detourId: string) {
         return;
       }
       const d = readDetour(raw as Detour);
+      loaded.current = d;
       setLastRoutedKey(d.geometry.length > 0 ? rerouteKey(d) : '');
       setDetour(d);
       if (d.startPoint && d.endPoint) {
@@ -200,7 +203,10 @@ export function useDetourEditor(detourId: string) {
       throw e;
     }
   }, []);
-  const autosave = useAutosave(detour, save);
+  const autosave = useAutosave(
+    detour,
+    useCallback((d: Detour) => (d === loaded.current ? Promise.resolve() : save(d)), [save]),
+  );
 
   const changeStatus = async (status: string) => {
     const cur = current.current;
