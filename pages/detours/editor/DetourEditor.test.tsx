@@ -697,6 +697,39 @@ describe('an answer lands only on the copy it was asked for', () => {
     expect(labels()).toEqual(after);
   });
 
+  it('"Zet A en B automatisch goed" leaves an A moved during the search where it was put', async () => {
+    fakeBridge(COMPLETE);
+    router.computeRoute.mockResolvedValue(result(ROUTED));
+    const search = deferred<{ a: Point; b: Point; distanceM: number }>();
+    slow.findDetourAroundClosure.mockReturnValueOnce(search.promise);
+    await mount();
+    await click('2. Route');
+    await click('✨ Zet A en B automatisch goed');
+    await act(async () => marker('start').onDragEnd!(P(4.005)));
+    await act(async () => search.resolve({ a: P(4.0), b: P(4.04), distanceM: 4000 }));
+    expect(marker('start').pos.lng).toBeCloseTo(4.005, 5);
+    expect(marker('end').pos.lng).toBeCloseTo(4.03, 5);
+  });
+
+  it('a panel button pressed before the screen caught up with a late waypoint keeps that waypoint', async () => {
+    fakeBridge({ ...COMPLETE, waypoints: [ONE] });
+    router.computeRoute.mockResolvedValue(result(ROUTED));
+    const snap = deferred<{ pos: Point; name: string }>();
+    slow.snapToRoad.mockReturnValueOnce(snap.promise);
+    await mount();
+    await click('2. Route');
+    await act(async () => map.props.onMapClick!(P(4.026, 52.0035)));
+    const wipe = button('✕');
+    // in one turn: the road answer lands, then the still rendered button is pressed
+    await act(async () => {
+      snap.resolve({ pos: P(4.026, 52.0035), name: 'Dorpsweg' });
+      await Promise.resolve();
+      await Promise.resolve();
+      wipe.click();
+    });
+    expect(labels()).toEqual(['Dorpsweg']);
+  });
+
   it('a routing answer that comes after an undo is dropped', async () => {
     api = fakeBridge(COMPLETE);
     const late = deferred<Routed>();
