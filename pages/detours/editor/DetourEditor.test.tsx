@@ -125,8 +125,6 @@ function fakeBridge(
   };
   (globalThis as { api?: unknown }).api = {
     ...api,
-    get: (kind: string, id: string) => api.get(kind, id),
-    list: (kind: string, filter: unknown) => api.list(kind, filter),
     put: (_kind: string, d: Rec) => api.put(d),
   };
   return api;
