@@ -8,7 +8,8 @@ import { resetApprovalForTests } from '../../kit/api';
 import { AppContext } from '../../kit/appContext';
 import { PageSlotsContext, type PageSlots } from '../../kit/slots';
 import type { MapViewInputs } from '../../kit/map/types';
-import { deferred, fakeApp, mountRoot, partialProfile, unmountRoots } from '../../kit/testing';
+import { deferred, fakeApp, type Deferred, mountRoot, partialProfile, unmountRoots } from '../../kit/testing';
+import { nwbGraph } from '../../routing/nwb';
 import { DetourEditor } from './DetourEditor';
 import type { ExportPreviewProps } from '../ExportPreview';
 
@@ -43,6 +44,11 @@ const slow = vi.hoisted(() => ({
   analyzeRouteRoads: vi.fn(),
   snapToRoad: vi.fn(),
   findDetourAroundClosure: vi.fn(),
+  ensureNwbArea: vi.fn(),
+}));
+vi.mock('../../routing/nwb', async (original) => ({
+  ...(await original()),
+  ensureNwbArea: slow.ensureNwbArea,
 }));
 vi.mock('../../routing/roadCheck', async (original) => ({
   ...(await original()),
@@ -201,6 +207,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   unmountRoots();
+  vi.restoreAllMocks();
   vi.useRealTimers();
   delete (globalThis as { api?: unknown }).api;
 });
@@ -432,20 +439,70 @@ describe('another detour opened in the same editor', () => {
     expect(button('Goedkeuren').disabled).toBe(true);
   });
 
-  it('a status change that fails after the switch leaves the other detour as it is', async () => {
-    const put = deferred<Rec>();
-    const api = fakeBridge(
-      (id) => ({ ...both(id), status: id === 'd2' ? 'Actief' : 'Concept' }),
-      (d) => (d.id === 'd1' ? put.promise : Promise.resolve(d)),
-    );
+  it.each([
+    [
+      'fails',
+      'Concept',
+      'Ter controle aanbieden',
+      (put: Deferred<Rec>) => put.reject(new Error('Schijf vol')),
+    ],
+    [
+      'ends early',
+      'Actief',
+      'Nu beëindigen',
+      (put: Deferred<Rec>) =>
+        put.resolve({ ...both('d1'), status: 'Beëindigd', endedEarly: { reason: 'klaar' } }),
+    ],
+  ])(
+    'a status change that %s after the switch leaves the other detour as it is',
+    async (_n, from, text, settle) => {
+      const put = deferred<Rec>();
+      const api = fakeBridge(
+        (id) => ({ ...both(id), status: id === 'd2' ? 'Gepland' : from }),
+        (d) => (d.id === 'd1' ? put.promise : Promise.resolve(d)),
+      );
+      await mount();
+      await click('5. Controle');
+      await click(text);
+      await show('d2');
+      await act(async () => settle(put));
+      await wait(1000);
+      expect(host.querySelector('.editor-head')?.textContent).toContain('Gepland');
+      expect(api.put.mock.calls.filter(([d]) => d.id === 'd2')).toEqual([]);
+    },
+  );
+
+  it('a waypoint clicked for the one before is not added to it', async () => {
+    const api = fakeBridge(both);
+    router.computeRoute.mockResolvedValue(result(ROUTED));
+    const snap = deferred<{ pos: Point; name: string }>();
+    slow.snapToRoad.mockReturnValueOnce(snap.promise);
     await mount();
-    await click('5. Controle');
-    await click('Ter controle aanbieden');
+    await click('2. Route');
+    await act(async () => map.props.onMapClick!(P(4.026, 52.0035)));
     await show('d2');
-    await act(async () => put.reject(new Error('Schijf vol')));
+    await act(async () => snap.resolve({ pos: P(4.026, 52.0035), name: 'Dorpsweg' }));
     await wait(1000);
-    expect(host.querySelector('.editor-head')?.textContent).toContain('Actief');
-    expect(api.put.mock.calls.filter(([d]) => d.id === 'd2' && d.status !== 'Actief')).toEqual([]);
+    expect(api.put.mock.calls.filter(([d]) => d.id === 'd2')).toEqual([]);
+  });
+
+  it('ends joined smoothly in the one before are still offered', async () => {
+    // the detour first drives 200 m on along the normal route from A
+    const overlapping = (id: string) => ({
+      ...both(id),
+      geometry: [P(4.01), P(4.013), P(4.016, 52.003), P(4.03)],
+    });
+    fakeBridge(overlapping);
+    router.computeRoute.mockResolvedValue(result(ROUTED));
+    await mount();
+    expect(document.body.textContent).toContain('Vloeiende aansluiting');
+    await act(async () =>
+      [...document.querySelectorAll('button')]
+        .find((b) => b.textContent === 'Ja, verbind bij het kruispunt')!
+        .click(),
+    );
+    await show('d2');
+    expect(document.body.textContent).toContain('Vloeiende aansluiting');
   });
 });
 
@@ -726,6 +783,23 @@ describe('an answer lands only on the copy it was asked for', () => {
       wipe.click();
     });
     expect(labels()).toEqual(['Dorpsweg']);
+  });
+
+  it('"⌖ Kruispunt" leaves a point moved while the roads load where it was put', async () => {
+    fakeBridge(COMPLETE);
+    router.computeRoute.mockResolvedValue(result(ROUTED));
+    const tiles = deferred();
+    slow.ensureNwbArea.mockReturnValueOnce(tiles.promise);
+    vi.spyOn(nwbGraph, 'intersections').mockReturnValue([{ id: 7, pos: P(4.0305) }] as never);
+    await mount();
+    await click('1. Begin/eind');
+    const snapB = [...host.querySelectorAll('[data-end="end"] button')].find(
+      (b) => b.textContent === '⌖ Kruispunt',
+    )!;
+    await act(async () => (snapB as HTMLButtonElement).click());
+    await act(async () => marker('end').onDragEnd!(P(4.035)));
+    await act(async () => tiles.resolve());
+    expect(marker('end').pos.lng).toBeCloseTo(4.035, 5);
   });
 
   it('a routing answer that comes after an undo is dropped', async () => {

@@ -225,7 +225,7 @@ export function useDetourEditor(detourId: string) {
       setFailed(null);
       const ended = (stored as Partial<Detour> | null)?.endedEarly;
       const now = current.current;
-      if (ended && now) {
+      if (ended && now && now.id === next.id) {
         const withEnded = { ...now, endedEarly: ended };
         if (now === next) savedDirect.current.add(withEnded);
         setDetour(withEnded);

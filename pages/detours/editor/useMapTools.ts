@@ -242,15 +242,13 @@ export function useMapTools(editor: DetourEditorCore) {
       return;
     }
     if (picking === 'points') {
-      void waypointAt(pos).then(
-        (w) => {
-          const cur = current.current;
-          if (!cur) return;
-          if (!w) toast('Klik op of vlak bij een weg.', 'err');
-          else updateDetour({ waypoints: [...cur.waypoints, w] });
-        },
-        (e: unknown) => toast(errorText(e), 'err'),
-      );
+      // appended to the newest copy of the detour it was clicked for
+      const id = current.current?.id;
+      if (!id) return;
+      answerFor((d) => d.id)(id, waypointAt(pos), (w) => {
+        if (!w) toast('Klik op of vlak bij een weg.', 'err');
+        else updateDetour((cur) => ({ waypoints: [...cur.waypoints, w] }));
+      }).catch((e: unknown) => toast(errorText(e), 'err'));
       return;
     }
     if (picking === 'temp') setPendingTemp({ pos, name: '' });
@@ -261,10 +259,13 @@ export function useMapTools(editor: DetourEditorCore) {
     const p = which === 'start' ? cur?.startPoint : cur?.endPoint;
     if (!p || baseGeom.length < 2) return;
     try {
-      await ensureNwbArea(
+      const tiles = ensureNwbArea(
         { south: p.lat - 0.004, north: p.lat + 0.004, west: p.lng - 0.006, east: p.lng + 0.006 },
         40,
       );
+      // a point moved while the tiles load stays where the planner put it
+      const endOf = (d: Detour) => (which === 'start' ? d.startPoint : d.endPoint);
+      if (!(await answerFor(endOf)(p, tiles, () => {}))) return;
       const found = nwbGraph
         .intersections({
           south: p.lat - 0.003,

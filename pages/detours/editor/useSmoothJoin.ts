@@ -34,7 +34,12 @@ export function useSmoothJoin(
   const { toast } = useApp();
   const { detourId, detour, base, routing, endWarning, current, updateDetour, setLastRoutedKey } = editor;
 
-  const joinedNow = useRef(new Set<string>());
+  // the ends joined in this opening, of this detour only
+  const joinedNow = useRef({ id: detourId, ends: new Set<string>() });
+  const joinedEnds = () => {
+    if (joinedNow.current.id !== detourId) joinedNow.current = { id: detourId, ends: new Set() };
+    return joinedNow.current.ends;
+  };
   const [joinOffer, setJoinOffer] = useState(false);
   const overlaps = useMemo(
     () =>
@@ -48,7 +53,7 @@ export function useSmoothJoin(
   useEffect(() => {
     if (!detourId) return;
     const stored = readStored(`delvane.joinApplied.${detourId}`).split(',').filter(Boolean);
-    const joined = new Set([...joinedNow.current, ...stored]);
+    const joined = new Set([...joinedEnds(), ...stored]);
     setJoinOffer(joinOffered(overlaps, offerKey, readStored(`delvane.joinNo.${detourId}`), joined));
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [offerKey, detourId]);
@@ -58,11 +63,11 @@ export function useSmoothJoin(
     if (!cur || overlaps.length === 0) return;
     let { startPoint, endPoint } = cur;
     for (const o of overlaps) {
-      joinedNow.current.add(o.which);
+      joinedEnds().add(o.which);
       if (o.which === 'start') startPoint = o.point;
       else endPoint = o.point;
     }
-    writeStored(`delvane.joinApplied.${cur.id}`, [...joinedNow.current].join(','));
+    writeStored(`delvane.joinApplied.${cur.id}`, [...joinedEnds()].join(','));
     const trimmed = trimDetourAtJoins(cur.geometry, overlaps);
     setLastRoutedKey(rerouteKey({ ...cur, startPoint, endPoint }));
     updateDetour({
