@@ -55,10 +55,10 @@ export function AppRoot() {
       const [config, profile] = await Promise.all([appApi.getConfig(), appApi.getProfile()]);
       // the language and the map services are in force before the application renders its first screen
       applyLanguage(profile.language || 'nl');
-      const services = (config as AppConfigView).mapServices ?? {};
+      const services = config.mapServices;
       setMapSettings(services);
       if (services.roadFileUrl) setRoadOptions({ nwbBase: services.roadFileUrl.replace(/\/+$/, '') });
-      setLoaded({ config: config as AppConfigView, profile });
+      setLoaded({ config, profile });
     } catch (e) {
       setError(errorText(e));
     }

@@ -93,6 +93,29 @@ export interface ApprovalRecord {
   override: boolean;
 }
 
+/** Which keys are set and who is signed in, as `adminStatus` answers it. */
+export interface AdminStatus {
+  localAdminKey: boolean;
+  qirAccountKeySet: boolean;
+  personal: boolean;
+  mkr: boolean;
+  /** The linked organisation's name. */
+  company: string | null;
+}
+
+/** The demonstration build's fixed keys. */
+export interface DemoKeys {
+  qir: string;
+  admin: string;
+}
+
+/** The open profile's QIR key: kept on this computer, set at all, chosen by its user. */
+export interface QirState {
+  local: boolean;
+  has: boolean;
+  own: boolean;
+}
+
 /** The stored form of a key or code: scrypt digest with its salt, both hexadecimal. */
 export interface KeyHash {
   salt: string;

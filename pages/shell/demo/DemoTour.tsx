@@ -69,7 +69,7 @@ async function roleBackToQir(step: TourStep): Promise<void> {
 }
 
 export function DemoTour({ onClose, steps = tourSteps }: { onClose(): void; steps?: readonly TourStep[] }) {
-  const { config, profile, go } = useApp();
+  const { profile, go } = useApp();
   const [full, setFull] = useState<boolean | null>(() => {
     const v = readSession(TOUR_FULL_KEY);
     return v === '1' ? true : v === '0' ? false : null;
@@ -390,11 +390,6 @@ export function DemoTour({ onClose, steps = tourSteps }: { onClose(): void; step
                 {t(
                   'De rondleiding gebruikt voorbeelden van QLN in Zuid-Holland. Je werkt nu in een ander gebied; sommige voorbeelden zie je daar niet.',
                 )}
-              </p>
-            ) : null}
-            {config['isWeb'] && step.windows ? (
-              <p className="tour-note">
-                {t('Dit werkt in de Windows-versie; in de browser kun je het alleen bekijken.')}
               </p>
             ) : null}
           </div>

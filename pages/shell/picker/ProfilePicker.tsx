@@ -314,11 +314,10 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
       </CompanyStartCard>
     );
   } else if (st && !sandbox && requiresSignIn(st)) {
-    const company = st.company as { orgName?: string };
     body = (
       <div className="picker-card">
         <h2 className="no-tr" dir="auto">
-          {company.orgName ?? ''}
+          {st.company?.orgName ?? ''}
         </h2>
         <p>Log in met je eigen account.</p>
         {OnlineLoginForm ? <OnlineLoginForm st={st} notify={notify} onDone={rereadOnline} /> : null}
