@@ -24,8 +24,7 @@ export function StopDeparturesPanel({ code }: { code: string }) {
     let live = true;
     appApi.ttInfo().then(
       (info) => {
-        const i = info as { start?: unknown; end?: unknown } | null | undefined;
-        if (live && i) setSpan({ start: str(i.start), end: str(i.end) });
+        if (live && info) setSpan({ start: str(info.start), end: str(info.end) });
       },
       () => {
         // without the timetable's span the date stays free

@@ -101,9 +101,8 @@ export function useSimulation({ detour: detourIn, route, routes }: SimulationInp
     let live = true;
     appApi.ttInfo().then(
       (v) => {
-        if (!live || !v || typeof v !== 'object') return;
-        const info = v as TimetableInfo;
-        setTimetableInfo({ start: info.start ?? null, end: info.end ?? null });
+        if (!live || !v) return;
+        setTimetableInfo({ start: v.start ?? null, end: v.end ?? null });
       },
       () => undefined,
     );
@@ -137,7 +136,7 @@ export function useSimulation({ detour: detourIn, route, routes }: SimulationInp
     let live = true;
     appApi.ttTrips(agencies, wanted, simDate).then(
       (v) => {
-        if (live) setTrips(Array.isArray(v) ? (v as TimetableTrip[]) : []);
+        if (live) setTrips(Array.isArray(v) ? v : []);
       },
       (e: unknown) => {
         if (live) setSimError(errorText(e));
@@ -196,7 +195,7 @@ export function useSimulation({ detour: detourIn, route, routes }: SimulationInp
     let live = true;
     appApi.ttStop(chosenStopId, simDate).then(
       (v) => {
-        if (live) setStopDepartures(Array.isArray(v) ? (v as TimetableDeparture[]) : []);
+        if (live) setStopDepartures(Array.isArray(v) ? v : []);
       },
       (e: unknown) => {
         if (live) setSimError(errorText(e));
@@ -230,7 +229,7 @@ export function useSimulation({ detour: detourIn, route, routes }: SimulationInp
       candidates.map((c) =>
         appApi.ttStop(c.code || c.id, simDate).then(
           (v) =>
-            (Array.isArray(v) ? (v as TimetableDeparture[]) : []).map((d) => ({
+            (Array.isArray(v) ? v : []).map((d) => ({
               ...d,
               stopCode: c.code || c.id,
             })),
@@ -259,7 +258,7 @@ export function useSimulation({ detour: detourIn, route, routes }: SimulationInp
     void Promise.all(
       query.map(([agency, r]) =>
         appApi.ttTrips([agency], r, simDate).then(
-          (v) => (Array.isArray(v) ? (v as TimetableTrip[]) : []),
+          (v) => (Array.isArray(v) ? v : []),
           () => [] as TimetableTrip[],
         ),
       ),
@@ -269,7 +268,7 @@ export function useSimulation({ detour: detourIn, route, routes }: SimulationInp
     if (ids.length > 0)
       appApi.ttShapes(ids).then(
         (v) => {
-          if (live && Array.isArray(v)) setOtherShapes(v as TimetableShape[]);
+          if (live && Array.isArray(v)) setOtherShapes(v);
         },
         () => undefined,
       );

@@ -61,8 +61,8 @@ function isTyping(): boolean {
 async function roleBackToQir(step: TourStep): Promise<void> {
   if (step.ch === TEAM_CHAPTER) return;
   try {
-    const st = (await appApi.onlineStatus()) as { link?: { role?: unknown } } | null;
-    if (st?.link?.role === 'admin') await appApi.onlineSetDemoRole('qir');
+    const st = await appApi.onlineStatus();
+    if (st.link.role === 'admin') await appApi.onlineSetDemoRole('qir');
   } catch {
     // the view stays as it is
   }

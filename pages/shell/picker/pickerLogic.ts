@@ -1,6 +1,7 @@
 /** The profile picker's rules that need no screen: order, labels and which prompt an action asks for. */
 import { isolated } from '../../../src/shared/names';
 import type { OnlineStatus } from '../../../src/shared/online';
+import type { DemoKeys } from '../../../src/shared/policy';
 import { formatDateTime } from '../format';
 
 export interface PickerProfile {
@@ -13,10 +14,7 @@ export interface PickerProfile {
   role?: string;
 }
 
-export interface DemoKeys {
-  qir: string;
-  admin: string;
-}
+export type { DemoKeys };
 
 export type CodeMode = 'open' | 'export' | 'delete';
 
