@@ -156,7 +156,7 @@ export function CommunicationPage() {
   useEffect(() => {
     let live = true;
     appApi.relocatedStops().then(
-      (answer) => live && setStops(Array.isArray(answer) ? (answer as Stop[]) : []),
+      (answer) => live && setStops(Array.isArray(answer) ? answer : []),
       () => live && setStops([]),
     );
     return () => {

@@ -7,7 +7,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Point } from '../../src/shared/geo';
 import { t } from '../../src/shared/i18n';
-import type { Line, RouteVariant } from '../../src/shared/networkRecords';
+import type { RouteVariant } from '../../src/shared/networkRecords';
 import { appApi, errorText } from '../shell/api';
 import { useApp } from '../shell/appContext';
 import { Empty, Field, StatusBadge } from '../shell/atoms';
@@ -65,13 +65,10 @@ export function RoadClosuresPage() {
     const ids = new Set(listed.map((c) => c.id));
     return [...created.filter((c) => !ids.has(c.id)), ...listed.sort(byStartDescending)];
   }, [list.items, created]);
-  const lines = useMemo(
-    () => (lineList.items as Line[]).filter((l) => inScope(l)),
-    [lineList.items, inScope],
-  );
+  const lines = useMemo(() => lineList.items.filter((l) => inScope(l)), [lineList.items, inScope]);
   const routes = useMemo(() => {
     const ids = new Set(lines.map((l) => l.id));
-    return (routeList.items as RouteVariant[]).filter((r) => !!r.lineId && ids.has(r.lineId));
+    return routeList.items.filter((r) => !!r.lineId && ids.has(r.lineId));
   }, [routeList.items, lines]);
 
   const editor = useRecordEditor({

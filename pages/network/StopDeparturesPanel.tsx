@@ -38,9 +38,8 @@ export function StopDeparturesPanel({ code }: { code: string }) {
   useEffect(() => {
     const request = ++latest.current;
     setGroups(null);
-    const show = (list: unknown) => {
-      if (request === latest.current)
-        setGroups(groupDepartures(Array.isArray(list) ? (list as Departure[]) : []));
+    const show = (list: readonly Departure[]) => {
+      if (request === latest.current) setGroups(groupDepartures(Array.isArray(list) ? list : []));
     };
     if (!code) {
       show([]);

@@ -354,7 +354,7 @@ export function StopEditorDialog({ stop, onClose, toast, onMove, onComm }: StopE
       <SealBadge
         kind="stop"
         item={d as SealedRecord}
-        onRestored={(record) => setEdit((e) => resealedStopEdit(e, record as Stop))}
+        onRestored={(record) => setEdit((e) => resealedStopEdit(e, record))}
       />
       <StopDeparturesPanel code={str(d.code) || d.id} />
       <MetaLine item={d} />

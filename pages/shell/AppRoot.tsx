@@ -6,7 +6,6 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { appApi, bridge, errorText } from './api';
 import { AppProvider } from './AppProvider';
-import type { ProfilesState } from '../../src/shared/profile';
 import { useApp, type AppConfigView, type ProfileView } from './appContext';
 import { AppShell } from './frame/AppShell';
 import { setMapSettings } from './map/settings';
@@ -44,9 +43,9 @@ export function AppRoot() {
 
   const boot = useCallback(async () => {
     try {
-      const state = (await appApi.profilesState()) as Partial<ProfilesState>;
+      const state = await appApi.profilesState();
       if (!state.current) {
-        const last = state.profiles?.find((p) => p.id === state.last);
+        const last = state.profiles.find((p) => p.id === state.last);
         applyLanguage(last?.language || 'nl');
         setPicking(true);
         return;
