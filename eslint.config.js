@@ -50,6 +50,60 @@ const layerBlocks = LAYERS.flatMap((layer, i) => {
   }));
 });
 
+/**
+ * The page areas, top to bottom (see ARCHITECTURE.md). An area imports only from the layers below
+ * it, type-only imports included; areas that share a layer do not import each other.
+ */
+const PAGE_LAYERS = [
+  ['shell', 'splash'],
+  ['vendor'],
+  ['online'],
+  ['network'],
+  ['detours'],
+  ['routing'],
+  ['kit'],
+];
+
+const PAGE_RULES = [
+  { group: ['**/desktop/**', 'node:*'], message: 'Pages reach the main process only through appApi.' },
+];
+const LEAFLET = { group: ['leaflet'], message: 'Use the MapView of pages/kit/map.' };
+
+/** One block per page area: the areas above it and beside it are out of reach. */
+const pageLayerBlocks = PAGE_LAYERS.flatMap((layer, i) => {
+  const above = PAGE_LAYERS.slice(0, i).flat();
+  return layer.flatMap((area) => {
+    const barred = [...above, ...layer.filter((a) => a !== area)];
+    const upward = barred.length
+      ? [
+          {
+            regex: `^(\\.\\./)+(${barred.join('|')})(/|$)`,
+            message: `pages/${area} imports only from the areas below it, not from ${barred.map((a) => `pages/${a}`).join(', ')}: move what both need down, or let the frame fill a slot.`,
+          },
+        ]
+      : [];
+    const files = [`pages/${area}/**/*.ts`, `pages/${area}/**/*.tsx`];
+    const tests = ['**/*.test.ts', '**/*.test.tsx'];
+    return [
+      {
+        files,
+        ignores: [...tests, 'pages/kit/map/**'],
+        rules: { 'no-restricted-imports': restrict([...PAGE_RULES, LEAFLET, ...upward]) },
+      },
+      // the map module is the one home of leaflet
+      ...(area === 'kit'
+        ? [
+            {
+              files: ['pages/kit/map/**/*.ts', 'pages/kit/map/**/*.tsx'],
+              ignores: tests,
+              rules: { 'no-restricted-imports': restrict([...PAGE_RULES, ...upward]) },
+            },
+          ]
+        : []),
+    ];
+  });
+});
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'resources/**'] },
   js.configs.recommended,
@@ -81,20 +135,15 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      'no-restricted-imports': restrict([
-        { group: ['**/desktop/**', 'node:*'], message: 'Pages reach the main process only through appApi.' },
-      ]),
+      'no-restricted-imports': restrict(PAGE_RULES),
     },
   },
   {
     // leaflet lives behind the one map module
     files: ['pages/**/*.ts', 'pages/**/*.tsx'],
-    ignores: ['pages/shell/map/**'],
+    ignores: ['pages/kit/map/**'],
     rules: {
-      'no-restricted-imports': restrict([
-        { group: ['**/desktop/**', 'node:*'], message: 'Pages reach the main process only through appApi.' },
-        { group: ['leaflet'], message: 'Use the MapView of pages/shell/map.' },
-      ]),
+      'no-restricted-imports': restrict([...PAGE_RULES, LEAFLET]),
     },
   },
   {
@@ -117,6 +166,7 @@ export default tseslint.config(
     },
   },
   ...layerBlocks,
+  ...pageLayerBlocks,
   {
     // the page bridge stands apart: it knows the shared contract and nothing of the main process
     files: ['desktop/bridge/**/*.ts'],

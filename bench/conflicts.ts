@@ -14,7 +14,7 @@ import type { Closure, Detour } from '../src/shared/detours';
 import { decodePolyline, haversine, nearestOnPath, type Point } from '../src/shared/geo';
 import { findRoadConflicts, samplePath, type RoadConflict } from '../pages/detours/closureHits';
 import { replacedSection } from '../pages/detours/mapLayers';
-import { periodsOverlap } from '../pages/shell/periods';
+import { periodsOverlap } from '../pages/kit/periods';
 import { reportRow, stats } from './report';
 
 const [detourCount = 300, closureCount = 500, runs = 5] = process.argv.slice(2).map(Number);

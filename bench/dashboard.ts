@@ -10,7 +10,7 @@ import type { Closure, Detour, Stored, Suspension } from '../src/shared/detours'
 import type { RouteVariant } from '../src/shared/records';
 import type { RoadClosure, RoadClosureOverview } from '../src/shared/roadClosures';
 import { computeDashboardAttention, type DashboardInputs } from '../pages/network/dashboardRules';
-import { toLocalMinute } from '../pages/shell/periods';
+import { toLocalMinute } from '../pages/kit/periods';
 import { reportRow, stats } from './report';
 
 const [detourCount = 300, feedCount = 2000, runs = 9] = process.argv.slice(2).map(Number);

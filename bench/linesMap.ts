@@ -80,7 +80,7 @@ const bundle = await build({
   stdin: {
     contents: `
       import L from 'leaflet';
-      import { createOsmMapAdapter } from './pages/shell/map/osmAdapter';
+      import { createOsmMapAdapter } from './pages/kit/map/osmAdapter';
       const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       window.drawAdapter = async (lines, fit) => {
         const el = document.getElementById('map');

@@ -12,13 +12,12 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import createGraph from 'ngraph.graph';
 import ngraphPath from 'ngraph.path';
-import { haversine, type Point } from '../src/shared/geo';
+import { bboxOf, haversine, lerpPoint, type Point } from '../src/shared/geo';
 import { describeSegments, parseJunctionFeatures, type JunctionData } from '../pages/routing/directions';
 import { nwbGraph } from '../pages/routing/nwb';
 import { routeNwb, routeNwbCore, setJunctionSource } from '../pages/routing/nwbRoute';
 import type { NwbFeature, PathSegment, SearchResult } from '../pages/routing/roadGraph';
 import { tilesOfBox } from '../pages/routing/tiles';
-import { bboxOf, lerpPoint } from '../pages/shell/geometry';
 import { reportRow, stats } from './report';
 
 const [detourCount = 1000] = process.argv.slice(2).map(Number);

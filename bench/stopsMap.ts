@@ -7,7 +7,7 @@
  *   node scripts/run-ts.mjs bench/stopsMap.ts [rounds=20]
  */
 import { PROVINCES } from '../src/shared/provinces';
-import type { MapViewState } from '../pages/shell/map/types';
+import type { MapViewState } from '../pages/kit/map/types';
 import {
   createStopIndex,
   STOP_MARKER_MAX,

@@ -16,7 +16,7 @@ const RUNS = Math.max(3, runsAt >= 0 ? Number(args[runsAt + 1]) || 15 : 15);
 // The browser-side part; bundled for chromium, imported directly for happy-dom.
 const BODY = `
 import { DICTS, setLang } from './src/shared/i18n';
-import { applyLanguage, translateText } from './pages/shell/translate';
+import { applyLanguage, translateText } from './pages/kit/translate';
 
 export async function run(nodes, bare) {
   // a table shaped like the real one: ~2,600 whole texts and ~500 placeholder keys

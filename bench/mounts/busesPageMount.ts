@@ -2,7 +2,7 @@
 import { createElement as h } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Bus } from '../../src/shared/records';
-import { AppContext, type AppContextValue } from '../../pages/shell/appContext';
+import { AppContext, type AppContextValue } from '../../pages/kit/appContext';
 import { BusesPage } from '../../pages/network/BusesPage';
 
 const TYPES = ['Solo', 'Geleed', 'Midi', 'Minibus', 'Dubbeldekker'];

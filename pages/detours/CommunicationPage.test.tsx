@@ -2,13 +2,13 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QIR_KEY_REQUIRED } from '../../src/shared/policy';
-import { resetApprovalForTests, setQirKeyPrompt } from '../shell/api';
-import { AppContext, type AppContextValue } from '../shell/appContext';
-import { fakeApp, mountRoot, partialProfile, unmountRoots } from '../shell/testing';
+import { resetApprovalForTests, setQirKeyPrompt } from '../kit/api';
+import { AppContext, type AppContextValue } from '../kit/appContext';
+import { fakeApp, mountRoot, partialProfile, unmountRoots } from '../kit/testing';
 import { CommunicationPage } from './CommunicationPage';
 
 const stopSheet = vi.hoisted(() => ({ props: null as Record<string, unknown> | null }));
-vi.mock('../network/StopMoveMessageDialog', () => ({
+vi.mock('./StopMoveMessageDialog', () => ({
   StopMoveMessageDialog: (props: Record<string, unknown>) => {
     stopSheet.props = props;
     return null;

@@ -8,16 +8,16 @@ import { APP_LANGS, currentLang, LANGS, t } from '../../src/shared/i18n';
 import { localMinute } from '../../src/shared/items';
 import type { Message } from '../../src/shared/messages';
 import type { Stop } from '../../src/shared/networkRecords';
-import { appApi, errorText, newId } from '../shell/api';
-import { useApp } from '../shell/appContext';
-import { Empty } from '../shell/atoms';
-import { LineNumberBadge } from '../shell/lineColours';
-import { pageParams } from '../shell/navPages';
-import { relocationEnded, relocationLabel } from '../shell/periods';
-import { translateText } from '../shell/translate';
-import { useItems } from '../shell/useItems';
-import { DateTimeInput } from '../shell/widgets/DateTimeInput';
-import { useConfirm } from '../shell/widgets/useConfirm';
+import { appApi, errorText, newId } from '../kit/api';
+import { useApp } from '../kit/appContext';
+import { Empty } from '../kit/atoms';
+import { LineNumberBadge } from '../kit/lineColours';
+import { pageParams } from '../kit/navPages';
+import { relocationEnded, relocationLabel } from '../kit/periods';
+import { translateText } from '../kit/translate';
+import { useItems } from '../kit/useItems';
+import { DateTimeInput } from '../kit/widgets/DateTimeInput';
+import { useConfirm } from '../kit/widgets/useConfirm';
 import { readClosure, readSuspension } from './closureRecord';
 import {
   buildCommMessage,
@@ -52,9 +52,9 @@ import { readDetour } from './detourRecord';
 import './detours.css';
 import { stopMoveFromRelocation, type StopMove } from './stopMoves';
 import { readSignature, writeSignature } from './commSignature';
-import { StopMoveMessageDialog, STOP_MOVE_LOOKUPS } from '../network/StopMoveMessageDialog';
-import type { StopMoveSituation } from '../network/StopEditorDialog';
-import { enrichStopMove } from '../network/stopMoveMessage';
+import { StopMoveMessageDialog, STOP_MOVE_LOOKUPS } from './StopMoveMessageDialog';
+import type { StopMoveSituation } from './stopMoveMessage';
+import { enrichStopMove } from './stopMoveMessage';
 
 const SAVED_SHOWN = 30;
 

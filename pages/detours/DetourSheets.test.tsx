@@ -2,11 +2,11 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Detour, Stored } from '../../src/shared/detours';
-import { AppContext } from '../shell/appContext';
-import { fakeApp, mountRoot, unmountRoots } from '../shell/testing';
+import { AppContext } from '../kit/appContext';
+import { fakeApp, mountRoot, unmountRoots } from '../kit/testing';
 import { DriverSheet } from './DetourSheets';
 
-vi.mock('../shell/map', () => ({ MapView: () => <div className="map-wrap" /> }));
+vi.mock('../kit/map', () => ({ MapView: () => <div className="map-wrap" /> }));
 
 afterEach(unmountRoots);
 

@@ -4,12 +4,12 @@
  */
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Detour, Stored } from '../../src/shared/detours';
-import { useApp } from '../shell/appContext';
-import { formatDateTime } from '../shell/format';
-import { MapView } from '../shell/map';
-import type { MapPolyline } from '../shell/map/types';
-import { recurrenceText } from '../shell/periods';
-import { cleanVariant, dirLabel, isApprovedStatus, provinceName } from '../shell/vocab';
+import { useApp } from '../kit/appContext';
+import { formatDateTime } from '../kit/format';
+import { MapView } from '../kit/map';
+import type { MapPolyline } from '../kit/map/types';
+import { recurrenceText } from '../kit/periods';
+import { cleanVariant, dirLabel, isApprovedStatus, provinceName } from '../kit/vocab';
 import { NWB_ATTRIBUTION } from '../routing/nwb';
 import { OSM_ATTRIBUTION } from '../routing/osm';
 import { readDetour } from './detourRecord';

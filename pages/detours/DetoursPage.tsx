@@ -4,18 +4,18 @@
  */
 import { useMemo, useRef, useState } from 'react';
 import type { Detour, Stored } from '../../src/shared/detours';
-import { appApi, errorText } from '../shell/api';
-import { useApp } from '../shell/appContext';
-import { Empty, FictionalBadge, StatusBadge } from '../shell/atoms';
-import { formatDateTime } from '../shell/format';
-import { LineNumberBadge } from '../shell/lineColours';
-import { pageParams } from '../shell/navPages';
-import { useItems } from '../shell/useItems';
-import { DETOUR_STATUSES, dirLabel } from '../shell/vocab';
-import { Modal } from '../shell/widgets/Modal';
-import { useConfirm } from '../shell/widgets/useConfirm';
+import { appApi, errorText } from '../kit/api';
+import { useApp } from '../kit/appContext';
+import { Empty, FictionalBadge, StatusBadge } from '../kit/atoms';
+import { formatDateTime } from '../kit/format';
+import { LineNumberBadge } from '../kit/lineColours';
+import { pageParams } from '../kit/navPages';
+import { useItems } from '../kit/useItems';
+import { DETOUR_STATUSES, dirLabel } from '../kit/vocab';
+import { Modal } from '../kit/widgets/Modal';
+import { useConfirm } from '../kit/widgets/useConfirm';
 import { copyDetour, readDetour } from './detourRecord';
-import { DetourEditor } from './DetourEditor';
+import { DetourEditor } from './editor/DetourEditor';
 import './detours.css';
 import './detoursPage.css';
 import {

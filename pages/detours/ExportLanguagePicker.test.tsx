@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountRoot, unmountRoots } from '../shell/testing';
+import { mountRoot, unmountRoots } from '../kit/testing';
 import { ExportLanguagePicker, languageChoices, resizeLanguages } from './ExportLanguagePicker';
 
 afterEach(unmountRoots);

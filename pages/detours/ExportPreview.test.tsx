@@ -2,13 +2,13 @@
 import { act, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DetailSheetChoice, Detour, Stored } from '../../src/shared/detours';
-import { AppContext } from '../shell/appContext';
-import { fakeApp, mountRoot, unmountRoots } from '../shell/testing';
+import { AppContext } from '../kit/appContext';
+import { fakeApp, mountRoot, unmountRoots } from '../kit/testing';
 import { conceptWarning, exportFileName } from './detourExport';
 import { ExportPreview } from './ExportPreview';
 import type { MapsShareDialogProps } from './MapsShareDialog';
 
-vi.mock('../shell/map', () => ({ MapView: () => <div className="map-wrap" /> }));
+vi.mock('../kit/map', () => ({ MapView: () => <div className="map-wrap" /> }));
 vi.mock('../../src/i18n/en.json', () => ({ default: { CONCEPT: 'DRAFT' } }));
 const share = vi.hoisted(() => ({ props: null as MapsShareDialogProps | null }));
 vi.mock('./MapsShareDialog', () => ({

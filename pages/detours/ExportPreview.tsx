@@ -6,10 +6,10 @@
 import { useMemo, useRef, useState } from 'react';
 import type { Detour, Stored } from '../../src/shared/detours';
 import { t } from '../../src/shared/i18n';
-import { appApi, errorText } from '../shell/api';
-import type { Notify } from '../shell/appContext';
-import { isApprovedStatus } from '../shell/vocab';
-import { Modal } from '../shell/widgets/Modal';
+import { appApi, errorText } from '../kit/api';
+import type { Notify } from '../kit/appContext';
+import { isApprovedStatus } from '../kit/vocab';
+import { Modal } from '../kit/widgets/Modal';
 import { DETAIL_SHEETS_MAX, DETAIL_SHEETS_MIN, readDetour } from './detourRecord';
 import {
   conceptWarning,

@@ -2,8 +2,8 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Detour, Stored } from '../../src/shared/detours';
-import { AppContext } from '../shell/appContext';
-import { fakeApp, mountRoot, unmountRoots } from '../shell/testing';
+import { AppContext } from '../kit/appContext';
+import { fakeApp, mountRoot, unmountRoots } from '../kit/testing';
 import { isOpenable, MapsShareDialog } from './MapsShareDialog';
 
 const M_LAT = (6371008.8 * Math.PI) / 180;

@@ -2,10 +2,10 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { Detour, Stored } from '../../src/shared/detours';
 import { currentLocale, t } from '../../src/shared/i18n';
-import { appApi } from '../shell/api';
-import { useApp } from '../shell/appContext';
-import { parseLocal } from '../shell/periods';
-import { Modal } from '../shell/widgets';
+import { appApi } from '../kit/api';
+import { useApp } from '../kit/appContext';
+import { parseLocal } from '../kit/periods';
+import { Modal } from '../kit/widgets';
 import { readDetour } from './detourRecord';
 import {
   buildMapsDirectionsUrl,

@@ -1,7 +1,7 @@
 import type { Point } from '../../src/shared/geo';
-import { useApp } from '../shell/appContext';
-import { MapView } from '../shell/map/MapView';
-import type { MapMarker, MapPolyline } from '../shell/map/types';
+import { useApp } from '../kit/appContext';
+import { MapView } from '../kit/map/MapView';
+import type { MapMarker, MapPolyline } from '../kit/map/types';
 import type { RecordEditor } from './useRecordEditor';
 
 /** The map beside a record editor, its clicks going to the closing tool while that is on. */

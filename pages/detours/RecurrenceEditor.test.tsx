@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { WeeklyRecurrence } from '../../src/shared/detours';
-import { mountRoot, unmountRoots } from '../shell/testing';
+import { mountRoot, unmountRoots } from '../kit/testing';
 import { RecurrenceEditor } from './RecurrenceEditor';
 import { StatusFlow } from './StatusFlow';
 

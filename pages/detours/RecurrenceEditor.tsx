@@ -1,8 +1,8 @@
 /** The weekly recurrence of a record within its period: weekdays, quick day sets and a time window. */
 import type { WeeklyRecurrence } from '../../src/shared/detours';
 import { t } from '../../src/shared/i18n';
-import { countValidDays, recurrenceText, WEEK_ORDER, weekdayShort } from '../shell/periods';
-import { TimeInput } from '../shell/widgets/TimeInput';
+import { countValidDays, recurrenceText, WEEK_ORDER, weekdayShort } from '../kit/periods';
+import { TimeInput } from '../kit/widgets/TimeInput';
 
 export const DEFAULT_RECURRENCE: Readonly<WeeklyRecurrence> = {
   days: [1, 2, 3, 4, 5],

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetApprovalForTests } from '../shell/api';
-import { AppContext, type AppContextValue } from '../shell/appContext';
-import type { MapViewInputs } from '../shell/map/types';
-import { fakeApp, mountRoot, partialProfile, unmountRoots } from '../shell/testing';
+import { resetApprovalForTests } from '../kit/api';
+import { AppContext, type AppContextValue } from '../kit/appContext';
+import type { MapViewInputs } from '../kit/map/types';
+import { fakeApp, mountRoot, partialProfile, unmountRoots } from '../kit/testing';
 import { RoadClosuresPage } from './RoadClosuresPage';
 
 const map = vi.hoisted(() => ({ props: {} as Partial<MapViewInputs> }));
-vi.mock('../shell/map/MapView', () => ({
+vi.mock('../kit/map/MapView', () => ({
   MapView: (props: MapViewInputs) => {
     map.props = props;
     return null;

@@ -2,12 +2,12 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { haversine } from '../../src/shared/geo';
-import { AppContext } from '../shell/appContext';
-import { fakeApp, mountRoot, unmountRoots } from '../shell/testing';
+import { AppContext } from '../kit/appContext';
+import { fakeApp, mountRoot, unmountRoots } from '../kit/testing';
 import { moveDistanceText, sheetLines, StopMoveSheet, stopMoveBox, stopMoveMargins } from './StopMoveSheet';
 import type { StopMove } from './stopMoves';
 
-vi.mock('../shell/map', () => ({ MapView: () => <div className="map-wrap" /> }));
+vi.mock('../kit/map', () => ({ MapView: () => <div className="map-wrap" /> }));
 
 afterEach(unmountRoots);
 

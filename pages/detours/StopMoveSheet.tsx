@@ -2,11 +2,11 @@
 import { useMemo } from 'react';
 import { currentLocale, t } from '../../src/shared/i18n';
 import type { Point } from '../../src/shared/geo';
-import { useApp } from '../shell/appContext';
-import { formatDateTime } from '../shell/format';
-import { LineNumberBadge } from '../shell/lineColours';
-import { MapView } from '../shell/map';
-import type { MapMarker, MapPolyline } from '../shell/map/types';
+import { useApp } from '../kit/appContext';
+import { formatDateTime } from '../kit/format';
+import { LineNumberBadge } from '../kit/lineColours';
+import { MapView } from '../kit/map';
+import type { MapMarker, MapPolyline } from '../kit/map/types';
 import { OSM_ATTRIBUTION } from '../routing/osm';
 import { SheetMap } from './DetourSheets';
 import { QrCodeSvg } from './QrCodeSvg';
@@ -19,7 +19,7 @@ import {
   type StopMove,
   type StopMoveLine,
 } from './stopMoves';
-import { parseLocal } from '../shell/periods';
+import { parseLocal } from '../kit/periods';
 import './sheets.css';
 
 const MOVE_COLOUR = '#5f3dc4';

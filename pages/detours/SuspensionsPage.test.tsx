@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { publishAdminPolicy, resetAdminPolicyForTests } from '../shell/adminPolicy';
+import { publishAdminPolicy, resetAdminPolicyForTests } from '../kit/adminPolicy';
 import { DEFAULT_POLICY } from '../../src/shared/policy';
-import { resetApprovalForTests } from '../shell/api';
-import { AppContext } from '../shell/appContext';
-import type { MapViewInputs } from '../shell/map/types';
-import { fakeApp, mountRoot, partialProfile, unmountRoots } from '../shell/testing';
+import { resetApprovalForTests } from '../kit/api';
+import { AppContext } from '../kit/appContext';
+import type { MapViewInputs } from '../kit/map/types';
+import { fakeApp, mountRoot, partialProfile, unmountRoots } from '../kit/testing';
 import { SuspensionsPage } from './SuspensionsPage';
 
 const map = vi.hoisted(() => ({ props: {} as Partial<MapViewInputs> }));
-vi.mock('../shell/map/MapView', () => ({
+vi.mock('../kit/map/MapView', () => ({
   MapView: (props: MapViewInputs) => {
     map.props = props;
     return null;

@@ -4,24 +4,24 @@
  */
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { pathLength, type Point } from '../../src/shared/geo';
+import { kmText } from '../kit/format';
 import { t } from '../../src/shared/i18n';
 import type { RouteVariant } from '../../src/shared/networkRecords';
-import { sortLinesByNumber } from '../network/lines';
-import { useAdminPolicy } from '../shell/adminPolicy';
-import { appApi, errorText } from '../shell/api';
-import { useApp } from '../shell/appContext';
-import { Empty, Field, StatusBadge } from '../shell/atoms';
-import { kmText } from '../shell/geometry';
-import { LineNumberBadge } from '../shell/lineColours';
-import type { MapPolyline } from '../shell/map/types';
-import { recurrenceText } from '../shell/periods';
-import { useItems } from '../shell/useItems';
-import { cleanVariant } from '../shell/vocab';
-import { DateTimeInput } from '../shell/widgets/DateTimeInput';
-import { HistoryButton } from '../shell/widgets/HistoryButton';
-import { SaveState } from '../shell/widgets/SaveState';
-import { TimeInput } from '../shell/widgets/TimeInput';
-import { useConfirm } from '../shell/widgets/useConfirm';
+import { sortLinesByNumber } from '../kit/lineOrder';
+import { useAdminPolicy } from '../kit/adminPolicy';
+import { appApi, errorText } from '../kit/api';
+import { useApp } from '../kit/appContext';
+import { Empty, Field, StatusBadge } from '../kit/atoms';
+import { LineNumberBadge } from '../kit/lineColours';
+import type { MapPolyline } from '../kit/map/types';
+import { recurrenceText } from '../kit/periods';
+import { useItems } from '../kit/useItems';
+import { cleanVariant } from '../kit/vocab';
+import { DateTimeInput } from '../kit/widgets/DateTimeInput';
+import { HistoryButton } from '../kit/widgets/HistoryButton';
+import { SaveState } from '../kit/widgets/SaveState';
+import { TimeInput } from '../kit/widgets/TimeInput';
+import { useConfirm } from '../kit/widgets/useConfirm';
 import { closedRoadBaseId, closedRoadGroups } from './closingTool';
 import {
   editMatRide,

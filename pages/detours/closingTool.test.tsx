@@ -4,7 +4,7 @@ import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClosedRoadPiece } from '../../src/shared/detours';
 import type { Point } from '../../src/shared/geo';
-import { mountRoot, unmountRoots } from '../shell/testing';
+import { mountRoot, unmountRoots } from '../kit/testing';
 import {
   closedRoadBaseId,
   closedRoadGroups,

@@ -6,10 +6,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { ClosedRoadPiece } from '../../src/shared/detours';
 import { t } from '../../src/shared/i18n';
-import { newId } from '../shell/api';
-import type { ToastKind } from '../shell/appContext';
-import { kmText, type Point } from '../shell/geometry';
-import type { MapMarker, MapPolyline } from '../shell/map/types';
+import { newId } from '../kit/api';
+import type { ToastKind } from '../kit/appContext';
+import { type Point } from '../../src/shared/geo';
+import { kmText } from '../kit/format';
+import type { MapMarker, MapPolyline } from '../kit/map/types';
 import { CLICK_ON_ROAD, pickRoad, roadBetween, roadsInArea, type RoadSelection } from '../routing/roadPick';
 
 export type { ClosedRoadPiece };

@@ -6,14 +6,21 @@
  */
 import type { Api } from '../../src/shared/api';
 import type { Closure, Detour, Stored } from '../../src/shared/detours';
-import { EARTH_RADIUS, haversine, nearestOnPath, pointSegment, type Bounds } from '../../src/shared/geo';
+import {
+  EARTH_RADIUS,
+  bboxOf,
+  haversine,
+  lerpPoint,
+  nearestOnPath,
+  pointSegment,
+  type Bounds,
+} from '../../src/shared/geo';
 import { t } from '../../src/shared/i18n';
 import type { RouteVariant } from '../../src/shared/records';
 import { parseTime, type RoadClosure } from '../../src/shared/roadClosures';
-import { appApi, newId } from '../shell/api';
-import { bboxOf, lerpPoint } from '../shell/geometry';
-import { periodSpan, spansOverlap, toLocalMinute } from '../shell/periods';
-import { isEndedStatus } from '../shell/vocab';
+import { appApi, newId } from '../kit/api';
+import { periodSpan, spansOverlap, toLocalMinute } from '../kit/periods';
+import { isEndedStatus } from '../kit/vocab';
 import { readClosure } from './closureRecord';
 import { WEEK_MS, readDetour } from './detourRecord';
 import { replacedSection } from './mapLayers';

@@ -6,8 +6,8 @@
 import type { Api } from '../../src/shared/api';
 import type { Closure, MatRide, Stored, Suspension } from '../../src/shared/detours';
 import { phaseStatus } from '../../src/shared/items';
-import { appApi, newId } from '../shell/api';
-import { toLocalMinute } from '../shell/periods';
+import { appApi, newId } from '../kit/api';
+import { toLocalMinute } from '../kit/periods';
 import { WEEK_MS } from './detourRecord';
 import { readPieces, readRecurrence, readTexts, text } from './recordValues';
 

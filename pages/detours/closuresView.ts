@@ -4,9 +4,9 @@
  */
 import type { ClosedRoadPiece, Closure } from '../../src/shared/detours';
 import { nearestOnPath, pathLength, type Point } from '../../src/shared/geo';
+import { kmText } from '../kit/format';
 import { t } from '../../src/shared/i18n';
 import { phaseStatus } from '../../src/shared/items';
-import { kmText } from '../shell/geometry';
 import { closedRoadBaseId } from './closingTool';
 import type { ClosureHit } from './closureHits';
 import { readRoute, type RouteRecord } from './recordValues';

@@ -10,7 +10,7 @@ import { t, tIn } from '../../src/shared/i18n';
 import { localMinute, parseLocalTime } from '../../src/shared/items';
 import type { Message } from '../../src/shared/messages';
 import type { RouteVariant, Stop } from '../../src/shared/networkRecords';
-import { isApprovedStatus, isEndedStatus } from '../shell/vocab';
+import { isApprovedStatus, isEndedStatus } from '../kit/vocab';
 import { closureHitsOnRoutes } from './closureHits';
 import {
   CHANNEL_LABELS,

@@ -2,7 +2,7 @@
 // and 2025-10-26 03:00 → 02:00). The zone is set for this file only.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RoadClosure } from '../../src/shared/roadClosures';
-import { periodsOverlap } from '../shell/periods';
+import { periodsOverlap } from '../kit/periods';
 import { adoptRoadClosure } from './closureHits';
 import { newClosure } from './closureRecord';
 import { newDetour } from './detourRecord';

@@ -1,7 +1,7 @@
 /** File name, texts and detail-sheet choices of a detour's sheet export, without the DOM. */
 import type { DetailSheetChoice, Detour, Stored } from '../../src/shared/detours';
 import { t, tIn } from '../../src/shared/i18n';
-import { dirLabel, isApprovedStatus } from '../shell/vocab';
+import { dirLabel, isApprovedStatus } from '../kit/vocab';
 
 export type ExportFormat = 'pdf' | 'png';
 

@@ -13,9 +13,9 @@ import type {
   Stored,
 } from '../../src/shared/detours';
 import type { ApprovalRecord } from '../../src/shared/policy';
-import { newId } from '../shell/api';
-import { periodsOverlap, parseLocal, toLocalMinute } from '../shell/periods';
-import { OPPOSITE_DIRECTION, cleanVariant, dirLabel, isEndedStatus } from '../shell/vocab';
+import { newId } from '../kit/api';
+import { periodsOverlap, parseLocal, toLocalMinute } from '../kit/periods';
+import { OPPOSITE_DIRECTION, cleanVariant, dirLabel, isEndedStatus } from '../kit/vocab';
 import {
   finite,
   readPath,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Detour, Stored } from '../../src/shared/detours';
 import type { RouteVariant } from '../../src/shared/networkRecords';
-import { toLocalMinute } from '../shell/periods';
+import { toLocalMinute } from '../kit/periods';
 import {
   binderFileName,
   binderIds,

@@ -4,11 +4,11 @@
  */
 import type { Detour, Stored } from '../../src/shared/detours';
 import { pathLength } from '../../src/shared/geo';
+import { kmText } from '../kit/format';
 import type { RouteVariant } from '../../src/shared/networkRecords';
 import { t } from '../../src/shared/i18n';
-import { kmText } from '../shell/geometry';
-import { detourPhase, parseLocal } from '../shell/periods';
-import { dirLabel } from '../shell/vocab';
+import { detourPhase, parseLocal } from '../kit/periods';
+import { dirLabel } from '../kit/vocab';
 import { WEEK_MS } from './detourRecord';
 import { readPath } from './recordValues';
 

@@ -3,13 +3,22 @@
  * along the route (and cutting them off the geometry and the direction lines), and the automatic
  * placing of A and B on junctions around a closed span, tried window by window within budgets.
  */
-import { haversine, nearestOnPath, pathLength, type Point } from '../../src/shared/geo';
+import {
+  angleDiff,
+  bboxOf,
+  bearing,
+  haversine,
+  headingAtPoint,
+  lerpPoint,
+  nearestOnPath,
+  pathLength,
+  type Point,
+} from '../../src/shared/geo';
 import { t } from '../../src/shared/i18n';
 import { makeHardTest, trimLine } from '../routing/corridor';
 import { ensureNwbArea, nwbGraph } from '../routing/nwb';
 import { routeNwb, type NwbRoute, type NwbRouteOptions } from '../routing/nwbRoute';
 import { sliceLine } from '../routing/roadPick';
-import { angleDiff, bboxOf, bearing, headingAtPoint, lerpPoint } from '../shell/geometry';
 import { closureHitsOnRoutes } from './closureHits';
 import type { RouteRecord } from './recordValues';
 

@@ -6,12 +6,18 @@
  */
 import type { Api } from '../../src/shared/api';
 import type { Detour, Stored } from '../../src/shared/detours';
-import { haversine, nearestOnPath, type PathHit } from '../../src/shared/geo';
+import {
+  angleDiff,
+  haversine,
+  headingAtPoint,
+  lerpPoint,
+  nearestOnPath,
+  type PathHit,
+} from '../../src/shared/geo';
 import type { StopRelocation } from '../../src/shared/types';
-import { appApi } from '../shell/api';
-import { angleDiff, headingAtPoint, lerpPoint } from '../shell/geometry';
-import type { MapMarker, MapPolyline, MapViewState } from '../shell/map/types';
-import { relocationOverlapsPeriod } from '../shell/periods';
+import { appApi } from '../kit/api';
+import type { MapMarker, MapPolyline, MapViewState } from '../kit/map/types';
+import { relocationOverlapsPeriod } from '../kit/periods';
 import { readDetour } from './detourRecord';
 import { finite, readRoute, type RouteRecord, type Point } from './recordValues';
 

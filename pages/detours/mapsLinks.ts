@@ -5,8 +5,7 @@
  * share texts built around those links.
  */
 import type { Detour, Stored } from '../../src/shared/detours';
-import { haversine, nearestOnPath } from '../../src/shared/geo';
-import { angleDiff, lerpPoint } from '../shell/geometry';
+import { angleDiff, haversine, lerpPoint, nearestOnPath } from '../../src/shared/geo';
 import { readDetour } from './detourRecord';
 import type { Point, RouteRecord } from './recordValues';
 import { findStopsAroundDetour } from './stopPlan';

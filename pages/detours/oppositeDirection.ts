@@ -4,9 +4,9 @@
  */
 import type { Api } from '../../src/shared/api';
 import { t } from '../../src/shared/i18n';
-import { appApi, errorText } from '../shell/api';
-import type { ToastKind } from '../shell/appContext';
-import { dirLabel } from '../shell/vocab';
+import { appApi, errorText } from '../kit/api';
+import type { ToastKind } from '../kit/appContext';
+import { dirLabel } from '../kit/vocab';
 import { oppositeDirectionDetour, oppositeTarget, readDetour, type Detour } from './detourRecord';
 import { projectOnRoute } from './mapLayers';
 import type { RouteRecord } from './recordValues';

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppContext } from '../shell/appContext';
-import { resetPrintReadyForTests } from '../shell/printReady';
-import { fakeApp, mountRoot, unmountRoots } from '../shell/testing';
+import { AppContext } from '../kit/appContext';
+import { resetPrintReadyForTests } from '../kit/printReady';
+import { fakeApp, mountRoot, unmountRoots } from '../kit/testing';
 import {
   decodeStopNoticePayload,
   PrintDetourRoute,
@@ -14,7 +14,7 @@ import {
 
 // the real map needs a browser: this one is drawn at once, unless told to hang
 const maps = vi.hoisted(() => ({ hang: false }));
-vi.mock('../shell/map', () => ({
+vi.mock('../kit/map', () => ({
   MapView: ({ onReady }: { onReady?: () => void }) => (
     <div className="map-wrap">
       <div

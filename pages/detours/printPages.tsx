@@ -4,10 +4,10 @@
  */
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Detour, Stored } from '../../src/shared/detours';
-import { appApi } from '../shell/api';
-import { signalPrintReady } from '../shell/printReady';
-import { applyLanguage } from '../shell/translate';
-import { mapShowsNothing } from '../shell/map/drawn';
+import { appApi } from '../kit/api';
+import { signalPrintReady } from '../kit/printReady';
+import { applyLanguage } from '../kit/translate';
+import { mapShowsNothing } from '../kit/map/drawn';
 import { DetourSheetSet, MAP_FAILED_EVENT } from './DetourSheets';
 import { loadRelocatedStops } from './mapLayers';
 import type { RouteRecord } from './recordValues';

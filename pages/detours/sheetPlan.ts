@@ -5,9 +5,8 @@
  */
 import type { Detour, Stored } from '../../src/shared/detours';
 import { currentLocale } from '../../src/shared/i18n';
-import { pathLength } from '../../src/shared/geo';
-import { bboxOf } from '../shell/geometry';
-import { parseLocal } from '../shell/periods';
+import { bboxOf, pathLength } from '../../src/shared/geo';
+import { parseLocal } from '../kit/periods';
 import { DETAIL_SHEETS_MAX, DETAIL_SHEETS_MIN, readDetour } from './detourRecord';
 import { cumulativeDistances, pointAtDistance } from './mapsLinks';
 import { buildDetourMapLayers } from './mapLayers';

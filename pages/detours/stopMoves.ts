@@ -2,10 +2,9 @@
  * One moved stop as the stop-move messages and sheet see it, and the small helpers every
  * stop-move text uses. Pure; only `relocationDuration` reads the clock, and only without `from`.
  */
-import { haversine, type Point } from '../../src/shared/geo';
+import { bearing, haversine, type Point } from '../../src/shared/geo';
 import { localMinute, parseLocalTime } from '../../src/shared/items';
 import type { Stop } from '../../src/shared/networkRecords';
-import { bearing } from '../shell/geometry';
 
 export interface StopMoveLine {
   number: string;

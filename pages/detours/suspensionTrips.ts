@@ -4,7 +4,7 @@
  */
 import { currentLocale, t } from '../../src/shared/i18n';
 import type { RouteVariant } from '../../src/shared/networkRecords';
-import { activeAt, parseLocal } from '../shell/periods';
+import { activeAt, parseLocal } from '../kit/periods';
 import { newMatRide, suspensionPeriod, type MatRide, type Suspension } from './closureRecord';
 import type { TimetableTrip } from '../../src/shared/timetable';
 

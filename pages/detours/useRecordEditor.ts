@@ -8,9 +8,9 @@ import type { ClosedRoadPiece } from '../../src/shared/detours';
 import type { Point } from '../../src/shared/geo';
 import { t } from '../../src/shared/i18n';
 import type { ItemRecord } from '../../src/shared/records';
-import { appApi, errorText } from '../shell/api';
-import type { Notify } from '../shell/appContext';
-import { useAutosave, type AutosaveState } from '../shell/widgets/useAutosave';
+import { appApi, errorText } from '../kit/api';
+import type { Notify } from '../kit/appContext';
+import { useAutosave, type AutosaveState } from '../kit/widgets/useAutosave';
 import { closedRoadLabel, useClosingTool, type ClosingTool } from './closingTool';
 
 type EditorKind = 'closure' | 'suspension';

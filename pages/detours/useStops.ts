@@ -1,10 +1,10 @@
 /** View hooks that put a province's stops on a map, at their active relocation. */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Stop } from '../../src/shared/records';
-import { appApi } from '../shell/api';
-import { useApp } from '../shell/appContext';
-import type { MapMarker, MapViewState } from '../shell/map/types';
-import { effectiveStopPosition } from '../shell/periods';
+import { appApi } from '../kit/api';
+import { useApp } from '../kit/appContext';
+import type { MapMarker, MapViewState } from '../kit/map/types';
+import { effectiveStopPosition } from '../kit/periods';
 import { loadRelocatedStops, stopMarkers, type MapStop } from './mapLayers';
 import { finite } from './recordValues';
 

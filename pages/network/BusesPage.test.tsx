@@ -2,9 +2,9 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Bus } from '../../src/shared/records';
-import { resetApprovalForTests } from '../shell/api';
-import { AppContext, type AppContextValue } from '../shell/appContext';
-import { mountRoot, partialProfile, unmountRoots } from '../shell/testing';
+import { resetApprovalForTests } from '../kit/api';
+import { AppContext, type AppContextValue } from '../kit/appContext';
+import { mountRoot, partialProfile, unmountRoots } from '../kit/testing';
 import { BusesPage } from './BusesPage';
 
 const CITARO: Bus = {

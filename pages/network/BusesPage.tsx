@@ -6,11 +6,11 @@
 import { useMemo, useState } from 'react';
 import { currentLocale } from '../../src/shared/i18n';
 import type { Bus } from '../../src/shared/records';
-import { appApi, errorText, newId } from '../shell/api';
-import { useApp } from '../shell/appContext';
-import { Empty, FictionalBadge, valueOrUnknown } from '../shell/atoms';
-import { useItems } from '../shell/useItems';
-import { SealBadge, useConfirm, type SealedRecord } from '../shell/widgets';
+import { appApi, errorText, newId } from '../kit/api';
+import { useApp } from '../kit/appContext';
+import { Empty, FictionalBadge, valueOrUnknown } from '../kit/atoms';
+import { useItems } from '../kit/useItems';
+import { SealBadge, useConfirm, type SealedRecord } from '../kit/widgets';
 import { BusEditorDialog } from './buses/BusEditorDialog';
 import { BusTable, type BusColumn } from './buses/BusTable';
 import {

@@ -9,13 +9,13 @@ import { currentLocale, t } from '../../src/shared/i18n';
 import type { RoadClosureOverview } from '../../src/shared/roadClosures';
 import type { DataUpdateSummary } from '../../src/shared/updateChanges';
 import { adoptRoadClosure } from '../detours/closureHits';
-import { appApi, errorText } from '../shell/api';
-import { useApp, type AppContextValue } from '../shell/appContext';
-import { Icon } from '../shell/Icon';
-import { LineNumberBadge } from '../shell/lineColours';
-import type { PageId, PageParams } from '../shell/navPages';
-import { recurrenceText } from '../shell/periods';
-import { Modal } from '../shell/widgets/Modal';
+import { appApi, errorText } from '../kit/api';
+import { useApp, type AppContextValue } from '../kit/appContext';
+import { Icon } from '../kit/Icon';
+import { LineNumberBadge } from '../kit/lineColours';
+import type { PageId, PageParams } from '../kit/navPages';
+import { recurrenceText } from '../kit/periods';
+import { Modal } from '../kit/widgets/Modal';
 import {
   computeDashboardAttention,
   countAreaConflicts,

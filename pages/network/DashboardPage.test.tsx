@@ -2,8 +2,8 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RoadClosureOverview } from '../../src/shared/roadClosures';
-import { AppContext, type AppContextValue } from '../shell/appContext';
-import { fakeApp, mountRoot, unmountRoots } from '../shell/testing';
+import { AppContext, type AppContextValue } from '../kit/appContext';
+import { fakeApp, mountRoot, unmountRoots } from '../kit/testing';
 import { DashboardPage } from './DashboardPage';
 
 const OVERVIEW: RoadClosureOverview = {

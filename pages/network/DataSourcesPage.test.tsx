@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { AppContext, type AppContextValue } from '../shell/appContext';
-import { fakeApp, mountRoot, partialProfile, unmountRoots } from '../shell/testing';
+import { AppContext, type AppContextValue } from '../kit/appContext';
+import { fakeApp, mountRoot, partialProfile, unmountRoots } from '../kit/testing';
 import { DataSourcesPage } from './DataSourcesPage';
 
 const CARRIERS = [

@@ -6,13 +6,13 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { GtfsAgencyList, ImportResult } from '../../src/shared/imports';
 import type { BundledLinesInfo, BundledStopsInfo } from '../../src/shared/reference';
-import { appApi, errorText } from '../shell/api';
-import { useApp } from '../shell/appContext';
-import { FictionalBadge } from '../shell/atoms';
-import { formatDateTime, formatNumber } from '../shell/format';
-import { translateText } from '../shell/translate';
-import { useItems } from '../shell/useItems';
-import { provinceName } from '../shell/vocab';
+import { appApi, errorText } from '../kit/api';
+import { useApp } from '../kit/appContext';
+import { FictionalBadge } from '../kit/atoms';
+import { formatDateTime, formatNumber } from '../kit/format';
+import { translateText } from '../kit/translate';
+import { useItems } from '../kit/useItems';
+import { provinceName } from '../kit/vocab';
 import {
   agencyMismatch,
   bundledLinesResult,

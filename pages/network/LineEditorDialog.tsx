@@ -2,10 +2,10 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { PROVINCES } from '../../src/shared/provinces';
 import type { Bus, Concession, Line, LineGroup, RouteVariant } from '../../src/shared/records';
-import { appApi, errorText } from '../shell/api';
-import { useApp } from '../shell/appContext';
-import { MetaLine, NumberInput } from '../shell/atoms';
-import { Field, HistoryButton, LineNumberBadge, Modal, SealBadge, type SealedRecord } from '../shell/widgets';
+import { appApi, errorText } from '../kit/api';
+import { useApp } from '../kit/appContext';
+import { MetaLine, NumberInput } from '../kit/atoms';
+import { Field, HistoryButton, LineNumberBadge, Modal, SealBadge, type SealedRecord } from '../kit/widgets';
 import { estimateRoundTrip } from './fleet/fleet';
 import { LineFleetPlanner } from './fleet/LineFleetPlanner';
 import { LINE_TEXTS, lineNumberError, readableTextColour } from './lines';

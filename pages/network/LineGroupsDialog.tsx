@@ -2,10 +2,11 @@
 import { useMemo, useState } from 'react';
 import { t } from '../../src/shared/i18n';
 import type { Line, LineGroup } from '../../src/shared/records';
-import { appApi, errorText } from '../shell/api';
-import { useApp } from '../shell/appContext';
-import { LineNumberBadge, Modal, useConfirm } from '../shell/widgets';
-import { lineName, newLineGroup, sortLinesByNumber } from './lines';
+import { appApi, errorText } from '../kit/api';
+import { useApp } from '../kit/appContext';
+import { LineNumberBadge, Modal, useConfirm } from '../kit/widgets';
+import { lineName, newLineGroup } from './lines';
+import { sortLinesByNumber } from '../kit/lineOrder';
 
 /** The lines whose membership differs from the target. */
 export function membershipChanges(

@@ -3,13 +3,13 @@ import { useEffect, useMemo, useState } from 'react';
 import { t } from '../../src/shared/i18n';
 import { PROVINCES } from '../../src/shared/provinces';
 import type { Line, LineGroup, RouteVariant } from '../../src/shared/records';
-import { appApi, errorText, newId } from '../shell/api';
-import { useApp } from '../shell/appContext';
-import { kmText } from '../shell/geometry';
-import { MapView } from '../shell/map';
-import { pageParams } from '../shell/navPages';
-import { useItems } from '../shell/useItems';
-import { DETOUR_STATUSES, DIRECTIONS, directionLabel } from '../shell/vocab';
+import { appApi, errorText, newId } from '../kit/api';
+import { useApp } from '../kit/appContext';
+import { kmText } from '../kit/format';
+import { MapView } from '../kit/map';
+import { pageParams } from '../kit/navPages';
+import { useItems } from '../kit/useItems';
+import { DETOUR_STATUSES, DIRECTIONS, directionLabel } from '../kit/vocab';
 import {
   FictionalBadge,
   LineNumberBadge,
@@ -17,11 +17,12 @@ import {
   StatusBadge,
   useConfirm,
   type SealedRecord,
-} from '../shell/widgets';
+} from '../kit/widgets';
 import { estimateLineFleet, fleetAssigned, peakBusesNeeded } from './fleet/fleet';
 import { LineEditorDialog } from './LineEditorDialog';
 import { LineGroupsDialog } from './LineGroupsDialog';
-import { blankLine, lineGroupOf, lineName, sortLinesByNumber } from './lines';
+import { blankLine, lineGroupOf, lineName } from './lines';
+import { sortLinesByNumber } from '../kit/lineOrder';
 import {
   EMPTY_FILTERS,
   NO_GROUP_FILTER,
@@ -35,8 +36,8 @@ import {
 } from './linesView';
 import { RouteBuilder } from './RouteBuilder';
 import { LineWizard } from './wizard/LineWizard';
-import '../shell/frame/base.css';
-import '../shell/widgets/widgets.css';
+import '../kit/base.css';
+import '../kit/widgets/widgets.css';
 import './network.css';
 import { dirLabel, newRouteVariant } from './routes';
 import { SimulateLineDialog } from './simulation';

@@ -6,8 +6,8 @@
 import { useEffect, useState } from 'react';
 import { t } from '../../src/shared/i18n';
 import { haversine, type Point } from '../../src/shared/geo';
-import type { Notify } from '../shell/appContext';
-import { DateTimeInput, Field, Modal } from '../shell/widgets';
+import type { Notify } from '../kit/appContext';
+import { DateTimeInput, Field, Modal } from '../kit/widgets';
 import { stopMoveFromRelocation, type StopMove } from '../detours/stopMoves';
 import { formatLocalMinute, localMinuteNow, moveStopForGood, relocateStop, type Stop } from './stops';
 import { distanceText, ownPlace } from './stopsView';

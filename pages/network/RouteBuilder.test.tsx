@@ -3,13 +3,13 @@ import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RouteVariant } from '../../src/shared/records';
-import { QIR_REFUSAL, resetApprovalForTests } from '../shell/api';
-import { AppContext, type AppContextValue } from '../shell/appContext';
-import { mountRoot, partialProfile, unmountRoots } from '../shell/testing';
+import { QIR_REFUSAL, resetApprovalForTests } from '../kit/api';
+import { AppContext, type AppContextValue } from '../kit/appContext';
+import { mountRoot, partialProfile, unmountRoots } from '../kit/testing';
 import { routeWaypoints, type BuilderRoute } from './builderRoads';
 import { RouteBuilder } from './RouteBuilder';
 
-vi.mock('../shell/map', () => ({ MapView: () => null }));
+vi.mock('../kit/map', () => ({ MapView: () => null }));
 vi.mock('./builderRoads', async (original) => ({
   ...(await original<typeof import('./builderRoads')>()),
   routeWaypoints: vi.fn(),

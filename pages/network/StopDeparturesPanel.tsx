@@ -3,8 +3,8 @@
  * lookup counts as no departures; an answer for an older code or date is dropped.
  */
 import { useEffect, useRef, useState } from 'react';
-import { appApi, secondsToHhmm } from '../shell/api';
-import { LineNumberBadge, localToday } from '../shell/widgets';
+import { appApi, secondsToHhmm } from '../kit/api';
+import { LineNumberBadge, localToday } from '../kit/widgets';
 import { groupDepartures, type Departure, type DepartureGroup } from './stopsView';
 
 interface TimetableSpan {

@@ -7,9 +7,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { t } from '../../src/shared/i18n';
 import { PROVINCES } from '../../src/shared/provinces';
-import { appApi, errorText } from '../shell/api';
-import { useApp, type Notify } from '../shell/appContext';
-import { MetaLine } from '../shell/atoms';
+import { appApi, errorText } from '../kit/api';
+import { useApp, type Notify } from '../kit/appContext';
+import { MetaLine } from '../kit/atoms';
 import {
   Field,
   HistoryButton,
@@ -18,8 +18,9 @@ import {
   SealBadge,
   useConfirm,
   type SealedRecord,
-} from '../shell/widgets';
+} from '../kit/widgets';
 import { stopMoveFromRelocation, type StopMove } from '../detours/stopMoves';
+import type { StopMoveSituation } from '../detours/stopMoveMessage';
 import { StopDeparturesPanel } from './StopDeparturesPanel';
 import {
   relocationActive,
@@ -36,8 +37,6 @@ import {
   type StopEdit,
 } from './stops';
 import { timetableCarriersText } from './stopsView';
-
-export type StopMoveSituation = 'announce' | 'today' | 'extend' | 'end';
 
 export interface StopEditorProps {
   stop: Stop;

@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetApprovalForTests } from '../shell/api';
-import { AppContext } from '../shell/appContext';
-import type { MapViewInputs } from '../shell/map/types';
-import { fakeApp, mountRoot, partialProfile, unmountRoots } from '../shell/testing';
+import { resetApprovalForTests } from '../kit/api';
+import { AppContext } from '../kit/appContext';
+import type { MapViewInputs } from '../kit/map/types';
+import { fakeApp, mountRoot, partialProfile, unmountRoots } from '../kit/testing';
 import type { Stop } from './stops';
 
 // the map is the shell's; here only what the page hands it matters
 const map = vi.hoisted(() => ({ props: null as MapViewInputs | null }));
-vi.mock('../shell/map', () => ({
+vi.mock('../kit/map', () => ({
   MapView: (props: MapViewInputs) => {
     map.props = props;
     return null;

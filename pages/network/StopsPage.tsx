@@ -7,19 +7,20 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { t } from '../../src/shared/i18n';
 import type { Point } from '../../src/shared/geo';
-import { appApi, errorText } from '../shell/api';
-import { useApp } from '../shell/appContext';
-import { Empty, FictionalBadge } from '../shell/atoms';
-import { MapView } from '../shell/map';
-import type { MapViewState } from '../shell/map/types';
-import { pageParams } from '../shell/navPages';
-import { provinceById, provinceName } from '../shell/vocab';
-import { SealBadge, type SealedRecord } from '../shell/widgets';
+import { appApi, errorText } from '../kit/api';
+import { useApp } from '../kit/appContext';
+import { Empty, FictionalBadge } from '../kit/atoms';
+import { MapView } from '../kit/map';
+import type { MapViewState } from '../kit/map/types';
+import { pageParams } from '../kit/navPages';
+import { provinceById, provinceName } from '../kit/vocab';
+import { SealBadge, type SealedRecord } from '../kit/widgets';
 import { useProvinceStops } from '../detours/useStops';
 import type { StopMove } from '../detours/stopMoves';
 import { MoveStopDialog } from './MoveStopDialog';
-import { StopEditorDialog, type StopMoveSituation } from './StopEditorDialog';
-import { StopMoveMessageDialog } from './StopMoveMessageDialog';
+import { StopEditorDialog } from './StopEditorDialog';
+import type { StopMoveSituation } from '../detours/stopMoveMessage';
+import { StopMoveMessageDialog } from '../detours/StopMoveMessageDialog';
 import { newHandStop, relocationTag, type Stop } from './stops';
 import {
   createStopIndex,

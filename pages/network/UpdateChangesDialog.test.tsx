@@ -2,8 +2,8 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { UpdateChange, UpdateChangeList, UpdateStatus } from '../../src/shared/updateChanges';
-import { AppContext, type AppContextValue } from '../shell/appContext';
-import { fakeApp, mountRoot, unmountRoots } from '../shell/testing';
+import { AppContext, type AppContextValue } from '../kit/appContext';
+import { fakeApp, mountRoot, unmountRoots } from '../kit/testing';
 import { UpdateChangesDialog } from './UpdateChangesDialog';
 
 const change = (kind: string, id: string, status: UpdateStatus, label = id): UpdateChange => ({

@@ -5,11 +5,11 @@
  */
 import { Fragment, useCallback, useEffect, useMemo, useState } from 'react';
 import type { UpdateChange, UpdateChangeList } from '../../src/shared/updateChanges';
-import { appApi, errorText } from '../shell/api';
-import { useApp } from '../shell/appContext';
-import { formatDateTime } from '../shell/format';
-import { goTo } from '../shell/search/searchHits';
-import { Modal, useConfirm } from '../shell/widgets';
+import { appApi, errorText } from '../kit/api';
+import { useApp } from '../kit/appContext';
+import { formatDateTime } from '../kit/format';
+import { goTo } from '../kit/navPages';
+import { Modal, useConfirm } from '../kit/widgets';
 import {
   FIRST_ROWS,
   firstTab,

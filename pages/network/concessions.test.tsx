@@ -3,8 +3,8 @@ import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CONCESSION_SEED } from '../../src/shared/concessionsSeed';
 import type { Concession } from '../../src/shared/records';
-import { AppContext, type AppContextValue } from '../shell/appContext';
-import { mountRoot, unmountRoots } from '../shell/testing';
+import { AppContext, type AppContextValue } from '../kit/appContext';
+import { mountRoot, unmountRoots } from '../kit/testing';
 import {
   concessionName,
   concessionsForProvinces,

@@ -6,7 +6,7 @@
  */
 import { CONCESSION_SEED, type ConcessionSeedRow } from '../../src/shared/concessionsSeed';
 import type { Concession } from '../../src/shared/records';
-import { useOptionalApp } from '../shell/appContext';
+import { useOptionalApp } from '../kit/appContext';
 
 export type { ConcessionSeedRow };
 

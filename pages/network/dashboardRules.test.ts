@@ -3,8 +3,8 @@ import type { Closure, Detour, Stored, Suspension } from '../../src/shared/detou
 import type { RouteVariant, Stop } from '../../src/shared/records';
 import type { OpenClosure, RoadClosure, RoadClosureOverview } from '../../src/shared/roadClosures';
 import type { ImportConflict } from '../../src/shared/updateChanges';
-import { formatDateTime } from '../shell/format';
-import { toLocalMinute } from '../shell/periods';
+import { formatDateTime } from '../kit/format';
+import { toLocalMinute } from '../kit/periods';
 import {
   activeOnDay,
   computeDashboardAttention,

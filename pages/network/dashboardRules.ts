@@ -12,10 +12,10 @@ import type { ImportConflict } from '../../src/shared/updateChanges';
 import { closureHitsOnRoutes, findRoadConflicts, roadClosureLabel } from '../detours/closureHits';
 import { readClosure, readSuspension } from '../detours/closureRecord';
 import { readDetour } from '../detours/detourRecord';
-import { formatDateTime } from '../shell/format';
-import type { PageParams } from '../shell/navPages';
-import { activeAt, parseLocal, toLocalMinute, type Period, type Recurrence } from '../shell/periods';
-import { dirLabel, isApprovedStatus, isEndedStatus } from '../shell/vocab';
+import { formatDateTime } from '../kit/format';
+import type { PageParams } from '../kit/navPages';
+import { activeAt, parseLocal, toLocalMinute, type Period, type Recurrence } from '../kit/periods';
+import { dirLabel, isApprovedStatus, isEndedStatus } from '../kit/vocab';
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;

@@ -4,3 +4,4 @@ export { LinesPage } from './LinesPage';
 export { StopsPage } from './StopsPage';
 export { BusesPage } from './BusesPage';
 export { DataSourcesPage } from './DataSourcesPage';
+export { LineSimulation } from './simulation';

@@ -10,8 +10,8 @@ import {
   newLineGroup,
   paletteColour,
   readableTextColour,
-  sortLinesByNumber,
 } from './lines';
+import { sortLinesByNumber } from '../kit/lineOrder';
 
 describe('readableTextColour', () => {
   it.each([

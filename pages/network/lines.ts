@@ -4,10 +4,10 @@
  * Pure; texts are Dutch source texts.
  */
 import type { Line, LineGroup } from '../../src/shared/records';
-import { newId } from '../shell/api';
+import { newId } from '../kit/api';
 
 // the number badges of the shell use the same rule
-export { readableTextColour } from '../shell/vocab';
+export { readableTextColour } from '../kit/vocab';
 export type { Line, LineGroup };
 
 export interface LineType {
@@ -103,18 +103,6 @@ export function lineNumberError(line: { number?: unknown }): string | null {
 /** The line's name as shown. */
 export function lineName(line: { name?: unknown }): string {
   return typeof line.name === 'string' && line.name !== '' ? line.name : LINE_TEXTS.unnamed;
-}
-
-const NUMBER_ORDER = new Intl.Collator('nl', { numeric: true });
-
-/** Natural order of line numbers: runs of digits by value, the rest by Dutch collation. */
-export function compareLineNumbers(a: string | null | undefined, b: string | null | undefined): number {
-  return NUMBER_ORDER.compare(a ?? '', b ?? '');
-}
-
-/** A copy of the lines ordered by number. */
-export function sortLinesByNumber<L extends { number?: string | null }>(lines: readonly L[]): L[] {
-  return [...lines].sort((x, y) => compareLineNumbers(x.number, y.number));
 }
 
 /** How many buses of a ticked type run on the line; a missing map or key counts as one. */

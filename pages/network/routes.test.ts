@@ -3,7 +3,7 @@ import { EARTH_RADIUS, type Point } from '../../src/shared/geo';
 import { QIR_KEY_REQUIRED } from '../../src/shared/policy';
 import type { RouteVariant } from '../../src/shared/records';
 import { ROAD_CHECK_TEXTS } from '../routing/roadCheck';
-import { QIR_REFUSAL, resetApprovalForTests } from '../shell/api';
+import { QIR_REFUSAL, resetApprovalForTests } from '../kit/api';
 import {
   ROUTE_TEXTS,
   makeOppositeRoute,

@@ -3,17 +3,16 @@
  * warning of a badly placed stop, and making the variant of the opposite direction. The geometry
  * rules are pure; `makeOppositeRoute` saves through the approval facade.
  */
-import { nearestOnPath, type Point } from '../../src/shared/geo';
+import { angleDiff, headingAtPoint, nearestOnPath, type Point } from '../../src/shared/geo';
 import { t, tIn } from '../../src/shared/i18n';
 import type { RouteStop, RouteVariant, RouteWaypoint } from '../../src/shared/networkRecords';
 import { dirLabel } from '../../src/shared/routeLabels';
 import { mirrorStopsForReverse, type MirrorStop } from '../routing/roadCheck';
-import { appApi, errorText, newId } from '../shell/api';
-import type { Notify } from '../shell/appContext';
-import { angleDiff, headingAtPoint } from '../shell/geometry';
-import { OPPOSITE_DIRECTION } from '../shell/vocab';
+import { appApi, errorText, newId } from '../kit/api';
+import type { Notify } from '../kit/appContext';
+import { OPPOSITE_DIRECTION } from '../kit/vocab';
 
-export { DIRECTIONS, OPPOSITE_DIRECTION, directionLabel } from '../shell/vocab';
+export { DIRECTIONS, OPPOSITE_DIRECTION, directionLabel } from '../kit/vocab';
 export { dirLabel };
 export type { RouteStop, RouteVariant, RouteWaypoint };
 

@@ -5,7 +5,7 @@
  */
 import type { Line, LineInterval } from '../../src/shared/networkRecords';
 import type { Carrier } from '../../src/shared/records';
-import { appApi } from '../shell/api';
+import { appApi } from '../kit/api';
 
 export const SERVICE_TEXTS = {
   notNational: 'Deze lijn komt niet uit de landelijke dienstregeling.',

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetApprovalForTests } from '../shell/api';
-import { AppContext } from '../shell/appContext';
-import { fakeApp, mountRoot, unmountRoots } from '../shell/testing';
+import { resetApprovalForTests } from '../kit/api';
+import { AppContext } from '../kit/appContext';
+import { fakeApp, mountRoot, unmountRoots } from '../kit/testing';
 import type { StopMove } from '../detours/stopMoves';
 import { MESSAGE_CHOICE_KEY, MoveStopDialog } from './MoveStopDialog';
 import { StopEditorDialog } from './StopEditorDialog';

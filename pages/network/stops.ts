@@ -6,15 +6,15 @@
 import { t } from '../../src/shared/i18n';
 import type { Stop } from '../../src/shared/networkRecords';
 import { NON_CONTENT, type StopRelocation } from '../../src/shared/types';
-import { appApi, errorText, newId } from '../shell/api';
-import type { Notify } from '../shell/appContext';
+import { appApi, errorText, newId } from '../kit/api';
+import type { Notify } from '../kit/appContext';
 import {
   dayFirstDateText,
   nowLocalMinute,
   relocationActive,
   relocationEnded,
   relocationLabel,
-} from '../shell/periods';
+} from '../kit/periods';
 
 // the relocation rules under the names the network pages use; the shell's stop loading shares them
 export {
@@ -25,7 +25,7 @@ export {
   relocationEnded,
   relocationLabel,
   relocationOverlapsPeriod as relocationOverlaps,
-} from '../shell/periods';
+} from '../kit/periods';
 export type { Stop, StopRelocation };
 
 /** The words shown for `stopStatus`; other stored values are shown as they are. */

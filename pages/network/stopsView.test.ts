@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { StopRelocation } from '../../src/shared/types';
-import type { MapViewState } from '../shell/map/types';
+import type { MapViewState } from '../kit/map/types';
 import {
   createStopIndex,
   distanceText,

@@ -5,10 +5,10 @@
  * computers: every text here is handed to the map and the list as plain text.
  */
 import KDBush from 'kdbush';
-import { haversine, type Point } from '../../src/shared/geo';
+import { haversine, type Bounds, type Point } from '../../src/shared/geo';
+import { kmText } from '../kit/format';
 import type { Stop } from '../../src/shared/networkRecords';
-import { kmText, type Bounds } from '../shell/geometry';
-import type { MapMarker, MapViewState } from '../shell/map/types';
+import type { MapMarker, MapViewState } from '../kit/map/types';
 import { relocationActive, relocationLabel, stopStatusLabel } from './stops';
 
 /** From this zoom the page puts stops on the map. */

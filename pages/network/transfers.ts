@@ -4,8 +4,8 @@
  * is pure over a departure reader; the reader and the reference date are cached per page life.
  */
 import { haversine, type Point } from '../../src/shared/geo';
-import { appApi } from '../shell/api';
-import { compareLineNumbers } from './lines';
+import { appApi } from '../kit/api';
+import { compareLineNumbers } from '../kit/lineOrder';
 
 export interface StopTransferLine {
   line: string;

@@ -3,7 +3,7 @@
  * stands on, what the filters leave, what a bulk restore takes and where "Openen" goes.
  */
 import type { UpdateChange, UpdateStatus } from '../../src/shared/updateChanges';
-import type { NavTarget } from '../shell/navPages';
+import type { NavTarget } from '../kit/navPages';
 
 export type UpdateTab = 'pending' | 'applied' | 'new' | 'done';
 

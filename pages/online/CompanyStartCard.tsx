@@ -3,7 +3,7 @@
  * profiles. Stand-in until its own build lands: absent (`null`).
  */
 import type { ComponentType, ReactNode } from 'react';
-import type { Notify } from '../shell/appContext';
+import type { Notify } from '../kit/appContext';
 import type { OnlineStatusView } from './useOnlineStatus';
 
 export const CompanyStartCard: ComponentType<{

@@ -3,7 +3,7 @@
  * Stand-in until its own build lands: absent (`null`); the frame leaves it out.
  */
 import type { ComponentType } from 'react';
-import type { Notify } from '../shell/appContext';
+import type { Notify } from '../kit/appContext';
 import type { OnlineStatusView } from './useOnlineStatus';
 
 export const MfaSetupGate: ComponentType<{

@@ -1,7 +1,7 @@
 /** The online client's status as the pages follow it. */
 import { useEffect, useState } from 'react';
 import type { OnlineStatus } from '../../src/shared/online';
-import { appApi } from '../shell/api';
+import { appApi } from '../kit/api';
 
 export type OnlineStatusView = OnlineStatus;
 

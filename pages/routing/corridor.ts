@@ -2,8 +2,7 @@
  * How much of a path runs along given lines (closed roads), and the edge tests built on it;
  * plus two line helpers used around routing. Pure functions over WGS84 points.
  */
-import { haversine, pointSegment, type Point } from '../../src/shared/geo';
-import { angleDiff, bearing, lerpPoint } from '../shell/geometry';
+import { angleDiff, bearing, haversine, lerpPoint, pointSegment, type Point } from '../../src/shared/geo';
 import type { EdgeTest } from './roadGraph';
 
 export interface CorridorMeasure {

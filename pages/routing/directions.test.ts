@@ -11,7 +11,7 @@ import {
   withArticle,
   type JunctionData,
 } from './directions';
-import { setOverpassEndpoint } from '../shell/overpass';
+import { setOverpassEndpoint } from '../kit/overpass';
 import { nwbGraph } from './nwb';
 import { routeNwb } from './nwbRoute';
 import { setRoadOptions } from './options';

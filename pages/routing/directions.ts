@@ -4,9 +4,8 @@
  * data. The sentences are always Dutch; sheets translate them later. Apart from the junction
  * fetch everything here is pure.
  */
-import { haversine, nearestOnPath, pointSegment, type Point } from '../../src/shared/geo';
+import { bboxOf, bearing, haversine, nearestOnPath, pointSegment, type Point } from '../../src/shared/geo';
 import { tIn } from '../../src/shared/i18n';
-import { bearing, bboxOf } from '../shell/geometry';
 import { nwbGraph } from './nwb';
 import { roadOptions } from './options';
 import { queryOverpass } from './osm';

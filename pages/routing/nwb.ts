@@ -2,7 +2,7 @@
  * National road file tiles of the pages: the paged feature requests of one tile and the area
  * loads of `nwbGraph`, six tiles side by side, through the road tile cache.
  */
-import type { Bounds } from '../shell/geometry';
+import type { Bounds } from '../../src/shared/geo';
 import { roadOptions } from './options';
 import { RoadGraph, type NwbFeature } from './roadGraph';
 import { isFresh, readTile, writeTile } from './tileCache';

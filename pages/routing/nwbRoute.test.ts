@@ -7,7 +7,7 @@ import {
   startNwbFake,
   type FeatureTile,
 } from '../../test/helpers/roadFakes';
-import { setOverpassEndpoint } from '../shell/overpass';
+import { setOverpassEndpoint } from '../kit/overpass';
 import { setRoadOptions } from './options';
 import { metersOnClosed } from './corridor';
 import { ensureNwbArea, nwbGraph } from './nwb';

@@ -4,8 +4,7 @@
  * the soft passage as fall-backs, and the Dutch directions of the result. Between setting its
  * tests and clearing its virtual nodes a call never yields, so no other search sees them.
  */
-import type { Point } from '../../src/shared/geo';
-import { legArea } from '../shell/geometry';
+import { legArea, type Point } from '../../src/shared/geo';
 import { makeBlockTest, makeHardTest } from './corridor';
 import {
   describeSegments,

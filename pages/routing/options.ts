@@ -2,7 +2,7 @@
  * Time-outs, pauses and addresses of the road loaders. Tests shorten the waits and point the
  * loaders at loopback servers; the pages use the defaults.
  */
-import { OVERPASS_ENDPOINTS } from '../shell/overpass';
+import { OVERPASS_ENDPOINTS } from '../kit/overpass';
 
 export interface RoadOptions {
   /** The public Overpass servers that race when the current one fails. */

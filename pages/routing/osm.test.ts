@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { haversine } from '../../src/shared/geo';
 import { startOverpassFake, type FakeServer } from '../../test/helpers/roadFakes';
-import { overpassEndpoint, setOverpassEndpoint } from '../shell/overpass';
+import { overpassEndpoint, setOverpassEndpoint } from '../kit/overpass';
 import { nwbGraph } from './nwb';
 import { resetRoadOptions, setRoadOptions } from './options';
 import {

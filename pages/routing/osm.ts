@@ -3,9 +3,8 @@
  * the tile loads of `osmGraph` through the tile cache, routing through a list of points and the
  * clearing of the whole road cache.
  */
-import type { Point } from '../../src/shared/geo';
-import { legArea, type Bounds } from '../shell/geometry';
-import { OVERPASS_ENDPOINTS, overpassEndpoint, setOverpassEndpoint } from '../shell/overpass';
+import { legArea, type Bounds, type Point } from '../../src/shared/geo';
+import { OVERPASS_ENDPOINTS, overpassEndpoint, setOverpassEndpoint } from '../kit/overpass';
 import { nwbGraph } from './nwb';
 import { roadOptions } from './options';
 import { RoadGraph, type EdgeTest, type OverpassResponse } from './roadGraph';

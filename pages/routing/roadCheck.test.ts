@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { EARTH_RADIUS, haversine, type Point } from '../../src/shared/geo';
+import { EARTH_RADIUS, bboxOf, haversine, lerpPoint, type Point } from '../../src/shared/geo';
 import { readRecordedTile, recordedTiles, type OverpassTile } from '../../test/helpers/roadFakes';
-import { bboxOf, lerpPoint } from '../shell/geometry';
-import { setOverpassEndpoint } from '../shell/overpass';
+import { setOverpassEndpoint } from '../kit/overpass';
 import { resetRoadOptions, setRoadOptions } from './options';
 import { OSM_ATTRIBUTION, osmGraph, resetOverpassPause } from './osm';
 import {

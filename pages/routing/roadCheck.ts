@@ -3,8 +3,7 @@
  * chosen buses) over OpenStreetMap data, the speed-limit colours, and the stops proposed for
  * the opposite direction of a route. An indication for the planner, never an approval.
  */
-import { haversine, pathLength, type Point } from '../../src/shared/geo';
-import { angleDiff, bboxOf, lerpPoint } from '../shell/geometry';
+import { angleDiff, bboxOf, haversine, lerpPoint, pathLength, type Point } from '../../src/shared/geo';
 import { OSM_ATTRIBUTION, loadOverpassTiles, osmGraph } from './osm';
 import type { RoadWay } from './roadGraph';
 

@@ -1,12 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { EARTH_RADIUS, haversine, pointSegment, type Point } from '../../src/shared/geo';
+import {
+  EARTH_RADIUS,
+  angleDiff,
+  bearingAround,
+  haversine,
+  lerpPoint,
+  pointSegment,
+  type Point,
+} from '../../src/shared/geo';
 import {
   readRecordedTile,
   recordedTiles,
   type FeatureTile,
   type OverpassTile,
 } from '../../test/helpers/roadFakes';
-import { angleDiff, bearingAround, lerpPoint } from '../shell/geometry';
 import { RoadGraph, busAllowed, osmOneway, type NwbFeature, type OverpassResponse } from './roadGraph';
 
 const ORIGIN = { lat: 52, lng: 4.36 };

@@ -5,8 +5,18 @@
  * node search and the lookups. It never fetches anything; the loaders feed it.
  */
 import KDBush from 'kdbush';
-import { EARTH_RADIUS, haversine, pathLength, pointSegment, type Point } from '../../src/shared/geo';
-import { angleDiff, bearing, bearingAround, lerpPoint, type Bounds } from '../shell/geometry';
+import {
+  EARTH_RADIUS,
+  angleDiff,
+  bearing,
+  bearingAround,
+  haversine,
+  lerpPoint,
+  pathLength,
+  pointSegment,
+  type Bounds,
+  type Point,
+} from '../../src/shared/geo';
 import { MinHeap } from './minHeap';
 
 export interface RoadEdge {

@@ -5,8 +5,17 @@
  * operation first loads a bounded area, so a click never starts the load of a whole region.
  */
 import { t } from '../../src/shared/i18n';
-import { haversine, nearestOnPath, pathLength, type Point } from '../../src/shared/geo';
-import { angleDiff, bearing, lerpPoint, legArea, type Bounds } from '../shell/geometry';
+import {
+  angleDiff,
+  bearing,
+  haversine,
+  legArea,
+  lerpPoint,
+  nearestOnPath,
+  pathLength,
+  type Bounds,
+  type Point,
+} from '../../src/shared/geo';
 import { segmentKey } from './corridor';
 import { UNNAMED_ROAD, wayName } from './directions';
 import { ensureNwbArea, nwbGraph } from './nwb';

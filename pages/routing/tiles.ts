@@ -1,5 +1,5 @@
 /** The tile grid shared by both road loaders: 0.01° of latitude by 0.015° of longitude. */
-import type { Bounds } from '../shell/geometry';
+import type { Bounds } from '../../src/shared/geo';
 
 export const TILE_LAT = 0.01;
 export const TILE_LNG = 0.015;

@@ -1,7 +1,6 @@
 /** The junction layer of a map: the national road file's junctions in view, from zoom 16. */
 import { useEffect, useState } from 'react';
-import type { Point } from '../../src/shared/geo';
-import type { Bounds } from '../shell/geometry';
+import type { Bounds, Point } from '../../src/shared/geo';
 import { ensureNwbArea, nwbGraph } from './nwb';
 
 export type JunctionLayerStateName = 'off' | 'zoom' | 'loading' | 'ok' | 'error';

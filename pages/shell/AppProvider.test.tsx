@@ -2,13 +2,13 @@
 import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { QIR_REFUSAL, resetApprovalForTests } from './api';
+import { QIR_REFUSAL, resetApprovalForTests } from '../kit/api';
 import { AppProvider, chooseProvider } from './AppProvider';
-import { resetAdminPolicyForTests } from './adminPolicy';
-import { useApp, type AppContextValue } from './appContext';
+import { resetAdminPolicyForTests } from '../kit/adminPolicy';
+import { useApp, type AppContextValue } from '../kit/appContext';
 import { resetGoogleMapsForTests, loadGoogleMaps } from './googleMaps';
-import { OVERPASS_ENDPOINTS, overpassEndpoint } from './overpass';
-import { mountRoot, partialProfile, unmountRoots } from './testing';
+import { OVERPASS_ENDPOINTS, overpassEndpoint } from '../kit/overpass';
+import { mountRoot, partialProfile, unmountRoots } from '../kit/testing';
 
 let host: HTMLDivElement;
 let root: Root;
@@ -210,7 +210,7 @@ describe('AppProvider', () => {
       throw new Error('QIR_KEY_REQUIRED');
     });
     Object.assign(api, { put });
-    const { appApi } = await import('./api');
+    const { appApi } = await import('../kit/api');
     let failure: unknown;
     const done = appApi.put('stop', { id: 's1', name: 'Markt' }).catch((e: unknown) => (failure = e));
     await act(async () => new Promise((r) => setTimeout(r, 0)));

@@ -5,7 +5,7 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { currentLocale } from '../../src/shared/i18n';
-import { appApi, errorText, QIR_REFUSAL } from './api';
+import { appApi, errorText, QIR_REFUSAL } from '../kit/api';
 import {
   AppContext,
   type AppConfigView,
@@ -16,10 +16,12 @@ import {
   type NavTarget,
   type ProfileView,
   type ToastKind,
-} from './appContext';
+} from '../kit/appContext';
 import { QirApprovalPrompt } from './approval/QirApprovalPrompt';
 import { googleMapsState, onGoogleMapsState, type GoogleLoaderState } from './googleMaps';
-import { setOverpassEndpoint } from './overpass';
+import { setOverpassEndpoint } from '../kit/overpass';
+import { PageSlotsContext } from '../kit/slots';
+import { PAGE_SLOTS } from './frame/pages';
 
 interface Toast {
   id: number;
@@ -185,15 +187,17 @@ export function AppProvider({
 
   return (
     <AppContext.Provider value={value}>
-      {children}
-      <QirApprovalPrompt />
-      <div className="toasts" role="status">
-        {toasts.map((x) => (
-          <div key={x.id} className={`toast ${x.kind}`}>
-            {x.text}
-          </div>
-        ))}
-      </div>
+      <PageSlotsContext.Provider value={PAGE_SLOTS}>
+        {children}
+        <QirApprovalPrompt />
+        <div className="toasts" role="status">
+          {toasts.map((x) => (
+            <div key={x.id} className={`toast ${x.kind}`}>
+              {x.text}
+            </div>
+          ))}
+        </div>
+      </PageSlotsContext.Provider>
     </AppContext.Provider>
   );
 }

@@ -4,11 +4,11 @@ import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DICTS } from '../../src/shared/i18n';
 import { AppRoot, OUTSIDE_APP } from './AppRoot';
-import { DEFAULT_MAP_SETTINGS, mapSettings, resetMapSettings } from './map/settings';
+import { DEFAULT_MAP_SETTINGS, mapSettings, resetMapSettings } from '../kit/map/settings';
 import { resetRoadOptions, roadOptions } from '../routing/options';
 import { resetPrintReadyForTests } from './PrintPage';
-import { applyLanguage } from './translate';
-import { mountRoot, unmountRoots } from './testing';
+import { applyLanguage } from '../kit/translate';
+import { mountRoot, unmountRoots } from '../kit/testing';
 
 Object.assign(DICTS.en as Record<string, string>, { Omleidingen: 'Detours', Dashboard: 'Dashboard' });
 Object.assign(DICTS.ar as Record<string, string>, { Omleidingen: 'التحويلات' });

@@ -4,17 +4,17 @@
  * profile, applies the profile's language and shows a print page or the application.
  */
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { appApi, bridge, errorText } from './api';
+import { appApi, bridge, errorText } from '../kit/api';
 import { AppProvider } from './AppProvider';
-import { useApp, type AppConfigView, type ProfileView } from './appContext';
+import { useApp, type AppConfigView, type ProfileView } from '../kit/appContext';
 import { AppShell } from './frame/AppShell';
-import { setMapSettings } from './map/settings';
+import { setMapSettings } from '../kit/map/settings';
 import { setRoadOptions } from '../routing/options';
 import { ProfilePicker } from './picker/ProfilePicker';
 import { FirstRunWizard } from './setup/FirstRunWizard';
 import { PrintPage } from './PrintPage';
 import { parsePrintRoute } from './printRoutes';
-import { applyLanguage } from './translate';
+import { applyLanguage } from '../kit/translate';
 import { VendorConsoleGate } from './VendorConsoleGate';
 
 export const OUTSIDE_APP = 'Deze pagina moet binnen de Delvane-app geopend worden.';

@@ -2,7 +2,7 @@
 import { lazy, Suspense } from 'react';
 import type { PrintRoute } from './printRoutes';
 
-export { resetPrintReadyForTests, signalPrintReady } from './printReady';
+export { resetPrintReadyForTests, signalPrintReady } from '../kit/printReady';
 
 const PrintDetourRoute = lazy(() =>
   import('../detours/printPages').then((m) => ({ default: m.PrintDetourRoute })),

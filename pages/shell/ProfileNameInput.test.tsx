@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { ProfileNameInput } from './ProfileNameInput';
-import { mountRoot, unmountRoots } from './testing';
+import { mountRoot, unmountRoots } from '../kit/testing';
 
 afterEach(() => {
   unmountRoots();

@@ -1,8 +1,8 @@
 /** Demonstration areas: loading the delivered stops and lines of more provinces, and the carrier that fits them. */
 import { t } from '../../src/shared/i18n';
 import type { Line } from '../../src/shared/records';
-import { appApi } from './api';
-import { provinceName } from './vocab';
+import { appApi } from '../kit/api';
+import { provinceName } from '../kit/vocab';
 
 /**
  * Loads the stops and lines of each area not yet in the profile's `demoAreas`, in order;

@@ -10,7 +10,7 @@ import {
   onGoogleMapsState,
   resetGoogleMapsForTests,
 } from './googleMaps';
-import { NO_KEY, SCRIPT_NOT_LOADED } from './map/googleLoader';
+import { NO_KEY, SCRIPT_NOT_LOADED } from '../kit/map/googleLoader';
 
 const win = window as unknown as Record<string, unknown>;
 let added: HTMLScriptElement[];

@@ -4,10 +4,10 @@
  * Without a key, or when the script never arrives, the state says so and nothing waits forever.
  */
 import { currentLang } from '../../src/shared/i18n';
-import type { GoogleLoaderState, GoogleMapsLoader } from './map/googleLoader';
-import { NO_KEY, SCRIPT_NOT_LOADED, setGoogleMapsLoader } from './map/googleLoader';
-import type { GoogleNamespace } from './map/googleTypes';
-import { mapSettings } from './map/settings';
+import type { GoogleLoaderState, GoogleMapsLoader } from '../kit/map/googleLoader';
+import { NO_KEY, SCRIPT_NOT_LOADED, setGoogleMapsLoader } from '../kit/map/googleLoader';
+import type { GoogleNamespace } from '../kit/map/googleTypes';
+import { mapSettings } from '../kit/map/settings';
 
 export type { GoogleLoaderState };
 

@@ -2,7 +2,7 @@
  * The vendor console, loaded on demand for a signed-in vendor account. Its pages come
  * with their own parts; until then it offers the way back to the planning.
  */
-import '../shell/frame/base.css';
+import '../kit/base.css';
 
 export default function MkrApp({ onClose }: { me: unknown; onClose(): void }) {
   return (

@@ -14,7 +14,7 @@ import { exportFileName } from '../../pages/detours/detourExport';
 import { newDetour, readDetour, type Detour } from '../../pages/detours/detourRecord';
 import { readRoute } from '../../pages/detours/recordValues';
 import { splitDetailParts } from '../../pages/detours/sheetPlan';
-import { toLocalMinute } from '../../pages/shell/periods';
+import { toLocalMinute } from '../../pages/kit/periods';
 import { cleanup, ROOT, tempFolder, type RunningApp } from '../helpers/app';
 import { startTileFake, type TileFake } from '../helpers/tileFake';
 import { readPng } from './exportFixtures';

@@ -15,7 +15,7 @@ import { servePageEntry, type ServedPage } from '../helpers/pageEntry';
 
 const ENTRY = `
 import { createRoot } from 'react-dom/client';
-import { MapView, setMapSettings } from '../shell/map/index';
+import { MapView, setMapSettings } from '../kit/map/index';
 import { buildDetourMapLayers } from './mapLayers';
 const q = new URLSearchParams(location.search);
 setMapSettings({ tileUrl: q.get('tiles') });

@@ -42,7 +42,7 @@ beforeAll(async () => {
   served = await servePageEntry({
     name: 'map',
     contents: ENTRY,
-    resolveDir: join(ROOT, 'pages/shell/map'),
+    resolveDir: join(ROOT, 'pages/kit/map'),
     tile: [222, 235, 247],
     onTile: (url) => tileHits.push(url),
   });

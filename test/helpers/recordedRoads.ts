@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { nwbGraph } from '../../pages/routing/nwb';
 import { resetRoadOptions, setRoadOptions } from '../../pages/routing/options';
 import { osmGraph, resetOverpassPause } from '../../pages/routing/osm';
-import { OVERPASS_ENDPOINTS, setOverpassEndpoint } from '../../pages/shell/overpass';
+import { OVERPASS_ENDPOINTS, setOverpassEndpoint } from '../../pages/kit/overpass';
 import { startNwbFake, startOverpassFake, type FakeServer } from './roadFakes';
 import { startRoutesFake, type RoutesFake } from './routesFake';
 

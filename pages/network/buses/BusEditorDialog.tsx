@@ -5,10 +5,10 @@
  */
 import { useState, type ReactNode } from 'react';
 import type { Bus } from '../../../src/shared/records';
-import { appApi, errorText } from '../../shell/api';
-import { useApp } from '../../shell/appContext';
-import { MetaLine } from '../../shell/atoms';
-import { Field, HistoryButton, Modal, NumberInput, SealBadge, type SealedRecord } from '../../shell/widgets';
+import { appApi, errorText } from '../../kit/api';
+import { useApp } from '../../kit/appContext';
+import { MetaLine } from '../../kit/atoms';
+import { Field, HistoryButton, Modal, NumberInput, SealBadge, type SealedRecord } from '../../kit/widgets';
 import { BUS_NUMBER_RULES, BUS_TYPES, textOrNull, type BusNumberField } from './buses';
 
 export const NAME_MISSING = 'Geef de bus een naam.';

@@ -3,7 +3,7 @@
  * order, copying a catalogue type into the fleet, and the bounds of the editor's figures.
  */
 import type { Bus } from '../../../src/shared/records';
-import type { NumberRules } from '../../shell/widgets/NumberInput';
+import type { NumberRules } from '../../kit/widgets/NumberInput';
 
 export const BUS_TYPES = [
   'Solo',

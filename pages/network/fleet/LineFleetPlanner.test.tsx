@@ -2,7 +2,7 @@
 import { act, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Bus } from '../../../src/shared/records';
-import { mountRoot, unmountRoots } from '../../shell/testing';
+import { mountRoot, unmountRoots } from '../../kit/testing';
 import type { FleetLine } from './fleet';
 import { LineFleetPlanner } from './LineFleetPlanner';
 

@@ -4,7 +4,7 @@
  * its own: every edit goes to `onChange` as the part of the line it changes.
  */
 import type { Bus } from '../../../src/shared/records';
-import { NumberInput } from '../../shell/widgets';
+import { NumberInput } from '../../kit/widgets';
 import {
   busCount,
   busesAtOnce,

@@ -2,14 +2,14 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoDetour, sampleNetwork, sampleRoute, sampleTimetable } from '../../../test/helpers/sampleNetwork';
-import { AppContext } from '../../shell/appContext';
-import type { MapMarker, MapViewProps } from '../../shell/map';
-import { fakeApp, mountRoot, unmountRoots } from '../../shell/testing';
+import { AppContext } from '../../kit/appContext';
+import type { MapMarker, MapViewProps } from '../../kit/map';
+import { fakeApp, mountRoot, unmountRoots } from '../../kit/testing';
 import { LineSimulation } from './LineSimulation';
 import type { SimDetour, SimRoute } from './simModel';
 
 const map: { props: MapViewProps | null } = { props: null };
-vi.mock('../../shell/map', () => ({
+vi.mock('../../kit/map', () => ({
   MapView: (p: MapViewProps) => {
     map.props = p;
     return null;

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { recurrenceText } from '../../shell/periods';
-import { cleanVariant, dirLabel } from '../../shell/vocab';
-import { Modal, TimeInput } from '../../shell/widgets';
-import { secondsToHhmm } from '../../shell/api';
+import { recurrenceText } from '../../kit/periods';
+import { cleanVariant, dirLabel } from '../../kit/vocab';
+import { Modal, TimeInput } from '../../kit/widgets';
+import { secondsToHhmm } from '../../kit/api';
 import { PeakPanel, PeakSwitch } from './PeakPanel';
 import { SimulationLegend, SimulationMap } from './SimulationMap';
 import {

@@ -1,4 +1,4 @@
-import { secondsToHhmm } from '../../shell/api';
+import { secondsToHhmm } from '../../kit/api';
 import type { PeakProfile } from './peakTraffic';
 import { longDateText, minutesText, signedMinutesText } from './simModel';
 import type { Simulation } from './useSimulation';

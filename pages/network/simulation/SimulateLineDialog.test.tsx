@@ -2,8 +2,8 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Line, RouteVariant } from '../../../src/shared/records';
-import { AppContext } from '../../shell/appContext';
-import { fakeApp, mountRoot, unmountRoots } from '../../shell/testing';
+import { AppContext } from '../../kit/appContext';
+import { fakeApp, mountRoot, unmountRoots } from '../../kit/testing';
 import { SimulateLineDialog } from './SimulateLineDialog';
 
 const LINE = { id: 'l1', number: '161', carrier: 'qln' } as Line;

@@ -1,10 +1,10 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Stored, Detour } from '../../../src/shared/detours';
 import type { Line, RouteVariant } from '../../../src/shared/records';
-import { appApi, errorText } from '../../shell/api';
-import { useApp } from '../../shell/appContext';
-import { cleanVariant, dirLabel } from '../../shell/vocab';
-import { Modal, StatusBadge } from '../../shell/widgets';
+import { appApi, errorText } from '../../kit/api';
+import { useApp } from '../../kit/appContext';
+import { cleanVariant, dirLabel } from '../../kit/vocab';
+import { Modal, StatusBadge } from '../../kit/widgets';
 import { newDetour } from '../../detours/detourRecord';
 import { LineSimulation } from './LineSimulation';
 import { hasShape, lineDetours, simulatableVariants } from './chooser';

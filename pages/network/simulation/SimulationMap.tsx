@@ -1,8 +1,8 @@
 import { useMemo, useState } from 'react';
 import type { Detour } from '../../../src/shared/detours';
-import { secondsToHhmm } from '../../shell/api';
-import { kmText } from '../../shell/geometry';
-import { MapView, type MapMarker, type MapPolyline } from '../../shell/map';
+import { secondsToHhmm } from '../../kit/api';
+import { kmText } from '../../kit/format';
+import { MapView, type MapMarker, type MapPolyline } from '../../kit/map';
 import { buildDetourMapLayers } from '../../detours/mapLayers';
 import { lineColour } from './otherLines';
 import { listGaps, SIM_SPEEDS, signedMinutesText, waitText } from './simModel';

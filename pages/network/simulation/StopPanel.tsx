@@ -7,7 +7,7 @@ import {
   type StopArrival,
   type TransferConnection,
 } from './otherLines';
-import { secondsToHhmm } from '../../shell/api';
+import { secondsToHhmm } from '../../kit/api';
 import { hoursText, roundedClockText, signedMinutesText, waitText } from './simModel';
 import type { Simulation } from './useSimulation';
 

@@ -6,7 +6,7 @@
  */
 import { haversine, nearestOnPath, type Point } from '../../../src/shared/geo';
 import { currentLocale } from '../../../src/shared/i18n';
-import { activeAt, type Recurrence } from '../../shell/periods';
+import { activeAt, type Recurrence } from '../../kit/periods';
 import type { TimetableTrip, TimetableDeparture } from '../../../src/shared/timetable';
 
 export type { TimetableTrip, TimetableDeparture };

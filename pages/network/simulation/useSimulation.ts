@@ -5,9 +5,9 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Point } from '../../../src/shared/geo';
-import { appApi, errorText, secondsToHhmm } from '../../shell/api';
-import { useApp } from '../../shell/appContext';
-import { localToday } from '../../shell/widgets';
+import { appApi, errorText, secondsToHhmm } from '../../kit/api';
+import { useApp } from '../../kit/appContext';
+import { localToday } from '../../kit/widgets';
 import {
   buildOtherLineTrips,
   computeStopArrivals,

@@ -2,13 +2,13 @@
 import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetApprovalForTests } from '../../shell/api';
-import { AppContext, type AppContextValue } from '../../shell/appContext';
-import { fakeApp, mountRoot, partialProfile, unmountRoots } from '../../shell/testing';
+import { resetApprovalForTests } from '../../kit/api';
+import { AppContext, type AppContextValue } from '../../kit/appContext';
+import { fakeApp, mountRoot, partialProfile, unmountRoots } from '../../kit/testing';
 import { routeWaypoints, type BuilderRoute } from '../builderRoads';
 import { LineWizard } from './LineWizard';
 
-vi.mock('../../shell/map', () => ({ MapView: () => null }));
+vi.mock('../../kit/map', () => ({ MapView: () => null }));
 vi.mock('../TransferChips', () => ({ TransferChips: () => null }));
 vi.mock('../builderRoads', async (original) => ({
   ...(await original<typeof import('../builderRoads')>()),

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Line, LineGroup, RouteVariant } from '../../../src/shared/records';
-import { resetApprovalForTests } from '../../shell/api';
+import { resetApprovalForTests } from '../../kit/api';
 import { lineType } from '../lines';
 import { createLineFromWizard, type CreationContext, type WizardCreation } from './createLine';
 import { wizardDayDefaults } from './schedule';

@@ -4,12 +4,12 @@ import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_POLICY } from '../../../src/shared/policy';
-import { publishAdminPolicy, resetAdminPolicyForTests } from '../adminPolicy';
-import { QIR_REFUSAL, resetApprovalForTests, withQirKey } from '../api';
-import { AppContext, type AppContextValue } from '../appContext';
+import { publishAdminPolicy, resetAdminPolicyForTests } from '../../kit/adminPolicy';
+import { QIR_REFUSAL, resetApprovalForTests, withQirKey } from '../../kit/api';
+import { AppContext, type AppContextValue } from '../../kit/appContext';
 import { QirApprovalPrompt, approvalLead, approvalMode } from './QirApprovalPrompt';
 import { QirKeyChip } from './QirKeyChip';
-import { mountRoot, unmountRoots } from '../testing';
+import { mountRoot, unmountRoots } from '../../kit/testing';
 
 let host: HTMLDivElement;
 let root: Root;

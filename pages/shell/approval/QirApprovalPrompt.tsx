@@ -6,14 +6,14 @@
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import type { Permission } from '../../../src/shared/policy';
 import { useOnlineStatus, type OnlineStatusView } from '../../online/useOnlineStatus';
-import { useAdminPolicy } from '../adminPolicy';
+import { useAdminPolicy } from '../../kit/adminPolicy';
 import { isolated } from '../../../src/shared/names';
-import { Field } from '../atoms';
-import { appApi, errorText, setQirKeyPrompt, type ApprovalKind, type QirKeyPrompt } from '../api';
-import { useOptionalApp } from '../appContext';
-import { APPROVAL_KIND_WORDS, itemCaption } from '../tables';
-import { Modal } from '../widgets/Modal';
-import '../widgets/widgets.css';
+import { Field } from '../../kit/atoms';
+import { appApi, errorText, setQirKeyPrompt, type ApprovalKind, type QirKeyPrompt } from '../../kit/api';
+import { useOptionalApp } from '../../kit/appContext';
+import { APPROVAL_KIND_WORDS, itemCaption } from '../../kit/tables';
+import { Modal } from '../../kit/widgets/Modal';
+import '../../kit/widgets/widgets.css';
 
 interface Request {
   action: ApprovalKind;

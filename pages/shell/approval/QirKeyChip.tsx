@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { appApi, errorText } from '../api';
-import { useNotify } from '../atoms';
+import { appApi, errorText } from '../../kit/api';
+import { useNotify } from '../../kit/atoms';
 
 /** The demonstration build's QIR key in the top bar, hidden until asked for. */
 export function QirKeyChip() {

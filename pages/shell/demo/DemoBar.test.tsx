@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppContext, type AppContextValue } from '../appContext';
-import { mountRoot, unmountRoots } from '../testing';
+import { AppContext, type AppContextValue } from '../../kit/appContext';
+import { mountRoot, unmountRoots } from '../../kit/testing';
 import { DemoBar, TOUR_SEEN_KEY } from './DemoBar';
 import type { TourStep } from './tourSteps';
 

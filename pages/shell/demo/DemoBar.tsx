@@ -5,9 +5,9 @@
 import { useEffect, useState } from 'react';
 import { t } from '../../../src/shared/i18n';
 import type { OnlineStatus } from '../../../src/shared/online';
-import { appApi, errorText } from '../api';
-import { useApp } from '../appContext';
-import { useConfirm } from '../widgets';
+import { appApi, errorText } from '../../kit/api';
+import { useApp } from '../../kit/appContext';
+import { useConfirm } from '../../kit/widgets';
 import { DemoTour } from './DemoTour';
 import { tourSteps, type TourStep } from './tourSteps';
 import './demo.css';

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppContext, type AppContextValue } from '../appContext';
-import { mountRoot, unmountRoots } from '../testing';
+import { AppContext, type AppContextValue } from '../../kit/appContext';
+import { mountRoot, unmountRoots } from '../../kit/testing';
 import { DemoTour, TOUR_FULL_KEY, TOUR_STEP_KEY } from './DemoTour';
 import type { TourStep } from './tourSteps';
 

@@ -6,8 +6,8 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { t } from '../../../src/shared/i18n';
-import { appApi } from '../api';
-import { useApp } from '../appContext';
+import { appApi } from '../../kit/api';
+import { useApp } from '../../kit/appContext';
 import {
   bringIntoView,
   closeSearchAndDialogs,

@@ -2,7 +2,7 @@
  * The guided tour's engine outside the card: finding and waiting for targets, the scripted
  * actions, clearing dialogs away, the visible part of an element, and where the card goes.
  */
-import { appApi } from '../api';
+import { appApi } from '../../kit/api';
 import type { TourAction, TourStep, TourTarget } from './tourSteps';
 
 export interface Rect {

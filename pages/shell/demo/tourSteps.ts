@@ -2,7 +2,7 @@
  * The guided tour's data: the step and action records, the chapters, and the step table.
  * The table fills in once the pages its steps point at exist; until then the tour is left out.
  */
-import type { NavTarget } from '../navPages';
+import type { NavTarget } from '../../kit/navPages';
 
 /** An element on the screen: a selector, or a selector with its text and a move up or aside. */
 export type TourTarget = string | { sel: string; text?: string; up?: string; next?: boolean };

@@ -4,8 +4,8 @@
  * of either starts it afresh while the frame stays.
  */
 import { Suspense, useState } from 'react';
-import { appApi } from '../api';
-import { useApp } from '../appContext';
+import { appApi } from '../../kit/api';
+import { useApp } from '../../kit/appContext';
 import { useOnlineStatus } from '../../online/useOnlineStatus';
 import { AreaChooserDialog, useAreaChooser } from './areaChooser';
 import { AccountBanners } from '../../online/AccountBanners';
@@ -18,7 +18,7 @@ import { pageComponent } from './pages';
 import { SideNav } from './SideNav';
 import { SupportBar } from './SupportBar';
 import { TopBar } from './TopBar';
-import './base.css';
+import '../../kit/base.css';
 import './frame.css';
 
 /** The key of the content: carrier, active province and concession, page and its parameters. */

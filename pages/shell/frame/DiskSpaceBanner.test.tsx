@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountRoot, unmountRoots } from '../testing';
+import { mountRoot, unmountRoots } from '../../kit/testing';
 import { DiskSpaceBanner } from './DiskSpaceBanner';
 
 const GIB = 1024 ** 3;

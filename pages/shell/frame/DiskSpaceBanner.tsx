@@ -6,7 +6,7 @@
 import { useEffect, useState } from 'react';
 import { t } from '../../../src/shared/i18n';
 import type { DiskLevel, DiskStatus } from '../../../src/shared/types';
-import { appApi } from '../api';
+import { appApi } from '../../kit/api';
 import { diskMessage, readDiskStatus } from './diskBanner';
 import './diskBanner.css';
 

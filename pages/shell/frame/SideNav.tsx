@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
-import { appApi, errorText } from '../api';
-import { useApp } from '../appContext';
-import { RoleBadge, Wordmark } from '../atoms';
-import { Icon } from '../Icon';
-import { NAV_PAGES } from '../navPages';
+import { appApi, errorText } from '../../kit/api';
+import { useApp } from '../../kit/appContext';
+import { RoleBadge, Wordmark } from '../../kit/atoms';
+import { Icon } from '../../kit/Icon';
+import { NAV_PAGES } from '../../kit/navPages';
 import { useOnlineStatus, type OnlineStatusView } from '../../online/useOnlineStatus';
 import { VendorConsoleButton } from '../VendorConsoleButton';
 import { StaffBadge } from '../../online/StaffBadge';

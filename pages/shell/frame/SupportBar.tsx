@@ -1,5 +1,5 @@
-import { appApi, errorText } from '../api';
-import { useOptionalApp } from '../appContext';
+import { appApi, errorText } from '../../kit/api';
+import { useOptionalApp } from '../../kit/appContext';
 import { useOnlineStatus } from '../../online/useOnlineStatus';
 import { storeConsoleOpen } from '../vendorConsole';
 

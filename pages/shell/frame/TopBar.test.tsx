@@ -2,9 +2,9 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppProvider } from '../AppProvider';
-import { resetAdminPolicyForTests } from '../adminPolicy';
+import { resetAdminPolicyForTests } from '../../kit/adminPolicy';
 import { resetGoogleMapsForTests } from '../googleMaps';
-import { mountRoot, partialProfile, unmountRoots } from '../testing';
+import { mountRoot, partialProfile, unmountRoots } from '../../kit/testing';
 import { TopBar } from './TopBar';
 
 beforeEach(() => {

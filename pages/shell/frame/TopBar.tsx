@@ -1,10 +1,10 @@
-import { useAdminPolicy } from '../adminPolicy';
-import { errorText } from '../api';
+import { useAdminPolicy } from '../../kit/adminPolicy';
+import { errorText } from '../../kit/api';
 import { QirKeyChip } from '../approval/QirKeyChip';
-import { useApp, type MapProvider } from '../appContext';
-import { TopClock } from '../clocks';
-import { Icon } from '../Icon';
-import { PROVINCES, provinceName } from '../vocab';
+import { useApp, type MapProvider } from '../../kit/appContext';
+import { TopClock } from '../../kit/clocks';
+import { Icon } from '../../kit/Icon';
+import { PROVINCES, provinceName } from '../../kit/vocab';
 import type { AreaRequest } from './areaChooser';
 import { ConnectionChip } from '../../online/ConnectionChip';
 import { HelpButton } from '../help/HelpButton';

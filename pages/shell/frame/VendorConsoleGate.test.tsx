@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setConsoleOpen } from '../vendorConsole';
 import { SupportBar } from './SupportBar';
 import { VendorConsoleGate } from './VendorConsoleGate';
-import { mountRoot, unmountRoots } from '../testing';
+import { mountRoot, unmountRoots } from '../../kit/testing';
 
 let host: HTMLDivElement;
 let root: Root;

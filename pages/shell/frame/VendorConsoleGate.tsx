@@ -7,7 +7,7 @@ import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { useOnlineStatus } from '../../online/useOnlineStatus';
 import { initialConsoleOpen, setConsoleOpen } from '../vendorConsole';
 import { OneTimeSecretModal } from '../../online/OneTimeSecretModal';
-import './base.css';
+import '../../kit/base.css';
 import './frame.css';
 
 const MkrApp = lazy(() => import('../../vendor/MkrApp'));

@@ -1,11 +1,11 @@
 /** How the demonstration build changes its area: load the area's delivered data, pick a carrier, switch. */
 import { useCallback, useState } from 'react';
 import { isolated } from '../../../src/shared/names';
-import { errorText } from '../api';
-import { useApp, type AppContextValue, type Concession } from '../appContext';
+import { errorText } from '../../kit/api';
+import { useApp, type AppContextValue, type Concession } from '../../kit/appContext';
 import { loadDemoAreas, pickAreaCarrier } from '../areas';
-import { Modal } from '../widgets/Modal';
-import { PROVINCES, provinceName } from '../vocab';
+import { Modal } from '../../kit/widgets/Modal';
+import { PROVINCES, provinceName } from '../../kit/vocab';
 
 export interface AreaRequest {
   province: string;

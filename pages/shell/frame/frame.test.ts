@@ -5,7 +5,7 @@ import { contentKey } from './AppShell';
 import { brandSubline } from './SideNav';
 import { mapStatus, scopeProvinces } from './TopBar';
 import { consoleShown } from './VendorConsoleGate';
-import { partialProfile } from '../testing';
+import { partialProfile } from '../../kit/testing';
 
 afterEach(() => {
   delete (globalThis as { api?: unknown }).api;

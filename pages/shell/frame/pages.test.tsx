@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, Suspense } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppContext, type AppContextValue } from '../appContext';
-import { NAV_PAGES } from '../navPages';
-import { mountRoot, partialProfile, unmountRoots } from '../testing';
+import { AppContext, type AppContextValue } from '../../kit/appContext';
+import { NAV_PAGES } from '../../kit/navPages';
+import { mountRoot, partialProfile, unmountRoots } from '../../kit/testing';
 import { PAGE_COMPONENTS, pageComponent } from './pages';
 import { setLastRoutesError } from '../../routing/routesError';
 import { greeting } from '../../network/DashboardPage';

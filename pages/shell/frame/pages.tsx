@@ -5,7 +5,8 @@
  * index, and its row here.
  */
 import { lazy, type ComponentType } from 'react';
-import type { PageId } from '../navPages';
+import type { PageId } from '../../kit/navPages';
+import type { PageSlots } from '../../kit/slots';
 
 const network = () => import('../../network');
 const detours = () => import('../../detours');
@@ -33,3 +34,8 @@ export const PAGE_COMPONENTS: Readonly<Record<PageId, ComponentType>> = {
 export function pageComponent(id: string): ComponentType {
   return PAGE_COMPONENTS[id as PageId] ?? PAGE_COMPONENTS.dashboard;
 }
+
+/** The views the frame lends to lower areas, each loaded with its area on first use. */
+export const PAGE_SLOTS: PageSlots = {
+  DetourSimulation: lazy(async () => ({ default: (await network()).LineSimulation })),
+};

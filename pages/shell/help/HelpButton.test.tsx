@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { mountRoot, unmountRoots } from '../testing';
+import { mountRoot, unmountRoots } from '../../kit/testing';
 import { HelpButton } from './HelpButton';
 import { GLOSSARY } from './pageHelp';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NAV_PAGES } from '../navPages';
+import { NAV_PAGES } from '../../kit/navPages';
 import { GLOSSARY, PAGE_HELP, pageHelp } from './pageHelp';
 
 // the controls each page's help names, as the page itself labels them

@@ -2,7 +2,7 @@
  * The help of every navigation page and the shared glossary. Dutch source texts, rendered
  * as they are and translated on screen by the page translation.
  */
-import type { PageId } from '../navPages';
+import type { PageId } from '../../kit/navPages';
 
 export interface PageHelp {
   title: string;

@@ -2,8 +2,8 @@
 import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppContext, type AppContextValue } from '../appContext';
-import { mountRoot, unmountRoots } from '../testing';
+import { AppContext, type AppContextValue } from '../../kit/appContext';
+import { mountRoot, unmountRoots } from '../../kit/testing';
 import { LogPage } from './LogPage';
 import type { LogChange, LogEvent } from './logLogic';
 

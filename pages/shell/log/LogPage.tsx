@@ -5,10 +5,10 @@
  */
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { t } from '../../../src/shared/i18n';
-import { appApi, errorText } from '../api';
-import { useApp } from '../appContext';
-import { RoleBadge } from '../atoms';
-import { formatDateTime } from '../format';
+import { appApi, errorText } from '../../kit/api';
+import { useApp } from '../../kit/appContext';
+import { RoleBadge } from '../../kit/atoms';
+import { formatDateTime } from '../../kit/format';
 import {
   EVENT_TYPES,
   PERIODS,
@@ -29,8 +29,8 @@ import {
   type LogListing,
   type LogView,
 } from './logLogic';
-import '../frame/base.css';
-import '../widgets/widgets.css';
+import '../../kit/base.css';
+import '../../kit/widgets/widgets.css';
 import './log.css';
 
 function RestoreButton({ onClick }: { onClick(): void }) {

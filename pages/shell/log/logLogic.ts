@@ -3,7 +3,7 @@
  * event type, where an item opens, and the CSV of the shown rows.
  */
 import type { LogChange, LogEvent, LogListing } from '../../../src/shared/types';
-import type { PageId, PageParams } from '../navPages';
+import type { PageId, PageParams } from '../../kit/navPages';
 
 export type { LogChange, LogEvent, LogListing };
 

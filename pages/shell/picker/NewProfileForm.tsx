@@ -1,5 +1,5 @@
 import { cleanName } from '../../../src/shared/names';
-import { CodeInput, Field, RoleBadge } from '../atoms';
+import { CodeInput, Field, RoleBadge } from '../../kit/atoms';
 
 export interface NewProfile {
   shown: boolean;

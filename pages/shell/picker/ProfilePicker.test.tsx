@@ -3,10 +3,10 @@ import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DICTS } from '../../../src/shared/i18n';
-import { resetAdminPolicyForTests } from '../adminPolicy';
-import { applyLanguage } from '../translate';
+import { resetAdminPolicyForTests } from '../../kit/adminPolicy';
+import { applyLanguage } from '../../kit/translate';
 import { ProfilePicker } from './ProfilePicker';
-import { mountRoot, unmountRoots } from '../testing';
+import { mountRoot, unmountRoots } from '../../kit/testing';
 
 let host: HTMLDivElement;
 let root: Root;

@@ -4,17 +4,17 @@
  * process; the picker only asks and shows the answers.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useAdminPolicy } from '../adminPolicy';
+import { useAdminPolicy } from '../../kit/adminPolicy';
 import { t } from '../../../src/shared/i18n';
 import { cleanName, isolated } from '../../../src/shared/names';
 import type { StaffPerson } from '../../../src/shared/online';
 import type { ProfileExport } from '../../../src/shared/profile';
-import { appApi, errorText } from '../api';
-import { useNotify, Wordmark } from '../atoms';
-import { formatNumber } from '../format';
+import { appApi, errorText } from '../../kit/api';
+import { useNotify, Wordmark } from '../../kit/atoms';
+import { formatNumber } from '../../kit/format';
 import { useOnlineStatus, type OnlineStatusView } from '../../online/useOnlineStatus';
 import { VendorConsoleButton } from '../VendorConsoleButton';
-import { Modal } from '../widgets/Modal';
+import { Modal } from '../../kit/widgets/Modal';
 import { CompanyStartCard } from '../../online/CompanyStartCard';
 import { ConnectionChip } from '../../online/ConnectionChip';
 import { MfaSetupGate } from '../../online/MfaSetupGate';
@@ -36,7 +36,7 @@ import {
   type DemoKeys,
   type PickerProfile,
 } from './pickerLogic';
-import '../frame/base.css';
+import '../../kit/base.css';
 import './picker.css';
 
 // the main process's answer when the profile to be replaced has a code (in either language)

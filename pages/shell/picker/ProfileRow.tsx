@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { RoleBadge } from '../atoms';
+import { RoleBadge } from '../../kit/atoms';
 import {
   avatarText,
   codeLabel,

@@ -2,7 +2,7 @@
 import { isolated } from '../../../src/shared/names';
 import type { OnlineStatus } from '../../../src/shared/online';
 import type { DemoKeys } from '../../../src/shared/policy';
-import { formatDateTime } from '../format';
+import { formatDateTime } from '../../kit/format';
 
 export interface PickerProfile {
   id: string;

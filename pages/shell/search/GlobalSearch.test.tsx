@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppContext, type AppContextValue } from '../appContext';
-import { fakeApp, mountRoot, partialProfile, unmountRoots } from '../testing';
+import { AppContext, type AppContextValue } from '../../kit/appContext';
+import { fakeApp, mountRoot, partialProfile, unmountRoots } from '../../kit/testing';
 import { GlobalSearch } from './GlobalSearch';
 
 const LINES = [

@@ -3,11 +3,12 @@
  * it, Escape closes it. Each opening loads the lines, stops and detours of the scope again;
  * until they arrive the lists of the previous opening serve.
  */
+import { goTo } from '../../kit/navPages';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ItemFilter } from '../../../src/shared/types';
-import { appApi } from '../api';
-import { useApp } from '../appContext';
-import { goTo, prepareSearchLists, searchHits, type SearchHit, type SearchLists } from './searchHits';
+import { appApi } from '../../kit/api';
+import { useApp } from '../../kit/appContext';
+import { prepareSearchLists, searchHits, type SearchHit, type SearchLists } from './searchHits';
 import './search.css';
 
 export const SEARCH_EVENT = 'kd-search';

@@ -3,7 +3,7 @@
  * benchmark. The lists are prepared once per opening (lower-case texts built up front), so a
  * keystroke only scans prepared texts.
  */
-import type { NavTarget, PageId, PageParams } from '../navPages';
+import type { NavTarget } from '../../kit/navPages';
 
 export type SearchKind = 'Actie' | 'Lijn' | 'Omleiding' | 'Halte';
 
@@ -119,13 +119,4 @@ export function searchHits(query: string, lists: SearchLists | null): SearchHit[
   const hits = first.concat(rest).slice(0, MAX_HITS);
   for (const a of SEARCH_ACTIONS) if (a.label.toLowerCase().includes(q)) hits.push(a);
   return hits;
-}
-
-type Go = <P extends PageId>(page: P, params?: PageParams[P]) => void;
-
-/** Runs a hit's navigation through the context's `go`. */
-export function goTo(go: Go, target: NavTarget): void {
-  // NavTarget pairs each page with its own parameters; TypeScript cannot carry that pairing
-  // through a call on the union, so the pair is handed on as one
-  (go as (page: PageId, params?: object) => void)(target.page, target.params);
 }

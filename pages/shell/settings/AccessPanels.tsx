@@ -6,10 +6,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { t } from '../../../src/shared/i18n';
 import type { QirState } from '../../../src/shared/policy';
-import { checkAccessCode } from '../adminPolicy';
-import { appApi, errorText } from '../api';
-import type { Notify } from '../appContext';
-import { RoleBadge } from '../atoms';
+import { checkAccessCode } from '../../kit/adminPolicy';
+import { appApi, errorText } from '../../kit/api';
+import type { Notify } from '../../kit/appContext';
+import { RoleBadge } from '../../kit/atoms';
 import { OneTimeKeysNotice } from '../../online/OneTimeKeysNotice';
 import { reloadPage } from './reloadPage';
 import { keyChars, profileCodeChars, profileCodeProblem, type CodeMode } from './settingsLogic';

@@ -4,10 +4,10 @@
  */
 import { useState } from 'react';
 import { currentLocale, t } from '../../../src/shared/i18n';
-import { appApi, errorText } from '../api';
-import type { Notify } from '../appContext';
-import { useNotify } from '../atoms';
-import { Modal } from '../widgets/Modal';
+import { appApi, errorText } from '../../kit/api';
+import type { Notify } from '../../kit/appContext';
+import { useNotify } from '../../kit/atoms';
+import { Modal } from '../../kit/widgets/Modal';
 import {
   canTakeOver,
   effectivePick,

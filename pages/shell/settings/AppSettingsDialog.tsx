@@ -6,10 +6,10 @@
 import { useState } from 'react';
 import { t } from '../../../src/shared/i18n';
 import { DEFAULT_POLICY, effectivePolicy, type AdminPolicy } from '../../../src/shared/policy';
-import { publishAdminPolicy } from '../adminPolicy';
-import { appApi, errorText } from '../api';
-import { CodeInput } from '../atoms';
-import { Modal } from '../widgets/Modal';
+import { publishAdminPolicy } from '../../kit/adminPolicy';
+import { appApi, errorText } from '../../kit/api';
+import { CodeInput } from '../../kit/atoms';
+import { Modal } from '../../kit/widgets/Modal';
 import { AppDataPanel } from './AppDataPanel';
 import {
   POLICY_GROUPS,

@@ -4,9 +4,9 @@
  */
 import { useEffect, useState } from 'react';
 import { t } from '../../../src/shared/i18n';
-import { appApi, errorText } from '../api';
-import { useApp } from '../appContext';
-import { BrandIcon } from '../atoms';
+import { appApi, errorText } from '../../kit/api';
+import { useApp } from '../../kit/appContext';
+import { BrandIcon } from '../../kit/atoms';
 import './panels.css';
 
 /** Only data addresses of images go into the page; anything else counts as no logo. */

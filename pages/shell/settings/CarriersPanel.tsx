@@ -6,11 +6,11 @@
 import { useEffect, useState } from 'react';
 import { t } from '../../../src/shared/i18n';
 import type { Carrier } from '../../../src/shared/records';
-import { appApi, errorText, newId } from '../api';
-import { useApp } from '../appContext';
-import { FictionalBadge } from '../atoms';
-import { HistoryButton } from '../widgets/HistoryButton';
-import { useConfirm } from '../widgets/useConfirm';
+import { appApi, errorText, newId } from '../../kit/api';
+import { useApp } from '../../kit/appContext';
+import { FictionalBadge } from '../../kit/atoms';
+import { HistoryButton } from '../../kit/widgets/HistoryButton';
+import { useConfirm } from '../../kit/widgets/useConfirm';
 import { agencyIdsFromText } from './referenceLogic';
 import './panels.css';
 

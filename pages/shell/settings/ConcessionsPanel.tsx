@@ -2,11 +2,11 @@
 import { useEffect, useState } from 'react';
 import { currentLocale, t } from '../../../src/shared/i18n';
 import type { Concession } from '../../../src/shared/records';
-import { appApi, errorText } from '../api';
-import { useApp } from '../appContext';
-import { HistoryButton } from '../widgets/HistoryButton';
-import { Modal } from '../widgets/Modal';
-import { PROVINCES, provinceName } from '../vocab';
+import { appApi, errorText } from '../../kit/api';
+import { useApp } from '../../kit/appContext';
+import { HistoryButton } from '../../kit/widgets/HistoryButton';
+import { Modal } from '../../kit/widgets/Modal';
+import { PROVINCES, provinceName } from '../../kit/vocab';
 import {
   newConcession,
   readMunicipalities,

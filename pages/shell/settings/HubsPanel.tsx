@@ -2,8 +2,8 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { HubApplyResult } from '../../../src/shared/hubs';
 import { t } from '../../../src/shared/i18n';
-import { appApi, errorText } from '../api';
-import { useApp } from '../appContext';
+import { appApi, errorText } from '../../kit/api';
+import { useApp } from '../../kit/appContext';
 import {
   hubGroups,
   hubStatus,

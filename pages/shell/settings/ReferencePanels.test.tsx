@@ -4,9 +4,9 @@ import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QIR_KEY_REQUIRED } from '../../../src/shared/policy';
 import type { Carrier, Concession } from '../../../src/shared/records';
-import { resetApprovalForTests, setQirKeyPrompt } from '../api';
-import { AppContext, type AppContextValue } from '../appContext';
-import { mountRoot, unmountRoots } from '../testing';
+import { resetApprovalForTests, setQirKeyPrompt } from '../../kit/api';
+import { AppContext, type AppContextValue } from '../../kit/appContext';
+import { mountRoot, unmountRoots } from '../../kit/testing';
 import { logoAddress } from './BrandingPanel';
 import {
   BrandingPanel,

@@ -1,8 +1,8 @@
 /** "Bekende wegafsluitingen": the switch and state of the national road-closure feeds. */
 import { useCallback, useEffect, useState } from 'react';
 import { currentLocale, t } from '../../../src/shared/i18n';
-import { appApi, errorText } from '../api';
-import { useApp } from '../appContext';
+import { appApi, errorText } from '../../kit/api';
+import { useApp } from '../../kit/appContext';
 import { feedTime, type FeedStatusView } from './referenceLogic';
 import './panels.css';
 

@@ -6,10 +6,10 @@ import { useCallback, useEffect, useState } from 'react';
 import type { BackupListing } from '../../../src/shared/backups';
 import { currentLocale, t } from '../../../src/shared/i18n';
 import type { AuditRow, DeletedItemRow, Kind } from '../../../src/shared/types';
-import { appApi, errorText } from '../api';
-import { useApp, type Notify } from '../appContext';
-import { RoleBadge } from '../atoms';
-import { formatDateTime } from '../format';
+import { appApi, errorText } from '../../kit/api';
+import { useApp, type Notify } from '../../kit/appContext';
+import { RoleBadge } from '../../kit/atoms';
+import { formatDateTime } from '../../kit/format';
 import { reloadPage } from './reloadPage';
 import { backupLabel, backupSize, deletedKindLabel, matchDeleted, snapshotCaption } from './settingsLogic';
 

@@ -6,12 +6,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { APP_LANGS, currentLocale, t } from '../../../src/shared/i18n';
 import { OnlinePanel } from '../../online/OnlinePanel';
-import { appApi, errorText } from '../api';
-import { useApp } from '../appContext';
-import { Field } from '../atoms';
-import { OVERPASS_ENDPOINTS } from '../overpass';
+import { appApi, errorText } from '../../kit/api';
+import { useApp } from '../../kit/appContext';
+import { Field } from '../../kit/atoms';
+import { OVERPASS_ENDPOINTS } from '../../kit/overpass';
 import { ProfileNameInput } from '../ProfileNameInput';
-import { PROVINCES, provinceName } from '../vocab';
+import { PROVINCES, provinceName } from '../../kit/vocab';
 import { AccountTypePanel, ProfileCodePanel } from './AccessPanels';
 import { AppDataPanel } from './AppDataPanel';
 import {
@@ -25,8 +25,8 @@ import { reloadPage } from './reloadPage';
 import { AutoBackupPanel, DeletedItemsPanel, OverrideLogPanel } from './SafetyPanels';
 import { SettingsSectionNav } from './SettingsSectionNav';
 import { overpassProblem, provinceLoadedNotice, routesKeyTest, toggleProvinceList } from './settingsLogic';
-import '../frame/base.css';
-import '../widgets/widgets.css';
+import '../../kit/base.css';
+import '../../kit/widgets/widgets.css';
 import './settings.css';
 import { getLastRoutesError } from '../../routing/routesError';
 

@@ -5,8 +5,8 @@
  */
 import type { AppDataSummary } from '../../../src/shared/appData';
 import type { AdminPolicy, AdminStatus } from '../../../src/shared/policy';
-import { checkAccessCode } from '../adminPolicy';
-import { POLICY_GROUPS as SWITCH_GROUPS } from '../tables';
+import { checkAccessCode } from '../../kit/adminPolicy';
+import { POLICY_GROUPS as SWITCH_GROUPS } from '../../kit/tables';
 
 export type PolicyFlag = keyof AdminPolicy;
 

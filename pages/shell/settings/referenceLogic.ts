@@ -2,7 +2,7 @@
 import type { HubListing } from '../../../src/shared/hubs';
 import type { Concession } from '../../../src/shared/records';
 import type { MunicipalityList } from '../../../src/shared/reference';
-import { newId } from '../api';
+import { newId } from '../../kit/api';
 
 /** The list without the value when it holds it, else with it appended. */
 export function toggled<T>(list: readonly T[], value: T): T[] {

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, expect, it, vi } from 'vitest';
-import { resetAdminPolicyForTests } from '../adminPolicy';
-import { resetApprovalForTests } from '../api';
+import { resetAdminPolicyForTests } from '../../kit/adminPolicy';
+import { resetApprovalForTests } from '../../kit/api';
 import { AppProvider } from '../AppProvider';
-import { mountRoot, partialProfile, unmountRoots } from '../testing';
+import { mountRoot, partialProfile, unmountRoots } from '../../kit/testing';
 import { FirstRunWizard } from './FirstRunWizard';
 
 afterEach(() => {

@@ -6,11 +6,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { APP_LANGS } from '../../../src/shared/i18n';
 import { cleanName } from '../../../src/shared/names';
-import { appApi, errorText, newId } from '../api';
-import { useApp } from '../appContext';
-import { BrandIcon, Field } from '../atoms';
-import { applyLanguage } from '../translate';
-import { PROVINCES, provinceName } from '../vocab';
+import { appApi, errorText, newId } from '../../kit/api';
+import { useApp } from '../../kit/appContext';
+import { BrandIcon, Field } from '../../kit/atoms';
+import { applyLanguage } from '../../kit/translate';
+import { PROVINCES, provinceName } from '../../kit/vocab';
 import {
   carrierNamed,
   concessionColumns,
@@ -20,7 +20,7 @@ import {
   toggleConcession,
   toggleProvince,
 } from './wizardLogic';
-import '../frame/base.css';
+import '../../kit/base.css';
 import './setup.css';
 
 const STEPS = ['Vervoerder', 'Werkgebied', 'Standaard'] as const;

@@ -2,9 +2,9 @@
 import type { Concession } from '../../../src/shared/records';
 import { cleanName } from '../../../src/shared/names';
 import type { NationalLinesResult, NationalStopsResult } from '../../../src/shared/reference';
-import { errorText } from '../api';
-import { PROVINCES } from '../vocab';
-import type { ToastKind } from '../appContext';
+import { errorText } from '../../kit/api';
+import { PROVINCES } from '../../kit/vocab';
+import type { ToastKind } from '../../kit/appContext';
 
 export interface AreaChoice {
   provinces: string[];

@@ -6,8 +6,8 @@
 import { createElement as h, useEffect, useState } from 'react';
 import type { BaseRecord } from '../../../src/shared/records';
 import type { Kind } from '../../../src/shared/types';
-import { appApi } from '../../../pages/shell/api';
-import { useApp } from '../../../pages/shell/appContext';
+import { appApi } from '../../../pages/kit/api';
+import { useApp } from '../../../pages/kit/appContext';
 import { mountInApp } from './inApp';
 
 interface Outcome {

@@ -5,8 +5,8 @@
  */
 import { createElement as h, useEffect, useState } from 'react';
 import type { Detour } from '../../../src/shared/detours';
-import { appApi } from '../../../pages/shell/api';
-import { useApp } from '../../../pages/shell/appContext';
+import { appApi } from '../../../pages/kit/api';
+import { useApp } from '../../../pages/kit/appContext';
 import { ExportPreview } from '../../../pages/detours/ExportPreview';
 import type { RouteRecord } from '../../../pages/detours/recordValues';
 import { mountInApp } from './inApp';

@@ -4,9 +4,9 @@
  */
 import { createElement as h, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { appApi } from '../../../pages/shell/api';
+import { appApi } from '../../../pages/kit/api';
 import { AppProvider } from '../../../pages/shell/AppProvider';
-import type { AppConfigView, ProfileView } from '../../../pages/shell/appContext';
+import type { AppConfigView, ProfileView } from '../../../pages/kit/appContext';
 
 /** `content` gets the unmount of the mount; `config` goes over the stored configuration. */
 export async function mountInApp(
