@@ -3,7 +3,7 @@
  * the answers of the online service that the main process passes on unchanged.
  */
 
-/** Plain JSON, the form in which the online service's answers and bodies travel. */
+/** JSON data, the form in which the online service's answers and bodies travel. */
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [member: string]: JsonValue };
 
 /** An answer of the online service, passed on unchanged; its shape is the service's. */
