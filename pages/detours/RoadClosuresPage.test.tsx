@@ -219,6 +219,23 @@ describe('making detours from a closure', () => {
     expect(link === 'd-old').toBe(exists);
   });
 
+  it.each([
+    ['back to the list', async () => press(buttons('← Alle stremmingen')[0])],
+    ['off the page', async () => unmountRoots()],
+  ])('makes no detour when the planner went %s during the search', async (_name, leave) => {
+    const api = fakeBridge();
+    const held = deferred<{ a: { lat: number; lng: number }; b: { lat: number; lng: number } }>();
+    joins.findDetourAroundClosure.mockReturnValueOnce(held.promise);
+    await mount();
+    await openClosure();
+    await press(buttons('Maak omleiding')[0]);
+    await leave();
+    held.resolve({ a: P(52, 4.703), b: P(52, 4.714) });
+    await act(async () => tick(100));
+    expect(api.detours.size).toBe(0);
+    expect(go).not.toHaveBeenCalled();
+  });
+
   it('without a result of the search uses the ends of the hit', async () => {
     const api = fakeBridge();
     joins.findDetourAroundClosure.mockRejectedValue(new Error('Geen omleiding gevonden.'));
