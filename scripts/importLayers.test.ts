@@ -19,6 +19,7 @@ describe('the layers of the pages and the main process', () => {
     ['pages/kit/map/MapView.tsx', "import { pageComponent } from '../../shell/frame/pages';"],
     ['pages/routing/nwb.ts', "import type { Detour } from '../detours/detourRecord';"],
     ['pages/detours/DetourEditor.tsx', "import { LineSimulation } from '../network/simulation';"],
+    ['pages/detours/editor/DetourEditor.tsx', "import { LineSimulation } from '../../network/simulation';"],
     ['pages/network/lines.ts', "import { useOnlineStatus } from '../online/useOnlineStatus';"],
     ['pages/online/LoginGate.tsx', "import { AppShell } from '../shell/frame/AppShell';"],
     ['pages/shell/AppRoot.tsx', "import '../splash/splash.css';"],

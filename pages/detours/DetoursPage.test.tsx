@@ -8,7 +8,7 @@ import type { NavTarget } from '../kit/navPages';
 import { toLocalMinute } from '../kit/periods';
 import { fakeApp, mountRoot, partialProfile, unmountRoots } from '../kit/testing';
 import { DetoursPage } from './DetoursPage';
-import type { DetourEditorProps } from './DetourEditor';
+import type { DetourEditorProps } from './editor/DetourEditor';
 import type { MapsShareDialogProps } from './MapsShareDialog';
 
 const share = vi.hoisted(() => ({ props: null as MapsShareDialogProps | null }));
@@ -20,7 +20,7 @@ vi.mock('./MapsShareDialog', () => ({
 }));
 
 // the page's part only: which detour it hands to the editor and the way back
-vi.mock('./DetourEditor', () => ({
+vi.mock('./editor/DetourEditor', () => ({
   DetourEditor: (props: DetourEditorProps) => (
     <button type="button" data-detour={props.detourId} onClick={props.onBack}>
       ← Terug

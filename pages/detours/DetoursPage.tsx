@@ -15,7 +15,7 @@ import { DETOUR_STATUSES, dirLabel } from '../kit/vocab';
 import { Modal } from '../kit/widgets/Modal';
 import { useConfirm } from '../kit/widgets/useConfirm';
 import { copyDetour, readDetour } from './detourRecord';
-import { DetourEditor } from './DetourEditor';
+import { DetourEditor } from './editor/DetourEditor';
 import './detours.css';
 import './detoursPage.css';
 import {

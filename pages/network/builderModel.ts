@@ -147,3 +147,9 @@ export const ENGINE_LABELS: Readonly<Record<string, string>> = {
   osm: 'OpenStreetMap-wegennet',
   gtfs: 'GTFS-shape',
 };
+
+export const BUILDER_SAVE_TEXTS = {
+  needGeometry: 'Kies eerst minimaal twee kruispunten zodat de route over de weg berekend kan worden.',
+  saved: 'Route opgeslagen.',
+  offRoad: 'Klik op of vlak bij een weg.',
+} as const;

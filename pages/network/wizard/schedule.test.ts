@@ -4,6 +4,7 @@ import {
   GATE_TEXTS,
   busesNeeded,
   capacityPerHour,
+  daySummary,
   estimateRunMinutes,
   hhmmToMinutes,
   intervalAt,
@@ -19,7 +20,9 @@ import {
   wizardDayDefaults,
   wizardDepartures,
   wizardIntervals,
+  withPeriodPatch,
   withPreset,
+  withoutPeriod,
   type GateState,
   type LineDaySchedule,
 } from './schedule';
@@ -246,6 +249,25 @@ describe('editing rules', () => {
     expect((d.periods ?? []).map((p) => `${p.from}-${p.to}/${p.every}`)).toEqual(periods);
     expect(d.peakEvery).toBeNull();
     expect(weekday.periods).toHaveLength(1);
+  });
+
+  it('changes or removes one period and clears the peak field', () => {
+    const d = withPreset({ ...weekday, peakEvery: 7 }, 'spits');
+    const changed = withPeriodPatch({ ...d, peakEvery: 7 }, 1, { every: 12 });
+    expect((changed.periods ?? []).map((p) => p.every)).toEqual([30, 12, 10]);
+    expect(changed.peakEvery).toBeNull();
+    const removed = withoutPeriod({ ...d, peakEvery: 7 }, 0);
+    expect((removed.periods ?? []).map((p) => p.from)).toEqual(['07:00', '16:00']);
+    expect(removed.peakEvery).toBeNull();
+    expect(d.periods).toHaveLength(3);
+  });
+});
+
+describe('day summary', () => {
+  it('names the hours, the interval, each period with one, and the trips', () => {
+    expect(daySummary(weekday)).toBe('06:00–23:30, elke 15 min · 20:00–24:00 elke 30 min · 64 ritten');
+    const noInterval = { ...weekday, periods: [{ from: '07:00', to: '09:00', every: null }] };
+    expect(daySummary(noInterval)).toBe('06:00–23:30, elke 15 min · 71 ritten');
   });
 });
 

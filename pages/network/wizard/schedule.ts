@@ -268,3 +268,30 @@ export function stepReachable(step: number, s: GateState): boolean {
   for (let k = 1; k < Math.min(step, 5); k++) if (stepGate(k, s) !== null) return false;
   return true;
 }
+
+/** The day with period k changed. */
+export function withPeriodPatch(
+  day: LineDaySchedule,
+  k: number,
+  patch: Partial<LineSchedulePeriod>,
+): LineDaySchedule {
+  return withPeriods(
+    day,
+    (day.periods ?? []).map((x, i) => (i === k ? { ...x, ...patch } : x)),
+  );
+}
+
+/** The day without period k. */
+export function withoutPeriod(day: LineDaySchedule, k: number): LineDaySchedule {
+  return withPeriods(
+    day,
+    (day.periods ?? []).filter((_, i) => i !== k),
+  );
+}
+
+/** "06:00–23:30, elke 15 min · 20:00–24:00 elke 30 min · 64 ritten". */
+export function daySummary(d: LineDaySchedule): string {
+  let text = `${d.first}–${d.last}, elke ${d.every ?? ''} min`;
+  for (const p of d.periods ?? []) if (p.every) text += ` · ${p.from}–${p.to} elke ${p.every} min`;
+  return `${text} · ${wizardDepartures(d).length} ritten`;
+}

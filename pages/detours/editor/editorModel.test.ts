@@ -1,13 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import type { Point } from '../../src/shared/geo';
-import type { RoadClosure } from '../../src/shared/roadClosures';
-import { readClosure } from './closureRecord';
-import { readDetour } from './detourRecord';
+import type { Point } from '../../../src/shared/geo';
+import type { RoadClosure } from '../../../src/shared/roadClosures';
+import { readClosure } from '../closureRecord';
+import { readDetour } from '../detourRecord';
+import { readRoute } from '../recordValues';
 import {
+  affectedGrid,
+  autoPlaceSpans,
   autoRerouteSituation,
   closingMovesEnds,
   completenessIssues,
   differenceText,
+  endpointStop,
   hardClosedPaths,
   joinOffered,
   joinOfferKey,
@@ -19,6 +23,7 @@ import {
   pushUndo,
   rerouteKey,
   routedPatch,
+  routesOverReplaced,
   tempStopInsertIndex,
   toggleKnownPatch,
   UNDO_DEPTH,
@@ -269,5 +274,73 @@ describe('a road closed with the closing tool', () => {
     ['without B', 400, null, true],
   ])('%s', (_n, a, b, moves) => {
     expect(closingMovesEnds(a, b, span)).toBe(moves);
+  });
+});
+
+describe('the lists of the panel', () => {
+  const route = (over: Record<string, unknown>) =>
+    readRoute({
+      id: 'r1',
+      province: 'ZH',
+      lineNumber: '12',
+      status: 'Actief',
+      geometry: BASE,
+      stops: [
+        { stopId: 's1', name: 'Kerk', ...P(4.005) },
+        { stopId: 's2', name: 'Markt', ...P(4.02) },
+        { stopId: 's3', name: 'Plein', ...P(4.035) },
+      ],
+      ...over,
+    });
+  const base = route({});
+
+  it.each([
+    ['A after a stop: that stop', 'start', P(4.01), [], 'Kerk'],
+    ['A on a stop: that stop', 'start', P(4.02), [], 'Markt'],
+    ['A before every stop: none', 'start', P(4.001), [], null],
+    ['B before a stop: that stop', 'end', P(4.03), [], 'Plein'],
+    ['B: a cancelled stop is passed over', 'end', P(4.01), ['s2'], 'Plein'],
+    ['B after every stop: none', 'end', P(4.038), [], null],
+  ] as const)('the stop at an end: %s', (_n, which, p, cancelled, name) => {
+    expect(endpointStop(which, p, base, cancelled)).toBe(name);
+  });
+
+  it('the lines over the replaced part: the base route, and active or approved ones through its middle', () => {
+    const routes = [
+      base,
+      route({ id: 'over', lineNumber: '3' }),
+      route({ id: 'concept', status: 'Concept' }),
+      route({ id: 'apart', geometry: [P(4.0, 52.01), P(4.04, 52.01)] }),
+      route({ id: 'short', geometry: [P(4.02)] }),
+    ];
+    expect(routesOverReplaced(detour(), base, routes)?.map((r) => r.id)).toEqual(['r1', 'over']);
+    expect(routesOverReplaced(detour({ endPoint: null }), base, routes)).toBeNull();
+  });
+
+  it('the affected-lines grid: own province, affected first, then the own line, then by number', () => {
+    const routes = ['10', '2', '12', '1'].map((n) => route({ id: `r${n}`, lineNumber: n }));
+    routes.push(route({ id: 'other', lineNumber: '0', province: 'NH' }));
+    const d = detour({ province: 'ZH', lineNumber: '12', affected: [{ routeId: 'r10', label: '' }] });
+    expect(affectedGrid(routes, d).map((r) => r.id)).toEqual(['r10', 'r12', 'r1', 'r2']);
+    expect(affectedGrid(routes, detour({ province: '' }))).toHaveLength(5);
+  });
+});
+
+describe('placing A and B around a closing', () => {
+  const closedAt = (lng: number) => ({ id: `x${lng}`, name: 'Brug', path: [P(lng), P(lng + 0.002)] });
+  it.each([
+    ['an own closed road between A and B', [4.02]],
+    ['one 420 m beyond B is left out', [4.02, 4.036]],
+    ['one 280 m before A is kept', [4.02, 4.004]],
+  ])('%s', (_n, at) => {
+    const d = detour({ closedRoads: at.map(closedAt) });
+    const kept = at.filter((lng) => lng !== 4.036).map((lng) => closedAt(lng).path);
+    expect(autoPlaceSpans(d, BASE, [])).toEqual(kept);
+  });
+
+  it('without a closed road: the replaced part, 40 m shorter at both ends', () => {
+    const [span] = autoPlaceSpans(detour(), BASE, []);
+    expect(span![0]!.lng).toBeCloseTo(4.01 + 40 / 68_460, 5);
+    expect(span!.at(-1)!.lng).toBeCloseTo(4.03 - 40 / 68_460, 5);
   });
 });

@@ -1,19 +1,19 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Point } from '../../src/shared/geo';
-import { DEFAULT_POLICY } from '../../src/shared/policy';
-import { resetAdminPolicyForTests } from '../kit/adminPolicy';
-import { resetApprovalForTests } from '../kit/api';
-import { AppContext } from '../kit/appContext';
-import { PageSlotsContext, type PageSlots } from '../kit/slots';
-import type { MapViewInputs } from '../kit/map/types';
-import { fakeApp, mountRoot, partialProfile, unmountRoots } from '../kit/testing';
+import type { Point } from '../../../src/shared/geo';
+import { DEFAULT_POLICY } from '../../../src/shared/policy';
+import { resetAdminPolicyForTests } from '../../kit/adminPolicy';
+import { resetApprovalForTests } from '../../kit/api';
+import { AppContext } from '../../kit/appContext';
+import { PageSlotsContext, type PageSlots } from '../../kit/slots';
+import type { MapViewInputs } from '../../kit/map/types';
+import { fakeApp, mountRoot, partialProfile, unmountRoots } from '../../kit/testing';
 import { DetourEditor } from './DetourEditor';
-import type { ExportPreviewProps } from './ExportPreview';
+import type { ExportPreviewProps } from '../ExportPreview';
 
 const map = vi.hoisted(() => ({ props: {} as Partial<MapViewInputs> }));
-vi.mock('../kit/map/MapView', () => ({
+vi.mock('../../kit/map/MapView', () => ({
   MapView: (props: MapViewInputs) => {
     map.props = props;
     return null;
@@ -30,15 +30,15 @@ const SLOTS: PageSlots = {
     return null;
   },
 };
-vi.mock('./ExportPreview', () => ({
+vi.mock('../ExportPreview', () => ({
   ExportPreview: (props: ExportPreviewProps) => {
     footer.preview = props;
     return null;
   },
 }));
-vi.mock('./oppositeDirection', () => ({ createOppositeDirectionDetour: footer.opposite }));
+vi.mock('../oppositeDirection', () => ({ createOppositeDirectionDetour: footer.opposite }));
 const router = vi.hoisted(() => ({ computeRoute: vi.fn() }));
-vi.mock('../routing/computeRoute', async (original) => ({ ...(await original()), ...router }));
+vi.mock('../../routing/computeRoute', async (original) => ({ ...(await original()), ...router }));
 
 // a straight base route eastwards, about 700 m per 0.01 degree of longitude
 const P = (lng: number, lat = 52): Point => ({ lat, lng });

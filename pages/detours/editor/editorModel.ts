@@ -1,22 +1,25 @@
 /**
  * The detour editor's rules without the screen: which inputs a route belongs to, the undo
  * snapshots, how a routing result or failure lands in the detour, the known closures near it,
- * the completeness checklist and the figures of the route step. Pure apart from `routeDetour`,
- * which asks the router.
+ * the completeness checklist, the figures of the route step and the lists the panel shows. Pure
+ * apart from `routeDetour`, which asks the router.
  */
-import type { Detour, DetourWaypoint, TempStop } from '../../src/shared/detours';
-import { haversine, headingAtPoint, nearestOnPath, pathLength, type Point } from '../../src/shared/geo';
-import type { RoadClosure } from '../../src/shared/roadClosures';
-import { closureOverlaps } from '../../src/shared/roadClosures';
-import { metersOnClosed, trimLine } from '../routing/corridor';
-import { ALL_CLOSED_PREFIX, computeRoute, type RouteResult } from '../routing/computeRoute';
-import { DIRECTIONS_VERSION } from '../routing/directions';
-import { periodsOverlap, toLocalMinute } from '../kit/periods';
-import { t } from '../../src/shared/i18n';
-import { cleanClosureComment, roadClosureLabel } from './closureHits';
-import type { Closure } from './closureRecord';
-import { projectOnRoute, replacedSection } from './mapLayers';
-import type { BaseRoute } from './recordValues';
+import type { Detour, DetourWaypoint, TempStop } from '../../../src/shared/detours';
+import { haversine, headingAtPoint, nearestOnPath, pathLength, type Point } from '../../../src/shared/geo';
+import type { RoadClosure } from '../../../src/shared/roadClosures';
+import { closureOverlaps } from '../../../src/shared/roadClosures';
+import { metersOnClosed, trimLine } from '../../routing/corridor';
+import { ALL_CLOSED_PREFIX, computeRoute, type RouteResult } from '../../routing/computeRoute';
+import { DIRECTIONS_VERSION } from '../../routing/directions';
+import { periodsOverlap, toLocalMinute } from '../../kit/periods';
+import { dirLabel } from '../../kit/vocab';
+import { t } from '../../../src/shared/i18n';
+import { cleanClosureComment, roadClosureLabel } from '../closureHits';
+import type { Closure } from '../closureRecord';
+import { closedSpanOnRoute } from '../joins';
+import { projectOnRoute, replacedSection } from '../mapLayers';
+import type { BaseRoute } from '../recordValues';
+import { buildStopPlan } from '../stopPlan';
 
 export const UNDO_FIELDS = ['startPoint', 'endPoint', 'waypoints', 'cancelledStopIds', 'tempStops'] as const;
 export const UNDO_DEPTH = 50;
@@ -28,6 +31,15 @@ export const KNOWN_SHOWN = 10;
 
 export type Picking = 'start' | 'end' | 'points' | 'temp' | null;
 export type Step = 1 | 2 | 3 | 4 | 5;
+
+/** The panel's steps: the stepper's name and the word on the "Volgende" button that leads to it. */
+export const STEPS: { n: Step; name: string; word: string }[] = [
+  { n: 1, name: 'Begin/eind', word: '' },
+  { n: 2, name: 'Route', word: 'omleidingsroute' },
+  { n: 3, name: 'Haltes', word: 'haltes' },
+  { n: 4, name: 'Gegevens', word: 'gegevens' },
+  { n: 5, name: 'Controle', word: 'controle' },
+];
 
 export interface UndoSnapshot {
   startPoint: Point | null;
@@ -181,6 +193,37 @@ export function pushUndo(stack: readonly UndoSnapshot[], d: Detour): UndoSnapsho
 
 // ---------------------------------------------------------------- endpoints
 
+/** For A the last stop at or before it; for B the first stop at or after it that is not cancelled. */
+export function endpointStop(
+  which: 'start' | 'end',
+  p: Point,
+  base: BaseRoute,
+  cancelled: readonly string[],
+): string | null {
+  const line = base.geometry;
+  if (line.length < 2) return null;
+  const at = nearestOnPath(p, line).along;
+  const placed = base.stops.map((s) => ({ s, along: nearestOnPath(s, line).along }));
+  if (which === 'start') {
+    const before = placed.filter((x) => x.along <= at);
+    return before.length > 0 ? before[before.length - 1]!.s.name : null;
+  }
+  const after = placed.find((x) => x.along >= at && !cancelled.includes(x.s.stopId));
+  return after ? after.s.name : null;
+}
+
+/** What A and B are placed around automatically: the hard-closed roads between them, else the replaced part. */
+export function autoPlaceSpans(d: Detour, line: readonly Point[], known: readonly KnownClosure[]): Point[][] {
+  const a = d.startPoint ? nearestOnPath(d.startPoint, line).along : 0;
+  const b = d.endPoint ? nearestOnPath(d.endPoint, line).along : Infinity;
+  const spans = hardClosedPaths(d, known).filter((p) => {
+    const s = closedSpanOnRoute(line, [p]);
+    return !!s && s.to >= a - 300 && s.from <= b + 300;
+  });
+  if (spans.length > 0) return spans;
+  return [trimLine(replacedSection(d, line), 40, 40)];
+}
+
 export function alongRoute(p: Point, line: readonly Point[]): number {
   return nearestOnPath(p, line).along;
 }
@@ -327,6 +370,64 @@ export function toggleKnownPatch(d: Detour, k: KnownClosure): Partial<Detour> {
 }
 
 // ---------------------------------------------------------------- checks and figures
+
+export function endWarningText(w: EndWarning): string {
+  const parts: string[] = [];
+  if (w.uturns > 0) parts.push('Op deze route moet de bus keren op een kruispunt.');
+  if (w.meters > 0)
+    parts.push(
+      t(
+        'De route rijdt nog {0} m over het vervangen deel, omdat er vanaf A of B geen andere weg is.',
+        Math.round(w.meters),
+      ),
+    );
+  return parts.join(' ');
+}
+
+/** The stop plan of the check step, its temporary stops in driving order and those off the detour last. */
+export function checkStopPlan(d: Detour, base: BaseRoute) {
+  const made = buildStopPlan(d, base);
+  const temps = [...made.temps].sort((x, y) => (x.at ?? Infinity) - (y.at ?? Infinity) || 0);
+  return { ...made, temps };
+}
+
+export function routeLabel(r: BaseRoute): string {
+  return `${r.lineNumber} ${dirLabel(r)} – ${r.variant}`;
+}
+
+/** The routes of the carrier over the middle of the replaced part; null without one. */
+export function routesOverReplaced(
+  d: Detour,
+  base: BaseRoute,
+  routes: readonly BaseRoute[],
+): BaseRoute[] | null {
+  const repl = replacedSection(d, base.geometry);
+  if (repl.length === 0) return null;
+  const mid = repl[Math.floor(repl.length / 2)]!;
+  return routes.filter(
+    (r) =>
+      r.id === base.id ||
+      (r.geometry.length >= 2 &&
+        nearestOnPath(mid, r.geometry).dist < 25 &&
+        (r.status === 'Actief' || r.status === 'Goedgekeurd')),
+  );
+}
+
+const NATURAL = new Intl.Collator('nl', { numeric: true });
+
+/** The affected-lines grid: of the detour's province, affected first, then its own line, by number. */
+export function affectedGrid(routes: readonly BaseRoute[], d: Detour): BaseRoute[] {
+  const affectedIds = new Set(d.affected.map((a) => a.routeId));
+  return routes
+    .filter((r) => !d.province || r.province === d.province)
+    .sort(
+      (a, b) =>
+        Number(affectedIds.has(b.id)) - Number(affectedIds.has(a.id)) ||
+        Number(b.lineNumber === d.lineNumber) - Number(a.lineNumber === d.lineNumber) ||
+        NATURAL.compare(a.lineNumber, b.lineNumber),
+    )
+    .slice(0, 120);
+}
 
 export function completenessIssues(d: Detour, policy: { reasonForDetourCreate: boolean }): string[] {
   const out: string[] = [];

@@ -1,0 +1,366 @@
+/**
+ * The detour editor's state: its own copy of the record with the undo snapshots, the loading of
+ * the record and its base route, the autosave and the status changes, and the rerouting 600 ms
+ * after the route inputs change. Every write of the copy passes `setDetour` or `updateDetour`.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { Detour } from '../../../src/shared/detours';
+import { t } from '../../../src/shared/i18n';
+import { appApi, errorText } from '../../kit/api';
+import { useApp } from '../../kit/appContext';
+import { isApprovedStatus } from '../../kit/vocab';
+import { useAutosave } from '../../kit/widgets/useAutosave';
+import { readDetour } from '../detourRecord';
+import { readRoute, type BaseRoute } from '../recordValues';
+import {
+  allClosedPatch,
+  autoRerouteSituation,
+  endWarningOf,
+  isAllClosed,
+  pushUndo,
+  REROUTE_DELAY_MS,
+  rerouteKey,
+  routeDetour,
+  routedPatch,
+  toggleKnownPatch,
+  touchesUndo,
+  type EndWarning,
+  type KnownClosure,
+  type Picking,
+  type Step,
+  type UndoSnapshot,
+} from './editorModel';
+import { useKnownClosures } from './useKnownClosures';
+
+function typingTarget(target: EventTarget | null): boolean {
+  const tag = (target as { tagName?: string } | null)?.tagName?.toLowerCase();
+  return tag === 'input' || tag === 'textarea' || tag === 'select';
+}
+
+export type DetourEditorCore = ReturnType<typeof useDetourEditor>;
+
+export function useDetourEditor(detourId: string) {
+  const { toast, profile, config } = useApp();
+
+  const [detour, setDetourState] = useState<Detour | null>(null);
+  const [notFound, setNotFound] = useState(false);
+  const [base, setBase] = useState<BaseRoute | null>(null);
+  const [baseLoaded, setBaseLoaded] = useState(false);
+  const [carrierRoutes, setCarrierRoutes] = useState<BaseRoute[]>([]);
+  const [step, setStep] = useState<Step>(1);
+  const [picking, setPicking] = useState<Picking>('start');
+  const [routing, setRouting] = useState(false);
+  const [routeError, setRouteError] = useState<string | null>(null);
+  const [routingNote, setRoutingNote] = useState<string | null>(null);
+  const [endWarning, setEndWarning] = useState<EndWarning | null>(null);
+  const [undoStack, setUndoStack] = useState<UndoSnapshot[]>([]);
+  const [lastRoutedKey, setLastRoutedKeyState] = useState('');
+  const [rerouteCounter, setRerouteCounter] = useState(0);
+  const [failed, setFailed] = useState<string | null>(null);
+  const [statusBusy, setStatusBusy] = useState(false);
+
+  // the newest copy, so handlers that run in one turn see each other's changes
+  const current = useRef<Detour | null>(null);
+  const lastRouted = useRef('');
+  const undoRef = useRef<UndoSnapshot[]>([]);
+  const routeSeq = useRef(0);
+  const lastSituation = useRef('');
+  // copies that were saved directly (status changes) and must not be saved again by the autosave
+  const savedDirect = useRef(new WeakSet<Detour>());
+
+  const setDetour = useCallback((next: Detour | null) => {
+    current.current = next;
+    setDetourState(next);
+  }, []);
+  const setLastRoutedKey = useCallback((key: string) => {
+    lastRouted.current = key;
+    setLastRoutedKeyState(key);
+  }, []);
+  const setUndo = (stack: UndoSnapshot[]) => {
+    undoRef.current = stack;
+    setUndoStack(stack);
+  };
+
+  const updateDetour = useCallback((patch: Partial<Detour>) => {
+    const cur = current.current;
+    if (!cur) return;
+    if (touchesUndo(patch)) {
+      const stack = pushUndo(undoRef.current, cur);
+      undoRef.current = stack;
+      setUndoStack(stack);
+    }
+    const next = { ...cur, ...patch };
+    current.current = next;
+    setDetourState(next);
+  }, []);
+
+  const undoLastChange = useCallback(() => {
+    const stack = undoRef.current;
+    const top = stack[stack.length - 1];
+    const cur = current.current;
+    if (!top || !cur) return;
+    undoRef.current = stack.slice(0, -1);
+    setUndoStack(undoRef.current);
+    setDetour({ ...cur, ...top });
+    setPicking(null);
+  }, [setDetour]);
+
+  // ------------------------------------------------------------------ loading
+
+  useEffect(() => {
+    let live = true;
+    setDetour(null);
+    setNotFound(false);
+    setBase(null);
+    setBaseLoaded(false);
+    setUndo([]);
+    lastSituation.current = '';
+    void (async () => {
+      let raw: unknown;
+      try {
+        raw = await appApi.get('detour', detourId);
+      } catch (e) {
+        if (live) {
+          toast(errorText(e), 'err');
+          setNotFound(true);
+        }
+        return;
+      }
+      if (!live) return;
+      if (!raw) {
+        setNotFound(true);
+        return;
+      }
+      const d = readDetour(raw as Detour);
+      setLastRoutedKey(d.geometry.length > 0 ? rerouteKey(d) : '');
+      setDetour(d);
+      if (d.startPoint && d.endPoint) {
+        setStep(d.geometry.length > 0 ? 4 : 2);
+        setPicking(d.geometry.length > 0 ? null : 'points');
+      } else {
+        setStep(1);
+        setPicking('start');
+      }
+      let route: BaseRoute | null;
+      try {
+        const r = d.routeId ? await appApi.get('route', d.routeId) : null;
+        route = r ? readRoute(r) : null;
+      } catch {
+        route = null;
+      }
+      if (!live) return;
+      setBase(route);
+      setBaseLoaded(true);
+      try {
+        const list = await appApi.list('route', { carrier: d.carrier });
+        if (live) setCarrierRoutes(list.map((r) => readRoute(r)));
+      } catch {
+        // the affected-routes grid stays empty
+      }
+    })();
+    return () => {
+      live = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [detourId]);
+
+  // ------------------------------------------------------------------ saving
+
+  const save = useCallback(async (d: Detour) => {
+    if (savedDirect.current.has(d)) return;
+    try {
+      await appApi.put('detour', d);
+      setFailed(null);
+    } catch (e) {
+      setFailed(errorText(e));
+      throw e;
+    }
+  }, []);
+  const autosave = useAutosave(detour, save);
+
+  const changeStatus = async (status: string) => {
+    const cur = current.current;
+    if (!cur) return;
+    const next: Detour = { ...cur, status };
+    if (status === 'Goedgekeurd') {
+      next.reviewedBy = profile.userName || 'Lokale gebruiker';
+      next.reviewedAt = new Date().toISOString();
+    }
+    autosave.discard();
+    savedDirect.current.add(next);
+    setDetour(next);
+    setStatusBusy(true);
+    try {
+      const stored = await appApi.put('detour', next);
+      setFailed(null);
+      const ended = (stored as Partial<Detour> | null)?.endedEarly;
+      const now = current.current;
+      if (ended && now) {
+        const withEnded = { ...now, endedEarly: ended };
+        if (now === next) savedDirect.current.add(withEnded);
+        setDetour(withEnded);
+      }
+      toast(t('Status: {0}', status), 'ok');
+    } catch (e) {
+      const text = errorText(e);
+      toast(text, 'err');
+      setFailed(text);
+      // the stored status shows again; other changes stay pending for the next save
+      const now = current.current;
+      if (now) {
+        const back: Detour = { ...now, status: cur.status };
+        if (cur.reviewedBy === undefined) delete back.reviewedBy;
+        else back.reviewedBy = cur.reviewedBy;
+        if (cur.reviewedAt === undefined) delete back.reviewedAt;
+        else back.reviewedAt = cur.reviewedAt;
+        setDetour(back);
+      }
+    } finally {
+      setStatusBusy(false);
+    }
+  };
+
+  // the export saves the copy as it stands first; a refusal stops it
+  const saveNow = async (): Promise<boolean> => {
+    const cur = current.current;
+    if (!cur) return false;
+    autosave.discard();
+    try {
+      await save(cur);
+      // the waiting autosave of this same copy has nothing left to do
+      savedDirect.current.add(cur);
+      return true;
+    } catch (e) {
+      toast(errorText(e), 'err');
+      return false;
+    }
+  };
+
+  /** A version from the history becomes the copy; its route counts as routed. */
+  const restore = (record: unknown, id: string) => {
+    const restored = readDetour({ ...(record as Detour), id });
+    setLastRoutedKey(restored.geometry.length > 0 ? rerouteKey(restored) : '');
+    setDetour(restored);
+  };
+
+  // ------------------------------------------------------------------ known closures
+
+  const known = useKnownClosures(current, detour, base);
+  const { hits, knownRef } = known;
+  const approved = isApprovedStatus(detour?.status);
+
+  // ------------------------------------------------------------------ rerouting
+
+  const key = detour ? rerouteKey(detour) : '';
+  const hasAB = !!detour?.startPoint && !!detour?.endPoint;
+  useEffect(() => {
+    const d = current.current;
+    if (!d || !base || !hasAB || key === lastRoutedKey) return;
+    const timer = setTimeout(() => {
+      const seq = ++routeSeq.current;
+      setRouting(true);
+      setRouteError(null);
+      const asked = d;
+      const askedKey = rerouteKey(asked);
+      routeDetour(asked, base, {
+        key: config.googleMapsApiKey ?? null,
+        engine: profile.routingEngine ?? null,
+        known: knownRef.current,
+      }).then(
+        (r) => {
+          if (seq !== routeSeq.current) return;
+          setLastRoutedKey(askedKey);
+          setRoutingNote(r.note ?? null);
+          setEndWarning(endWarningOf(r));
+          const now = current.current;
+          if (now) setDetour({ ...now, ...routedPatch(now, r) });
+          setRouting(false);
+        },
+        (e: unknown) => {
+          if (seq !== routeSeq.current) return;
+          const text = errorText(e);
+          setRouteError(text);
+          setRoutingNote(null);
+          setEndWarning(null);
+          if (isAllClosed(text)) {
+            setLastRoutedKey(askedKey);
+            const now = current.current;
+            if (now) setDetour({ ...now, ...allClosedPatch(now) });
+          }
+          setRouting(false);
+        },
+      );
+    }, REROUTE_DELAY_MS);
+    return () => clearTimeout(timer);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key, base, rerouteCounter, lastRoutedKey, hasAB]);
+
+  const forceReroute = useCallback(() => {
+    setLastRoutedKey('');
+    setRerouteCounter((n) => n + 1);
+  }, [setLastRoutedKey]);
+
+  // one automatic reroute per situation of hits or own closed roads
+  useEffect(() => {
+    if (!detour || routing) return;
+    const situation = autoRerouteSituation(detour, hits, approved);
+    if (situation === null || situation === lastSituation.current) return;
+    lastSituation.current = situation;
+    forceReroute();
+  }, [detour, hits, approved, routing, forceReroute]);
+
+  const toggleKnownClosure = (k: KnownClosure) => {
+    const cur = current.current;
+    if (!cur) return;
+    updateDetour(toggleKnownPatch(cur, k));
+    setRerouteCounter((n) => n + 1);
+  };
+
+  // ------------------------------------------------------------------ undo keys
+
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (!(e.ctrlKey || e.metaKey) || e.key.toLowerCase() !== 'z') return;
+      if (typingTarget(e.target) || typingTarget(document.activeElement)) return;
+      e.preventDefault();
+      undoLastChange();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [undoLastChange]);
+
+  return {
+    detourId,
+    detour,
+    current,
+    setDetour,
+    updateDetour,
+    notFound,
+    base,
+    baseLoaded,
+    carrierRoutes,
+    step,
+    setStep,
+    picking,
+    setPicking,
+    undoStack,
+    undoLastChange,
+    autosave,
+    failed,
+    statusBusy,
+    changeStatus,
+    saveNow,
+    restore,
+    known,
+    approved,
+    hasAB,
+    routing,
+    routeError,
+    clearRouteError: () => setRouteError(null),
+    routingNote,
+    endWarning,
+    setLastRoutedKey,
+    forceReroute,
+    toggleKnownClosure,
+  };
+}

@@ -1,0 +1,365 @@
+/**
+ * The route builder's state: the variant as loaded and edited with its line and buses, the
+ * saves, the undo stack, the re-route after waypoint changes, the clicks on the map and the
+ * actions of the buttons. Every state change of the builder happens here.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { Point } from '../../../src/shared/geo';
+import type { RouteWaypoint } from '../../../src/shared/networkRecords';
+import type { Bus, Line, RouteVariant, Stop } from '../../../src/shared/records';
+import { analyzeRouteRoads } from '../../routing/roadCheck';
+import { appApi, errorText, QIR_REFUSAL } from '../../kit/api';
+import { useApp } from '../../kit/appContext';
+import type { MapViewState } from '../../kit/map';
+import { effectiveStopPosition } from '../../kit/periods';
+import { useItems } from '../../kit/useItems';
+import { useAutosave } from '../../kit/widgets';
+import type { BuilderTab } from '../builderLayers';
+import {
+  BUILDER_SAVE_TEXTS,
+  RequestSequence,
+  flipRoute,
+  moveItem,
+  openingBaseline,
+  pushUndo,
+  routingDue,
+  toggleStop,
+  waypointsKey,
+  withRoute,
+  type BuilderSnapshot,
+} from '../builderModel';
+import {
+  JUNCTION_MIN_ZOOM,
+  junctionName,
+  nearestJunction,
+  routeWaypoints,
+  snapToRoad,
+  useNwbIntersections,
+  type Junction,
+} from '../builderRoads';
+import { makeOppositeRoute } from '../routes';
+
+export const REROUTE_MS = 600;
+
+const isTyping = (el: Element | null) =>
+  el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement;
+
+/** A stop of the province at its active relocation, as the builder's map and stop clicks take it. */
+export type BuilderStop = Stop & { lat: number; lng: number; name: string };
+
+export type RouteBuilderState = ReturnType<typeof useRouteBuilder>;
+
+export function useRouteBuilder(routeId: string, onOpen: (routeId: string) => void) {
+  const { toast, profile, config } = useApp();
+  const [route, setRoute] = useState<RouteVariant | null>(null);
+  const [line, setLine] = useState<Line | null>(null);
+  const [buses, setBuses] = useState<Bus[]>([]);
+  const [tab, setTab] = useState<BuilderTab>('points');
+  const [moving, setMoving] = useState<number | null>(null);
+  const [view, setView] = useState<MapViewState | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [routeError, setRouteError] = useState<string | null>(null);
+  const [routeNote, setRouteNote] = useState<string | null>(null);
+  const [selected, setSelected] = useState<string | null>(null);
+  const [askOpposite, setAskOpposite] = useState(false);
+  const [fitKey, setFitKey] = useState<unknown>('init');
+  const [undo, setUndo] = useState<BuilderSnapshot[]>([]);
+  const baseline = useRef('');
+  /** The JSON of the last stored version: the autosave does not write it again. */
+  const stored = useRef('');
+  const routing = useRef(new RequestSequence());
+
+  const province = route?.province || profile.activeProvince;
+  const stopList = useItems('stop', province ? { province } : null);
+  const provinceStops = useMemo<BuilderStop[]>(
+    () =>
+      stopList.items
+        .filter(
+          (s): s is Stop & { lat: number; lng: number } =>
+            typeof s.lat === 'number' && typeof s.lng === 'number',
+        )
+        .map((s) => ({ ...effectiveStopPosition(s), name: s.name ?? '' })),
+    [stopList.items],
+  );
+
+  // --- loading and saving ----------------------------------------------------------------------
+  const takeStored = useCallback((record: RouteVariant) => {
+    stored.current = JSON.stringify(record);
+    baseline.current = openingBaseline(record);
+    setRoute(record);
+  }, []);
+
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      try {
+        const r = await appApi.get('route', routeId);
+        if (!live || !r) return;
+        takeStored(r);
+        const l = r.lineId ? await appApi.get('line', r.lineId) : null;
+        if (!live) return;
+        setLine(l);
+        if (l?.busTypes?.length) {
+          const list = await appApi.list('bus', { ids: l.busTypes });
+          if (live) setBuses(list);
+        }
+      } catch (e) {
+        if (live) toast(errorText(e), 'err');
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [routeId, takeStored, toast]);
+
+  const save = useCallback(
+    async (value: RouteVariant) => {
+      const text = JSON.stringify(value);
+      if (text === stored.current) return;
+      try {
+        const result = await appApi.put('route', value);
+        stored.current = text;
+        // the seal badge follows the gateway
+        if (
+          result &&
+          (result.sealed !== value.sealed ||
+            JSON.stringify(result.manualFields) !== JSON.stringify(value.manualFields))
+        )
+          setRoute((cur) =>
+            cur && cur.id === result.id
+              ? { ...cur, sealed: result.sealed, manualFields: result.manualFields }
+              : cur,
+          );
+      } catch (e) {
+        if (errorText(e) === QIR_REFUSAL) {
+          // the refused edit is gone: the stored version comes back
+          const back = await appApi.get('route', value.id).catch(() => null);
+          if (back) takeStored(back);
+        }
+        throw e;
+      }
+    },
+    [takeStored],
+  );
+  const autosave = useAutosave(route, save);
+
+  /** The stored version the seal badge put back. */
+  const restoreSealed = useCallback(
+    (record: RouteVariant) => {
+      autosave.discard();
+      takeStored(record);
+    },
+    [autosave, takeStored],
+  );
+
+  /** A version from the history, saved as an edit. */
+  const restoreHistory = useCallback((record: RouteVariant) => {
+    baseline.current = waypointsKey(record.waypoints);
+    setRoute(record);
+  }, []);
+
+  // --- editing ---------------------------------------------------------------------------------
+  const change = useCallback((patch: Partial<RouteVariant>) => {
+    setRoute((cur) => (cur ? { ...cur, ...patch } : cur));
+  }, []);
+
+  /** Waypoints and stops change together with an undo step. */
+  const edit = useCallback(
+    (next: (cur: RouteVariant) => Partial<RouteVariant>) => {
+      if (!route) return;
+      setUndo((stack) => pushUndo(stack, { waypoints: route.waypoints ?? [], stops: route.stops ?? [] }));
+      setRoute({ ...route, ...next(route) });
+    },
+    [route],
+  );
+
+  const undoLast = useCallback(() => {
+    const top = undo[undo.length - 1];
+    if (!top || !route) return;
+    setUndo(undo.slice(0, -1));
+    setRoute({ ...route, waypoints: top.waypoints, stops: top.stops });
+  }, [undo, route]);
+
+  const moveWaypoint = (i: number, delta: -1 | 1) =>
+    edit((c) => ({ waypoints: moveItem(c.waypoints ?? [], i, delta) }));
+  const removeWaypoint = (i: number) =>
+    edit((c) => ({ waypoints: (c.waypoints ?? []).filter((_, k) => k !== i) }));
+  const moveStop = (i: number, delta: -1 | 1) => edit((c) => ({ stops: moveItem(c.stops ?? [], i, delta) }));
+  const removeStop = (i: number) => edit((c) => ({ stops: (c.stops ?? []).filter((_, k) => k !== i) }));
+  const flip = () => edit((c) => flipRoute(c));
+  const toggleMoving = (i: number) => setMoving(moving === i ? null : i);
+
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') setMoving(null);
+      if ((e.ctrlKey || e.metaKey) && e.key.toLowerCase() === 'z' && !isTyping(document.activeElement)) {
+        e.preventDefault();
+        undoLast();
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [undoLast]);
+
+  // --- routing ---------------------------------------------------------------------------------
+  // re-route 600 ms after the last waypoint change
+  const wpKey = route ? waypointsKey(route.waypoints) : '';
+  useEffect(() => {
+    if (!route || !routingDue(route, baseline.current)) return;
+    const points = route.waypoints ?? [];
+    const timer = setTimeout(() => {
+      const n = routing.current.next();
+      setBusy(true);
+      setRouteError(null);
+      routeWaypoints(points, { key: config.googleMapsApiKey, engine: profile.routingEngine }).then(
+        (result) => {
+          // an answer for waypoints that were changed meanwhile is dropped
+          if (!routing.current.isCurrent(n)) return;
+          baseline.current = waypointsKey(points);
+          setRouteNote(result.note ?? null);
+          setRoute((cur) => (cur ? withRoute(cur, result, provinceStops) : cur));
+          setBusy(false);
+        },
+        (e: unknown) => {
+          if (!routing.current.isCurrent(n)) return;
+          setRouteError(errorText(e));
+          setBusy(false);
+        },
+      );
+    }, REROUTE_MS);
+    return () => clearTimeout(timer);
+    // only the waypoints decide
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [wpKey, route?.id]);
+
+  // --- clicks on the map -----------------------------------------------------------------------
+  // the junction layer: "Kruispunten" tab, from zoom 16
+  const junctionLayer = useNwbIntersections(view, tab === 'points');
+  const junctions = junctionLayer.items;
+
+  const placeWaypoint = useCallback(
+    (point: RouteWaypoint) => {
+      edit((cur) => {
+        const list = [...(cur.waypoints ?? [])];
+        if (moving !== null && moving < list.length) list[moving] = point;
+        else list.push(point);
+        return { waypoints: list };
+      });
+      setMoving(null);
+    },
+    [edit, moving],
+  );
+
+  const placeJunction = useCallback(
+    (j: Junction) =>
+      placeWaypoint({ lat: j.pos.lat, lng: j.pos.lng, nodeId: j.id, label: junctionName(j.id) }),
+    [placeWaypoint],
+  );
+
+  const clickMap = useCallback(
+    async (p: Point) => {
+      if (tab !== 'points') return;
+      if (view && view.zoom >= JUNCTION_MIN_ZOOM) {
+        const j = nearestJunction(p, junctions, 25);
+        if (j) return placeJunction(j);
+      }
+      try {
+        const hit = await snapToRoad(p, 40);
+        if (!hit) return toast(BUILDER_SAVE_TEXTS.offRoad, 'err');
+        placeWaypoint({ lat: hit.pos.lat, lng: hit.pos.lng, onRoad: true, label: hit.name });
+      } catch (e) {
+        toast(errorText(e), 'err');
+      }
+    },
+    [tab, view, junctions, placeJunction, placeWaypoint, toast],
+  );
+
+  const clickStop = useCallback(
+    (stop: { id: string; name?: string; lat: number; lng: number }) => {
+      edit((cur) => ({ stops: toggleStop(cur, stop, provinceStops) }));
+      setSelected(stop.id);
+    },
+    [edit, provinceStops],
+  );
+
+  // --- the buttons -----------------------------------------------------------------------------
+  const checkRoads = async () => {
+    if (!route) return;
+    setBusy(true);
+    try {
+      const analysis = await analyzeRouteRoads(route.geometry ?? [], buses);
+      change({ analysis: analysis as RouteVariant['analysis'] });
+      setTab('view');
+    } catch (e) {
+      toast(errorText(e), 'err');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const makeRoute = async () => {
+    if (!route) return;
+    if ((route.geometry?.length ?? 0) < 2) return toast(BUILDER_SAVE_TEXTS.needGeometry, 'err');
+    autosave.discard();
+    try {
+      await save(route);
+    } catch (e) {
+      return toast(errorText(e), 'err');
+    }
+    toast(BUILDER_SAVE_TEXTS.saved);
+    if (!route.pairedRouteId) setAskOpposite(true);
+  };
+
+  const makeOpposite = async (proposal: boolean) => {
+    if (!route) return;
+    setAskOpposite(false);
+    const id = await makeOppositeRoute(route, proposal, provinceStops, {
+      toast,
+      discardPending: autosave.discard,
+    });
+    if (id) onOpen(id);
+  };
+
+  return {
+    route,
+    line,
+    buses,
+    provinceStops,
+    autosave,
+    tab,
+    setTab,
+    view,
+    setView,
+    fitKey,
+    zoomToRoute: () => setFitKey({}),
+    junctions,
+    junctionState: junctionLayer.state,
+    junctionError: junctionLayer.error,
+    moving,
+    setMoving,
+    toggleMoving,
+    selected,
+    setSelected,
+    busy,
+    routeError,
+    routeNote,
+    canUndo: undo.length > 0,
+    askOpposite,
+    closeOpposite: () => setAskOpposite(false),
+    change,
+    undoLast,
+    moveWaypoint,
+    removeWaypoint,
+    moveStop,
+    removeStop,
+    flip,
+    placeJunction,
+    clickMap,
+    clickStop,
+    checkRoads,
+    makeRoute,
+    makeOpposite,
+    restoreSealed,
+    restoreHistory,
+  };
+}
