@@ -132,7 +132,13 @@ describe('App Settings switches and keys', () => {
 
   it('after application settings were taken over from a file, saving writes what the file brought', async () => {
     const fromFile = { ...DEFAULT_POLICY, keyForDeleteCarrier: false };
+    const adminPolicy = vi.fn(async (): Promise<AdminPolicy> => ({ ...DEFAULT_POLICY }));
+    const appDataApply = vi.fn(async (_key: string, _pick: object) => {
+      adminPolicy.mockResolvedValue(fromFile);
+      return ['app-instellingen'];
+    });
     const api = fakeAdmin({
+      adminPolicy,
       appDataRead: vi.fn(async () => ({
         exportedAt: '2026-03-02T09:30:00Z',
         policy: true,
@@ -143,16 +149,13 @@ describe('App Settings switches and keys', () => {
         profileOpen: true,
         sameCarrier: true,
       })),
-    });
-    api.appDataApply = vi.fn(async () => {
-      api.adminPolicy.mockResolvedValue(fromFile);
-      return ['app-instellingen'];
+      appDataApply,
     });
     await logIn();
     await press('⇩ App-gegevens importeren');
     type(host.querySelector<HTMLInputElement>('input[placeholder="4–8 cijfers"]')!, ADMIN);
     await press('Overnemen');
-    expect(api.appDataApply).toHaveBeenCalledWith(ADMIN, expect.objectContaining({ policy: true }));
+    expect(appDataApply).toHaveBeenCalledWith(ADMIN, expect.objectContaining({ policy: true }));
     expect(checkbox('Een vervoerder verwijderen').checked).toBe(false);
     await press('Instellingen opslaan');
     expect(api.adminSetPolicy).toHaveBeenCalledWith(ADMIN, fromFile);
