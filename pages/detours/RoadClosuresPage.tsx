@@ -20,6 +20,7 @@ import { useItems } from '../kit/useItems';
 import { cleanVariant, dirLabel, provinceName } from '../kit/vocab';
 import { DateTimeInput } from '../kit/widgets/DateTimeInput';
 import { HistoryButton } from '../kit/widgets/HistoryButton';
+import { useCurrentAnswer } from '../kit/currentAnswer';
 import { SaveState } from '../kit/widgets/SaveState';
 import { useConfirm } from '../kit/widgets/useConfirm';
 import { closureHitsOnRoutes, type ClosureHit } from './closureHits';
@@ -79,6 +80,7 @@ export function RoadClosuresPage() {
     toast,
   });
   const { sel, setSel, selRef, failed, autosave, tool, edit } = editor;
+  const runForSelected = useCurrentAnswer(sel?.id ?? null);
   const [fitKey, setFitKey] = useState('closures');
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
 
@@ -160,16 +162,20 @@ export function RoadClosuresPage() {
         return;
       }
       setBusyFor(route.id, true);
-      let ends: { a: Point; b: Point } | null = null;
-      try {
-        const paths = closure.segments.map((s) => s.path);
-        const found = await findDetourAroundClosure(route.geometry ?? [], paths);
-        ends = { a: found.a, b: found.b };
-      } catch {
+      const search = findDetourAroundClosure(
+        route.geometry ?? [],
+        closure.segments.map((s) => s.path),
+      ).then(
+        (found) => ({ a: found.a, b: found.b }),
         // without a result the hit's own proposal stands; the planner moves A and B in the editor
-      } finally {
-        setBusyFor(route.id, false);
-      }
+        () => null,
+      );
+      const asked: { ends?: { a: Point; b: Point } | null } = {};
+      // a planner who left the closure meanwhile no longer wants its detour
+      const current = await runForSelected(closure.id, search, (ends) => (asked.ends = ends));
+      setBusyFor(route.id, false);
+      if (!current) return;
+      const ends = asked.ends;
       const line = lines.find((l) => l.id === route.lineId) ?? null;
       const detour = detourFromClosure(closure, route, ends ?? { a: hit.a, b: hit.b }, line);
       const made = await appApi.put('detour', detour);

@@ -11,6 +11,11 @@ export const QIR_KEY_REQUIRED = 'QIR_KEY_REQUIRED';
 export const QIR_KEY_WRONG = 'QIR_KEY_WRONG';
 export const APPROVAL_CODES: readonly string[] = [QIR_KEY_REQUIRED, QIR_KEY_WRONG];
 
+/** The save gateway's refusals by the policy, in their source texts (they arrive translated). */
+export const PLANNER_NO_APPROVE = 'Planners mogen niet goedkeuren (app-instelling). Vraag een QIR.';
+export const PLANNER_NO_DELETE = 'Planners mogen dit niet verwijderen (app-instelling). Vraag een QIR.';
+export const RULE_REFUSALS: readonly string[] = [PLANNER_NO_APPROVE, PLANNER_NO_DELETE];
+
 /** The seventeen approval switches with their defaults, in their fixed order. */
 export const DEFAULT_POLICY = {
   keyForSealBreak: true,

@@ -1,7 +1,7 @@
 /**
  * The guided tour's card: the choice of tour, the step card with its chapters, the ring
  * around the step's element, automatic placement and docking, dragging and the arrow keys.
- * Every step change, run and close raises the run counter; scripts stop when it moves on.
+ * Every step change, run, close and unmount raises the run counter; scripts stop when it moves on.
  */
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 import { createPortal } from 'react-dom';
@@ -152,6 +152,14 @@ export function DemoTour({ onClose, steps = tourSteps }: { onClose(): void; step
       }
     })();
   }, [stepKey]);
+
+  // a card taken away without its close button (a profile switch) stops its scripts too
+  useEffect(() => {
+    const counter = run;
+    return () => {
+      counter.current++;
+    };
+  }, []);
 
   // placing the card and the ring
   useEffect(() => {
