@@ -583,6 +583,22 @@ describe('status changes', () => {
     expect(api.put.mock.calls.at(-1)![0]).toMatchObject({ title: 'Brug dicht', status: 'Concept' });
   });
 
+  it('a status change whose write fails, not refused, stays and goes with the next save', async () => {
+    const put = deferred<Rec>();
+    const api = fakeBridge(COMPLETE, (d) =>
+      d.status === 'Ter controle' && d.title === COMPLETE.title ? put.promise : Promise.resolve(d),
+    );
+    await mount();
+    await click('5. Controle');
+    await act(async () => button('Ter controle aanbieden').click());
+    await click('4. Gegevens');
+    await typeInto(host.querySelector<HTMLInputElement>('.step-panel input[type="text"]')!, 'Brug dicht');
+    await act(async () => put.reject(new Error('Schijf vol')));
+    await wait(900);
+    expect(host.querySelector('.editor-head')?.textContent).toContain('Ter controle');
+    expect(api.put.mock.calls.at(-1)![0]).toMatchObject({ title: 'Brug dicht', status: 'Ter controle' });
+  });
+
   it('a failed autosave says so, not "Automatisch opgeslagen", and goes with the next change', async () => {
     let fail = true;
     const api = fakeBridge(COMPLETE, async (d) => {

@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Detour } from '../../../src/shared/detours';
 import { t } from '../../../src/shared/i18n';
-import { appApi, errorText } from '../../kit/api';
+import { appApi, errorText, isRefusal } from '../../kit/api';
 import { useApp } from '../../kit/appContext';
 import { currentAnswer, type RunCurrent } from '../../kit/currentAnswer';
 import { isApprovedStatus } from '../../kit/vocab';
@@ -235,7 +235,13 @@ export function useDetourEditor(detourId: string) {
       const text = errorText(e);
       toast(text, 'err');
       setFailed(text);
-      // the stored status shows again where the copy still holds this change; what changed
+      if (!isRefusal(e)) {
+        // a lost write is no verdict on the change: it stays on screen and goes with the next save
+        savedDirect.current.delete(next);
+        if (current.current === next) setDetour({ ...next });
+        return;
+      }
+      // refused: the stored status shows again where the copy still holds this change; what changed
       // meanwhile (another detour, a restored version) stays, and other edits stay pending
       const now = current.current;
       if (now && now.id === cur.id) {
