@@ -43,6 +43,8 @@ vi.mock('../../routing/computeRoute', async (original) => ({ ...(await original(
 const slow = vi.hoisted(() => ({
   analyzeRouteRoads: vi.fn(),
   snapToRoad: vi.fn(),
+  pickRoad: vi.fn(),
+  roadBetween: vi.fn(),
   findDetourAroundClosure: vi.fn(),
   ensureNwbArea: vi.fn(),
 }));
@@ -57,6 +59,8 @@ vi.mock('../../routing/roadCheck', async (original) => ({
 vi.mock('../../routing/roadPick', async (original) => ({
   ...(await original()),
   snapToRoad: slow.snapToRoad,
+  pickRoad: slow.pickRoad,
+  roadBetween: slow.roadBetween,
 }));
 vi.mock('../joins', async (original) => ({
   ...(await original()),
@@ -482,6 +486,23 @@ describe('another detour opened in the same editor', () => {
     await act(async () => map.props.onMapClick!(P(4.026, 52.0035)));
     await show('d2');
     await act(async () => snap.resolve({ pos: P(4.026, 52.0035), name: 'Dorpsweg' }));
+    await wait(1000);
+    expect(api.put.mock.calls.filter(([d]) => d.id === 'd2')).toEqual([]);
+  });
+
+  it('a road closed for the one before is not closed for it', async () => {
+    const api = fakeBridge(both);
+    router.computeRoute.mockResolvedValue(result(ROUTED));
+    slow.pickRoad.mockResolvedValue({ pos: P(4.02), name: 'Markt' });
+    const road = deferred<{ paths: Point[][]; names: string[]; lengthM: number }>();
+    slow.roadBetween.mockReturnValueOnce(road.promise);
+    await mount();
+    await click('1. Begin/eind');
+    await click('🚧 Weg afsluiten (A en B)');
+    await act(async () => map.props.onMapClick!(P(4.02)));
+    await act(async () => map.props.onMapClick!(P(4.025)));
+    await show('d2');
+    await act(async () => road.resolve({ paths: [[P(4.02), P(4.025)]], names: ['Markt'], lengthM: 350 }));
     await wait(1000);
     expect(api.put.mock.calls.filter(([d]) => d.id === 'd2')).toEqual([]);
   });

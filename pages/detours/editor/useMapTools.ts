@@ -3,7 +3,7 @@
  * waypoints, temporary and cancelled stops, the road closing tool with the automatic A and B
  * around a closing, and the step changes that switch the tools.
  */
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ClosedRoadPiece, Detour, DetourWaypoint, TempStop } from '../../../src/shared/detours';
 import { haversine, nearestOnPath, type Point } from '../../../src/shared/geo';
 import { t } from '../../../src/shared/i18n';
@@ -75,6 +75,9 @@ export function useMapTools(editor: DetourEditorCore) {
   const onClosedRef = useRef<ClosedNotify>(() => {});
   const tool = useClosingTool(toast, (pieces, name, lengthM) => onClosedRef.current(pieces, name, lengthM));
   const toolOn = !!tool.mode;
+  // a closing being clicked belongs to the detour it was started for
+  const { setMode } = tool;
+  useEffect(() => setMode(null), [editor.detourId, setMode]);
   const junctions = useNwbIntersections(view, picking === 'points' && !toolOn);
 
   const addJunctionWaypoint = (j: { id: number; pos: Point }) => {
