@@ -302,9 +302,12 @@ export function useDetourEditor(detourId: string) {
       const asked = d;
       const askedKey = rerouteKey(asked);
       // an undo or a restore starts no newer request: the inputs themselves must still be these
-      const run = answerFor(rerouteKey, (k, now) => seq === routeSeq.current && k === now);
+      const run = answerFor(
+        (x) => `${x.id}|${rerouteKey(x)}`,
+        (k, now) => seq === routeSeq.current && k === now,
+      );
       run(
-        askedKey,
+        `${asked.id}|${askedKey}`,
         routeDetour(asked, base, {
           key: config.googleMapsApiKey ?? null,
           engine: profile.routingEngine ?? null,
