@@ -423,6 +423,15 @@ describe('another detour opened in the same editor', () => {
     expect(host.textContent).not.toContain('Botsingen:');
   });
 
+  it('an edit of the one before that waits for the autosave is saved', async () => {
+    const api = fakeBridge(both);
+    await mount();
+    await typeInto(host.querySelector<HTMLInputElement>('.step-panel input[type="text"]')!, 'Brug dicht');
+    await show('d2');
+    await wait(1000);
+    expect(api.put.mock.calls.map(([d]) => [d.id, d.title])).toEqual([['d1', 'Brug dicht']]);
+  });
+
   it('is not saved just for being opened', async () => {
     const api = fakeBridge(both);
     await mount();

@@ -74,6 +74,7 @@ export function useDetourEditor(detourId: string) {
   const savedDirect = useRef(new WeakSet<Detour>());
   // the copy as read: the autosave skips only the first detour it sees, not the next one opened
   const loaded = useRef<Detour | null>(null);
+  const written = useRef<Detour | null>(null);
 
   const mounted = useRef(false);
   useEffect(() => {
@@ -135,6 +136,10 @@ export function useDetourEditor(detourId: string) {
 
   useEffect(() => {
     let live = true;
+    // the autosave's wait starts again with the next detour: an edit still waiting goes now
+    const leaving = current.current;
+    if (leaving && leaving !== loaded.current && leaving !== written.current)
+      save(leaving).catch((e: unknown) => toast(errorText(e), 'err'));
     setDetour(null);
     setNotFound(false);
     setBase(null);
@@ -197,6 +202,7 @@ export function useDetourEditor(detourId: string) {
     if (savedDirect.current.has(d)) return;
     try {
       await appApi.put('detour', d);
+      written.current = d;
       setFailed(null);
     } catch (e) {
       setFailed(errorText(e));
