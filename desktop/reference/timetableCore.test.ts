@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TimetableCore, type TimetableFile, type TimetableIndex } from './timetableCore';
+import { sortPositions, TimetableCore, type TimetableFile, type TimetableIndex } from './timetableCore';
 
 // 2026-12-18 is a Friday: day 4 of a file starting on Monday 2026-12-14
 const FILE: TimetableFile = {
@@ -255,5 +255,19 @@ describe('departures at a stop of many calendars', () => {
     // the answer is the caller's own: changing it leaves the next answer as it was
     again.length = 0;
     expect(await core.stopDepartures('HUB', dates[2]!)).toHaveLength(6);
+  });
+});
+
+describe('sortPositions', () => {
+  // one pass of the radix below 2,048 positions, two and three beyond
+  it.each([10, 2_048, 2_049, 107_160, 5_000_000])('sorts distinct positions below %i', (limit) => {
+    let x = limit;
+    const picked = new Set<number>();
+    for (let i = 0; i < Math.min(limit, 3_000); i++) {
+      x = (x * 1_103_515_245 + 12_345) % 2_147_483_648;
+      picked.add(x % limit);
+    }
+    const rows = Int32Array.from(picked);
+    expect([...sortPositions(rows, limit)]).toEqual([...picked].sort((a, b) => a - b));
   });
 });

@@ -182,6 +182,34 @@ class Departure implements TimetableDeparture {
   }
 }
 
+const RADIX_BITS = 11;
+
+/**
+ * Positions (distinct, below `limit`) in ascending order by a radix sort: a day's calls are a
+ * few thousand of a stop's hundred thousand, cheaper to sort than to find by a walk over all.
+ */
+export function sortPositions(rows: Int32Array, limit: number): Int32Array {
+  const buckets = 1 << RADIX_BITS;
+  const count = new Int32Array(buckets);
+  let from: Int32Array = rows;
+  let to: Int32Array = new Int32Array(rows.length);
+  for (let shift = 0; limit >>> shift > 0; shift += RADIX_BITS) {
+    count.fill(0);
+    for (let i = 0; i < from.length; i++) count[(from[i]! >>> shift) & (buckets - 1)]!++;
+    for (let b = 0, sum = 0; b < buckets; b++) {
+      const c = count[b]!;
+      count[b] = sum;
+      sum += c;
+    }
+    for (let i = 0; i < from.length; i++) {
+      const v = from[i]!;
+      to[count[(v >>> shift) & (buckets - 1)]!++] = v;
+    }
+    [from, to] = [to, from];
+  }
+  return from;
+}
+
 /** Stops whose departure index is kept; the least recently built goes first. */
 const DEPARTURE_INDEX_LIMIT = 500;
 /** Dates whose calls a stop's index keeps; a planner steps through a few days at most. */
@@ -321,11 +349,14 @@ export class TimetableCore {
     let rows: Int32Array;
     if (active.length === 1) rows = active[0]!;
     else {
-      // marking the day's positions and reading them back gives time order, equal times in index order
-      const mark = new Uint8Array(index.time.length);
-      for (const list of active) for (let k = 0; k < list.length; k++) mark[list[k]!] = 1;
       rows = new Int32Array(n);
-      for (let i = 0, at = 0; at < n; i++) if (mark[i] === 1) rows[at++] = i;
+      let at = 0;
+      for (const list of active) {
+        rows.set(list, at);
+        at += list.length;
+      }
+      // positions follow the stable time order, so ascending positions are the day's order
+      rows = sortPositions(rows, index.time.length);
     }
     if (index.days.size >= DAYS_KEPT) index.days.delete(index.days.keys().next().value!);
     index.days.set(date, rows);
