@@ -322,6 +322,37 @@ describe('RouteBuilder answers land only on the state they were asked for', () =
     expect(lastSaved().stops![0]!.warning).toMatch(/rijrichting/);
   });
 
+  it('keeps a change pending when "Maak Route" fails to save it, and saves it on leaving', async () => {
+    await open({ id: 'r', variant: 'Standaard', ...stored2 });
+    put.mockRejectedValue(new Error('Schijf vol'));
+    typeVariant('Via Markt');
+    await wait(1000);
+    await act(async () => button('Maak Route').click());
+    await wait(0);
+    savesAsTyped();
+    put.mockClear();
+    unmountRoots();
+    await wait(0);
+    expect(put).toHaveBeenCalledTimes(1);
+    expect(lastSaved().variant).toBe('Via Markt');
+  });
+
+  it('links the variant as edited while the opposite direction was stored', async () => {
+    savesAsTyped();
+    await open({ id: 'r', variant: 'Standaard', ...stored2 });
+    await act(async () => button('Maak Route').click());
+    await wait(0);
+    const held = deferred<RouteVariant>();
+    put.mockImplementationOnce(() => held.promise);
+    act(() => button('Nee, zelf samenstellen').click());
+    const draft = put.mock.calls.at(-1)![1] as RouteVariant;
+    typeVariant('Via Markt');
+    await act(async () => held.resolve(draft));
+    await wait(1000);
+    const ours = put.mock.calls.map((c) => c[1] as RouteVariant).filter((r) => r.id === 'r');
+    expect(ours.at(-1)).toMatchObject({ variant: 'Via Markt', pairedRouteId: draft.id });
+  });
+
   it('keeps what was typed while the stored variant was fetched after a refusal', async () => {
     await open({ id: 'r', variant: 'Standaard', waypoints: [], geometry: [], sealed: true });
     put.mockRejectedValue(new Error(QIR_REFUSAL));

@@ -98,10 +98,10 @@ export function useRouteBuilder(routeId: string, onOpen: (routeId: string) => vo
         .map((s) => ({ ...effectiveStopPosition(s), name: s.name ?? '' })),
     [stopList.items],
   );
-  // a routing answer takes the stops as they are when it lands
-  const stopsNow = useRef(provinceStops);
+  // what an answer takes as it is when it lands: the stops for a routing answer, the copy to link
+  const now = useRef({ provinceStops, route });
   useLayoutEffect(() => {
-    stopsNow.current = provinceStops;
+    now.current = { provinceStops, route };
   });
 
   // answers land only on what they were asked for: the copy, its geometry, its waypoints
@@ -248,7 +248,7 @@ export function useRouteBuilder(routeId: string, onOpen: (routeId: string) => vo
       onWaypoints(asked, answer, (result) => {
         baseline.current = waypointsKey(points);
         setRouteNote(result.note ?? null);
-        setRoute((cur) => (cur ? withRoute(cur, result, stopsNow.current) : cur));
+        setRoute((cur) => (cur ? withRoute(cur, result, now.current.provinceStops) : cur));
       })
         .catch((e: unknown) => setRouteError(errorText(e)))
         .finally(() => {
@@ -331,7 +331,7 @@ export function useRouteBuilder(routeId: string, onOpen: (routeId: string) => vo
   const makeRoute = async () => {
     if (!route) return;
     if ((route.geometry?.length ?? 0) < 2) return toast(BUILDER_SAVE_TEXTS.needGeometry, 'err');
-    autosave.discard();
+    // a pending change stays pending: if this save fails, the autosave still has it
     try {
       await save(route);
     } catch (e) {
@@ -347,8 +347,11 @@ export function useRouteBuilder(routeId: string, onOpen: (routeId: string) => vo
     const id = await makeOppositeRoute(route, proposal, provinceStops, {
       toast,
       discardPending: autosave.discard,
+      latest: () => now.current.route ?? route,
     });
-    if (id) onOpen(id);
+    if (!id) return;
+    setRoute((cur) => (cur && cur.id === route.id ? { ...cur, pairedRouteId: id } : cur));
+    onOpen(id);
   };
 
   return {
