@@ -1,6 +1,6 @@
 /**
- * The route builder's working rules: the undo stack of waypoints and stops, when a re-route is
- * due, taking a routing answer, stop clicks, moves and the flip. Pure.
+ * The route builder's working rules: the copy with its undo stack of waypoints and stops, when
+ * a re-route is due, taking a routing answer, stop clicks, moves and the flip. Pure.
  */
 import type { Point } from '../../src/shared/geo';
 import type { RouteStop, RouteVariant, RouteWaypoint } from '../../src/shared/networkRecords';
