@@ -243,7 +243,7 @@ describe('RouteBuilder approval refusal', () => {
 });
 
 describe('RouteBuilder answers land only on the state they were asked for', () => {
-  const stored2: Pick<RouteVariant, 'waypoints' | 'geometry'> = {
+  const routed: Pick<RouteVariant, 'waypoints' | 'geometry'> = {
     waypoints: [wp(52), wp(52.01)],
     geometry: [wp(52), wp(52.01)],
   };
@@ -253,7 +253,7 @@ describe('RouteBuilder answers land only on the state they were asked for', () =
     vi.mocked(analyzeRouteRoads).mockReturnValueOnce(check.promise);
     vi.mocked(routeWaypoints).mockResolvedValue(answer(60));
     savesAsTyped();
-    await open({ id: 'r', ...stored2 });
+    await open({ id: 'r', ...routed });
     act(() => button('Controleer wegen').click());
     act(() => button('⇅ Flip').click());
     await wait(600);
@@ -291,7 +291,7 @@ describe('RouteBuilder answers land only on the state they were asked for', () =
     const held = deferred<BuilderRoute>();
     vi.mocked(routeWaypoints).mockReturnValueOnce(held.promise);
     savesAsTyped();
-    await open({ id: 'r', ...stored2 });
+    await open({ id: 'r', ...routed });
     act(() => button('⇅ Flip').click());
     await wait(600);
     act(change);
@@ -299,7 +299,7 @@ describe('RouteBuilder answers land only on the state they were asked for', () =
     await act(async () => held.resolve(answer(60)));
     await wait(1000);
     expect(routeWaypoints).toHaveBeenCalledTimes(1);
-    expect(lastSaved().geometry).toEqual(stored2.geometry);
+    expect(lastSaved().geometry).toEqual(routed.geometry);
   });
 
   it('warns about stops with the province stops that arrived while the route was computed', async () => {
@@ -323,7 +323,7 @@ describe('RouteBuilder answers land only on the state they were asked for', () =
   });
 
   it('keeps a change pending when "Maak Route" fails to save it, and saves it on leaving', async () => {
-    await open({ id: 'r', variant: 'Standaard', ...stored2 });
+    await open({ id: 'r', variant: 'Standaard', ...routed });
     put.mockRejectedValue(new Error('Schijf vol'));
     typeVariant('Via Markt');
     await wait(1000);
@@ -339,7 +339,7 @@ describe('RouteBuilder answers land only on the state they were asked for', () =
 
   it('links the variant as edited while the opposite direction was stored', async () => {
     savesAsTyped();
-    await open({ id: 'r', variant: 'Standaard', ...stored2 });
+    await open({ id: 'r', variant: 'Standaard', ...routed });
     await act(async () => button('Maak Route').click());
     await wait(0);
     const held = deferred<RouteVariant>();
