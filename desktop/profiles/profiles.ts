@@ -7,6 +7,7 @@
 import { existsSync } from 'node:fs';
 import {
   PIN_RE,
+  type CreatedProfile,
   type ProfileEntry,
   type ProfileSettings,
   type ProfilesState,
@@ -106,7 +107,7 @@ export async function createProfile(
   name: unknown,
   role: unknown,
   adminKey: unknown,
-): Promise<{ id: string; qirKey: string | null }> {
+): Promise<CreatedProfile> {
   const clean = cleanName(name);
   if (!clean) throw new Error('Geef het profiel een naam.');
   const demo = isDemoMode();

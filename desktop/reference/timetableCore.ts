@@ -8,7 +8,12 @@
  * Times are whole seconds after midnight of the service day and keep counting past
  * midnight (25:10 is 90600), as in GTFS.
  */
-import type { TimetableDeparture, TimetableTrip } from '../../src/shared/timetable';
+import type {
+  TimetableDeparture,
+  TimetableInfo,
+  TimetableStopLine,
+  TimetableTrip,
+} from '../../src/shared/timetable';
 
 export type { TimetableDeparture, TimetableTrip };
 
@@ -56,18 +61,7 @@ export interface LoadedTimetable extends TimetableFile {
   byRoute: Map<string, number[]>;
 }
 
-export interface TimetableInfo {
-  start: string | null;
-  end: string | null;
-  agencies: string[];
-}
-
-export interface TimetableStopLine {
-  number: string;
-  headsign: string;
-  routeId: string;
-  agency: string;
-}
+export type { TimetableInfo, TimetableStopLine };
 
 /** Answers the parsed file of a name, or null when the file does not exist. */
 export type TimetableReader = (name: string) => unknown | Promise<unknown>;

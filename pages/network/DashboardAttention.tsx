@@ -6,7 +6,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { Closure, Detour, Stored, Suspension } from '../../src/shared/detours';
 import { currentLocale, t } from '../../src/shared/i18n';
-import type { RouteVariant } from '../../src/shared/records';
 import type { RoadClosureOverview } from '../../src/shared/roadClosures';
 import type { DataUpdateSummary } from '../../src/shared/updateChanges';
 import { adoptRoadClosure } from '../detours/closureHits';
@@ -58,7 +57,7 @@ export async function loadDashboardInputs(
     detours: detours.filter((d) => app.inScope(d)) as Stored<Detour>[],
     closures: closures as Stored<Closure>[],
     suspensions: (suspensions as Stored<Suspension>[]).filter((s) => !!s.lineId && lineIds.has(s.lineId)),
-    routes: (routes as RouteVariant[]).filter((r) => !!r.lineId && lineIds.has(r.lineId)),
+    routes: routes.filter((r) => !!r.lineId && lineIds.has(r.lineId)),
   };
 }
 

@@ -5,6 +5,7 @@
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { GtfsAgencyList, ImportResult } from '../../src/shared/imports';
+import type { BundledLinesInfo, BundledStopsInfo } from '../../src/shared/reference';
 import { appApi, errorText } from '../kit/api';
 import { useApp } from '../kit/appContext';
 import { FictionalBadge } from '../kit/atoms';
@@ -30,20 +31,6 @@ import {
 } from './dataSources';
 import { UpdateChangesDialog } from './UpdateChangesDialog';
 import './network.css';
-
-interface StopsInfo {
-  date: string;
-  count: number;
-}
-interface LinesInfo {
-  date: string;
-  routes: number;
-}
-
-const infoOf = <T extends object>(v: unknown, numberField: keyof T & string): T | null =>
-  v && typeof v === 'object' && typeof (v as Record<string, unknown>)[numberField] === 'number'
-    ? (v as T)
-    : null;
 
 const CSV_ROWS = [
   {
@@ -77,8 +64,8 @@ export function DataSourcesPage() {
   const [modes, setModes] = useState<string[]>([...START_MODES]);
   const [gtfsCarrier, setGtfsCarrier] = useState(profile.carrier ?? '');
   const [summary, setSummary] = useState<GtfsAgencyList | null>(null);
-  const [stopsInfo, setStopsInfo] = useState<StopsInfo | null>(null);
-  const [linesInfo, setLinesInfo] = useState<LinesInfo | null>(null);
+  const [stopsInfo, setStopsInfo] = useState<BundledStopsInfo | null>(null);
+  const [linesInfo, setLinesInfo] = useState<BundledLinesInfo | null>(null);
   const [reviewOpen, setReviewOpen] = useState(false);
   const sources = useItems('source');
   const conflicts = useItems('conflict');
@@ -96,11 +83,11 @@ export function DataSourcesPage() {
   useEffect(() => {
     let live = true;
     appApi.bundledInfo().then(
-      (v) => live && setStopsInfo(infoOf<StopsInfo>(v, 'count')),
+      (v) => live && setStopsInfo(v),
       () => {},
     );
     appApi.bundledLinesInfo().then(
-      (v) => live && setLinesInfo(infoOf<LinesInfo>(v, 'routes')),
+      (v) => live && setLinesInfo(v),
       () => {},
     );
     const off = appApi.onProgress((text) => setProgress(String(text)));

@@ -53,22 +53,32 @@ export function LineGroupsDialog({
   const editGroup = (id: string, patch: Partial<LineGroup>) =>
     setGroups((list) => list.map((g) => (g.id === id ? { ...g, ...patch } : g)));
 
-  const changeMembership = async (set: readonly Line[], target: string | null) => {
+  /** Moves the lines one by one; false when a write failed, whose line and those after it show their group again. */
+  const changeMembership = async (set: readonly Line[], target: string | null): Promise<boolean> => {
     const changing = membershipChanges(set, membership, target);
-    if (changing.length === 0) return;
+    if (changing.length === 0) return true;
+    const before = new Map(changing.map((l) => [l.id, membership.get(l.id) ?? null]));
     setMembership((m) => {
       const next = new Map(m);
       for (const l of changing) next.set(l.id, target);
       return next;
     });
-    for (const l of changing) {
+    for (const [i, l] of changing.entries()) {
       try {
         await appApi.put('line', { ...l, groupId: target });
       } catch (e) {
         toast(errorText(e), 'err');
-        return;
+        setMembership((m) => {
+          const next = new Map(m);
+          // only where no later choice moved the line again
+          for (const x of changing.slice(i))
+            if (next.get(x.id) === target) next.set(x.id, before.get(x.id) ?? null);
+          return next;
+        });
+        return false;
       }
     }
+    return true;
   };
 
   const addGroup = async () => {
@@ -94,7 +104,8 @@ export function LineGroupsDialog({
       t('Annuleren'),
     );
     if (!yes) return;
-    await changeMembership(members, null);
+    // a group whose lines could not all be cleared stays
+    if (!(await changeMembership(members, null))) return;
     try {
       await appApi.remove('group', g.id);
     } catch (e) {
