@@ -15,7 +15,7 @@ import { useItems } from '../../kit/useItems';
 import { moveItem, RequestSequence } from '../builderModel';
 import { routeWaypoints } from '../builderRoads';
 import { lineType as lineTypeOf } from '../lines';
-import { autoGroup, createLineFromWizard, type GroupChoice } from './createLine';
+import { autoGroup, createLineFromWizard, newWizardIds, type GroupChoice } from './createLine';
 import {
   busesNeeded,
   capacityPerHour,
@@ -219,6 +219,8 @@ export function useLineWizard(onCreated: (lineId: string) => void) {
       open.current = false;
     };
   }, []);
+  // one set of ids for every attempt, so a retry after a failed write makes no second line
+  const [ids] = useState(newWizardIds);
   const finish = async () => {
     const id = await createLineFromWizard(
       {
@@ -250,6 +252,7 @@ export function useLineWizard(onCreated: (lineId: string) => void) {
         toast,
         setBusy: setSaving,
         onGroupMade: (g) => setMadeGroups((list) => [...list, g]),
+        ids,
       },
     );
     if (id && open.current) onCreated(id);
