@@ -18,7 +18,7 @@ import { recurrenceText } from '../kit/periods';
 import { Modal } from '../kit/widgets/Modal';
 import {
   computeDashboardAttention,
-  countAreaConflicts,
+  loadAreaConflictCount,
   type AttentionAction,
   type AttentionItem,
   type DashboardInputs,
@@ -61,17 +61,9 @@ export async function loadDashboardInputs(
   };
 }
 
-async function loadConflictCount(app: AppContextValue): Promise<number> {
-  const conflicts = await appApi.list('conflict');
-  if (conflicts.length === 0) return 0;
-  const province = app.profile.activeProvince;
-  const [stops, lines, routes] = await Promise.all([
-    appApi.list('stop', { province }),
-    appApi.list('line', { province }),
-    appApi.list('route', { province }),
-  ]);
-  return countAreaConflicts(conflicts, stops, lines, routes, {
-    province,
+function loadConflictCount(app: AppContextValue): Promise<number> {
+  return loadAreaConflictCount(appApi, {
+    province: app.profile.activeProvince,
     concession: app.activeConcession,
     inScope: app.inScope,
   });

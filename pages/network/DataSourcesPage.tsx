@@ -30,6 +30,7 @@ import {
   toggleMode,
 } from './dataSources';
 import { UpdateChangesDialog } from './UpdateChangesDialog';
+import { FIRST_ROWS, MORE_ROWS } from './updateReview';
 import './network.css';
 
 const CSV_ROWS = [
@@ -67,6 +68,8 @@ export function DataSourcesPage() {
   const [stopsInfo, setStopsInfo] = useState<BundledStopsInfo | null>(null);
   const [linesInfo, setLinesInfo] = useState<BundledLinesInfo | null>(null);
   const [reviewOpen, setReviewOpen] = useState(false);
+  // an import can leave thousands of conflicts; drawn in pages as the update review draws its list
+  const [conflictRows, setConflictRows] = useState(FIRST_ROWS);
   const sources = useItems('source');
   const conflicts = useItems('conflict');
   // a second press before the buttons are disabled must not start a second job
@@ -470,7 +473,7 @@ export function DataSourcesPage() {
               </tr>
             </thead>
             <tbody>
-              {conflicts.items.map((c) => (
+              {conflicts.items.slice(0, conflictRows).map((c) => (
                 <tr key={c.id}>
                   <td className="no-tr">{c.itemLabel}</td>
                   <td className="no-tr">{c.field}</td>
@@ -489,6 +492,11 @@ export function DataSourcesPage() {
               ))}
             </tbody>
           </table>
+        ) : null}
+        {conflicts.items.length > conflictRows ? (
+          <button type="button" className="btn sm" onClick={() => setConflictRows((n) => n + MORE_ROWS)}>
+            {`Toon meer (${conflictRows} van ${conflicts.items.length})`}
+          </button>
         ) : null}
       </div>
 

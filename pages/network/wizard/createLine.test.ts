@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Line, LineGroup, RouteVariant } from '../../../src/shared/records';
 import { resetApprovalForTests } from '../../kit/api';
 import { lineType } from '../lines';
-import { createLineFromWizard, type CreationContext, type WizardCreation } from './createLine';
+import { createLineFromWizard, newWizardIds, type CreationContext, type WizardCreation } from './createLine';
 import { wizardDayDefaults } from './schedule';
 
 type Put = { kind: string; item: Record<string, unknown> };
@@ -228,7 +228,8 @@ describe('creating a line from the wizard', () => {
     [
       'route B',
       (k: string, item: Record<string, unknown>) => k === 'route' && item.direction === 'B',
-      ['group', 'line', 'route'],
+      // route A is written again without its pairing, so it points at no missing route
+      ['group', 'line', 'route', 'route'],
       'Schijf vol Al opgeslagen: lijngroep “Streeklijn”, lijn 412, route richting A.',
     ],
   ])('stops at a refused write of %s, keeps what was stored and names it', async (_n, fails, kept, text) => {
@@ -241,5 +242,25 @@ describe('creating a line from the wizard', () => {
     expect(toast).toHaveBeenCalledWith(text, 'err');
     expect(made).toHaveLength(kept.includes('group') ? 1 : 0);
     expect(busy).toEqual([true, false]);
+  });
+
+  it('leaves no route A pointing at a route B that was not stored', async () => {
+    refuse = (k, item) => k === 'route' && item.direction === 'B';
+    await createLineFromWizard(wizard(), context().ctx);
+    const a = written<RouteVariant>('route').filter((r) => r.direction === 'A');
+    expect(a.at(-1)!.pairedRouteId).toBeNull();
+  });
+
+  it('stores a second attempt over the first, with one line and one pair of routes', async () => {
+    const ids = newWizardIds();
+    refuse = (k, item) => k === 'route' && item.direction === 'B';
+    expect(await createLineFromWizard(wizard(), context({ ids }).ctx)).toBeNull();
+    refuse = null;
+    expect(await createLineFromWizard(wizard(), context({ ids }).ctx)).toBe(ids.line);
+    expect(new Set(written<Line>('line').map((l) => l.id))).toEqual(new Set([ids.line]));
+    const routes = new Map(written<RouteVariant>('route').map((r) => [r.id, r]));
+    expect([...routes.keys()].sort()).toEqual([ids.routeA, ids.routeB].sort());
+    expect(routes.get(ids.routeA)!.pairedRouteId).toBe(ids.routeB);
+    expect(routes.get(ids.routeB)!.pairedRouteId).toBe(ids.routeA);
   });
 });

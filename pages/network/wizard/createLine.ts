@@ -25,6 +25,17 @@ export const CREATE_TEXTS = {
 
 export type GroupChoice = 'auto' | 'none' | string;
 
+export interface WizardIds {
+  line: string;
+  routeA: string;
+  routeB: string;
+}
+
+/** Fresh ids for one wizard's line and routes. */
+export function newWizardIds(): WizardIds {
+  return { line: newId('l-'), routeA: newId('r-'), routeB: newId('r-') };
+}
+
 export interface WizardCreation {
   number: string;
   name: string;
@@ -61,6 +72,11 @@ export interface CreationContext {
   setBusy?: (busy: boolean) => void;
   /** A group made here, so a second attempt finds it instead of making another. */
   onGroupMade?: (group: LineGroup) => void;
+  /**
+   * The ids of the line and its two routes, kept by the wizard over its attempts: a second press
+   * after a failed write stores over the first attempt's records instead of making a second line.
+   */
+  ids?: WizardIds;
   /** The routing of direction B; the builder's by default. */
   route?: (
     points: readonly Point[],
@@ -131,6 +147,7 @@ export function routeBStops(
 export async function createLineFromWizard(w: WizardCreation, ctx: CreationContext): Promise<string | null> {
   const stored: string[] = [];
   const number = w.number.trim();
+  const ids = ctx.ids ?? newWizardIds();
   ctx.setBusy?.(true);
   try {
     let groupId: string | null = null;
@@ -153,7 +170,7 @@ export async function createLineFromWizard(w: WizardCreation, ctx: CreationConte
     } else if (w.group !== 'none' && w.group !== '') groupId = w.group;
 
     const line: Line = {
-      id: newId('l-'),
+      id: ids.line,
       carrier: ctx.carrier,
       province: ctx.province,
       number,
@@ -188,9 +205,9 @@ export async function createLineFromWizard(w: WizardCreation, ctx: CreationConte
     const aStops = routeAStops(w.stops, w.timings);
     const first = w.stops[0]?.name ?? '';
     const last = w.stops[w.stops.length - 1]?.name ?? '';
-    const bId = w.makeReverse ? newId('r-') : null;
+    const bId = w.makeReverse ? ids.routeB : null;
     const routeA: RouteVariant = {
-      id: newId('r-'),
+      id: ids.routeA,
       ...shared,
       direction: 'A',
       from: first,
@@ -234,7 +251,13 @@ export async function createLineFromWizard(w: WizardCreation, ctx: CreationConte
         stops: bStops,
         pairedRouteId: routeA.id,
       };
-      await appApi.put('route', routeB);
+      try {
+        await appApi.put('route', routeB);
+      } catch (e) {
+        // A was stored pointing at B; it must not keep pointing at a route that is not there
+        await appApi.put('route', { ...routeA, pairedRouteId: null }).catch(() => undefined);
+        throw e;
+      }
     }
     ctx.toast(`Lijn ${number} is aangemaakt als concept${bId ? ' (richting A en B)' : ''}.${notes}`);
     return line.id;

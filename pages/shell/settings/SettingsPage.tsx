@@ -71,6 +71,14 @@ export function SettingsPage() {
     updateProfile(patch).catch((e: unknown) => toast(errorText(e), 'err'));
   };
 
+  const saveName = (clean: string) => {
+    updateProfile({ userName: clean }).catch((e: unknown) => {
+      // refused (a name of nothing but invisible characters): the stored name comes back
+      setName(text(latest.current.userName));
+      toast(errorText(e), 'err');
+    });
+  };
+
   const toggleMyProvince = (id: string) => {
     const current = latest.current;
     const result = toggleProvinceList(current, id);
@@ -178,7 +186,7 @@ export function SettingsPage() {
           </select>
         </Field>
         <Field label="Je naam (voor “laatst aangepast door”)">
-          <ProfileNameInput name={name} setName={setName} save={() => save({ userName: name.trim() })} />
+          <ProfileNameInput name={name} setName={setName} save={saveName} />
         </Field>
         <Field label="Vervoerder">
           <select value={text(profile.carrier)} onChange={(e) => save({ carrier: e.target.value })}>
