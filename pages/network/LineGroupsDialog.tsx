@@ -53,9 +53,10 @@ export function LineGroupsDialog({
   const editGroup = (id: string, patch: Partial<LineGroup>) =>
     setGroups((list) => list.map((g) => (g.id === id ? { ...g, ...patch } : g)));
 
-  const changeMembership = async (set: readonly Line[], target: string | null) => {
+  /** False when a line write failed (its error shown) and the writes after it were not made. */
+  const changeMembership = async (set: readonly Line[], target: string | null): Promise<boolean> => {
     const changing = membershipChanges(set, membership, target);
-    if (changing.length === 0) return;
+    if (changing.length === 0) return true;
     setMembership((m) => {
       const next = new Map(m);
       for (const l of changing) next.set(l.id, target);
@@ -66,9 +67,10 @@ export function LineGroupsDialog({
         await appApi.put('line', { ...l, groupId: target });
       } catch (e) {
         toast(errorText(e), 'err');
-        return;
+        return false;
       }
     }
+    return true;
   };
 
   const addGroup = async () => {
@@ -94,7 +96,8 @@ export function LineGroupsDialog({
       t('Annuleren'),
     );
     if (!yes) return;
-    await changeMembership(members, null);
+    // a group whose lines could not all be cleared stays
+    if (!(await changeMembership(members, null))) return;
     try {
       await appApi.remove('group', g.id);
     } catch (e) {

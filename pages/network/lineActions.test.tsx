@@ -153,4 +153,16 @@ describe('LineGroupsDialog', () => {
     expect(remove).toHaveBeenCalledWith('group', 'g2', undefined);
     expect(put.mock.invocationCallOrder[0]!).toBeLessThan(remove.mock.invocationCallOrder[0]!);
   });
+
+  it('keeps a group whose lines could not be cleared and shows why', async () => {
+    put.mockRejectedValueOnce(new Error('De schijf is vol.'));
+    render();
+    await click(document.querySelectorAll('button[title="Groep verwijderen (lijnen blijven bestaan)"]')[1]);
+    await click(buttonOf('Verwijderen'));
+    expect(toast).toHaveBeenCalledWith('De schijf is vol.', 'err');
+    expect(remove).not.toHaveBeenCalled();
+    expect(
+      [...document.querySelectorAll('input.group-name')].map((i) => (i as HTMLInputElement).value),
+    ).toEqual(['Noord', 'Zuid']);
+  });
 });
