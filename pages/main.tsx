@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot, RootFrame } from './shell/AppRoot';
+import './kit/fonts.css';
 import './shell/shell.css';
 
 const root = document.getElementById('root');

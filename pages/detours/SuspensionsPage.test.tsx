@@ -280,13 +280,13 @@ describe('the suspensions list and its map', () => {
 
   it('fits every loaded route while nothing is chosen, and refits when the routes arrive', async () => {
     const api = fakeBridge({});
-    let release: (routes: unknown[]) => void = () => {};
+    let release: (routes: Record<string, unknown>[]) => void = () => {};
     api.list.mockImplementation(async (kind: string) =>
       kind === 'suspension'
         ? [STORED]
         : kind === 'line'
           ? [{ id: 'l161', number: '161', name: 'Station – Dorp' }]
-          : new Promise<unknown[]>((r) => (release = r)),
+          : new Promise<Record<string, unknown>[]>((r) => (release = r)),
     );
     await mount();
     const keyBefore = map.props.fitKey;
