@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as fontkit from 'fontkit';
 import { describe, expect, it } from 'vitest';
+import { SYMBOL_FONTS } from '../pages/kit/symbolFonts';
 
 // the font sheet the pages import and the texts they show
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -81,15 +82,18 @@ describe('delivered symbol fonts', () => {
     expect(missing).toEqual([]);
   });
 
+  it('are the families the pages load before they render', () => {
+    expect([...new Set(faces.map((f) => f.family))]).toEqual([...SYMBOL_FONTS]);
+  });
+
   it.each(['shell/shell.css', 'detours/sheets.css'])('stand after the text fonts in %s', (sheet) => {
     const css = readFileSync(join(pagesDir, sheet), 'utf8');
     const stack = /font-family:\s*(system-ui[^;]+);/
       .exec(css)![1]!
       .split(',')
       .map((f) => f.trim());
-    const families = [...new Set(faces.map((f) => `'${f.family}'`))];
     const generic = stack.indexOf('sans-serif');
     expect(generic).toBeGreaterThan(0);
-    expect(stack.slice(generic + 1)).toEqual(families);
+    expect(stack.slice(generic + 1)).toEqual(SYMBOL_FONTS.map((f) => `'${f}'`));
   });
 });
