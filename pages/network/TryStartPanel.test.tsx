@@ -87,16 +87,14 @@ describe('try-out panel', () => {
   });
 
   it('makes one practice detour for a double press while the store has not answered', async () => {
-    let answer: () => void = () => {};
-    put.mockImplementation(
-      (_kind: string, item: unknown) => new Promise((resolve) => (answer = () => resolve(item))),
-    );
+    let answer: (value: unknown) => void = () => {};
+    put.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
     const ui = render({ routes: [ROUTE] });
     await act(async () => {
       ui.card('Sluit een weg af').click();
       ui.card('Sluit een weg af').click();
     });
-    await act(async () => answer());
+    await act(async () => answer({}));
     expect(put).toHaveBeenCalledTimes(1);
     expect(ui.go).toHaveBeenCalledTimes(1);
   });
