@@ -4,12 +4,27 @@
  * computation well within the page's 300 ms after its data is loaded. Baseline: the same
  * profile without the road-closure overview, to show what the feed notices add.
  *
+ * Then the count of import conflicts in the own area over a store with national data (45,000
+ * stops, 3,000 lines, 9,316 route variants with full shapes, a fifth of it in the active
+ * province), every answer crossing as JSON like the bridge's: reading only the items the
+ * conflicts name, against reading the whole province as the page once did.
+ *
  *   node scripts/run-ts.mjs bench/dashboard.ts [detours=300] [feed=2000] [runs=9]
  */
 import type { Closure, Detour, Stored, Suspension } from '../src/shared/detours';
 import type { RouteVariant } from '../src/shared/records';
 import type { RoadClosure, RoadClosureOverview } from '../src/shared/roadClosures';
-import { computeDashboardAttention, type DashboardInputs } from '../pages/network/dashboardRules';
+import {
+  computeDashboardAttention,
+  countAreaConflicts,
+  loadAreaConflictCount,
+  type ConflictLister,
+  type DashboardInputs,
+} from '../pages/network/dashboardRules';
+import Database from 'better-sqlite3';
+import { asFilter } from '../desktop/profiles/itemRules';
+import { StoreCore } from '../desktop/store/storeCore';
+import type { ItemFilter, StoreItem } from '../src/shared/types';
 import { toLocalMinute } from '../pages/kit/periods';
 import { reportRow, stats } from './report';
 
@@ -159,3 +174,125 @@ reportRow({
   target: `< ${TARGET_MS} ms`,
   met: full.median < TARGET_MS,
 });
+
+// ------------------------------------------------------------ conflict count, national data
+
+const PROVINCE_IDS = ['ZH', 'NH', 'UT', 'GE', 'NB', 'LI', 'OV', 'GR', 'FR', 'DR', 'FL', 'ZE'];
+const ACTIVE = 'ZH';
+// a fifth of everything in the active province, the rest spread over the others
+const provinceOf = (i: number) => (i % 5 === 0 ? ACTIVE : PROVINCE_IDS[1 + (i % 11)]!);
+const CARRIERS = ['qln', 'arv', 'ebs', 'cxx', 'syn'];
+
+const store = new StoreCore();
+store.use(new Database(':memory:'));
+store.putMany(
+  'stop',
+  Array.from({ length: 45_000 }, (_, i) => ({
+    id: `NL:Q:${50_000_000 + i}`,
+    name: `Halte ${i} Stationsplein`,
+    town: 'Delft',
+    lat: 52 + (i % 1000) / 10_000,
+    lng: 4.3 + (i % 777) / 10_000,
+    province: provinceOf(i),
+    municipality: '0503',
+    carriers: [CARRIERS[i % 5]!],
+    sealed: true,
+  })),
+  'bench',
+);
+store.putMany(
+  'line',
+  Array.from({ length: 3_000 }, (_, i) => ({
+    id: `gtfs:L${i}`,
+    number: String(i),
+    carrier: CARRIERS[i % 5],
+    province: provinceOf(i),
+  })),
+  'bench',
+);
+const ROUTE_COUNT = 9_316;
+for (let from = 0; from < ROUTE_COUNT; from += 500) {
+  const batch: StoreItem[] = [];
+  for (let i = from; i < Math.min(ROUTE_COUNT, from + 500); i++) {
+    const line = Math.floor((i * 3_000) / ROUTE_COUNT);
+    batch.push({
+      id: `gtfs:R${i}:0:shape${i}`,
+      lineId: `gtfs:L${line}`,
+      lineNumber: String(line),
+      carrier: CARRIERS[line % 5],
+      province: provinceOf(line),
+      geometry: road(350 + (i % 5) * 100),
+      stops: Array.from({ length: 30 }, (_, k) => ({
+        stopId: `NL:Q:${50_000_000 + ((i * 31 + k) % 45_000)}`,
+        name: `Halte ${k}`,
+        lat: 52 + k * 1e-3,
+        lng: 4.3 + k * 1e-3,
+      })),
+    });
+  }
+  store.putMany('route', batch, 'bench');
+}
+// conflicts after a data update: most on stops, some on lines and routes, a few elsewhere
+const conflicts = [
+  ...Array.from({ length: 160 }, (_, i) => ['stop', `NL:Q:${50_000_000 + i * 97}`] as const),
+  ...Array.from({ length: 40 }, (_, i) => ['line', `gtfs:L${i * 41}`] as const),
+  ...Array.from({ length: 60 }, (_, i) => ['route', `gtfs:R${i * 139}:0:shape${i * 139}`] as const),
+].map(([itemKind, itemId], i) => ({ id: `c${i}`, itemKind, itemId, field: 'name', mine: 'a', theirs: 'b' }));
+store.putMany('conflict', conflicts, 'bench');
+
+/** The bridge's way: the guard's filter, the store's answer, JSON across. */
+const bridgeList = (kind: string, filter?: ItemFilter) =>
+  Promise.resolve(JSON.parse(JSON.stringify(store.list(kind, asFilter(filter)))) as never);
+const lister = { list: bridgeList } as ConflictLister;
+const scope = { province: ACTIVE, concession: null, inScope: () => true };
+
+async function wholeProvince(): Promise<number> {
+  const all = await lister.list('conflict');
+  const [stops, lines, routes] = await Promise.all([
+    bridgeList('stop', { province: ACTIVE }),
+    bridgeList('line', { province: ACTIVE }),
+    bridgeList('route', { province: ACTIVE }),
+  ]);
+  return countAreaConflicts(all, stops, lines, routes, scope);
+}
+
+async function timeCount(run: () => Promise<number>, times: number) {
+  const out: number[] = [];
+  let n = 0;
+  for (let i = 0; i < times; i++) {
+    const t0 = performance.now();
+    n = await run();
+    out.push(performance.now() - t0);
+  }
+  return { ...stats(out), n };
+}
+
+const COUNT_TARGET_MS = 50;
+const countRuns = Math.max(3, Math.min(runs, 5));
+await timeCount(() => loadAreaConflictCount(lister, scope), 2); // warm-up
+const before = await timeCount(wholeProvince, countRuns);
+const after = await timeCount(() => loadAreaConflictCount(lister, scope), countRuns);
+if (before.n !== after.n) throw new Error(`counts differ: ${before.n} and ${after.n}`);
+reportRow({
+  path: `start page conflict count, whole province read (45,000 stops, 3,000 lines, ${ROUTE_COUNT} variants)`,
+  figure: 'median ms',
+  value: before.median,
+  min: before.min,
+  max: before.max,
+  baseline: null,
+  ratio: before.median,
+  target: '',
+  met: true,
+});
+reportRow({
+  path: `start page conflict count, ${conflicts.length} conflicts, named items read`,
+  figure: 'median ms',
+  value: after.median,
+  min: after.min,
+  max: after.max,
+  baseline: before.median,
+  ratio: after.median,
+  target: `< ${COUNT_TARGET_MS} ms`,
+  met: after.median < COUNT_TARGET_MS,
+});
+store.flush();

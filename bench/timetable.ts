@@ -3,6 +3,8 @@
  * stop and at a spread of ordinary stops on a date, against collecting and sorting the
  * same departures at every call, and all trips of one line's routes on a date, in
  * milliseconds per query after the first load; the first load's time and memory.
+ * Beside it a feed of another shape: a hub served by 30 files whose trips run on many
+ * calendars (one per weekday and period), so that a day holds a seventh of its calls.
  *
  *   node scripts/run-ts.mjs bench/timetable.ts            (750 000 trips, 300 agencies)
  *   node scripts/run-ts.mjs bench/timetable.ts --small    (75 000 trips, 60 agencies)
@@ -179,7 +181,8 @@ async function collectAndSort(tt: Timetable, code: string, date: string): Promis
   return out.sort((x, y) => x.time - y.time);
 }
 
-function report(path: string, values: number[], baseline: number[]): void {
+/** `targetMs` null: a figure shown beside the targets. */
+function report(path: string, values: number[], baseline: number[], targetMs: number | null = 1): void {
   const v = stats(values);
   const b = stats(baseline);
   console.log(
@@ -193,9 +196,116 @@ function report(path: string, values: number[], baseline: number[]): void {
     max: v.max,
     baseline: b.median,
     ratio: v.median,
-    target: '< 1 ms',
-    met: v.median < 1,
+    target: targetMs === null ? '' : `< ${targetMs} ms`,
+    met: targetMs === null || v.median < targetMs,
   });
+}
+
+// ------------------------------------------------------------ a hub of many files and calendars
+
+const HUB = 'NL:Q:HUB00001';
+const HUB_FILES = 30;
+const HUB_CALLS_PER_FILE = 3_572;
+const PERIODS = 4;
+
+/** One service per weekday and period, each with its own days off. */
+function calendars(): number[][] {
+  const out: number[][] = [];
+  for (let s = 0; s < 7 * PERIODS; s++) {
+    const weekday = s % 7;
+    const period = Math.floor(s / 7);
+    const days: number[] = [];
+    for (let d = 0; d < DAYS; d++) {
+      if ((d + 1) % 7 !== weekday) continue; // START is a Monday
+      if ((d * 13 + period * 5) % 29 === 0) continue;
+      days.push(d);
+    }
+    out.push(days);
+  }
+  return out;
+}
+
+function hubFile(a: number, rand: () => number, index: TimetableIndex): TimetableFile {
+  const stops = Array.from(
+    { length: 400 },
+    (_, i) => `NL:Q:H${String(a).padStart(2, '0')}${String(i).padStart(5, '0')}`,
+  );
+  stops.push(HUB);
+  const hub = stops.length - 1;
+  const patterns: TimetablePattern[] = [];
+  let left = HUB_CALLS_PER_FILE;
+  for (let line = 1; left > 0; line++) {
+    const length = 12 + Math.floor(rand() * 20);
+    const s: number[] = [];
+    for (let i = 0; i < length; i++) s.push(Math.floor(rand() * 400));
+    s[Math.floor(rand() * (length - 1))] = hub;
+    const n = Math.min(left, 80 + Math.floor(rand() * 80));
+    left -= n;
+    const row = [0];
+    for (let i = 1; i < s.length; i++) row.push(row[i - 1]! + 1 + (i % 3));
+    const t: [number, number, number][] = [];
+    for (let i = 0; i < n; i++)
+      t.push([0, Math.floor(rand() * 7 * PERIODS), 5 * 3600 + Math.floor(rand() * 19 * 3600)]);
+    patterns.push({
+      s,
+      t,
+      o: [row],
+      n: String(line),
+      h: `Eindpunt ${line}`,
+      r: `H${a}-${line}`,
+      d: '0',
+      sh: '',
+    });
+  }
+  const id = `HB${a}`;
+  for (const p of patterns)
+    for (const i of p.s) {
+      const list = (index.stops[stops[i]!] ??= []);
+      if (!list.includes(id)) list.push(id);
+    }
+  return { start: START, end: '20271213', services: calendars(), stops, patterns };
+}
+
+function generateHub(dir: string): void {
+  const rand = rng(7);
+  const index: TimetableIndex = { files: [], stops: {} };
+  for (let a = 0; a < HUB_FILES; a++) {
+    writeFileSync(join(dir, `hb${a}.json.gz`), gzipSync(JSON.stringify(hubFile(a, rand, index))));
+    index.files.push([`HB${a}`, `hb${a}`]);
+  }
+  writeFileSync(join(dir, 'index.json.gz'), gzipSync(JSON.stringify(index)));
+}
+
+async function hubShape(): Promise<void> {
+  const dir = join(tmpdir(), `delvane-bench-tt-hub-${process.pid}`);
+  mkdirSync(dir, { recursive: true });
+  try {
+    generateHub(dir);
+    const tt = new Timetable(() => dir);
+    const first = await timed(() => tt.stopDepartures(HUB, DATE));
+    console.log(
+      `knooppunt in ${HUB_FILES} bestanden, ${HUB_FILES * HUB_CALLS_PER_FILE} halteringen: eerste vraag ${ms(first.ms)}, ${first.value.length} vertrekken op ${DATE}`,
+    );
+    const same = await collectAndSort(tt, HUB, DATE);
+    if (JSON.stringify(same) !== JSON.stringify(first.value)) throw new Error('vertrekstaat wijkt af');
+    report(
+      `timetable departures, hub of ${HUB_FILES} files and ${7 * PERIODS} calendars each (${first.value.length} a day of ${HUB_FILES * HUB_CALLS_PER_FILE} calls)`,
+      await perCall(ROUNDS, 50, () => tt.stopDepartures(HUB, DATE)),
+      await perCall(ROUNDS, 10, () => collectAndSort(tt, HUB, DATE)),
+    );
+    // another date each call, as a planner stepping through days
+    const dates = Array.from({ length: 50 }, (_, i) =>
+      new Date(Date.UTC(2027, 0, 4 + i)).toISOString().slice(0, 10),
+    );
+    report(
+      `timetable departures, same hub, another date each call`,
+      await perCall(ROUNDS, dates.length, (i) => tt.stopDepartures(HUB, dates[i]!)),
+      await perCall(ROUNDS, 10, (i) => collectAndSort(tt, HUB, dates[i]!)),
+      null,
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 const mb = (b: number) => (b / 1024 / 1024).toFixed(1).replace('.', ',') + ' MB';
@@ -267,3 +377,4 @@ async function main() {
 }
 
 await main();
+await hubShape();

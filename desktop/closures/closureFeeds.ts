@@ -20,7 +20,7 @@ import {
 } from '../../src/shared/roadClosures';
 import { readAppSettings, writeAppSettings } from '../store/appSettings';
 import { writeFileAtomic } from '../store/diskSpace';
-import { createFeedReader, dedupe, FEED_PREFIX } from './datexReader';
+import { BAD_GZIP, createFeedReader, dedupe, FEED_PREFIX } from './datexReader';
 
 /** The two feeds, in the order a refresh processes them. */
 export const FEEDS: readonly { key: FeedKey; path: string; everyMs: number }[] = [
@@ -100,17 +100,30 @@ export async function fetchFeed(
     const gunzip = createGunzip();
     // a body that is no gzip stream, or one cut off, is named as the feed file's fault
     gunzip.once('error', (e: Error) => {
-      if (!e.message.startsWith(FEED_PREFIX)) e.message = FEED_PREFIX + e.message;
+      if (!e.message.startsWith(FEED_PREFIX))
+        e.message = FEED_PREFIX + BAD_GZIP.replace('{0}', e.message.replace(/\.$/, ''));
     });
+    // the reader's refusal tears down the pipeline, whose abort would otherwise be the error reported
+    let refused: unknown = null;
+    const write = (text: string) => {
+      try {
+        reader.write(text);
+      } catch (e) {
+        refused ??= e;
+        throw e;
+      }
+    };
     await pipeline(
       Readable.fromWeb(res.body as NodeReadableStream<Uint8Array>),
       gunzip,
       async (chunks: AsyncIterable<Buffer>) => {
-        for await (const chunk of chunks) reader.write(decoder.decode(chunk, { stream: true }));
-        reader.write(decoder.decode());
+        for await (const chunk of chunks) write(decoder.decode(chunk, { stream: true }));
+        write(decoder.decode());
       },
       { signal: abort.signal },
-    );
+    ).catch((e: unknown) => {
+      throw refused ?? e;
+    });
     return reader.close();
   } catch (e) {
     if (abort.signal.aborted && abort.signal.reason instanceof Error) throw abort.signal.reason;

@@ -75,14 +75,24 @@ describe('feed rules', () => {
     expect(c?.comment.startsWith('Werk ')).toBe(true);
   });
 
-  it('reads a publication inside a SOAP envelope', async () => {
-    const text = fixture('fields.xml').replace(
-      /(<d2:payload[^]*<\/d2:payload>)/,
+  const soap = (text: string) =>
+    text.replace(
+      /<(?:d2:payload|mc:messageContainer|d2LogicalModel)[^]*>\s*$/,
       (p: string) =>
-        `<SOAP:Envelope xmlns:SOAP="http://schemas.xmlsoap.org/soap/envelope/"><SOAP:Body>${p}</SOAP:Body></SOAP:Envelope>`,
+        `<SOAP:Envelope xmlns:SOAP="http://schemas.xmlsoap.org/soap/envelope/"><SOAP:Header><x:id xmlns:x="urn:x">1</x:id></SOAP:Header><SOAP:Body>${p}</SOAP:Body></SOAP:Envelope>`,
     );
-    ndw.routes.set(ACTUEEL, { body: text });
-    expect((await fetchFeed('actueel', ndw.url)).map((c) => c.id)).toEqual(['keep-single', 'keep-two']);
+
+  // the published forms: a bare payload, the version 3 message container, the version 2 logical model
+  it.each([
+    ['fields.xml', ['keep-single', 'keep-two']],
+    ['container-v3.xml', ['keep-v3']],
+    ['model-v2.xml', ['keep-v2']],
+  ])('reads the publication of %s, also inside a SOAP envelope', async (name, ids) => {
+    for (const body of [fixture(name), soap(fixture(name))]) {
+      ndw.routes.set(ACTUEEL, { body });
+      expect((await fetchFeed('actueel', ndw.url)).map((c) => c.id)).toEqual(ids);
+    }
+    expect(soap(fixture(name))).toContain('<SOAP:Body>');
   });
 
   it('reads a record split across chunks, also inside a multi-byte character', () => {
@@ -105,19 +115,53 @@ describe('download failures', () => {
     [
       'a body that is not gzip',
       { body: Buffer.from('<xml/>') },
-      /^NDW-bestand kon niet gelezen worden: .*header/,
+      /^NDW-bestand kon niet gelezen worden: het bestand is geen volledig gzip-bestand \(.*header/,
     ],
     [
       'a cut-off gzip body',
       { body: gzipSync(fixture('fields.xml')).subarray(0, 200) },
-      /^NDW-bestand kon niet gelezen worden: .*end of file/,
+      /^NDW-bestand kon niet gelezen worden: het bestand is geen volledig gzip-bestand \(.*end of file/,
     ],
     [
       'XML that is no situation publication',
       { body: '<html><body>Storing</body></html>' },
       'NDW-bestand kon niet gelezen worden: dit is geen DATEX II-situatiepublicatie.',
     ],
-    ['XML cut off', { body: fixture('fields.xml').slice(0, -40) }, /^NDW-bestand kon niet gelezen worden: /],
+    [
+      'XML cut off',
+      { body: fixture('fields.xml').slice(0, -40) },
+      /^NDW-bestand kon niet gelezen worden: de XML is niet in orde/,
+    ],
+    [
+      'a container whose payload is another publication',
+      {
+        body: fixture('container-v3.xml').replace('sit:SituationPublication', 'mst:MeasuredDataPublication'),
+      },
+      'NDW-bestand kon niet gelezen worden: dit is geen DATEX II-situatiepublicatie.',
+    ],
+    [
+      'a logical model whose payload is another publication',
+      { body: fixture('model-v2.xml').replace('"SituationPublication"', '"ElaboratedDataPublication"') },
+      'NDW-bestand kon niet gelezen worden: dit is geen DATEX II-situatiepublicatie.',
+    ],
+    [
+      'only the exchange header',
+      { body: fixture('model-v2.xml').replace(/<payloadPublication[^]*<\/payloadPublication>/, '') },
+      'NDW-bestand kon niet gelezen worden: dit is geen DATEX II-situatiepublicatie.',
+    ],
+    [
+      // refused in the first of many chunks: the reader's reason, not the torn-down pipeline's
+      'a large page of another kind',
+      { body: `<html><body>${'<p>Storing</p>'.repeat(100_000)}</body></html>` },
+      'NDW-bestand kon niet gelezen worden: dit is geen DATEX II-situatiepublicatie.',
+    ],
+    [
+      'a large document broken early',
+      {
+        body: `<d2:payload xsi:type="sit:SituationPublication"><a></b>${'<p/>'.repeat(200_000)}</d2:payload>`,
+      },
+      'NDW-bestand kon niet gelezen worden: de XML is niet in orde (unexpected close tag).',
+    ],
   ])('%s fails the feed', async (_, reply, message) => {
     ndw.routes.set(ACTUEEL, reply);
     await expect(fetchFeed('actueel', ndw.url)).rejects.toThrow(message);

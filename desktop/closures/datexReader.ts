@@ -189,8 +189,16 @@ export function parseRecord(record: XmlEl, feed: FeedKey, now: number): RoadClos
 /** What a feed that is not a situation publication, or not well-formed XML, fails with. */
 export const FEED_PREFIX = 'NDW-bestand kon niet gelezen worden: ';
 export const NOT_A_PUBLICATION = 'dit is geen DATEX II-situatiepublicatie.';
-/** Elements a server may wrap around the publication (a SOAP envelope). */
-const WRAPPERS = new Set(['Envelope', 'Body']);
+/** The parser's own words stay in brackets for whoever looks further. */
+export const BAD_XML = 'de XML is niet in orde ({0}).';
+export const BAD_GZIP = 'het bestand is geen volledig gzip-bestand ({0}).';
+/**
+ * Elements around the publication: a SOAP envelope, the message container of
+ * version 3 and the logical model of version 2.
+ */
+const WRAPPERS = new Set(['Envelope', 'Body', 'messageContainer', 'd2LogicalModel']);
+/** Siblings of the publication inside a wrapper; passed over whole. */
+const BESIDE = new Set(['Header', 'exchangeInformation', 'exchange']);
 
 const UNDEFINED_ENTITY = /^undefined entity/;
 
@@ -226,16 +234,18 @@ export function createFeedReader(feed: FeedKey, now: number) {
   parser.on('error', (e: Error) => {
     // entities a document type declares are left unexpanded on purpose (no DTD is read)
     if (UNDEFINED_ENTITY.test(e.message)) return;
-    throw new Error(FEED_PREFIX + e.message, { cause: e });
+    throw new Error(FEED_PREFIX + BAD_XML.replace('{0}', e.message.replace(/\.$/, '')), { cause: e });
   });
   parser.on('opentag', (t: SaxesTagPlain) => {
-    if (!published) {
-      if (isPublication(t)) published = true;
-      else if (!WRAPPERS.has(local(t.name))) throw new Error(FEED_PREFIX + NOT_A_PUBLICATION);
-      return;
-    }
     if (skipDepth > 0) {
       skipDepth++;
+      return;
+    }
+    if (!published) {
+      const name = local(t.name);
+      if (isPublication(t)) published = true;
+      else if (BESIDE.has(name)) skipDepth = 1;
+      else if (!WRAPPERS.has(name)) throw new Error(FEED_PREFIX + NOT_A_PUBLICATION);
       return;
     }
     if (stack === null) {

@@ -5,6 +5,7 @@
  */
 import type { Entry, ZipFile } from 'yauzl';
 import { pathLength, type Point } from '../../src/shared/geo';
+import type { GtfsAgency, GtfsAgencyList } from '../../src/shared/imports';
 import { guessProvince } from '../../src/shared/provinces';
 import type { StoreItem } from '../../src/shared/types';
 import type { ImportedStop } from './chb';
@@ -331,17 +332,7 @@ export function eachValues(
   );
 }
 
-export interface GtfsAgency {
-  id: string;
-  name: string;
-}
-
-/** What choosing or downloading an archive answers. */
-export interface GtfsAgencyList {
-  file: string;
-  agencies: GtfsAgency[];
-  feed: Row | null;
-}
+export type { GtfsAgency, GtfsAgencyList };
 
 const cut = (text: string) => (text.length > MAX_TEXT ? text.slice(0, MAX_TEXT) : text);
 

@@ -6,6 +6,7 @@
 import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join } from 'node:path';
 import { parse as parseEnv } from 'dotenv';
+import type { AppConfig, MapServiceAddresses, MapServiceName } from '../../src/shared/config';
 import { shell } from '../core/shell';
 import { state, type Mode } from '../core/state';
 import { session } from '../store/session';
@@ -116,9 +117,9 @@ export const MAP_SERVICE_ENV = {
   locationSearchUrl: 'DELVANE_LOCATION_SEARCH_URL',
   googleScriptUrl: 'DELVANE_GOOGLE_MAPS_URL',
   roadFileUrl: 'DELVANE_NWB_URL',
-} as const;
+} as const satisfies Record<MapServiceName, string>;
 
-export type MapServiceAddresses = Record<keyof typeof MAP_SERVICE_ENV, string | null>;
+export type { MapServiceAddresses };
 
 /** A plain host name or address with an optional port: nothing that could end a policy directive. */
 const PLAIN_HOST = /^([a-z0-9.-]+|\[[0-9a-f:.]+\])(:\d+)?$/i;
@@ -209,7 +210,7 @@ export function settingsPaths(): string[] {
 }
 
 /** The configuration the pages ask for. */
-export function getConfig() {
+export function getConfig(): AppConfig {
   const paths = settingsPaths();
   const { key, file } = loadConfig(paths);
   return {

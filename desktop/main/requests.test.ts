@@ -11,7 +11,14 @@ import { resetSession, session } from '../store/session';
 import { createAllHandlers, mergeHandlers } from './handlers';
 import type { Handlers } from './handlers/types';
 import { isOwnOrigin } from './origin';
-import { createRequestTable, DISK_FULL, FOREIGN_SENDER, NO_PROFILE, NOT_YET } from './requests';
+import {
+  createRequestTable,
+  DISK_FULL,
+  FOREIGN_SENDER,
+  NO_PROFILE,
+  NOT_YET,
+  type RequestWork,
+} from './requests';
 
 const ORIGIN = 'http://127.0.0.1:47821';
 const own = { url: `${ORIGIN}/index.html#/detours` };
@@ -29,10 +36,10 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 /** A table where every request answers its own name, so only the guard can refuse. */
-function echoTable(extra: Handlers = {}) {
+function echoTable(extra: Partial<Record<ApiMethodName, RequestWork>> = {}) {
   const table = createRequestTable();
-  const all = Object.fromEntries(API_METHOD_NAMES.map((n) => [n, () => n])) as Handlers;
-  table.registerIpc({ ...all, ...extra });
+  const all = Object.fromEntries(API_METHOD_NAMES.map((n) => [n, () => n]));
+  table.registerIpc({ ...all, ...extra } as Handlers);
   return table;
 }
 
@@ -191,5 +198,20 @@ describe('handler merge', () => {
     expect(() => mergeHandlers({ a: { list: () => [] }, b: { list: () => [] } })).toThrow(
       /list dubbel: a en b/,
     );
+  });
+});
+
+describe('handlers against the contract', () => {
+  it('compile only with the contract answer and with unchecked arguments', () => {
+    const handlers: Handlers = {
+      // @ts-expect-error the feeds' status is an object, not a flag
+      rcStatus: () => true,
+      // @ts-expect-error a handler may not trust the page's argument to be a text
+      openUrl: (_s, address: string) => (address ? null : null),
+      // @ts-expect-error a later answer is held to the contract as well
+      ttInfo: () => Promise.resolve({ start: '2027-01-01' }),
+      rcSetOn: (_s, on) => ({ on: on === true, busy: false, fetched: {}, count: 0 }),
+    };
+    expect(Object.keys(handlers)).toHaveLength(4);
   });
 });

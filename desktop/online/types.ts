@@ -5,46 +5,22 @@
  * interface.
  */
 
-/** The signed-in staff member of the linked organisation. */
-export interface StaffPerson {
-  id?: string;
-  number?: string;
-  name: string;
-  role: 'planner' | 'qir' | 'manager' | 'admin' | string;
-  [field: string]: unknown;
-}
+import type {
+  CompanyRecord,
+  OnlineHealth,
+  OnlineStatus,
+  ServiceAnswer,
+  StaffPerson,
+  SupportSession,
+} from '../../src/shared/online';
 
-export interface CompanyRecord {
-  orgName: string;
-  [field: string]: unknown;
-}
-
-export interface SupportSession {
-  org: string;
-  orgName: string;
-  profileId: string;
-}
-
-export type ConnectionState = 'ok' | 'warn' | 'down' | 'local' | 'unlinked' | 'checking' | 'demo';
-
-/** What the pages are told about the online side. */
-export interface OnlineStatus {
-  demo: boolean;
-  support: { org: string; orgName: string } | null;
-  company: CompanyRecord | null;
-  staff: StaffPerson | null;
-  staffOrg: string | null;
-  localOnly: boolean;
-  requireLogin: boolean;
-  mkr: unknown;
-  link: { state: ConnectionState; problem: string | null; role?: string };
-  autoBackup: boolean;
-  lastBackup: unknown;
-  profiles: { id: string; name: string; lastBackup: string | null }[];
-  sharedProfile: string | null;
-  lastSync: string | null;
-  pending: number;
-}
+export type {
+  CompanyRecord,
+  ConnectionState,
+  OnlineStatus,
+  StaffPerson,
+  SupportSession,
+} from '../../src/shared/online';
 
 /** The main process's helpers that the client is given. */
 export interface OnlineDeps {
@@ -108,7 +84,7 @@ export const PASS_THROUGH = [
 ] as const;
 export type PassThroughName = (typeof PASS_THROUGH)[number];
 
-export type OnlineCall = (...args: unknown[]) => Promise<unknown>;
+export type OnlineCall = (...args: unknown[]) => Promise<ServiceAnswer>;
 
 export interface OnlineClient extends Record<PassThroughName, OnlineCall> {
   /** Starts the client's timers; once, after every request is registered. */
@@ -116,8 +92,8 @@ export interface OnlineClient extends Record<PassThroughName, OnlineCall> {
   status(): OnlineStatus;
   refresh(): Promise<void>;
   check(): Promise<void>;
-  health(): Promise<unknown>;
-  companies(): Promise<unknown>;
+  health(): Promise<OnlineHealth>;
+  companies(): Promise<ServiceAnswer>;
   setLocalOnly(on: boolean): Promise<void>;
   /** An item of the open store was saved or deleted; never throws. */
   noteChange(kind: string, id: string): void;

@@ -12,6 +12,7 @@ import { online } from '../online';
 import { currentEntry } from './registry';
 import { requireStore, session } from '../store/session';
 import { isObject } from '../../src/shared/guards';
+import { cleanName } from '../../src/shared/names';
 
 export const LOCAL_USER = 'Lokale gebruiker';
 
@@ -41,8 +42,9 @@ export function by(): string {
   if (supporter) return supporter;
   const person = personName();
   if (person) return person;
-  const name = session.store && session.profileId ? safe(() => profile().userName, '') : '';
-  return typeof name === 'string' && name ? name : LOCAL_USER;
+  // cleaned again: a name stored before names were cleaned may be all invisible characters
+  const name = session.store && session.profileId ? cleanName(safe(() => profile().userName, '')) : '';
+  return name || LOCAL_USER;
 }
 
 export function profileView(): ProfileView {

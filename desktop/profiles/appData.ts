@@ -7,6 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import type { AppDataSummary } from '../../src/shared/appData';
 import { isStoredKeyHash, pickPolicySwitches } from '../../src/shared/policy';
 import type { StoreItem } from '../../src/shared/types';
 import { shell } from '../core/shell';
@@ -42,19 +43,6 @@ export interface AppDataFile {
   hubOverrides?: unknown;
   dirFlips?: unknown;
   [member: string]: unknown;
-}
-
-export interface AppDataSummary {
-  exportedAt: unknown;
-  policy: boolean;
-  keys: boolean;
-  groups: number;
-  groupLines: number;
-  carrier: string | null;
-  hubs: boolean;
-  flips: number;
-  profileOpen: boolean;
-  sameCarrier: boolean;
 }
 
 const FILTERS = [{ name: 'Delvane', extensions: ['json'] }];

@@ -13,11 +13,14 @@ import {
   effectivePolicy,
   pickPolicySwitches,
   type AdminPolicy,
+  type AdminStatus,
   type ApprovalContext,
   type ApprovalRecord,
+  type DemoKeys,
   type Permission,
+  type QirState,
 } from '../../src/shared/policy';
-import type { ProfileRole, ProfileView } from '../../src/shared/profile';
+import type { ProfileRole, RoleChange } from '../../src/shared/profile';
 import { online } from '../online';
 import { isDemoMode } from '../core/state';
 import { by, currentRole, profileView } from './actor';
@@ -73,7 +76,7 @@ export function policy(): AdminPolicy {
 }
 
 /** The demonstration keys, made on first use and kept in the App Settings. */
-export function demoKeys(): { qir: string; admin: string } {
+export function demoKeys(): DemoKeys {
   const stored = readAppSettings().demoKeys;
   const ok = (x: unknown) => typeof x === 'string' && /^[0-9]{5}$/.test(x);
   if (stored && ok(stored.qir) && ok(stored.admin)) return { qir: stored.qir, admin: stored.admin };
@@ -228,7 +231,7 @@ function localQirOpen(): boolean {
 
 // bridge work
 
-export function setRole(role: unknown, key: unknown): ProfileView & { qirKey: string | null } {
+export function setRole(role: unknown, key: unknown): RoleChange {
   if (safe(() => online().person(), null)) {
     throw new Error(t('Je bent ingelogd als medewerker: je functie wordt bepaald door je bedrijf.'));
   }
@@ -286,7 +289,7 @@ export function qirKeyForDemo(): string {
   return demoKeys().qir;
 }
 
-export function qirState(): { local: boolean; has: boolean; own: boolean } {
+export function qirState(): QirState {
   const entry = currentEntry();
   return { local: localQirOpen(), has: !!entry?.qirKey, own: !!entry?.qirKey?.own };
 }
@@ -322,13 +325,7 @@ export function adminSetKey(code: unknown, which: unknown, next: unknown): true 
   return true;
 }
 
-export function adminStatus(): {
-  localAdminKey: boolean;
-  qirAccountKeySet: boolean;
-  personal: boolean;
-  mkr: boolean;
-  company: string | null;
-} {
+export function adminStatus(): AdminStatus {
   const s = readAppSettings();
   return {
     localAdminKey: !!s.admin,
@@ -339,6 +336,6 @@ export function adminStatus(): {
   };
 }
 
-export function adminDemoKeys(): { qir: string; admin: string } | null {
+export function adminDemoKeys(): DemoKeys | null {
   return isDemoMode() ? demoKeys() : null;
 }

@@ -17,19 +17,7 @@ import { CRITICAL_BYTES, freeBytes, writeFileAtomic, type AtomicIo } from '../st
 import { requireStore, session } from '../store/session';
 import { t } from '../core/i18n';
 import { isObject } from '../../src/shared/guards';
-
-export interface BackupConfig {
-  on: boolean;
-  keep: number;
-  [field: string]: unknown;
-}
-
-export interface BackupEntry {
-  name: string;
-  size: number;
-  at: string;
-  manual: boolean;
-}
+import type { BackupConfig, BackupEntry, BackupListing } from '../../src/shared/backups';
 
 export const DEFAULT_BACKUP_CFG: Readonly<BackupConfig> = Object.freeze({ on: true, keep: 14 });
 const MANUAL = '_handmatig';
@@ -158,7 +146,7 @@ export function autoBackupQuietly(): void {
   }
 }
 
-export function backupsList(): { cfg: BackupConfig; list: BackupEntry[]; dir: string } {
+export function backupsList(): BackupListing {
   const store = requireStore();
   const id = session.profileId ?? '';
   return { cfg: backupCfg(store), list: listBackups(id), dir: backupDir(id) };

@@ -5,7 +5,14 @@
  * directly and are not held to these rules. Also the two passes that change items
  * without a user.
  */
-import type { AdminPolicy, ApprovalContext, ApprovalRecord, Permission } from '../../src/shared/policy';
+import {
+  PLANNER_NO_APPROVE,
+  PLANNER_NO_DELETE,
+  type AdminPolicy,
+  type ApprovalContext,
+  type ApprovalRecord,
+  type Permission,
+} from '../../src/shared/policy';
 import {
   contentChanged,
   ensureKind,
@@ -34,8 +41,7 @@ import { auditEvent, type LogEvent } from './auditEvent';
 
 export const AUTO_STATUS_AUTHOR = 'Automatisch (periode)';
 export const RELOCATION_AUTHOR = 'systeem (tijdelijke periode voorbij)';
-export const PLANNER_NO_APPROVE = 'Planners mogen niet goedkeuren (app-instelling). Vraag een QIR.';
-export const PLANNER_NO_DELETE = 'Planners mogen dit niet verwijderen (app-instelling). Vraag een QIR.';
+export { PLANNER_NO_APPROVE, PLANNER_NO_DELETE };
 export const RELOCATION_MARK = '"relocation":{';
 
 const STATUS_AUDITED: ReadonlySet<string> = new Set(['detour', 'closure', 'suspension', 'route', 'line']);

@@ -1,7 +1,7 @@
 /** The Log page's listing, putting a deleted item back, and the general text export. */
 import { join } from 'node:path';
 import { ensureKind, itemLabel } from '../../src/shared/items';
-import { isKind, type AuditRow, type RecentHistoryRow, type StoreItem } from '../../src/shared/types';
+import { isKind, type LogListing, type StoreItem } from '../../src/shared/types';
 import { shell } from '../core/shell';
 import { by } from './actor';
 import { writeChosenFile } from './chosenFile';
@@ -12,11 +12,6 @@ import type { Store } from '../store/db';
 import { t } from '../core/i18n';
 
 const DELETIONS = ['delete', 'override-delete'];
-
-export interface LogListing {
-  events: (AuditRow & { restorable: boolean })[];
-  changes: (RecentHistoryRow & { restorable: boolean })[];
-}
 
 function goneTest(store: Store): (kind: string, id: string) => boolean {
   const seen = new Map<string, boolean>();

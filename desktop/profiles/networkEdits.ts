@@ -5,6 +5,7 @@
  * work does not, the store. The store, the acting user and the audit writer are passed in.
  */
 import { itemLabel } from '../../src/shared/items';
+import type { DirectionFlipResult } from '../../src/shared/hubs';
 import type { StoreItem } from '../../src/shared/types';
 import { t } from '../core/i18n';
 import {
@@ -69,11 +70,7 @@ export function chooseHub(store: RefStore, key: string, on: unknown): HubApplyRe
 }
 
 /** Swaps directions A and B of a line's routes. */
-export function flipDirections(
-  store: RefStore,
-  lineId: string,
-  logEvent: LogEvent,
-): HubApplyResult & { flipped: boolean } {
+export function flipDirections(store: RefStore, lineId: string, logEvent: LogEvent): DirectionFlipResult {
   const result = flipLineDirections(store, lineId);
   const line: StoreItem | null = store.get('line', lineId);
   const name = line ? `${String(line.number ?? '')} · ${String(line.name ?? '')}` : lineId;

@@ -7,6 +7,7 @@
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { PROVINCES } from '../../src/shared/provinces';
+import { cleanName } from '../../src/shared/names';
 import type { UpdateChange } from '../../src/shared/updateChanges';
 import { Store } from '../store/db';
 import { shell } from '../core/shell';
@@ -153,7 +154,8 @@ export async function openProfileSession(id: string): Promise<string> {
 
   const settings = profile();
   setLang(settings.language);
-  if (!settings.userName) store.setSetting('profile', { ...settings, userName: entry.name });
+  if (!cleanName(settings.userName))
+    store.setSetting('profile', { ...settings, userName: cleanName(entry.name) });
   updateProfiles((registry) => {
     const e = registry.profiles.find((x) => x.id === id);
     if (e) e.lastUsed = new Date().toISOString();

@@ -8,7 +8,13 @@ import { copyFileSync, existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import type { KeyHash } from '../../src/shared/policy';
-import type { ProfileEntry, ProfileRegistry, ProfileRole } from '../../src/shared/profile';
+import type {
+  ImportedProfile,
+  ProfileEntry,
+  ProfileExport,
+  ProfileRegistry,
+  ProfileRole,
+} from '../../src/shared/profile';
 import { shell } from '../core/shell';
 import { releaseClosedStore } from './openProfile';
 import { qirProfileNeedsKey, verifyPin } from './profiles';
@@ -183,10 +189,7 @@ export function setExportIo(io: Partial<AtomicIo> | null): void {
   exportIo = io ?? {};
 }
 
-export async function exportProfile(
-  id: unknown,
-  code: unknown,
-): Promise<{ file: string; sizeMb: number } | null> {
+export async function exportProfile(id: unknown, code: unknown): Promise<ProfileExport | null> {
   const entry =
     id === null || id === undefined ? currentEntry() : typeof id === 'string' ? findEntry(id) : null;
   if (!entry) throw new Error(t(NOT_FOUND));
@@ -212,9 +215,7 @@ const OPEN_NOW = 'Dit profiel is nu geopend. Wissel eerst van profiel.';
  * without one the import stops before anything is written (and nothing is counted), and
  * the pages call again with the code.
  */
-export async function importProfile(
-  code?: unknown,
-): Promise<{ id: string; name: string; replaced: boolean } | null> {
+export async function importProfile(code?: unknown): Promise<ImportedProfile | null> {
   const path = await shell.openFile({
     title: t('Profiel importeren'),
     filters: [{ name: t('Delvane-profiel'), extensions: ['delvane'] }],

@@ -11,6 +11,7 @@ import {
   openProfileWithCode,
   profilesState,
   renameProfile,
+  EMPTY_USER_NAME,
   setProfile,
   setProfileCode,
   verifyPin,
@@ -252,6 +253,40 @@ describe('settings and the acting name', () => {
     });
     expect(entry('pa').language).toBe('de');
     setProfile({ language: 'nl' });
+  });
+
+  it.each([
+    ['invisible characters at the ends', '\u200b\u200e Anna de Vries\u2060 ', 'Anna de Vries'],
+    ['a tab and a line break inside', 'Anna\tde\nVries', 'Anna de Vries'],
+  ])('setProfile stores the user name cleaned: %s', (_what, typed, stored) => {
+    writeRegistry([{ id: 'pa', name: 'A' }]);
+    openDirect('pa');
+    expect(setProfile({ userName: typed }).userName).toBe(stored);
+    expect(session.store?.getSetting<{ userName: string }>('profile', { userName: '' }).userName).toBe(
+      stored,
+    );
+    expect(by()).toBe(stored);
+  });
+
+  it.each([[''], ['   '], ['\u200b\u2060\u200e'], ['\u2800'], [42], [null]])(
+    'setProfile refuses the user name %j and keeps the stored one',
+    (typed) => {
+      writeRegistry([{ id: 'pa', name: 'A' }]);
+      openDirect('pa');
+      setProfile({ userName: 'Anna' });
+      expect(() => setProfile({ userName: typed, carrier: 'c9' })).toThrow(EMPTY_USER_NAME);
+      expect(
+        session.store?.getSetting<{ userName: string; carrier?: string }>('profile', { userName: '' }),
+      ).toMatchObject({ userName: 'Anna' });
+      expect(by()).toBe('Anna');
+    },
+  );
+
+  it('by() never stamps a stored name of invisible characters', () => {
+    writeRegistry([{ id: 'pa', name: 'A' }]);
+    openDirect('pa');
+    session.store!.setSetting('profile', { userName: '\u200b\u200e' });
+    expect(by()).toBe('Lokale gebruiker');
   });
 
   it('by(): support text, staff name, user name, else "Lokale gebruiker"', () => {

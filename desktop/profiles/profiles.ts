@@ -7,6 +7,7 @@
 import { existsSync } from 'node:fs';
 import {
   PIN_RE,
+  type CreatedProfile,
   type ProfileEntry,
   type ProfileSettings,
   type ProfilesState,
@@ -69,11 +70,19 @@ export function getProfile(): ProfileView {
   return profileView();
 }
 
+export const EMPTY_USER_NAME = 'Geef je naam op.';
+
 export function setProfile(patch: unknown): ProfileView {
   const store = requireStore();
-  const next: ProfileSettings = { ...profile(), ...(isObject(patch) ? patch : {}) };
+  const fields = isObject(patch) ? { ...patch } : {};
+  // stamped on every write as "Wie": a name of invisible characters would leave it blank
+  if (Object.hasOwn(fields, 'userName')) {
+    fields.userName = cleanName(fields.userName);
+    if (!fields.userName) throw new Error(EMPTY_USER_NAME);
+  }
+  const next: ProfileSettings = { ...profile(), ...fields };
   store.setSetting('profile', next);
-  const lang = isObject(patch) ? patch.language : undefined;
+  const lang = fields.language;
   const id = session.profileId;
   if (id && typeof lang === 'string' && lang) {
     const entry = findEntry(id);
@@ -106,7 +115,7 @@ export async function createProfile(
   name: unknown,
   role: unknown,
   adminKey: unknown,
-): Promise<{ id: string; qirKey: string | null }> {
+): Promise<CreatedProfile> {
   const clean = cleanName(name);
   if (!clean) throw new Error('Geef het profiel een naam.');
   const demo = isDemoMode();

@@ -5,42 +5,21 @@
  * stops; only the user's hub overrides and direction flips are stored.
  */
 import { cleanVariant, dirLabel } from '../../src/shared/routeLabels';
+import type { DirectionFlipResult, HubApplyResult, HubCandidate, HubOverrides } from '../../src/shared/hubs';
 import type { StoreItem } from '../../src/shared/types';
 import { concessionForStops, type RefStore } from './refData';
+
+export type { HubApplyResult, HubCandidate, HubOverrides };
 
 export const HUB_AUTHOR = 'systeem (richting volgens knooppunten)';
 export const FLIP_AUTHOR = 'systeem (A en B omgedraaid)';
 
-export interface HubOverrides {
-  add: string[];
-  remove: string[];
-}
 export type DirectionFlips = Record<string, true>;
-
-export interface HubCandidate {
-  key: string;
-  name: string;
-  town: string;
-  stopIds: string[];
-  lines: string[];
-  concessionId: string | null;
-  auto: boolean;
-  hub: boolean;
-  concessionName?: string | null;
-}
 
 export interface VariantNumber {
   dirIndex: number;
   pairedRouteId: string | null;
   pairAuto: boolean;
-}
-
-export interface HubApplyResult {
-  routes: number;
-  detours: number;
-  lines: number;
-  hubs: number;
-  flipped?: boolean;
 }
 
 interface RouteStop {
@@ -369,7 +348,7 @@ function applyHubs(store: RefStore): { result: HubApplyResult; changedIds: strin
 }
 
 /** Swaps A and B of one line; own (not imported) routes swap at once, imported ones through the stored flip. */
-export function flipLineDirections(store: RefStore, lineId: string): HubApplyResult & { flipped: boolean } {
+export function flipLineDirections(store: RefStore, lineId: string): DirectionFlipResult {
   const flips = dirFlips(store);
   const flipped = !flips[lineId];
   if (flipped) flips[lineId] = true;

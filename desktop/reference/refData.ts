@@ -16,9 +16,17 @@ import { createGunzip } from 'node:zlib';
 import { BUS_CATALOG } from '../../src/shared/busCatalog';
 import { decodePolyline, type Point } from '../../src/shared/geo';
 import { normProvinceName } from '../../src/shared/provinces';
+import type {
+  BundledLinesInfo,
+  BundledStopsInfo,
+  Municipality,
+  MunicipalityList,
+  NationalLinesResult,
+  NationalStopsResult,
+} from '../../src/shared/reference';
 import type { AuditEntry, StoreItem } from '../../src/shared/types';
 import { buildChangeList, type DataUpdateSummary, type UpdateChange } from '../../src/shared/updateChanges';
-import { mergeImported, type MergeResult, type MergeStore } from '../import/merge';
+import { mergeImported, type MergeStore } from '../import/merge';
 import { t } from '../core/i18n';
 import { state } from '../core/state';
 import { streamGzipObject, type MemberKind, type StreamPlan } from './jsonStream';
@@ -86,29 +94,7 @@ export interface NationalLinesFile {
   routes: BundledRoute[];
 }
 
-export interface Municipality {
-  code: string;
-  name: string;
-  prov: string;
-  [member: string]: unknown;
-}
-
-/** The delivered municipality list, `gemeenten.json`. */
-export type MunicipalityList = Municipality[];
-
-export interface NationalStopsResult extends MergeResult {
-  count: number;
-  date: string;
-}
-
-export interface NationalLinesResult {
-  lines: number;
-  routes: number;
-  conflicts: number;
-  updated: number;
-  created: number;
-  date: string;
-}
+export type { Municipality, MunicipalityList, NationalLinesResult, NationalStopsResult };
 
 export interface LoadOptions {
   /** Author of the writes. */
@@ -255,7 +241,7 @@ export function municipalities(): Promise<MunicipalityList> {
   return municipalitiesCache;
 }
 
-export async function bundledInfo(): Promise<{ source: string; date: string; count: number } | null> {
+export async function bundledInfo(): Promise<BundledStopsInfo | null> {
   try {
     let count = 0;
     const f = await readBundledStops(() => {
@@ -268,12 +254,7 @@ export async function bundledInfo(): Promise<{ source: string; date: string; cou
   }
 }
 
-export async function bundledLinesInfo(): Promise<{
-  source: string;
-  date: string;
-  routes: number;
-  agencies: string[];
-} | null> {
+export async function bundledLinesInfo(): Promise<BundledLinesInfo | null> {
   try {
     let routes = 0;
     const agencies = new Set<string>();

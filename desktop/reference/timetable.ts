@@ -4,10 +4,11 @@
  * automatic filling-in of every stop's carriers. Reads never change anything.
  */
 import { join } from 'node:path';
-import { decodePolyline, type Point } from '../../src/shared/geo';
+import { decodePolyline } from '../../src/shared/geo';
+import type { RouteShape, StopServiceInfo } from '../../src/shared/timetable';
 import type { StoreItem } from '../../src/shared/types';
 import { dataDir, readBundledLines, readGzipJson } from './refData';
-import { TimetableCore, type TimetableStopLine } from './timetableCore';
+import { TimetableCore } from './timetableCore';
 
 export const TT_DIR = 'tt';
 export const MAX_SHAPE_IDS = 400;
@@ -52,12 +53,7 @@ export function agencyCarrierMap(store: TimetableStore): Map<string, string> {
   return map;
 }
 
-export interface StopServiceInfo {
-  agencies: string[];
-  carriers: string[];
-  unknownAgencies: string[];
-  lines: (TimetableStopLine & { carrier: string | null })[];
-}
+export type { RouteShape, StopServiceInfo };
 
 export async function stopService(
   store: TimetableStore,
@@ -119,14 +115,6 @@ export async function autoStopCarriers(
   }
   if (changed.length > 0) store.putMany('stop', changed, STOP_CARRIERS_AUTHOR);
   return changed.length;
-}
-
-export interface RouteShape {
-  routeId: string;
-  dir: string;
-  shapeId: string;
-  stops: string[];
-  path: Point[];
 }
 
 /** The stored shapes of the delivered routes of (at most the first 400) route ids, in file order. */

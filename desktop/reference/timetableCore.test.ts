@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TimetableCore, type TimetableFile, type TimetableIndex } from './timetableCore';
+import { sortPositions, TimetableCore, type TimetableFile, type TimetableIndex } from './timetableCore';
 
 // 2026-12-18 is a Friday: day 4 of a file starting on Monday 2026-12-14
 const FILE: TimetableFile = {
@@ -183,5 +183,91 @@ describe('TimetableCore', () => {
       agency: 'BG',
       routeId: 'R61',
     });
+  });
+});
+
+describe('departures at a stop of many calendars', () => {
+  // one service per weekday: each trip runs on one day of the week only
+  const WEEK: TimetableFile = {
+    start: '2026-12-14',
+    end: '20261227',
+    services: Array.from({ length: 7 }, (_, w) => [w, w + 7]),
+    stops: ['HUB', 'X'],
+    patterns: [
+      {
+        s: [0, 1],
+        // trip i runs on weekday i % 7, at 06:00 + i minutes; trips 0 and 7 leave at the same time
+        t: Array.from({ length: 21 }, (_, i): [number, number, number] => [
+          0,
+          i % 7,
+          6 * 3600 + (i % 14) * 60,
+        ]),
+        o: [[0, 5]],
+        n: '1',
+        h: 'Eind',
+        r: 'R1',
+        d: '0',
+        sh: '',
+      },
+    ],
+  };
+  const files = {
+    index: {
+      files: [
+        ['AG', 'ag'],
+        ['BG', 'bg'],
+      ],
+      stops: { HUB: ['AG', 'BG'] },
+    },
+    ag: WEEK,
+    bg: WEEK,
+  };
+  const dates = Array.from({ length: 14 }, (_, d) => `2026-12-${String(14 + d).padStart(2, '0')}`);
+
+  it('answers each day with its own calls in time order, also after many other days', async () => {
+    const { core } = tt(files);
+    // collection order (files in index order, trips in order), then stably by time
+    const expected = (d: number) =>
+      ['AG', 'BG']
+        .flatMap((a) => [0, 7, 14].map((k) => ({ trip: `${a}:0:${k + (d % 7)}`, min: (k + (d % 7)) % 14 })))
+        .sort((a, b) => a.min - b.min)
+        .map((x) => x.trip);
+    for (const round of [0, 1])
+      for (const [d, date] of dates.entries()) {
+        const got = (await core.stopDepartures('HUB', date)).map((x) => x.trip);
+        expect(got, `${date}, round ${round}`).toEqual(expected(d));
+      }
+    expect(await core.stopDepartures('HUB', '2026-12-28')).toEqual([]);
+  });
+
+  it('answers a day asked again without reading the calendars again', async () => {
+    const { core } = tt(files);
+    await core.stopDepartures('HUB', dates[2]!);
+    let reads = 0;
+    for (const agency of ['AG', 'BG'])
+      for (const set of (await core.load(agency))!.serviceSets) {
+        const has = set.has.bind(set);
+        set.has = (v) => (reads++, has(v));
+      }
+    const again = await core.stopDepartures('HUB', dates[2]!);
+    expect(again).toHaveLength(6);
+    expect(reads).toBe(0);
+    // the answer is the caller's own: changing it leaves the next answer as it was
+    again.length = 0;
+    expect(await core.stopDepartures('HUB', dates[2]!)).toHaveLength(6);
+  });
+});
+
+describe('sortPositions', () => {
+  // one pass of the radix below 2,048 positions, two and three beyond
+  it.each([10, 2_048, 2_049, 107_160, 5_000_000])('sorts distinct positions below %i', (limit) => {
+    let x = limit;
+    const picked = new Set<number>();
+    for (let i = 0; i < Math.min(limit, 3_000); i++) {
+      x = (x * 1_103_515_245 + 12_345) % 2_147_483_648;
+      picked.add(x % limit);
+    }
+    const rows = Int32Array.from(picked);
+    expect([...sortPositions(rows, limit)]).toEqual([...picked].sort((a, b) => a - b));
   });
 });

@@ -8,7 +8,12 @@
  * Times are whole seconds after midnight of the service day and keep counting past
  * midnight (25:10 is 90600), as in GTFS.
  */
-import type { TimetableDeparture, TimetableTrip } from '../../src/shared/timetable';
+import type {
+  TimetableDeparture,
+  TimetableInfo,
+  TimetableStopLine,
+  TimetableTrip,
+} from '../../src/shared/timetable';
 
 export type { TimetableDeparture, TimetableTrip };
 
@@ -56,18 +61,7 @@ export interface LoadedTimetable extends TimetableFile {
   byRoute: Map<string, number[]>;
 }
 
-export interface TimetableInfo {
-  start: string | null;
-  end: string | null;
-  agencies: string[];
-}
-
-export interface TimetableStopLine {
-  number: string;
-  headsign: string;
-  routeId: string;
-  agency: string;
-}
+export type { TimetableInfo, TimetableStopLine };
 
 /** Answers the parsed file of a name, or null when the file does not exist. */
 export type TimetableReader = (name: string) => unknown | Promise<unknown>;
@@ -149,10 +143,13 @@ interface DepartureIndex {
   files: LoadedTimetable[];
   /** [position in `files`, service] per slot. */
   slots: [number, number][];
-  slot: Int32Array;
+  /** Per slot, the positions of its calls, ascending (so in time order). */
+  slotRows: Int32Array[];
   time: number[];
   trip: string[];
   calls: PatternCalls[];
+  /** Date → positions of that day's calls, ascending; the last few dates asked. */
+  days: Map<string, Int32Array>;
 }
 
 /**
@@ -179,8 +176,38 @@ class Departure implements TimetableDeparture {
   }
 }
 
+const RADIX_BITS = 11;
+
+/**
+ * Positions (distinct, below `limit`) in ascending order by a radix sort: a day's calls are a
+ * few thousand of a stop's hundred thousand, cheaper to sort than to find by a walk over all.
+ */
+export function sortPositions(rows: Int32Array, limit: number): Int32Array {
+  const buckets = 1 << RADIX_BITS;
+  const count = new Int32Array(buckets);
+  let from: Int32Array = rows;
+  let to: Int32Array = new Int32Array(rows.length);
+  for (let shift = 0; limit >>> shift > 0; shift += RADIX_BITS) {
+    count.fill(0);
+    for (let i = 0; i < from.length; i++) count[(from[i]! >>> shift) & (buckets - 1)]!++;
+    for (let b = 0, sum = 0; b < buckets; b++) {
+      const c = count[b]!;
+      count[b] = sum;
+      sum += c;
+    }
+    for (let i = 0; i < from.length; i++) {
+      const v = from[i]!;
+      to[count[(v >>> shift) & (buckets - 1)]!++] = v;
+    }
+    [from, to] = [to, from];
+  }
+  return from;
+}
+
 /** Stops whose departure index is kept; the least recently built goes first. */
 const DEPARTURE_INDEX_LIMIT = 500;
+/** Dates whose calls a stop's index keeps; a planner steps through a few days at most. */
+const DAYS_KEPT = 8;
 
 export class TimetableCore {
   private index: Promise<TimetableIndex | null> | null = null;
@@ -287,18 +314,47 @@ export class TimetableCore {
   async stopDepartures(code: string, date: string): Promise<TimetableDeparture[]> {
     const files = await this.stopFiles(code);
     const index = this.departureIndex(code, files);
-    const active = index.slots.map(([f, service]) => {
-      const file = files[f]!.file;
-      return file.serviceSets[service]?.has(this.day(file, date)) === true;
-    });
-    const out: TimetableDeparture[] = [];
-    const { slot, time, trip, calls } = index;
-    for (let i = 0; i < slot.length; i++) {
-      if (!active[slot[i]!]) continue;
-      const c = calls[i]!;
-      out.push(new Departure(trip[i]!, time[i]!, c));
+    const rows = this.dayRows(index, date);
+    const out: TimetableDeparture[] = new Array<TimetableDeparture>(rows.length);
+    const { time, trip, calls } = index;
+    for (let k = 0; k < rows.length; k++) {
+      const i = rows[k]!;
+      out[k] = new Departure(trip[i]!, time[i]!, calls[i]!);
     }
     return out;
+  }
+
+  /**
+   * The positions of a date's calls in time order: the calls of the services running that
+   * day, never a walk over the calls of every other day. A stop with many calendars holds
+   * only a fraction of its calls on any one day.
+   */
+  private dayRows(index: DepartureIndex, date: string): Int32Array {
+    const kept = index.days.get(date);
+    if (kept) return kept;
+    const dayOf = index.files.map((file) => this.day(file, date));
+    const active: Int32Array[] = [];
+    let n = 0;
+    index.slots.forEach(([f, service], s) => {
+      if (index.files[f]!.serviceSets[service]?.has(dayOf[f]!) !== true) return;
+      active.push(index.slotRows[s]!);
+      n += index.slotRows[s]!.length;
+    });
+    let rows: Int32Array;
+    if (active.length === 1) rows = active[0]!;
+    else {
+      rows = new Int32Array(n);
+      let at = 0;
+      for (const list of active) {
+        rows.set(list, at);
+        at += list.length;
+      }
+      // positions follow the stable time order, so ascending positions are the day's order
+      rows = sortPositions(rows, index.time.length);
+    }
+    if (index.days.size >= DAYS_KEPT) index.days.delete(index.days.keys().next().value!);
+    index.days.set(date, rows);
+    return rows;
   }
 
   /**
@@ -337,13 +393,21 @@ export class TimetableCore {
     });
     // Array.prototype.sort is stable: equal times keep the order of collection
     rows.sort(byTime((r) => r.time));
+    const counts = new Int32Array(slots.length);
+    for (const r of rows) counts[r.slot]!++;
+    const slotRows = Array.from(counts, (c) => new Int32Array(c));
+    counts.fill(0);
+    rows.forEach((r, i) => {
+      slotRows[r.slot]![counts[r.slot]!++] = i;
+    });
     const index: DepartureIndex = {
       files: files.map((f) => f.file),
       slots,
-      slot: Int32Array.from(rows, (r) => r.slot),
+      slotRows,
       time: rows.map((r) => r.time),
       trip: rows.map((r) => r.trip),
       calls: rows.map((r) => r.calls),
+      days: new Map(),
     };
     if (this.departures.size >= DEPARTURE_INDEX_LIMIT) {
       const oldest = this.departures.keys().next();

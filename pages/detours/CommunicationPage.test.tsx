@@ -283,6 +283,29 @@ describe('the communication page', () => {
     });
   });
 
+  it('changes the end of a moved stop on the stop as it is stored now, not as the page read it', async () => {
+    const api = fakeBridge();
+    await mount();
+    await press('Halte');
+    const select = byLabel<HTMLSelectElement>('Halte');
+    await act(async () => {
+      select.value = 'st-now';
+      select.dispatchEvent(new Event('change', { bubbles: true }));
+    });
+    await settle();
+    await press('Verlenging');
+    await press('Eindtijd ook echt aanpassen');
+    expect(host.textContent).toContain('De tijdelijke plek van halte “Kerkplein” laten duren tot');
+    // moved a little further in the stops page while this page stood open
+    const stored = { ...STOPS[0]!, relocation: { ...STOPS[0]!.relocation, lat: 52.002, reason: 'Markt' } };
+    api.get.mockImplementation(async () => structuredClone(stored) as never);
+    await press('Aanpassen');
+    const [, item] = api.put.mock.calls.find(([k]) => k === 'stop')!;
+    expect(item.relocation).toMatchObject({ lat: 52.002, reason: 'Markt', from: '2024-05-06T08:00' });
+    expect((item.relocation as { until?: string }).until).toMatch(/^\d{4}-\d\d-\d\dT/);
+    expect(toast).toHaveBeenCalledWith('Eindtijd aangepast.', 'ok');
+  });
+
   it('changes the end of a running detour through the approval key', async () => {
     const api = fakeBridge();
     api.get.mockImplementation(async () => ({ ...DETOURS[0] }) as never);

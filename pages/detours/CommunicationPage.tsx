@@ -156,7 +156,7 @@ export function CommunicationPage() {
   useEffect(() => {
     let live = true;
     appApi.relocatedStops().then(
-      (answer) => live && setStops(Array.isArray(answer) ? (answer as Stop[]) : []),
+      (answer) => live && setStops(Array.isArray(answer) ? answer : []),
       () => live && setStops([]),
     );
     return () => {
@@ -352,7 +352,10 @@ export function CommunicationPage() {
           'Annuleren',
         );
         if (!yes) return;
-        await appApi.put('stop', { ...stop, relocation: { ...stop.relocation, until: state.endTime } });
+        // the page read its stops when it opened; the stop may have moved or come back since
+        const now = (await appApi.get('stop', stop.id)) ?? stop;
+        if (!now.relocation) return;
+        await appApi.put('stop', { ...now, relocation: { ...now.relocation, until: state.endTime } });
       } else {
         const item = chosenItem as ReturnType<typeof scopeItems>[number];
         const yes = await ask(

@@ -5,7 +5,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { Detour, Stored } from '../../src/shared/detours';
 import { currentLocale, t } from '../../src/shared/i18n';
-import type { Line, RouteVariant } from '../../src/shared/networkRecords';
+import type { RouteVariant } from '../../src/shared/networkRecords';
 import { sortLinesByNumber } from '../kit/lineOrder';
 import { appApi, errorText } from '../kit/api';
 import { useApp } from '../kit/appContext';
@@ -49,7 +49,7 @@ export function NewDetourDialog({ onClose, onOpen }: { onClose(): void; onOpen(i
   }, [carrier, province]);
 
   const lines = useMemo(
-    () => sortLinesByNumber((lineList.items as Line[]).filter((l) => inScope(l))),
+    () => sortLinesByNumber(lineList.items.filter((l) => inScope(l))),
     [lineList.items, inScope],
   );
   const needle = search.trim().toLowerCase();

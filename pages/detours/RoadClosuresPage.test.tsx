@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetApprovalForTests } from '../kit/api';
+import { QIR_REFUSAL, resetApprovalForTests } from '../kit/api';
 import { AppContext, type AppContextValue } from '../kit/appContext';
 import type { MapViewInputs } from '../kit/map/types';
-import { fakeApp, mountRoot, partialProfile, unmountRoots } from '../kit/testing';
+import { deferred, fakeApp, mountRoot, partialProfile, unmountRoots } from '../kit/testing';
 import { RoadClosuresPage } from './RoadClosuresPage';
 
 const map = vi.hoisted(() => ({ props: {} as Partial<MapViewInputs> }));
@@ -219,6 +219,23 @@ describe('making detours from a closure', () => {
     expect(link === 'd-old').toBe(exists);
   });
 
+  it.each([
+    ['back to the list', async () => press(buttons('← Alle stremmingen')[0])],
+    ['off the page', async () => unmountRoots()],
+  ])('makes no detour when the planner went %s during the search', async (_name, leave) => {
+    const api = fakeBridge();
+    const held = deferred<{ a: { lat: number; lng: number }; b: { lat: number; lng: number } }>();
+    joins.findDetourAroundClosure.mockReturnValueOnce(held.promise);
+    await mount();
+    await openClosure();
+    await press(buttons('Maak omleiding')[0]);
+    await leave();
+    held.resolve({ a: P(52, 4.703), b: P(52, 4.714) });
+    await act(async () => tick(100));
+    expect(api.detours.size).toBe(0);
+    expect(go).not.toHaveBeenCalled();
+  });
+
   it('without a result of the search uses the ends of the hit', async () => {
     const api = fakeBridge();
     joins.findDetourAroundClosure.mockRejectedValue(new Error('Geen omleiding gevonden.'));
@@ -233,27 +250,41 @@ describe('making detours from a closure', () => {
   });
 });
 
-describe('a refused save or delete on the closures page', () => {
-  it('shows the failure and puts the editor back on the stored record', async () => {
-    const api = fakeBridge({ put: 'De schijf is vol.' });
-    await mount();
-    await openClosure();
+describe('a failed or refused save or delete on the closures page', () => {
+  const typeTitle = (text: string) =>
     act(() => {
-      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(
-        titleInput(),
-        'Andere titel',
-      );
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(titleInput(), text);
       titleInput().dispatchEvent(new Event('input', { bubbles: true }));
     });
+
+  it.each([
+    ['a full disk keeps the edits pending and saves them with the next save', 'De schijf is vol.', false],
+    [
+      'a refusal by the save rules puts the stored record back',
+      'Planners mogen niet goedkeuren (app-instelling). Vraag een QIR.',
+      true,
+    ],
+    ['an approval refused puts the stored record back', QIR_REFUSAL, true],
+  ])('%s', async (_name, failure, putBack) => {
+    const api = fakeBridge();
+    await mount();
+    await openClosure();
+    const held = deferred<never>();
+    api.put.mockImplementationOnce(() => held.promise);
+    typeTitle('Andere titel');
     await act(async () => tick(1100));
-    expect(toast).toHaveBeenCalledWith('De schijf is vol.', 'err');
-    expect(titleInput().value).toBe('Markt dicht');
-    expect(host.querySelector('.save-state')!.textContent).toBe('Niet opgeslagen: De schijf is vol.');
-    expect(api.closures.get('s-1')!.title).toBe('Markt dicht');
-    // the stored record the page went back to is not written again
-    const puts = api.put.mock.calls.length;
+    expect(api.put).toHaveBeenCalledTimes(1);
+    // typed on while the store still has to answer
+    typeTitle('Andere titel, ook de Kerkstraat');
+    held.reject(new Error(`Error invoking remote method 'put': Error: ${failure}`));
+    await settle();
+    expect(toast).toHaveBeenCalledWith(failure, 'err');
+    expect(host.querySelector('.save-state')!.textContent).toBe(`Niet opgeslagen: ${failure}`);
+    expect(titleInput().value).toBe(putBack ? 'Markt dicht' : 'Andere titel, ook de Kerkstraat');
     await act(async () => tick(1100));
-    expect(api.put.mock.calls.length).toBe(puts);
+    // the record put back is not written again; the pending edits are
+    expect(api.closures.get('s-1')!.title).toBe(putBack ? 'Markt dicht' : 'Andere titel, ook de Kerkstraat');
+    expect(api.put).toHaveBeenCalledTimes(putBack ? 1 : 2);
   });
 
   it('keeps the closure open and stored when the delete is refused', async () => {

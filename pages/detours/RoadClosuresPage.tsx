@@ -7,7 +7,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Point } from '../../src/shared/geo';
 import { t } from '../../src/shared/i18n';
-import type { Line, RouteVariant } from '../../src/shared/networkRecords';
+import type { RouteVariant } from '../../src/shared/networkRecords';
 import { appApi, errorText } from '../kit/api';
 import { useApp } from '../kit/appContext';
 import { Empty, Field, StatusBadge } from '../kit/atoms';
@@ -20,6 +20,7 @@ import { useItems } from '../kit/useItems';
 import { cleanVariant, dirLabel, provinceName } from '../kit/vocab';
 import { DateTimeInput } from '../kit/widgets/DateTimeInput';
 import { HistoryButton } from '../kit/widgets/HistoryButton';
+import { useCurrentAnswer } from '../kit/currentAnswer';
 import { SaveState } from '../kit/widgets/SaveState';
 import { useConfirm } from '../kit/widgets/useConfirm';
 import { closureHitsOnRoutes, type ClosureHit } from './closureHits';
@@ -65,13 +66,10 @@ export function RoadClosuresPage() {
     const ids = new Set(listed.map((c) => c.id));
     return [...created.filter((c) => !ids.has(c.id)), ...listed.sort(byStartDescending)];
   }, [list.items, created]);
-  const lines = useMemo(
-    () => (lineList.items as Line[]).filter((l) => inScope(l)),
-    [lineList.items, inScope],
-  );
+  const lines = useMemo(() => lineList.items.filter((l) => inScope(l)), [lineList.items, inScope]);
   const routes = useMemo(() => {
     const ids = new Set(lines.map((l) => l.id));
-    return (routeList.items as RouteVariant[]).filter((r) => !!r.lineId && ids.has(r.lineId));
+    return routeList.items.filter((r) => !!r.lineId && ids.has(r.lineId));
   }, [routeList.items, lines]);
 
   const editor = useRecordEditor({
@@ -82,6 +80,7 @@ export function RoadClosuresPage() {
     toast,
   });
   const { sel, setSel, selRef, failed, autosave, tool, edit } = editor;
+  const runForSelected = useCurrentAnswer(sel?.id ?? null);
   const [fitKey, setFitKey] = useState('closures');
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
 
@@ -163,16 +162,20 @@ export function RoadClosuresPage() {
         return;
       }
       setBusyFor(route.id, true);
-      let ends: { a: Point; b: Point } | null = null;
-      try {
-        const paths = closure.segments.map((s) => s.path);
-        const found = await findDetourAroundClosure(route.geometry ?? [], paths);
-        ends = { a: found.a, b: found.b };
-      } catch {
+      const search = findDetourAroundClosure(
+        route.geometry ?? [],
+        closure.segments.map((s) => s.path),
+      ).then(
+        (found) => ({ a: found.a, b: found.b }),
         // without a result the hit's own proposal stands; the planner moves A and B in the editor
-      } finally {
-        setBusyFor(route.id, false);
-      }
+        () => null,
+      );
+      const asked: { ends?: { a: Point; b: Point } | null } = {};
+      // a planner who left the closure meanwhile no longer wants its detour
+      const current = await runForSelected(closure.id, search, (ends) => (asked.ends = ends));
+      setBusyFor(route.id, false);
+      if (!current) return;
+      const ends = asked.ends;
       const line = lines.find((l) => l.id === route.lineId) ?? null;
       const detour = detourFromClosure(closure, route, ends ?? { a: hit.a, b: hit.b }, line);
       const made = await appApi.put('detour', detour);

@@ -138,7 +138,7 @@ export function StopMoveMessageDialog({ info, situation: given, onClose }: StopM
     setBusy(true);
     try {
       const path = await appApi.exportStopSheet({
-        info: move as unknown as Record<string, unknown>,
+        info: move,
         fileName: stopSheetFileName(move),
         langs: pdfLangs,
       });

@@ -106,30 +106,32 @@ afterEach(() => {
 });
 
 describe('a failed save or delete on the suspensions page', () => {
-  it('shows the failure and puts the editor back on the stored record after a failed save', async () => {
-    const api = fakeBridge({ put: 'De schijf is vol.' });
+  it('keeps what was typed after a failed save and stores it with the next save', async () => {
+    const fail: { put?: string } = { put: 'De schijf is vol.' };
+    const api = fakeBridge(fail);
     await mount();
     await act(async () => (host.querySelector('.card-button') as HTMLElement).click());
     await settle();
     vi.useFakeTimers();
-    act(() => {
-      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(
-        titleInput(),
-        'Nieuwe titel',
-      );
-      titleInput().dispatchEvent(new Event('input', { bubbles: true }));
-    });
+    const typeTitle = (text: string) =>
+      act(() => {
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(titleInput(), text);
+        titleInput().dispatchEvent(new Event('input', { bubbles: true }));
+      });
+    typeTitle('Nieuwe titel');
+    await act(async () => vi.advanceTimersByTimeAsync(1000));
+    expect(api.put).toHaveBeenCalledTimes(1);
+    expect(toast).toHaveBeenCalledWith('De schijf is vol.', 'err');
     expect(titleInput().value).toBe('Nieuwe titel');
+    expect(host.querySelector('.save-state')!.textContent).toBe('Niet opgeslagen: De schijf is vol.');
+    delete fail.put;
+    typeTitle('Nieuwe titel, ook zondag');
     await act(async () => vi.advanceTimersByTimeAsync(1000));
     vi.useRealTimers();
     await settle();
-    expect(api.put).toHaveBeenCalledTimes(1);
-    expect(toast).toHaveBeenCalledWith('De schijf is vol.', 'err');
-    expect(titleInput().value).toBe('Brug dicht');
-    expect(host.querySelector('.save-state')!.textContent).toBe('Niet opgeslagen: De schijf is vol.');
-    // the stored record the page went back to is not written again
-    await act(async () => new Promise((r) => setTimeout(r, 1100)));
-    expect(api.put).toHaveBeenCalledTimes(1);
+    expect(api.put).toHaveBeenCalledTimes(2);
+    expect(api.put.mock.calls[1]![1]).toMatchObject({ id: 'o1', title: 'Nieuwe titel, ook zondag' });
+    expect(host.querySelector('.save-state')!.textContent).toMatch(/^Automatisch opgeslagen/);
   });
 
   it('keeps the editor on the stored record when the delete is refused', async () => {

@@ -6,7 +6,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { pathLength, type Point } from '../../src/shared/geo';
 import { kmText } from '../kit/format';
 import { t } from '../../src/shared/i18n';
-import type { Line, RouteVariant } from '../../src/shared/networkRecords';
+import type { RouteVariant } from '../../src/shared/networkRecords';
 import { sortLinesByNumber } from '../kit/lineOrder';
 import { useAdminPolicy } from '../kit/adminPolicy';
 import { appApi, errorText } from '../kit/api';
@@ -80,7 +80,7 @@ export function SuspensionsPage() {
     return [...created.filter((s) => !ids.has(s.id)), ...listed];
   }, [list.items, created]);
   const lines = useMemo(
-    () => sortLinesByNumber((lineList.items as Line[]).filter((l) => inScope(l))),
+    () => sortLinesByNumber(lineList.items.filter((l) => inScope(l))),
     [lineList.items, inScope],
   );
   const routes = routeList.items as RouteVariant[];
@@ -120,7 +120,7 @@ export function SuspensionsPage() {
     const agencies = carriers.find((c) => c.id === selCarrier)?.gtfsAgencyIds ?? [];
     appApi.ttTrips(agencies, routeIds, day).then(
       (r) => {
-        if (seq === tripSeq.current) setTrips(Array.isArray(r) ? (r as TimetableTrip[]) : []);
+        if (seq === tripSeq.current) setTrips(Array.isArray(r) ? r : []);
       },
       () => {
         if (seq === tripSeq.current) setTrips([]);

@@ -4,7 +4,7 @@ import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClosedRoadPiece } from '../../src/shared/detours';
 import type { Point } from '../../src/shared/geo';
-import { mountRoot, unmountRoots } from '../kit/testing';
+import { deferred, mountRoot, unmountRoots } from '../kit/testing';
 import {
   closedRoadBaseId,
   closedRoadGroups,
@@ -135,6 +135,51 @@ describe('closing a road between A and B', () => {
     expect(tool.mode).toBe('road');
     await press();
     expect(tool.mode).toBeNull();
+  });
+});
+
+describe('an answer that comes after the inputs changed', () => {
+  type Sel = { paths: Point[][]; names: string[]; lengthM: number };
+  const SEL: Sel = { paths: [[P(52, 4), P(52.001, 4)]], names: ['Markt'], lengthM: 100 };
+  const toB = async () => {
+    act(() => tool.setMode('road'));
+    act(() => tool.onClick(P(52, 4)));
+    await settle();
+    act(() => tool.onClick(P(52.001, 4)));
+  };
+  const toArea = async () => {
+    act(() => tool.setMode('area'));
+    for (const p of [P(52, 4), P(52.01, 4), P(52.01, 4.01)]) act(() => tool.onClick(p));
+    const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Gebied afsluiten');
+    act(() => button!.click());
+  };
+
+  it.each([
+    ['a road, the tool switched off', 'roadBetween', toB, () => tool.setMode(null)],
+    ['a road, A chosen again', 'roadBetween', toB, () => tool.setMode('road')],
+    ['an area, the tool switched off', 'roadsInArea', toArea, () => tool.setMode(null)],
+    ['an area, its last corner taken back', 'roadsInArea', toArea, () => press()],
+  ] as const)('is not handed over: %s', async (_name, call, start, change) => {
+    const held = deferred<Sel>();
+    road[call].mockReturnValue(held.promise);
+    await start();
+    await act(async () => {
+      await change();
+    });
+    held.resolve(SEL);
+    await settle();
+    expect(closed).toEqual([]);
+    expect(tool.busy).toBe(false);
+  });
+
+  it('drops the failure of a search it no longer waits for', async () => {
+    const held = deferred<Sel>();
+    road.roadBetween.mockReturnValue(held.promise);
+    await toB();
+    act(() => tool.setMode(null));
+    held.reject(new Error('A en B liggen te ver uit elkaar (meer dan 12 km).'));
+    await settle();
+    expect(toasts).toEqual([]);
   });
 });
 

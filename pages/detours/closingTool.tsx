@@ -1,7 +1,8 @@
 /**
  * The road closing tool: a map tool a page mounts beside its map. In road mode two clicks close
  * the road between them (with the other carriageway), in area mode every road inside the clicked
- * corners. It hands the closed pieces to the page and keeps nothing of a failed request.
+ * corners. It hands the closed pieces to the page and keeps nothing of a failed request, nor of
+ * one that ends after the tool was switched off or its points changed.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { ClosedRoadPiece } from '../../src/shared/detours';
@@ -9,6 +10,7 @@ import { t } from '../../src/shared/i18n';
 import { newId } from '../kit/api';
 import type { ToastKind } from '../kit/appContext';
 import { type Point } from '../../src/shared/geo';
+import { useCurrentAnswer } from '../kit/currentAnswer';
 import { kmText } from '../kit/format';
 import type { MapMarker, MapPolyline } from '../kit/map/types';
 import { CLICK_ON_ROAD, pickRoad, roadBetween, roadsInArea, type RoadSelection } from '../routing/roadPick';
@@ -76,73 +78,88 @@ function typingIn(target: EventTarget | null): boolean {
   return tag === 'input' || tag === 'textarea' || tag === 'select';
 }
 
+/** What a road search was asked for; its answer lands only while these still stand. */
+interface ClosingInputs {
+  session: number;
+  mode: ClosingMode;
+  picked: PickedStart | null;
+  corners: readonly Point[];
+}
+
+// corners clicked during an area search do not change the area that was asked for
+const stillAsked = (asked: ClosingInputs, now: ClosingInputs) =>
+  asked.session === now.session &&
+  asked.mode === now.mode &&
+  asked.picked === now.picked &&
+  asked.corners.every((c, i) => now.corners[i] === c);
+
 export function useClosingTool(
   toast: (text: string, kind?: ToastKind) => void,
   onClosed: ClosedNotify,
 ): ClosingTool {
   const [mode, setModeState] = useState<ClosingMode>(null);
+  const [session, setSession] = useState(0);
   const [picked, setPicked] = useState<PickedStart | null>(null);
   const [corners, setCorners] = useState<Point[]>([]);
   const [busy, setBusy] = useState(false);
   // a second click in the same event turn must see the request already running
-  const busyRef = useRef(false);
+  const busyRef = useRef<object | null>(null);
   const live = useRef({ toast, onClosed });
   live.current = { toast, onClosed };
+  const inputs: ClosingInputs = { session, mode, picked, corners };
+  const runCurrent = useCurrentAnswer(inputs, stillAsked);
 
   const setMode = useCallback((next: ClosingMode) => {
     setModeState(next);
+    setSession((n) => n + 1);
     setPicked(null);
     setCorners([]);
+    busyRef.current = null;
+    setBusy(false);
   }, []);
 
-  const run = useCallback(async (work: () => Promise<void>) => {
-    busyRef.current = true;
+  const ask = <T,>(answer: Promise<T>, apply: (value: T) => void) => {
+    const mine = {};
+    busyRef.current = mine;
     setBusy(true);
-    try {
-      await work();
-    } catch (error) {
-      live.current.toast(messageOf(error), 'err');
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
-  }, []);
-
-  const onClick = useCallback(
-    (point: Point) => {
-      if (mode === 'area') {
-        setCorners((list) => [...list, point]);
-        return;
-      }
-      if (mode !== 'road' || busyRef.current) return;
-      if (!picked) {
-        void run(async () => {
-          const road = await pickRoad(point);
-          if (!road) throw new Error(t(CLICK_ON_ROAD));
-          setPicked({ pos: road.pos, name: road.name });
-        });
-        return;
-      }
-      void run(async () => {
-        const sel = await roadBetween(picked.pos, point, 1, picked.name);
-        setPicked(null);
-        const name = namesText(sel.names);
-        live.current.onClosed(piecesOf(sel, name), name, sel.lengthM);
+    void runCurrent(inputs, answer, apply)
+      .catch((error: unknown) => live.current.toast(messageOf(error), 'err'))
+      .finally(() => {
+        if (busyRef.current !== mine) return;
+        busyRef.current = null;
+        setBusy(false);
       });
-    },
-    [mode, picked, run],
-  );
+  };
 
-  const closeArea = useCallback(() => {
+  const onClick = (point: Point) => {
+    if (mode === 'area') {
+      setCorners((list) => [...list, point]);
+      return;
+    }
+    if (mode !== 'road' || busyRef.current) return;
+    if (!picked) {
+      const road = pickRoad(point).then((found) => {
+        if (!found) throw new Error(t(CLICK_ON_ROAD));
+        return found;
+      });
+      ask(road, (found) => setPicked({ pos: found.pos, name: found.name }));
+      return;
+    }
+    ask(roadBetween(picked.pos, point, 1, picked.name), (sel) => {
+      setPicked(null);
+      const name = namesText(sel.names);
+      live.current.onClosed(piecesOf(sel, name), name, sel.lengthM);
+    });
+  };
+
+  const closeArea = () => {
     if (busyRef.current || corners.length < 3) return;
-    const list = corners;
-    void run(async () => {
-      const sel = await roadsInArea(list);
+    ask(roadsInArea(corners), (sel) => {
       setCorners([]);
       const name = t('Gebied: {0}', namesText(sel.names));
       live.current.onClosed(piecesOf(sel, name), name, sel.lengthM);
     });
-  }, [corners, run]);
+  };
 
   useEffect(() => {
     if (!mode) return;

@@ -89,12 +89,12 @@ let relocationCache = new Map<string, StopRelocation>();
 /** Replaces the cache with the relocations the main process knows; a failure keeps the old one. */
 export async function loadRelocatedStops(api: Pick<Api, 'relocatedStops'> = appApi): Promise<void> {
   try {
-    const stops = (await api.relocatedStops()) as unknown;
+    const stops = await api.relocatedStops();
     if (!Array.isArray(stops)) return;
     const next = new Map<string, StopRelocation>();
-    for (const s of stops as { id?: unknown; relocation?: StopRelocation | null }[]) {
-      const r = s?.relocation;
-      if (typeof s?.id === 'string' && r && finite(r.lat) && finite(r.lng)) next.set(s.id, r);
+    for (const s of stops) {
+      const r = s.relocation;
+      if (r && finite(r.lat) && finite(r.lng)) next.set(s.id, r);
     }
     relocationCache = next;
   } catch {

@@ -5,6 +5,7 @@
  */
 import { t } from '../../src/shared/i18n';
 import type { Point } from '../../src/shared/geo';
+import type { StopServiceInfo } from '../../src/shared/timetable';
 import {
   moveDistance,
   roundMoveDistance,
@@ -90,7 +91,7 @@ export function moveDurationText(
 
 export interface EnrichLookups {
   snapToRoad(point: Point, radius: number): Promise<{ name: string } | null>;
-  stopService(code: string): Promise<unknown>;
+  stopService(code: string): Promise<StopServiceInfo | null>;
 }
 
 export const LOOKUP_TIMEOUT_MS = 8000;
@@ -120,9 +121,6 @@ function withinTime<T>(work: () => Promise<T>, ms: number): Promise<T | undefine
   });
 }
 
-const texts = (v: unknown): string[] =>
-  Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
-
 /** The move with the street names at both places and the lines and carriers at the stop. */
 export async function enrichStopMove(
   move: StopMove,
@@ -138,17 +136,16 @@ export async function enrichStopMove(
   const done: StopMove = { ...move };
   if (oldRoad?.name) done.oldStreet = oldRoad.name;
   if (newRoad?.name) done.newStreet = newRoad.name;
-  const s = (service ?? null) as { lines?: unknown; carriers?: unknown; unknownAgencies?: unknown } | null;
-  const lines: StopMoveLine[] = (Array.isArray(s?.lines) ? (s.lines as Record<string, unknown>[]) : []).map(
-    (l) => ({
-      number: String(l.number ?? ''),
-      headsign: String(l.headsign ?? ''),
-      routeId: String(l.routeId ?? ''),
-      carrier: typeof l.carrier === 'string' && l.carrier ? carrierName(l.carrier) : String(l.agency ?? ''),
-    }),
-  );
+  const lines: StopMoveLine[] = (service?.lines ?? []).map((l) => ({
+    number: l.number,
+    headsign: l.headsign,
+    routeId: l.routeId,
+    carrier: l.carrier ? carrierName(l.carrier) : l.agency,
+  }));
   if (lines.length > 0) done.lines = lines;
-  const carriers = [...new Set([...texts(s?.carriers).map(carrierName), ...texts(s?.unknownAgencies)])];
+  const carriers = [
+    ...new Set([...(service?.carriers ?? []).map(carrierName), ...(service?.unknownAgencies ?? [])]),
+  ];
   if (carriers.length > 0) done.carriers = carriers;
   return done;
 }

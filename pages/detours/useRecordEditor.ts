@@ -1,14 +1,15 @@
 /**
  * The editor of one record with closed roads beside a map, as the closures and suspensions
- * pages hold it: the selection, its autosave, the put-back of the stored record after a refused
- * write, the closing tool bound to the selected record, and leaving or deleting it.
+ * pages hold it: the selection, its autosave, the put-back of the stored record after a write
+ * refused by the rules (any other failure keeps the change pending for the next save), the
+ * closing tool bound to the selected record, and leaving or deleting it.
  */
 import { useCallback, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import type { ClosedRoadPiece } from '../../src/shared/detours';
 import type { Point } from '../../src/shared/geo';
 import { t } from '../../src/shared/i18n';
 import type { ItemRecord } from '../../src/shared/records';
-import { appApi, errorText } from '../kit/api';
+import { appApi, errorText, isRefusal } from '../kit/api';
 import type { Notify } from '../kit/appContext';
 import { useAutosave, type AutosaveState } from '../kit/widgets/useAutosave';
 import { closedRoadLabel, useClosingTool, type ClosingTool } from './closingTool';
@@ -31,7 +32,7 @@ export interface RecordEditor<R> {
   setSel: Dispatch<SetStateAction<R | null>>;
   /** The selection as of the last render, for work that outlives a render. */
   selRef: { readonly current: R | null };
-  /** The text of the last refused write or delete; null after a good write. */
+  /** The text of the last refused write or failed delete; null after a good write. */
   failed: string | null;
   autosave: AutosaveState;
   tool: ClosingTool;
@@ -43,7 +44,7 @@ export interface RecordEditor<R> {
   select: (record: R) => void;
   /** Back to the list. */
   back: () => void;
-  /** Deletes the record (asked already); on a refusal the stored record is put back. */
+  /** Deletes the record (asked already); a refused delete leaves the editor as it is. */
   remove: (record: R, onRemoved?: () => void) => Promise<void>;
 }
 
@@ -84,11 +85,17 @@ export function useRecordEditor<K extends EditorKind, R extends { id: string; se
       if (r === restored.current) return;
       try {
         await write(r);
-        setFailed(null);
-        reload();
       } catch (e) {
-        await putBack(r.id, e);
+        if (isRefusal(e)) {
+          await putBack(r.id, e);
+          return;
+        }
+        // a lost write is no verdict on the change: it stays pending and goes with the next save
+        setFailed(null);
+        throw e;
       }
+      setFailed(null);
+      reload();
     },
     [write, reload, putBack],
   );
@@ -136,7 +143,10 @@ export function useRecordEditor<K extends EditorKind, R extends { id: string; se
       setSel(null);
       reload();
     } catch (e) {
-      await putBack(record.id, e);
+      // the record is still stored as it was; the editor's own changes stay pending
+      const text = errorText(e);
+      toast(text, 'err');
+      setFailed(text);
     }
   };
 

@@ -1,11 +1,18 @@
 /**
  * The pages' one way to the main process: `appApi` is the bridge `api` with its
  * item-changing calls run through the approval wrapper. Also the helpers every
- * page uses with it: `errorText`, `newId`, `secondsToHhmm`.
+ * page uses with it: `errorText`, `isRefusal`, `newId`, `secondsToHhmm`.
  * Pages never call `window.api` directly.
  */
 import type { Api } from '../../src/shared/api';
-import { QIR_KEY_REQUIRED, QIR_KEY_WRONG, type Permission } from '../../src/shared/policy';
+import { t } from '../../src/shared/i18n';
+import {
+  APPROVAL_CODES,
+  QIR_KEY_REQUIRED,
+  QIR_KEY_WRONG,
+  RULE_REFUSALS,
+  type Permission,
+} from '../../src/shared/policy';
 
 export type { Permission };
 
@@ -81,6 +88,16 @@ const TRANSPORT_PREFIX = /^Error invoking remote method '[^']+': (?:Error: )?/;
 /** The text of a failure as the user sees it, without the bridge's transport prefix. */
 export function errorText(failure: unknown): string {
   return messageOf(failure).replace(TRANSPORT_PREFIX, '');
+}
+
+/**
+ * A refusal by the rules (an approval not given, a save rule of the policy), as opposed to a
+ * write that failed: after a refusal the stored record stands, after a failure the change waits.
+ */
+export function isRefusal(failure: unknown): boolean {
+  const text = errorText(failure);
+  if (text === QIR_REFUSAL || APPROVAL_CODES.some((code) => text.includes(code))) return true;
+  return RULE_REFUSALS.some((rule) => text === rule || text === t(rule));
 }
 
 const B36 = '0123456789abcdefghijklmnopqrstuvwxyz';

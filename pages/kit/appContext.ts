@@ -4,10 +4,10 @@
  * shared atoms can read the context without importing the provider.
  */
 import { createContext, useContext } from 'react';
+import type { AppConfig } from '../../src/shared/config';
 import type { ProfileView } from '../../src/shared/profile';
 import type { Carrier, Concession } from '../../src/shared/records';
 import type { GoogleLoaderState } from './map/googleLoader';
-import type { MapServiceSettings } from './map/settings';
 import type { MapProvider } from './map/types';
 import type { NavTarget, PageId, PageParams } from './navPages';
 
@@ -18,17 +18,8 @@ export type ToastKind = 'ok' | 'info' | 'warn' | 'err';
 /** A short message for the user: the context's toast, or a local line outside the context. */
 export type Notify = (text: string, kind?: ToastKind) => void;
 
-export interface AppConfigView {
-  googleMapsApiKey?: string;
-  isDemo?: boolean;
-  isTest?: boolean;
-  isDev?: boolean;
-  appVersion?: string;
-  /** Addresses of the map services; absent or null ones stay the public services. */
-  /** The map services and the national road file's feature service, where the environment points them elsewhere. */
-  mapServices?: Partial<Record<keyof MapServiceSettings | 'roadFileUrl', string | null>>;
-  [k: string]: unknown;
-}
+/** The configuration as the main process answers it; a page outside the program (tests) gives parts. */
+export type AppConfigView = Partial<AppConfig>;
 
 export type { ProfileView };
 export type { Carrier, Concession };

@@ -59,3 +59,20 @@ export function fakeApp(overrides: Partial<AppContextValue> = {}): AppContextVal
     ...overrides,
   };
 }
+
+/** A promise the test settles itself: holds a bridge call, a road lookup or a check back while the state changes. */
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(reason: unknown): void;
+}
+
+export function deferred<T = void>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}

@@ -6,7 +6,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { Closure, Detour, Stored, Suspension } from '../../src/shared/detours';
 import { currentLocale, t } from '../../src/shared/i18n';
-import type { RouteVariant } from '../../src/shared/records';
 import type { RoadClosureOverview } from '../../src/shared/roadClosures';
 import type { DataUpdateSummary } from '../../src/shared/updateChanges';
 import { adoptRoadClosure } from '../detours/closureHits';
@@ -19,7 +18,7 @@ import { recurrenceText } from '../kit/periods';
 import { Modal } from '../kit/widgets/Modal';
 import {
   computeDashboardAttention,
-  countAreaConflicts,
+  loadAreaConflictCount,
   type AttentionAction,
   type AttentionItem,
   type DashboardInputs,
@@ -58,21 +57,13 @@ export async function loadDashboardInputs(
     detours: detours.filter((d) => app.inScope(d)) as Stored<Detour>[],
     closures: closures as Stored<Closure>[],
     suspensions: (suspensions as Stored<Suspension>[]).filter((s) => !!s.lineId && lineIds.has(s.lineId)),
-    routes: (routes as RouteVariant[]).filter((r) => !!r.lineId && lineIds.has(r.lineId)),
+    routes: routes.filter((r) => !!r.lineId && lineIds.has(r.lineId)),
   };
 }
 
-async function loadConflictCount(app: AppContextValue): Promise<number> {
-  const conflicts = await appApi.list('conflict');
-  if (conflicts.length === 0) return 0;
-  const province = app.profile.activeProvince;
-  const [stops, lines, routes] = await Promise.all([
-    appApi.list('stop', { province }),
-    appApi.list('line', { province }),
-    appApi.list('route', { province }),
-  ]);
-  return countAreaConflicts(conflicts, stops, lines, routes, {
-    province,
+function loadConflictCount(app: AppContextValue): Promise<number> {
+  return loadAreaConflictCount(appApi, {
+    province: app.profile.activeProvince,
     concession: app.activeConcession,
     inScope: app.inScope,
   });

@@ -125,7 +125,7 @@ export function DashboardPage() {
   const loadLines = () => {
     appApi.loadBundledLines([carrier], profile.provinces).then(
       (answer) => {
-        const n = Number((answer as { lines?: unknown } | null)?.lines ?? 0);
+        const n = answer.lines;
         if (n > 0) toast(t('{0} bekende lijnen geladen.', n), 'ok');
         else
           toast(

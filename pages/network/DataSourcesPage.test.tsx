@@ -303,6 +303,26 @@ describe('data sources page', () => {
     expect(rows[1]!.querySelectorAll('td')[2]!.textContent).toBe('haltes: 5');
   });
 
+  it('draws the conflicts 150 at a time, then 300 more per press', async () => {
+    stored.conflicts = Array.from({ length: 500 }, (_, i) => ({
+      id: `stop:s${i}:name`,
+      itemLabel: `Halte ${i}`,
+      field: 'name',
+      localValue: 'eigen',
+      importedValue: 'nieuw',
+      importSource: 'CHB',
+    }));
+    const p = await mount();
+    const drawn = () => p.host.querySelectorAll('.conflicts tbody tr').length;
+    expect([...p.host.querySelectorAll('h2')].map((h) => h.textContent)).toContain('Conflicten (500)');
+    expect(drawn()).toBe(150);
+    await p.press('Toon meer (150 van 500)');
+    expect(drawn()).toBe(450);
+    await p.press('Toon meer (450 van 500)');
+    expect(drawn()).toBe(500);
+    expect(p.buttons().some((b) => b.textContent?.startsWith('Toon meer'))).toBe(false);
+  });
+
   it('reads an empty province list as all provinces and opens both sources on secure addresses', async () => {
     const p = await mount({ profile: partialProfile({ carrier: 'qln', provinces: [] }) });
     expect(p.button('Laad meegeleverde haltes voor ')).toBeDefined();

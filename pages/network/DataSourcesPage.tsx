@@ -5,6 +5,7 @@
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { GtfsAgencyList, ImportResult } from '../../src/shared/imports';
+import type { BundledLinesInfo, BundledStopsInfo } from '../../src/shared/reference';
 import { appApi, errorText } from '../kit/api';
 import { useApp } from '../kit/appContext';
 import { FictionalBadge } from '../kit/atoms';
@@ -29,21 +30,8 @@ import {
   toggleMode,
 } from './dataSources';
 import { UpdateChangesDialog } from './UpdateChangesDialog';
+import { FIRST_ROWS, MORE_ROWS } from './updateReview';
 import './network.css';
-
-interface StopsInfo {
-  date: string;
-  count: number;
-}
-interface LinesInfo {
-  date: string;
-  routes: number;
-}
-
-const infoOf = <T extends object>(v: unknown, numberField: keyof T & string): T | null =>
-  v && typeof v === 'object' && typeof (v as Record<string, unknown>)[numberField] === 'number'
-    ? (v as T)
-    : null;
 
 const CSV_ROWS = [
   {
@@ -77,9 +65,11 @@ export function DataSourcesPage() {
   const [modes, setModes] = useState<string[]>([...START_MODES]);
   const [gtfsCarrier, setGtfsCarrier] = useState(profile.carrier ?? '');
   const [summary, setSummary] = useState<GtfsAgencyList | null>(null);
-  const [stopsInfo, setStopsInfo] = useState<StopsInfo | null>(null);
-  const [linesInfo, setLinesInfo] = useState<LinesInfo | null>(null);
+  const [stopsInfo, setStopsInfo] = useState<BundledStopsInfo | null>(null);
+  const [linesInfo, setLinesInfo] = useState<BundledLinesInfo | null>(null);
   const [reviewOpen, setReviewOpen] = useState(false);
+  // an import can leave thousands of conflicts; drawn in pages as the update review draws its list
+  const [conflictRows, setConflictRows] = useState(FIRST_ROWS);
   const sources = useItems('source');
   const conflicts = useItems('conflict');
   // a second press before the buttons are disabled must not start a second job
@@ -96,11 +86,11 @@ export function DataSourcesPage() {
   useEffect(() => {
     let live = true;
     appApi.bundledInfo().then(
-      (v) => live && setStopsInfo(infoOf<StopsInfo>(v, 'count')),
+      (v) => live && setStopsInfo(v),
       () => {},
     );
     appApi.bundledLinesInfo().then(
-      (v) => live && setLinesInfo(infoOf<LinesInfo>(v, 'routes')),
+      (v) => live && setLinesInfo(v),
       () => {},
     );
     const off = appApi.onProgress((text) => setProgress(String(text)));
@@ -483,7 +473,7 @@ export function DataSourcesPage() {
               </tr>
             </thead>
             <tbody>
-              {conflicts.items.map((c) => (
+              {conflicts.items.slice(0, conflictRows).map((c) => (
                 <tr key={c.id}>
                   <td className="no-tr">{c.itemLabel}</td>
                   <td className="no-tr">{c.field}</td>
@@ -502,6 +492,11 @@ export function DataSourcesPage() {
               ))}
             </tbody>
           </table>
+        ) : null}
+        {conflicts.items.length > conflictRows ? (
+          <button type="button" className="btn sm" onClick={() => setConflictRows((n) => n + MORE_ROWS)}>
+            {`Toon meer (${conflictRows} van ${conflicts.items.length})`}
+          </button>
         ) : null}
       </div>
 

@@ -240,7 +240,7 @@ export function LineEditorDialog({
       <p className="muted small">
         {`Dit is een berekening, geen bevestigd dienstrooster. Rondrit ${roundTrip ?? '?'} min + 2 × ${copy.layoverMinutes ?? 0} min keertijd.`}
       </p>
-      <SealBadge kind="line" item={copy as SealedRecord} onRestored={(record) => setCopy(record as Line)} />
+      <SealBadge kind="line" item={copy as SealedRecord} onRestored={(record) => setCopy(record)} />
       <MetaLine item={copy} />
     </Modal>
   );

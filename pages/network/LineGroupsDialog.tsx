@@ -53,20 +53,28 @@ export function LineGroupsDialog({
   const editGroup = (id: string, patch: Partial<LineGroup>) =>
     setGroups((list) => list.map((g) => (g.id === id ? { ...g, ...patch } : g)));
 
-  /** False when a line write failed (its error shown) and the writes after it were not made. */
+  /** Moves the lines one by one; false when a write failed, whose line and those after it show their group again. */
   const changeMembership = async (set: readonly Line[], target: string | null): Promise<boolean> => {
     const changing = membershipChanges(set, membership, target);
     if (changing.length === 0) return true;
+    const before = new Map(changing.map((l) => [l.id, membership.get(l.id) ?? null]));
     setMembership((m) => {
       const next = new Map(m);
       for (const l of changing) next.set(l.id, target);
       return next;
     });
-    for (const l of changing) {
+    for (const [i, l] of changing.entries()) {
       try {
         await appApi.put('line', { ...l, groupId: target });
       } catch (e) {
         toast(errorText(e), 'err');
+        setMembership((m) => {
+          const next = new Map(m);
+          // only where no later choice moved the line again
+          for (const x of changing.slice(i))
+            if (next.get(x.id) === target) next.set(x.id, before.get(x.id) ?? null);
+          return next;
+        });
         return false;
       }
     }

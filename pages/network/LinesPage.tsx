@@ -214,12 +214,12 @@ function LinesOverview() {
   };
   const flip = async (l: Line) => {
     try {
-      const answer = (await appApi.flipLineDirections(l.id)) as { routes?: number } | null;
+      const answer = await appApi.flipLineDirections(l.id);
       toast(
         t(
           'Lijn {0}: richting A en B omgedraaid ({1} route(s)). Het zegel blijft.',
           l.number ?? '',
-          answer?.routes ?? 0,
+          answer.routes,
         ),
       );
     } catch (e) {

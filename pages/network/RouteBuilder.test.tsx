@@ -2,17 +2,30 @@
 import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Point } from '../../src/shared/geo';
 import type { RouteVariant } from '../../src/shared/records';
 import { QIR_REFUSAL, resetApprovalForTests } from '../kit/api';
 import { AppContext, type AppContextValue } from '../kit/appContext';
-import { mountRoot, partialProfile, unmountRoots } from '../kit/testing';
-import { routeWaypoints, type BuilderRoute } from './builderRoads';
+import { deferred, mountRoot, partialProfile, unmountRoots } from '../kit/testing';
+import { analyzeRouteRoads } from '../routing/roadCheck';
+import { routeWaypoints, snapToRoad, type BuilderRoute } from './builderRoads';
 import { RouteBuilder } from './RouteBuilder';
 
-vi.mock('../kit/map', () => ({ MapView: () => null }));
+const map = vi.hoisted(() => ({ click: (_p: { lat: number; lng: number }) => {} }));
+vi.mock('../kit/map', () => ({
+  MapView: ({ onMapClick }: { onMapClick: (p: Point) => void }) => {
+    map.click = onMapClick;
+    return null;
+  },
+}));
 vi.mock('./builderRoads', async (original) => ({
   ...(await original<typeof import('./builderRoads')>()),
   routeWaypoints: vi.fn(),
+  snapToRoad: vi.fn(),
+}));
+vi.mock('../routing/roadCheck', async (original) => ({
+  ...(await original<typeof import('../routing/roadCheck')>()),
+  analyzeRouteRoads: vi.fn(),
 }));
 
 const wp = (lat: number) => ({ lat, lng: 5 });
@@ -21,12 +34,17 @@ let host: HTMLDivElement;
 let root: Root;
 let stored: RouteVariant;
 const put = vi.fn();
+const get = vi.fn();
+const list = vi.fn();
 
 function install(route: RouteVariant) {
   stored = route;
+  get
+    .mockReset()
+    .mockImplementation(async (kind: string) => (kind === 'route' ? structuredClone(stored) : null));
   (globalThis as { api?: unknown }).api = {
-    get: vi.fn(async (kind: string) => (kind === 'route' ? structuredClone(stored) : null)),
-    list: vi.fn(async () => []),
+    get,
+    list,
     put,
     ttInfo: vi.fn(async () => null),
     ttStop: vi.fn(async () => []),
@@ -59,10 +77,15 @@ const button = (text: string) =>
   [...host.querySelectorAll('button')].find((b) => b.textContent?.includes(text)) as HTMLButtonElement;
 const saveLine = () => host.querySelector('.save-state')?.textContent ?? '';
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
+const lastSaved = () => put.mock.calls.at(-1)![1] as RouteVariant;
+const savesAsTyped = () => put.mockImplementation(async (_k: string, item: RouteVariant) => item);
+const waypointLabels = () => [...host.querySelectorAll('.waypoint-list li > span')].map((e) => e.textContent);
+function typeVariant(text: string) {
+  const field = host.querySelectorAll('input')[0] as HTMLInputElement;
+  act(() => {
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, text);
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  });
 }
 const answer = (lat: number): BuilderRoute => ({
   path: [wp(lat), wp(lat + 0.01)],
@@ -76,7 +99,10 @@ beforeEach(() => {
   ({ host, root } = mountRoot());
   toast.mockClear();
   put.mockReset();
+  list.mockReset().mockResolvedValue([]);
   vi.mocked(routeWaypoints).mockReset();
+  vi.mocked(snapToRoad).mockReset();
+  vi.mocked(analyzeRouteRoads).mockReset();
   resetApprovalForTests();
 });
 afterEach(() => {
@@ -213,5 +239,133 @@ describe('RouteBuilder approval refusal', () => {
     await wait(1000);
     expect(toast).toHaveBeenCalledWith(QIR_REFUSAL, 'err');
     expect((host.querySelectorAll('input')[0] as HTMLInputElement).value).toBe('Standaard');
+  });
+});
+
+describe('RouteBuilder answers land only on the state they were asked for', () => {
+  const routed: Pick<RouteVariant, 'waypoints' | 'geometry'> = {
+    waypoints: [wp(52), wp(52.01)],
+    geometry: [wp(52), wp(52.01)],
+  };
+
+  it('drops a road check of a line that was re-routed while it ran', async () => {
+    const check = deferred<Awaited<ReturnType<typeof analyzeRouteRoads>>>();
+    vi.mocked(analyzeRouteRoads).mockReturnValueOnce(check.promise);
+    vi.mocked(routeWaypoints).mockResolvedValue(answer(60));
+    savesAsTyped();
+    await open({ id: 'r', ...routed });
+    act(() => button('Controleer wegen').click());
+    act(() => button('⇅ Flip').click());
+    await wait(600);
+    await act(async () =>
+      check.resolve({ computedAt: '', source: 'osm', coverage: 1, speedSegments: [], warnings: [] }),
+    );
+    await wait(1000);
+    expect(lastSaved().geometry![0]!.lat).toBe(60);
+    expect(lastSaved().analysis).toBeNull();
+  });
+
+  it('keeps both waypoints of two quick road clicks, each with its own undo step', async () => {
+    const first = deferred<Awaited<ReturnType<typeof snapToRoad>>>();
+    const second = deferred<Awaited<ReturnType<typeof snapToRoad>>>();
+    vi.mocked(snapToRoad).mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    vi.mocked(routeWaypoints).mockReturnValue(new Promise(() => {}));
+    await open({ id: 'r', waypoints: [wp(52)], geometry: [] });
+    act(() => map.click(wp(52.01)));
+    act(() => map.click(wp(52.02)));
+    const hit = (lat: number, name: string) => ({ pos: wp(lat), path: [], name, dist: 1 });
+    await act(async () => first.resolve(hit(52.01, 'Markt')));
+    await act(async () => second.resolve(hit(52.02, 'Kerk')));
+    expect(waypointLabels()).toEqual(['punt', 'Markt · op de weg', 'Kerk · op de weg']);
+    act(() => button('↶ Ongedaan').click());
+    expect(waypointLabels()).toEqual(['punt', 'Markt · op de weg']);
+  });
+
+  it.each([
+    ['an undo of the flip', () => button('↶ Ongedaan').click()],
+    [
+      'deleting down to one waypoint',
+      () => (host.querySelector('.waypoint-list button[title="Verwijderen"]') as HTMLButtonElement).click(),
+    ],
+  ])('drops a routing answer after %s, which asks for no new route', async (_name, change) => {
+    const held = deferred<BuilderRoute>();
+    vi.mocked(routeWaypoints).mockReturnValueOnce(held.promise);
+    savesAsTyped();
+    await open({ id: 'r', ...routed });
+    act(() => button('⇅ Flip').click());
+    await wait(600);
+    act(change);
+    await wait(600);
+    await act(async () => held.resolve(answer(60)));
+    await wait(1000);
+    expect(routeWaypoints).toHaveBeenCalledTimes(1);
+    expect(lastSaved().geometry).toEqual(routed.geometry);
+  });
+
+  it('warns about stops with the province stops that arrived while the route was computed', async () => {
+    const held = deferred<BuilderRoute>();
+    const stops = deferred<unknown[]>();
+    vi.mocked(routeWaypoints).mockReturnValueOnce(held.promise);
+    list.mockImplementation((kind: string) => (kind === 'stop' ? stops.promise : Promise.resolve([])));
+    savesAsTyped();
+    await open({
+      id: 'r',
+      waypoints: [wp(60), wp(60.01)],
+      geometry: [],
+      stops: [{ stopId: 's', name: 'S', lat: 60.005, lng: 5 }],
+    });
+    await wait(600);
+    // the stop faces south, the route drives north
+    await act(async () => stops.resolve([{ id: 's', name: 'S', lat: 60.005, lng: 5, bearing: 180 }]));
+    await act(async () => held.resolve(answer(60)));
+    await wait(1000);
+    expect(lastSaved().stops![0]!.warning).toMatch(/rijrichting/);
+  });
+
+  it('keeps a change pending when "Maak Route" fails to save it, and saves it on leaving', async () => {
+    await open({ id: 'r', variant: 'Standaard', ...routed });
+    put.mockRejectedValue(new Error('Schijf vol'));
+    typeVariant('Via Markt');
+    await wait(1000);
+    await act(async () => button('Maak Route').click());
+    await wait(0);
+    savesAsTyped();
+    put.mockClear();
+    unmountRoots();
+    await wait(0);
+    expect(put).toHaveBeenCalledTimes(1);
+    expect(lastSaved().variant).toBe('Via Markt');
+  });
+
+  it('links the variant as edited while the opposite direction was stored', async () => {
+    savesAsTyped();
+    await open({ id: 'r', variant: 'Standaard', ...routed });
+    await act(async () => button('Maak Route').click());
+    await wait(0);
+    const held = deferred<RouteVariant>();
+    put.mockImplementationOnce(() => held.promise);
+    act(() => button('Nee, zelf samenstellen').click());
+    const draft = put.mock.calls.at(-1)![1] as RouteVariant;
+    typeVariant('Via Markt');
+    await act(async () => held.resolve(draft));
+    await wait(1000);
+    const ours = put.mock.calls.map((c) => c[1] as RouteVariant).filter((r) => r.id === 'r');
+    expect(ours.at(-1)).toMatchObject({ variant: 'Via Markt', pairedRouteId: draft.id });
+  });
+
+  it('keeps what was typed while the stored variant was fetched after a refusal', async () => {
+    await open({ id: 'r', variant: 'Standaard', waypoints: [], geometry: [], sealed: true });
+    put.mockRejectedValue(new Error(QIR_REFUSAL));
+    const back = deferred<RouteVariant>();
+    get.mockImplementationOnce(() => back.promise);
+    typeVariant('Anders');
+    await wait(1000);
+    typeVariant('Anders nog');
+    await act(async () => back.resolve(structuredClone(stored)));
+    const field = () => (host.querySelectorAll('input')[0] as HTMLInputElement).value;
+    expect(field()).toBe('Anders nog');
+    // refused again, and nothing typed meanwhile: the stored version comes back
+    await wait(1000);
+    expect(field()).toBe('Standaard');
   });
 });

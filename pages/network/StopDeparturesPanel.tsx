@@ -24,8 +24,7 @@ export function StopDeparturesPanel({ code }: { code: string }) {
     let live = true;
     appApi.ttInfo().then(
       (info) => {
-        const i = info as { start?: unknown; end?: unknown } | null | undefined;
-        if (live && i) setSpan({ start: str(i.start), end: str(i.end) });
+        if (live && info) setSpan({ start: str(info.start), end: str(info.end) });
       },
       () => {
         // without the timetable's span the date stays free
@@ -39,9 +38,8 @@ export function StopDeparturesPanel({ code }: { code: string }) {
   useEffect(() => {
     const request = ++latest.current;
     setGroups(null);
-    const show = (list: unknown) => {
-      if (request === latest.current)
-        setGroups(groupDepartures(Array.isArray(list) ? (list as Departure[]) : []));
+    const show = (list: readonly Departure[]) => {
+      if (request === latest.current) setGroups(groupDepartures(Array.isArray(list) ? list : []));
     };
     if (!code) {
       show([]);

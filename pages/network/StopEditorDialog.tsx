@@ -152,15 +152,11 @@ export function StopEditorDialog({ stop, onClose, toast, onMove, onComm }: StopE
   const fillCarriers = () =>
     run(async () => {
       try {
-        const answer = (await appApi.stopService(str(d.code) || d.id)) as {
-          agencies?: unknown;
-          carriers?: unknown;
-          unknownAgencies?: unknown;
-        } | null;
+        const answer = await appApi.stopService(str(d.code) || d.id);
         const service = {
-          agencies: list(answer?.agencies),
-          carriers: list(answer?.carriers),
-          unknownAgencies: list(answer?.unknownAgencies),
+          agencies: list(answer.agencies),
+          carriers: list(answer.carriers),
+          unknownAgencies: list(answer.unknownAgencies),
         };
         if (service.agencies.length === 0) {
           toast(t(STOP_EDITOR_TEXTS.noDepartures), 'err');
@@ -375,7 +371,7 @@ export function StopEditorDialog({ stop, onClose, toast, onMove, onComm }: StopE
       <SealBadge
         kind="stop"
         item={d as SealedRecord}
-        onRestored={(record) => setEdit((e) => resealedStopEdit(e, record as Stop))}
+        onRestored={(record) => setEdit((e) => resealedStopEdit(e, record))}
       />
       <StopDeparturesPanel code={str(d.code) || d.id} />
       <MetaLine item={d} />

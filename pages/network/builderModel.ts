@@ -1,6 +1,6 @@
 /**
- * The route builder's working rules: the undo stack of waypoints and stops, when a re-route is
- * due, taking a routing answer, stop clicks, moves and the flip. Pure.
+ * The route builder's working rules: the copy with its undo stack of waypoints and stops, when
+ * a re-route is due, taking a routing answer, stop clicks, moves and the flip. Pure.
  */
 import type { Point } from '../../src/shared/geo';
 import type { RouteStop, RouteVariant, RouteWaypoint } from '../../src/shared/networkRecords';
@@ -25,9 +25,36 @@ export function pushUndo(stack: readonly BuilderSnapshot[], snap: BuilderSnapsho
   return next.length > UNDO_DEPTH ? next.slice(next.length - UNDO_DEPTH) : next;
 }
 
+/** The working copy with its undo stack, so an edit and its undo step come from the same state. */
+export interface BuilderDoc {
+  route: RouteVariant | null;
+  undo: BuilderSnapshot[];
+}
+
+/** The copy with an edit of waypoints or stops, the state before it pushed as an undo step. */
+export function editDoc(doc: BuilderDoc, next: (cur: RouteVariant) => Partial<RouteVariant>): BuilderDoc {
+  const cur = doc.route;
+  if (!cur) return doc;
+  return {
+    route: { ...cur, ...next(cur) },
+    undo: pushUndo(doc.undo, { waypoints: cur.waypoints ?? [], stops: cur.stops ?? [] }),
+  };
+}
+
+/** The copy with the top undo step taken back. */
+export function undoDoc(doc: BuilderDoc): BuilderDoc {
+  const top = doc.undo[doc.undo.length - 1];
+  if (!top || !doc.route) return doc;
+  return { route: { ...doc.route, waypoints: top.waypoints, stops: top.stops }, undo: doc.undo.slice(0, -1) };
+}
+
 /** The waypoints' text for which a geometry is made. */
 export const waypointsKey = (waypoints: readonly RouteWaypoint[] | undefined): string =>
   JSON.stringify(waypoints ?? []);
+
+/** Whether two geometries are the same line: a road check holds only for the line it checked. */
+export const sameGeometry = (a: readonly Point[] | undefined, b: readonly Point[] | undefined): boolean =>
+  a === b || JSON.stringify(a ?? []) === JSON.stringify(b ?? []);
 
 /** The baseline on opening: a stored geometry counts as made for the stored waypoints. */
 export function openingBaseline(route: RouteVariant): string {

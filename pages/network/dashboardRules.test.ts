@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Closure, Detour, Stored, Suspension } from '../../src/shared/detours';
 import type { RouteVariant, Stop } from '../../src/shared/records';
 import type { OpenClosure, RoadClosure, RoadClosureOverview } from '../../src/shared/roadClosures';
+import type { ItemFilter } from '../../src/shared/types';
 import type { ImportConflict } from '../../src/shared/updateChanges';
 import { formatDateTime } from '../kit/format';
 import { toLocalMinute } from '../kit/periods';
@@ -9,6 +10,8 @@ import {
   activeOnDay,
   computeDashboardAttention,
   countAreaConflicts,
+  loadAreaConflictCount,
+  type ConflictLister,
   periodsOverlapText,
   type DashboardInputs,
 } from './dashboardRules';
@@ -444,5 +447,46 @@ describe('data conflicts of the own area', () => {
     expect(countAreaConflicts(all, stops, lines, routes, { province: 'ZH', concession, inScope })).toBe(
       expected,
     );
+  });
+
+  /** Answers as the store does: an empty id list filters nothing. */
+  function lister(conflicts: ImportConflict[]) {
+    const calls: [string, ItemFilter | undefined][] = [];
+    const items: Record<string, { id: string; province?: string | null }[]> = {
+      stop: [...stops, ...Array.from({ length: 50 }, (_, i) => ({ id: `x${i}`, province: 'ZH' }))],
+      line: lines,
+      route: routes,
+    };
+    const api = {
+      list: async (kind: string, filter?: ItemFilter) => {
+        calls.push([kind, filter]);
+        if (kind === 'conflict') return conflicts;
+        const ids = filter?.ids?.length ? new Set(filter.ids) : null;
+        return items[kind]!.filter(
+          (x) => (!filter?.province || x.province === filter.province) && (!ids || ids.has(x.id)),
+        );
+      },
+    } as ConflictLister;
+    return { api, calls };
+  }
+  const scope = { province: 'ZH', concession: null, inScope: () => true };
+
+  it('reads only the items the conflicts name, and no kind that none names', async () => {
+    const { api, calls } = lister(all);
+    expect(await loadAreaConflictCount(api, scope)).toBe(5);
+    expect(calls).toEqual([
+      ['conflict', undefined],
+      ['stop', { province: 'ZH', ids: ['s1', 's2', 's3'] }],
+      ['line', { province: 'ZH', ids: ['l1', 'l2'] }],
+      ['route', { province: 'ZH', ids: ['r1', 'r2'] }],
+    ]);
+
+    const onlyStops = lister([conflict('stop', 's1'), conflict('bus', 'b1')]);
+    expect(await loadAreaConflictCount(onlyStops.api, scope)).toBe(1);
+    expect(onlyStops.calls.map(([kind]) => kind)).toEqual(['conflict', 'stop']);
+
+    const none = lister([]);
+    expect(await loadAreaConflictCount(none.api, scope)).toBe(0);
+    expect(none.calls).toHaveLength(1);
   });
 });

@@ -7,6 +7,7 @@
 import type { Closure, Detour, Stored, Suspension } from '../../src/shared/detours';
 import { t } from '../../src/shared/i18n';
 import type { Concession, RouteVariant, Stop } from '../../src/shared/records';
+import type { ItemFilter } from '../../src/shared/types';
 import type { RoadClosure, RoadClosureOverview } from '../../src/shared/roadClosures';
 import type { ImportConflict } from '../../src/shared/updateChanges';
 import { closureHitsOnRoutes, findRoadConflicts, roadClosureLabel } from '../detours/closureHits';
@@ -453,9 +454,46 @@ export interface AreaConflictScope {
   inScope(item: { concessionId?: unknown }): boolean;
 }
 
+/** The ids of the stops, lines and routes the conflicts name; only these are read to count them. */
+export function conflictItemIds(conflicts: readonly ImportConflict[]): Record<AreaKind, string[]> {
+  const out: Record<AreaKind, Set<string>> = { stop: new Set(), line: new Set(), route: new Set() };
+  for (const c of conflicts) {
+    const set = (out as Partial<Record<string, Set<string>>>)[c.itemKind];
+    if (set && typeof c.itemId === 'string') set.add(c.itemId);
+  }
+  return { stop: [...out.stop], line: [...out.line], route: [...out.route] };
+}
+
+type AreaKind = 'stop' | 'line' | 'route';
+
+/** The part of the bridge the count reads through. */
+export interface ConflictLister {
+  list(kind: 'conflict'): Promise<ImportConflict[]>;
+  list(kind: 'stop', filter: ItemFilter): Promise<Stop[]>;
+  list(kind: 'line' | 'route', filter: ItemFilter): Promise<{ id: string; province?: string | null }[]>;
+}
+
+/**
+ * Rule 7's count: all import conflicts, then only the stops, lines and routes they name, of the
+ * active province. A kind no conflict names is not read at all: an empty id list filters nothing.
+ */
+export async function loadAreaConflictCount(api: ConflictLister, scope: AreaConflictScope): Promise<number> {
+  const conflicts = await api.list('conflict');
+  if (conflicts.length === 0) return 0;
+  const ids = conflictItemIds(conflicts);
+  const { province } = scope;
+  const none = Promise.resolve([]);
+  const [stops, lines, routes] = await Promise.all([
+    ids.stop.length ? api.list('stop', { province, ids: ids.stop }) : none,
+    ids.line.length ? api.list('line', { province, ids: ids.line }) : none,
+    ids.route.length ? api.list('route', { province, ids: ids.route }) : none,
+  ]);
+  return countAreaConflicts(conflicts, stops, lines, routes, scope);
+}
+
 /**
  * The import conflicts on stops, lines and routes of the active area (buses never count).
- * The listed stops, lines and routes are those of the active province.
+ * The stops, lines and routes given may be any; only those of the active province count.
  */
 export function countAreaConflicts(
   conflicts: readonly ImportConflict[],

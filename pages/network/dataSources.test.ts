@@ -80,7 +80,7 @@ describe('data sources rules', () => {
     expect(bundledLinesResult({ lines: 7, routes: 20, conflicts: 0 }, 'QLN').message).toBe(
       '7 lijnen, 20 varianten van QLN.',
     );
-    expect(bundledLinesResult({ lines: 7, routes: 20 }, null).message).toBe(
+    expect(bundledLinesResult({ lines: 7, routes: 20, conflicts: 0 }, null).message).toBe(
       '7 lijnen, 20 varianten van alle vervoerders.',
     );
   });

@@ -3,6 +3,8 @@
  * history's order and age warning, and how a conflict's values are shown.
  */
 import type { GtfsAgencyList, ImportResult } from '../../src/shared/imports';
+import type { NationalLinesResult, NationalStopsResult } from '../../src/shared/reference';
+import type { ImportSource } from '../../src/shared/records';
 
 /** Where the two source links lead; `openUrl` opens secure web addresses only. */
 export const CHB_PORTAL = 'https://data.ndovloket.nl';
@@ -40,9 +42,13 @@ export function sortSources<T extends { importedAt?: unknown }>(list: readonly T
 }
 
 /** Every count as its translated name, ": " and the number, joined by ", ". */
-export function countsText(counts: unknown, translate: (text: string) => string): string {
+export function countsText(
+  counts: ImportSource['counts'] | null | undefined,
+  translate: (text: string) => string,
+): string {
+  // an older stored source may hold anything here
   if (!counts || typeof counts !== 'object') return '';
-  return Object.entries(counts as Record<string, unknown>)
+  return Object.entries(counts)
     .map(([name, n]) => `${translate(name)}: ${String(n)}`)
     .join(', ');
 }
@@ -55,27 +61,27 @@ export function outcomeToast(result: ImportResult | null | undefined): { text: s
   return { text: String(result.message ?? '') + more, ok: result.ok === true };
 }
 
-const num = (o: unknown, k: string): number => {
-  const v = o && typeof o === 'object' ? (o as Record<string, unknown>)[k] : undefined;
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
-};
-
 /** The answer of loading the delivered stops, as a job's result. */
-export function bundledStopsResult(answer: unknown): ImportResult {
+export function bundledStopsResult(
+  answer: Pick<NationalStopsResult, 'count' | 'created' | 'updated' | 'conflicts'>,
+): ImportResult {
   return {
     ok: true,
-    message: `${num(answer, 'count')} haltes: ${num(answer, 'created')} nieuw, ${num(answer, 'updated')} bijgewerkt.`,
-    conflicts: num(answer, 'conflicts'),
+    message: `${answer.count} haltes: ${answer.created} nieuw, ${answer.updated} bijgewerkt.`,
+    conflicts: answer.conflicts,
   };
 }
 
 /** The answer of loading the delivered lines, as a job's result; `whose` is a carrier's name or null for all. */
-export function bundledLinesResult(answer: unknown, whose: string | null): ImportResult {
+export function bundledLinesResult(
+  answer: Pick<NationalLinesResult, 'lines' | 'routes' | 'conflicts'>,
+  whose: string | null,
+): ImportResult {
   const of = whose === null ? 'alle vervoerders' : whose;
   return {
     ok: true,
-    message: `${num(answer, 'lines')} lijnen, ${num(answer, 'routes')} varianten van ${of}.`,
-    conflicts: num(answer, 'conflicts'),
+    message: `${answer.lines} lijnen, ${answer.routes} varianten van ${of}.`,
+    conflicts: answer.conflicts,
   };
 }
 

@@ -154,15 +154,16 @@ describe('LineGroupsDialog', () => {
     expect(put.mock.invocationCallOrder[0]!).toBeLessThan(remove.mock.invocationCallOrder[0]!);
   });
 
-  it('keeps a group whose lines could not be cleared and shows why', async () => {
-    put.mockRejectedValueOnce(new Error('De schijf is vol.'));
+  it('keeps a group whose lines could not be cleared, and shows them in it again', async () => {
+    put.mockRejectedValueOnce(new Error("Error invoking remote method 'put': Error: De schijf is vol."));
     render();
     await click(document.querySelectorAll('button[title="Groep verwijderen (lijnen blijven bestaan)"]')[1]);
     await click(buttonOf('Verwijderen'));
     expect(toast).toHaveBeenCalledWith('De schijf is vol.', 'err');
     expect(remove).not.toHaveBeenCalled();
-    expect(
-      [...document.querySelectorAll('input.group-name')].map((i) => (i as HTMLInputElement).value),
-    ).toEqual(['Noord', 'Zuid']);
+    expect([...document.querySelectorAll('.muted.small')].map((e) => e.textContent)).toEqual([
+      '1 lijn(en)',
+      '1 lijn(en)',
+    ]);
   });
 });

@@ -243,7 +243,7 @@ describe('makeOppositeRoute', () => {
       toast,
       discardPending: () => order.push('discard'),
     });
-    expect(order).toEqual(['discard', 'put new']);
+    expect(order).toEqual(['discard', 'put new', 'discard']);
     expect(id).toMatch(/^r-/);
     expect(stored.get(id!)).toMatchObject({ pairedRouteId: edited.id, waypoints: [], stops: [] });
     expect(stored.get(edited.id)).toMatchObject({ pairedRouteId: id, variant: 'Via centrum (nieuw)' });

@@ -153,6 +153,8 @@ export interface OppositeRouteHooks {
   toast: Notify;
   /** Drops the builder's pending autosave, so it cannot overwrite the link. */
   discardPending?: () => void;
+  /** The builder's copy as it is now; the link is written on it, edits made meanwhile included. */
+  latest?: () => RouteVariant;
 }
 
 /**
@@ -169,7 +171,9 @@ export async function makeOppositeRoute(
   const draft = oppositeRouteDraft(route, proposal, provinceStops);
   try {
     const stored = await appApi.put('route', draft);
-    await appApi.put('route', { ...route, pairedRouteId: stored.id });
+    // what was edited while the new variant was stored goes with the link, not after it
+    hooks.discardPending?.();
+    await appApi.put('route', { ...(hooks.latest?.() ?? route), pairedRouteId: stored.id });
     hooks.toast(proposal ? t(ROUTE_TEXTS.oppositeProposal) : t(ROUTE_TEXTS.oppositeEmpty));
     return stored.id;
   } catch (e) {

@@ -190,17 +190,6 @@ export function serviceNote(figures: ServiceFigures): string {
   );
 }
 
-function tripsOf(answer: unknown): TimetableTripTimes[] {
-  if (!Array.isArray(answer)) return [];
-  return answer.flatMap((t: unknown) => {
-    const trip = t as { dir?: unknown; times?: unknown };
-    if (!Array.isArray(trip.times)) return [];
-    return [
-      { dir: String(trip.dir ?? ''), times: trip.times.filter((x): x is number => typeof x === 'number') },
-    ];
-  });
-}
-
 /** Reads the reference days of the line's route one after the other and works out its figures. */
 export async function deriveServiceFromTimetable(
   line: Pick<Line, 'carrier' | 'gtfsRouteId'>,
@@ -209,12 +198,12 @@ export async function deriveServiceFromTimetable(
 ): Promise<ServiceFigures> {
   const agencies = carriers.find((c) => c.id === line.carrier)?.gtfsAgencyIds ?? [];
   if (!line.gtfsRouteId || agencies.length === 0) throw new Error(SERVICE_TEXTS.notNational);
-  const info = (await appApi.ttInfo()) as { start?: string | null; end?: string | null } | null | undefined;
+  const info = await appApi.ttInfo();
   if (!info || !info.start || !info.end) throw new Error(SERVICE_TEXTS.noTimetable);
   const base = serviceBaseDate(today, info.start, info.end);
   const byDay: Partial<Record<DayType, TimetableTripTimes[]>> = {};
   for (const day of ['Ma-vr', 'Za', 'Zo'] as const) {
-    byDay[day] = tripsOf(await appApi.ttTrips(agencies, [line.gtfsRouteId], referenceDay(base, day)));
+    byDay[day] = await appApi.ttTrips(agencies, [line.gtfsRouteId], referenceDay(base, day));
   }
   return serviceFigures(byDay);
 }

@@ -281,7 +281,7 @@ let relocations = new Map<string, StopRelocation>();
 
 /** Refills the index from the stops that hold a relocation; a failure keeps the old index. */
 export async function loadRelocationIndex(): Promise<void> {
-  let answer: unknown;
+  let answer: Stop[];
   try {
     answer = await appApi.relocatedStops();
   } catch {
@@ -289,7 +289,7 @@ export async function loadRelocationIndex(): Promise<void> {
   }
   if (!Array.isArray(answer)) return;
   const next = new Map<string, StopRelocation>();
-  for (const s of answer as Stop[]) {
+  for (const s of answer) {
     if (s && typeof s.id === 'string' && s.relocation && typeof s.relocation === 'object')
       next.set(s.id, s.relocation);
   }

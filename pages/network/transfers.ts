@@ -121,7 +121,7 @@ export function timetableReferenceDate(): Promise<string> {
   if (!referenceDate) {
     const today = new Date().toISOString().slice(0, 10);
     referenceDate = appApi.ttInfo().then(
-      (info) => referenceDateFor((info ?? null) as { start?: string; end?: string } | null, today),
+      (info) => referenceDateFor(info, today),
       () => today,
     );
   }
@@ -135,7 +135,7 @@ export function cachedStopDepartures(code: string): Promise<readonly TransferDep
     hit = timetableReferenceDate()
       .then((date) => appApi.ttStop(code, date))
       .then(
-        (list) => (Array.isArray(list) ? (list as TransferDeparture[]) : []),
+        (list): readonly TransferDeparture[] => (Array.isArray(list) ? list : []),
         () => [],
       );
     departures.set(code, hit);

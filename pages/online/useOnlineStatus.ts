@@ -1,13 +1,9 @@
 /** The online client's status as the pages follow it. */
 import { useEffect, useState } from 'react';
+import type { OnlineStatus } from '../../src/shared/online';
 import { appApi } from '../kit/api';
 
-export interface OnlineStatusView {
-  mkr?: unknown;
-  support?: unknown;
-  demo?: boolean;
-  [k: string]: unknown;
-}
+export type OnlineStatusView = OnlineStatus;
 
 /** Read at mount and on every online-changed event; the window's online/offline events run the check. */
 export function useOnlineStatus(): {
@@ -24,7 +20,7 @@ export function useOnlineStatus(): {
       appApi.onlineStatus().then(
         (s) => {
           if (!alive) return;
-          setSt(s as OnlineStatusView);
+          setSt(s);
           setFailure(null);
         },
         (e: unknown) => alive && setFailure(e ?? new Error(String(e))),
@@ -32,7 +28,7 @@ export function useOnlineStatus(): {
     };
     const check = () => {
       appApi.onlineCheck().then(
-        (s) => alive && setSt(s as OnlineStatusView),
+        (s) => alive && setSt(s),
         () => {},
       );
     };

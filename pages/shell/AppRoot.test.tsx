@@ -29,7 +29,7 @@ afterEach(() => {
 function fakeApi(over: Record<string, unknown> = {}) {
   const api = {
     profilesState: vi.fn(async () => ({ profiles: [], current: 'p1', last: 'p1' })),
-    getConfig: vi.fn(async () => ({ isDemo: false })),
+    getConfig: vi.fn(async () => ({ isDemo: false, mapServices: {} })),
     getProfile: vi.fn(async () => ({ language: 'en', onboarded: true })),
     list: vi.fn(async () => []),
     onDataChanged: vi.fn(() => () => {}),

@@ -6,7 +6,6 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { appApi, bridge, errorText } from '../kit/api';
 import { AppProvider } from './AppProvider';
-import type { ProfilesState } from '../../src/shared/profile';
 import { useApp, type AppConfigView, type ProfileView } from '../kit/appContext';
 import { AppShell } from './frame/AppShell';
 import { setMapSettings } from '../kit/map/settings';
@@ -44,9 +43,9 @@ export function AppRoot() {
 
   const boot = useCallback(async () => {
     try {
-      const state = (await appApi.profilesState()) as Partial<ProfilesState>;
+      const state = await appApi.profilesState();
       if (!state.current) {
-        const last = state.profiles?.find((p) => p.id === state.last);
+        const last = state.profiles.find((p) => p.id === state.last);
         applyLanguage(last?.language || 'nl');
         setPicking(true);
         return;
@@ -55,10 +54,10 @@ export function AppRoot() {
       const [config, profile] = await Promise.all([appApi.getConfig(), appApi.getProfile()]);
       // the language and the map services are in force before the application renders its first screen
       applyLanguage(profile.language || 'nl');
-      const services = (config as AppConfigView).mapServices ?? {};
+      const services = config.mapServices;
       setMapSettings(services);
       if (services.roadFileUrl) setRoadOptions({ nwbBase: services.roadFileUrl.replace(/\/+$/, '') });
-      setLoaded({ config: config as AppConfigView, profile });
+      setLoaded({ config, profile });
     } catch (e) {
       setError(errorText(e));
     }

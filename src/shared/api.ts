@@ -2,16 +2,64 @@
  * The one contract between pages and main process: every request method of the
  * bridge object `api`, its arguments and result, and the events the main process
  * sends. The main process implements `ApiMethods`, the bridge script exposes it,
- * the pages call it. Families refine their argument and result types here.
+ * the pages call it. Every answer is a named type of `src/shared/`; arguments are typed
+ * as the pages send them, and the main process still checks each one as unknown.
  */
 
-import type { Permission } from './policy';
-import type { ProfileSettings, ProfileView } from './profile';
+import type { AppDataExportOptions, AppDataPick, AppDataSummary } from './appData';
+import type { BackupConfig, BackupListing } from './backups';
+import type { AppConfig } from './config';
+import type { BundleExportRequest, DetourExportRequest, SavedPath, StopSheetExportRequest } from './exports';
+import type { DirectionFlipResult, HubApplyResult, HubListing } from './hubs';
+import type { ChbImportRequest, CsvKind, GtfsAgencyList, GtfsImportRequest, ImportResult } from './imports';
+import type { Stop } from './networkRecords';
+import type {
+  ForgotRequest,
+  OnlineHealth,
+  OnlineStatus,
+  ServiceAnswer,
+  ServiceBody,
+  SupportArea,
+  VendorLogin,
+  VendorSetup,
+} from './online';
+import type { AdminPolicy, AdminStatus, DemoKeys, Permission, QirState } from './policy';
+import type {
+  CreatedProfile,
+  ImportedProfile,
+  ProfileExport,
+  ProfileSettings,
+  ProfilesState,
+  ProfileView,
+  RoleChange,
+} from './profile';
 import type { ItemRecord } from './records';
-import type { ItemFilter, Kind } from './types';
-
-/** Plain data that may cross the bridge. */
-export type Plain = unknown;
+import type {
+  BundledLinesInfo,
+  BundledStopsInfo,
+  MunicipalityList,
+  NationalLinesResult,
+  NationalStopsResult,
+} from './reference';
+import type { LatLngBox, RoadClosure, RoadClosureOverview, RoadClosureStatus } from './roadClosures';
+import type {
+  RouteShape,
+  StopServiceInfo,
+  TimetableDeparture,
+  TimetableInfo,
+  TimetableTrip,
+} from './timetable';
+import type {
+  AuditRow,
+  DeletedItemRow,
+  DiskStatus,
+  HistoryRow,
+  ItemFilter,
+  Kind,
+  LogListing,
+  StoreItem,
+} from './types';
+import type { DataUpdateSummary, UpdateChangeList } from './updateChanges';
 
 export type ApiFamily =
   | 'profiles'
@@ -46,61 +94,61 @@ type Fn = (...args: any[]) => Promise<unknown>;
 export interface ApiMethods {
   // profile registry
   /** Public registry entries, the open profile and the last used one. */
-  profilesState(): Promise<Plain>;
+  profilesState(): Promise<ProfilesState>;
   /** Creates and opens a profile; answers its id and a new QIR key shown once. */
-  createProfile(name: string, role: string, adminKey?: string | null): Promise<Plain>;
-  /** Opens a profile with its access code. */
-  openProfile(id: string, code?: string | null): Promise<Plain>;
+  createProfile(name: string, role: string, adminKey?: string | null): Promise<CreatedProfile>;
+  /** Opens a profile with its access code; answers its id. */
+  openProfile(id: string, code?: string | null): Promise<string>;
   /** Sets or removes (next null) the open profile's access code. */
-  setProfileCode(current: string | null, next: string | null): Promise<Plain>;
+  setProfileCode(current: string | null, next: string | null): Promise<boolean>;
   /** Writes the store out and closes the profile. */
-  closeProfile(): Promise<Plain>;
+  closeProfile(): Promise<null>;
   /** Renames a registry entry. */
-  renameProfile(id: string, name: string): Promise<Plain>;
+  renameProfile(id: string, name: string): Promise<null>;
   /** Deletes a profile with its code and, by policy, the administrator key. */
-  deleteProfile(id: string, code?: string | null, adminKey?: string | null): Promise<Plain>;
-  /** Writes a profile export file; id null means the open profile. */
-  exportProfile(id?: string | null, code?: string | null): Promise<Plain>;
+  deleteProfile(id: string, code?: string | null, adminKey?: string | null): Promise<null>;
+  /** Writes a profile export file; id null means the open profile. Null when cancelled. */
+  exportProfile(id?: string | null, code?: string | null): Promise<ProfileExport | null>;
   /** Reads a profile export file chosen by the user; replacing a locked profile needs its code. */
-  importProfile(code?: string | null): Promise<Plain>;
+  importProfile(code?: string | null): Promise<ImportedProfile | null>;
 
   // branding
   /** The user's logo as a data address, or null. */
-  getLogo(): Promise<Plain>;
-  /** Lets the user choose a new logo. */
-  pickLogo(): Promise<Plain>;
+  getLogo(): Promise<string | null>;
+  /** Lets the user choose a new logo; its data address, or null when cancelled. */
+  pickLogo(): Promise<string | null>;
   /** Removes the user's logo. */
-  clearLogo(): Promise<Plain>;
+  clearLogo(): Promise<null>;
   /** Opens the splash window as a preview. */
-  previewSplash(): Promise<Plain>;
+  previewSplash(): Promise<null>;
 
   // administration
   /** The effective approval policy. */
-  adminPolicy(): Promise<Plain>;
+  adminPolicy(): Promise<AdminPolicy>;
   /** Verifies the administrator key. */
-  adminVerify(code: string): Promise<Plain>;
-  /** Lays the known switches of `next` over the stored policy. */
-  adminSetPolicy(code: string, next: Plain): Promise<Plain>;
+  adminVerify(code: string): Promise<true>;
+  /** Lays the known switches of `next` over the stored policy; answers the effective policy. */
+  adminSetPolicy(code: string, next: Partial<AdminPolicy>): Promise<AdminPolicy>;
   /** Sets the administrator ("admin") or QIR-account key. */
-  adminSetKey(code: string, which: string, next: string): Promise<Plain>;
+  adminSetKey(code: string, which: string, next: string): Promise<true>;
   /** Which keys are set and who is signed in. */
-  adminStatus(): Promise<Plain>;
+  adminStatus(): Promise<AdminStatus>;
   /** The demonstration keys in demonstration mode, else null. */
-  adminDemoKeys(): Promise<Plain>;
+  adminDemoKeys(): Promise<DemoKeys | null>;
 
   // disk
   /** The disk status now. */
-  diskStatus(): Promise<Plain>;
-  /** Tries to write the store again. */
-  diskRetry(): Promise<Plain>;
+  diskStatus(): Promise<DiskStatus>;
+  /** Tries to write the store again; whether it was written. */
+  diskRetry(): Promise<boolean>;
   /** Opens the system's storage settings. */
-  diskOpenStorage(): Promise<Plain>;
+  diskOpenStorage(): Promise<null>;
 
   // configuration
   /** The configuration of the pages. */
-  getConfig(): Promise<Plain>;
+  getConfig(): Promise<AppConfig>;
   /** Creates the settings file template when missing and answers its path. */
-  openEnvFolder(): Promise<Plain>;
+  openEnvFolder(): Promise<string>;
 
   // current profile, role and demonstration
   /** The open profile's settings with the role. */
@@ -108,17 +156,17 @@ export interface ApiMethods {
   /** Changes the open profile's settings. */
   setProfile(patch: Partial<ProfileSettings>): Promise<ProfileView>;
   /** Switches the role of the open profile. */
-  setRole(role: string, key?: string | null): Promise<Plain>;
+  setRole(role: string, key?: string | null): Promise<RoleChange>;
   /** The demonstration QIR key. */
-  qirKey(): Promise<Plain>;
+  qirKey(): Promise<string>;
   /** Whether a QIR key is kept and whether it is the profile's own. */
-  qirState(): Promise<Plain>;
+  qirState(): Promise<QirState>;
   /** Sets the profile's own QIR key. */
-  qirSetOwn(current: string, next: string): Promise<Plain>;
-  /** Makes a new QIR key. */
-  qirRenew(adminKey?: string | null): Promise<Plain>;
-  /** Rebuilds the demonstration profile. */
-  demoReset(): Promise<Plain>;
+  qirSetOwn(current: string, next: string): Promise<true>;
+  /** Makes a new QIR key; answers it, shown once. */
+  qirRenew(adminKey?: string | null): Promise<string>;
+  /** Rebuilds the demonstration profile; answers its id. */
+  demoReset(): Promise<string>;
 
   // items, history and log
   /** Items of a kind, filtered. */
@@ -130,242 +178,233 @@ export interface ApiMethods {
   /** Saves an item through the rules and the approval gate; answers the stored record. */
   put<K extends Kind>(kind: K, item: ItemRecord<K>, permission?: Permission): Promise<ItemRecord<K>>;
   /** Deletes an item through the rules and the approval gate. */
-  remove(kind: Kind, id: string, permission?: Permission): Promise<Plain>;
+  remove(kind: Kind, id: string, permission?: Permission): Promise<null>;
   /** The item's newest 100 history rows. */
-  history(kind: Kind, id: string): Promise<Plain>;
+  history(kind: Kind, id: string): Promise<HistoryRow[]>;
   /** The newest 500 audit rows. */
-  auditList(): Promise<Plain>;
+  auditList(): Promise<AuditRow[]>;
   /** Deleted items that can still be restored. */
-  deletedItems(): Promise<Plain>;
+  deletedItems(): Promise<DeletedItemRow[]>;
   /** Events and changes for the Log page. */
-  logList(): Promise<Plain>;
-  /** Restores an item from its history. */
-  logRestore(kind: string, id: string): Promise<Plain>;
+  logList(): Promise<LogListing>;
+  /** Restores an item from its history; answers the restored record. */
+  logRestore(kind: string, id: string): Promise<StoreItem>;
   /** Saves a text file chosen by the user. */
-  exportText(content: string, fileName: string, ext: string): Promise<Plain>;
+  exportText(content: string, fileName: string, ext: string): Promise<SavedPath>;
 
   // reference data and imports
   /** The municipality list. */
-  municipalities(): Promise<Plain>;
+  municipalities(): Promise<MunicipalityList>;
   /** Loads the delivered stops of provinces. */
-  loadBundledStops(provinces: Plain): Promise<Plain>;
+  loadBundledStops(provinces: readonly string[]): Promise<NationalStopsResult>;
   /** Loads the delivered lines of carriers. */
-  loadBundledLines(carrierIds: Plain, provinces: Plain): Promise<Plain>;
-  /** About the delivered stop file. */
-  bundledInfo(): Promise<Plain>;
-  /** About the delivered lines file. */
-  bundledLinesInfo(): Promise<Plain>;
-  /** Re-seals an item to its source. */
-  restoreSeal(kind: string, id: string): Promise<Plain>;
+  loadBundledLines(carrierIds: readonly string[], provinces: readonly string[]): Promise<NationalLinesResult>;
+  /** About the delivered stop file; null when it cannot be read. */
+  bundledInfo(): Promise<BundledStopsInfo | null>;
+  /** About the delivered lines file; null when it cannot be read. */
+  bundledLinesInfo(): Promise<BundledLinesInfo | null>;
+  /** Re-seals an item to its source; answers the stored record. */
+  restoreSeal(kind: string, id: string): Promise<StoreItem>;
   /** The notice of the last data update. */
-  dataUpdateNotice(): Promise<import('./updateChanges').DataUpdateSummary | null>;
+  dataUpdateNotice(): Promise<DataUpdateSummary | null>;
   /** Puts the data-update notice away. */
-  dismissDataUpdateNotice(): Promise<Plain>;
+  dismissDataUpdateNotice(): Promise<boolean>;
   /** The change list of the last automatic update. */
-  dataUpdateChanges(): Promise<import('./updateChanges').UpdateChangeList | null>;
+  dataUpdateChanges(): Promise<UpdateChangeList | null>;
   /** Keeps the local version of a changed item. */
   keepUpdateChange(kind: string, id: string): Promise<true>;
   /** Settles an import conflict. */
   resolveConflict(id: string, choice: 'imported' | 'local'): Promise<null>;
   /** Imports the national stop file. */
-  importChb(options: import('./imports').ChbImportRequest): Promise<import('./imports').ImportResult>;
+  importChb(options: ChbImportRequest): Promise<ImportResult>;
   /** Lets the user choose a GTFS archive. */
-  gtfsPick(): Promise<import('./imports').GtfsAgencyList | null>;
+  gtfsPick(): Promise<GtfsAgencyList | null>;
   /** Downloads the national GTFS feed. */
-  gtfsDownload(): Promise<import('./imports').GtfsAgencyList>;
+  gtfsDownload(): Promise<GtfsAgencyList>;
   /** Imports agencies of a GTFS archive. */
-  importGtfs(options: import('./imports').GtfsImportRequest): Promise<import('./imports').ImportResult>;
+  importGtfs(options: GtfsImportRequest): Promise<ImportResult>;
   /** Imports a CSV file of stops, buses or lines. */
-  importCsv(kind: import('./imports').CsvKind): Promise<import('./imports').ImportResult>;
+  importCsv(kind: CsvKind): Promise<ImportResult>;
 
   // timetable, stops, hubs and road closures
-  /** The timetable summary. */
-  ttInfo(): Promise<Plain>;
+  /** The timetable summary; null without a delivered timetable. */
+  ttInfo(): Promise<TimetableInfo | null>;
   /** Departures at a stop on a date. */
-  ttStop(code: string, date: string): Promise<Plain>;
+  ttStop(code: string, date: string): Promise<TimetableDeparture[]>;
   /** Stored shapes of routes. */
-  ttShapes(ids: Plain): Promise<Plain>;
+  ttShapes(ids: readonly string[]): Promise<RouteShape[]>;
   /** Trips of routes on a date. */
-  ttTrips(agencies: Plain, routeIds: Plain, date: string): Promise<Plain>;
+  ttTrips(agencies: readonly string[], routeIds: readonly string[], date: string): Promise<TimetableTrip[]>;
   /** Stops that carry a relocation. */
-  relocatedStops(): Promise<Plain>;
+  relocatedStops(): Promise<Stop[]>;
   /** Agencies, carriers and lines serving a stop. */
-  stopService(code: string): Promise<Plain>;
-  /** Fills in stop carriers from the timetable. */
-  autoStopCarriers(): Promise<Plain>;
+  stopService(code: string): Promise<StopServiceInfo>;
+  /** Fills in stop carriers from the timetable; answers the number of stops changed. */
+  autoStopCarriers(): Promise<number>;
   /** Hub candidates and the user's choices. */
-  hubsList(): Promise<Plain>;
-  /** Adds or removes a hub choice and re-applies the directions. */
-  hubsSet(key: string, on: Plain): Promise<Plain>;
+  hubsList(): Promise<HubListing>;
+  /** Adds or removes a hub choice (null: back to the automatic one) and re-applies the directions. */
+  hubsSet(key: string, on: boolean | null): Promise<HubApplyResult>;
   /** Re-applies the hub directions. */
-  hubsApply(): Promise<Plain>;
+  hubsApply(): Promise<HubApplyResult>;
   /** Flips the A/B directions of a line. */
-  flipLineDirections(lineId: string): Promise<Plain>;
+  flipLineDirections(lineId: string): Promise<DirectionFlipResult>;
   /** The road-closure feed status. */
-  rcStatus(): Promise<import('./roadClosures').RoadClosureStatus>;
+  rcStatus(): Promise<RoadClosureStatus>;
   /** Switches the road-closure feeds on or off. */
-  rcSetOn(on: Plain): Promise<import('./roadClosures').RoadClosureStatus>;
+  rcSetOn(on: boolean): Promise<RoadClosureStatus>;
   /** Refreshes the road-closure feeds now. */
-  rcRefresh(): Promise<import('./roadClosures').RoadClosureStatus>;
-  /** Feed closures near a box in a period. */
-  rcNear(bbox: Plain, from?: Plain, to?: Plain): Promise<import('./roadClosures').RoadClosure[]>;
+  rcRefresh(): Promise<RoadClosureStatus>;
+  /** Feed closures near a box in a period; while the feeds are off none. */
+  rcNear(bbox: LatLngBox, from?: string | null, to?: string | null): Promise<RoadClosure[]>;
   /** Open closures and the detours that cover them. */
-  rcOverview(horizonDays?: Plain): Promise<import('./roadClosures').RoadClosureOverview>;
+  rcOverview(horizonDays?: number): Promise<RoadClosureOverview>;
 
   // backups
   /** The backup configuration and the open profile's backups. */
-  backupsList(): Promise<Plain>;
-  /** Changes the backup configuration. */
-  backupsSetCfg(config: Plain): Promise<Plain>;
-  /** Makes a manual backup. */
-  backupsNow(): Promise<Plain>;
-  /** Opens the backup folder. */
-  backupsOpenFolder(): Promise<Plain>;
-  /** Restores a listed backup. */
-  backupsRestore(name: string): Promise<Plain>;
+  backupsList(): Promise<BackupListing>;
+  /** Changes the backup configuration; answers the stored one. */
+  backupsSetCfg(config: Partial<BackupConfig>): Promise<BackupConfig>;
+  /** Makes a manual backup; its name, or null when none was written. */
+  backupsNow(): Promise<string | null>;
+  /** Opens the backup folder; the shell's error text, empty on success. */
+  backupsOpenFolder(): Promise<string>;
+  /** Restores a listed backup; whether it was restored. */
+  backupsRestore(name: string): Promise<boolean>;
   /** Saves a copy of the database where the user chooses. */
-  backupSave(): Promise<Plain>;
+  backupSave(): Promise<SavedPath>;
   /** Saves a JSON export of all items. */
-  backupJson(): Promise<Plain>;
-  /** Restores a database file chosen by the user. */
-  backupRestore(): Promise<Plain>;
+  backupJson(): Promise<SavedPath>;
+  /** Restores a database file chosen by the user; its path, or null when cancelled. */
+  backupRestore(): Promise<string | null>;
 
   // application data
   /** Writes the application-data file. */
-  appDataExport(options?: Plain): Promise<Plain>;
-  /** Reads an application-data file and summarises it. */
-  appDataRead(): Promise<Plain>;
-  /** Applies parts of the file read before. */
-  appDataApply(code: string, pick: Plain): Promise<Plain>;
+  appDataExport(options?: AppDataExportOptions): Promise<SavedPath>;
+  /** Reads an application-data file and summarises it; null when cancelled. */
+  appDataRead(): Promise<AppDataSummary | null>;
+  /** Applies parts of the file read before; answers the names of the parts taken over. */
+  appDataApply(code: string, pick: AppDataPick): Promise<string[]>;
 
   // export
   /** Exports the sheets of one detour; the path of the first language's file, or null when cancelled. */
-  exportDetour(options: {
-    detourId: string;
-    format: 'pdf' | 'png';
-    fileName: string;
-    langs: string[];
-  }): Promise<string | null>;
+  exportDetour(options: DetourExportRequest): Promise<SavedPath>;
   /** Exports a driver binder of several detours; null without detours or when cancelled. */
-  exportBundle(options: { detourIds: string[]; fileName: string; langs: string[] }): Promise<string | null>;
-  /** Exports a stop-move sheet; `info` must hold oldPos and newPos with lat and lng. */
-  exportStopSheet(options: {
-    info: Record<string, unknown>;
-    fileName: string;
-    langs: string[];
-  }): Promise<string | null>;
+  exportBundle(options: BundleExportRequest): Promise<SavedPath>;
+  /** Exports a stop-move sheet. */
+  exportStopSheet(options: StopSheetExportRequest): Promise<SavedPath>;
   /** Turns an HTML document into a PDF file; the saved path, or null. */
-  exportHtmlPdf(html: string, fileName: string): Promise<string | null>;
+  exportHtmlPdf(html: string, fileName: string): Promise<SavedPath>;
 
   // system and attention list
   /** Shows a file in its folder. */
-  showFile(path: string): Promise<Plain>;
+  showFile(path: string): Promise<null>;
   /** Opens an https or mailto address in the system. */
-  openUrl(address: string): Promise<Plain>;
+  openUrl(address: string): Promise<null>;
   /** Puts text on the clipboard. */
-  copyText(text: string): Promise<Plain>;
+  copyText(text: string): Promise<boolean>;
   /** The put-away attention keys. */
-  dismissedList(): Promise<Plain>;
-  /** Puts an attention key away. */
-  dismiss(key: string): Promise<Plain>;
+  dismissedList(): Promise<string[]>;
+  /** Puts an attention key away; answers the keys put away now. */
+  dismiss(key: string): Promise<string[]>;
 
   // online service
   /** The online client's status. */
-  onlineStatus(): Promise<Plain>;
+  onlineStatus(): Promise<OnlineStatus>;
   /** Refreshes the account, then answers the status. */
-  onlineRefresh(): Promise<Plain>;
+  onlineRefresh(): Promise<OnlineStatus>;
   /** The connection state. */
-  onlineHealth(): Promise<Plain>;
+  onlineHealth(): Promise<OnlineHealth>;
   /** Checks the connection, then answers the status. */
-  onlineCheck(): Promise<Plain>;
+  onlineCheck(): Promise<OnlineStatus>;
   /** Switches the local-only mode. */
-  onlineSetLocalOnly(on: Plain): Promise<Plain>;
+  onlineSetLocalOnly(on: boolean): Promise<OnlineStatus>;
   /** Organisations that can be chosen. */
-  companies(): Promise<Plain>;
+  companies(): Promise<ServiceAnswer>;
   /** Disconnects this device with the administrator key. */
-  onlineDisconnect(key: string): Promise<Plain>;
+  onlineDisconnect(key: string): Promise<null>;
   /** Asks for a key reset. */
-  forgot(x: Plain): Promise<Plain>;
+  forgot(x: ForgotRequest): Promise<ServiceAnswer>;
   /** About a reset code. */
-  resetInfo(code: string): Promise<Plain>;
+  resetInfo(code: string): Promise<ServiceAnswer>;
   /** Uses a reset code. */
-  resetUse(code: string, next?: string): Promise<Plain>;
+  resetUse(code: string, next?: string): Promise<ServiceAnswer>;
   /** Starts an e-mail confirmation. */
-  emailStart(email: string): Promise<Plain>;
+  emailStart(email: string): Promise<ServiceAnswer>;
   /** Confirms an e-mail address. */
-  emailConfirm(code: string, updates?: Plain): Promise<Plain>;
+  emailConfirm(code: string, updates?: boolean): Promise<ServiceAnswer>;
   /** Switches e-mail updates. */
-  emailUpdates(on: Plain): Promise<Plain>;
+  emailUpdates(on: boolean): Promise<ServiceAnswer>;
   /** Removes the e-mail address. */
-  emailRemove(): Promise<Plain>;
+  emailRemove(): Promise<ServiceAnswer>;
   /** Starts two-step verification setup. */
-  mfaSetup(): Promise<Plain>;
+  mfaSetup(): Promise<ServiceAnswer>;
   /** Confirms two-step verification. */
-  mfaConfirm(code: string): Promise<Plain>;
+  mfaConfirm(code: string): Promise<ServiceAnswer>;
   /** Turns two-step verification off. */
-  mfaOff(code: string): Promise<Plain>;
+  mfaOff(code: string): Promise<ServiceAnswer>;
   /** Turns two-step verification on. */
-  mfaOn(): Promise<Plain>;
+  mfaOn(): Promise<ServiceAnswer>;
   /** Sends a staff invite or reset. */
-  staffReset(id: string, kind: string): Promise<Plain>;
-  /** A colleague's online approval. */
-  onlineApprove(number: string, key: string): Promise<Plain>;
+  staffReset(id: string, kind: 'invite' | 'reset'): Promise<ServiceAnswer>;
+  /** A colleague's online approval; answers the approval token. */
+  onlineApprove(number: string, key: string): Promise<string>;
   /** A call on the own account. */
-  own(method: string, path: string, body?: Plain): Promise<Plain>;
+  own(method: string, path: string, body?: ServiceBody): Promise<ServiceAnswer>;
   /** Saves an own invoice as PDF. */
-  ownInvoiceSave(id: string, nr: string): Promise<Plain>;
+  ownInvoiceSave(id: string, nr: string): Promise<SavedPath>;
   /** Sets up the first vendor account. */
-  mkrSetup(x: Plain): Promise<Plain>;
+  mkrSetup(x: VendorSetup): Promise<ServiceAnswer>;
   /** Signs a vendor account in. */
-  mkrLogin(x: Plain): Promise<Plain>;
+  mkrLogin(x: VendorLogin): Promise<ServiceAnswer>;
   /** Signs the vendor account out. */
-  mkrLogout(): Promise<Plain>;
+  mkrLogout(): Promise<null>;
   /** A vendor-console call. */
-  mkrCall(method: string, path: string, body?: Plain, org?: string): Promise<Plain>;
+  mkrCall(method: string, path: string, body?: ServiceBody, org?: string): Promise<ServiceAnswer>;
   /** Saves the server backup. */
-  mkrBackup(): Promise<Plain>;
+  mkrBackup(): Promise<SavedPath>;
   /** Stores an invoice PDF made from HTML. */
-  mkrInvoicePdf(id: string, html: string): Promise<Plain>;
+  mkrInvoicePdf(id: string, html: string): Promise<boolean>;
   /** Saves an invoice PDF. */
-  mkrInvoiceSave(id: string, nr: string): Promise<Plain>;
-  /** Starts a support session in a customer's data. */
-  supportStart(org: string, orgName: string, area?: Plain): Promise<Plain>;
+  mkrInvoiceSave(id: string, nr: string): Promise<SavedPath>;
+  /** Starts a support session in a customer's data; answers the session's profile id. */
+  supportStart(org: string, orgName: string, area?: SupportArea): Promise<string>;
   /** Ends the support session. */
-  supportStop(): Promise<Plain>;
+  supportStop(): Promise<null>;
   /** Switches automatic server backups. */
-  onlineSetAuto(on: Plain): Promise<Plain>;
+  onlineSetAuto(on: boolean): Promise<ServiceAnswer>;
   /** Backs up to the server now. */
-  onlineBackupNow(): Promise<Plain>;
+  onlineBackupNow(): Promise<ServiceAnswer>;
   /** The server backups. */
-  onlineBackups(): Promise<Plain>;
+  onlineBackups(): Promise<ServiceAnswer>;
   /** Restores a server backup. */
-  onlineRestore(id: Plain): Promise<Plain>;
+  onlineRestore(id: string): Promise<ServiceAnswer>;
   /** Signs a staff member in. */
-  onlineLogin(x: Plain): Promise<Plain>;
+  onlineLogin(x: ServiceBody): Promise<ServiceAnswer>;
   /** Signs the staff member out. */
-  onlineLogout(): Promise<Plain>;
+  onlineLogout(): Promise<ServiceAnswer>;
   /** Changes the own code. */
-  onlineOwnCode(current: string, next: string): Promise<Plain>;
+  onlineOwnCode(current: string, next: string): Promise<ServiceAnswer>;
   /** The organisation's staff. */
-  staffList(): Promise<Plain>;
+  staffList(): Promise<ServiceAnswer>;
   /** Saves a staff member. */
-  staffSave(id: string | null, f: Plain): Promise<Plain>;
+  staffSave(id: string | null, f: ServiceBody): Promise<ServiceAnswer>;
   /** Makes a new key for a staff member. */
-  staffKey(id: string): Promise<Plain>;
+  staffKey(id: string): Promise<ServiceAnswer>;
   /** Deletes a staff member. */
-  staffDelete(id: string): Promise<Plain>;
+  staffDelete(id: string): Promise<ServiceAnswer>;
   /** Saves a branch. */
-  branchSave(id: string | null, b: Plain): Promise<Plain>;
+  branchSave(id: string | null, b: ServiceBody): Promise<ServiceAnswer>;
   /** Deletes a branch. */
-  branchDelete(id: string): Promise<Plain>;
+  branchDelete(id: string): Promise<ServiceAnswer>;
   /** Sets the company record. */
-  companySet(x: Plain): Promise<Plain>;
+  companySet(x: ServiceBody): Promise<ServiceAnswer>;
   /** Starts an organisation sync now. */
-  onlineSyncNow(): Promise<Plain>;
+  onlineSyncNow(): Promise<ServiceAnswer>;
   /** Chooses the shared profile. */
-  onlineSetSharedProfile(id: string | null): Promise<Plain>;
+  onlineSetSharedProfile(id: string | null): Promise<ServiceAnswer>;
   /** Sets the demonstration role of the online client. */
-  onlineSetDemoRole(role: string): Promise<Plain>;
+  onlineSetDemoRole(role: 'admin' | 'qir'): Promise<OnlineStatus>;
 }
 
 export type ApiMethodName = keyof ApiMethods;
@@ -536,7 +575,7 @@ export interface ApiEvents {
   dataChanged: string;
   onlineChanged: void;
   roadClosuresChanged: void;
-  diskStatus: unknown;
+  diskStatus: DiskStatus;
   progress: string;
 }
 export type ApiEventName = keyof ApiEvents;
@@ -556,6 +595,6 @@ export interface Api extends ApiMethods {
   onDataChanged(cb: (kinds: string) => void): Unsubscribe;
   onOnlineChanged(cb: () => void): Unsubscribe;
   onRoadClosuresChanged(cb: () => void): Unsubscribe;
-  onDiskStatus(cb: (status: unknown) => void): Unsubscribe;
+  onDiskStatus(cb: (status: DiskStatus) => void): Unsubscribe;
   onProgress(cb: (text: string) => void): Unsubscribe;
 }

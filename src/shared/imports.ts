@@ -33,10 +33,15 @@ export interface ImportResult {
   conflicts?: number;
 }
 
+export interface GtfsAgency {
+  id: string;
+  name: string;
+}
+
 /** A chosen or downloaded GTFS archive with its agencies. */
 export interface GtfsAgencyList {
   file: string;
-  agencies: { id: string; name: string }[];
+  agencies: GtfsAgency[];
   /** The last row of feed_info.txt, or null. */
   feed: Record<string, string> | null;
 }

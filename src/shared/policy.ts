@@ -11,6 +11,11 @@ export const QIR_KEY_REQUIRED = 'QIR_KEY_REQUIRED';
 export const QIR_KEY_WRONG = 'QIR_KEY_WRONG';
 export const APPROVAL_CODES: readonly string[] = [QIR_KEY_REQUIRED, QIR_KEY_WRONG];
 
+/** The save gateway's refusals by the policy, in their source texts (they arrive translated). */
+export const PLANNER_NO_APPROVE = 'Planners mogen niet goedkeuren (app-instelling). Vraag een QIR.';
+export const PLANNER_NO_DELETE = 'Planners mogen dit niet verwijderen (app-instelling). Vraag een QIR.';
+export const RULE_REFUSALS: readonly string[] = [PLANNER_NO_APPROVE, PLANNER_NO_DELETE];
+
 /** The seventeen approval switches with their defaults, in their fixed order. */
 export const DEFAULT_POLICY = {
   keyForSealBreak: true,
@@ -91,6 +96,29 @@ export interface ApprovalRecord {
   byRole: 'planner' | 'qir';
   at: string;
   override: boolean;
+}
+
+/** Which keys are set and who is signed in, as `adminStatus` answers it. */
+export interface AdminStatus {
+  localAdminKey: boolean;
+  qirAccountKeySet: boolean;
+  personal: boolean;
+  mkr: boolean;
+  /** The linked organisation's name. */
+  company: string | null;
+}
+
+/** The demonstration build's fixed keys. */
+export interface DemoKeys {
+  qir: string;
+  admin: string;
+}
+
+/** The open profile's QIR key: kept on this computer, set at all, chosen by its user. */
+export interface QirState {
+  local: boolean;
+  has: boolean;
+  own: boolean;
 }
 
 /** The stored form of a key or code: scrypt digest with its salt, both hexadecimal. */

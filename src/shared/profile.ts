@@ -48,6 +48,11 @@ export interface ProfileView extends ProfileSettings {
   demoAreas?: string[];
 }
 
+/** What a role switch answers: the profile, and a QIR key made for it, shown once. */
+export interface RoleChange extends ProfileView {
+  qirKey: string | null;
+}
+
 /** One entry of `profiles.json`. */
 export interface ProfileEntry {
   id: string;
@@ -81,6 +86,25 @@ export interface ProfilesState {
   profiles: PublicEntry[];
   current: string | null;
   last: string | null;
+}
+
+/** A new profile: its id and a new QIR key shown once, or null. */
+export interface CreatedProfile {
+  id: string;
+  qirKey: string | null;
+}
+
+/** A written profile export file. */
+export interface ProfileExport {
+  file: string;
+  sizeMb: number;
+}
+
+/** A profile read from an export file; `replaced` when it took the place of one with its id. */
+export interface ImportedProfile {
+  id: string;
+  name: string;
+  replaced: boolean;
 }
 
 /** An access code: 4 to 8 decimal digits and nothing else. */

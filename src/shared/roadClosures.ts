@@ -14,6 +14,9 @@ export interface ClosurePeriod {
   to: string;
 }
 
+/** A search box in degrees, in the order of a closure's own `bbox`. */
+export type LatLngBox = readonly [minLat: number, minLng: number, maxLat: number, maxLng: number];
+
 /** A closure from a national feed, reduced to what buses care about. */
 export interface RoadClosure {
   id: string;

@@ -161,6 +161,16 @@ export interface AuditRow {
   type: string;
 }
 
+/** The Log page's rows: whether the item they name can still be put back. */
+export type LogEvent = AuditRow & { restorable: boolean };
+export type LogChange = RecentHistoryRow & { restorable: boolean };
+
+/** The answer of `logList`. */
+export interface LogListing {
+  events: LogEvent[];
+  changes: LogChange[];
+}
+
 export type DiskLevel = 'ok' | 'low' | 'critical' | 'full';
 
 /** The storage state of the user-data folder's drive. */

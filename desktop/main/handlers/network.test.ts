@@ -43,23 +43,23 @@ describe('timetable requests on the sample', () => {
       end: '2027-06-27',
       agencies: ['QLN', 'UOV', 'XFIC'],
     });
-    const fri = (await h.ttStop!(sender, HUB_1, '2027-01-08')) as { time: number; line: string }[];
+    const fri = await h.ttStop!(sender, HUB_1, '2027-01-08');
     const night = fri.filter((d) => d.line === 'N61').map((d) => d.time);
     expect(night).toEqual([85_800, 88_800, 90_600]); // 23:50, 24:40 and 25:10
-    const thu = (await h.ttStop!(sender, HUB_1, '2027-01-07')) as { line: string }[];
+    const thu = await h.ttStop!(sender, HUB_1, '2027-01-07');
     expect(thu.some((d) => d.line === 'N61')).toBe(false);
-    const trips = (await h.ttTrips!(sender, ['QLN'], ['80961'], '2027-01-08')) as { times: number[] }[];
+    const trips = await h.ttTrips!(sender, ['QLN'], ['80961'], '2027-01-08');
     expect(trips.map((t) => t.times[0])).toEqual([85_800, 87_600, 88_800, 90_600]);
     expect(trips.at(-1)!.times.at(-1)).toBe(90_600 + 21 * 60);
     // Christmas runs the Sunday service
-    const xmas = (await h.ttStop!(sender, HUB_1, '2026-12-25')) as { time: number }[];
+    const xmas = await h.ttStop!(sender, HUB_1, '2026-12-25');
     expect(xmas[0]?.time).toBe(9 * 3600 + 5 * 60);
   });
 
   it('gives the shapes of at most 400 route ids', async () => {
     const { h } = setup();
     const ids = ['80161', ...Array.from({ length: 500 }, (_, i) => `x${i}`), '80162'];
-    const shapes = (await h.ttShapes!(sender, ids)) as { routeId: string; path: unknown[] }[];
+    const shapes = await h.ttShapes!(sender, ids);
     expect(shapes.map((x) => x.routeId)).toEqual(['80161', '80161', '80161']);
     expect(shapes[0]!.path.length).toBeGreaterThan(10);
   });
@@ -67,18 +67,16 @@ describe('timetable requests on the sample', () => {
   it('names the carriers of a stop, with agencies that no carrier lists apart', async () => {
     const { h, store } = setup();
     seedCarriers(store);
-    const info = (await h.stopService!(sender, MARKT)) as Record<string, unknown>;
+    const info = await h.stopService!(sender, MARKT);
     expect(info).toMatchObject({ agencies: ['QLN', 'XFIC'], carriers: ['qln'], unknownAgencies: ['XFIC'] });
-    expect(
-      (info.lines as { carrier: string | null; number: string }[]).map((l) => [l.number, l.carrier]),
-    ).toEqual([
+    expect(info.lines.map((l) => [l.number, l.carrier])).toEqual([
       ['161', 'qln'],
       ['161', 'qln'],
       ['162', 'qln'],
       ['N61', 'qln'],
       ['990', null],
     ]);
-    expect(await h.stopService!(sender, undefined as unknown as string)).toEqual({
+    expect(await h.stopService!(sender, undefined)).toEqual({
       agencies: [],
       carriers: [],
       unknownAgencies: [],
@@ -96,7 +94,7 @@ describe('timetable requests on the sample', () => {
       'Ann',
     );
     store.putMany('stop', [{ ...store.get('stop', 'NL:Q:59990401')!, carriers: ['arriva'] }], 'Ann');
-    const n = (await h.autoStopCarriers!(sender)) as number;
+    const n = await h.autoStopCarriers!(sender);
     expect(n).toBeGreaterThan(50);
     expect(logEvent).toHaveBeenCalledWith(
       'data',
@@ -146,7 +144,7 @@ describe('hub requests', () => {
     await seedConcessions(store, municipalities);
     await loadBundledStops(store, [], { by: 'Ann' });
     await loadBundledLines(store, ['qln'], [], { by: 'Ann' });
-    const listed = (await h.hubsList!(sender)) as { list: { key: string }[]; overrides: unknown };
+    const listed = await h.hubsList!(sender);
     expect(listed.overrides).toEqual({ add: [], remove: [] });
     const key = listed.list[0]!.key;
     expect(await h.hubsSet!(sender, key, false)).toMatchObject({ hubs: 0 });

@@ -48,22 +48,22 @@ describe('system requests', () => {
     expect(opened).toEqual(passed ? [address] : []);
   });
 
-  it('copyText puts at most 20,000 characters of the text on the clipboard', () => {
+  it('copyText puts at most 20,000 characters of the text on the clipboard', async () => {
     const h = createSystemHandlers();
-    expect(h.copyText!(sender, 'x'.repeat(30_000))).toBe(true);
-    h.copyText!(sender, 12 as never);
+    expect(await h.copyText!(sender, 'x'.repeat(30_000))).toBe(true);
+    await h.copyText!(sender, 12);
     expect(clipboard.map((c) => c.length)).toEqual([20_000, 2]);
   });
 
-  it('dismiss keeps each key once, cut to 300 characters, and only the last 2,000', () => {
+  it('dismiss keeps each key once, cut to 300 characters, and only the last 2,000', async () => {
     const h = createSystemHandlers();
-    expect(h.dismissedList!(sender)).toEqual([]);
-    expect(h.dismiss!(sender, 'a')).toEqual(['a']);
-    expect(h.dismiss!(sender, 'a')).toEqual(['a']);
-    for (let i = 0; i < 2000; i++) h.dismiss!(sender, `k${i}`);
-    const list = h.dismissedList!(sender) as string[];
+    expect(await h.dismissedList!(sender)).toEqual([]);
+    expect(await h.dismiss!(sender, 'a')).toEqual(['a']);
+    expect(await h.dismiss!(sender, 'a')).toEqual(['a']);
+    for (let i = 0; i < 2000; i++) await h.dismiss!(sender, `k${i}`);
+    const list = await h.dismissedList!(sender);
     expect(list).toHaveLength(2000);
     expect(list[0]).toBe('k0');
-    expect((h.dismiss!(sender, 'y'.repeat(400)) as string[]).at(-1)).toHaveLength(300);
+    expect((await h.dismiss!(sender, 'y'.repeat(400))).at(-1)).toHaveLength(300);
   });
 });

@@ -19,6 +19,7 @@ import {
   samplePathEvery,
   knownClosureRows,
   knownHits,
+  knownSearchBox,
   placeEndpoint,
   pushUndo,
   rerouteKey,
@@ -154,6 +155,12 @@ describe('known closures', () => {
     expect(rows.map((r) => r.key)).toEqual(['cl:c1', 'ndw:f2']);
     expect(rows[0]).toMatchObject({ kind: 'app', comment: '', paths: [{ id: 'cl:c1:s1' }] });
     expect(rows[1]!.comment).toBe('');
+  });
+
+  it("asks the feed with a box in the order of the closures' own boxes", () => {
+    const box = knownSearchBox(BASE, [P(4.02, 52.01)]);
+    const want = [52 - 0.015, 4.0 - 0.025, 52.01 + 0.015, 4.04 + 0.025];
+    want.forEach((v, i) => expect(box[i]).toBeCloseTo(v, 9));
   });
 
   it('a closed one that the route drives over is a hit and earns one reroute, unless approved or opened', () => {

@@ -6,7 +6,7 @@
  */
 import type { Detour, DetourWaypoint, TempStop } from '../../../src/shared/detours';
 import { haversine, headingAtPoint, nearestOnPath, pathLength, type Point } from '../../../src/shared/geo';
-import type { RoadClosure } from '../../../src/shared/roadClosures';
+import type { LatLngBox, RoadClosure } from '../../../src/shared/roadClosures';
 import { closureOverlaps } from '../../../src/shared/roadClosures';
 import { metersOnClosed, trimLine } from '../../routing/corridor';
 import { ALL_CLOSED_PREFIX, computeRoute, type RouteResult } from '../../routing/computeRoute';
@@ -252,16 +252,17 @@ export interface KnownInputs {
 }
 
 /** The search box of the known closures: every point of the route and the detour, widened. */
-export function knownSearchBox(base: readonly Point[], geometry: readonly Point[]) {
+export function knownSearchBox(base: readonly Point[], geometry: readonly Point[]): LatLngBox {
   const pts = [...base, ...geometry];
   const lats = pts.map((p) => p.lat);
   const lngs = pts.map((p) => p.lng);
-  return {
-    south: Math.min(...lats) - 0.015,
-    north: Math.max(...lats) + 0.015,
-    west: Math.min(...lngs) - 0.025,
-    east: Math.max(...lngs) + 0.025,
-  };
+  // the feed's order: a box of named sides is refused by the main process
+  return [
+    Math.min(...lats) - 0.015,
+    Math.min(...lngs) - 0.025,
+    Math.max(...lats) + 0.015,
+    Math.max(...lngs) + 0.025,
+  ];
 }
 
 function closureDistance(paths: readonly { path: Point[] }[], lines: readonly (readonly Point[])[]): number {

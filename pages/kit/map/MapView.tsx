@@ -83,7 +83,7 @@ export function MapView(props: MapViewProps) {
       });
       const now = loader.state();
       if (now.state === 'error') setError(now.message ?? '');
-      loader.load(apiKey).then(
+      loader.load(apiKey ?? '').then(
         (google) => {
           if (cancelled || !element.current || element.current !== el) return;
           adapter.current = createGoogleMapAdapter(google, el, options(), callbacks);

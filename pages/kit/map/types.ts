@@ -58,7 +58,8 @@ export type MapProvider = 'google' | 'osm';
 
 export interface MapViewInputs {
   provider: MapProvider;
-  apiKey?: string;
+  /** The Google key; null when none is set. */
+  apiKey?: string | null;
   polylines?: MapPolyline[];
   markers?: MapMarker[];
   areas?: MapArea[];

@@ -42,7 +42,7 @@ export function HistoryButton({
     setRows(null);
     setFailed(null);
     appApi.history(kind, id).then(
-      (r) => setRows(Array.isArray(r) ? (r as HistoryRowView[]) : []),
+      (r) => setRows(Array.isArray(r) ? r : []),
       (e: unknown) => {
         const text = errorText(e);
         setFailed(text);

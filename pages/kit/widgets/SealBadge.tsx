@@ -1,4 +1,5 @@
 import type { ApprovalRecord } from '../../../src/shared/policy';
+import type { StoreItem } from '../../../src/shared/types';
 import { appApi, errorText } from '../api';
 import { useNotify } from '../atoms';
 import { formatDateTime } from '../format';
@@ -34,7 +35,7 @@ export function SealBadge({
 }: {
   kind: string;
   item: SealedRecord | null | undefined;
-  onRestored(record: unknown): void;
+  onRestored(record: StoreItem): void;
   compact?: boolean;
 }) {
   const confirm = useConfirm();

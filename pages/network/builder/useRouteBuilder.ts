@@ -3,13 +3,22 @@
  * saves, the undo stack, the re-route after waypoint changes, the clicks on the map and the
  * actions of the buttons. Every state change of the builder happens here.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type SetStateAction,
+} from 'react';
 import type { Point } from '../../../src/shared/geo';
 import type { RouteWaypoint } from '../../../src/shared/networkRecords';
 import type { Bus, Line, RouteVariant, Stop } from '../../../src/shared/records';
 import { analyzeRouteRoads } from '../../routing/roadCheck';
 import { appApi, errorText, QIR_REFUSAL } from '../../kit/api';
 import { useApp } from '../../kit/appContext';
+import { useCurrentAnswer } from '../../kit/currentAnswer';
 import type { MapViewState } from '../../kit/map';
 import { effectiveStopPosition } from '../../kit/periods';
 import { useItems } from '../../kit/useItems';
@@ -18,15 +27,17 @@ import type { BuilderTab } from '../builderLayers';
 import {
   BUILDER_SAVE_TEXTS,
   RequestSequence,
+  editDoc,
   flipRoute,
   moveItem,
   openingBaseline,
-  pushUndo,
   routingDue,
+  sameGeometry,
   toggleStop,
+  undoDoc,
   waypointsKey,
   withRoute,
-  type BuilderSnapshot,
+  type BuilderDoc,
 } from '../builderModel';
 import {
   JUNCTION_MIN_ZOOM,
@@ -51,7 +62,14 @@ export type RouteBuilderState = ReturnType<typeof useRouteBuilder>;
 
 export function useRouteBuilder(routeId: string, onOpen: (routeId: string) => void) {
   const { toast, profile, config } = useApp();
-  const [route, setRoute] = useState<RouteVariant | null>(null);
+  const [doc, setDoc] = useState<BuilderDoc>({ route: null, undo: [] });
+  const { route, undo } = doc;
+  const setRoute = useCallback((next: SetStateAction<RouteVariant | null>) => {
+    setDoc((d) => {
+      const r = typeof next === 'function' ? next(d.route) : next;
+      return r === d.route ? d : { ...d, route: r };
+    });
+  }, []);
   const [line, setLine] = useState<Line | null>(null);
   const [buses, setBuses] = useState<Bus[]>([]);
   const [tab, setTab] = useState<BuilderTab>('points');
@@ -63,7 +81,6 @@ export function useRouteBuilder(routeId: string, onOpen: (routeId: string) => vo
   const [selected, setSelected] = useState<string | null>(null);
   const [askOpposite, setAskOpposite] = useState(false);
   const [fitKey, setFitKey] = useState<unknown>('init');
-  const [undo, setUndo] = useState<BuilderSnapshot[]>([]);
   const baseline = useRef('');
   /** The JSON of the last stored version: the autosave does not write it again. */
   const stored = useRef('');
@@ -81,13 +98,27 @@ export function useRouteBuilder(routeId: string, onOpen: (routeId: string) => vo
         .map((s) => ({ ...effectiveStopPosition(s), name: s.name ?? '' })),
     [stopList.items],
   );
+  // what an answer takes as it is when it lands: the stops for a routing answer, the copy to link
+  const now = useRef({ provinceStops, route });
+  useLayoutEffect(() => {
+    now.current = { provinceStops, route };
+  });
+
+  // answers land only on what they were asked for: the copy, its geometry, its waypoints
+  const onCopy = useCurrentAnswer(route);
+  const onGeometry = useCurrentAnswer(route?.geometry, sameGeometry);
+  const wpKey = route ? waypointsKey(route.waypoints) : '';
+  const onWaypoints = useCurrentAnswer(route ? `${route.id}\n${wpKey}` : '');
 
   // --- loading and saving ----------------------------------------------------------------------
-  const takeStored = useCallback((record: RouteVariant) => {
-    stored.current = JSON.stringify(record);
-    baseline.current = openingBaseline(record);
-    setRoute(record);
-  }, []);
+  const takeStored = useCallback(
+    (record: RouteVariant) => {
+      stored.current = JSON.stringify(record);
+      baseline.current = openingBaseline(record);
+      setRoute(record);
+    },
+    [setRoute],
+  );
 
   useEffect(() => {
     let live = true;
@@ -132,14 +163,19 @@ export function useRouteBuilder(routeId: string, onOpen: (routeId: string) => vo
           );
       } catch (e) {
         if (errorText(e) === QIR_REFUSAL) {
-          // the refused edit is gone: the stored version comes back
-          const back = await appApi.get('route', value.id).catch(() => null);
-          if (back) takeStored(back);
+          // the refused edit is gone: the stored version comes back, unless the copy changed meanwhile
+          await onCopy(
+            value,
+            appApi.get('route', value.id).catch(() => null),
+            (back) => {
+              if (back) takeStored(back);
+            },
+          );
         }
         throw e;
       }
     },
-    [takeStored],
+    [takeStored, onCopy, setRoute],
   );
   const autosave = useAutosave(route, save);
 
@@ -153,32 +189,28 @@ export function useRouteBuilder(routeId: string, onOpen: (routeId: string) => vo
   );
 
   /** A version from the history, saved as an edit. */
-  const restoreHistory = useCallback((record: RouteVariant) => {
-    baseline.current = waypointsKey(record.waypoints);
-    setRoute(record);
-  }, []);
-
-  // --- editing ---------------------------------------------------------------------------------
-  const change = useCallback((patch: Partial<RouteVariant>) => {
-    setRoute((cur) => (cur ? { ...cur, ...patch } : cur));
-  }, []);
-
-  /** Waypoints and stops change together with an undo step. */
-  const edit = useCallback(
-    (next: (cur: RouteVariant) => Partial<RouteVariant>) => {
-      if (!route) return;
-      setUndo((stack) => pushUndo(stack, { waypoints: route.waypoints ?? [], stops: route.stops ?? [] }));
-      setRoute({ ...route, ...next(route) });
+  const restoreHistory = useCallback(
+    (record: RouteVariant) => {
+      baseline.current = waypointsKey(record.waypoints);
+      setRoute(record);
     },
-    [route],
+    [setRoute],
   );
 
-  const undoLast = useCallback(() => {
-    const top = undo[undo.length - 1];
-    if (!top || !route) return;
-    setUndo(undo.slice(0, -1));
-    setRoute({ ...route, waypoints: top.waypoints, stops: top.stops });
-  }, [undo, route]);
+  // --- editing ---------------------------------------------------------------------------------
+  const change = useCallback(
+    (patch: Partial<RouteVariant>) => {
+      setRoute((cur) => (cur ? { ...cur, ...patch } : cur));
+    },
+    [setRoute],
+  );
+
+  /** Waypoints and stops change together with an undo step, both from the current copy. */
+  const edit = useCallback((next: (cur: RouteVariant) => Partial<RouteVariant>) => {
+    setDoc((d) => editDoc(d, next));
+  }, []);
+
+  const undoLast = useCallback(() => setDoc(undoDoc), []);
 
   const moveWaypoint = (i: number, delta: -1 | 1) =>
     edit((c) => ({ waypoints: moveItem(c.waypoints ?? [], i, delta) }));
@@ -203,29 +235,25 @@ export function useRouteBuilder(routeId: string, onOpen: (routeId: string) => vo
 
   // --- routing ---------------------------------------------------------------------------------
   // re-route 600 ms after the last waypoint change
-  const wpKey = route ? waypointsKey(route.waypoints) : '';
   useEffect(() => {
     if (!route || !routingDue(route, baseline.current)) return;
     const points = route.waypoints ?? [];
+    const asked = `${route.id}\n${wpKey}`;
     const timer = setTimeout(() => {
       const n = routing.current.next();
       setBusy(true);
       setRouteError(null);
-      routeWaypoints(points, { key: config.googleMapsApiKey, engine: profile.routingEngine }).then(
-        (result) => {
-          // an answer for waypoints that were changed meanwhile is dropped
-          if (!routing.current.isCurrent(n)) return;
-          baseline.current = waypointsKey(points);
-          setRouteNote(result.note ?? null);
-          setRoute((cur) => (cur ? withRoute(cur, result, provinceStops) : cur));
-          setBusy(false);
-        },
-        (e: unknown) => {
-          if (!routing.current.isCurrent(n)) return;
-          setRouteError(errorText(e));
-          setBusy(false);
-        },
-      );
+      const answer = routeWaypoints(points, { key: config.googleMapsApiKey, engine: profile.routingEngine });
+      // an answer for waypoints that are no longer the copy's is dropped, also after an undo
+      onWaypoints(asked, answer, (result) => {
+        baseline.current = waypointsKey(points);
+        setRouteNote(result.note ?? null);
+        setRoute((cur) => (cur ? withRoute(cur, result, now.current.provinceStops) : cur));
+      })
+        .catch((e: unknown) => setRouteError(errorText(e)))
+        .finally(() => {
+          if (routing.current.isCurrent(n)) setBusy(false);
+        });
     }, REROUTE_MS);
     return () => clearTimeout(timer);
     // only the waypoints decide
@@ -287,9 +315,12 @@ export function useRouteBuilder(routeId: string, onOpen: (routeId: string) => vo
     if (!route) return;
     setBusy(true);
     try {
-      const analysis = await analyzeRouteRoads(route.geometry ?? [], buses);
-      change({ analysis: analysis as RouteVariant['analysis'] });
-      setTab('view');
+      const checked = route.geometry;
+      // a check of a line that was re-routed meanwhile belongs to no stored line
+      await onGeometry(checked, analyzeRouteRoads(checked ?? [], buses), (analysis) => {
+        change({ analysis: analysis as RouteVariant['analysis'] });
+        setTab('view');
+      });
     } catch (e) {
       toast(errorText(e), 'err');
     } finally {
@@ -300,7 +331,7 @@ export function useRouteBuilder(routeId: string, onOpen: (routeId: string) => vo
   const makeRoute = async () => {
     if (!route) return;
     if ((route.geometry?.length ?? 0) < 2) return toast(BUILDER_SAVE_TEXTS.needGeometry, 'err');
-    autosave.discard();
+    // a pending change stays pending: if this save fails, the autosave still has it
     try {
       await save(route);
     } catch (e) {
@@ -316,8 +347,11 @@ export function useRouteBuilder(routeId: string, onOpen: (routeId: string) => vo
     const id = await makeOppositeRoute(route, proposal, provinceStops, {
       toast,
       discardPending: autosave.discard,
+      latest: () => now.current.route ?? route,
     });
-    if (id) onOpen(id);
+    if (!id) return;
+    setRoute((cur) => (cur && cur.id === route.id ? { ...cur, pairedRouteId: id } : cur));
+    onOpen(id);
   };
 
   return {

@@ -171,7 +171,7 @@ export function BusEditorDialog({ bus, onClose }: { bus: Bus; onClose(): void })
       <Field label="Opmerkingen">
         <textarea rows={2} value={str(draft.notes)} onChange={(e) => set({ notes: e.target.value })} />
       </Field>
-      <SealBadge kind="bus" item={draft as SealedRecord} onRestored={(r) => setDraft(r as Bus)} />
+      <SealBadge kind="bus" item={draft as SealedRecord} onRestored={(r) => setDraft(r)} />
       <MetaLine item={draft} />
     </Modal>
   );

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoDetour, sampleNetwork, sampleRoute, sampleTimetable } from '../../../test/helpers/sampleNetwork';
 import { AppContext } from '../../kit/appContext';
 import type { MapMarker, MapViewProps } from '../../kit/map';
-import { fakeApp, mountRoot, unmountRoots } from '../../kit/testing';
+import { deferred, fakeApp, mountRoot, unmountRoots } from '../../kit/testing';
 import { LineSimulation } from './LineSimulation';
 import type { SimDetour, SimRoute } from './simModel';
 
@@ -15,6 +15,13 @@ vi.mock('../../kit/map', () => ({
     return null;
   },
 }));
+
+const peak = vi.hoisted(() => ({ profile: vi.fn() }));
+vi.mock('./peakTraffic', async (original) => {
+  const real = await original<typeof import('./peakTraffic')>();
+  peak.profile.mockImplementation(real.trafficPeakProfile);
+  return { ...real, trafficPeakProfile: peak.profile };
+});
 
 const tt = sampleTimetable();
 const DATE = '2027-01-13'; // a Wednesday
@@ -191,6 +198,26 @@ describe('the simulation of a detour', () => {
     expect(rows.length).toBeGreaterThan(0);
     expect(rows[0]!.textContent).toContain('+0,8 min');
     expect(document.body.textContent).toContain('Simulatie omleiding lijn 162 · richting A');
+  });
+
+  it('shows no peak traffic asked for another date, and asks again for the date now chosen', async () => {
+    const detour = { ...demoDetour('d-demo-actief'), validFrom: `${DATE}T06:00`, validTo: `${DATE}T20:00` };
+    await open(route162(), detour);
+    await startOn(DATE, '07:00');
+    const held = deferred<{ source: 'builtin'; at: number; slots: { t: number; extraS: number }[] }>();
+    peak.profile.mockReturnValueOnce(held.promise);
+    await press(button(document.body, '🚦 Aan'));
+    const dateField = [...document.querySelectorAll<HTMLInputElement>('input[type=date]')].at(-1)!;
+    await act(async () => type(dateField, '2027-01-16'));
+    held.resolve({ source: 'builtin', at: 0, slots: [{ t: 8 * 3600, extraS: 600 }] });
+    await settle();
+    expect(button(document.body, 'Uit').className).toContain('active');
+    expect(document.body.textContent).not.toContain('inclusief spitsdrukte');
+    await press(button(document.body, '🚦 Aan'));
+    await settle();
+    expect(peak.profile).toHaveBeenCalledTimes(2);
+    expect(peak.profile.mock.calls[1]![0]).toMatchObject({ date: '2027-01-16' });
+    expect(document.body.textContent).toContain('inclusief spitsdrukte');
   });
 });
 

@@ -5,6 +5,7 @@
  * Pure; the dialog loads the departures, trips and shapes.
  */
 import { haversine, nearestOnPath, type Point } from '../../../src/shared/geo';
+import type { RouteShape } from '../../../src/shared/timetable';
 import {
   cumulative,
   ownCalls,
@@ -40,13 +41,8 @@ export interface ProvinceStop extends Point {
   name?: string;
 }
 
-export interface TimetableShape {
-  routeId: string;
-  dir: string;
-  shapeId: string;
-  stops: string[];
-  path: Point[];
-}
+/** The stored shape of a delivered route, as the timetable answers it. */
+export type TimetableShape = RouteShape;
 
 export interface OtherLinePath {
   id: string;

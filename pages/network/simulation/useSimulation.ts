@@ -7,6 +7,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Point } from '../../../src/shared/geo';
 import { appApi, errorText, secondsToHhmm } from '../../kit/api';
 import { useApp } from '../../kit/appContext';
+import { useCurrentAnswer } from '../../kit/currentAnswer';
 import { localToday } from '../../kit/widgets';
 import {
   buildOtherLineTrips,
@@ -83,8 +84,9 @@ export function useSimulation({ detour: detourIn, route, routes }: SimulationInp
   const [showGhosts, setShowGhosts] = useState(true);
   const [selectedTrip, setSelectedTrip] = useState<string | null>(null);
   const [fitMode, setFitMode] = useState<FitMode>(detour ? 'detour' : 'line');
-  const [peakProfile, setPeakProfile] = useState<PeakProfile | null>(null);
-  const [peakOn, setPeakOn] = useState(false);
+  // the profile holds for the variant and date it was asked for
+  const [peak, setPeak] = useState<{ key: string; profile: PeakProfile } | null>(null);
+  const [peakAsked, setPeakOn] = useState(false);
   const [peakLoading, setPeakLoading] = useState(false);
   const [simError, setSimError] = useState<string | null>(null);
   const [chosenWeekday, setChosenWeekday] = useState(() => weekdayOf(simDate));
@@ -101,9 +103,8 @@ export function useSimulation({ detour: detourIn, route, routes }: SimulationInp
     let live = true;
     appApi.ttInfo().then(
       (v) => {
-        if (!live || !v || typeof v !== 'object') return;
-        const info = v as TimetableInfo;
-        setTimetableInfo({ start: info.start ?? null, end: info.end ?? null });
+        if (!live || !v) return;
+        setTimetableInfo({ start: v.start ?? null, end: v.end ?? null });
       },
       () => undefined,
     );
@@ -137,7 +138,7 @@ export function useSimulation({ detour: detourIn, route, routes }: SimulationInp
     let live = true;
     appApi.ttTrips(agencies, wanted, simDate).then(
       (v) => {
-        if (live) setTrips(Array.isArray(v) ? (v as TimetableTrip[]) : []);
+        if (live) setTrips(Array.isArray(v) ? v : []);
       },
       (e: unknown) => {
         if (live) setSimError(errorText(e));
@@ -171,6 +172,10 @@ export function useSimulation({ detour: detourIn, route, routes }: SimulationInp
   }, [province]);
 
   const geom = useMemo(() => buildGeometry(simRoute, detour), [simRoute, detour]);
+  const peakKey = `${simRoute.id} ${simDate}`;
+  const peakProfile = peak?.key === peakKey ? peak.profile : null;
+  const peakOn = peakAsked && peakProfile !== null;
+  const runPeak = useCurrentAnswer(peakKey);
   const own = useMemo(() => ownTrips(trips ?? [], simRoute), [trips, simRoute]);
   const peakAt = useMemo(
     () => (peakOn && peakProfile ? (t: number) => peakExtraAt(peakProfile, t) : null),
@@ -196,7 +201,7 @@ export function useSimulation({ detour: detourIn, route, routes }: SimulationInp
     let live = true;
     appApi.ttStop(chosenStopId, simDate).then(
       (v) => {
-        if (live) setStopDepartures(Array.isArray(v) ? (v as TimetableDeparture[]) : []);
+        if (live) setStopDepartures(Array.isArray(v) ? v : []);
       },
       (e: unknown) => {
         if (live) setSimError(errorText(e));
@@ -230,7 +235,7 @@ export function useSimulation({ detour: detourIn, route, routes }: SimulationInp
       candidates.map((c) =>
         appApi.ttStop(c.code || c.id, simDate).then(
           (v) =>
-            (Array.isArray(v) ? (v as TimetableDeparture[]) : []).map((d) => ({
+            (Array.isArray(v) ? v : []).map((d) => ({
               ...d,
               stopCode: c.code || c.id,
             })),
@@ -259,7 +264,7 @@ export function useSimulation({ detour: detourIn, route, routes }: SimulationInp
     void Promise.all(
       query.map(([agency, r]) =>
         appApi.ttTrips([agency], r, simDate).then(
-          (v) => (Array.isArray(v) ? (v as TimetableTrip[]) : []),
+          (v) => (Array.isArray(v) ? v : []),
           () => [] as TimetableTrip[],
         ),
       ),
@@ -269,7 +274,7 @@ export function useSimulation({ detour: detourIn, route, routes }: SimulationInp
     if (ids.length > 0)
       appApi.ttShapes(ids).then(
         (v) => {
-          if (live && Array.isArray(v)) setOtherShapes(v as TimetableShape[]);
+          if (live && Array.isArray(v)) setOtherShapes(v);
         },
         () => undefined,
       );
@@ -374,16 +379,19 @@ export function useSimulation({ detour: detourIn, route, routes }: SimulationInp
     }
     if (!detour || geom.normalAB.length < 2) return;
     setPeakLoading(true);
+    const asked = peakKey;
     try {
-      const profile = await trafficPeakProfile({
+      const profile = trafficPeakProfile({
         detourPath: (detour.geometry ?? []) as Point[],
         normalPath: geom.normalAB,
         date: simDate,
         key: app.config.googleMapsApiKey ?? '',
         busSpeed: medianBusSpeed(trips ?? [], geom.prev, geom.next),
       });
-      setPeakProfile(profile);
-      setPeakOn(true);
+      await runPeak(asked, profile, (p) => {
+        setPeak({ key: asked, profile: p });
+        setPeakOn(true);
+      });
     } finally {
       setPeakLoading(false);
     }

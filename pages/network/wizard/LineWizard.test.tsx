@@ -270,4 +270,21 @@ describe('LineWizard schedule and finish', () => {
       /^Lijn 412 is aangemaakt als concept \(richting A en B\)\. Bij 2 halte/,
     );
   });
+
+  it('does not hand on a line that was finished after the wizard was left', async () => {
+    vi.mocked(routeWaypoints).mockResolvedValue(answer(14_000));
+    await open();
+    await addStop('stat');
+    await addStop('cent');
+    await wait(700);
+    await click(button('5. Controle'));
+    const held = deferred<unknown>();
+    put.mockImplementationOnce((_k: string, item: unknown) => held.promise.then(() => item));
+    await click(button('✔ Lijn aanmaken'));
+    act(() => root.render(<p>Haltes</p>));
+    await act(async () => held.resolve(null));
+    await wait(0);
+    expect(toast.mock.calls[0]![0]).toMatch(/^Lijn 412 is aangemaakt/);
+    expect(created).toEqual([]);
+  });
 });

@@ -9,6 +9,7 @@ import type { Bus, LineGroup } from '../../../src/shared/records';
 import { useProvinceStops, useStopMarkers, type ProvinceStop } from '../../detours/useStops';
 import { errorText } from '../../kit/api';
 import { useApp } from '../../kit/appContext';
+import { useCurrentAnswer } from '../../kit/currentAnswer';
 import type { MapMarker, MapViewState } from '../../kit/map';
 import { useItems } from '../../kit/useItems';
 import { moveItem, RequestSequence } from '../builderModel';
@@ -95,8 +96,7 @@ export function useLineWizard(onCreated: (lineId: string) => void) {
 
   // --- routing of direction A -----------------------------------------------------------------
   const stopKey = stops.map((s) => s.stopId).join('\n');
-  const latestKey = useRef(stopKey);
-  latestKey.current = stopKey;
+  const onStopOrder = useCurrentAnswer(stopKey);
   const sequence = useRef(new RequestSequence());
   useEffect(() => {
     if (stops.length < 2) {
@@ -111,27 +111,23 @@ export function useLineWizard(onCreated: (lineId: string) => void) {
       const n = sequence.current.next();
       setRouting(true);
       setRouteError(null);
-      const settle = (apply: () => void) => {
-        // an answer for a stop order that changed meanwhile is dropped
-        if (latestKey.current === key) apply();
-        if (sequence.current.isCurrent(n)) setRouting(false);
-      };
-      routeWaypoints(points, { key: config.googleMapsApiKey, engine: profile.routingEngine }).then(
-        (r) =>
-          settle(() => {
-            setPath(r.path);
-            setDistanceM(r.distanceM);
-            setEngine(r.engine);
-          }),
-        (e: unknown) =>
-          settle(() => {
-            // the path of an earlier stop order must not be stored for this one
-            setPath(null);
-            setDistanceM(null);
-            setEngine(null);
-            setRouteError(errorText(e));
-          }),
-      );
+      const answer = routeWaypoints(points, { key: config.googleMapsApiKey, engine: profile.routingEngine });
+      // an answer for a stop order that changed meanwhile, or after the wizard closed, is dropped
+      onStopOrder(key, answer, (r) => {
+        setPath(r.path);
+        setDistanceM(r.distanceM);
+        setEngine(r.engine);
+      })
+        .catch((e: unknown) => {
+          // the path of an earlier stop order must not be stored for this one
+          setPath(null);
+          setDistanceM(null);
+          setEngine(null);
+          setRouteError(errorText(e));
+        })
+        .finally(() => {
+          if (sequence.current.isCurrent(n)) setRouting(false);
+        });
     }, ROUTING_WAIT_MS);
     return () => clearTimeout(timer);
     // the order of the stop ids decides, nothing else
@@ -215,6 +211,14 @@ export function useLineWizard(onCreated: (lineId: string) => void) {
     setDays(days.map((d, k) => (k === i ? next(d) : d)));
   const toggleBus = (id: string, on: boolean) => setBusIds((list) => toggledId(list, id, on));
 
+  // a line finished after the wizard was left does not pull the planner back to it
+  const open = useRef(false);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
   const finish = async () => {
     const id = await createLineFromWizard(
       {
@@ -248,7 +252,7 @@ export function useLineWizard(onCreated: (lineId: string) => void) {
         onGroupMade: (g) => setMadeGroups((list) => [...list, g]),
       },
     );
-    if (id) onCreated(id);
+    if (id && open.current) onCreated(id);
   };
 
   // --- map layers ----------------------------------------------------------------------------

@@ -225,15 +225,19 @@ describe('approval by another QIR', () => {
     ['the demonstration', { ...org, demo: true }, { inOrg: false, ownKey: true, staff: false }],
     [
       'a vendor support visit',
-      { ...org, support: { org: 'x' } },
+      { ...org, support: { org: 'x', orgName: 'X' } },
       { inOrg: false, ownKey: true, staff: false },
     ],
     [
       'a planner signed in',
-      { ...org, staff: { role: 'planner' } },
+      { ...org, staff: { name: 'P', role: 'planner' } },
       { inOrg: true, ownKey: false, staff: true },
     ],
-    ['a QIR signed in', { ...org, staff: { role: 'qir' } }, { inOrg: true, ownKey: true, staff: true }],
+    [
+      'a QIR signed in',
+      { ...org, staff: { name: 'Q', role: 'qir' } },
+      { inOrg: true, ownKey: true, staff: true },
+    ],
     ['nobody signed in', org, { inOrg: true, ownKey: false, staff: false }],
     [
       'nobody signed in, local only',

@@ -26,13 +26,13 @@ const OVERRIDE_TIP =
   'Geforceerd doorgaan zonder QIR-sleutel. Wordt altijd vastgelegd in de geschiedenis en kan niet worden gewist.';
 
 /** Whether the user may approve with their own key, and whether they work in an organisation. */
-export function approvalMode(st: OnlineStatusView | null | undefined): {
+export function approvalMode(st: Partial<OnlineStatusView> | null | undefined): {
   inOrg: boolean;
   ownKey: boolean;
   staff: boolean;
 } {
   const inOrg = !!st && !!st.company && !st.demo && !st.support;
-  const staff = (st?.staff ?? null) as { role?: unknown } | null;
+  const staff = st?.staff ?? null;
   const ownKey = !inOrg || (!!staff && staff.role !== 'planner') || (!!st?.localOnly && !staff);
   return { inOrg, ownKey, staff: !!staff };
 }

@@ -4,6 +4,7 @@
  */
 import { useEffect, useState } from 'react';
 import { t } from '../../../src/shared/i18n';
+import type { OnlineStatus } from '../../../src/shared/online';
 import { appApi, errorText } from '../../kit/api';
 import { useApp } from '../../kit/appContext';
 import { useConfirm } from '../../kit/widgets';
@@ -15,9 +16,8 @@ export const TOUR_SEEN_KEY = 'delvane.demoTourSeen';
 
 type DemoRole = 'admin' | 'qir';
 
-function roleOf(status: unknown): DemoRole {
-  const link = status && typeof status === 'object' ? (status as { link?: { role?: unknown } }).link : null;
-  return link?.role === 'admin' ? 'admin' : 'qir';
+function roleOf(status: OnlineStatus | null): DemoRole {
+  return status?.link.role === 'admin' ? 'admin' : 'qir';
 }
 
 function readSeen(): boolean {
@@ -50,10 +50,7 @@ export function DemoBar({
     let live = true;
     appApi.adminDemoKeys().then(
       (k) => {
-        const v = k as { qir?: unknown; admin?: unknown } | null;
-        if (live && v && typeof v.qir === 'string' && typeof v.admin === 'string') {
-          setKeys({ qir: v.qir, admin: v.admin });
-        }
+        if (live && k) setKeys({ qir: k.qir, admin: k.admin });
       },
       () => {},
     );

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppContext, type AppContextValue } from '../../kit/appContext';
-import { mountRoot, unmountRoots } from '../../kit/testing';
+import { deferred, mountRoot, unmountRoots } from '../../kit/testing';
 import { DemoTour, TOUR_FULL_KEY, TOUR_STEP_KEY } from './DemoTour';
 import type { TourStep } from './tourSteps';
 
@@ -57,7 +57,10 @@ afterEach(() => {
   delete (globalThis as { api?: unknown }).api;
 });
 
-async function render(profile: Record<string, unknown> = { carrier: 'qln', activeProvince: 'ZH' }) {
+async function render(
+  profile: Record<string, unknown> = { carrier: 'qln', activeProvince: 'ZH' },
+  steps: TourStep[] = STEPS,
+) {
   const go = vi.fn();
   const onClose = vi.fn();
   const ctx = { config: { sandbox: true, isDemo: true }, profile, go } as unknown as AppContextValue;
@@ -65,7 +68,7 @@ async function render(profile: Record<string, unknown> = { carrier: 'qln', activ
   await act(async () =>
     root.render(
       <AppContext.Provider value={ctx}>
-        <DemoTour onClose={onClose} steps={STEPS} />
+        <DemoTour onClose={onClose} steps={steps} />
       </AppContext.Provider>,
     ),
   );
@@ -188,5 +191,33 @@ describe('tour card', () => {
     await ui.click('Vorige');
     expect(ui.card()!.classList.contains('docked')).toBe(false);
     expect(document.documentElement.style.getPropertyValue('--tour-dock')).toBe('0px');
+  });
+
+  it('stops the script of a step when the card goes away, as on a profile switch', async () => {
+    const roleSet = deferred();
+    api.onlineSetDemoRole!.mockReturnValueOnce(roleSet.promise);
+    sessionStorage.setItem(TOUR_FULL_KEY, '1');
+    sessionStorage.setItem(TOUR_STEP_KEY, 'klik');
+    await render(undefined, [
+      {
+        id: 'klik',
+        ch: 'Beginnen',
+        title: 'Klikken',
+        text: 'Kijk',
+        prepare: [{ role: 'admin' }, { click: '#verder' }],
+      },
+    ]);
+    await settle();
+    expect(api.onlineSetDemoRole).toHaveBeenCalledWith('admin');
+    unmountRoots();
+    const next = document.createElement('button');
+    next.id = 'verder';
+    const clicked = vi.fn();
+    next.addEventListener('click', clicked);
+    document.body.append(next);
+    roleSet.resolve();
+    await act(async () => new Promise((r) => setTimeout(r, 900)));
+    expect(clicked).not.toHaveBeenCalled();
+    next.remove();
   });
 });

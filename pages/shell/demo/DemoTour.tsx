@@ -1,7 +1,7 @@
 /**
  * The guided tour's card: the choice of tour, the step card with its chapters, the ring
  * around the step's element, automatic placement and docking, dragging and the arrow keys.
- * Every step change, run and close raises the run counter; scripts stop when it moves on.
+ * Every step change, run, close and unmount raises the run counter; scripts stop when it moves on.
  */
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 import { createPortal } from 'react-dom';
@@ -61,15 +61,15 @@ function isTyping(): boolean {
 async function roleBackToQir(step: TourStep): Promise<void> {
   if (step.ch === TEAM_CHAPTER) return;
   try {
-    const st = (await appApi.onlineStatus()) as { link?: { role?: unknown } } | null;
-    if (st?.link?.role === 'admin') await appApi.onlineSetDemoRole('qir');
+    const st = await appApi.onlineStatus();
+    if (st.link.role === 'admin') await appApi.onlineSetDemoRole('qir');
   } catch {
     // the view stays as it is
   }
 }
 
 export function DemoTour({ onClose, steps = tourSteps }: { onClose(): void; steps?: readonly TourStep[] }) {
-  const { config, profile, go } = useApp();
+  const { profile, go } = useApp();
   const [full, setFull] = useState<boolean | null>(() => {
     const v = readSession(TOUR_FULL_KEY);
     return v === '1' ? true : v === '0' ? false : null;
@@ -152,6 +152,14 @@ export function DemoTour({ onClose, steps = tourSteps }: { onClose(): void; step
       }
     })();
   }, [stepKey]);
+
+  // a card taken away without its close button (a profile switch) stops its scripts too
+  useEffect(() => {
+    const counter = run;
+    return () => {
+      counter.current++;
+    };
+  }, []);
 
   // placing the card and the ring
   useEffect(() => {
@@ -390,11 +398,6 @@ export function DemoTour({ onClose, steps = tourSteps }: { onClose(): void; step
                 {t(
                   'De rondleiding gebruikt voorbeelden van QLN in Zuid-Holland. Je werkt nu in een ander gebied; sommige voorbeelden zie je daar niet.',
                 )}
-              </p>
-            ) : null}
-            {config['isWeb'] && step.windows ? (
-              <p className="tour-note">
-                {t('Dit werkt in de Windows-versie; in de browser kun je het alleen bekijken.')}
               </p>
             ) : null}
           </div>

@@ -11,12 +11,12 @@ import { StaffBadge } from '../../online/StaffBadge';
 /** The brand's sub-line after the version: the build, the organisation, or "lokaal". */
 export function brandSubline(
   config: { isTest?: boolean; isDemo?: boolean },
-  st: OnlineStatusView | null,
+  st: Partial<OnlineStatusView> | null,
 ): { text: string; org: boolean } {
   if (config.isTest) return { text: 'TEST', org: false };
   if (config.isDemo) return { text: 'DEMO', org: false };
-  const company = st?.company as { orgName?: string } | null | undefined;
-  if (company && !st?.localOnly) return { text: String(company.orgName ?? ''), org: true };
+  const company = st?.company;
+  if (company && !st.localOnly) return { text: String(company.orgName ?? ''), org: true };
   return { text: 'lokaal', org: false };
 }
 
@@ -110,11 +110,9 @@ export function SideNav() {
           }
         />
         <VendorConsoleButton />
-        {config.isWeb ? null : (
-          <button type="button" className="btn sm switch-btn" onClick={() => void switchProfile()}>
-            Wissel profiel
-          </button>
-        )}
+        <button type="button" className="btn sm switch-btn" onClick={() => void switchProfile()}>
+          Wissel profiel
+        </button>
       </div>
     </nav>
   );

@@ -7,7 +7,7 @@ import { storeConsoleOpen } from '../vendorConsole';
 export function SupportBar() {
   const { st } = useOnlineStatus();
   const app = useOptionalApp();
-  const support = st?.support as { orgName?: string } | null | undefined;
+  const support = st?.support;
   if (!support) return null;
   const stop = async () => {
     try {

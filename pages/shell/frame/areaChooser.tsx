@@ -1,8 +1,8 @@
 /** How the demonstration build changes its area: load the area's delivered data, pick a carrier, switch. */
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { isolated } from '../../../src/shared/names';
 import { errorText } from '../../kit/api';
-import { useApp, type AppContextValue, type Concession } from '../../kit/appContext';
+import { useApp, type AppContextValue, type Concession, type ProfileView } from '../../kit/appContext';
 import { loadDemoAreas, pickAreaCarrier } from '../areas';
 import { Modal } from '../../kit/widgets/Modal';
 import { PROVINCES, provinceName } from '../../kit/vocab';
@@ -18,6 +18,8 @@ type ChooseDeps = Pick<
   'profile' | 'updateProfile' | 'carriers' | 'concessions' | 'toast'
 > & {
   busy(text: string | null): void;
+  /** The profile as it is now: the loads take a while and the profile may change meanwhile. */
+  current(): ProfileView;
 };
 
 /** The province, then the concession's provinces, each once. */
@@ -44,7 +46,9 @@ export async function chooseArea(req: AreaRequest, deps: ChooseDeps): Promise<vo
     }
     loading = null;
     const carrier = req.carrier ?? (await pickAreaCarrier(String(profile.carrier ?? ''), concession, areas));
-    const provinces = [...(profile.provinces ?? [])];
+    const now = deps.current();
+    const provinces = [...(now.provinces ?? [])];
+    for (const a of now.demoAreas ?? []) if (!done.includes(a)) done.push(a);
     for (const a of areas) if (!provinces.includes(a)) provinces.push(a);
     await deps.updateProfile({
       activeProvince: req.province,
@@ -68,9 +72,21 @@ export function useAreaChooser(): { busy: string | null; choose(req: AreaRequest
   const app = useApp();
   const [busy, setBusy] = useState<string | null>(null);
   const { profile, updateProfile, carriers, concessions, toast } = app;
+  const latest = useRef(profile);
+  useEffect(() => {
+    latest.current = profile;
+  }, [profile]);
   const choose = useCallback(
     (req: AreaRequest) =>
-      chooseArea(req, { profile, updateProfile, carriers, concessions, toast, busy: setBusy }),
+      chooseArea(req, {
+        profile,
+        updateProfile,
+        carriers,
+        concessions,
+        toast,
+        busy: setBusy,
+        current: () => latest.current,
+      }),
     [profile, updateProfile, carriers, concessions, toast],
   );
   return { busy, choose };

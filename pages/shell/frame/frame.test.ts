@@ -5,7 +5,7 @@ import { contentKey } from './AppShell';
 import { brandSubline } from './SideNav';
 import { mapStatus, scopeProvinces } from './TopBar';
 import { consoleShown } from './VendorConsoleGate';
-import { partialProfile } from '../../kit/testing';
+import { deferred, partialProfile } from '../../kit/testing';
 
 afterEach(() => {
   delete (globalThis as { api?: unknown }).api;
@@ -88,6 +88,7 @@ const CONCESSIONS = [{ id: 'k-span', name: 'Over de grens', provinces: ['ZH', 'U
 function deps(profile: Record<string, unknown>) {
   return {
     profile: partialProfile(profile),
+    current: () => partialProfile(profile),
     updateProfile: vi.fn(async () => {}),
     carriers: [
       { id: 'qln', name: 'QLN' },
@@ -136,5 +137,22 @@ describe('area chooser', () => {
     expect(failed.updateProfile).not.toHaveBeenCalled();
     expect(failed.toast).toHaveBeenCalledWith('Utrecht laden mislukt: Bestand onleesbaar.', 'err');
     expect(failed.busy).toHaveBeenLastCalledWith(null);
+  });
+
+  it('records the provinces chosen elsewhere while the area was loading', async () => {
+    const api = areaApi();
+    const held = deferred<{ count: number }>();
+    api.loadBundledStops.mockReturnValueOnce(held.promise);
+    const d = deps({ carrier: 'qln', provinces: ['GR'], demoAreas: ['ZH'] });
+    let now = d.profile;
+    d.current = () => now;
+    const done = chooseArea({ province: 'ZH', concession: 'k-span' }, d);
+    // the settings page adds a province while Utrecht loads
+    now = partialProfile({ carrier: 'qln', provinces: ['GR', 'NH'], demoAreas: ['ZH', 'NH'] });
+    held.resolve({ count: 1 });
+    await done;
+    expect(d.updateProfile).toHaveBeenCalledWith(
+      expect.objectContaining({ provinces: ['GR', 'NH', 'ZH', 'UT'], demoAreas: ['ZH', 'UT', 'NH'] }),
+    );
   });
 });

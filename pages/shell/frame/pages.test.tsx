@@ -37,6 +37,12 @@ const ctx = {
   updateProfile: async () => {},
   reloadCarriers: async () => {},
 } as unknown as AppContextValue;
+// the empty answers of the requests the pages read at mount; every other one answers null
+const EMPTY_ANSWERS: Record<string, unknown> = {
+  list: [],
+  municipalities: [],
+  profilesState: { profiles: [], current: null, last: null },
+};
 const silentApi = new Proxy(
   {},
   {
@@ -45,7 +51,7 @@ const silentApi = new Proxy(
         ? undefined
         : /^on[A-Z]/.test(name)
           ? () => () => {}
-          : async () => (name === 'list' ? [] : null),
+          : async () => EMPTY_ANSWERS[name] ?? null,
   },
 );
 beforeEach(() => {

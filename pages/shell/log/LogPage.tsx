@@ -63,11 +63,7 @@ export function LogPage() {
 
   const load = useCallback(async () => {
     try {
-      const answer = (await appApi.logList()) as Partial<LogListing> | null;
-      setListing({
-        events: Array.isArray(answer?.events) ? answer.events : [],
-        changes: Array.isArray(answer?.changes) ? answer.changes : [],
-      });
+      setListing(await appApi.logList());
       setNow(Date.now());
     } catch (e) {
       toast(errorText(e), 'err');

@@ -2,16 +2,10 @@
  * The Log page's tables and rules without React: labels, the filters, the counts per
  * event type, where an item opens, and the CSV of the shown rows.
  */
-import type { AuditRow, RecentHistoryRow } from '../../../src/shared/types';
+import type { LogChange, LogEvent, LogListing } from '../../../src/shared/types';
 import type { PageId, PageParams } from '../../kit/navPages';
 
-export type LogEvent = AuditRow & { restorable: boolean };
-export type LogChange = RecentHistoryRow & { restorable: boolean };
-
-export interface LogListing {
-  events: LogEvent[];
-  changes: LogChange[];
-}
+export type { LogChange, LogEvent, LogListing };
 
 export type LogView = 'events' | 'changes';
 

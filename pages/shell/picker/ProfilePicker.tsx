@@ -7,6 +7,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAdminPolicy } from '../../kit/adminPolicy';
 import { t } from '../../../src/shared/i18n';
 import { cleanName, isolated } from '../../../src/shared/names';
+import type { StaffPerson } from '../../../src/shared/online';
+import type { ProfileExport } from '../../../src/shared/profile';
 import { appApi, errorText } from '../../kit/api';
 import { useNotify, Wordmark } from '../../kit/atoms';
 import { formatNumber } from '../../kit/format';
@@ -47,20 +49,16 @@ interface PickerConfig {
 
 const EMPTY_FORM: NewProfile = { shown: false, name: '', kind: 'planner', key: '' };
 
-function staffOf(st: OnlineStatusView | null): { name?: string; [k: string]: unknown } | null {
-  const staff = st && !st.demo ? st.staff : null;
-  return staff && typeof staff === 'object' ? (staff as { name?: string }) : null;
+function staffOf(st: OnlineStatusView | null): StaffPerson | null {
+  return st && !st.demo ? st.staff : null;
 }
 
 /**
  * The export action of a profile row: asks for the code of a locked profile first,
  * then lets the main process ask where to save.
  */
-export async function exportProfileFromPicker(
-  id: string,
-  code?: string,
-): Promise<{ file: string; sizeMb: number } | null> {
-  const answer = (await appApi.exportProfile(id, code ?? null)) as { file: string; sizeMb: number } | null;
+export async function exportProfileFromPicker(id: string, code?: string): Promise<ProfileExport | null> {
+  const answer = await appApi.exportProfile(id, code ?? null);
   return answer ?? null;
 }
 
@@ -91,7 +89,7 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
 
   const readList = useCallback(async () => {
     try {
-      const state = (await appApi.profilesState()) as { profiles?: PickerProfile[]; last?: string | null };
+      const state = await appApi.profilesState();
       const list = sortProfiles(state.profiles ?? []);
       setProfiles(list);
       setLastId(state.last ?? null);
@@ -103,7 +101,7 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
 
   const rereadOnline = useCallback(() => {
     appApi.onlineStatus().then(
-      (s) => setSt(s as OnlineStatusView),
+      (s) => setSt(s),
       () => {},
     );
   }, [setSt]);
@@ -113,13 +111,12 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
     appApi.getConfig().then(
       (c) => {
         if (!alive) return;
-        const cfg = c as { sandbox?: boolean; isTest?: boolean };
-        const sandbox = !!cfg.sandbox;
-        setConfig({ sandbox, isTest: !!cfg.isTest });
+        const sandbox = !!c.sandbox;
+        setConfig({ sandbox, isTest: !!c.isTest });
         if (!sandbox) return;
-        document.title = cfg.isTest ? 'Delvane TEST' : 'Delvane DEMO';
+        document.title = c.isTest ? 'Delvane TEST' : 'Delvane DEMO';
         appApi.adminDemoKeys().then(
-          (k) => alive && k && setDemoKeys(k as DemoKeys),
+          (k) => alive && k && setDemoKeys(k),
           () => {},
         );
       },
@@ -219,10 +216,8 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
     setBusy(true);
     clearLines();
     try {
-      const made = (await appApi.createProfile(name, form.kind, keyShown ? form.key : null)) as {
-        qirKey?: string | null;
-      };
-      if (made?.qirKey) setQirKey(made.qirKey);
+      const made = await appApi.createProfile(name, form.kind, keyShown ? form.key : null);
+      if (made.qirKey) setQirKey(made.qirKey);
       else onOpened();
     } catch (e) {
       setError(errorText(e));
@@ -236,7 +231,7 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
     clearLines();
     setBusy(true);
     try {
-      const added = (await appApi.importProfile(code)) as { name: string; replaced?: boolean } | null;
+      const added = await appApi.importProfile(code);
       setImportCode(null);
       if (added) {
         setForm((f) => ({ ...f, shown: false }));
@@ -314,11 +309,10 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
       </CompanyStartCard>
     );
   } else if (st && !sandbox && requiresSignIn(st)) {
-    const company = st.company as { orgName?: string };
     body = (
       <div className="picker-card">
         <h2 className="no-tr" dir="auto">
-          {company.orgName ?? ''}
+          {st.company?.orgName ?? ''}
         </h2>
         <p>Log in met je eigen account.</p>
         {OnlineLoginForm ? <OnlineLoginForm st={st} notify={notify} onDone={rereadOnline} /> : null}

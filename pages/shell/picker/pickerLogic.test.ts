@@ -46,7 +46,7 @@ describe('profile picker rules', () => {
     expect(demoProfile([{ id: 'x', name: 'Testprofiel' }])).toBeUndefined();
     const org = { company: { orgName: 'Q' }, requireLogin: true };
     expect(requiresSignIn(org)).toBe(true);
-    expect(requiresSignIn({ ...org, staff: { name: 'A' } })).toBe(false);
+    expect(requiresSignIn({ ...org, staff: { name: 'A', role: 'planner' } })).toBe(false);
     expect(requiresSignIn({ ...org, localOnly: true })).toBe(false);
     expect(requiresSignIn({ ...org, localOnly: true, staffOrg: 'Q' })).toBe(true);
   });

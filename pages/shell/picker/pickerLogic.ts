@@ -1,5 +1,7 @@
 /** The profile picker's rules that need no screen: order, labels and which prompt an action asks for. */
 import { isolated } from '../../../src/shared/names';
+import type { OnlineStatus } from '../../../src/shared/online';
+import type { DemoKeys } from '../../../src/shared/policy';
 import { formatDateTime } from '../../kit/format';
 
 export interface PickerProfile {
@@ -12,10 +14,7 @@ export interface PickerProfile {
   role?: string;
 }
 
-export interface DemoKeys {
-  qir: string;
-  admin: string;
-}
+export type { DemoKeys };
 
 export type CodeMode = 'open' | 'export' | 'delete';
 
@@ -80,6 +79,8 @@ export function demoProfile(list: readonly PickerProfile[]): PickerProfile | und
 }
 
 /** An organisation requires sign-in while nobody is signed in (local-only counts once a staff organisation is known). */
-export function requiresSignIn(st: Readonly<Record<string, unknown>>): boolean {
+export function requiresSignIn(
+  st: Partial<Pick<OnlineStatus, 'company' | 'requireLogin' | 'staff' | 'localOnly' | 'staffOrg'>>,
+): boolean {
   return !!st.company && !!st.requireLogin && !st.staff && !(st.localOnly && !st.staffOrg);
 }

@@ -5,6 +5,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { t } from '../../../src/shared/i18n';
+import type { QirState } from '../../../src/shared/policy';
 import { checkAccessCode } from '../../kit/adminPolicy';
 import { appApi, errorText } from '../../kit/api';
 import type { Notify } from '../../kit/appContext';
@@ -12,12 +13,6 @@ import { RoleBadge } from '../../kit/atoms';
 import { OneTimeKeysNotice } from '../../online/OneTimeKeysNotice';
 import { reloadPage } from './reloadPage';
 import { keyChars, profileCodeChars, profileCodeProblem, type CodeMode } from './settingsLogic';
-
-interface QirState {
-  local: boolean;
-  has: boolean;
-  own: boolean;
-}
 
 type KeyMode = 'toQir' | 'own' | 'renew';
 
@@ -72,9 +67,9 @@ export function AccountTypePanel({ role, toast }: { role: string | null | undefi
 
   const read = useCallback(async () => {
     const [q, online] = await Promise.allSettled([appApi.qirState(), appApi.onlineStatus()]);
-    if (q.status === 'fulfilled' && q.value) setQir(q.value as QirState);
+    if (q.status === 'fulfilled' && q.value) setQir(q.value);
     if (online.status === 'fulfilled') {
-      const st = online.value as { staff?: unknown; demo?: unknown } | null;
+      const st = online.value;
       setStaff(!!st?.staff && !st.demo);
     }
   }, []);
@@ -109,8 +104,8 @@ export function AccountTypePanel({ role, toast }: { role: string | null | undefi
     setBusy(true);
     try {
       if (mode === 'toQir') {
-        const answer = (await appApi.setRole('qir', first.replace(/\D/g, ''))) as { qirKey?: unknown } | null;
-        if (typeof answer?.qirKey === 'string' && answer.qirKey) {
+        const answer = await appApi.setRole('qir', first.replace(/\D/g, ''));
+        if (answer.qirKey) {
           setShownKey(answer.qirKey);
           openForm(null);
           await read();
@@ -261,11 +256,6 @@ export function AccountTypePanel({ role, toast }: { role: string | null | undefi
   );
 }
 
-interface ProfilesStateView {
-  profiles?: { id: string; locked?: boolean }[];
-  current?: string | null;
-}
-
 const CODE_DONE: Readonly<Record<CodeMode, string>> = {
   remove: 'Code verwijderd. Het profiel opent weer zonder code.',
   change: 'Code gewijzigd.',
@@ -320,8 +310,7 @@ export function ProfileCodePanel({ toast }: { toast: Notify }) {
     let alive = true;
     appApi.profilesState().then(
       (answer) => {
-        const st = (answer ?? {}) as ProfilesStateView;
-        const entry = st.profiles?.find((p) => p.id === st.current);
+        const entry = answer.profiles.find((p) => p.id === answer.current);
         if (alive) setLocked(!!entry?.locked);
       },
       () => {},

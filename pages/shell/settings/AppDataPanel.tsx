@@ -20,7 +20,14 @@ import {
 } from './appSettingsLogic';
 import './panels.css';
 
-export function AppDataPanel({ variant }: { variant: 'full' | 'compact' }) {
+export function AppDataPanel({
+  variant,
+  onTakenOver,
+}: {
+  variant: 'full' | 'compact';
+  /** After a take-over, with what was taken over. */
+  onTakenOver?: (taken: Pick) => void;
+}) {
   const { notify, msg } = useNotify();
   const [withKeys, setWithKeys] = useState(false);
   const [summary, setSummary] = useState<AppDataSummaryView | null>(null);
@@ -74,7 +81,12 @@ export function AppDataPanel({ variant }: { variant: 'full' | 'compact' }) {
         </p>
       ) : null}
       {summary ? (
-        <AppDataImportDialog summary={summary} notify={notify} onClose={() => setSummary(null)} />
+        <AppDataImportDialog
+          summary={summary}
+          notify={notify}
+          onClose={() => setSummary(null)}
+          onTakenOver={onTakenOver}
+        />
       ) : null}
     </div>
   );
@@ -90,10 +102,12 @@ export function AppDataImportDialog({
   summary,
   notify,
   onClose,
+  onTakenOver,
 }: {
   summary: AppDataSummaryView;
   notify: Notify;
   onClose(): void;
+  onTakenOver?: (taken: Pick) => void;
 }) {
   const [pick, setPick] = useState<Pick>(() => initialPick(summary));
   const [key, setKey] = useState('');
@@ -108,6 +122,7 @@ export function AppDataImportDialog({
       const texts = Array.isArray(done) ? done.map(String) : [];
       notify(t('Overgenomen: {0}.', texts.length ? texts.join(', ') : t('niets')), 'ok');
       window.dispatchEvent(new Event('delvane:lines'));
+      onTakenOver?.(chosen);
       onClose();
     } catch (e) {
       notify(errorText(e), 'err');

@@ -130,6 +130,50 @@ describe('App Settings switches and keys', () => {
     expect(okLine()).toBe('Instellingen opgeslagen. Ze gelden direct voor alle profielen op deze computer.');
   });
 
+  it('after application settings were taken over from a file, saving writes what the file brought', async () => {
+    const fromFile = { ...DEFAULT_POLICY, keyForDeleteCarrier: false };
+    const adminPolicy = vi.fn(async (): Promise<AdminPolicy> => ({ ...DEFAULT_POLICY }));
+    const appDataApply = vi.fn(async (_key: string, _pick: object) => {
+      adminPolicy.mockResolvedValue(fromFile);
+      return ['app-instellingen'];
+    });
+    const api = fakeAdmin({
+      adminPolicy,
+      appDataRead: vi.fn(async () => ({
+        exportedAt: '2026-03-02T09:30:00Z',
+        policy: true,
+        keys: false,
+        groups: 0,
+        groupLines: 0,
+        hubs: false,
+        profileOpen: true,
+        sameCarrier: true,
+      })),
+      appDataApply,
+    });
+    await logIn();
+    await press('⇩ App-gegevens importeren');
+    type(host.querySelector<HTMLInputElement>('input[placeholder="4–8 cijfers"]')!, ADMIN);
+    await press('Overnemen');
+    expect(appDataApply).toHaveBeenCalledWith(ADMIN, expect.objectContaining({ policy: true }));
+    expect(checkbox('Een vervoerder verwijderen').checked).toBe(false);
+    await press('Instellingen opslaan');
+    expect(api.adminSetPolicy).toHaveBeenCalledWith(ADMIN, fromFile);
+  });
+
+  it('offers no saving while the stored switches could not be read', async () => {
+    const api = fakeAdmin({
+      adminPolicy: vi.fn(async () => {
+        throw new Error("Error invoking remote method 'adminPolicy': Error: Bestand niet leesbaar.");
+      }),
+    });
+    await logIn();
+    expect(errorLine()).toBe('Bestand niet leesbaar.');
+    expect(button('Instellingen opslaan').disabled).toBe(true);
+    await press('Instellingen opslaan');
+    expect(api.adminSetPolicy).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['111111', '222222', 'Deze code is te makkelijk te raden. Kies een andere.'],
     ['12345', '12345', 'Kies een code van 6 tot en met 10 cijfers.'],
@@ -195,7 +239,9 @@ describe('application-data import choice', () => {
       keys: true,
       groups: 2,
       groupLines: 5,
+      carrier: 'qln',
       hubs: true,
+      flips: 0,
       profileOpen: true,
       sameCarrier: true,
       ...over,

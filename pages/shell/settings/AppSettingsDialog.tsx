@@ -31,6 +31,8 @@ export function AppSettingsDialog({ onClose }: { onClose(): void }) {
   const [key, setKey] = useState('');
   const [loggedIn, setLoggedIn] = useState(false);
   const [policy, setPolicy] = useState<AdminPolicy>({ ...DEFAULT_POLICY });
+  // until the stored switches are read, the defaults on screen must not be written over them
+  const [policyRead, setPolicyRead] = useState(false);
   const [status, setStatus] = useState<AdminStatusView>(readAdminStatus(null));
   const [keys, setKeys] = useState<Record<Which, { next: string; repeat: string }>>({
     admin: { next: '', repeat: '' },
@@ -52,6 +54,16 @@ export function AppSettingsDialog({ onClose }: { onClose(): void }) {
     }
   };
 
+  const readPolicy = async () => {
+    try {
+      setPolicy(effectivePolicy(await appApi.adminPolicy()));
+      setPolicyRead(true);
+    } catch (e) {
+      setPolicyRead(false);
+      setError(errorText(e));
+    }
+  };
+
   const login = async () => {
     if (key.length < 4) return;
     clearLines();
@@ -63,15 +75,12 @@ export function AppSettingsDialog({ onClose }: { onClose(): void }) {
       return;
     }
     setLoggedIn(true);
-    try {
-      setPolicy(effectivePolicy(await appApi.adminPolicy()));
-    } catch (e) {
-      setError(errorText(e));
-    }
+    await readPolicy();
     await readStatus();
   };
 
   const savePolicy = async () => {
+    if (!policyRead) return;
     clearLines();
     try {
       const saved = effectivePolicy(await appApi.adminSetPolicy(key, { ...policy }));
@@ -190,7 +199,12 @@ export function AppSettingsDialog({ onClose }: { onClose(): void }) {
           <button type="button" className="btn" onClick={onClose}>
             Sluiten
           </button>
-          <button type="button" className="btn primary" onClick={() => void savePolicy()}>
+          <button
+            type="button"
+            className="btn primary"
+            disabled={!policyRead}
+            onClick={() => void savePolicy()}
+          >
             Instellingen opslaan
           </button>
         </>
@@ -234,7 +248,13 @@ export function AppSettingsDialog({ onClose }: { onClose(): void }) {
         </section>
         <section className="aps-section full">
           <h4>App-gegevens delen</h4>
-          <AppDataPanel variant="compact" />
+          <AppDataPanel
+            variant="compact"
+            onTakenOver={(taken) => {
+              // the file replaced the stored switches: the copy on screen is stale
+              if (taken.policy) void readPolicy();
+            }}
+          />
         </section>
         <section className="aps-section">
           <h4>ADMIN-sleutel van deze computer</h4>

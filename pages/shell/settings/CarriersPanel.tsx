@@ -1,12 +1,13 @@
 /**
  * "Vervoerders": the editable carrier list. A row saves when one of its fields is left; a
  * deletion asks first and then passes the approval facade. After every write the list is
- * read again, so a refusal leaves the rows as they are stored.
+ * read again, so a refusal leaves the rows as they are stored; a row typed in since its last
+ * save, or whose save failed for another reason, keeps what was typed.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { t } from '../../../src/shared/i18n';
 import type { Carrier } from '../../../src/shared/records';
-import { appApi, errorText, newId } from '../../kit/api';
+import { appApi, errorText, isRefusal, newId } from '../../kit/api';
 import { useApp } from '../../kit/appContext';
 import { FictionalBadge } from '../../kit/atoms';
 import { HistoryButton } from '../../kit/widgets/HistoryButton';
@@ -23,25 +24,42 @@ interface Row {
 const rowsOf = (carriers: readonly Carrier[]): Row[] =>
   carriers.map((c) => ({ carrier: { ...c }, agencyText: null }));
 
+/** The stored list, with the rows still being edited as they are on screen. */
+const mergedRows = (
+  rows: readonly Row[],
+  carriers: readonly Carrier[],
+  editing: ReadonlySet<string>,
+): Row[] =>
+  rowsOf(carriers).map((fresh) =>
+    editing.has(fresh.carrier.id) ? (rows.find((r) => r.carrier.id === fresh.carrier.id) ?? fresh) : fresh,
+  );
+
 export function CarriersPanel({ carriers, reload }: { carriers: Carrier[]; reload(): Promise<void> }) {
   const { toast } = useApp();
   const confirm = useConfirm();
   const [rows, setRows] = useState<Row[]>(() => rowsOf(carriers));
-  useEffect(() => setRows(rowsOf(carriers)), [carriers]);
+  // rows changed on screen and not yet stored
+  const editing = useRef(new Set<string>());
+  useEffect(() => setRows((list) => mergedRows(list, carriers, editing.current)), [carriers]);
 
-  const write = async (work: () => Promise<unknown>) => {
+  const write = async (work: () => Promise<unknown>, id?: string) => {
     try {
       await work();
     } catch (e) {
       toast(errorText(e), 'err');
+      if (id && !isRefusal(e)) editing.current.add(id);
     }
     // the rows follow the store, also after a refusal
     await reload().catch(() => {});
   };
 
-  const save = (carrier: Carrier) => write(() => appApi.put('carrier', carrier));
+  const save = (carrier: Carrier) => {
+    editing.current.delete(carrier.id);
+    return write(() => appApi.put('carrier', carrier), carrier.id);
+  };
 
   const change = (id: string, patch: Partial<Carrier>, agencyText: string | null = null) => {
+    editing.current.add(id);
     setRows((list) =>
       list.map((r) => (r.carrier.id === id ? { carrier: { ...r.carrier, ...patch }, agencyText } : r)),
     );
@@ -103,7 +121,9 @@ export function CarriersPanel({ carriers, reload }: { carriers: Carrier[]; reloa
                     change(c.id, { gtfsAgencyIds: agencyIdsFromText(e.target.value) }, e.target.value)
                   }
                   onBlur={() => {
-                    change(c.id, {});
+                    setRows((list) =>
+                      list.map((r) => (r.carrier.id === c.id ? { ...r, agencyText: null } : r)),
+                    );
                     void save(c);
                   }}
                 />

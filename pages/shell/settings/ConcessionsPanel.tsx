@@ -1,5 +1,5 @@
 /** "Concessies": the concession list with the work-area star, and the editor of one concession. */
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { currentLocale, t } from '../../../src/shared/i18n';
 import type { Concession } from '../../../src/shared/records';
 import { appApi, errorText } from '../../kit/api';
@@ -38,8 +38,25 @@ export function ConcessionsPanel() {
   }, []);
 
   const mine = Array.isArray(profile.concessions) ? profile.concessions : [];
+  // stars are stored one after the other, each built on the profile with the stars before it
+  const starred = useRef({ profile, queue: Promise.resolve(), waiting: 0 });
+  useEffect(() => {
+    if (starred.current.waiting === 0) starred.current.profile = profile;
+  }, [profile]);
   const star = (c: Concession, on: boolean) => {
-    updateProfile(starPatch(profile, c, on)).catch((e: unknown) => toast(errorText(e), 'err'));
+    const s = starred.current;
+    s.waiting++;
+    s.queue = s.queue.then(async () => {
+      const patch = starPatch(s.profile, c, on);
+      try {
+        await updateProfile(patch);
+        s.profile = { ...s.profile, ...patch };
+      } catch (e) {
+        toast(errorText(e), 'err');
+      } finally {
+        s.waiting--;
+      }
+    });
   };
 
   const close = () => {

@@ -1,5 +1,6 @@
 /** "Knooppunten en richting A/B": which stops are hubs, by hand or automatically. */
 import { useCallback, useEffect, useState } from 'react';
+import type { HubApplyResult } from '../../../src/shared/hubs';
 import { t } from '../../../src/shared/i18n';
 import { appApi, errorText } from '../../kit/api';
 import { useApp } from '../../kit/appContext';
@@ -13,10 +14,7 @@ import {
 } from './referenceLogic';
 import './panels.css';
 
-const counts = (answer: unknown): [number, number] => {
-  const a = (answer && typeof answer === 'object' ? answer : {}) as { routes?: unknown; lines?: unknown };
-  return [Number(a.routes) || 0, Number(a.lines) || 0];
-};
+const counts = (answer: HubApplyResult): [number, number] => [answer.routes, answer.lines];
 const UPDATED = 'Richtingen bijgewerkt: {0} route(s) van {1} lijn(en) aangepast.';
 
 export function HubsPanel() {

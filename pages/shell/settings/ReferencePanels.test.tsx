@@ -6,12 +6,13 @@ import { QIR_KEY_REQUIRED } from '../../../src/shared/policy';
 import type { Carrier, Concession } from '../../../src/shared/records';
 import { resetApprovalForTests, setQirKeyPrompt } from '../../kit/api';
 import { AppContext, type AppContextValue } from '../../kit/appContext';
-import { mountRoot, unmountRoots } from '../../kit/testing';
+import { deferred, mountRoot, unmountRoots } from '../../kit/testing';
 import { logoAddress } from './BrandingPanel';
 import {
   BrandingPanel,
   CarriersPanel,
   ConcessionEditorDialog,
+  ConcessionsPanel,
   HubsPanel,
   RoadClosuresFeedPanel,
 } from './ReferencePanels';
@@ -155,6 +156,54 @@ describe('carriers', () => {
     expect(host.textContent).toContain('FICTIEF');
   });
 
+  it('a reload after a save keeps the row being typed in and takes the others from the store', async () => {
+    const api = fakeApi({ put: vi.fn(async (_k: string, c: unknown) => c) });
+    const reloaded = deferred();
+    const reload = vi.fn(() => reloaded.promise);
+    await show(<CarriersPanel carriers={CARRIERS} reload={reload} />);
+    const names = () => host.querySelectorAll<HTMLInputElement>('input[aria-label="Naam"]');
+    const agency = () => host.querySelectorAll<HTMLInputElement>('input[aria-label="GTFS agency_id"]');
+    type(names()[0]!, 'Zeeuwse Lijn BV');
+    await leave(names()[0]!);
+    expect(reload).toHaveBeenCalledTimes(1);
+    // typed in the second row while the list is read again
+    type(agency()[1]!, 'OB, QB');
+    const stored = [
+      { ...CARRIERS[0]!, name: 'Zeeuwse Lijn BV (opgeslagen)' },
+      { ...CARRIERS[1]!, name: 'Oosterbus (opgeslagen)' },
+    ];
+    await show(<CarriersPanel carriers={stored} reload={reload} />);
+    reloaded.resolve();
+    await flush();
+    expect([...names()].map((i) => i.value)).toEqual(['Zeeuwse Lijn BV (opgeslagen)', 'Oosterbus']);
+    expect(agency()[1]!.value).toBe('OB, QB');
+    await leave(agency()[1]!);
+    expect(api.put).toHaveBeenLastCalledWith(
+      'carrier',
+      expect.objectContaining({ id: 'c-2', name: 'Oosterbus', gtfsAgencyIds: ['OB', 'QB'] }),
+      undefined,
+    );
+  });
+
+  it.each([
+    ['a full disk keeps what was typed', 'De schijf is vol.', 'Zeeuwse Lijn BV'],
+    ['a refusal shows the row as stored', QIR_KEY_REQUIRED, 'Zeeuwse Lijn'],
+  ])('after a failed save, %s', async (_name, failure, shown) => {
+    fakeApi({
+      put: vi.fn(async () => {
+        throw new Error(`Error invoking remote method 'put': Error: ${failure}`);
+      }),
+    });
+    const reload = vi.fn(async () => {});
+    await show(<CarriersPanel carriers={CARRIERS} reload={reload} />);
+    const name = () => host.querySelector<HTMLInputElement>('input[aria-label="Naam"]')!;
+    type(name(), 'Zeeuwse Lijn BV');
+    await leave(name());
+    expect(reload).toHaveBeenCalledTimes(1);
+    await show(<CarriersPanel carriers={CARRIERS.map((c) => ({ ...c }))} reload={reload} />);
+    expect(name().value).toBe(shown);
+  });
+
   it('a "no" to the question sends nothing', async () => {
     const api = fakeApi({ remove: vi.fn() });
     await show(<CarriersPanel carriers={CARRIERS} reload={vi.fn(async () => {})} />);
@@ -220,6 +269,42 @@ const MUNIS = [
   { code: 'GM1', name: 'Vlissingen', prov: 'Zeeland' },
   { code: 'GM3', name: 'Breda', prov: 'Noord-Brabant' },
 ];
+
+describe('concession stars', () => {
+  it('a second star while the first is still being stored keeps both', async () => {
+    fakeApi({ municipalities: vi.fn(async () => []) });
+    const first = deferred();
+    const updateProfile = vi.fn((_changes: object) => Promise.resolve());
+    updateProfile.mockReturnValueOnce(first.promise);
+    const ctx = {
+      toast,
+      profile: { concessions: [], provinces: [] },
+      updateProfile,
+      concessions: [
+        { ...CONCESSION, id: 'k-1', name: 'Zeeland', provinces: ['ZE'] },
+        { ...CONCESSION, id: 'k-2', name: 'Brabant', provinces: ['NB'] },
+      ],
+      reloadConcessions: vi.fn(async () => {}),
+    } as unknown as AppContextValue;
+    await act(async () =>
+      root.render(
+        <AppContext.Provider value={ctx}>
+          <ConcessionsPanel />
+        </AppContext.Provider>,
+      ),
+    );
+    const star = (name: string) =>
+      act(() =>
+        host.querySelector<HTMLInputElement>(`input[aria-label="In mijn werkgebied: ${name}"]`)!.click(),
+      );
+    star('Zeeland');
+    star('Brabant');
+    first.resolve();
+    await flush();
+    expect(updateProfile).toHaveBeenCalledTimes(2);
+    expect(updateProfile).toHaveBeenLastCalledWith({ concessions: ['k-1', 'k-2'], provinces: ['ZE', 'NB'] });
+  });
+});
 
 describe('concession editor', () => {
   it('refuses a name of spaces only and stores nothing', async () => {

@@ -3,6 +3,7 @@
  * override log, and the automatic backups. Rules and files live in the main process.
  */
 import { useCallback, useEffect, useState } from 'react';
+import type { BackupListing } from '../../../src/shared/backups';
 import { currentLocale, t } from '../../../src/shared/i18n';
 import type { AuditRow, DeletedItemRow, Kind } from '../../../src/shared/types';
 import { appApi, errorText } from '../../kit/api';
@@ -19,7 +20,7 @@ export function DeletedItemsPanel({ toast }: { toast: Notify }) {
   const load = useCallback(async () => {
     try {
       const answer = await appApi.deletedItems();
-      setRows(Array.isArray(answer) ? (answer as DeletedItemRow[]) : []);
+      setRows(Array.isArray(answer) ? answer : []);
     } catch {
       setRows([]);
     }
@@ -109,7 +110,7 @@ export function OverrideLogPanel() {
     appApi.auditList().then(
       (answer) => {
         if (!alive) return;
-        const list = Array.isArray(answer) ? (answer as AuditRow[]) : [];
+        const list = Array.isArray(answer) ? answer : [];
         setRows(list.filter((r) => !r.type || r.type === 'override'));
       },
       () => {},
@@ -165,18 +166,6 @@ export function OverrideLogPanel() {
   );
 }
 
-interface BackupEntry {
-  name: string;
-  size: number;
-  manual: boolean;
-}
-
-interface BackupListing {
-  cfg: { on: boolean; keep: number };
-  list: BackupEntry[];
-  dir: string;
-}
-
 export const KEEP_CHOICES = [7, 14, 30, 60, 90] as const;
 
 export function AutoBackupPanel() {
@@ -186,8 +175,7 @@ export function AutoBackupPanel() {
 
   const load = useCallback(async () => {
     try {
-      const answer = (await appApi.backupsList()) as BackupListing | null;
-      if (answer?.cfg) setData({ ...answer, list: Array.isArray(answer.list) ? answer.list : [] });
+      setData(await appApi.backupsList());
     } catch {
       // the panel keeps what it drew, or nothing
     }

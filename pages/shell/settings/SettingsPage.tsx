@@ -71,6 +71,14 @@ export function SettingsPage() {
     updateProfile(patch).catch((e: unknown) => toast(errorText(e), 'err'));
   };
 
+  const saveName = (clean: string) => {
+    updateProfile({ userName: clean }).catch((e: unknown) => {
+      // refused (a name of nothing but invisible characters): the stored name comes back
+      setName(text(latest.current.userName));
+      toast(errorText(e), 'err');
+    });
+  };
+
   const toggleMyProvince = (id: string) => {
     const current = latest.current;
     const result = toggleProvinceList(current, id);
@@ -82,17 +90,14 @@ export function SettingsPage() {
       const carrier = text(current.carrier);
       void (async () => {
         try {
-          const stops = (await appApi.loadBundledStops([id])) as { count?: number } | null;
+          const stops = await appApi.loadBundledStops([id]);
           let lines = 0;
           try {
-            const answer = (await appApi.loadBundledLines(carrier ? [carrier] : [], [id])) as {
-              lines?: number;
-            } | null;
-            lines = Number(answer?.lines) || 0;
+            lines = (await appApi.loadBundledLines(carrier ? [carrier] : [], [id])).lines;
           } catch {
             // lines that fail to load count as none
           }
-          toast(provinceLoadedNotice(Number(stops?.count) || 0, lines, t(provinceName(id))), 'ok');
+          toast(provinceLoadedNotice(stops.count, lines, t(provinceName(id))), 'ok');
         } catch {
           // the province stays in the profile without its stops
         }
@@ -113,13 +118,13 @@ export function SettingsPage() {
       return;
     }
     setTestResult(t('Testen…'));
-    const service = text(config['routesUrl']) || undefined;
+    const service = text(config.routesUrl) || undefined;
     setTestResult(await routesKeyTest(key, (url, init) => fetch(url, init), service));
   };
 
   const exportProfile = async () => {
     try {
-      const saved = (await appApi.exportProfile(null)) as { file: string; sizeMb: number } | null;
+      const saved = await appApi.exportProfile(null);
       if (saved)
         toast(
           t('Profiel opgeslagen ({0} MB): {1}', saved.sizeMb.toLocaleString(currentLocale()), saved.file),
@@ -181,7 +186,7 @@ export function SettingsPage() {
           </select>
         </Field>
         <Field label="Je naam (voor “laatst aangepast door”)">
-          <ProfileNameInput name={name} setName={setName} save={() => save({ userName: name.trim() })} />
+          <ProfileNameInput name={name} setName={setName} save={saveName} />
         </Field>
         <Field label="Vervoerder">
           <select value={text(profile.carrier)} onChange={(e) => save({ carrier: e.target.value })}>

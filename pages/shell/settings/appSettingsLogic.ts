@@ -3,7 +3,8 @@
  * and the import choice of an application-data file. The main process checks everything
  * again; these only decide what the dialog shows and sends.
  */
-import type { AdminPolicy } from '../../../src/shared/policy';
+import type { AppDataSummary } from '../../../src/shared/appData';
+import type { AdminPolicy, AdminStatus } from '../../../src/shared/policy';
 import { checkAccessCode } from '../../kit/adminPolicy';
 import { POLICY_GROUPS as SWITCH_GROUPS } from '../../kit/tables';
 
@@ -38,12 +39,12 @@ export interface AdminStatusView {
   personal: boolean;
 }
 
-export function readAdminStatus(answer: unknown): AdminStatusView {
-  const s = answer && typeof answer === 'object' ? (answer as Record<string, unknown>) : {};
+/** The status the dialog shows; before the first answer nothing is set. */
+export function readAdminStatus(answer: AdminStatus | null): AdminStatusView {
   return {
-    localAdminKey: s.localAdminKey === true,
-    qirAccountKeySet: s.qirAccountKeySet === true,
-    personal: s.personal === true,
+    localAdminKey: answer?.localAdminKey === true,
+    qirAccountKeySet: answer?.qirAccountKeySet === true,
+    personal: answer?.personal === true,
   };
 }
 
@@ -68,20 +69,19 @@ export interface AppDataSummaryView {
   sameCarrier: boolean;
 }
 
-/** The read summary with every member of the expected type, whatever arrived. */
-export function readSummary(answer: unknown): AppDataSummaryView | null {
-  if (!answer || typeof answer !== 'object') return null;
-  const s = answer as Record<string, unknown>;
-  const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0);
+/** The read summary as the dialog shows it; the file's own time and counts taken only when usable. */
+export function readSummary(answer: AppDataSummary | null): AppDataSummaryView | null {
+  if (!answer) return null;
+  const count = (v: number) => (Number.isFinite(v) && v > 0 ? Math.floor(v) : 0);
   return {
-    exportedAt: typeof s.exportedAt === 'string' ? s.exportedAt : '',
-    policy: s.policy === true,
-    keys: s.keys === true,
-    groups: count(s.groups),
-    groupLines: count(s.groupLines),
-    hubs: s.hubs === true,
-    profileOpen: s.profileOpen === true,
-    sameCarrier: s.sameCarrier === true,
+    exportedAt: typeof answer.exportedAt === 'string' ? answer.exportedAt : '',
+    policy: answer.policy,
+    keys: answer.keys,
+    groups: count(answer.groups),
+    groupLines: count(answer.groupLines),
+    hubs: answer.hubs,
+    profileOpen: answer.profileOpen,
+    sameCarrier: answer.sameCarrier,
   };
 }
 

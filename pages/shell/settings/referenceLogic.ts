@@ -1,5 +1,7 @@
 /** Rules of the reference-data panels that need no DOM: lists, choices and shown texts. */
+import type { HubListing } from '../../../src/shared/hubs';
 import type { Concession } from '../../../src/shared/records';
+import type { MunicipalityList } from '../../../src/shared/reference';
 import { newId } from '../../kit/api';
 
 /** The list without the value when it holds it, else with it appended. */
@@ -46,15 +48,13 @@ export interface Municipality {
   prov: string;
 }
 
-export function readMunicipalities(answer: unknown): Municipality[] {
-  if (!Array.isArray(answer)) return [];
-  return answer.flatMap((m: unknown) => {
-    if (!m || typeof m !== 'object') return [];
-    const r = m as Record<string, unknown>;
-    return typeof r.code === 'string' && typeof r.name === 'string'
-      ? [{ code: r.code, name: r.name, prov: typeof r.prov === 'string' ? r.prov : '' }]
-      : [];
-  });
+/** The delivered list's rows the editor can offer; a row without code or name is left out. */
+export function readMunicipalities(answer: MunicipalityList): Municipality[] {
+  return answer.flatMap((m) =>
+    typeof m.code === 'string' && typeof m.name === 'string'
+      ? [{ code: m.code, name: m.name, prov: typeof m.prov === 'string' ? m.prov : '' }]
+      : [],
+  );
 }
 
 /** The municipalities of the chosen provinces (by name) matching the search, by name. */
@@ -87,15 +87,8 @@ export interface HubOverridesView {
   remove: string[];
 }
 
-export function readHubs(answer: unknown): { list: HubCandidateView[]; overrides: HubOverridesView } | null {
-  if (!answer || typeof answer !== 'object') return null;
-  const a = answer as { list?: unknown; overrides?: unknown };
-  const texts = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
-  const o = (a.overrides && typeof a.overrides === 'object' ? a.overrides : {}) as Record<string, unknown>;
-  return {
-    list: Array.isArray(a.list) ? (a.list as HubCandidateView[]) : [],
-    overrides: { add: texts(o.add), remove: texts(o.remove) },
-  };
+export function readHubs(answer: HubListing): { list: HubCandidateView[]; overrides: HubOverridesView } {
+  return { list: answer.list, overrides: { add: answer.overrides.add, remove: answer.overrides.remove } };
 }
 
 export const NO_CONCESSION = 'Overig (geen concessie)';

@@ -4,7 +4,7 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { resetAdminPolicyForTests } from '../../kit/adminPolicy';
 import { resetApprovalForTests } from '../../kit/api';
 import { AppProvider } from '../AppProvider';
-import { mountRoot, partialProfile, unmountRoots } from '../../kit/testing';
+import { deferred, mountRoot, partialProfile, unmountRoots } from '../../kit/testing';
 import { FirstRunWizard } from './FirstRunWizard';
 
 afterEach(() => {
@@ -67,4 +67,39 @@ it('chooses a carrier already in the list instead of adding it twice, and adds a
   expect(put).toHaveBeenCalledTimes(1);
   expect(put.mock.calls[0]![1]).toMatchObject({ name: 'Stadsbus', source: 'Handmatig toegevoegd' });
   expect(chosen()).toBe('Stadsbus');
+});
+
+it('keeps a name typed while the added carrier is being stored', async () => {
+  const carriers: { id: string; name: string }[] = [];
+  const held = deferred<unknown>();
+  (globalThis as { api?: unknown }).api = {
+    list: vi.fn(async (kind: string) => (kind === 'carrier' ? [...carriers] : [])),
+    put: vi.fn(async (_kind: string, item: { id: string; name: string }) => {
+      await held.promise;
+      carriers.push(item);
+      return item;
+    }),
+    setProfile: vi.fn(async (patch: object) => patch),
+    onDataChanged: vi.fn(() => () => {}),
+    adminPolicy: vi.fn(async () => ({})),
+    onlineStatus: vi.fn(async () => ({})),
+    onOnlineChanged: vi.fn(() => () => {}),
+  };
+  const { host, root } = mountRoot();
+  await act(async () =>
+    root.render(
+      <AppProvider config={{}} initialProfile={partialProfile()}>
+        <FirstRunWizard />
+      </AppProvider>,
+    ),
+  );
+  await flush();
+  const field = host.querySelector<HTMLInputElement>('.add-carrier input')!;
+  type(field, 'Stadsbus');
+  await act(async () => host.querySelector<HTMLButtonElement>('.add-carrier button')!.click());
+  type(field, 'Streekbus');
+  held.resolve(null);
+  await flush();
+  expect(host.querySelector('.carriers [aria-pressed="true"]')?.textContent).toBe('Stadsbus');
+  expect(field.value).toBe('Streekbus');
 });

@@ -61,7 +61,8 @@ export function FirstRunWizard() {
   };
 
   const addCarrier = async () => {
-    const clean = cleanName(newCarrier);
+    const typed = newCarrier;
+    const clean = cleanName(typed);
     if (!clean) return;
     // a company already in the list is chosen, not added a second time
     const known = carrierNamed(offered, clean);
@@ -75,7 +76,8 @@ export function FirstRunWizard() {
       await appApi.put('carrier', record);
       await reloadCarriers();
       setCarrier(record.id);
-      setNewCarrier('');
+      // a name typed while this one was stored stays in the field
+      setNewCarrier((cur) => (cur === typed ? '' : cur));
     } catch (e) {
       // the list, the choice and the field stay as they were
       toast(errorText(e), 'err');

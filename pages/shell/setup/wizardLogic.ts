@@ -1,6 +1,7 @@
 /** The first-run setup's choices and its start sequence, apart from the screen. */
 import type { Concession } from '../../../src/shared/records';
 import { cleanName } from '../../../src/shared/names';
+import type { NationalLinesResult, NationalStopsResult } from '../../../src/shared/reference';
 import { errorText } from '../../kit/api';
 import { PROVINCES } from '../../kit/vocab';
 import type { ToastKind } from '../../kit/appContext';
@@ -93,17 +94,15 @@ export interface SetupChoices {
 
 export interface SetupDeps {
   updateProfile(changes: Record<string, unknown>): Promise<void>;
-  loadBundledStops(provinces: string[]): Promise<unknown>;
-  loadBundledLines(carrierIds: string[], provinces: string[]): Promise<unknown>;
+  loadBundledStops(provinces: string[]): Promise<Pick<NationalStopsResult, 'count'>>;
+  loadBundledLines(
+    carrierIds: string[],
+    provinces: string[],
+  ): Promise<Pick<NationalLinesResult, 'lines' | 'routes'>>;
   reloadCarriers(): Promise<void>;
   toast(text: string, kind?: ToastKind): void;
   busy(text: string | null): void;
 }
-
-const count = (x: unknown, field: string): number => {
-  const v = x && typeof x === 'object' ? (x as Record<string, unknown>)[field] : undefined;
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
-};
 
 /**
  * Saves the choices, loads the delivered stops and the carrier's lines, and marks the
@@ -130,7 +129,7 @@ export async function runSetup(c: SetupChoices, deps: SetupDeps): Promise<boolea
     let linesFailure: string | null = null;
     try {
       const r = await deps.loadBundledLines([c.carrier], c.provinces);
-      lines = { lines: count(r, 'lines'), routes: count(r, 'routes') };
+      lines = { lines: r.lines, routes: r.routes };
     } catch (e) {
       linesFailure = errorText(e);
     }
@@ -140,7 +139,7 @@ export async function runSetup(c: SetupChoices, deps: SetupDeps): Promise<boolea
     } catch {
       // the context reads the carriers again with the next data change
     }
-    const stopCount = count(stops, 'count');
+    const stopCount = stops.count;
     if (linesFailure !== null) {
       deps.toast(
         `${stopCount} haltes geladen. De bekende lijnen konden niet worden geladen: ${linesFailure}`,
