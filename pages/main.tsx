@@ -1,15 +1,19 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { loadSymbolFonts } from './kit/symbolFonts';
 import { AppRoot, RootFrame } from './shell/AppRoot';
+import './kit/fonts.css';
 import './shell/shell.css';
 
 const root = document.getElementById('root');
 if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <RootFrame>
-        <AppRoot />
-      </RootFrame>
-    </StrictMode>,
+  void loadSymbolFonts().then(() =>
+    createRoot(root).render(
+      <StrictMode>
+        <RootFrame>
+          <AppRoot />
+        </RootFrame>
+      </StrictMode>,
+    ),
   );
 }

@@ -91,6 +91,16 @@ describe('share dialog', () => {
     ]).toEqual([true, true, false, false]);
   });
 
+  it.each(['✉ E-mail', '💬 WhatsApp'])('shows why "%s" could not be opened', async (label) => {
+    api.openUrl.mockRejectedValueOnce(
+      new Error("Error invoking remote method 'openUrl': Error: Geen programma voor deze link."),
+    );
+    const host = await dialog(detour());
+    await click(button(host, label));
+    await act(async () => {});
+    expect(toast).toHaveBeenCalledWith('Geen programma voor deze link.', 'err');
+  });
+
   it('copies the web piece with the title escaped', async () => {
     const host = await dialog(detour());
     await click(button(host, 'Voor je website'));

@@ -2,7 +2,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { Detour, Stored } from '../../src/shared/detours';
 import { currentLocale, t } from '../../src/shared/i18n';
-import { appApi } from '../kit/api';
+import { appApi, errorText } from '../kit/api';
 import { useApp } from '../kit/appContext';
 import { parseLocal } from '../kit/periods';
 import { Modal } from '../kit/widgets';
@@ -97,7 +97,7 @@ export function MapsShareDialog({ detour: detourInput, onClose, onChange }: Maps
 
   const open = (address: string) => {
     if (!isOpenable(address)) return;
-    appApi.openUrl(address).catch(() => {});
+    appApi.openUrl(address).catch((e: unknown) => app.toast(errorText(e), 'err'));
   };
   const copy = async (kind: CopyKind, text: string, done: string) => {
     try {

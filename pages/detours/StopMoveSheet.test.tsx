@@ -79,7 +79,7 @@ describe('stop-move sheet', () => {
       'permanent',
       move({ permanent: true }),
       ['HALTE VERPLAATST', 'Definitief verplaatst', 'OUDE PLEK', 'Nieuwe plek in Google Maps'],
-      ['DUUR', 'Vaste plek'],
+      ['DUUR', 'VASTE PLEK'],
     ],
   ])('%s', async (_name, info, shown, hidden) => {
     const { host, root } = mountRoot();
@@ -94,5 +94,21 @@ describe('stop-move sheet', () => {
     for (const s of shown) expect(text).toContain(s);
     for (const s of hidden) expect(text).not.toContain(s);
     expect(host.querySelector('#export-sheet')?.className).toBe('sheet driver stopmove');
+  });
+
+  it.each([
+    ['permanent', move({ permanent: true }), 'TOTVaste plekDefinitief verplaatst'],
+    ['temporary', move(), 'TOT EN METTot nader berichtGeen einddatum'],
+  ])('the %s period box names where the stop goes to', async (_name, info, box) => {
+    const { host, root } = mountRoot();
+    await act(async () =>
+      root.render(
+        <AppContext.Provider value={fakeApp()}>
+          <StopMoveSheet info={info} />
+        </AppContext.Provider>,
+      ),
+    );
+    const boxes = [...host.querySelectorAll('.sheet-period > div')].map((d) => d.textContent);
+    expect(boxes[2]).toBe(box);
   });
 });

@@ -156,7 +156,7 @@ export function StopMoveSheet({ info, onMapReady }: { info: StopMove; onMapReady
         {permanent ? (
           <div>
             <small>TOT</small>
-            <b>{oldLabel}</b>
+            <b>Vaste plek</b>
             <span>Definitief verplaatst</span>
           </div>
         ) : (

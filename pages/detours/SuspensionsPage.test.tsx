@@ -269,3 +269,57 @@ describe('closing roads for a suspension', () => {
     expect(api.put).not.toHaveBeenCalled();
   });
 });
+
+describe('the suspensions list and its map', () => {
+  const P = (lat: number, lng: number) => ({ lat, lng });
+  const ROUTE_A = {
+    id: 'r1',
+    lineId: 'l161',
+    direction: 'A',
+    geometry: [P(52, 4), P(52.1, 4.1), P(52.2, 4.2)],
+  };
+  const ROUTE_B = { id: 'r2', lineId: 'l161', direction: 'B', geometry: [P(51, 5), P(51.2, 5.2)] };
+
+  it('fits every loaded route while nothing is chosen, and refits when the routes arrive', async () => {
+    const api = fakeBridge({});
+    let release: (routes: Record<string, unknown>[]) => void = () => {};
+    api.list.mockImplementation(async (kind: string) =>
+      kind === 'suspension'
+        ? [STORED]
+        : kind === 'line'
+          ? [{ id: 'l161', number: '161', name: 'Station – Dorp' }]
+          : new Promise<Record<string, unknown>[]>((r) => (release = r)),
+    );
+    await mount();
+    const keyBefore = map.props.fitKey;
+    await act(async () => release([ROUTE_A, ROUTE_B]));
+    await settle();
+    expect(map.props.fitKey).not.toBe(keyBefore);
+    expect(map.props.fitTo).toEqual([
+      P(52, 4),
+      P(52.1, 4.1),
+      P(52.2, 4.2),
+      P(51, 5),
+      P(51.2, 5.2),
+      P(51.2, 5.2),
+    ]);
+    // a suspension without chosen variants still shows them all
+    await act(async () => (host.querySelector('.card-button') as HTMLElement).click());
+    await settle();
+    expect(map.props.fitTo).toHaveLength(6);
+  });
+
+  it('lists a new suspension first before the list has read it', async () => {
+    const api = fakeBridge({});
+    // a list that has not caught up with the write, beside a later suspension
+    const later = { ...STORED, id: 'o2', title: 'Later', validFrom: '2999-01-01', validTo: '2999-01-02' };
+    api.list.mockImplementation(async (kind: string) =>
+      kind === 'suspension' ? [STORED, later] : kind === 'line' ? [] : [],
+    );
+    await mount();
+    await press('+ Nieuwe opschorting');
+    await press('← Alle opschortingen');
+    const titles = [...host.querySelectorAll('.card-button b')].map((b) => b.textContent);
+    expect(titles).toEqual(['Nieuwe opschorting', 'Later', 'Brug dicht']);
+  });
+});

@@ -70,13 +70,15 @@ export function SuspensionsPage() {
   const lineList = useItems('line', { carrier, province });
   const routeList = useItems('route', { carrier, province });
 
-  const suspensions = useMemo(
-    () =>
-      list.items
-        .map(readSuspension)
-        .sort((a, b) => (a.validFrom < b.validFrom ? 1 : a.validFrom > b.validFrom ? -1 : 0)),
-    [list.items],
-  );
+  // made here and not listed yet: first, until the list has them
+  const [created, setCreated] = useState<Suspension[]>([]);
+  const suspensions = useMemo(() => {
+    const listed = list.items
+      .map(readSuspension)
+      .sort((a, b) => (a.validFrom < b.validFrom ? 1 : a.validFrom > b.validFrom ? -1 : 0));
+    const ids = new Set(listed.map((s) => s.id));
+    return [...created.filter((s) => !ids.has(s.id)), ...listed];
+  }, [list.items, created]);
   const lines = useMemo(
     () => sortLinesByNumber(lineList.items.filter((l) => inScope(l))),
     [lineList.items, inScope],
@@ -141,6 +143,7 @@ export function SuspensionsPage() {
     const fresh = newSuspension(carrier, province);
     try {
       const stored = readSuspension(await appApi.put('suspension', fresh));
+      setCreated((cur) => [stored, ...cur]);
       pick(stored);
       list.reload();
     } catch (e) {
@@ -151,7 +154,7 @@ export function SuspensionsPage() {
   const remove = async (s: Suspension) => {
     const yes = await confirm.ask(t('Opschorting “{0}” verwijderen?', s.title), 'Verwijderen', 'Annuleren');
     if (!yes) return;
-    await editor.remove(s);
+    await editor.remove(s, () => setCreated((cur) => cur.filter((x) => x.id !== s.id)));
   };
 
   const proposeMatRides = () => {
@@ -179,6 +182,15 @@ export function SuspensionsPage() {
       polylines.push({ id: `r:${v.id}`, path, color: '#c92a2a', weight: 5, opacity: 0.55, dashed: true });
       fitTo.push(...path);
     }
+  }
+  if (fitTo.length === 0) {
+    for (const r of routes) {
+      const path = r.geometry ?? [];
+      if (path.length === 0) continue;
+      fitTo.push(path[0]!, path[Math.floor(path.length / 2)]!, path[path.length - 1]!);
+    }
+  }
+  if (sel) {
     for (const p of sel.segments) {
       polylines.push({
         id: `s:${p.id}`,
@@ -189,9 +201,10 @@ export function SuspensionsPage() {
         dashed: true,
         z: 5,
       });
-      fitTo.push(...p.path);
     }
   }
+  // the first routes to arrive refit the map once
+  const routesArrived = routes.length > 0;
 
   const map = (
     <RecordMap
@@ -199,7 +212,7 @@ export function SuspensionsPage() {
       polylines={sel ? [...polylines, ...tool.polylines] : polylines}
       markers={sel ? tool.markers : undefined}
       fitTo={fitTo}
-      fitKey={fitKey}
+      fitKey={`${fitKey}|${routesArrived ? 1 : 0}`}
     />
   );
 

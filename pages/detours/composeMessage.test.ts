@@ -336,6 +336,31 @@ describe('composeMessage: closures and suspensions', () => {
     );
     expect(ended.body).not.toContain('MAT-ritten');
   });
+
+  it.each([
+    ['detour', 'travelers', 'early', 'Lijn 5 rijdt vanaf do 9 mei 14:00 weer de normale route.'],
+    ['detour', 'drivers', 'end', 'Lijn 5: vanaf do 9 mei 14:00 weer normale route.'],
+    ['closure', 'travelers', 'early', 'Kerkweg vanaf do 9 mei 14:00 weer open.'],
+    ['closure', 'drivers', 'end', 'Kerkweg vanaf do 9 mei 14:00 weer open.'],
+    ['suspension', 'travelers', 'end', 'Lijn 7 rijdt vanaf do 9 mei 14:00 weer.'],
+    ['suspension', 'drivers', 'early', 'Lijn 7 rijdt vanaf do 9 mei 14:00 weer.'],
+  ] as const)(
+    'the short line of a %s for %s on "%s" gives the long new end',
+    (scope, audience, situation, line) => {
+      const m = composeMessage(
+        base({
+          scope,
+          audience,
+          situation,
+          channel: 'display',
+          closure: closure(),
+          suspension: suspension(),
+          newEnd: '2024-05-09T14:00',
+        }),
+      );
+      expect(m.body.startsWith(line)).toBe(true);
+    },
+  );
 });
 
 describe('composeMessage: short channels', () => {

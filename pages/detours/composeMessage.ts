@@ -273,11 +273,10 @@ function detourParts(input: MessageComposerInput, d: Detour, tr: Tr): MessagePar
     shortDate(lang, d.validFrom),
     shortEnd,
   );
-  const shortN = shortDate(lang, input.newEnd ?? d.validTo);
   const short = ending
     ? drivers
-      ? tr('Lijn {0}: vanaf {1} weer normale route.', L, shortN)
-      : tr('Lijn {0} rijdt vanaf {1} weer de normale route.', L, shortN)
+      ? tr('Lijn {0}: vanaf {1} weer normale route.', L, N)
+      : tr('Lijn {0} rijdt vanaf {1} weer de normale route.', L, N)
     : travellersShort;
 
   let posterHeadline = title;
@@ -355,7 +354,7 @@ function closureParts(input: MessageComposerInput, c: Closure, tr: Tr): MessageP
   const closing = !drivers && opts.planner && !ending ? [tr(PLANNER)] : [];
   const shortEnd = situation === 'extend' ? (input.newEnd ?? c.validTo) : c.validTo;
   const short = ending
-    ? tr('{0} vanaf {1} weer open.', P, shortDate(lang, input.newEnd ?? c.validTo))
+    ? tr('{0} vanaf {1} weer open.', P, N)
     : tr('{0} afgesloten {1} t/m {2}.', P, shortDate(lang, c.validFrom), shortDate(lang, shortEnd));
   return {
     title,
@@ -418,7 +417,7 @@ function suspensionParts(input: MessageComposerInput, s: Suspension, tr: Tr): Me
     }
   }
   const short = ending
-    ? tr('Lijn {0} rijdt vanaf {1} weer.', L, shortDate(lang, input.newEnd ?? s.validTo))
+    ? tr('Lijn {0} rijdt vanaf {1} weer.', L, N)
     : tr('Lijn {0} rijdt niet {1} t/m {2}.', L, shortDate(lang, s.validFrom), shortDate(lang, s.validTo));
   return {
     title,

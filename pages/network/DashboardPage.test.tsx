@@ -108,6 +108,18 @@ describe('start page', () => {
     expect(p.host.textContent).toContain('Wegafsluitingen op je lijnen (1)');
   });
 
+  it('shows why the known lines could not be loaded', async () => {
+    stored = { line: [], route: [] };
+    const loadBundledLines = vi.fn(async () => {
+      throw new Error("Error invoking remote method 'loadBundledLines': Error: De schijf is vol.");
+    });
+    (globalThis as { api?: unknown }).api = { ...api, loadBundledLines };
+    const p = await mount();
+    await p.press('Bekende lijnen laden');
+    expect(loadBundledLines).toHaveBeenCalled();
+    expect(p.toast).toHaveBeenCalledWith('De schijf is vol.', 'err');
+  });
+
   it('shows the error of a failed take-over and stays on the page', async () => {
     const p = await mount();
     expect(p.host.textContent).toContain(

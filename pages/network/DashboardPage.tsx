@@ -134,7 +134,7 @@ export function DashboardPage() {
           );
         setReload((x) => x + 1);
       },
-      () => {},
+      (e: unknown) => toast(errorText(e), 'err'),
     );
   };
 

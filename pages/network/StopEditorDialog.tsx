@@ -84,6 +84,8 @@ export function StopEditorDialog({ stop, onClose, toast, onMove, onComm }: StopE
   // the page's copy may stand at its temporary place: nothing is stored or moved before the
   // stored version is read
   const [ready, setReady] = useState(false);
+  const [readFailed, setReadFailed] = useState<string | null>(null);
+  const [readTry, setReadTry] = useState(0);
   const tell = useRef(toast);
   useEffect(() => {
     tell.current = toast;
@@ -101,13 +103,21 @@ export function StopEditorDialog({ stop, onClose, toast, onMove, onComm }: StopE
         setReady(true);
       },
       (e: unknown) => {
-        if (live) tell.current(errorText(e), 'err');
+        if (!live) return;
+        const text = errorText(e);
+        setReadFailed(text);
+        tell.current(text, 'err');
       },
     );
     return () => {
       live = false;
     };
-  }, [stop.id]);
+  }, [stop.id, readTry]);
+
+  const readAgain = () => {
+    setReadFailed(null);
+    setReadTry((n) => n + 1);
+  };
 
   const run = async (work: () => Promise<void>) => {
     setBusy(true);
@@ -223,6 +233,14 @@ export function StopEditorDialog({ stop, onClose, toast, onMove, onComm }: StopE
         </>
       }
     >
+      {!ready && readFailed && (
+        <p className="error-line" role="alert">
+          <span>{readFailed}</span>{' '}
+          <button type="button" className="btn sm" onClick={readAgain}>
+            Opnieuw proberen
+          </button>
+        </p>
+      )}
       {ready && !notStored && (
         <div className={r && relocationActive(r) ? 'relocation-box active' : 'relocation-box'}>
           <strong>📍 Plek van de halte</strong>

@@ -86,6 +86,19 @@ describe('try-out panel', () => {
     expect(ui.go).toHaveBeenCalledWith('detours', { detour: (item as { id: string }).id, close: '1' });
   });
 
+  it('makes one practice detour for a double press while the store has not answered', async () => {
+    let answer: (value: unknown) => void = () => {};
+    put.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const ui = render({ routes: [ROUTE] });
+    await act(async () => {
+      ui.card('Sluit een weg af').click();
+      ui.card('Sluit een weg af').click();
+    });
+    await act(async () => answer({}));
+    expect(put).toHaveBeenCalledTimes(1);
+    expect(ui.go).toHaveBeenCalledTimes(1);
+  });
+
   it('opens a new detour when no variant has a shape', async () => {
     const ui = render();
     await act(async () => ui.card('Sluit een weg af').click());

@@ -2,7 +2,7 @@
  * The dashboard's try-out panel of the demonstration and test builds: four cards straight
  * into the main tasks, one of which makes a practice detour. Hidden for the window's life.
  */
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { t } from '../../src/shared/i18n';
 import type { BaseRecord, Line, RouteVariant } from '../../src/shared/records';
 import { appApi } from '../kit/api';
@@ -33,6 +33,8 @@ export function TryStartPanel({
 }) {
   const { config, profile, go } = useApp();
   const [hidden, setHidden] = useState(readHidden);
+  // a second press before the store answers would make a second practice detour
+  const making = useRef(false);
   if (!config['sandbox'] || hidden) return null;
 
   const sample = sampleDetour(detours);
@@ -50,10 +52,16 @@ export function TryStartPanel({
       go('detours', { new: '1' });
       return;
     }
-    const line = lines.find((l) => l.id === route.lineId);
-    const record = practiceDetour(route, { concessionId: line?.concessionId ?? null });
-    await appApi.put('detour', record);
-    go('detours', { detour: record.id, close: '1' });
+    if (making.current) return;
+    making.current = true;
+    try {
+      const line = lines.find((l) => l.id === route.lineId);
+      const record = practiceDetour(route, { concessionId: line?.concessionId ?? null });
+      await appApi.put('detour', record);
+      go('detours', { detour: record.id, close: '1' });
+    } finally {
+      making.current = false;
+    }
   };
   const cards = [
     {

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { setLang } from '../../src/shared/i18n';
 import {
   LINE_TEXTS,
   blankLine,
@@ -12,6 +13,8 @@ import {
   readableTextColour,
 } from './lines';
 import { sortLinesByNumber } from '../kit/lineOrder';
+
+vi.mock('../../src/i18n/en.json', () => ({ default: { 'Nieuwe groep': 'New group' } }));
 
 describe('readableTextColour', () => {
   it.each([
@@ -60,6 +63,15 @@ describe('line records', () => {
       color: colour,
       source: 'Handmatig',
     });
+  });
+
+  it('names a new group in the interface language', () => {
+    setLang('en');
+    try {
+      expect(newLineGroup('c1', 0).name).toBe('New group');
+    } finally {
+      setLang('nl');
+    }
   });
 
   it.each([

@@ -3,6 +3,7 @@
  * palette, the text colour on a line colour, and the defaults and reading rules of both records.
  * Pure; texts are Dutch source texts.
  */
+import { t } from '../../src/shared/i18n';
 import type { Line, LineGroup } from '../../src/shared/records';
 import { newId } from '../kit/api';
 
@@ -152,7 +153,7 @@ export function newLineGroup(carrier: string, listedGroups: number): LineGroup {
   return {
     id: newId('g-'),
     carrier,
-    name: LINE_TEXTS.newGroup,
+    name: t(LINE_TEXTS.newGroup),
     color: paletteColour(listedGroups),
     source: LINE_TEXTS.manualSource,
   };

@@ -373,6 +373,14 @@ describe('the stop editor', () => {
     expect(button('Opslaan')!.disabled).toBe(true);
     expect(button('Verwijderen')!.disabled).toBe(true);
     expect(host.querySelector('.relocation-box')).toBeNull();
+    // the read may be tried again, and then the editor works on the stored version
+    await click('Opnieuw proberen');
+    expect(api.get).toHaveBeenCalledTimes(2);
+    expect(button('Opnieuw proberen')).toBeUndefined();
+    expect(button('Opslaan')!.disabled).toBe(false);
+    expect(host.querySelector('.relocation-box')).not.toBeNull();
+    await click('Opslaan');
+    expect(api.put).toHaveBeenCalledWith('stop', expect.objectContaining({ lat: STOP.lat }), undefined);
   });
 
   it('offers no message without a message dialog', async () => {
