@@ -8,7 +8,11 @@ import { SettingsPage } from './SettingsPage';
 vi.mock('./reloadPage', () => ({ reloadPage: vi.fn() }));
 
 beforeEach(() => {
-  // the panels read their own state on mount; an empty answer is enough here
+  // the panels read their own state on mount; an empty answer of each shape is enough here
+  const answers: Record<string, unknown> = {
+    profilesState: { profiles: [], current: null },
+    municipalities: [],
+  };
   (globalThis as { api?: unknown }).api = new Proxy(
     {},
     {
@@ -17,7 +21,7 @@ beforeEach(() => {
           ? undefined
           : /^on[A-Z]/.test(String(name))
             ? () => () => {}
-            : vi.fn(async () => null),
+            : vi.fn(async () => answers[String(name)] ?? null),
     },
   );
 });
