@@ -4,6 +4,7 @@
  * by one or for everything shown. The list is read again after every action.
  */
 import { Fragment, useCallback, useEffect, useMemo, useState } from 'react';
+import { ensureKind } from '../../src/shared/items';
 import type { UpdateChange, UpdateChangeList } from '../../src/shared/updateChanges';
 import { appApi, errorText } from '../kit/api';
 import { useApp } from '../kit/appContext';
@@ -89,7 +90,7 @@ export function UpdateChangesDialog({ onClose }: { onClose(): void }) {
   const restore = async (c: UpdateChange) => {
     setBusy(changeKey(c));
     try {
-      await appApi.restoreSeal(c.kind, c.id);
+      await appApi.restoreSeal(ensureKind(c.kind), c.id);
       await read();
       toast(`Zegel hersteld: ${c.label} heeft nu de nieuwe versie.`);
     } catch (e) {
@@ -114,7 +115,7 @@ export function UpdateChangesDialog({ onClose }: { onClose(): void }) {
     try {
       for (const c of targets) {
         try {
-          await appApi.restoreSeal(c.kind, c.id);
+          await appApi.restoreSeal(ensureKind(c.kind), c.id);
           done++;
         } catch {
           // a change that cannot be restored is skipped; the count tells how many went

@@ -204,7 +204,7 @@ export interface ApiMethods {
   /** About the delivered lines file; null when it cannot be read. */
   bundledLinesInfo(): Promise<BundledLinesInfo | null>;
   /** Re-seals an item to its source; answers the stored record. */
-  restoreSeal(kind: string, id: string): Promise<StoreItem>;
+  restoreSeal<K extends Kind>(kind: K, id: string): Promise<ItemRecord<K>>;
   /** The notice of the last data update. */
   dataUpdateNotice(): Promise<DataUpdateSummary | null>;
   /** Puts the data-update notice away. */

@@ -686,6 +686,20 @@ describe('the footer ways out of the editor', () => {
     expect(footer.sim).toMatchObject({ detour: { id: 'd1' }, route: { id: 'r1' } });
   });
 
+  it('the smooth-join question waits until the simulation is closed', async () => {
+    // the detour first drives 200 m on along the normal route from A
+    fakeBridge({ ...COMPLETE, geometry: [P(4.01), P(4.013), P(4.016, 52.003), P(4.03)] });
+    router.computeRoute.mockResolvedValue(result(ROUTED));
+    await mount();
+    const asked = () => document.body.textContent!.includes('Vloeiende aansluiting');
+    expect(asked()).toBe(true);
+    await click('▶ Simuleer');
+    expect(footer.sim).not.toBeNull();
+    expect(asked()).toBe(false);
+    await act(async () => (footer.sim!.onClose as () => void)());
+    expect(asked()).toBe(true);
+  });
+
   it('the opposite direction is made from the copy as it stands', async () => {
     fakeBridge(COMPLETE);
     await mount();
@@ -771,6 +785,26 @@ describe('an answer lands only on the copy it was asked for', () => {
     await wait(1000);
     expect(host.textContent).not.toContain('Smalle brug');
     expect(saved()).toMatchObject({ geometry: ELSEWHERE, analysis: null });
+  });
+
+  it('"Controleer wegen" checks with the line\'s buses and cannot be pressed again while it runs', async () => {
+    const BUS = { id: 'b1', name: 'Gelede bus', heightM: 3.4 };
+    api = fakeBridge(COMPLETE, undefined, { bus: [BUS] });
+    const get = api.get.getMockImplementation()!;
+    api.get.mockImplementation(async (kind, id) =>
+      kind === 'line' ? { id, busTypes: ['b1'] } : get(kind, id),
+    );
+    const check = deferred<Rec>();
+    slow.analyzeRouteRoads.mockReturnValueOnce(check.promise);
+    await mount();
+    await click('2. Route');
+    await click('Controleer wegen');
+    expect(button('Controleer wegen').disabled).toBe(true);
+    expect(slow.analyzeRouteRoads).toHaveBeenLastCalledWith(expect.any(Array), [BUS]);
+    await act(async () =>
+      check.resolve({ computedAt: 'nu', source: 'nwb', coverage: 1, speedSegments: [], warnings: [] }),
+    );
+    expect(button('Controleer wegen').disabled).toBe(false);
   });
 
   const ONE = { lat: 52.002, lng: 4.015, label: 'Een' };

@@ -271,7 +271,10 @@ export function DetourEditor({
         </div>
       </div>
       <EditorFooter d={d} editor={editor} tools={tools} ways={ways} />
-      {join.joinOffer && !question && join.overlaps.length > 0 ? <SmoothJoinDialog join={join} /> : null}
+      {/* one dialog at a time: the question waits until the preview or the simulation is closed */}
+      {join.joinOffer && !question && !ways.previewOpen && !ways.simOpen && join.overlaps.length > 0 ? (
+        <SmoothJoinDialog join={join} />
+      ) : null}
       {question ? (
         <InsertOrderDialog
           question={question}

@@ -171,7 +171,7 @@ export function RouteStep({
       <button
         type="button"
         className="btn sm"
-        disabled={d.geometry.length < 2 || routing}
+        disabled={d.geometry.length < 2 || routing || checks.checking}
         onClick={() => void checks.checkRoads()}
       >
         Controleer wegen

@@ -212,6 +212,7 @@ describe('the difference with the normal route', () => {
     [1200, 600, '+0,60 km · +2 min', true],
     [1200, 800, '+0,40 km · +1 min', false],
     [500, 800, '−0,30 km · −1 min', false],
+    [20000, 9500, '+10,5 km · +31 min', true],
   ])('%i m against %i m', (detourM, replacedM, text, warn) => {
     expect(differenceText(detourM, replacedM)).toEqual({ text, warn });
   });

@@ -13,6 +13,7 @@ import { ALL_CLOSED_PREFIX, computeRoute, type RouteResult } from '../../routing
 import { DIRECTIONS_VERSION } from '../../routing/directions';
 import { periodsOverlap, toLocalMinute } from '../../kit/periods';
 import { dirLabel } from '../../kit/vocab';
+import { kmText } from '../../kit/format';
 import { t } from '../../../src/shared/i18n';
 import { cleanClosureComment, roadClosureLabel } from '../closureHits';
 import type { Closure } from '../closureRecord';
@@ -455,15 +456,13 @@ export function shiftedEnd(validTo: string, hours: number, now: number = Date.no
   return toLocalMinute((Number.isFinite(from) ? from : now) + hours * 3_600_000);
 }
 
-const kmShort = (m: number) => `${(m / 1000).toFixed(2).replace('.', ',')} km`;
-
-/** "+0,60 km · +2 min" at 20 km/h; a warning beyond 500 m. */
+/** "+0,60 km · +2 min" at 20 km/h, in the kilometres of `kmText`; a warning beyond 500 m. */
 export function differenceText(detourM: number, replacedM: number): { text: string; warn: boolean } {
   const d = detourM - replacedM;
   const sign = d < 0 ? '−' : '+';
   const size = Math.abs(d);
   const minutes = Math.max(0, Math.round(size / 5.56 / 60));
-  return { text: `${sign}${kmShort(size)} · ${sign}${minutes} min`, warn: d > 500 };
+  return { text: `${sign}${kmText(size)} · ${sign}${minutes} min`, warn: d > 500 };
 }
 
 export function replacedLength(d: Detour, base: readonly Point[]): number {

@@ -84,14 +84,11 @@ export function useDetourChecks(editor: DetourEditorCore) {
     setChecking(true);
     try {
       const line = cur.lineId ? await appApi.get('line', cur.lineId) : null;
-      const busIds = ((line as { busTypeIds?: unknown } | null)?.busTypeIds ?? []) as string[];
-      const buses =
-        Array.isArray(busIds) && busIds.length > 0 ? await appApi.list('bus', { ids: busIds }) : [];
+      const busIds = line?.busTypes ?? [];
+      const buses = busIds.length > 0 ? await appApi.list('bus', { ids: busIds }) : [];
       // a stored check belongs to the stored line
-      await answerFor((d) => d.geometry)(
-        cur.geometry,
-        analyzeRouteRoads(cur.geometry, buses as never[]),
-        (a) => updateDetour({ analysis: a as unknown as Detour['analysis'] }),
+      await answerFor((d) => d.geometry)(cur.geometry, analyzeRouteRoads(cur.geometry, buses), (a) =>
+        updateDetour({ analysis: a as unknown as Detour['analysis'] }),
       );
     } catch (e) {
       toast(errorText(e), 'err');

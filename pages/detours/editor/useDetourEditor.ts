@@ -229,7 +229,7 @@ export function useDetourEditor(detourId: string) {
     try {
       const stored = await appApi.put('detour', next);
       setFailed(null);
-      const ended = (stored as Partial<Detour> | null)?.endedEarly;
+      const ended = stored.endedEarly;
       const now = current.current;
       if (ended && now && now.id === next.id) {
         const withEnded = { ...now, endedEarly: ended };

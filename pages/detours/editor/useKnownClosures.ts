@@ -51,8 +51,8 @@ export function useKnownClosures(
     if (!d || !base || base.geometry.length < 2) return;
     const box = knownSearchBox(base.geometry, d.geometry);
     const feedCall = appApi.rcNear(box, d.validFrom, d.validTo).then(
-      (r) => (Array.isArray(r) ? r : []) as RoadClosure[],
-      () => [] as RoadClosure[],
+      (r) => r,
+      (): RoadClosure[] => [],
     );
     const ownCall = appApi.list('closure', { province: d.province }).then(
       (r) => r.map((c) => readClosure(c)),

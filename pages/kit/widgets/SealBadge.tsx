@@ -1,5 +1,6 @@
 import type { ApprovalRecord } from '../../../src/shared/policy';
-import type { StoreItem } from '../../../src/shared/types';
+import type { ItemRecord } from '../../../src/shared/records';
+import type { Kind } from '../../../src/shared/types';
 import { appApi, errorText } from '../api';
 import { useNotify } from '../atoms';
 import { formatDateTime } from '../format';
@@ -27,15 +28,15 @@ export function sealBreakText(b: Partial<ApprovalRecord> | null | undefined): st
 }
 
 /** The seal of a record from an official source, with "Verzegel opnieuw" once it is broken. */
-export function SealBadge({
+export function SealBadge<K extends Kind>({
   kind,
   item,
   onRestored,
   compact,
 }: {
-  kind: string;
+  kind: K;
   item: SealedRecord | null | undefined;
-  onRestored(record: StoreItem): void;
+  onRestored: (record: ItemRecord<K>) => void;
   compact?: boolean;
 }) {
   const confirm = useConfirm();

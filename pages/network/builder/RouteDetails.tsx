@@ -45,11 +45,7 @@ export function RouteDetails({
       </div>
       <div className="row">
         <SaveState savedAt={autosave.savedAt} saving={autosave.saving} error={autosave.error} />
-        <SealBadge
-          kind="route"
-          item={route as SealedRecord}
-          onRestored={(record) => onRestored(record as RouteVariant)}
-        />
+        <SealBadge kind="route" item={route as SealedRecord} onRestored={onRestored} />
       </div>
       <div className="form-grid">
         <Field label="Richting">
