@@ -50,6 +50,16 @@ export interface StopEditorProps {
 
 const STATUSES = Object.keys(STOP_STATUS_LABELS);
 const MODES = ['bus', 'tram', 'metro', 'ferry', 'train'] as const;
+const MODE_LABELS: Record<string, string> = {
+  bus: 'Bus',
+  tram: 'Tram',
+  metro: 'Metro',
+  ferry: 'Veerboot',
+  train: 'Trein',
+};
+// six decimals are 0.1 m: a map click's full precision only hides the place
+const coord = (v: number | null | undefined): number | null =>
+  typeof v === 'number' && Number.isFinite(v) ? Math.round(v * 1e6) / 1e6 : null;
 
 export const STOP_EDITOR_TEXTS = {
   noDepartures: 'Geen vertrekken bij deze halte in de meegeleverde dienstregeling.',
@@ -210,19 +220,23 @@ export function StopEditorDialog({ stop, onClose, toast, onMove, onComm }: StopE
       onClose={onClose}
       footer={
         <>
-          <HistoryButton
-            kind="stop"
-            id={d.id}
-            onRestore={(snapshot) => setEdit((e) => restoredStopVersion(e, snapshot as Stop))}
-          />
-          <button
-            type="button"
-            className="btn danger"
-            disabled={busy || !ready}
-            onClick={() => void remove()}
-          >
-            Verwijderen
-          </button>
+          {!notStored && (
+            <>
+              <HistoryButton
+                kind="stop"
+                id={d.id}
+                onRestore={(snapshot) => setEdit((e) => restoredStopVersion(e, snapshot as Stop))}
+              />
+              <button
+                type="button"
+                className="btn danger"
+                disabled={busy || !ready}
+                onClick={() => void remove()}
+              >
+                Verwijderen
+              </button>
+            </>
+          )}
           <span className="grow" />
           <button type="button" className="btn" onClick={onClose}>
             Annuleren
@@ -281,10 +295,10 @@ export function StopEditorDialog({ stop, onClose, toast, onMove, onComm }: StopE
           <NumberInput value={d.bearing ?? null} step={1} onChange={(v) => set({ bearing: v })} />
         </Field>
         <Field label="Breedtegraad">
-          <NumberInput value={d.lat ?? null} onChange={(v) => v !== null && set({ lat: v })} />
+          <NumberInput value={coord(d.lat)} onChange={(v) => v !== null && set({ lat: v })} />
         </Field>
         <Field label="Lengtegraad">
-          <NumberInput value={d.lng ?? null} onChange={(v) => v !== null && set({ lng: v })} />
+          <NumberInput value={coord(d.lng)} onChange={(v) => v !== null && set({ lng: v })} />
         </Field>
         <Field label="Status">
           <select value={status} onChange={(e) => set({ stopStatus: e.target.value })}>
@@ -328,7 +342,7 @@ export function StopEditorDialog({ stop, onClose, toast, onMove, onComm }: StopE
           <select value={mode} onChange={(e) => set({ mode: e.target.value })}>
             {modes.map((m) => (
               <option key={m} value={m}>
-                {m}
+                {MODE_LABELS[m] ?? m}
               </option>
             ))}
           </select>

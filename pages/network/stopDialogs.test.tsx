@@ -262,6 +262,16 @@ describe('the stop editor', () => {
     expect(toasts()).toEqual([['Naam en code zijn verplicht.', 'err']]);
   });
 
+  it('offers a new stop neither history nor delete, shows its place to six decimals and the modes by name', async () => {
+    fakeBridge([]);
+    await open({ ...STOP, id: 'stop-new', lat: 52.12345678901234, lng: 4.98765432109876, mode: 'ferry' });
+    expect(button('Verwijderen')).toBeUndefined();
+    expect(button('Geschiedenis')).toBeUndefined();
+    expect([field('Breedtegraad').value, field('Lengtegraad').value]).toEqual(['52,123457', '4,987654']);
+    const modes = host.ownerDocument.querySelectorAll('option[value="ferry"], option[value="train"]');
+    expect([...modes].map((o) => o.textContent)).toEqual(['Veerboot', 'Trein']);
+  });
+
   it('keeps the latitude when its field is cleared and stores no bearing when that one is', async () => {
     const { api } = fakeBridge([{ ...STOP, sealed: false }]);
     const { onClose } = await open(STOP);
