@@ -68,6 +68,7 @@ describe('map view in a browser', () => {
     expect(tileHits.every((u) => /^\/tiles\/\d+\/\d+\/\d+\.png$/.test(u))).toBe(true);
     expect(await page.evaluate(() => (window as unknown as { __ready: number }).__ready)).toBe(1);
     expect(await page.locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0);
+    expect(await page.locator('.map-tiles-error').count()).toBe(0);
     expect(await page.locator('.arrow-icon').count()).toBeGreaterThan(0);
     expect(await page.locator('.svg-icon').count()).toBe(3);
     expect(await page.locator('path.leaflet-interactive, .leaflet-overlay-pane path').count()).toBe(2);
@@ -85,6 +86,10 @@ describe('map view in a browser', () => {
     await page.waitForSelector('.map-canvas[data-ready="1"]', { timeout: 5000 });
     expect(await page.locator('.leaflet-tile-loaded').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __ready: number }).__ready)).toBe(1);
+    // not a plain grey field: the map says it could not be loaded
+    await expect
+      .poll(() => page.getByRole('status').textContent(), { timeout: 5000 })
+      .toContain('De kaart kon niet geladen worden');
     await page.close();
   });
 });

@@ -12,6 +12,8 @@ import { MapSourceBadge } from './MapSourceBadge';
 import { createOsmMapAdapter } from './osmAdapter';
 import type { MapAdapter, MapCallbacks, MapViewInputs, Point } from './types';
 
+export const MAP_TILES_FAILED =
+  'De kaart kon niet geladen worden: de kaartserver geeft geen kaarttegels. Is er internet? Lijnen en haltes staan er wel op.';
 export const MAP_HELP =
   'Zie Instellingen › Google Maps voor uitleg. Je kunt tijdelijk de OpenStreetMap-kaart kiezen.';
 const EMPTY: never[] = [];
@@ -56,6 +58,7 @@ export function MapView(props: MapViewProps) {
   const made = useRef(0);
   const [generation, setGeneration] = useState(0);
   const [error, setError] = useState<string | null>(null);
+  const [tilesFailed, setTilesFailed] = useState(false);
 
   useLayoutEffect(() => {
     latest.current = props;
@@ -67,12 +70,16 @@ export function MapView(props: MapViewProps) {
     let cancelled = false;
     let unsubscribe = () => {};
     setError(null);
+    setTilesFailed(false);
     const callbacks: MapCallbacks = {
       click: (p) => latest.current.onMapClick?.(p),
       view: (v) => latest.current.onView?.(v),
       ready: () => {
         el.setAttribute('data-ready', '1');
         latest.current.onReady?.();
+      },
+      tilesFailed: (failed) => {
+        if (!cancelled) setTilesFailed(failed);
       },
     };
     const options = () => ({ center: latest.current.center, zoom: latest.current.zoom });
@@ -165,6 +172,11 @@ export function MapView(props: MapViewProps) {
       <div className="map-canvas" ref={element} style={props.cursor ? { cursor: props.cursor } : undefined} />
       {props.search && <MapPlaceSearch onPick={pick} />}
       {provider === 'osm' && <MapSourceBadge />}
+      {provider === 'osm' && tilesFailed && (
+        <div className="map-tiles-error" role="status">
+          {MAP_TILES_FAILED}
+        </div>
+      )}
       {error !== null && (
         <div className="map-error">
           <strong>Kaart niet beschikbaar</strong>

@@ -58,6 +58,13 @@ export function createOsmMapAdapter(
   // only the map source is credited on the map, no library link (print sheets stay clean)
   map.attributionControl.setPrefix(false);
   const tiles = L.tileLayer(mapSettings().tileUrl, { maxZoom: 19, attribution: OSM_ATTRIBUTION }).addTo(map);
+  // a tile server that does not answer leaves a grey field: say so instead of showing nothing
+  tiles.on('tileload', () => callbacks.tilesFailed?.(false));
+  tiles.on('load', () => {
+    const shown = element.querySelectorAll('img.leaflet-tile');
+    const loaded = element.querySelector('img.leaflet-tile-loaded');
+    callbacks.tilesFailed?.(shown.length > 0 && !loaded);
+  });
   map.createPane(AREA_PANE).style.zIndex = AREA_PANE_Z;
   const areaLayer = L.layerGroup().addTo(map);
   const lineLayer = L.layerGroup().addTo(map);

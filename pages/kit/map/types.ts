@@ -85,6 +85,8 @@ export interface MapCallbacks {
   click(point: Point): void;
   view(view: MapViewState): void;
   ready(): void;
+  /** Whether the tiles in view all failed to load (OpenStreetMap): the map is an empty field then. */
+  tilesFailed?(failed: boolean): void;
 }
 
 /** Start options of an adapter: the inputs it reads when it is made. */
