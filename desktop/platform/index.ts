@@ -39,6 +39,8 @@ export interface PlatformOptions {
   /** The bundled bridge script (dist/desktop/bridge.js). */
   bridgeScript: string;
   env?: NodeJS.ProcessEnv;
+  /** The windows' language, read each time a browser starts. */
+  locale?: () => string;
 }
 
 const WAIT_PID = 'DELVANE_WAIT_PID';
@@ -109,6 +111,7 @@ export function createPlatform(options: PlatformOptions): Platform {
         env,
         profileDir: () => join(paths.userData, 'browser-profile'),
         debugPort: () => debugPort,
+        ...(options.locale ? { locale: options.locale } : {}),
         bridgeSource: () => (bridgeSource ??= readFileSync(options.bridgeScript, 'utf8')),
         onRequest: (sender, name, args) => requestHandler(sender, name, args),
         onMessage: (sender, name, args) => messageHandler(sender, name, args),

@@ -60,6 +60,8 @@ export interface HostOptions {
   /** The main browser's own profile folder. */
   profileDir: () => string;
   debugPort: () => number | null;
+  /** The windows' language (a BCP 47 locale), read when a browser starts. */
+  locale?: () => string;
   /** Source of the bridge script placed in pages before their own scripts. */
   bridgeSource: () => string;
   onRequest: (sender: FrameSender, name: string, args: unknown[]) => Promise<unknown>;
@@ -129,8 +131,12 @@ export class BrowserHost {
       const args = [...browserFlags(this.options.debugPort())];
       if (headed) args.push(`--app=${BLANK_APP}`);
       else args.push('--window-size=1500,940');
+      const locale = this.options.locale?.();
+      // date and number fields and the browser's own texts follow the program, not the computer
+      if (locale) args.push(`--lang=${locale}`);
       this.mainContext = chromium
         .launchPersistentContext(dir, {
+          ...(locale ? { locale } : {}),
           executablePath: this.options.executablePath,
           headless: !headed,
           args,
@@ -175,7 +181,9 @@ export class BrowserHost {
     let ctx = this.hiddenContexts.get(key);
     if (!ctx) {
       ctx = this.launchHidden().then(async (browser) => {
+        const locale = this.options.locale?.();
         const c = await browser.newContext({
+          ...(locale ? { locale } : {}),
           javaScriptEnabled: javascript,
           viewport: { width: 800, height: 700 },
         });

@@ -36,4 +36,17 @@ describe('interface language', () => {
       expect(await page.locator('.nav-btn').count()).toBe(11);
     }
   });
+
+  it('starts the windows in the language of the profile, not of the computer, from the next start on', async () => {
+    const first = await startApp();
+    const browserLanguage = (app: typeof first) =>
+      app.page.evaluate(() => [navigator.language, new Intl.DateTimeFormat().resolvedOptions().locale]);
+    // no profile yet: Dutch, also on a computer set to English
+    expect(await browserLanguage(first)).toEqual(['nl-NL', 'nl-NL']);
+    await first.api('createProfile', 'Taalstart', 'planner');
+    await first.api('setProfile', { onboarded: true, language: 'en' });
+    await first.stop();
+    const again = await startApp({ userData: first.userData });
+    expect(await browserLanguage(again)).toEqual(['en-GB', 'en-GB']);
+  });
 });
