@@ -61,4 +61,17 @@ describe('profile picker in the program', () => {
       .waitFor();
     expect(await s.nav('Dashboard').count()).toBe(0);
   });
+
+  it('asks no administrator key for a QIR account on a computer that has none, and makes the account', async () => {
+    const app = await startApp();
+    const page = app.page;
+    const p = picker(page);
+    await p.nameField().fill('Jan – QIR');
+    await page.getByRole('radio', { name: /QIR-account/ }).check();
+    await expect.poll(() => page.locator('.new-profile input[type="password"]').count()).toBe(0);
+    expect(await page.getByText('Sleutel van de beheerder voor een QIR-account').count()).toBe(0);
+    await p.create().click();
+    // the new QIR key is shown once: the account was made without a key
+    await page.getByRole('button', { name: 'Ik heb ze bewaard' }).waitFor();
+  });
 });

@@ -31,6 +31,7 @@ export function NewProfileForm({
   setForm,
   staffSignedIn,
   keyShown,
+  keyHint,
   canCancel,
   busy,
   onCreate,
@@ -39,6 +40,8 @@ export function NewProfileForm({
   setForm(change: (f: NewProfile) => NewProfile): void;
   staffSignedIn: boolean;
   keyShown: boolean;
+  /** Which key is meant. */
+  keyHint?: string;
   canCancel: boolean;
   busy: boolean;
   onCreate(): void;
@@ -85,7 +88,7 @@ export function NewProfileForm({
         </fieldset>
       )}
       {keyShown ? (
-        <Field label="Sleutel van de beheerder voor een QIR-account">
+        <Field label="Sleutel van de beheerder voor een QIR-account" {...(keyHint ? { hint: keyHint } : {})}>
           <CodeInput
             value={form.key}
             onChange={(key) => setForm((f) => ({ ...f, key }))}

@@ -31,6 +31,13 @@ function fakeApi(over: Record<string, unknown> = {}) {
     diskStatus: vi.fn(async () => ({ level: 'ok', freeBytes: null, drive: 'C:', saveFailed: false })),
     onDiskStatus: vi.fn(() => () => {}),
     adminPolicy: vi.fn(async () => ({ deleteProfileNeedsAdmin: false })),
+    adminStatus: vi.fn(async () => ({
+      localAdminKey: true,
+      qirAccountKeySet: false,
+      personal: false,
+      mkr: false,
+      company: null,
+    })),
     openProfile: vi.fn(async () => 'p1'),
     exportProfile: vi.fn(async () => null),
     importProfile: vi.fn(async () => null),
@@ -221,6 +228,36 @@ describe('profile picker', () => {
     await act(async () => button('Ik heb ze bewaard').click());
     expect(opened).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['a fresh computer without an administrator key', { localAdminKey: false }, false, null],
+    ['this computer with an administrator key', {}, true, 'De beheerderssleutel van deze computer'],
+    ['a linked organisation', { localAdminKey: false, company: 'QLN' }, true, 'De beheerderssleutel van QLN'],
+  ])(
+    'a QIR profile on %s asks a key only where the main process checks one',
+    async (_n, status, asked, hint) => {
+      const api = fakeApi({
+        profilesState: vi.fn(async () => ({ profiles: [], current: null, last: null })),
+        adminStatus: vi.fn(async () => ({
+          localAdminKey: true,
+          qirAccountKeySet: false,
+          personal: false,
+          mkr: false,
+          company: null,
+          ...status,
+        })),
+      });
+      await mount();
+      type(host.querySelector<HTMLInputElement>('.new-profile input[type="text"]')!, 'Kees');
+      act(() => host.querySelector<HTMLInputElement>('input[value="qir"]')!.click());
+      expect(!!host.querySelector('.new-profile input[type="password"]')).toBe(asked);
+      if (hint) expect(host.querySelector('.new-profile .field-hint')!.textContent).toContain(hint);
+      if (asked) return;
+      await act(async () => button('Profiel aanmaken').click());
+      await flush();
+      expect(api.createProfile).toHaveBeenCalledWith('Kees', 'qir', null);
+    },
+  );
 
   it('with a staff member signed in, the kind and key are absent and the name starts as the member’s', async () => {
     const api = fakeApi({

@@ -9,6 +9,7 @@ import { t } from '../../../src/shared/i18n';
 import { cleanName, isolated } from '../../../src/shared/names';
 import type { StaffPerson } from '../../../src/shared/online';
 import type { ProfileExport } from '../../../src/shared/profile';
+import type { AdminStatus } from '../../../src/shared/policy';
 import { appApi, errorText } from '../../kit/api';
 import { useNotify, Wordmark } from '../../kit/atoms';
 import { formatNumber } from '../../kit/format';
@@ -64,6 +65,7 @@ export async function exportProfileFromPicker(id: string, code?: string): Promis
 
 export function ProfilePicker({ onOpened }: { onOpened(): void }) {
   const policy = useAdminPolicy();
+  const [adminSt, setAdminSt] = useState<AdminStatus | 'unknown' | null>(null);
   const { st, setSt, failure: onlineFailure } = useOnlineStatus();
   const { notify, msg: notice } = useNotify();
   const [config, setConfig] = useState<PickerConfig | null>(null);
@@ -124,6 +126,10 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
       () => alive && setConfig({ sandbox: false, isTest: false }),
     );
     void readList();
+    appApi.adminStatus().then(
+      (a) => alive && setAdminSt(a),
+      () => alive && setAdminSt('unknown'),
+    );
     return () => {
       alive = false;
     };
@@ -207,8 +213,22 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
     else void remove(p, code);
   };
 
+  // only where the main process checks one: not in the demonstration, and only with a rule, a local
+  // administrator key or a linked organisation; an unreadable status keeps the field
   const keyShown =
-    !staff && form.kind === 'qir' && (policy.qirAccountNeedsAdmin || (config ? !config.sandbox : true));
+    !staff &&
+    form.kind === 'qir' &&
+    !!config &&
+    !config.sandbox &&
+    (policy.qirAccountNeedsAdmin ||
+      adminSt === 'unknown' ||
+      (!!adminSt && (adminSt.localAdminKey || !!adminSt.company)));
+  const keyHint =
+    adminSt !== 'unknown' && adminSt?.qirAccountKeySet && policy.qirAccountKeySeparate
+      ? 'De QIR-accountsleutel die de beheerder in App Settings (beheerder) heeft ingesteld.'
+      : adminSt !== 'unknown' && adminSt?.company
+        ? `De beheerderssleutel van ${adminSt.company}, of die van deze computer (App Settings (beheerder)).`
+        : 'De beheerderssleutel van deze computer, ingesteld in App Settings (beheerder).';
 
   const create = async () => {
     const name = cleanName(form.name);
@@ -362,6 +382,7 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
             setForm={setForm}
             staffSignedIn={!!staff}
             keyShown={keyShown}
+            keyHint={keyHint}
             canCancel={profiles.length > 0}
             busy={busy}
             onCreate={() => void create()}
