@@ -37,6 +37,13 @@ function fakeApi(over: Record<string, unknown> = {}) {
     onDiskStatus: vi.fn(() => () => {}),
     // the provider's approval dialog reads the policy and the online state
     adminPolicy: vi.fn(async () => ({})),
+    adminStatus: vi.fn(async () => ({
+      localAdminKey: false,
+      qirAccountKeySet: false,
+      personal: false,
+      mkr: false,
+      company: null,
+    })),
     onlineStatus: vi.fn(async () => ({})),
     onOnlineChanged: vi.fn(() => () => {}),
     getLogo: vi.fn(async () => null),
