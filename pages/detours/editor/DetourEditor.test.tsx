@@ -294,6 +294,27 @@ describe('rerouting', () => {
     expect(saved).toMatchObject({ geometry: [], distanceM: null, directions: ['Eigen tekst'] });
   });
 
+  it.each([
+    [
+      'roads that could not be loaded say so, without asking to move A or B',
+      'Geen route berekend: het wegennet kon niet worden geladen. Wegennet (NWB/PDOK) niet bereikbaar. Controleer de internetverbinding.',
+      false,
+    ],
+    [
+      'a real refusal keeps its text and the automatic placing',
+      'Geen route gevonden zonder over een afgesloten weg te rijden.',
+      true,
+    ],
+  ])('%s', async (_name, text, fix) => {
+    fakeBridge({ ...COMPLETE, geometry: [] });
+    router.computeRoute.mockRejectedValue(new Error(text));
+    await mount();
+    await wait(600);
+    const box = host.querySelector('.box.err[role="alert"]')!;
+    expect(box.textContent).toContain(text);
+    expect(box.textContent?.includes('Zet A en B automatisch goed')).toBe(fix);
+  });
+
   const north = (m: number) => ({ lat: 52 + m / 111_195, lng: 4.02 });
   it.each([
     [
