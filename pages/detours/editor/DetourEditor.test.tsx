@@ -258,6 +258,22 @@ describe('directions of an older kind', () => {
   });
 });
 
+describe('directions made without the junction data', () => {
+  const NOTICE =
+    'Rotondes en stoplichten konden niet worden opgehaald: deze rij-instructies zijn zonder die details';
+  it.each([
+    ['say so in step 4 for as long as they stand', false, true],
+    ['say nothing once the junctions came with them', true, false],
+  ])('%s', async (_name, jxOk, shown) => {
+    fakeBridge({ ...COMPLETE, directionsVersion: 1, directions: ['oud'] });
+    router.computeRoute.mockResolvedValue({ ...result(ROUTED), jxOk });
+    await mount();
+    await wait(1000);
+    expect(host.textContent).toContain('Rechtdoor');
+    expect(host.textContent?.includes(NOTICE)).toBe(shown);
+  });
+});
+
 describe('rerouting', () => {
   it('a result that arrives after a newer request is dropped', async () => {
     fakeBridge({ ...COMPLETE, geometry: [] });
