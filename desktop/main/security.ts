@@ -126,7 +126,12 @@ export function pagePolicy(isTest = ENV.isTest, overpassUrl: unknown = profileOv
 export function applySecurity(platform: Platform, partition: string): void {
   platform.sessions.denyPermissions(partition);
   if (ENV.devUrl)
-    platform.sessions.addResponseHeaders(partition, ENV.devUrl, { 'Content-Security-Policy': pagePolicy() });
+    platform.sessions.addResponseHeaders(partition, ENV.devUrl, {
+      // read at every response, so the profile's own Overpass server follows
+      get 'Content-Security-Policy'() {
+        return pagePolicy();
+      },
+    });
 }
 
 /** New windows never open (https goes to the system browser); navigation stays on the origin. */
