@@ -4,6 +4,7 @@
  * of windows that carry the bridge.
  */
 import { shell } from '../core/shell';
+import { session } from '../store/session';
 import type { AppWindow, Platform, WindowOptions } from '../platform';
 import { ENV, mapServiceAddresses, type MapServiceAddresses } from './config';
 import { isOwnOrigin } from './origin';
@@ -76,9 +77,46 @@ export const CSP = cspFor(mapServiceAddresses());
 /** Test runs also reach their fakes of the outside services on the loopback address. */
 export const TEST_CSP = CSP.replace("connect-src 'self'", "connect-src 'self' http://127.0.0.1:*");
 
-/** The policy of the pages in this run: the fixed one, or in test mode the one with the fakes. */
-export function pagePolicy(isTest = ENV.isTest): string {
-  return isTest ? TEST_CSP : CSP;
+/**
+ * The origin of an http(s) address, or null. It goes into a header, so anything but a plain
+ * host name or address with an optional port is refused.
+ */
+export function overpassOrigin(url: unknown): string | null {
+  if (typeof url !== 'string') return null;
+  try {
+    const u = new URL(url.trim());
+    if (u.protocol !== 'https:' && u.protocol !== 'http:') return null;
+    if (u.username || u.password) return null;
+    return /^https?:\/\/(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i.test(u.origin)
+      ? u.origin
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The Overpass server the open profile chose, read when a page is served. */
+function profileOverpassServer(): unknown {
+  try {
+    const p = session.store?.getSetting<{ overpassUrl?: unknown } | null>('profile', null);
+    return p?.overpassUrl;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The policy of the pages in this run: the fixed one, or in test mode the one with the fakes;
+ * the profile's own Overpass server is added to the connect rule.
+ */
+export function pagePolicy(isTest = ENV.isTest, overpassUrl: unknown = profileOverpassServer()): string {
+  const base = isTest ? TEST_CSP : CSP;
+  const origin = overpassOrigin(overpassUrl);
+  if (!origin) return base;
+  return base
+    .split('; ')
+    .map((d) => (d.startsWith('connect-src ') && !d.split(' ').includes(origin) ? `${d} ${origin}` : d))
+    .join('; ');
 }
 
 /**
@@ -88,7 +126,12 @@ export function pagePolicy(isTest = ENV.isTest): string {
 export function applySecurity(platform: Platform, partition: string): void {
   platform.sessions.denyPermissions(partition);
   if (ENV.devUrl)
-    platform.sessions.addResponseHeaders(partition, ENV.devUrl, { 'Content-Security-Policy': pagePolicy() });
+    platform.sessions.addResponseHeaders(partition, ENV.devUrl, {
+      // read at every response, so the profile's own Overpass server follows
+      get 'Content-Security-Policy'() {
+        return pagePolicy();
+      },
+    });
 }
 
 /** New windows never open (https goes to the system browser); navigation stays on the origin. */

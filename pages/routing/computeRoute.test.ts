@@ -8,12 +8,15 @@ import {
   GOOGLE_ROUTES_NOTE,
   NO_ROUTE_WITHOUT_CLOSED,
   closedDistanceText,
+  isNoRoadData,
   computeRoute,
   googleDistanceText,
   routeViaGoogle,
   routeViaGoogleWithRetry,
 } from './computeRoute';
+import { setOverpassEndpoint } from '../kit/overpass';
 import { nwbGraph } from './nwb';
+import { clearRoadCache } from './osm';
 import { NO_NWB_ROUTE, POINT_OFF_NWB } from './nwbRoute';
 import { setRoadOptions } from './options';
 import { getLastRoutesError, lastRoutesErrorLine } from './routesError';
@@ -49,6 +52,17 @@ async function withFailingRoadFile<T>(run: () => Promise<T>): Promise<T> {
   } finally {
     await failing.close();
   }
+}
+
+/** Neither the road file nor any Overpass server answers. */
+async function withoutRoadData<T>(run: () => Promise<T>): Promise<T> {
+  const gone = await startNwbFake({});
+  const base = gone.base;
+  await gone.close();
+  await clearRoadCache();
+  setRoadOptions({ nwbBase: base, nwbRetryMs: 1, overpassServers: [base] });
+  setOverpassEndpoint(base);
+  return run();
 }
 
 describe('the provider order', () => {
@@ -87,6 +101,25 @@ describe('the provider order', () => {
     await expect(computeRoute([TELDERSLAAN, NOWHERE], { engine: 'google', key: KEY, hard })).rejects.toThrow(
       new RegExp(`^${ownError.replace(/[.()]/g, '\\$&')}$`),
     );
+  });
+
+  it.each([
+    ['"osm-first" with closed lines', { engine: 'osm-first', closed: [[TELDERSLAAN, CALANDWEG]] }],
+    ['hard lines', { engine: 'google', hard: [[TELDERSLAAN, CALANDWEG]] }],
+    ['"osm"', { engine: 'osm' }],
+    ['"osm-first" without a Google key', { engine: 'osm-first', key: null }],
+  ] as const)('with no road data at all, %s says so instead of refusing the route', async (_, options) => {
+    const error = await withoutRoadData(() =>
+      computeRoute([TELDERSLAAN, CALANDWEG], { key: KEY, ...options }).then(
+        () => null,
+        (e: unknown) => e as Error,
+      ),
+    );
+    expect(error?.message).toMatch(
+      /^Geen route berekend: het wegennet kon niet worden geladen\. Wegennet \(NWB\/PDOK\) niet bereikbaar\. Controleer de internetverbinding\./,
+    );
+    expect(isNoRoadData(error!.message)).toBe(true);
+    expect(error!.message).not.toContain('afgesloten');
   });
 
   it('a hard line of one point is ignored, and the engine order applies', async () => {

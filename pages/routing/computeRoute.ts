@@ -54,6 +54,10 @@ export const NO_GOOGLE_KEY = 'Geen Google-sleutel ingesteld.';
 export const GOOGLE_NO_ROUTE = 'Google Routes API gaf geen route terug.';
 const ALL_CLOSED_TEXT =
   'Er is geen route gevonden om de afgesloten weg heen. Ligt A of B op of vlak naast het afgesloten stuk? Zet A dan vóór en B ná de afsluiting. Of stel een weg weer open.';
+export const NO_ROAD_DATA = 'Geen route berekend: het wegennet kon niet worden geladen. {0}';
+export const NO_ROAD_DATA_WORDS = 'het wegennet kon niet worden geladen';
+/** The road loaders' own failures; no refusal of the routing fits them, their reason does. */
+const ROAD_DATA_FAILURE = 'Wegennet (';
 export const NO_ROUTE_WITHOUT_CLOSED =
   'Geen route gevonden zonder over een afgesloten weg te rijden. Meestal ligt A of B te ver op het afgesloten stuk: leg A vlak vóór en B vlak ná de afsluiting, op de plek waar de bus de normale route verlaat en weer oppakt (bijv. bij het kruispunt of de rotonde). Of klik een punt op de weg waar de omleiding langs moet, of heropen een zelf afgesloten wegvak.';
 const CLOSED_USED_NOTE =
@@ -255,6 +259,16 @@ async function googleRoute(points: readonly Point[], options: RouteOptions): Pro
   return { ...r, note };
 }
 
+/** The failure itself when the roads could not be loaded, with what to check, else null. */
+function noRoadData(error: unknown): Error | null {
+  const text = messageOf(error);
+  return text.startsWith(ROAD_DATA_FAILURE) ? new Error(fill(NO_ROAD_DATA, text), { cause: error }) : null;
+}
+
+export function isNoRoadData(text: string): boolean {
+  return text.includes(NO_ROAD_DATA_WORDS);
+}
+
 // --- the front --------------------------------------------------------------------------------
 
 /** A road route through the points, by the provider order of the options. */
@@ -264,12 +278,16 @@ export async function computeRoute(
 ): Promise<RouteResult> {
   const hard = usable(options.hard);
   if (points.length < 2) throw new Error(TOO_FEW_POINTS);
-  const own = () => ownNetworkRoute(points, options, hard);
+  const own = () =>
+    ownNetworkRoute(points, options, hard).catch((error: unknown) => {
+      throw noRoadData(error) ?? error;
+    });
   if (hard.length > 0) {
     // Google cannot avoid them, so only the own network may answer
     try {
       return await own();
     } catch (error) {
+      if (isNoRoadData(messageOf(error))) throw error;
       if (messageOf(error).includes(NO_ROAD_ROUTE_WORDS))
         throw new Error(`${ALL_CLOSED_PREFIX} ${ALL_CLOSED_TEXT}`, { cause: error });
       throw error;
@@ -282,6 +300,7 @@ export async function computeRoute(
     try {
       return await own();
     } catch (error) {
+      if (isNoRoadData(messageOf(error))) throw error;
       throw new Error(NO_ROUTE_WITHOUT_CLOSED, { cause: error });
     }
   }

@@ -116,10 +116,12 @@ describe('a development address in normal mode', () => {
 describe('a development address in test mode', () => {
   let page: Page;
   let overpass: Fake;
+  let app: Awaited<ReturnType<typeof startApp>>;
 
   beforeAll(async () => {
     overpass = await fake();
-    page = (await startApp({ testMode: true })).page;
+    app = await startApp({ testMode: true });
+    page = app.page;
   });
 
   it('reaches a loopback fake such as an Overpass server', async () => {
@@ -135,5 +137,14 @@ describe('a development address in test mode', () => {
     const r = await load(page, 'fetch', url);
     expect(r).toEqual({ loaded: false, violations: [{ directive: 'connect-src', blocked: url }] });
     expect(overpass.hits()).toBe(before);
+  });
+
+  it('reaches the Overpass server the profile chose, once the page loads again', async () => {
+    const url = `${overpass.url.replace('127.0.0.1', 'localhost')}/api/interpreter`;
+    await app.api('createProfile', 'Eigen server', 'qir');
+    await app.api('setProfile', { onboarded: true, overpassUrl: url });
+    await page.reload();
+    await page.locator('.nav-btn').first().waitFor();
+    expect(await load(page, 'fetch', url)).toEqual({ loaded: true, violations: [] });
   });
 });

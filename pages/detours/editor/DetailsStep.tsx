@@ -2,6 +2,7 @@
 import type { Detour } from '../../../src/shared/detours';
 import { Field } from '../../kit/atoms';
 import { dirLabel } from '../../kit/vocab';
+import { DIRECTIONS_VERSION } from '../../routing/directions';
 import type { BaseRoute } from '../recordValues';
 import { affectedGrid, routeLabel } from './editorModel';
 import { PeriodFields } from './PeriodFields';
@@ -75,6 +76,13 @@ export function DetailsStep({
           {refreshing ? 'Bezig…' : '↻ Rij-instructies vernieuwen'}
         </button>
       )}
+      {!d.directionsEdited && d.directions.length > 0 && d.directionsVersion < DIRECTIONS_VERSION ? (
+        // made while the junction data could not be fetched: a roundabout may read as straight on
+        <div className="box warn" role="status">
+          Rotondes en stoplichten konden niet worden opgehaald: deze rij-instructies zijn zonder die details
+          gemaakt. Controleer ze op de kaart voordat je ze print.
+        </div>
+      ) : null}
       <Field label="Extra instructies van de planning (kort en duidelijk)">
         <textarea
           rows={4}

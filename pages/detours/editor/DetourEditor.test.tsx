@@ -258,6 +258,22 @@ describe('directions of an older kind', () => {
   });
 });
 
+describe('directions made without the junction data', () => {
+  const NOTICE =
+    'Rotondes en stoplichten konden niet worden opgehaald: deze rij-instructies zijn zonder die details';
+  it.each([
+    ['say so in step 4 for as long as they stand', false, true],
+    ['say nothing once the junctions came with them', true, false],
+  ])('%s', async (_name, jxOk, shown) => {
+    fakeBridge({ ...COMPLETE, directionsVersion: 1, directions: ['oud'] });
+    router.computeRoute.mockResolvedValue({ ...result(ROUTED), jxOk });
+    await mount();
+    await wait(1000);
+    expect(host.textContent).toContain('Rechtdoor');
+    expect(host.textContent?.includes(NOTICE)).toBe(shown);
+  });
+});
+
 describe('rerouting', () => {
   it('a result that arrives after a newer request is dropped', async () => {
     fakeBridge({ ...COMPLETE, geometry: [] });
@@ -292,6 +308,27 @@ describe('rerouting', () => {
     expect(router.computeRoute).toHaveBeenCalledTimes(1);
     const saved = api.put.mock.calls.at(-1)![0];
     expect(saved).toMatchObject({ geometry: [], distanceM: null, directions: ['Eigen tekst'] });
+  });
+
+  it.each([
+    [
+      'roads that could not be loaded say so, without asking to move A or B',
+      'Geen route berekend: het wegennet kon niet worden geladen. Wegennet (NWB/PDOK) niet bereikbaar. Controleer de internetverbinding.',
+      false,
+    ],
+    [
+      'a real refusal keeps its text and the automatic placing',
+      'Geen route gevonden zonder over een afgesloten weg te rijden.',
+      true,
+    ],
+  ])('%s', async (_name, text, fix) => {
+    fakeBridge({ ...COMPLETE, geometry: [] });
+    router.computeRoute.mockRejectedValue(new Error(text));
+    await mount();
+    await wait(600);
+    const box = host.querySelector('.box.err[role="alert"]')!;
+    expect(box.textContent).toContain(text);
+    expect(box.textContent?.includes('Zet A en B automatisch goed')).toBe(fix);
   });
 
   const north = (m: number) => ({ lat: 52 + m / 111_195, lng: 4.02 });

@@ -1,5 +1,6 @@
 /** Pieces that more than one step of the editor's panel shows. */
 import type { Detour } from '../../../src/shared/detours';
+import { isNoRoadData } from '../../routing/computeRoute';
 import { closedRoadBaseId, closedRoadGroups } from '../closingTool';
 import { endWarningText, routeErrorShown } from './editorModel';
 import type { MapTools } from './useMapTools';
@@ -8,11 +9,13 @@ import type { DetourEditorCore, UpdateDetour } from './useDetourEditor';
 /** The routing failure or the warning about the ends, with the automatic placing of A and B. */
 export function RouteErrorBox({ editor, tools }: { editor: DetourEditorCore; tools: MapTools }) {
   const { routeError, endWarning } = editor;
-  const fixButton = editor.hasAB ? (
-    <button type="button" className="btn sm" disabled={tools.autoBusy} onClick={tools.autoPlace}>
-      {tools.autoBusy ? 'Bezig…' : 'Zet A en B automatisch goed'}
-    </button>
-  ) : null;
+  // moving A and B cannot help while the roads themselves are not there
+  const fixButton =
+    editor.hasAB && !(routeError && isNoRoadData(routeError)) ? (
+      <button type="button" className="btn sm" disabled={tools.autoBusy} onClick={tools.autoPlace}>
+        {tools.autoBusy ? 'Bezig…' : 'Zet A en B automatisch goed'}
+      </button>
+    ) : null;
   if (routeError)
     return (
       <div className="box err" role="alert">
