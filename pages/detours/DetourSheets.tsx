@@ -6,8 +6,8 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Detour, Stored } from '../../src/shared/detours';
 import { useApp } from '../kit/appContext';
 import { formatDateTime } from '../kit/format';
-import { MapView } from '../kit/map';
-import type { MapPolyline } from '../kit/map/types';
+import { MapView, markerIconSvg } from '../kit/map';
+import type { MapMarker, MapPolyline, MapViewState } from '../kit/map/types';
 import { recurrenceText } from '../kit/periods';
 import { cleanVariant, dirLabel, isApprovedStatus, provinceName } from '../kit/vocab';
 import { NWB_ATTRIBUTION } from '../routing/nwb';
@@ -18,6 +18,7 @@ import { buildDetourMapLayers, CLOSED_ROAD_COLOUR, DETOUR_COLOURS } from './mapL
 import { QrCodeSvg } from './QrCodeSvg';
 import { readRoute, type BaseRoute, type Point, type RouteRecord } from './recordValues';
 import { clockText, driverSheetSteps, longDateText, splitDetailParts, stepDensity } from './sheetPlan';
+import { placeSheetCaptions } from './sheetLabels';
 import { buildStopPlan } from './stopPlan';
 import './sheets.css';
 
@@ -106,6 +107,15 @@ function useSheetMap() {
   return { provider: app.provider, apiKey: app.config.googleMapsApiKey };
 }
 
+const markerSize = (m: MapMarker) => markerIconSvg(m.kind, m.label, m.heading).size;
+
+/** The sheet map's markers with their captions placed for the view the map reports. */
+function useSheetCaptions(markers: MapMarker[]) {
+  const [view, setView] = useState<MapViewState | null>(null);
+  const placed = useMemo(() => placeSheetCaptions(markers, view, markerSize), [markers, view]);
+  return { markers: placed, onView: setView };
+}
+
 function QrLink({ url, size, caption, sub }: { url: string; size: number; caption: string; sub?: string }) {
   return (
     <a className="sheet-qr" href={url} target="_blank" rel="noopener noreferrer">
@@ -132,6 +142,7 @@ export function DriverSheet({
   const plan = useMemo(() => buildStopPlan(detour, route), [detour, route]);
   const steps = useMemo(() => driverSheetSteps(detour, route, plan), [detour, route, plan]);
   const layers = useMemo(() => buildDetourMapLayers(detour, route, { labels: 'changed' }), [detour, route]);
+  const captions = useSheetCaptions(layers.markers);
   const links = useMemo(() => {
     const url = (variant: 'stops' | 'detour', navigate: boolean) =>
       buildMapsDirectionsUrl(detour, { variant, route, navigate });
@@ -270,7 +281,8 @@ export function DriverSheet({
         <MapView
           {...map}
           polylines={layers.polylines}
-          markers={layers.markers}
+          markers={captions.markers}
+          onView={captions.onView}
           fitTo={layers.fit}
           fitKey={`sheet:${detour.id}`}
           onReady={onMapReady}
@@ -341,6 +353,7 @@ export function DetailSheet({
   const detour = useMemo(() => readDetour(detourInput), [detourInput]);
   const route = useMemo(() => (routeInput ? readRoute(routeInput) : null), [routeInput]);
   const layers = useMemo(() => buildDetourMapLayers(detour, route, { labels: 'all' }), [detour, route]);
+  const captions = useSheetCaptions(layers.markers);
   const polylines = useMemo<MapPolyline[]>(
     () => [{ path: part, color: DETOUR_COLOURS.detour, weight: 9, opacity: 0.35, z: 2 }, ...layers.polylines],
     [part, layers],
@@ -361,7 +374,8 @@ export function DetailSheet({
         <MapView
           {...map}
           polylines={polylines}
-          markers={layers.markers}
+          markers={captions.markers}
+          onView={captions.onView}
           fitTo={part}
           fitKey={`detail:${detour.id}:${index}:${count}`}
           onReady={onMapReady}

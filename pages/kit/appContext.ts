@@ -13,6 +13,9 @@ import type { NavTarget, PageId, PageParams } from './navPages';
 
 export type { NavTarget };
 
+/** Asked before `go` leaves the page; answers whether leaving may go on. */
+export type LeaveGuard = () => Promise<boolean>;
+
 export type ToastKind = 'ok' | 'info' | 'warn' | 'err';
 
 /** A short message for the user: the context's toast, or a local line outside the context. */
@@ -44,6 +47,8 @@ export interface AppContextValue {
   inScope(item: { concessionId?: unknown } | null | undefined): boolean;
   /** Switches to a navigation page; each page takes only its own parameters. */
   go<P extends PageId>(page: P, params?: PageParams[P]): void;
+  /** Installs the guard `go` asks before it navigates; answers its removal. Absent outside the frame. */
+  guardLeave?(guard: LeaveGuard): () => void;
 }
 
 export const AppContext = createContext<AppContextValue | null>(null);

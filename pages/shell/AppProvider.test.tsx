@@ -117,6 +117,23 @@ describe('AppProvider', () => {
     expect(ctx.nav).toEqual({ page: 'log' });
   });
 
+  it('asks the installed leave guard before it navigates, and not after its removal', async () => {
+    await mount();
+    const answers: ((leave: boolean) => void)[] = [];
+    const off = ctx.guardLeave!(() => new Promise<boolean>((ok) => answers.push(ok)));
+    act(() => ctx.go('log'));
+    expect(answers).toHaveLength(1);
+    await act(async () => answers[0]!(false));
+    expect(ctx.nav).toEqual({ page: 'dashboard' });
+    act(() => ctx.go('log'));
+    await act(async () => answers[1]!(true));
+    expect(ctx.nav).toEqual({ page: 'log' });
+    off();
+    act(() => ctx.go('stops'));
+    expect(answers).toHaveLength(2);
+    expect(ctx.nav).toEqual({ page: 'stops' });
+  });
+
   it('accepts only the parameters a page takes', () => {
     // checked by the compiler; never run
     const wrong = (go: AppContextValue['go']) => {

@@ -12,6 +12,7 @@ import {
   type AppContextValue,
   type Carrier,
   type Concession,
+  type LeaveGuard,
   type MapProvider,
   type NavTarget,
   type ProfileView,
@@ -146,8 +147,23 @@ export function AppProvider({
     setProfile((p) => (stored && typeof stored === 'object' ? stored : { ...p, ...changes }));
   }, []);
 
+  const leaveGuard = useRef<LeaveGuard | null>(null);
+  const guardLeave = useCallback((guard: LeaveGuard) => {
+    leaveGuard.current = guard;
+    return () => {
+      if (leaveGuard.current === guard) leaveGuard.current = null;
+    };
+  }, []);
+
   const go = useCallback<AppContextValue['go']>((page, params) => {
-    setNav((params ? { page, params } : { page }) as NavTarget);
+    const move = () => setNav((params ? { page, params } : { page }) as NavTarget);
+    const guard = leaveGuard.current;
+    if (!guard) return move();
+    void guard().then((leave) => {
+      if (!leave) return;
+      if (leaveGuard.current === guard) leaveGuard.current = null;
+      move();
+    });
   }, []);
 
   const value = useMemo<AppContextValue>(() => {
@@ -169,6 +185,7 @@ export function AppProvider({
       activeConcession,
       inScope: (item) => !activeConcession || item?.concessionId === activeConcession.id,
       go,
+      guardLeave,
     };
   }, [
     config,
@@ -183,6 +200,7 @@ export function AppProvider({
     concessions,
     reloadConcessions,
     go,
+    guardLeave,
   ]);
 
   return (

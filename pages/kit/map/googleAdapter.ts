@@ -157,7 +157,7 @@ export function createGoogleMapAdapter(
     setMarkers(list) {
       syncMarkers(markers, list, {
         create(entry, m) {
-          const icon = markerIconWithCaption(m.kind, m.label, m.heading, m.caption);
+          const icon = markerIconWithCaption(m.kind, m.label, m.heading, m.caption, m.captionSide);
           const marker = new g.Marker({
             position: m.pos,
             map,

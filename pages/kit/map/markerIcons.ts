@@ -169,6 +169,9 @@ export function markerIconSvg(kind: string, label?: string, heading?: number | n
   return { size, anchor: size / 2, svg: wrap(size, size, body) };
 }
 
+/** Where a caption stands beside its marker. */
+export type CaptionSide = 'above' | 'below' | 'right' | 'left';
+
 const CAPTION_COLOUR: Record<string, string> = { 'stop-cancelled': RED, 'stop-temp': '#5f3dc4' };
 
 export function markerIconWithCaption(
@@ -176,19 +179,27 @@ export function markerIconWithCaption(
   label?: string,
   heading?: number | null,
   caption?: string,
+  side: CaptionSide = 'above',
 ): CaptionedIcon {
   const icon = markerIconSvg(kind, label, heading);
   if (!caption) return { svg: icon.svg, w: icon.size, h: icon.size, ax: icon.anchor, ay: icon.anchor };
   const chars = [...caption];
   const shown = chars.length > CAPTION_MAX ? `${chars.slice(0, CAPTION_MAX - 1).join('')}…` : caption;
   const boxW = Math.ceil(6.3 * [...shown].length) + 12;
-  const w = Math.max(icon.size, boxW);
-  const h = 19 + icon.size;
   const colour = CAPTION_COLOUR[kind] ?? DARK;
   const strike = kind === 'stop-cancelled' ? ' text-decoration="line-through"' : '';
+  const size = icon.size;
+  const beside = side === 'left' || side === 'right';
+  const w = beside ? size + 3 + boxW : Math.max(size, boxW);
+  const h = beside ? Math.max(size, 16) : 19 + size;
+  // where the box and the picture stand in the icon
+  const boxX = side === 'right' ? size + 3 : side === 'left' ? 0 : (w - boxW) / 2;
+  const boxY = beside ? (h - 16) / 2 : side === 'below' ? size + 3 : 0;
+  const picX = side === 'right' ? 0 : side === 'left' ? boxW + 3 : (w - size) / 2;
+  const picY = beside ? (h - size) / 2 : side === 'below' ? 0 : 19;
   const body =
-    `<rect x="${num((w - boxW) / 2 + 0.5)}" y="0.5" width="${num(boxW - 1)}" height="15" rx="3" fill="#fff" stroke="${colour}" stroke-width="1"/>` +
-    text(w / 2, 8, shown, 10.5, colour, FONT, strike) +
-    `<g transform="translate(${num((w - icon.size) / 2)} 19)">${picture(kind, label, heading).body}</g>`;
-  return { svg: wrap(w, h, body), w, h, ax: w / 2, ay: 19 + icon.anchor };
+    `<rect x="${num(boxX + 0.5)}" y="${num(boxY + 0.5)}" width="${num(boxW - 1)}" height="15" rx="3" fill="#fff" stroke="${colour}" stroke-width="1"/>` +
+    text(boxX + boxW / 2, boxY + 8, shown, 10.5, colour, FONT, strike) +
+    `<g transform="translate(${num(picX)} ${num(picY)})">${picture(kind, label, heading).body}</g>`;
+  return { svg: wrap(w, h, body), w, h, ax: picX + icon.anchor, ay: picY + icon.anchor };
 }

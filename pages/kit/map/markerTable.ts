@@ -12,6 +12,7 @@ export function markerSignature(m: MapMarker): string {
     s(m.label),
     s(m.heading),
     s(m.caption),
+    s(m.captionSide),
     s(m.title),
     String(!!m.onClick),
     String(!!m.draggable),

@@ -56,6 +56,16 @@ describe('marker pictures', () => {
     expect(markerIconWithCaption('stop')).toMatchObject({ w: 24, h: 24, ax: 12, ay: 12 });
   });
 
+  // a 24 px stop with the caption "Markt" (box 44 px wide): the anchor stays on the picture's centre
+  it.each([
+    ['above', { w: 44, h: 43, ax: 22, ay: 31 }],
+    ['below', { w: 44, h: 43, ax: 22, ay: 12 }],
+    ['right', { w: 71, h: 24, ax: 12, ay: 12 }],
+    ['left', { w: 71, h: 24, ax: 59, ay: 12 }],
+  ] as const)('puts a caption %s its marker', (side, box) => {
+    expect(markerIconWithCaption('stop', undefined, undefined, 'Markt', side)).toMatchObject(box);
+  });
+
   it('stacks kinds for both providers', () => {
     expect(markerStacking('intersection')).toEqual({ google: 5, osm: 0 });
     expect(markerStacking('stop-temp')).toEqual({ google: 20, osm: 500 });

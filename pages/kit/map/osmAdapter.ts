@@ -160,7 +160,7 @@ export function createOsmMapAdapter(
     setMarkers(list) {
       syncMarkers(markers, list, {
         create(entry, m) {
-          const icon = markerIconWithCaption(m.kind, m.label, m.heading, m.caption);
+          const icon = markerIconWithCaption(m.kind, m.label, m.heading, m.caption, m.captionSide);
           const interactive = !!(m.onClick || m.draggable);
           const marker = L.marker([m.pos.lat, m.pos.lng], {
             icon: L.divIcon({

@@ -39,6 +39,8 @@ export interface MapMarker {
   /** Degrees clockwise from north. */
   heading?: number | null;
   caption?: string;
+  /** Where the caption stands; above by default. */
+  captionSide?: 'above' | 'below' | 'right' | 'left';
   title?: string;
   onClick?: () => void;
   draggable?: boolean;

@@ -70,19 +70,28 @@ const answer = (distanceM: number): BuilderRoute => ({
 let created: string[] = [];
 const put = vi.fn(async (_kind: string, item: unknown) => item);
 
-async function open() {
+let guards: (() => Promise<boolean>)[] = [];
+let cancelled = 0;
+const guardLeave = (guard: () => Promise<boolean>) => {
+  guards.push(guard);
+  return () => (guards = guards.filter((g) => g !== guard));
+};
+
+async function open(typeNumber = true) {
   const app: AppContextValue = fakeApp({
     toast,
+    guardLeave,
     profile: partialProfile({ carrier: 'qln', activeProvince: 'ZH' }),
   });
   act(() =>
     root.render(
       <AppContext.Provider value={app}>
-        <LineWizard onCancel={() => {}} onCreated={(id) => created.push(id)} />
+        <LineWizard onCancel={() => (cancelled += 1)} onCreated={(id) => created.push(id)} />
       </AppContext.Provider>,
     ),
   );
   await wait(0);
+  if (!typeNumber) return;
   type(input('bv. 412'), '412');
   await click(button('Volgende: haltes →'));
 }
@@ -92,6 +101,8 @@ beforeEach(() => {
   ({ host, root } = mountRoot());
   toast.mockClear();
   created = [];
+  guards = [];
+  cancelled = 0;
   put.mockClear();
   vi.mocked(routeWaypoints).mockReset();
   resetApprovalForTests();
@@ -104,6 +115,39 @@ afterEach(() => {
   unmountRoots();
   vi.useRealTimers();
   delete (globalThis as { api?: unknown }).api;
+});
+
+describe('LineWizard leaving', () => {
+  it('asks before the frame leaves a wizard with input, and not before it has any', async () => {
+    await open(false);
+    expect(guards).toHaveLength(0);
+    type(input('bv. 412'), '4');
+    expect(guards).toHaveLength(1);
+    let leave: boolean | undefined;
+    await act(async () => {
+      void guards[0]!().then((v) => (leave = v));
+    });
+    expect(host.textContent).toContain(
+      'Je nieuwe lijn is nog niet aangemaakt. Wil je de wizard verlaten? Wat je hebt ingevuld gaat verloren.',
+    );
+    await click(button('Blijven'));
+    expect(leave).toBe(false);
+    expect(input('bv. 412').value).toBe('4');
+    await act(async () => {
+      void guards[0]!().then((v) => (leave = v));
+    });
+    await click(button('Verlaten'));
+    expect(leave).toBe(true);
+  });
+
+  it('leaves by "Annuleren" without asking', async () => {
+    await open();
+    expect(guards).toHaveLength(1);
+    await click(button('Annuleren'));
+    expect(guards).toHaveLength(0);
+    expect(cancelled).toBe(1);
+    expect(host.textContent).not.toContain('Wil je de wizard verlaten?');
+  });
 });
 
 describe('LineWizard stops and routing', () => {

@@ -7,6 +7,7 @@ import { useEffect, useRef } from 'react';
 import { STOP_ZOOM } from '../../detours/mapLayers';
 import { useApp } from '../../kit/appContext';
 import { MapView } from '../../kit/map';
+import { useConfirm } from '../../kit/widgets';
 import { BusesStep } from './BusesStep';
 import { CheckStep } from './CheckStep';
 import { LineStep } from './LineStep';
@@ -16,11 +17,31 @@ import { StopsStep } from './StopsStep';
 import { useLineWizard } from './useLineWizard';
 import './wizard.css';
 
+export const LEAVE_QUESTION =
+  'Je nieuwe lijn is nog niet aangemaakt. Wil je de wizard verlaten? Wat je hebt ingevuld gaat verloren.';
+
 const STEP_BODIES = [LineStep, StopsStep, ScheduleStep, BusesStep, CheckStep];
 
 export function LineWizard({ onCancel, onCreated }: { onCancel(): void; onCreated(lineId: string): void }) {
-  const { profile, config, provider } = useApp();
-  const w = useLineWizard(onCreated);
+  const { profile, config, provider, guardLeave } = useApp();
+  const { ask, node: question } = useConfirm();
+  // its own ways out leave without asking
+  const release = useRef<(() => void) | null>(null);
+  const leave = (then: () => void) => {
+    release.current?.();
+    then();
+  };
+  const w = useLineWizard((id) => leave(() => onCreated(id)));
+  const { hasInput } = w;
+  useEffect(() => {
+    if (!hasInput || !guardLeave) return;
+    const off = guardLeave(() => ask(LEAVE_QUESTION, 'Verlaten', 'Blijven'));
+    release.current = off;
+    return () => {
+      off();
+      release.current = null;
+    };
+  }, [hasInput, guardLeave, ask]);
   const { step, gate } = w;
   const pane = useRef<HTMLDivElement>(null);
   // a new step starts at its top
@@ -37,7 +58,7 @@ export function LineWizard({ onCancel, onCreated }: { onCancel(): void; onCreate
       <div className="wizard-pane" ref={pane}>
         <div className="page-head">
           <h1>Maak lijn</h1>
-          <button className="btn" type="button" onClick={onCancel}>
+          <button className="btn" type="button" onClick={() => leave(onCancel)}>
             Annuleren
           </button>
         </div>
@@ -101,6 +122,7 @@ export function LineWizard({ onCancel, onCreated }: { onCancel(): void; onCreate
           </div>
         )}
       </div>
+      {question}
     </div>
   );
 }

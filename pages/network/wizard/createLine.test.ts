@@ -4,7 +4,8 @@ import type { Line, LineGroup, RouteVariant } from '../../../src/shared/records'
 import { resetApprovalForTests } from '../../kit/api';
 import { lineType } from '../lines';
 import { createLineFromWizard, newWizardIds, type CreationContext, type WizardCreation } from './createLine';
-import { wizardDayDefaults } from './schedule';
+import { estimateLineFleet, fleetAssigned, peakBusesNeeded } from '../fleet/fleet';
+import { busesNeeded, shortestInterval, wizardDayDefaults, type LineDaySchedule } from './schedule';
 
 type Put = { kind: string; item: Record<string, unknown> };
 let puts: Put[] = [];
@@ -91,6 +92,41 @@ function context(patch: Partial<CreationContext> = {}) {
 }
 
 const written = <T>(kind: string) => puts.filter((p) => p.kind === kind).map((p) => p.item as T);
+
+describe('the buses of a created line', () => {
+  const spits = wizardDayDefaults().map((d) =>
+    d.dayType === 'Ma-vr'
+      ? {
+          ...d,
+          periods: [
+            ...(d.periods ?? []),
+            { from: '07:00', to: '09:00', every: 10 },
+            { from: '16:00', to: '18:00', every: 10 },
+          ],
+        }
+      : d,
+  );
+  const weekendOnly = wizardDayDefaults().map((d) => ({ ...d, on: d.dayType !== 'Ma-vr' }));
+  it.each<[string, number, number | null, LineDaySchedule[]]>([
+    ['defaults', 32, 5, wizardDayDefaults()],
+    ['without turnaround', 32, null, wizardDayDefaults()],
+    ['with a peak', 17, 5, spits],
+    ['weekend only', 45, 3, weekendOnly],
+  ])('the line card needs what the wizard showed: %s', async (_case, runMinutes, turnaround, days) => {
+    const shown = busesNeeded(runMinutes, turnaround, shortestInterval(days));
+    const { ctx } = context();
+    await createLineFromWizard(
+      wizard({ runMinutes, turnaround, days, busesNeeded: shown, busIds: ['b1'], makeReverse: false }),
+      ctx,
+    );
+    const [line] = written<Line>('line');
+    expect(line!.usualBuses).toBe(shown);
+    expect(peakBusesNeeded(line!, estimateLineFleet(line!, []).cycle)).toBe(shown);
+    // the wizard chooses types, not their counts: each ticked type counts one bus
+    expect(line).not.toHaveProperty('busCounts');
+    expect(fleetAssigned(line!)).toBe(1);
+  });
+});
 
 describe('creating a line from the wizard', () => {
   it('writes the group, the line, route A and the mirrored route B in that order', async () => {

@@ -66,6 +66,7 @@ export function useLineWizard(onCreated: (lineId: string) => void) {
   const [view, setView] = useState<MapViewState | null>(null);
   const [fitKey, setFitKey] = useState(0);
   const [madeGroups, setMadeGroups] = useState<LineGroup[]>([]);
+  const [startDays] = useState(days);
   const refit = useCallback(() => setFitKey((k) => k + 1), []);
 
   const groupItems = useItems('group', { carrier });
@@ -328,6 +329,14 @@ export function useLineWizard(onCreated: (lineId: string) => void) {
     setMakeReverse,
     saving,
     finish,
+    hasInput:
+      number !== '' ||
+      nameTouched ||
+      validFrom !== '' ||
+      stops.length > 0 ||
+      runTouched ||
+      days !== startDays ||
+      busIds.length > 0,
     // the map
     view,
     setView,
