@@ -292,7 +292,8 @@ describe('LineWizard schedule and finish', () => {
     expect(needed()).toBe('5');
   });
 
-  it('creates the line once from the last step and hands its id on', async () => {
+  /** A routed two-stop line on the last step, whose first store write waits for `held`. */
+  async function atCheckWithFirstSaveHeld() {
     vi.mocked(routeWaypoints).mockResolvedValue(answer(14_000));
     await open();
     await addStop('stat');
@@ -301,6 +302,11 @@ describe('LineWizard schedule and finish', () => {
     await click(button('5. Controle'));
     const held = deferred<unknown>();
     put.mockImplementationOnce((_k: string, item: unknown) => held.promise.then(() => item));
+    return held;
+  }
+
+  it('creates the line once from the last step and hands its id on', async () => {
+    const held = await atCheckWithFirstSaveHeld();
     const finish = button('✔ Lijn aanmaken');
     expect(finish.disabled).toBe(false);
     await click(finish);
@@ -316,14 +322,7 @@ describe('LineWizard schedule and finish', () => {
   });
 
   it('does not hand on a line that was finished after the wizard was left', async () => {
-    vi.mocked(routeWaypoints).mockResolvedValue(answer(14_000));
-    await open();
-    await addStop('stat');
-    await addStop('cent');
-    await wait(700);
-    await click(button('5. Controle'));
-    const held = deferred<unknown>();
-    put.mockImplementationOnce((_k: string, item: unknown) => held.promise.then(() => item));
+    const held = await atCheckWithFirstSaveHeld();
     await click(button('✔ Lijn aanmaken'));
     act(() => root.render(<p>Haltes</p>));
     await act(async () => held.resolve(null));

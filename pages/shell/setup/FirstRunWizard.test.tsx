@@ -24,12 +24,11 @@ function type(input: HTMLInputElement, value: string) {
   });
 }
 
-it('chooses a carrier already in the list instead of adding it twice, and adds a new one once', async () => {
-  const carriers = [{ id: 'c1', name: 'Qbuzz' }];
-  const put = vi.fn(async (_kind: string, item: { id: string; name: string }) => {
-    carriers.push(item);
-    return item;
-  });
+/** The wizard over a bridge whose carrier list is `carriers` and whose put is `put`. */
+async function mountWizard(
+  carriers: { id: string; name: string }[],
+  put: (kind: string, item: { id: string; name: string }) => Promise<unknown>,
+) {
   (globalThis as { api?: unknown }).api = {
     list: vi.fn(async (kind: string) => (kind === 'carrier' ? [...carriers] : [])),
     put,
@@ -48,6 +47,16 @@ it('chooses a carrier already in the list instead of adding it twice, and adds a
     ),
   );
   await flush();
+  return host;
+}
+
+it('chooses a carrier already in the list instead of adding it twice, and adds a new one once', async () => {
+  const carriers = [{ id: 'c1', name: 'Qbuzz' }];
+  const put = vi.fn(async (_kind: string, item: { id: string; name: string }) => {
+    carriers.push(item);
+    return item;
+  });
+  const host = await mountWizard(carriers, put);
   const field = host.querySelector<HTMLInputElement>('.add-carrier input')!;
   const add = host.querySelector<HTMLButtonElement>('.add-carrier button')!;
   const chosen = () => host.querySelector('.carriers [aria-pressed="true"]')?.textContent;
@@ -72,28 +81,11 @@ it('chooses a carrier already in the list instead of adding it twice, and adds a
 it('keeps a name typed while the added carrier is being stored', async () => {
   const carriers: { id: string; name: string }[] = [];
   const held = deferred<unknown>();
-  (globalThis as { api?: unknown }).api = {
-    list: vi.fn(async (kind: string) => (kind === 'carrier' ? [...carriers] : [])),
-    put: vi.fn(async (_kind: string, item: { id: string; name: string }) => {
-      await held.promise;
-      carriers.push(item);
-      return item;
-    }),
-    setProfile: vi.fn(async (patch: object) => patch),
-    onDataChanged: vi.fn(() => () => {}),
-    adminPolicy: vi.fn(async () => ({})),
-    onlineStatus: vi.fn(async () => ({})),
-    onOnlineChanged: vi.fn(() => () => {}),
-  };
-  const { host, root } = mountRoot();
-  await act(async () =>
-    root.render(
-      <AppProvider config={{}} initialProfile={partialProfile()}>
-        <FirstRunWizard />
-      </AppProvider>,
-    ),
-  );
-  await flush();
+  const host = await mountWizard(carriers, async (_kind, item) => {
+    await held.promise;
+    carriers.push(item);
+    return item;
+  });
   const field = host.querySelector<HTMLInputElement>('.add-carrier input')!;
   type(field, 'Stadsbus');
   await act(async () => host.querySelector<HTMLButtonElement>('.add-carrier button')!.click());
