@@ -163,6 +163,17 @@ describe('demonstration administration', () => {
   });
 });
 
+it('reads a stored state without its lists as an empty one', () => {
+  const demo = createDemoStaff({
+    read: () => ({}) as DemoStaffState,
+    write: () => {},
+    role: () => 'admin',
+    digits: (n) => '7'.repeat(n),
+    id: () => 's-x',
+  });
+  expect(demo.list()).toMatchObject({ staff: [], branches: [], managers: [], requireLogin: false });
+});
+
 describe('demoMe', () => {
   it('is the first manager for the administrator and the demonstration QIR otherwise', () => {
     const s = demoStaffStart();

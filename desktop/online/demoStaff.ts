@@ -161,7 +161,19 @@ export interface DemoStaff {
   ownCode(next: unknown): void;
 }
 
+/** The stored state with its lists in place: the file may be older or edited by hand. */
+function readState(deps: DemoStaffDeps): DemoStaffState {
+  const s = (deps.read() ?? {}) as Partial<DemoStaffState>;
+  return {
+    branches: Array.isArray(s.branches) ? s.branches : [],
+    staff: Array.isArray(s.staff) ? s.staff : [],
+    requireLogin: s.requireLogin === true,
+    company: s.company && typeof s.company === 'object' ? s.company : {},
+  };
+}
+
 export function createDemoStaff(deps: DemoStaffDeps): DemoStaff {
+  const read = () => readState(deps);
   const admin = () => {
     if (deps.role() !== 'admin') throw new Error(DEMO_RIGHTS);
   };
@@ -173,7 +185,7 @@ export function createDemoStaff(deps: DemoStaffDeps): DemoStaff {
   return {
     list() {
       admin();
-      const s = deps.read();
+      const s = read();
       return {
         org: 'demo-vervoerder',
         orgName: 'Demo Vervoerder',
@@ -191,7 +203,7 @@ export function createDemoStaff(deps: DemoStaffDeps): DemoStaff {
 
     save(id, fields) {
       admin();
-      const s = deps.read();
+      const s = read();
       const old = id ? s.staff.find((m) => m.id === id) : undefined;
       const base: StaffMember = old ?? {
         id: deps.id(),
@@ -222,7 +234,7 @@ export function createDemoStaff(deps: DemoStaffDeps): DemoStaff {
 
     newKey(id) {
       admin();
-      const s = deps.read();
+      const s = read();
       const old = s.staff.find((m) => m.id === id);
       if (!old) throw new Error(DEMO_NO_MEMBER);
       const next = { ...old, ownCode: false };
@@ -233,7 +245,7 @@ export function createDemoStaff(deps: DemoStaffDeps): DemoStaff {
     remove(id) {
       admin();
       if (id === DEMO_ADMIN_ID || id === DEMO_QIR_ID) throw new Error(DEMO_SELF);
-      const s = deps.read();
+      const s = read();
       deps.write({
         ...s,
         staff: s.staff
@@ -250,7 +262,7 @@ export function createDemoStaff(deps: DemoStaffDeps): DemoStaff {
       >;
       const name = isText(f.name) ? f.name.trim() : '';
       if (name.length < 2) throw new Error(DEMO_BRANCH_NAME);
-      const s = deps.read();
+      const s = read();
       const key = name.toLowerCase();
       if (s.branches.some((b) => b.id !== id && b.name.toLowerCase() === key)) {
         throw new Error(DEMO_DUPLICATE_BRANCH);
@@ -268,7 +280,7 @@ export function createDemoStaff(deps: DemoStaffDeps): DemoStaff {
 
     removeBranch(id) {
       admin();
-      const s = deps.read();
+      const s = read();
       if (s.staff.some((m) => m.branch === id)) throw new Error(DEMO_BRANCH_STAFFED);
       deps.write({ ...s, branches: s.branches.filter((b) => b.id !== id) });
     },
@@ -276,7 +288,7 @@ export function createDemoStaff(deps: DemoStaffDeps): DemoStaff {
     company(change) {
       admin();
       const c = (change && typeof change === 'object' ? change : {}) as Record<string, unknown>;
-      const s = deps.read();
+      const s = read();
       const next = { ...s };
       if (typeof c.requireLogin === 'boolean') next.requireLogin = c.requireLogin;
       if (c.company && typeof c.company === 'object') next.company = pickCompany(c.company);
@@ -286,7 +298,7 @@ export function createDemoStaff(deps: DemoStaffDeps): DemoStaff {
     ownCode(next) {
       const problem = codeProblem(next);
       if (problem) throw new Error(problem);
-      const s = deps.read();
+      const s = read();
       const me = demoMe(s, deps.role()).id;
       deps.write({ ...s, staff: s.staff.map((m) => (m.id === me ? { ...m, ownCode: true } : m)) });
     },
