@@ -92,8 +92,20 @@ export function demoStaffStart(): DemoStaffState {
   };
 }
 
+/** The stored state with its lists in place: the file may be older or edited by hand. */
+function readState(raw: unknown): DemoStaffState {
+  const s = (raw && typeof raw === 'object' ? raw : {}) as Partial<DemoStaffState>;
+  return {
+    branches: Array.isArray(s.branches) ? s.branches : [],
+    staff: Array.isArray(s.staff) ? s.staff : [],
+    requireLogin: s.requireLogin === true,
+    company: s.company && typeof s.company === 'object' ? s.company : {},
+  };
+}
+
 /** The signed-in person of the demonstration: its administrator for "admin", else its QIR. */
-export function demoMe(state: DemoStaffState, role: string): StaffPerson {
+export function demoMe(stored: DemoStaffState, role: string): StaffPerson {
+  const state = readState(stored);
   const wanted = role === 'admin' ? DEMO_ADMIN_ID : DEMO_QIR_ID;
   const me =
     state.staff.find((m) => m.id === wanted) ?? demoStaffStart().staff.find((m) => m.id === DEMO_QIR_ID)!;
@@ -161,19 +173,8 @@ export interface DemoStaff {
   ownCode(next: unknown): void;
 }
 
-/** The stored state with its lists in place: the file may be older or edited by hand. */
-function readState(deps: DemoStaffDeps): DemoStaffState {
-  const s = (deps.read() ?? {}) as Partial<DemoStaffState>;
-  return {
-    branches: Array.isArray(s.branches) ? s.branches : [],
-    staff: Array.isArray(s.staff) ? s.staff : [],
-    requireLogin: s.requireLogin === true,
-    company: s.company && typeof s.company === 'object' ? s.company : {},
-  };
-}
-
 export function createDemoStaff(deps: DemoStaffDeps): DemoStaff {
-  const read = () => readState(deps);
+  const read = () => readState(deps.read());
   const admin = () => {
     if (deps.role() !== 'admin') throw new Error(DEMO_RIGHTS);
   };
