@@ -8,6 +8,7 @@ import { utcDay } from '../../core/fileNames';
 import { t } from '../../core/i18n';
 import { supportStop } from '../../profiles/openProfile';
 import { exporter } from '../exporter';
+import type { IssuedCode, StaffList, StaffSaved } from '../../../src/shared/staff';
 import type { Handlers } from './types';
 
 /** Missing becomes the empty text, anything else its text, cut to n characters. */
@@ -34,6 +35,8 @@ function cutFields(
 
 const idOrNull = (v: unknown): string | null =>
   v === undefined || v === null || v === '' ? null : String(v);
+/** The service's answer passed on as its record; the pages read its fields as the service sends them. */
+const record = <T>(answer: Promise<unknown>): Promise<T> => answer as Promise<T>;
 const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** An invoice number as it may stand in a file name. */
@@ -78,7 +81,8 @@ export function createOnlineHandlers(): Handlers {
     mfaConfirm: (_s, code) => c().mfaConfirm(cut(code, 10)),
     mfaOff: (_s, code) => c().mfaOff(cut(code, 10)),
     mfaOn: () => c().mfaOn(),
-    staffReset: (_s, id, kind) => c().staffReset(cut(id, 40), kind === 'invite' ? 'invite' : 'reset'),
+    staffReset: (_s, id, kind) =>
+      record<IssuedCode>(c().staffReset(cut(id, 40), kind === 'invite' ? 'invite' : 'reset')),
     onlineApprove: async (_s, number, key) => {
       const { name } = await c().approve(cut(number, 20), cut(key, 14));
       return addApprovalToken(name);
@@ -127,13 +131,13 @@ export function createOnlineHandlers(): Handlers {
     onlineLogin: (_s, x) => c().login(x),
     onlineLogout: () => c().logout(),
     onlineOwnCode: (_s, current, next) => c().ownCode(asText(current), asText(next)),
-    staffList: () => c().staffList(),
-    staffSave: (_s, id, f) => c().staffSave(idOrNull(id), f),
-    staffKey: (_s, id) => c().staffKey(asText(id)),
-    staffDelete: (_s, id) => c().staffDelete(asText(id)),
-    branchSave: (_s, id, b) => c().branchSave(idOrNull(id), b),
-    branchDelete: (_s, id) => c().branchDelete(asText(id)),
-    companySet: (_s, x) => c().companySet(x),
+    staffList: () => record<StaffList>(c().staffList()),
+    staffSave: (_s, id, f) => record<StaffSaved>(c().staffSave(idOrNull(id), f)),
+    staffKey: (_s, id) => record<Required<StaffSaved>>(c().staffKey(asText(id))),
+    staffDelete: async (_s, id) => (await c().staffDelete(asText(id)), null),
+    branchSave: async (_s, id, b) => (await c().branchSave(idOrNull(id), b), null),
+    branchDelete: async (_s, id) => (await c().branchDelete(asText(id)), null),
+    companySet: async (_s, x) => (await c().companySet(x), null),
     onlineSyncNow: () => c().syncNow(),
     onlineSetSharedProfile: (_s, id) => c().setSharedProfile(idOrNull(id)),
     onlineSetDemoRole: async (_s, role) => {
