@@ -334,7 +334,7 @@ function Helpdesk({ meId, admin, emailOk }: { meId: string; admin: boolean; emai
                             {' · '}
                             {formatUnixTime(m.at)}
                           </div>
-                          <div className="no-tr">{m.text}</div>
+                          <div className="text no-tr">{m.text}</div>
                         </div>
                       ))}
                       <form
