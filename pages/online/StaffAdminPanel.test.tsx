@@ -80,7 +80,7 @@ function member(id: string, p: Partial<StaffMember>): StaffMember {
 }
 
 /** A small receiving side: the reader's rights, numbers lower case and unique, staffed branches kept. */
-function fakeSource(reader: 'admin' | 'manager', extra: Partial<StaffSource> = {}) {
+function fakeSource(reader: 'admin' | 'manager', extra: Partial<Omit<StaffSource, 'list'>> = {}) {
   const branches: Branch[] = [
     { id: 'b1', name: 'Poeldijk', manager: 'm1', area },
     { id: 'b2', name: 'Delft', manager: 'm2', area },
