@@ -372,41 +372,43 @@ export function StaffAdminPanel({
                       </td>
                       <td className="no-tr">{branchName(m.branch) || '–'}</td>
                       <td>{lastLoginText(m.lastLogin)}</td>
-                      <td className="staff-actions">
-                        {mayManage(list, m) ? (
-                          <>
-                            <button type="button" className="btn sm" onClick={() => openEdit(m)}>
-                              Wijzigen
-                            </button>
-                            <button
-                              type="button"
-                              className="btn sm"
-                              disabled={busy}
-                              onClick={() => void newKey(m)}
-                            >
-                              Nieuwe sleutel
-                            </button>
-                            {!st.demo && m.active ? (
+                      <td>
+                        <div className="staff-actions">
+                          {mayManage(list, m) ? (
+                            <>
+                              <button type="button" className="btn sm" onClick={() => openEdit(m)}>
+                                Wijzigen
+                              </button>
                               <button
                                 type="button"
                                 className="btn sm"
                                 disabled={busy}
-                                onClick={() => void issueCode(m, m.lastLogin ? 'reset' : 'invite')}
+                                onClick={() => void newKey(m)}
                               >
-                                {m.lastLogin ? 'Herstelcode' : 'Uitnodigen'}
+                                Nieuwe sleutel
                               </button>
-                            ) : null}
-                            <button
-                              type="button"
-                              className="btn sm danger"
-                              title="Verwijderen"
-                              aria-label={t('{0} verwijderen', m.name)}
-                              onClick={() => void remove(m)}
-                            >
-                              ✕
-                            </button>
-                          </>
-                        ) : null}
+                              {!st.demo && m.active ? (
+                                <button
+                                  type="button"
+                                  className="btn sm"
+                                  disabled={busy}
+                                  onClick={() => void issueCode(m, m.lastLogin ? 'reset' : 'invite')}
+                                >
+                                  {m.lastLogin ? 'Herstelcode' : 'Uitnodigen'}
+                                </button>
+                              ) : null}
+                              <button
+                                type="button"
+                                className="btn sm danger"
+                                title="Verwijderen"
+                                aria-label={t('{0} verwijderen', m.name)}
+                                onClick={() => void remove(m)}
+                              >
+                                ✕
+                              </button>
+                            </>
+                          ) : null}
+                        </div>
                       </td>
                     </tr>
                   ))}

@@ -213,19 +213,21 @@ export function BranchesTab({
                 <td className="no-tr">{labels.text(b.area) || '–'}</td>
                 <td className="no-tr">{managerName(b.manager) || '–'}</td>
                 <td>{list.staff.filter((m) => m.branch === b.id).length}</td>
-                <td className="staff-actions">
-                  <button type="button" className="btn sm" onClick={() => openEdit(b)}>
-                    Wijzigen
-                  </button>
-                  <button
-                    type="button"
-                    className="btn sm danger"
-                    title="Verwijderen"
-                    aria-label={t('{0} verwijderen', b.name)}
-                    onClick={() => void remove(b)}
-                  >
-                    ✕
-                  </button>
+                <td>
+                  <div className="staff-actions">
+                    <button type="button" className="btn sm" onClick={() => openEdit(b)}>
+                      Wijzigen
+                    </button>
+                    <button
+                      type="button"
+                      className="btn sm danger"
+                      title="Verwijderen"
+                      aria-label={t('{0} verwijderen', b.name)}
+                      onClick={() => void remove(b)}
+                    >
+                      ✕
+                    </button>
+                  </div>
                 </td>
               </tr>
             ))}
