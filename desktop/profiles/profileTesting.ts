@@ -7,9 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ProfileEntry } from '../../src/shared/profile';
 import { Store } from '../store/db';
-import { setOnlineClient } from '../online';
+import { memoryOnline, setOnlineClient } from '../online';
 import type { OnlineClient } from '../online/types';
-import { createUnlinkedOnline } from '../online/unlinked';
 import { resetShell } from '../core/shell';
 import { resetState, state } from '../core/state';
 import { resetApprovalState } from './approvals';
@@ -72,7 +71,7 @@ export function openDirect(id: string): Store {
 
 /** The unlinked client with some answers replaced. */
 export function fakeOnline(over: Partial<OnlineClient>): OnlineClient {
-  const client = { ...createUnlinkedOnline(), ...over };
+  const client = { ...memoryOnline(), ...over };
   setOnlineClient(client);
   return client;
 }

@@ -218,7 +218,7 @@ describe('the approval dialog', () => {
 });
 
 describe('approval by another QIR', () => {
-  const org = { company: { orgName: 'Bus BV' } };
+  const org = { company: { org: 'o', orgName: 'Bus BV', carriers: [], notices: [] } };
 
   it.each([
     ['not in an organisation', {}, { inOrg: false, ownKey: true, staff: false }],
