@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startOnlineFake, type FakeFailure, type OnlineFake } from '../../test/helpers/onlineFake';
+import { startOnlineFake, totpCode, type FakeFailure, type OnlineFake } from '../../test/helpers/onlineFake';
 import { memoryPlatform } from '.';
 import { createOnline, LOCAL_ONLY, UNREACHABLE } from './client';
 import type { OnlineState, OnlineStore, RequestOptions } from './types';
@@ -209,5 +209,31 @@ describe('failures through the fake service', () => {
     await expect(upload).rejects.toThrow(LOCAL_ONLY);
     plain.text = JSON.stringify({ ...(JSON.parse(plain.text!) as OnlineState), localOnly: false });
     expect(c.status().conn).toEqual(record);
+  });
+});
+
+describe('the fake service', () => {
+  it('signs staff in by PBKDF2 key and authenticator code and keeps sync revisions per organisation', async () => {
+    const m = fake.addStaff('ret', { number: 'A-7', name: 'Ria', role: 'qir', key: '55555-66666' });
+    m.totp = 'JBSWY3DPEHPK3PXP';
+    m.mfa = true;
+    const { c } = client(admin);
+    const login = (body: object) => c.call('POST', '/login', body, { auth: 'none' });
+    await expect(login({ org: 'ret', number: 'a-7', key: '55555-00000' })).rejects.toThrow('klopt niet');
+    await expect(login({ org: 'ret', number: 'A-7', key: '5555566666' })).rejects.toThrow('authenticator');
+    const ok = (await login({ org: 'ret', number: 'a-7', key: '55555-66666', totp: totpCode(m.totp) })) as {
+      token: string;
+      me: { org: string; staffKey: { iters: number } };
+    };
+    expect(ok.me).toMatchObject({ org: 'ret', staff: { name: 'Ria' } });
+    const ria = client(ok.token).c;
+    expect(await ria.call('GET', '/me', undefined, { auth: 'staff' })).toMatchObject({ org: 'ret' });
+    const push = (baseRev: number | null) =>
+      ria.call('POST', '/sync', {
+        changes: [{ kind: 'bus', id: 'b1', baseRev, data: { id: 'b1' }, by: 'Ria' }],
+      });
+    expect(await push(null)).toMatchObject({ accepted: [{ kind: 'bus', id: 'b1', rev: 1 }], conflicts: [] });
+    expect(await push(null)).toMatchObject({ accepted: [], conflicts: [{ id: 'b1', rev: 1 }] });
+    expect(await c.call('GET', '/sync?since=0')).toEqual({ items: [], more: false });
   });
 });
