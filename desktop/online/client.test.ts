@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryPlatform } from '.';
 import { createOnline, LOCAL_ONLY, type OnlineParts } from './client';
 import { problemFromError, RequestTimeout } from './problem';
-import type { OnlineDeps, OnlinePlatform, OnlineState, SyncEngine } from './types';
+import type { OnlineDeps, OnlinePlatform, OnlineState, StaffPerson, SyncEngine } from './types';
 
 type Answer = { status?: number; body: unknown } | Error | Promise<never>;
 
@@ -76,7 +76,20 @@ function make(
 }
 
 const sealed = (t: string) => ({ enc: Buffer.from(`s:${t}`).toString('base64') });
-const me = { id: 's1', number: '1042', name: 'Anna', role: 'qir' };
+const me: StaffPerson = {
+  id: 's1',
+  number: '1042',
+  name: 'Anna',
+  role: 'qir',
+  branch: null,
+  area: null,
+  manager: null,
+  ownCode: false,
+  canChooseCode: true,
+  email: '',
+  emailOk: false,
+  updates: false,
+};
 const signedIn = (extra: OnlineState = {}): OnlineState => ({
   staff: { me, org: 'qln', orgName: 'QLN', token: sealed('tok'), key: null },
   company: { org: 'qln', orgName: 'QLN', carriers: [], notices: [] },
@@ -162,6 +175,8 @@ describe('connection summary', () => {
       link: { role: 'admin', org: 'demo-vervoerder', orgName: 'Demo Vervoerder' },
       conn: { state: 'demo', detail: 'test' },
       pending: 0,
+      staff: { name: 'Tester', role: 'manager' },
+      company: null,
     });
   });
 });

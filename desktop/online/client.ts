@@ -5,7 +5,6 @@
  * check, the timers and the local-only switch. It never blocks the user's work: timers swallow
  * their failures and a failed request only updates the connection record and fails its caller.
  */
-import { pbkdf2Sync } from 'node:crypto';
 import type {
   BackupResult,
   ConnectionInfo,
@@ -19,7 +18,9 @@ import type {
   SupportSession,
   SyncInfo,
 } from '../../src/shared/online';
+import { demoMe, demoStaffStart } from './demoStaff';
 import { problemFromError, RequestTimeout } from './problem';
+import { staffKeyMatches } from './staffKey';
 import type {
   AuthMode,
   ClientSyncDeps,
@@ -59,10 +60,9 @@ const MISSING_TOKEN: Record<Exclude<AuthMode, 'none'>, string> = {
 export const DEMO_ORG = 'demo-vervoerder';
 export const DEMO_ORG_NAME = 'Demo Vervoerder';
 
-/** What later versions plug into the client: the organisation sync and the demonstration person. */
+/** What plugs into the client: the organisation sync engine. */
 export interface OnlineParts {
   orgSync?: (deps: ClientSyncDeps) => SyncEngine;
-  demoPerson?: (demoStaff: OnlineState['demoStaff'], role: 'admin' | 'qir') => StaffPerson | null;
 }
 
 const IDLE_SYNC: SyncEngine = {
@@ -539,7 +539,7 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
           return null;
         }
       };
-      const demoPerson = demo ? (parts.demoPerson?.(s.demoStaff, role) ?? null) : null;
+      const demoPerson = demo ? demoMe(s.demoStaff ?? demoStaffStart(), role) : null;
       return {
         enabled: true,
         demo,
@@ -580,7 +580,9 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
             ? s.staff.me
             : null,
         staffOrg: s.staffOrg ?? null,
-        requireLogin: demo ? s.demoStaff?.requireLogin === true : s.requireLogin === true,
+        requireLogin: demo
+          ? (s.demoStaff ?? demoStaffStart()).requireLogin === true
+          : s.requireLogin === true,
         localOnly: s.localOnly === true,
         conn: connInfo(s, linked, !!s.company, !!shared),
       };
@@ -796,16 +798,8 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
     },
     checkStaffKey(code) {
       if (deps.isDemo) return false;
-      const key = read().staff?.key;
-      const digits = String(code).replace(/\D/g, '');
-      if (!key || digits.length < 6) return false;
       try {
-        const want = Buffer.from(key.salt && key.hash ? key.hash : '', 'base64');
-        const got = pbkdf2Sync(digits, Buffer.from(key.salt, 'base64'), key.iters, 32, 'sha256');
-        if (want.length !== got.length) return false;
-        let diff = 0;
-        for (let i = 0; i < got.length; i++) diff |= got[i]! ^ want[i]!;
-        return diff === 0;
+        return staffKeyMatches(read().staff?.key, code);
       } catch {
         return false;
       }

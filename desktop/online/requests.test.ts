@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startOnlineFake, totpCode, type FakeFailure, type OnlineFake } from '../../test/helpers/onlineFake';
 import { memoryPlatform } from '.';
 import { createOnline, LOCAL_ONLY, UNREACHABLE } from './client';
-import type { OnlineState, OnlineStore, RequestOptions } from './types';
+import type { OnlineState, OnlineStore, RequestOptions, StaffPerson } from './types';
 
 let fake: OnlineFake;
 let planner = '';
@@ -23,7 +23,7 @@ const seal = (t: string) => Buffer.from(t).toString('base64');
 function client(token: string) {
   const state: OnlineState = {
     staff: {
-      me: { name: 'Anna', role: 'admin' },
+      me: { name: 'Anna', role: 'admin' } as StaffPerson,
       org: 'qln',
       orgName: 'QLN',
       token: { enc: seal(token) },

@@ -4,10 +4,11 @@
  * process reaches the online service through `OnlineClient`.
  */
 
+import type { DemoStaffState } from './demoStaff';
 import type {
   BackupList,
   BackupResult,
-  CompanyRecord,
+  LinkedCompany,
   MkrAccount,
   OnlineCompany,
   OnlineHealth,
@@ -21,7 +22,7 @@ import type {
 } from '../../src/shared/online';
 
 export type {
-  CompanyRecord,
+  LinkedCompany,
   ConnectionState,
   OnlineStatus,
   StaffPerson,
@@ -93,7 +94,7 @@ export interface OnlineDeps {
 /** The file `online.json`; every field optional. */
 export interface OnlineState {
   server?: string;
-  company?: (CompanyRecord & { checkedAt?: string }) | null;
+  company?: (LinkedCompany & { checkedAt?: string }) | null;
   requireLogin?: boolean;
   staff?: {
     me: StaffPerson;
@@ -111,7 +112,7 @@ export interface OnlineState {
   lastError?: string | null;
   lastRun?: string | null;
   last?: Record<string, { mtime: number; at: string; file: string }>;
-  demoStaff?: { requireLogin?: boolean; [field: string]: unknown };
+  demoStaff?: DemoStaffState;
   demoRole?: 'admin' | 'qir';
   demoBackups?: unknown[];
 }
@@ -173,7 +174,7 @@ export interface OnlineClient {
   supporter(): string | null;
   supporting(): SupportSession | null;
   mkrActive(): boolean;
-  company(): CompanyRecord | null;
+  company(): LinkedCompany | null;
   setAuto(on: boolean): Promise<void>;
   setDemoRole(role: 'admin' | 'qir'): Promise<void>;
   // requests

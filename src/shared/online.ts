@@ -13,40 +13,9 @@ export type ServiceAnswer = JsonValue;
 /** A body for the online service, passed on unchanged. */
 export type ServiceBody = JsonValue;
 
-export type StaffRole = 'planner' | 'qir' | 'manager' | 'admin';
+import type { StaffKeyRecord, StaffPerson } from './staff';
 
-/** The work area of a branch: what a profile opens with. */
-export interface WorkArea {
-  carrier: string;
-  provinces: string[];
-  concessions: string[];
-}
-
-/** The signed-in staff member of the linked organisation. */
-export interface StaffPerson {
-  id?: string;
-  number?: string;
-  name: string;
-  role: StaffRole | string;
-  branch?: { id: string; name: string } | null;
-  area?: WorkArea | null;
-  manager?: { id: string; name: string } | null;
-  ownCode?: boolean;
-  canChooseCode?: boolean;
-  email?: string;
-  emailOk?: boolean;
-  updates?: boolean;
-  mfa?: { on: boolean; required: boolean; canTurnOff: boolean };
-}
-
-/** What the client keeps to test a staff key without the service. */
-export interface StaffKeyRecord {
-  /** base64 */
-  salt: string;
-  /** base64 of the 32-byte PBKDF2-HMAC-SHA-256 result */
-  hash: string;
-  iters: number;
-}
+export type { StaffKeyRecord, StaffPerson, WorkArea } from './staff';
 
 export interface ServerNotice {
   id: string;
@@ -80,8 +49,8 @@ export interface OnlineAccount {
   mkr?: MkrAccount;
 }
 
-/** The stored organisation of the signed-in staff member. */
-export interface CompanyRecord {
+/** The organisation of the signed-in staff member as the client keeps it. */
+export interface LinkedCompany {
   org: string;
   orgName: string;
   carriers: string[];
@@ -188,7 +157,7 @@ export interface OnlineStatus {
   server: string;
   linked: boolean;
   link: OnlineLink | null;
-  company: CompanyRecord | null;
+  company: LinkedCompany | null;
   mkr: MkrAccount | null;
   support: { org: string; orgName: string } | null;
   auto: boolean;

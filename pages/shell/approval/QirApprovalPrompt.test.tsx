@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { StaffPerson } from '../../../src/shared/online';
 import { getByRole, within } from '@testing-library/dom';
 import { act } from 'react';
 import type { Root } from 'react-dom/client';
@@ -230,12 +231,12 @@ describe('approval by another QIR', () => {
     ],
     [
       'a planner signed in',
-      { ...org, staff: { name: 'P', role: 'planner' } },
+      { ...org, staff: { name: 'P', role: 'planner' } as StaffPerson },
       { inOrg: true, ownKey: false, staff: true },
     ],
     [
       'a QIR signed in',
-      { ...org, staff: { name: 'Q', role: 'qir' } },
+      { ...org, staff: { name: 'Q', role: 'qir' } as StaffPerson },
       { inOrg: true, ownKey: true, staff: true },
     ],
     ['nobody signed in', org, { inOrg: true, ownKey: false, staff: false }],
