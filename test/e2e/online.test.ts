@@ -35,6 +35,7 @@ describe('connection with the organisation service', () => {
       const started = Date.now();
       await expect(app.api('companies')).rejects.toThrow('Delvane werkt nu alleen lokaal.');
       expect(Date.now() - started).toBeLessThan(2000);
+      expect(await dialog.getByRole('button', { name: 'Online-instellingen' }).count()).toBe(0);
       await dialog.getByRole('button', { name: 'Sluiten' }).last().click();
       await dialog.waitFor({ state: 'detached' });
     } finally {
