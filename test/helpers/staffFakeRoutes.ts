@@ -304,7 +304,7 @@ export function installStaffRoutes(fake: FakeHostLike, hashKey: (key: string) =>
   // branches and company: administrators only
   const adminOnly = (ctx: FakeContextLike) => {
     const c = who(ctx);
-    return c.admin ? { c } : { refusal: refuse(403, c.manager ? ADMIN_MESSAGE : RIGHTS_MESSAGE) };
+    return c.admin ? { c } : { refusal: refuse(403, ADMIN_MESSAGE) };
   };
   const saveBranch = (ctx: FakeContextLike, id: string | null) => {
     const { c, refusal } = adminOnly(ctx);
