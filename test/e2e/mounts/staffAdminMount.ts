@@ -1,0 +1,17 @@
+/**
+ * A test-only mount of the staff administration inside the running program's page, over the
+ * page's own bridge and status, the way the online settings show it.
+ */
+import { createElement as h } from 'react';
+import { useApp } from '../../../pages/kit/appContext';
+import { StaffAdminPanel } from '../../../pages/online/StaffAdminPanel';
+import { useOnlineStatus } from '../../../pages/online/useOnlineStatus';
+import { mountInApp } from './inApp';
+
+function Host() {
+  const { toast } = useApp();
+  const { st } = useOnlineStatus();
+  return st ? h(StaffAdminPanel, { st, notify: toast }) : null;
+}
+
+Object.assign(window, { __e2e: { mount: () => mountInApp(() => h(Host)) } });
