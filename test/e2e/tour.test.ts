@@ -226,6 +226,8 @@ describe('the guided tour', () => {
           await shot(i + 1, { ...step, id: `${step.id}-fout` });
           throw error;
         });
+      // a step walked without its ring is pictured once its page has had its preparation
+      if (!checked) await page.waitForTimeout(prepareMs(step) + 1_000);
       await shot(i + 1, step);
 
       if (step.id === 'sim') {
