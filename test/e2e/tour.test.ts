@@ -178,17 +178,37 @@ async function shot(n: number, step: TourStep): Promise<void> {
   if (SHOTS) await page.screenshot({ path: join(SHOTS, `${String(n).padStart(2, '0')}-${step.id}.png`) });
 }
 
-/** The step's target is found within 6 s after its preparation, ringed, and the card ends up off it. */
+/** The editor step that a step's preparation opens, if any ("1." to "5."). */
+function editorStep(step: TourStep): string | null {
+  for (const a of step.prepare ?? []) {
+    if ('click' in a && typeof a.click !== 'string' && a.click.sel === '.stepper button')
+      return a.click.text!;
+  }
+  return null;
+}
+
+/**
+ * After its preparation the step's page is in the state it explains, its target is found
+ * within 6 s and ringed, and the card ends up off it.
+ */
 async function checkRing(step: TourStep, started: number): Promise<void> {
-  const m = await expect
+  // the previous step's page may hold a matching element: first let the preparation run
+  await page.waitForTimeout(Math.max(0, prepareMs(step) - (Date.now() - started)));
+  const label = editorStep(step);
+  if (label) {
+    await expect
+      .poll(() => page.locator('.stepper button[aria-current="step"]').textContent(), {
+        timeout: 3_000,
+        message: `${step.id}: the editor is not on step ${label}`,
+      })
+      .toContain(label);
+  }
+  await expect
     .poll(async () => ringed(await measure(step.target!)), {
-      timeout: prepareMs(step) + 6_000 + 2_000,
+      timeout: 6_000 + 1_000,
       message: `${step.id}: no ring on its target`,
     })
-    .toBe(true)
-    .then(() => measure(step.target!));
-  expect(m.target, step.id).toBeTruthy();
-  expect(Date.now() - started, step.id).toBeLessThan(prepareMs(step) + 6_000 + 3_000);
+    .toBe(true);
   // the card moves or docks once it settles; it must end up off the target
   await expect
     .poll(
