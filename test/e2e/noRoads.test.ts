@@ -15,7 +15,8 @@ import { BASE_COLOUR, lineRoute, onLine, openEditor, startPlanner, startRoadFake
 
 const SHOTS = join(ROOT, 'dist', 'e2e-shots', 'no-roads');
 // texts of real routing refusals, which blame where A and B lie or what is closed
-const BLAMING = /verplaats|leg A|Zet A|ligt A of B|A of B te ver|afgesloten weg te rijden|geen route gevonden/i;
+const BLAMING =
+  /verplaats A|leg A vlak|ligt A of B|zet A dan|geen route gevonden|om de afgesloten weg heen|klik op of vlak bij een weg/i;
 
 let app: RunningApp;
 let page: Page;
@@ -38,7 +39,11 @@ beforeAll(async () => {
   ({ app } = await startPlanner({ overpass, nwb: { ...overpass, base: nwbBase }, close: async () => {} }));
   page = app.page;
   await app.api('put', 'route', route);
-  const concept = newDetour(readRoute(route as never), { id: 'l-e2e', number: '161', concessionId: null } as never);
+  const concept = newDetour(readRoute(route as never), {
+    id: 'l-e2e',
+    number: '161',
+    concessionId: null,
+  } as never);
   await app.api('put', 'detour', { ...concept, id: 'd-e2e' });
   await page.reload();
   await page.locator('.nav-btn').first().waitFor();
@@ -48,8 +53,11 @@ afterAll(async () => {
   await recorded?.close();
 });
 
+const NO_ROADS = /wegennet kon niet worden geladen|niet bereikbaar/;
+const WHAT_TO_CHECK = /Controleer de internetverbinding/;
+
 describe('planning without any road service', () => {
-  it('says the roads could not be loaded, blames no one and waits for nothing', async () => {
+  it('says the roads could not be loaded and what to check, blames no one and waits for nothing', async () => {
     await openEditor(page);
     const a = await onLine(page, BASE_COLOUR, 0.3);
     await page.mouse.click(a.x, a.y);
@@ -57,33 +65,37 @@ describe('planning without any road service', () => {
     const b = await onLine(page, BASE_COLOUR, 0.7);
     await page.mouse.click(b.x, b.y);
     const box = page.locator('.box.err[role="alert"]');
-    await box.waitFor({ timeout: 30_000 });
+    await expect.poll(() => box.textContent(), { timeout: 60_000 }).toMatch(NO_ROADS);
+    expect(await box.textContent()).toMatch(WHAT_TO_CHECK);
+    expect(await page.getByRole('button', { name: 'Zet A en B automatisch goed' }).count()).toBe(0);
+    // once the toasts are gone the box still says it
+    await page.waitForTimeout(7000);
     await shot('01-ends');
-    await page.waitForTimeout(8000);
-    await shot('02-later');
-    console.log(await screenText());
-    await page.locator('.stepper button', { hasText: '2.' }).click();
-    await page.waitForTimeout(3000);
-    await shot('03-route');
-    console.log('STEP2', (await page.locator('.editor-panel, aside').first().innerText().catch(() => '')) );
-  });
+    expect(await box.textContent()).toMatch(NO_ROADS);
+    expect(await screenText()).not.toMatch(BLAMING);
 
-  it('closing a road on the try-out card says the same', async () => {
+    await page.locator('.stepper button', { hasText: '4.' }).click();
+    await page.getByRole('button', { name: '↻ Rij-instructies vernieuwen' }).click();
+    await expect
+      .poll(() => page.locator('[role="alert"]').allTextContents(), { timeout: 100_000 })
+      .toEqual(expect.arrayContaining([expect.stringMatching(NO_ROADS)]));
+    await shot('02-directions');
+    expect(await page.getByRole('button', { name: 'Bezig…' }).count()).toBe(0);
+    expect(await screenText()).not.toMatch(BLAMING);
+  }, 180_000);
+
+  it('closing a road from the try-out card leaves the reason on screen', async () => {
     await page.locator('.nav-btn').first().click();
     await page.locator('.try-card', { hasText: 'Sluit een weg af' }).click();
     await page.waitForSelector(`.leaflet-overlay-pane path[stroke="${BASE_COLOUR}"]`);
     await page.waitForTimeout(800);
-    await shot('10-card');
     const c1 = await onLine(page, BASE_COLOUR, 0.4);
     await page.mouse.click(c1.x, c1.y);
-    await page.waitForTimeout(4000);
-    await shot('11-first');
-    const c2 = await onLine(page, BASE_COLOUR, 0.5);
-    await page.mouse.click(c2.x, c2.y);
-    await page.waitForTimeout(3000);
-    await shot('12-second');
-    await page.waitForTimeout(8000);
-    await shot('13-later');
-    console.log('CARD', await screenText());
-  });
+    const box = page.locator('.closing-tool [role="alert"]');
+    await expect.poll(() => box.textContent(), { timeout: 60_000 }).toMatch(NO_ROADS);
+    await page.waitForTimeout(7000);
+    await shot('03-closing');
+    expect(await box.textContent()).toMatch(WHAT_TO_CHECK);
+    expect(await screenText()).not.toMatch(BLAMING);
+  }, 120_000);
 });

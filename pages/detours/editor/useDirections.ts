@@ -35,12 +35,17 @@ export function useDirections(editor: DetourEditorCore) {
   const [failure, setFailure] = useState<string | null>(null);
   const refreshDirections = async (silent = false) => {
     const cur = current.current;
-    if (!cur || !base || !cur.startPoint || !cur.endPoint || cur.geometry.length < 2) return;
     const say = (text: string, kind: 'ok' | 'warn' | 'err') => {
       if (silent) return;
       toast(text, kind);
       if (kind === 'err') setFailure(text);
     };
+    if (!cur || !base || !cur.startPoint || !cur.endPoint) return;
+    if (cur.geometry.length < 2) {
+      // without a route there is nothing to describe: say why there is none
+      say(editor.routeError ?? 'Er is nog geen omleidingsroute om rij-instructies van te maken.', 'err');
+      return;
+    }
     const geometry = cur.geometry;
     const follows = (path: readonly Point[]) => linesFollow(path, geometry) && linesFollow(geometry, path);
     const made = async () => {
