@@ -670,7 +670,7 @@ export const tourSteps: readonly TourStep[] = [
     title: 'Ben ik verbonden?',
     text: 'Bovenin zie je altijd of Delvane verbonden is. Zo niet, dan staat er wat er mis is en wat je kunt doen.',
     how: [
-      'Klik op het verbindingslampje voor de details.',
+      'Klik bovenin op de verbindingsstatus voor de details.',
       '“Alleen lokaal werken” is voor werken zonder server.',
     ],
     ...dashboard,
