@@ -131,7 +131,7 @@ export function HelpdeskPanel() {
 type Tab = 'questions' | 'invoices' | 'log';
 
 function HelpdeskBody({ st }: { st: OnlineStatusView }) {
-  const me = st.staff as { id?: unknown; role?: unknown; emailOk?: unknown } | null;
+  const me = st.staff;
   const signedIn = !!me && st.link?.role === 'staff';
   if (st.localOnly)
     return (
@@ -141,7 +141,7 @@ function HelpdeskBody({ st }: { st: OnlineStatusView }) {
     );
   if (!signedIn)
     return <p className="muted">Log in om een vraag te stellen aan de klantenservice van Delvane.</p>;
-  return <Helpdesk meId={str(me.id)} admin={me.role === 'admin'} emailOk={me.emailOk === true} />;
+  return <Helpdesk meId={me.id} admin={me.role === 'admin'} emailOk={me.emailOk === true} />;
 }
 
 function Helpdesk({ meId, admin, emailOk }: { meId: string; admin: boolean; emailOk: boolean }) {

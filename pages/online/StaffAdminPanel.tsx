@@ -56,8 +56,8 @@ export function StaffAdminPanel({
   notify: Notify;
   source?: StaffSource;
 }) {
-  const staffMe = st.staff as { id?: unknown; ownCode?: unknown } | null;
-  const who = `${String(st.link?.role ?? '')}|${String(staffMe?.id ?? '')}|${String(staffMe?.ownCode ?? '')}`;
+  // the reader's identity: a new sign-in, another role or a newly chosen own code reads again
+  const who = `${st.link?.role ?? ''}|${st.staff?.id ?? ''}|${String(st.staff?.ownCode ?? '')}`;
   const [list, setList] = useState<StaffList | null>(null);
   const [loadFailed, setLoadFailed] = useState<string | null>(null);
   const [tab, setTab] = useState<Tab>('staff');
