@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Api } from '../../src/shared/api';
 import type { ServiceAnswer, ServiceBody } from '../../src/shared/online';
 import { AppContext } from '../kit/appContext';
-import { fakeApp, mountRoot, unmountRoots } from '../kit/testing';
+import { deferred, fakeApp, mountRoot, unmountRoots } from '../kit/testing';
 import { HelpdeskPanel } from './HelpdeskPanel';
 
 let host: HTMLDivElement;
@@ -259,5 +259,29 @@ describe('HelpdeskPanel', () => {
     expect(cells[1]!.textContent).toBe('Sanne Delvane');
     expect(cells[2]!.textContent).toBe('Meekijken: <i>Poeldijk</i>');
     expect(host.querySelector('tbody i')).toBeNull();
+  });
+
+  it('drops the questions read for someone who signed out before they arrived', async () => {
+    const held = deferred<ServiceAnswer>();
+    let status: Record<string, unknown> = admin;
+    let changed = () => {};
+    const api = bridge({}, async () => []);
+    api.onlineStatus = async () => ({
+      demo: false,
+      localOnly: false,
+      support: null,
+      link: { role: 'staff' },
+      ...status,
+    });
+    api.onOnlineChanged = (cb: () => void) => ((changed = cb), () => {});
+    api.own.mockReturnValueOnce(held.promise);
+    await show();
+    status = planner;
+    await act(async () => changed());
+    await settle();
+    await act(async () => held.resolve([ticket]));
+    await settle();
+    expect(host.textContent).toContain('Nog geen vragen.');
+    expect(host.textContent).not.toContain('Kapot');
   });
 });
