@@ -77,7 +77,7 @@ function bridge(
       ...status,
     }),
     onlineCheck: async () => ({}),
-    onOnlineChanged: () => () => {},
+    onOnlineChanged: (_cb: () => void) => () => {},
     own: vi.fn(own),
     ownInvoiceSave: save,
   };
