@@ -23,6 +23,7 @@ function fakeApi(status: Record<string, unknown>) {
     onlineStatus: vi.fn(async () => status),
     onOnlineChanged: vi.fn(() => () => {}),
     supportStop: vi.fn(async () => null),
+    mkrCall: vi.fn(async () => ({})),
   };
   (globalThis as { api?: unknown }).api = api;
   return api;
