@@ -13,6 +13,7 @@ export default defineConfig({
             'pages/**/*.test.ts',
             'pages/**/*.test.tsx',
             'scripts/**/*.test.ts',
+            'test/helpers/**/*.test.ts',
           ],
           environment: 'node',
           testTimeout: 20_000,
