@@ -152,9 +152,9 @@ export function MkrAccounts({ notify, me, refresh }: MkrPageProps) {
                       {a.totp ? 'tweestaps aan' : <span className="mkr-warn">tweestaps uit</span>}
                     </td>
                     <td>{formatUnixDateTime(a.lastLogin)}</td>
-                    <td className="mkr-row-actions">
+                    <td>
                       {own ? null : (
-                        <>
+                        <div className="mkr-row-actions">
                           <button
                             type="button"
                             className="btn sm"
@@ -216,7 +216,7 @@ export function MkrAccounts({ notify, me, refresh }: MkrPageProps) {
                           >
                             ✕
                           </button>
-                        </>
+                        </div>
                       )}
                     </td>
                   </tr>
