@@ -70,10 +70,3 @@ export function kmText(m: number | null | undefined): string {
   const text = m < 10000 ? km.toFixed(2) : km.toFixed(1);
   return `${text.replace('.', ',')} km`;
 }
-
-const euro = new Intl.NumberFormat('nl-NL', { style: 'currency', currency: 'EUR' });
-
-/** Whole cents as Dutch euros (euro sign, thousands point, decimal comma), whatever the interface language. */
-export function formatEuro(cents: number): string {
-  return euro.format(cents / 100);
-}

@@ -1,4 +1,4 @@
-import { formatEuro } from '../kit/format';
+import { formatEuroCents } from '../online/money';
 import { formatSize } from './mkrFormat';
 import { LoadingLine, MkrHeader } from './MkrHeader';
 import { openSetupItems } from './setup';
@@ -14,7 +14,7 @@ export function MkrHome({ dash, go, me }: MkrPageProps & { dash: MkrDashboard | 
     { n: num(dash.tickets), label: 'open klantvragen', section: 'tickets', warn: num(dash.tickets) > 0 },
     {
       n: num(dash.openInvoices),
-      label: `open facturen (${formatEuro(num(dash.openTotal))})`,
+      label: `open facturen (${formatEuroCents(num(dash.openTotal))})`,
       section: 'invoices',
       warn: false,
     },
