@@ -14,6 +14,7 @@ export default defineConfig({
             'pages/**/*.test.tsx',
             'scripts/**/*.test.ts',
             'test/helpers/**/*.test.ts',
+            'test/integration/**/*.test.ts',
           ],
           environment: 'node',
           testTimeout: 20_000,

@@ -1,5 +1,5 @@
 /** The console's sections in navigation order, who sees them, and their badges. */
-import { isOwner, type MkrAccount, type MkrDashboard } from './types';
+import { isOwner, type MkrDashboard } from './types';
 
 export const mkrSections = [
   { key: 'home', label: 'Overzicht', icon: 'dashboard' },
@@ -19,7 +19,7 @@ export type MkrSectionKey = MkrSection['key'];
 const OWNER_ONLY: ReadonlySet<string> = new Set(['accounts', 'settings']);
 
 /** The sections the account may open. */
-export function sectionsFor(me: Pick<MkrAccount, 'role'> | null | undefined): MkrSection[] {
+export function sectionsFor(me: { role?: string } | null | undefined): MkrSection[] {
   return mkrSections.filter((s) => isOwner(me) || !OWNER_ONLY.has(s.key));
 }
 

@@ -1,5 +1,5 @@
 /** The setup checklist items the console knows, and what of a dashboard answer is still to do. */
-import { isOwner, type MkrAccount, type MkrDashboard } from './types';
+import { isOwner, type MkrDashboard } from './types';
 
 export const setupChecklist = [
   { id: 'password', text: 'Kies een eigen wachtwoord voor je MKR-account', section: 'me' },
@@ -21,7 +21,7 @@ const OPEN_TO_ALL: ReadonlySet<string> = new Set(['password', 'totp']);
 /** The items not done, in the server's order, that this account can act on. */
 export function openSetupItems(
   dash: Pick<MkrDashboard, 'checklist'> | null | undefined,
-  me: Pick<MkrAccount, 'role'>,
+  me: { role?: string },
 ): SetupRow[] {
   const owner = isOwner(me);
   const out: SetupRow[] = [];

@@ -1,5 +1,6 @@
 /** For the console's tests: a bridge whose `mkrCall` answers from a table of routes. */
 import { vi } from 'vitest';
+import type { MkrAccount } from './types';
 
 export type Route = (body: unknown, org?: string) => unknown;
 
@@ -24,15 +25,23 @@ export function dropBridge(): void {
 export const sent = (api: { mkrCall: { mock: { calls: unknown[][] } } }): string[] =>
   api.mkrCall.mock.calls.map((c) => `${String(c[0])} ${String(c[1])}`);
 
-export const owner = {
+export const owner: MkrAccount = {
   id: 'a1',
   name: 'Vera van Dijk',
   email: 'vera@delvane.test',
   role: 'owner',
+  active: true,
+  lastLogin: null,
   ownPassword: true,
   totp: true,
 };
-export const support = { ...owner, id: 'a2', name: 'Sam Kok', email: 'sam@delvane.test', role: 'support' };
+export const support: MkrAccount = {
+  ...owner,
+  id: 'a2',
+  name: 'Sam Kok',
+  email: 'sam@delvane.test',
+  role: 'support',
+};
 
 /** The control of the field whose label text begins with `label`. */
 export function field<T extends HTMLElement = HTMLInputElement>(host: HTMLElement, label: string): T {

@@ -1,17 +1,8 @@
 /** The shapes of the vendor service's answers as the console reads them. */
 
-/** A vendor staff account; any role but "owner" counts as customer service. */
-export interface MkrAccount {
-  id: string;
-  name: string;
-  email: string;
-  role: string;
-  active?: boolean;
-  /** Unix seconds; 0 or absent when never. */
-  lastLogin?: number | null;
-  ownPassword?: boolean;
-  totp?: boolean;
-}
+import type { MkrAccount } from '../../src/shared/online';
+
+export type { MkrAccount };
 
 export interface SetupItem {
   id: string;
@@ -92,7 +83,7 @@ export interface MkrPageProps {
   refresh(): void;
 }
 
-export const isOwner = (me: Pick<MkrAccount, 'role'> | null | undefined): boolean => me?.role === 'owner';
+export const isOwner = (me: { role?: string } | null | undefined): boolean => me?.role === 'owner';
 
 const text = (v: unknown): string =>
   typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
@@ -104,7 +95,8 @@ export function accountOf(v: unknown): MkrAccount {
     id: text(x.id),
     name: text(x.name),
     email: text(x.email),
-    role: text(x.role),
+    // any role but the owner's counts as customer service
+    role: x.role === 'owner' ? 'owner' : 'support',
     active: x.active !== false,
     lastLogin: typeof x.lastLogin === 'number' ? x.lastLogin : null,
     ownPassword: x.ownPassword === true,

@@ -1,103 +1,111 @@
-import { describe, expect, it } from 'vitest';
-import { createMkrFakeRoutes, totpCode } from './mkrFakeRoutes';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { installMkrRoutes, mkrState, OWNERS_ONLY, WRONG_CODE, WRONG_SECRET } from './mkrFakeRoutes';
+import { startOnlineFake, totpCode, type OnlineFake } from './onlineFake';
 
-const T0 = Date.UTC(2026, 11, 27, 10, 0, 0);
+let fake: OnlineFake;
+beforeAll(async () => {
+  fake = await startOnlineFake();
+  installMkrRoutes(fake);
+});
+afterAll(() => fake.stop());
 
-function fake() {
-  let at = T0;
-  const mkr = createMkrFakeRoutes({ owner: { key: 'MKR-EERSTE' }, now: () => at });
-  const token = mkr.signIn('vera@delvane.test');
-  const call = (method: string, path: string, body?: unknown, t: string | null = token) =>
-    mkr.handle({ method, path, token: t, body });
-  return { mkr, token, call, later: (ms: number) => (at += ms) };
+async function call(method: string, path: string, token: string | null, body?: unknown) {
+  const res = await fetch(`${fake.url}/api${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const type = res.headers.get('content-type') ?? '';
+  return {
+    status: res.status,
+    json: type.includes('json') ? ((await res.json()) as Record<string, unknown>) : null,
+  };
+}
+
+let n = 0;
+function vendor(role: 'owner' | 'support' = 'owner') {
+  n += 1;
+  const key = `${10000 + n}-${20000 + n}`;
+  const v = fake.addVendor({ name: `Vera ${n}`, email: `v${n}@delvane.test`, key, role });
+  return { v, key, token: fake.signIn({ kind: 'mkr', id: v.id }) };
 }
 
 describe('the fake vendor service', () => {
-  it('time-based codes follow the published test vector', () => {
-    // the RFC's SHA-1 secret "12345678901234567890" in base32, at 59 s
-    expect(totpCode('GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ', 59_000)).toBe('287082');
-  });
-
-  it('customer service is refused the accounts and settings with a Dutch 403, the rest is open to it', () => {
-    const { mkr, call } = fake();
-    const sam = mkr.addAccount('Sam Kok', 'sam@delvane.test', 'support');
-    const t = mkr.signIn(sam.email);
+  it('customer service is refused the accounts, settings and backup with a Dutch 403; the rest is open to it', async () => {
+    const { token } = vendor('support');
     for (const [method, path] of [
       ['GET', '/mkr/accounts'],
-      ['PUT', `/mkr/accounts/${mkr.owner.id}`],
+      ['POST', '/mkr/accounts/x/key'],
       ['GET', '/mkr/settings'],
-      ['POST', '/mkr/settings/mail-test'],
-    ])
-      expect(call(method!, path!, {}, t)).toEqual({
+      ['PUT', '/mkr/settings/mail'],
+      ['GET', '/mkr/server-backup'],
+    ] as const)
+      expect(await call(method, path, token, method === 'GET' ? undefined : {}), path).toEqual({
         status: 403,
-        json: { error: 'Alleen een eigenaar van Delvane mag dit.' },
+        json: { error: OWNERS_ONLY },
       });
-    expect(call('GET', '/mkr/dashboard', undefined, t)!.status).toBe(200);
-    expect(call('GET', '/mkr/me', undefined, t)!.json).toMatchObject({
-      mkr: { name: 'Sam Kok', role: 'support' },
-    });
-    expect(call('GET', '/mkr/me', undefined, 'verzonnen')!.status).toBe(401);
-    expect(call('GET', '/other', undefined)).toBeNull();
+    expect((await call('GET', '/mkr/dashboard', token)).status).toBe(200);
+    expect((await call('GET', '/mkr/audit', token)).status).toBe(200);
+    expect((await call('GET', '/mkr/dashboard', 'verzonnen')).status).toBe(401);
   });
 
-  it('own password and two-step: wrong secret or code is 403, a real code switches it on, sign-in then asks for it', () => {
-    const { mkr, call, later } = fake();
-    expect(call('POST', '/mkr/me/password', { current: 'fout', next: 'een-goed-wachtwoord' })!.status).toBe(
-      403,
+  it('own password and two-step: wrong secret or code is 403, a real code switches it on, sign-in then needs it', async () => {
+    const { v, key, token } = vendor();
+    const pw = 'een-goed-wachtwoord';
+    expect(await call('POST', '/mkr/me/password', token, { current: 'fout', next: pw })).toEqual({
+      status: 403,
+      json: { error: WRONG_SECRET },
+    });
+    expect((await call('POST', '/mkr/me/password', token, { current: key, next: pw })).status).toBe(200);
+    const { json: setup } = await call('POST', '/mkr/me/totp', token, { step: 'start' });
+    const secret = String(setup!['secret']);
+    expect(String(setup!['uri'])).toContain(`secret=${secret}`);
+    expect((await call('POST', '/mkr/me/totp', token, { step: 'on', code: '000000' })).json).toEqual({
+      error: WRONG_CODE,
+    });
+    expect((await call('POST', '/mkr/me/totp', token, { step: 'on', code: totpCode(secret) })).status).toBe(
+      200,
     );
+    expect((await call('GET', '/mkr/me', token)).json).toMatchObject({
+      mkr: { ownPassword: true, totp: true },
+    });
+    const login = (body: object) => call('POST', '/mkr/login', null, { email: v.email, ...body });
+    expect((await login({ key })).status).toBe(403);
+    expect((await login({ key: pw })).json!['error']).toContain('authenticator');
+    expect((await login({ key: pw, totp: totpCode(secret) })).json).toMatchObject({
+      me: { mkr: { totp: true } },
+    });
+    const { json: dash } = await call('GET', '/mkr/dashboard', token);
     expect(
-      call('POST', '/mkr/me/password', { current: 'MKR-EERSTE', next: 'een-goed-wachtwoord' })!.status,
-    ).toBe(200);
-    const { secret } = call('POST', '/mkr/me/totp', { step: 'start' })!.json as { secret: string };
-    expect(call('POST', '/mkr/me/totp', { step: 'on', code: '000000' })!.status).toBe(403);
-    expect(call('POST', '/mkr/me/totp', { step: 'on', code: totpCode(secret, T0) })!.status).toBe(200);
-    expect(call('GET', '/mkr/me')!.json).toMatchObject({ mkr: { ownPassword: true, totp: true } });
-    const signIn = (body: object) => mkr.handle({ method: 'POST', path: '/mkr/login', token: null, body })!;
-    expect(signIn({ email: 'vera@delvane.test', key: 'MKR-EERSTE' }).status).toBe(403);
-    expect(signIn({ email: 'vera@delvane.test', key: 'een-goed-wachtwoord' }).json).toEqual({
-      error: 'Vul de code uit je authenticator-app in.',
-    });
-    later(60_000);
-    const code = totpCode(secret, T0 + 60_000);
-    expect(signIn({ email: 'vera@delvane.test', key: 'een-goed-wachtwoord', totp: code }).json).toMatchObject(
-      {
-        me: { mkr: { totp: true } },
-      },
-    );
-    const checklist = (call('GET', '/mkr/dashboard')!.json as { checklist: { id: string; ok: boolean }[] })
-      .checklist;
-    expect(checklist.filter((i) => !i.ok).map((i) => i.id)).toEqual(['seller', 'mail', 'owner2']);
+      (dash!['checklist'] as { id: string; ok: boolean }[]).filter((i) => i.ok).map((i) => i.id),
+    ).toEqual(expect.arrayContaining(['password', 'totp']));
   });
 
-  it('accounts: a key shown once, the own account and the last owner kept, an encoded id read whole', () => {
-    const { mkr, call } = fake();
-    const made = call('POST', '/mkr/accounts', { name: ' Cor ', email: 'cor@delvane.test', role: 'owner' })!
-      .json as { account: { id: string; name: string }; key: string };
+  it('accounts: the key once, the own account and the last owner kept, an encoded id read whole', async () => {
+    const { token } = vendor();
+    const made = (
+      await call('POST', '/mkr/accounts', token, { name: ' Cor ', email: 'cor@delvane.test', role: 'owner' })
+    ).json as { account: { id: string; name: string }; key: string };
     expect(made.account.name).toBe('Cor');
-    expect(JSON.stringify(call('GET', '/mkr/accounts')!.json)).not.toContain(made.key);
+    expect(JSON.stringify((await call('GET', '/mkr/accounts', token)).json)).not.toContain(made.key);
     expect(
-      mkr.handle({
-        method: 'POST',
-        path: '/mkr/login',
-        token: null,
-        body: { email: 'cor@delvane.test', key: made.key },
-      })!.status,
+      (await call('POST', '/mkr/login', null, { email: 'cor@delvane.test', key: made.key })).status,
     ).toBe(200);
-    expect(call('PUT', `/mkr/accounts/${mkr.owner.id}`, { role: 'support' })!.status).toBe(403);
-    expect(call('DELETE', `/mkr/accounts/${encodeURIComponent(made.account.id)}`)!.status).toBe(200);
-    const sam = mkr.addAccount('Sam', 'sam@delvane.test', 'support');
-    expect(call('DELETE', `/mkr/accounts/${mkr.owner.id}`, undefined, mkr.signIn(sam.email))!.status).toBe(
-      403,
+    const me = (await call('GET', '/mkr/me', token)).json!['mkr'] as { id: string };
+    expect((await call('PUT', `/mkr/accounts/${me.id}`, token, { role: 'support' })).status).toBe(403);
+    expect((await call('PUT', `/mkr/accounts/${encodeURIComponent('x/../y')}`, token, {})).status).toBe(404);
+    expect((await call('DELETE', `/mkr/accounts/${encodeURIComponent(made.account.id)}`, token)).status).toBe(
+      200,
     );
-    expect((call('GET', '/mkr/audit')!.json as { action: string }[]).map((e) => e.action)).toEqual([
-      'MKR-account verwijderd',
-      'Aangemeld',
-      'MKR-account gemaakt',
-    ]);
+    expect(
+      mkrState(fake)
+        .audit.map((e) => e.action)
+        .slice(0, 3),
+    ).toEqual(['MKR-account verwijderd', 'Aangemeld', 'MKR-account gemaakt']);
   });
 
-  it('settings: an empty mail password keeps the stored one; each fake keeps its own state', () => {
-    const { call } = fake();
+  it('settings: an empty mail password keeps the stored one and never comes back; each fake keeps its own', async () => {
+    const { token } = vendor();
     const mail = {
       host: 'smtp.test',
       port: 587,
@@ -106,12 +114,18 @@ describe('the fake vendor service', () => {
       fromName: 'D',
       fromEmail: 'd@test',
     };
-    call('PUT', '/mkr/settings/mail', { ...mail, password: 'geheim' });
-    const after = call('PUT', '/mkr/settings/mail', { ...mail, password: '' })!.json as { mail: object };
-    expect(after.mail).toMatchObject({ hasPassword: true, ok: true });
+    await call('PUT', '/mkr/settings/mail', token, { ...mail, password: 'geheim' });
+    const after = (await call('PUT', '/mkr/settings/mail', token, { ...mail, password: '' })).json!;
+    expect(after['mail']).toMatchObject({ hasPassword: true, ok: true });
     expect(JSON.stringify(after)).not.toContain('geheim');
-    expect(call('POST', '/mkr/settings/mail-test', {})!.json).toEqual({ to: 'vera@delvane.test' });
-    expect(fake().call('GET', '/mkr/settings')!.json).toMatchObject({ mail: { ok: false } });
-    expect(call('GET', '/mkr/server-backup')!.bytes!.subarray(0, 2).toString()).toBe('PK');
+    expect((await call('POST', '/mkr/settings/mail-test', token, {})).json).toMatchObject({
+      to: expect.stringContaining('@'),
+    });
+    const other = await startOnlineFake();
+    try {
+      expect(installMkrRoutes(other).settings.mailPassword).toBe('');
+    } finally {
+      await other.stop();
+    }
   });
 });

@@ -1,43 +1,26 @@
 /**
- * The vendor service's /mkr routes for the loopback fake of the online service: accounts with
- * issued keys, own passwords and real time-based codes, the dashboard, the audit log, the
- * settings and the server backup. Each fake instance keeps its own state. The rights are the
- * server's: customer service is refused the accounts and the settings; a wrong password or
- * code is a 403, never a 401 (a 401 would end the sign-in).
+ * The vendor console's /mkr routes of the loopback fake of the online service: the dashboard,
+ * the audit log, the vendor accounts with keys shown once, the own password and two-step
+ * verification with real time-based codes, the settings and the server backup. Installed on
+ * one fake, whose vendor accounts they use; what they keep beside those lives with that fake.
+ * The rights are the server's: customer service is refused the accounts, the settings and the
+ * server backup. A wrong password or code is a 403, never a 401 (a 401 ends the sign-in).
  */
-import { createHmac, randomBytes } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import {
+  FakeError,
+  hashKey,
+  keyFits,
+  totpCode,
+  type FakeContext,
+  type FakeVendor,
+  type OnlineFake,
+} from './onlineFake';
 
-export interface MkrFakeAccount {
-  id: string;
-  name: string;
-  email: string;
-  role: 'owner' | 'support';
-  active: boolean;
-  lastLogin: number | null;
-  /** The issued key until an own password replaces it. */
-  key: string;
-  password: string | null;
-  totpSecret: string | null;
-  /** The secret of a set-up under way. */
-  pendingSecret: string | null;
-}
-
-export interface MkrFakeRequest {
-  method: string;
-  /** The path after /api, with its query. */
-  path: string;
-  /** The bearer token, when one was sent. */
-  token: string | null;
-  body: unknown;
-}
-
-export interface MkrFakeAnswer {
-  status: number;
-  json?: unknown;
-  /** A binary answer instead of JSON. */
-  bytes?: Buffer;
-  type?: string;
-}
+export const OWNERS_ONLY = 'Alleen een eigenaar van Delvane mag dit.';
+export const WRONG_SECRET = 'De sleutel of het wachtwoord klopt niet.';
+export const WRONG_CODE = 'De code uit je authenticator-app klopt niet.';
+const UNKNOWN = 'Onbekende aanvraag.';
 
 export interface MkrAuditRow {
   at: number;
@@ -48,373 +31,293 @@ export interface MkrAuditRow {
   org?: string;
 }
 
-const B32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
-
-function base32(bytes: Buffer): string {
-  let bits = 0;
-  let value = 0;
-  let out = '';
-  for (const b of bytes) {
-    value = (value << 8) | b;
-    bits += 8;
-    while (bits >= 5) {
-      out += B32[(value >>> (bits - 5)) & 31];
-      bits -= 5;
-    }
-  }
-  if (bits > 0) out += B32[(value << (5 - bits)) & 31];
-  return out;
-}
-
-function unbase32(text: string): Buffer {
-  let bits = 0;
-  let value = 0;
-  const out: number[] = [];
-  for (const ch of text.replace(/[\s=]/g, '').toUpperCase()) {
-    const v = B32.indexOf(ch);
-    if (v < 0) continue;
-    value = (value << 5) | v;
-    bits += 5;
-    if (bits >= 8) {
-      out.push((value >>> (bits - 8)) & 255);
-      bits -= 8;
-    }
-  }
-  return Buffer.from(out);
-}
-
-/** The six-digit time-based code of a base32 secret at a moment (30 s steps, SHA-1). */
-export function totpCode(secret: string, atMs = Date.now()): string {
-  const counter = Buffer.alloc(8);
-  counter.writeBigUInt64BE(BigInt(Math.floor(atMs / 30_000)));
-  const mac = createHmac('sha1', unbase32(secret)).update(counter).digest();
-  const at = mac[mac.length - 1]! & 15;
-  const n = (mac.readUInt32BE(at) & 0x7fffffff) % 1_000_000;
-  return String(n).padStart(6, '0');
-}
-
-/** Accepts the code of this step and of the step before and after, for clocks a little apart. */
-function codeFits(secret: string, code: unknown, nowMs: number): boolean {
-  if (typeof code !== 'string' || !/^\d{6}$/.test(code)) return false;
-  return [-1, 0, 1].some((step) => totpCode(secret, nowMs + step * 30_000) === code);
-}
-
-const ok = (json: unknown = {}): MkrFakeAnswer => ({ status: 200, json });
-const fail = (status: number, error: string): MkrFakeAnswer => ({ status, json: { error } });
-
-const OWNERS_ONLY = 'Alleen een eigenaar van Delvane mag dit.';
-const WRONG_SECRET = 'De sleutel of het wachtwoord klopt niet.';
-const WRONG_CODE = 'De code klopt niet.';
-
-export interface MkrFakeOptions {
-  /** The first owner; a key is made when none is given. */
-  owner?: { name?: string; email?: string; key?: string };
-  now?: () => number;
-}
-
-export function createMkrFakeRoutes(options: MkrFakeOptions = {}) {
-  const now = options.now ?? Date.now;
-  const seconds = () => Math.floor(now() / 1000);
-  const accounts: MkrFakeAccount[] = [];
-  const tokens = new Map<string, string>();
-  const audit: MkrAuditRow[] = [];
-  let nextId = 1;
-  const settings = {
-    seller: {} as Record<string, string>,
-    invoice: { prefix: 'DV', termDays: 14, footer: '', kor: false },
-    mail: { host: '', port: 587, security: 'starttls', user: '', fromName: '', fromEmail: '' },
-    mailPassword: '',
+export interface MkrFakeState {
+  audit: MkrAuditRow[];
+  /** The dashboard's counts; tests set them. */
+  counts: {
+    staff: number;
+    tickets: number;
+    openInvoices: number;
+    openTotal: number;
+    overdue: number;
+    drafts: number;
   };
-  /** The counts the console shows; tests set them. */
-  const counts = { staff: 0, tickets: 0, openInvoices: 0, openTotal: 0, overdue: 0, drafts: 0 };
-  const backup = Buffer.from('PK\u0005\u0006' + '\u0000'.repeat(18), 'latin1');
+  settings: {
+    seller: Record<string, string>;
+    invoice: { prefix: string; termDays: number; footer: string; kor: boolean };
+    mail: { host: string; port: number; security: string; user: string; fromName: string; fromEmail: string };
+    mailPassword: string;
+  };
+  /** Own passwords by vendor id; the issued key stays in the fake's key hash until then. */
+  passwords: Map<string, string>;
+  /** Secrets of two-step set-ups under way, by vendor id. */
+  pending: Map<string, string>;
+  /** The bytes of the server backup. */
+  backup: Buffer;
+}
 
-  const newKey = () => `MKR-${base32(randomBytes(10))}`;
+const B32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+const secretText = (): string => Array.from(randomBytes(20), (b) => B32[b & 31]).join('');
+const newKey = (): string => {
+  const d = Array.from(randomBytes(10), (b) => b % 10).join('');
+  return `${d.slice(0, 5)}-${d.slice(5)}`;
+};
+const now = (): number => Math.floor(Date.now() / 1000);
+const text = (v: unknown, max = 200): string => (typeof v === 'string' ? v.slice(0, max) : '');
+const same = (a: string, b: string): boolean =>
+  a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 
-  function addAccount(
-    name: string,
-    email: string,
-    role: 'owner' | 'support',
-    key = newKey(),
-  ): MkrFakeAccount {
-    const a: MkrFakeAccount = {
-      id: `m${nextId++}`,
-      name,
-      email,
-      role,
-      active: true,
-      lastLogin: null,
-      key,
-      password: null,
-      totpSecret: null,
-      pendingSecret: null,
-    };
-    accounts.push(a);
-    return a;
-  }
+/** The code of this 30-second step or of the one before or after. */
+const codeFits = (secret: string, code: unknown): boolean =>
+  typeof code === 'string' &&
+  /^\d{6}$/.test(code) &&
+  [-30_000, 0, 30_000].some((d) => totpCode(secret, Date.now() + d) === code);
 
-  const first = addAccount(
-    options.owner?.name ?? 'Vera van Dijk',
-    options.owner?.email ?? 'vera@delvane.test',
-    'owner',
-    options.owner?.key,
-  );
+const states = new WeakMap<OnlineFake, MkrFakeState>();
 
-  /** The account as the service gives it: never a key, password or secret. */
-  const view = (a: MkrFakeAccount) => ({
-    id: a.id,
-    name: a.name,
-    email: a.email,
-    role: a.role,
-    active: a.active,
-    lastLogin: a.lastLogin,
-    ownPassword: a.password !== null,
-    totp: a.totpSecret !== null,
+/** What the routes of this fake keep. */
+export function mkrState(fake: OnlineFake): MkrFakeState {
+  const s = states.get(fake);
+  if (!s) throw new Error('installMkrRoutes first');
+  return s;
+}
+
+export function installMkrRoutes(fake: OnlineFake): MkrFakeState {
+  const state: MkrFakeState = {
+    audit: [],
+    counts: { staff: 0, tickets: 0, openInvoices: 0, openTotal: 0, overdue: 0, drafts: 0 },
+    settings: {
+      seller: {},
+      invoice: { prefix: 'DV', termDays: 14, footer: '', kor: false },
+      mail: { host: '', port: 587, security: 'starttls', user: '', fromName: '', fromEmail: '' },
+      mailPassword: '',
+    },
+    passwords: new Map(),
+    pending: new Map(),
+    backup: Buffer.from('PK\u0005\u0006' + '\u0000'.repeat(18), 'latin1'),
+  };
+  states.set(fake, state);
+  const r = fake.route.bind(fake);
+
+  const account = (v: FakeVendor) => ({
+    id: v.id,
+    name: v.name,
+    email: v.email,
+    role: v.role,
+    active: v.active,
+    lastLogin: v.lastLogin,
+    ownPassword: v.ownPassword,
+    totp: !!v.totp,
   });
-
-  const note = (by: MkrFakeAccount, action: string, detail?: string) =>
-    audit.unshift({ at: seconds(), by: by.name, mkr: true, action, ...(detail ? { detail } : {}) });
-
-  function tokenFor(a: MkrFakeAccount): string {
-    const token = randomBytes(16).toString('hex');
-    tokens.set(token, a.id);
-    return token;
-  }
-
-  const secretFits = (a: MkrFakeAccount, secret: unknown) =>
-    typeof secret === 'string' && secret !== '' && secret === (a.password ?? a.key);
-
-  const mailOk = () => !!(settings.mail.host && settings.mail.fromEmail && settings.mailPassword);
+  const note = (v: FakeVendor, action: string, detail?: string) =>
+    state.audit.unshift({ at: now(), by: v.name, mkr: true, action, ...(detail ? { detail } : {}) });
+  const owner = (ctx: FakeContext): FakeVendor => {
+    const v = ctx.vendor();
+    if (v.role !== 'owner') throw new FakeError(403, OWNERS_ONLY);
+    return v;
+  };
+  const secretFits = (v: FakeVendor, secret: unknown): boolean => {
+    const typed = text(secret, 300);
+    if (!typed) return false;
+    const own = state.passwords.get(v.id);
+    return own !== undefined ? same(own, typed) : keyFits(v.keyHash, typed);
+  };
+  const dropSessions = (id: string) => {
+    for (const [token, s] of fake.sessions) if (s.kind === 'mkr' && s.id === id) fake.sessions.delete(token);
+  };
+  const mailOk = () =>
+    !!(state.settings.mail.host && state.settings.mail.fromEmail && state.settings.mailPassword);
   const settingsView = () => ({
-    seller: { ...settings.seller },
-    invoice: { ...settings.invoice },
-    mail: { ...settings.mail, hasPassword: settings.mailPassword !== '', ok: mailOk() },
+    seller: { ...state.settings.seller },
+    invoice: { ...state.settings.invoice },
+    mail: { ...state.settings.mail, hasPassword: state.settings.mailPassword !== '', ok: mailOk() },
   });
-  const sellerDone = () =>
-    ['name', 'street', 'postcode', 'city', 'kvk', 'vat', 'iban'].every((k) => settings.seller[k]);
+  const target = (ctx: FakeContext, me: FakeVendor): FakeVendor => {
+    const v = fake.vendors.find((x) => x.id === ctx.params['id']);
+    if (!v) throw new FakeError(404, 'Dit account bestaat niet.');
+    if (v.id === me.id) throw new FakeError(403, 'Je eigen account wijzig je onder Mijn account.');
+    return v;
+  };
+  const lastOwner = (v: FakeVendor) =>
+    v.role === 'owner' && !fake.vendors.some((x) => x.id !== v.id && x.role === 'owner' && x.active);
 
-  const text = (v: unknown, max: number) => (typeof v === 'string' ? v.slice(0, max) : '');
-  const field = (body: unknown, name: string): unknown =>
-    body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
+  // the sign-in knows the own passwords too
+  r('POST', '/mkr/login', (ctx) => {
+    const v = fake.vendors.find((x) => x.email === text(ctx.body['email'], 160).trim().toLowerCase());
+    if (!v || !v.active || !secretFits(v, ctx.body['key'])) throw new FakeError(403, WRONG_SECRET);
+    if (v.totp) {
+      if (!ctx.body['totp'])
+        throw new FakeError(403, 'Vul de zescijferige code uit je authenticator-app in.');
+      if (!codeFits(v.totp, ctx.body['totp'])) throw new FakeError(403, WRONG_CODE);
+    }
+    v.lastLogin = now();
+    note(v, 'Aangemeld');
+    return { token: fake.signIn({ kind: 'mkr', id: v.id }), me: { mkr: account(v) } };
+  });
 
-  function login(body: unknown): MkrFakeAnswer {
-    const email = text(field(body, 'email'), 160).trim().toLowerCase();
-    const a = accounts.find((x) => x.email.toLowerCase() === email);
-    if (!a || !a.active || !secretFits(a, field(body, 'key'))) return fail(403, WRONG_SECRET);
-    if (a.totpSecret) {
-      const code = field(body, 'totp');
-      if (code === undefined || code === '') return fail(403, 'Vul de code uit je authenticator-app in.');
-      if (!codeFits(a.totpSecret, code, now())) return fail(403, WRONG_CODE);
-    }
-    a.lastLogin = seconds();
-    note(a, 'Aangemeld');
-    return ok({ token: tokenFor(a), me: { mkr: view(a) } });
-  }
-
-  function accountsRoute(me: MkrFakeAccount, method: string, rest: string, body: unknown): MkrFakeAnswer {
-    if (rest === '' && method === 'GET') return ok(accounts.map(view));
-    if (rest === '' && method === 'POST') {
-      const name = text(field(body, 'name'), 80).trim();
-      const email = text(field(body, 'email'), 160).trim();
-      const role = field(body, 'role') === 'owner' ? 'owner' : 'support';
-      if (name.length < 2 || !email.includes('@')) return fail(400, 'Vul een naam en een e-mailadres in.');
-      if (accounts.some((x) => x.email.toLowerCase() === email.toLowerCase()))
-        return fail(409, 'Er is al een account met dit e-mailadres.');
-      const a = addAccount(name, email, role);
-      note(me, 'MKR-account gemaakt', name);
-      return ok({ account: view(a), key: a.key });
-    }
-    const m = /^\/([^/]+)(\/key)?$/.exec(rest);
-    const target = m ? accounts.find((x) => x.id === decodeURIComponent(m[1]!)) : undefined;
-    if (!m || !target) return fail(404, 'Dit account bestaat niet.');
-    if (target.id === me.id) return fail(403, 'Je eigen account wijzig je onder Mijn account.');
-    const otherOwners = accounts.filter((x) => x.role === 'owner' && x.active && x.id !== target.id).length;
-    if (m[2] && method === 'POST') {
-      target.key = newKey();
-      target.password = null;
-      target.totpSecret = null;
-      note(me, 'Nieuwe MKR-sleutel', target.name);
-      return ok({ key: target.key });
-    }
-    if (!m[2] && method === 'PUT') {
-      const role = field(body, 'role');
-      const active = field(body, 'active');
-      if ((role === 'support' || active === false) && target.role === 'owner' && otherOwners === 0)
-        return fail(409, 'Er moet altijd een eigenaar overblijven.');
-      if (role === 'owner' || role === 'support') target.role = role;
-      if (typeof active === 'boolean') {
-        target.active = active;
-        if (!active) for (const [t, id] of tokens) if (id === target.id) tokens.delete(t);
-      }
-      note(me, 'MKR-account gewijzigd', target.name);
-      return ok({ account: view(target) });
-    }
-    if (!m[2] && method === 'DELETE') {
-      if (target.role === 'owner' && otherOwners === 0)
-        return fail(409, 'Er moet altijd een eigenaar overblijven.');
-      accounts.splice(accounts.indexOf(target), 1);
-      for (const [t, id] of tokens) if (id === target.id) tokens.delete(t);
-      note(me, 'MKR-account verwijderd', target.name);
-      return ok();
-    }
-    return fail(404, 'Onbekende aanvraag.');
-  }
-
-  function settingsRoute(me: MkrFakeAccount, method: string, rest: string, body: unknown): MkrFakeAnswer {
-    if (rest === '' && method === 'GET') return ok(settingsView());
-    if (rest === '' && method === 'PUT') {
-      const seller = field(body, 'seller');
-      const invoice = field(body, 'invoice');
-      if (seller && typeof seller === 'object')
-        settings.seller = Object.fromEntries(Object.entries(seller).map(([k, v]) => [k, text(v, 160)]));
-      if (invoice && typeof invoice === 'object') {
-        const days = Number(field(invoice, 'termDays'));
-        settings.invoice = {
-          prefix: text(field(invoice, 'prefix'), 10),
-          termDays: Number.isInteger(days) && days >= 0 ? days : settings.invoice.termDays,
-          footer: text(field(invoice, 'footer'), 300),
-          kor: field(invoice, 'kor') === true,
-        };
-      }
-      note(me, 'Instellingen opgeslagen');
-      return ok(settingsView());
-    }
-    if (rest === '/mail' && method === 'PUT') {
-      const port = Number(field(body, 'port'));
-      if (!Number.isInteger(port) || port < 1 || port > 65535) return fail(400, 'Ongeldige poort.');
-      settings.mail = {
-        host: text(field(body, 'host'), 200),
-        port,
-        security: field(body, 'security') === 'ssl' ? 'ssl' : 'starttls',
-        user: text(field(body, 'user'), 200),
-        fromName: text(field(body, 'fromName'), 80),
-        fromEmail: text(field(body, 'fromEmail'), 160),
-      };
-      // an empty password keeps the stored one
-      const password = text(field(body, 'password'), 200);
-      if (password) settings.mailPassword = password;
-      note(me, 'Mailserver opgeslagen');
-      return ok(settingsView());
-    }
-    if (rest === '/mail-test' && method === 'POST') {
-      if (!mailOk()) return fail(400, 'De mailserver is nog niet ingesteld.');
-      return ok({ to: me.email });
-    }
-    return fail(404, 'Onbekende aanvraag.');
-  }
-
-  function meRoute(me: MkrFakeAccount, method: string, rest: string, body: unknown): MkrFakeAnswer {
-    if (rest === '' && method === 'GET') return ok({ mkr: view(me) });
-    if (rest === '/password' && method === 'POST') {
-      if (!secretFits(me, field(body, 'current'))) return fail(403, WRONG_SECRET);
-      const next = field(body, 'next');
-      if (typeof next !== 'string' || next.length < 12)
-        return fail(400, 'Een wachtwoord heeft minstens 12 tekens.');
-      me.password = next;
-      note(me, 'Eigen wachtwoord gekozen');
-      return ok();
-    }
-    if (rest === '/totp' && method === 'POST') {
-      const step = field(body, 'step');
-      if (step === 'start') {
-        if (me.totpSecret) return fail(409, 'Tweestapsverificatie staat al aan.');
-        me.pendingSecret = base32(randomBytes(20));
-        const label = encodeURIComponent(`Delvane:${me.email}`);
-        return ok({
-          uri: `otpauth://totp/${label}?secret=${me.pendingSecret}&issuer=Delvane`,
-          secret: me.pendingSecret,
-        });
-      }
-      if (step === 'on') {
-        if (!me.pendingSecret) return fail(409, 'Start eerst het instellen.');
-        if (!codeFits(me.pendingSecret, field(body, 'code'), now())) return fail(403, WRONG_CODE);
-        me.totpSecret = me.pendingSecret;
-        me.pendingSecret = null;
-        note(me, 'Tweestapsverificatie aangezet');
-        return ok();
-      }
-      if (step === 'off') {
-        if (!me.totpSecret || !codeFits(me.totpSecret, field(body, 'code'), now()))
-          return fail(403, WRONG_CODE);
-        me.totpSecret = null;
-        note(me, 'Tweestapsverificatie uitgezet');
-        return ok();
-      }
-    }
-    return fail(404, 'Onbekende aanvraag.');
-  }
-
-  function dashboard(me: MkrFakeAccount) {
-    const owners = accounts.filter((a) => a.role === 'owner' && a.active).length;
+  r('GET', '/mkr/dashboard', (ctx) => {
+    const v = ctx.vendor();
+    const owners = fake.vendors.filter((x) => x.role === 'owner' && x.active).length;
+    const seller = state.settings.seller;
     return {
-      ...counts,
-      version: '1.0.0-fake',
+      ...state.counts,
+      version: fake.version,
       disk: { free: 40 * 1024 ** 3, total: 100 * 1024 ** 3 },
       checklist: [
-        { id: 'password', ok: me.password !== null },
-        { id: 'totp', ok: me.totpSecret !== null },
-        { id: 'seller', ok: sellerDone() },
+        { id: 'password', ok: v.ownPassword },
+        { id: 'totp', ok: !!v.totp },
+        {
+          id: 'seller',
+          ok: ['name', 'street', 'postcode', 'city', 'kvk', 'vat', 'iban'].every((k) => seller[k]),
+        },
         { id: 'mail', ok: mailOk() },
         { id: 'owner2', ok: owners >= 2 },
       ],
     };
-  }
+  });
 
-  /** Answers a request under /mkr, or null when the path is not one of these routes. */
-  function handle(req: MkrFakeRequest): MkrFakeAnswer | null {
-    const [pathOnly = '', query = ''] = req.path.split('?');
-    if (!pathOnly.startsWith('/mkr/')) return null;
-    if (pathOnly === '/mkr/login' && req.method === 'POST') return login(req.body);
-    const id = req.token ? tokens.get(req.token) : undefined;
-    const me = accounts.find((a) => a.id === id);
-    if (!me) return fail(401, 'Meld je opnieuw aan.');
-    const m = /^\/mkr\/([a-z-]+)(.*)$/.exec(pathOnly);
-    if (!m) return fail(404, 'Onbekende aanvraag.');
-    const family = m[1] ?? '';
-    const rest = m[2] ?? '';
-    if ((family === 'accounts' || family === 'settings' || family === 'server-backup') && me.role !== 'owner')
-      return fail(403, OWNERS_ONLY);
-    switch (family) {
-      case 'me':
-        return meRoute(me, req.method, rest, req.body);
-      case 'accounts':
-        return accountsRoute(me, req.method, rest, req.body);
-      case 'settings':
-        return settingsRoute(me, req.method, rest, req.body);
-      case 'dashboard':
-        return rest === '' && req.method === 'GET' ? ok(dashboard(me)) : fail(404, 'Onbekende aanvraag.');
-      case 'audit': {
-        const org = new URLSearchParams(query).get('org');
-        return ok(org === null ? audit : audit.filter((e) => e.org === org));
-      }
-      case 'server-backup':
-        note(me, 'Reservekopie van de server gedownload');
-        return { status: 200, bytes: backup, type: 'application/zip' };
-      default:
-        return fail(404, 'Onbekende aanvraag.');
+  r('GET', '/mkr/audit', (ctx) => {
+    ctx.vendor();
+    const org = ctx.query.get('org');
+    return org === null ? state.audit : state.audit.filter((e) => e.org === org);
+  });
+
+  r('GET', '/mkr/accounts', (ctx) => (owner(ctx), fake.vendors.map(account)));
+  r('POST', '/mkr/accounts', (ctx) => {
+    const me = owner(ctx);
+    const name = text(ctx.body['name'], 80).trim();
+    const email = text(ctx.body['email'], 160).trim().toLowerCase();
+    if (name.length < 2 || !email.includes('@'))
+      throw new FakeError(400, 'Vul een naam en een e-mailadres in.');
+    if (fake.vendors.some((x) => x.email === email))
+      throw new FakeError(409, 'Er is al een account met dit e-mailadres.');
+    const key = newKey();
+    const v = fake.addVendor({ name, email, key, role: ctx.body['role'] === 'owner' ? 'owner' : 'support' });
+    note(me, 'MKR-account gemaakt', name);
+    return { account: account(v), key };
+  });
+  r('PUT', '/mkr/accounts/:id', (ctx) => {
+    const me = owner(ctx);
+    const v = target(ctx, me);
+    const { role, active } = ctx.body;
+    if ((role === 'support' || active === false) && lastOwner(v))
+      throw new FakeError(409, 'Er moet altijd een eigenaar overblijven.');
+    if (role === 'owner' || role === 'support') v.role = role;
+    if (typeof active === 'boolean') {
+      v.active = active;
+      if (!active) dropSessions(v.id);
     }
-  }
+    note(me, 'MKR-account gewijzigd', v.name);
+    return { account: account(v) };
+  });
+  r('POST', '/mkr/accounts/:id/key', (ctx) => {
+    const me = owner(ctx);
+    const v = target(ctx, me);
+    const key = newKey();
+    v.keyHash = hashKey(key);
+    v.ownPassword = false;
+    v.totp = null;
+    state.passwords.delete(v.id);
+    dropSessions(v.id);
+    note(me, 'Nieuwe MKR-sleutel', v.name);
+    return { key };
+  });
+  r('DELETE', '/mkr/accounts/:id', (ctx) => {
+    const me = owner(ctx);
+    const v = target(ctx, me);
+    if (lastOwner(v)) throw new FakeError(409, 'Er moet altijd een eigenaar overblijven.');
+    fake.vendors.splice(fake.vendors.indexOf(v), 1);
+    dropSessions(v.id);
+    note(me, 'MKR-account verwijderd', v.name);
+    return { ok: true };
+  });
 
-  return {
-    handle,
-    /** Drops a token, as the service's log-out does. */
-    logout(token: string | null) {
-      if (token) tokens.delete(token);
-    },
-    /** A token of an account without going through the sign-in. */
-    signIn(email: string): string {
-      const a = accounts.find((x) => x.email === email);
-      if (!a) throw new Error(`no vendor account ${email}`);
-      return tokenFor(a);
-    },
-    addAccount,
-    accounts,
-    owner: first,
-    audit,
-    counts,
-    settings,
-    backup,
-  };
+  r('POST', '/mkr/me/password', (ctx) => {
+    const v = ctx.vendor();
+    if (!secretFits(v, ctx.body['current'])) throw new FakeError(403, WRONG_SECRET);
+    const next = ctx.body['next'];
+    if (typeof next !== 'string' || next.length < 12)
+      throw new FakeError(400, 'Een wachtwoord heeft minstens 12 tekens.');
+    state.passwords.set(v.id, next);
+    v.ownPassword = true;
+    note(v, 'Eigen wachtwoord gekozen');
+    return { ok: true };
+  });
+  r('POST', '/mkr/me/totp', (ctx) => {
+    const v = ctx.vendor();
+    const step = ctx.body['step'];
+    if (step === 'start') {
+      if (v.totp) throw new FakeError(409, 'Tweestapsverificatie staat al aan.');
+      const secret = secretText();
+      state.pending.set(v.id, secret);
+      const label = encodeURIComponent(`Delvane:${v.email}`);
+      return { uri: `otpauth://totp/${label}?secret=${secret}&issuer=Delvane`, secret };
+    }
+    if (step === 'on') {
+      const secret = state.pending.get(v.id);
+      if (!secret) throw new FakeError(409, 'Start eerst het instellen.');
+      if (!codeFits(secret, ctx.body['code'])) throw new FakeError(403, WRONG_CODE);
+      v.totp = secret;
+      state.pending.delete(v.id);
+      note(v, 'Tweestapsverificatie aangezet');
+      return { ok: true };
+    }
+    if (step === 'off') {
+      if (!v.totp || !codeFits(v.totp, ctx.body['code'])) throw new FakeError(403, WRONG_CODE);
+      v.totp = null;
+      note(v, 'Tweestapsverificatie uitgezet');
+      return { ok: true };
+    }
+    throw new FakeError(400, UNKNOWN);
+  });
+
+  r('GET', '/mkr/settings', (ctx) => (owner(ctx), settingsView()));
+  r('PUT', '/mkr/settings', (ctx) => {
+    const me = owner(ctx);
+    const { seller, invoice } = ctx.body;
+    if (seller && typeof seller === 'object')
+      state.settings.seller = Object.fromEntries(Object.entries(seller).map(([k, v]) => [k, text(v, 160)]));
+    if (invoice && typeof invoice === 'object') {
+      const i = invoice as Record<string, unknown>;
+      const days = Number(i['termDays']);
+      state.settings.invoice = {
+        prefix: text(i['prefix'], 10),
+        termDays: Number.isInteger(days) && days >= 0 ? days : state.settings.invoice.termDays,
+        footer: text(i['footer'], 300),
+        kor: i['kor'] === true,
+      };
+    }
+    note(me, 'Instellingen opgeslagen');
+    return settingsView();
+  });
+  r('PUT', '/mkr/settings/mail', (ctx) => {
+    const me = owner(ctx);
+    const port = Number(ctx.body['port']);
+    if (!Number.isInteger(port) || port < 1 || port > 65535) throw new FakeError(400, 'Ongeldige poort.');
+    state.settings.mail = {
+      host: text(ctx.body['host']),
+      port,
+      security: ctx.body['security'] === 'ssl' ? 'ssl' : 'starttls',
+      user: text(ctx.body['user']),
+      fromName: text(ctx.body['fromName'], 80),
+      fromEmail: text(ctx.body['fromEmail'], 160),
+    };
+    // an empty password keeps the stored one
+    const password = text(ctx.body['password']);
+    if (password) state.settings.mailPassword = password;
+    note(me, 'Mailserver opgeslagen');
+    return settingsView();
+  });
+  r('POST', '/mkr/settings/mail-test', (ctx) => {
+    const me = owner(ctx);
+    if (!mailOk()) throw new FakeError(400, 'De mailserver is nog niet ingesteld.');
+    return { to: me.email };
+  });
+
+  r('GET', '/mkr/server-backup', (ctx) => {
+    note(owner(ctx), 'Reservekopie van de server gedownload');
+    return state.backup;
+  });
+
+  return state;
 }
-
-export type MkrFakeRoutes = ReturnType<typeof createMkrFakeRoutes>;
