@@ -18,7 +18,7 @@ import { createDemoStaff, demoStaffStart, type DemoStaff } from './demoStaff';
 import type { OnlineClient, OnlineDeps, OnlineState, RequestOptions, SyncEngine } from './types';
 
 /** What the demonstration answers to an operation that only the service can do. */
-export const DEMO_NO_SERVICE = 'In de demo is er geen verbinding met de online dienst.';
+export const DEMO_NO_SERVICE = 'In de demo werkt Delvane zonder server; dit kan daar niet.';
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === 'object' && !Array.isArray(v);
