@@ -6,7 +6,6 @@
  * their failures and a failed request only updates the connection record and fails its caller.
  */
 import type {
-  BackupResult,
   ConnectionInfo,
   ConnectionProblem,
   OnlineAccount,
@@ -16,8 +15,9 @@ import type {
   ServiceAnswer,
   StaffPerson,
   SupportSession,
-  SyncInfo,
 } from '../../src/shared/online';
+import { createBackups } from './backups';
+import { DEMO_ORG, DEMO_ORG_NAME, demoOperations, emptySync } from './demo';
 import { demoMe, demoStaffStart } from './demoStaff';
 import { problemFromError, RequestTimeout } from './problem';
 import { staffKeyMatches } from './staffKey';
@@ -57,8 +57,9 @@ const MISSING_TOKEN: Record<Exclude<AuthMode, 'none'>, string> = {
   mkr: MKR_FIRST,
 };
 
-export const DEMO_ORG = 'demo-vervoerder';
-export const DEMO_ORG_NAME = 'Demo Vervoerder';
+export { DEMO_ORG, DEMO_ORG_NAME } from './demo';
+/** What a request answers in the demonstration, which never reaches the service. */
+export const DEMO_NO_SERVER = 'In de demo werkt Delvane zonder server; dit kan daar niet.';
 
 /** What plugs into the client: the organisation sync engine. */
 export interface OnlineParts {
@@ -322,6 +323,7 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
     o: RequestOptions = {},
   ): Promise<unknown> {
     guardLocal();
+    if (deps.isDemo) throw new Error(tm(DEMO_NO_SERVER));
     const auth = o.auth ?? 'link';
     const s = read();
     let sent: string | null = null;
@@ -499,6 +501,20 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
     }
     changed();
   };
+
+  const backups = createBackups({
+    deps,
+    read,
+    update,
+    call,
+    guardLocal,
+    localOnly,
+    token: () => token(),
+    supporting: () => !!support,
+    device,
+    registry,
+    changed,
+  });
 
   const client: OnlineClient = {
     startAuto() {
@@ -804,10 +820,7 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
         return false;
       }
     },
-    async backupChanged(): Promise<BackupResult> {
-      if (localOnly() || support || (!deps.isDemo && !staffToken())) return { done: 0, failed: 0 };
-      return notYet();
-    },
+    backupChanged: backups.backupChanged,
 
     login: notYet,
     mfaSetup: notYet,
@@ -835,13 +848,11 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
     branchDelete: notYet,
     companySet: notYet,
     syncNow: notYet,
-    backupNow: notYet,
-    listBackups: notYet,
-    restore: notYet,
+    backupNow: backups.backupNow,
+    listBackups: backups.listBackups,
+    restore: backups.restore,
   };
+  // the demonstration answers these from the state file instead of the service
+  if (deps.isDemo) Object.assign(client, demoOperations({ deps, read, update, guardLocal, device, changed }));
   return client;
-}
-
-function emptySync(): SyncInfo {
-  return { at: new Date().toISOString(), pulled: 0, pushed: 0, conflicts: [], error: null, pending: 0 };
 }

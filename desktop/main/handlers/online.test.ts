@@ -74,7 +74,7 @@ describe('online requests', () => {
     expect(requireQirKey({ key: token as string, reason: 'r' }).reason).toBe('r (goedgekeurd door Jan)');
   });
 
-  it('answers the status with no profile open and refuses what a later version brings', async () => {
+  it('answers the status and the demonstration administration with no profile open', async () => {
     setOnlineClient(memoryOnline({ isDemo: true }));
     const h = createOnlineHandlers();
     expect(await h.onlineStatus!(sender)).toMatchObject({
@@ -84,6 +84,6 @@ describe('online requests', () => {
     });
     expect(await h.onlineSetDemoRole!(sender, 'planner')).toMatchObject({ link: { role: 'qir' } });
     expect(await h.onlineSetDemoRole!(sender, 'admin')).toMatchObject({ link: { role: 'admin' } });
-    await expect(h.staffList!(sender)).rejects.toMatchObject({ code: 'ONLINE_NOT_YET' });
+    expect(await h.staffList!(sender)).toMatchObject({ org: 'demo-vervoerder', admin: true });
   });
 });
