@@ -1,5 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startOnlineFake, type FakeFailure, type FakeOrg, type OnlineFake } from '../../test/helpers/onlineFake';
+import {
+  startOnlineFake,
+  type FakeFailure,
+  type FakeOrg,
+  type OnlineFake,
+} from '../../test/helpers/onlineFake';
 import { memoryPlatform } from '.';
 import { createOnline, LOCAL_ONLY, SERVER_ERROR, UNREACHABLE } from './client';
 import type { OnlineState, StaffPerson } from './types';
@@ -77,7 +82,8 @@ function make(state: OnlineState, mtimes: Record<string, number | null>) {
   return { c, plain, packs, added, times, file };
 }
 
-const uploads = () => fake.log.filter((r) => r.method === 'PUT').map((r) => decodeURIComponent(r.path.slice(9)));
+const uploads = () =>
+  fake.log.filter((r) => r.method === 'PUT').map((r) => decodeURIComponent(r.path.slice(9)));
 const last = (mtime: number) => ({ mtime, at: '2026-01-01T00:00:00.000Z', file: 'old.sqlite.gz' });
 
 describe('a backup pass', () => {
@@ -142,7 +148,11 @@ describe('a backup pass', () => {
   it.each<[string, OnlineState, boolean]>([
     ['without a staff token', { staff: { ...signedIn().staff!, token: null } }, false],
     ['in local-only', signedIn({ localOnly: true }), false],
-    ['during a support session', signedIn({ mkr: { me: { name: 'M' } as never, token: { enc: seal('m') } } }), true],
+    [
+      'during a support session',
+      signedIn({ mkr: { me: { name: 'M' } as never, token: { enc: seal('m') } } }),
+      true,
+    ],
   ])('reports zero and uploads nothing %s', async (_name, state, support) => {
     const { c, file } = make(state, { p1: 10 });
     if (support) await c.supportStart({ org: 'qln', orgName: 'QLN', profileId: 'sup' });
@@ -167,7 +177,11 @@ describe('upload failures', () => {
     ['403', json(403, 'Geen toegang tot de back-ups.'), 'Geen toegang tot de back-ups.'],
     ['409', json(409, 'Er loopt al een back-up.'), 'Er loopt al een back-up.'],
     ['500', json(500), SERVER_ERROR.replace('{0}', '500')],
-    ['HTML', { kind: 'status', status: 502, body: '<html>Bad gateway</html>' }, SERVER_ERROR.replace('{0}', '502')],
+    [
+      'HTML',
+      { kind: 'status', status: 502, body: '<html>Bad gateway</html>' },
+      SERVER_ERROR.replace('{0}', '502'),
+    ],
     ['cut-off JSON', { kind: 'cut' }, UNREACHABLE],
     ['an answer without a file', { kind: 'shape' }, UNREACHABLE],
   ])('%s: counts the profile as failed and goes on', async (_name, failure, message) => {

@@ -7,7 +7,7 @@
 import type { BackupList, BackupResult } from '../../src/shared/online';
 import { demoBackup, demoBackupList, demoRestore } from './demo';
 import type { DemoHost } from './demo';
-import type { OnlineState, RequestOptions } from './types';
+import type { RequestOptions } from './types';
 
 export const NOT_FOUND = 'Profiel niet gevonden.';
 export const FROM_SERVER = 'van server';
@@ -38,7 +38,9 @@ const hasFile = (v: unknown): boolean => isObject(v) && typeof v['file'] === 'st
 const isBackupList = (v: unknown): boolean =>
   isObject(v) &&
   Array.isArray(v['profiles']) &&
-  v['profiles'].every((p) => isObject(p) && typeof p['profileId'] === 'string' && Array.isArray(p['files'])) &&
+  v['profiles'].every(
+    (p) => isObject(p) && typeof p['profileId'] === 'string' && Array.isArray(p['files']),
+  ) &&
   typeof v['usage'] === 'number' &&
   typeof v['quota'] === 'number';
 

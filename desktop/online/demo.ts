@@ -52,7 +52,10 @@ export function demoBackups(s: OnlineState): DemoBackup[] {
 
 /** "20240102T030405Z-demo.sqlite.gz" for 03:04:05 UTC on 2 January 2024. */
 export function demoFileName(at: Date): string {
-  const stamp = at.toISOString().replace(/[-:]/g, '').replace(/\.\d+Z$/, 'Z');
+  const stamp = at
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d+Z$/, 'Z');
   return `${stamp}-demo.sqlite.gz`;
 }
 
