@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BackupList, BackupResult, OnlineStatus } from '../../src/shared/online';
 import { cleanup, startApp } from '../helpers/app';
-import { startOnlineFake } from '../helpers/onlineFake';
+import { startOnlineFake, type OnlineFake } from '../helpers/onlineFake';
 
 afterAll(cleanup);
 
@@ -51,6 +51,95 @@ describe('server backups in the demonstration', () => {
       // opening the demonstration profile may have closed another, which backs up as well
       expect(file['demoBackups']).toHaveLength(backups.profiles.flatMap((p) => p.files).length);
       expect(fake.log).toEqual([]);
+    } finally {
+      await fake.stop();
+    }
+  });
+});
+
+/** The profile ids of the uploads the fake received, in order. */
+const uploads = (fake: OnlineFake) =>
+  fake.log.filter((r) => r.method === 'PUT').map((r) => decodeURIComponent(r.path.slice('/backups/'.length)));
+
+describe('server backups against the service', () => {
+  it('backs up after sign-in and on closing, restores as a new profile, and goes on past a failure', async () => {
+    const fake = await startOnlineFake();
+    try {
+      const org = fake.addOrg('qln', 'QLN Veldhaven');
+      fake.addStaff('qln', { number: '1042', name: 'Anna de Vries', role: 'qir', key: '12345-67890' });
+      const app = await startApp({ env: { DELVANE_SERVER: fake.url, COMPUTERNAME: 'PLANBUREAU-03' } });
+      const ids: string[] = [];
+      for (const name of ['Noord', 'Zuid', 'Oost']) {
+        ids.push((await app.api<{ id: string }>('createProfile', name, 'planner')).id);
+        if (name === 'Noord') await app.api('put', 'detour', { id: 'd-markt', title: 'Omleiding Markt' });
+        await app.api('closeProfile');
+      }
+      // closing without a sign-in sends nothing
+      expect(uploads(fake)).toEqual([]);
+
+      await app.api('onlineLogin', { org: 'qln', number: '1042', key: '12345-67890' });
+      await expect.poll(() => uploads(fake).length, { timeout: 20_000 }).toBe(3);
+      expect(uploads(fake).sort()).toEqual([...ids].sort());
+      const put = fake.log.find((r) => r.method === 'PUT' && r.path === `/backups/${ids[0]}`)!;
+      expect(put.headers).toMatchObject({
+        'content-type': 'application/gzip',
+        'x-profile-name': 'Noord',
+        'x-device': 'PLANBUREAU-03',
+      });
+      expect(put.headers['x-app-version']).toMatch(/^\d+\.\d+/);
+      expect(org.backups.get(ids[0]!)).toMatchObject({
+        profileName: 'Noord',
+        files: [{ by: 'PLANBUREAU-03' }],
+      });
+
+      // an edited profile goes again when it is closed, the others stay as they were
+      await app.api('openProfile', ids[0]);
+      await app.api('put', 'detour', { id: 'd-markt', title: 'Omleiding Markt, fase 2' });
+      await app.api('closeProfile');
+      await expect.poll(() => uploads(fake).length, { timeout: 20_000 }).toBe(4);
+      expect(uploads(fake)[3]).toBe(ids[0]);
+
+      const list = await app.api<BackupList>('onlineBackups');
+      expect(list.profiles[0]).toMatchObject({ profileId: ids[0], profileName: 'Noord' });
+      expect(list.profiles[0]!.files).toHaveLength(2);
+      const restored = await app.api<{ id: string; name: string }>(
+        'onlineRestore',
+        ids[0],
+        list.profiles[0]!.files[0]!.file,
+      );
+      expect(restored.name).toBe('Noord (van server)');
+      await app.api('openProfile', restored.id);
+      expect(await app.api('get', 'detour', 'd-markt')).toMatchObject({ title: 'Omleiding Markt, fase 2' });
+      await app.api('closeProfile');
+      await expect.poll(() => uploads(fake).length, { timeout: 20_000 }).toBe(5);
+
+      // the second upload of a pass fails: counted, and the rest still goes
+      fake.log.length = 0;
+      fake.fail(
+        'PUT',
+        /^\/backups\//,
+        { kind: 'status', status: 500, body: { error: 'Opslag even weg.' } },
+        1,
+        1,
+      );
+      expect(await app.api<BackupResult>('onlineBackupNow')).toEqual({ done: 3, failed: 1 });
+      expect(uploads(fake)).toHaveLength(4);
+      // the last one fails: its message stays
+      fake.log.length = 0;
+      fake.fail(
+        'PUT',
+        /^\/backups\//,
+        { kind: 'status', status: 409, body: { error: 'Er loopt al een back-up.' } },
+        1,
+        3,
+      );
+      expect(await app.api<BackupResult>('onlineBackupNow')).toEqual({ done: 3, failed: 1 });
+      expect(await app.api<OnlineStatus>('onlineStatus')).toMatchObject({
+        lastError: 'Er loopt al een back-up.',
+        conn: { problem: 'backup' },
+      });
+      const st = await app.api<State>('profilesState');
+      expect(st.profiles.map((p) => p.name)).toEqual(['Noord', 'Zuid', 'Oost', 'Noord (van server)']);
     } finally {
       await fake.stop();
     }
