@@ -56,6 +56,7 @@ async function phase(kind: 'pack' | 'send', dir: string, url: string, token: str
   state.userData = dir;
   const before = process.memoryUsage().rss;
   const sizes: number[] = [];
+  let packMs = 0;
   const t0 = performance.now();
   if (kind === 'pack') {
     for (const id of IDS) sizes.push(packById(id).length);
@@ -75,7 +76,9 @@ async function phase(kind: 'pack' | 'send', dir: string, url: string, token: str
       dbPath: profileDb,
       flushIfOpen: () => {},
       pack: (id) => {
+        const p0 = performance.now();
         const bytes = packById(id);
+        packMs += performance.now() - p0;
         sizes.push(bytes.length);
         return bytes;
       },
@@ -96,7 +99,10 @@ async function phase(kind: 'pack' | 'send', dir: string, url: string, token: str
       },
     });
     const r = await client.backupNow();
-    if (r.done !== IDS.length) throw new Error(`${r.failed} back-ups mislukt`);
+    if (r.done !== IDS.length) {
+      const s = JSON.parse(plain.text ?? '{}') as { lastError?: string };
+      throw new Error(`${r.failed} back-ups mislukt: ${s.lastError ?? ''} ${client.status().conn.detail ?? ''}`);
+    }
   }
   const ms = performance.now() - t0;
   const peak = process.resourceUsage().maxRSS * 1024;
@@ -105,6 +111,7 @@ async function phase(kind: 'pack' | 'send', dir: string, url: string, token: str
     addedMb: (peak - before) / 1024 / 1024,
     largestMb: Math.max(...sizes) / 1024 / 1024,
   };
+  if (kind === 'send') console.error(`inpakken ${packMs.toFixed(0)} ms van ${ms.toFixed(0)} ms`);
   console.log(JSON.stringify(run));
 }
 
@@ -120,7 +127,10 @@ function child(kind: 'pack' | 'send', dir: string, url: string, token: string): 
     c.once('error', reject);
     c.once('close', (code) => {
       if (code !== 0) reject(new Error(`${kind} mislukt: ${err}`));
-      else resolve(JSON.parse(out.trim().split('\n').pop()!) as Run);
+      else {
+        if (err.trim()) console.log(`  ${err.trim()}`);
+        resolve(JSON.parse(out.trim().split('\n').pop()!) as Run);
+      }
     });
   });
 }

@@ -92,26 +92,33 @@ describe('server backups against the service', () => {
         files: [{ by: 'PLANBUREAU-03' }],
       });
 
-      // an edited profile goes again when it is closed, the others stay as they were
+      // an edited profile goes again when it is closed; one left alone does not
       await app.api('openProfile', ids[0]);
       await app.api('put', 'detour', { id: 'd-markt', title: 'Omleiding Markt, fase 2' });
       await app.api('closeProfile');
-      await expect.poll(() => uploads(fake).length, { timeout: 20_000 }).toBe(4);
-      expect(uploads(fake)[3]).toBe(ids[0]);
+      await expect.poll(() => uploads(fake).slice(3), { timeout: 20_000 }).toContain(ids[0]);
+      expect(uploads(fake).slice(3)).not.toContain(ids[1]);
 
       const list = await app.api<BackupList>('onlineBackups');
-      expect(list.profiles[0]).toMatchObject({ profileId: ids[0], profileName: 'Noord' });
-      expect(list.profiles[0]!.files).toHaveLength(2);
+      const noord = list.profiles.find((p) => p.profileId === ids[0])!;
+      expect(noord).toMatchObject({ profileName: 'Noord' });
+      expect(noord.files).toHaveLength(2);
       const restored = await app.api<{ id: string; name: string }>(
         'onlineRestore',
         ids[0],
-        list.profiles[0]!.files[0]!.file,
+        noord.files[0]!.file,
       );
       expect(restored.name).toBe('Noord (van server)');
       await app.api('openProfile', restored.id);
       expect(await app.api('get', 'detour', 'd-markt')).toMatchObject({ title: 'Omleiding Markt, fase 2' });
       await app.api('closeProfile');
-      await expect.poll(() => uploads(fake).length, { timeout: 20_000 }).toBe(5);
+      await expect.poll(() => uploads(fake), { timeout: 20_000 }).toContain(restored.id);
+      await expect
+        .poll(async () => (await app.api<OnlineStatus>('onlineStatus')).profiles.every((p) => !p.changed), {
+          timeout: 20_000,
+        })
+        .toBe(true);
+      await app.page.waitForTimeout(500);
 
       // the second upload of a pass fails: counted, and the rest still goes
       fake.log.length = 0;

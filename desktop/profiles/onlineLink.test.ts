@@ -1,0 +1,27 @@
+import { statSync, utimesSync } from 'node:fs';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { flushOpenProfile } from './onlineLink';
+import { freshUserData, openDirect, writeRegistry } from './profileTesting';
+import { profileDb } from './registry';
+
+let env: ReturnType<typeof freshUserData>;
+beforeEach(() => {
+  env = freshUserData();
+  writeRegistry([{ id: 'pa', name: 'Noord' }]);
+});
+afterEach(() => env.cleanup());
+
+it('writes the open profile for a backup only when it has changes, so an unchanged one is not sent again', () => {
+  const store = openDirect('pa');
+  store.flush();
+  const old = new Date('2026-01-01T00:00:00Z');
+  utimesSync(profileDb('pa'), old, old);
+  flushOpenProfile('pa');
+  expect(statSync(profileDb('pa')).mtimeMs).toBe(old.getTime());
+  store.put('stop', { id: 's1' }, 'x');
+  flushOpenProfile('pb');
+  expect(statSync(profileDb('pa')).mtimeMs).toBe(old.getTime());
+  flushOpenProfile('pa');
+  expect(statSync(profileDb('pa')).mtimeMs).toBeGreaterThan(old.getTime());
+  expect(store.pending).toBe(false);
+});
