@@ -80,8 +80,12 @@ export function createBackups(host: BackupHost): Backups {
       answer = demoBackup(host, entry, deps.pack(id));
       file = answer.file;
     } else {
+      const raw = deps.pack(id);
+      // packing a large profile blocks the loop for seconds: let the connections the service
+      // closed meanwhile be noticed, or the upload is written into a dropped one
+      await new Promise((resolve) => setImmediate(resolve));
       answer = (await host.call('PUT', `/backups/${encodeURIComponent(id)}`, undefined, {
-        raw: deps.pack(id),
+        raw,
         timeoutMs: BACKUP_TIMEOUT_MS,
         headers: {
           'Content-Type': 'application/gzip',
