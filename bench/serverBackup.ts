@@ -2,6 +2,8 @@
 // loopback, beside packing the same three profiles without sending them. Each pass runs in a
 // child process of its own, so its peak memory is its own; the fake runs in this process.
 // Targets: the pass within 1.3× of packing; the memory it adds under twice the largest export.
+// Packing itself holds the database twice (read, then joined to its header) before gzip, so
+// the memory row also shows what sending adds beyond packing alone.
 // Usage: node scripts/run-ts.mjs bench/serverBackup.ts [--mb 100] [--runs 3]
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
@@ -101,7 +103,9 @@ async function phase(kind: 'pack' | 'send', dir: string, url: string, token: str
     const r = await client.backupNow();
     if (r.done !== IDS.length) {
       const s = JSON.parse(plain.text ?? '{}') as { lastError?: string };
-      throw new Error(`${r.failed} back-ups mislukt: ${s.lastError ?? ''} ${client.status().conn.detail ?? ''}`);
+      throw new Error(
+        `${r.failed} back-ups mislukt: ${s.lastError ?? ''} ${client.status().conn.detail ?? ''}`,
+      );
     }
   }
   const ms = performance.now() - t0;
@@ -158,9 +162,7 @@ async function main(): Promise<void> {
     org.quota = Number.MAX_SAFE_INTEGER;
     const m = fake.addStaff('bench', { number: '1', name: 'Bench', key: '12345-67890' });
     const token = fake.signIn({ kind: 'staff', org: 'bench', id: m.id });
-    console.log(
-      `3 profielen van ${MB} MB gemaakt in ${((performance.now() - t) / 1000).toFixed(1)} s`,
-    );
+    console.log(`3 profielen van ${MB} MB gemaakt in ${((performance.now() - t) / 1000).toFixed(1)} s`);
 
     const runs: Record<'pack' | 'send', Run[]> = { pack: [], send: [] };
     for (let k = 0; k < RUNS; k++) {
@@ -200,6 +202,17 @@ async function main(): Promise<void> {
       ratio: Number(memRatio.toFixed(2)),
       target: '< 2× largest export',
       met: memRatio < 2,
+    });
+    // what sending adds to packing: the export file is handed to the request as it is
+    const extra = added('send').median - added('pack').median;
+    reportRow({
+      path: `server backup, forced pass over 3 profiles of ${MB} MB, memory beyond packing`,
+      figure: 'peak MB',
+      value: Math.round(extra),
+      baseline: Math.round(added('pack').median),
+      ratio: Number((extra / largest).toFixed(2)),
+      target: 'report',
+      met: extra < 2 * largest,
     });
   } finally {
     await fake.stop();

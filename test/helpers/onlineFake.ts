@@ -323,6 +323,10 @@ function checkStaff(org: FakeOrg, fields: Record<string, unknown>, id: string | 
 
 // ---- the server ----
 
+/** Backups and PDFs: decoding megabytes of them as text only to find no JSON costs seconds. */
+const isBinary = (req: IncomingMessage): boolean =>
+  /^application\/(gzip|pdf|octet-stream)/.test(req.headers['content-type'] ?? '');
+
 export async function startOnlineFake(): Promise<OnlineFake> {
   const routes: Route[] = [];
   const failures: {
@@ -447,7 +451,7 @@ export async function startOnlineFake(): Promise<OnlineFake> {
   function context(req: IncomingMessage, path: string, query: URLSearchParams, raw: Buffer): FakeContext {
     let body: Record<string, unknown> = {};
     try {
-      const v: unknown = JSON.parse(raw.toString('utf8') || '{}');
+      const v: unknown = isBinary(req) ? null : JSON.parse(raw.toString('utf8') || '{}');
       if (v && typeof v === 'object') body = v as Record<string, unknown>;
     } catch {
       // raw bytes: backups and PDFs
@@ -509,7 +513,7 @@ export async function startOnlineFake(): Promise<OnlineFake> {
     const path = u.pathname.replace(/^\/api/, '');
     let logged: unknown = raw.length;
     try {
-      logged = JSON.parse(raw.toString('utf8'));
+      if (!isBinary(req)) logged = JSON.parse(raw.toString('utf8'));
     } catch {
       // bytes are logged by their length
     }
