@@ -16,11 +16,13 @@ import type {
   StaffPerson,
   SupportSession,
 } from '../../src/shared/online';
+import { createAccountOps, DEMO_NO_SERVICE, isAccount } from './account';
 import { createBackups } from './backups';
 import { DEMO_ORG, DEMO_ORG_NAME, demoOperations, emptySync } from './demo';
 import { demoMe, demoStaffStart } from './demoStaff';
 import { problemFromError, RequestTimeout } from './problem';
 import { staffKeyMatches } from './staffKey';
+import { createVendorOps } from './vendor';
 import type {
   AuthMode,
   ClientSyncDeps,
@@ -58,8 +60,6 @@ const MISSING_TOKEN: Record<Exclude<AuthMode, 'none'>, string> = {
 };
 
 export { DEMO_ORG, DEMO_ORG_NAME } from './demo';
-/** What a request answers in the demonstration, which never reaches the service. */
-export const DEMO_NO_SERVER = 'In de demo werkt Delvane zonder server; dit kan daar niet.';
 
 /** What plugs into the client: the organisation sync engine. */
 export interface OnlineParts {
@@ -91,8 +91,6 @@ interface Conn {
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === 'object' && !Array.isArray(v);
-const isAccount = (v: unknown): v is OnlineAccount =>
-  isObject(v) && typeof v['org'] === 'string' && isObject(v['staff']);
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /** A path for a pass-through request: ".." in any encoding and backslashes never pass. */
@@ -191,14 +189,27 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
   }
   function dropMkr(): void {
     memMkr = null;
-    if (support) {
-      support = null;
-      engine.reset();
-    }
+    const ended = endSupport();
     update((s) => {
       s.mkr = null;
     });
     changed();
+    if (ended) supportEnded();
+  }
+  /** Forgets a running support session; true when there was one. */
+  function endSupport(): boolean {
+    if (!support) return false;
+    support = null;
+    engine.reset();
+    return true;
+  }
+  /** The client ended a session by itself: the host closes and removes its temporary profile. */
+  function supportEnded(): void {
+    try {
+      deps.supportEnded?.();
+    } catch {
+      // the host removes left-over temporary profiles at the next start as well
+    }
   }
   function saveStaff(newToken: string | null, account: OnlineAccount): void {
     let sealed: { enc: string } | null = null;
@@ -323,7 +334,8 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
     o: RequestOptions = {},
   ): Promise<unknown> {
     guardLocal();
-    if (deps.isDemo) throw new Error(tm(DEMO_NO_SERVER));
+    // the demonstration never reaches the service, whatever asks
+    if (deps.isDemo) throw new Error(tm(DEMO_NO_SERVICE));
     const auth = o.auth ?? 'link';
     const s = read();
     let sent: string | null = null;
@@ -515,8 +527,38 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
     registry,
     changed,
   });
+  const account = createAccountOps({
+    deps,
+    call,
+    read,
+    update,
+    changed,
+    localOnly,
+    staffToken: () => staffToken(),
+    saveStaff,
+    forgetStaffToken: () => {
+      memStaff = null;
+    },
+    engine,
+    chooseShared,
+    backupChanged: () => client.backupChanged(),
+    device,
+  });
+  const vendor = createVendorOps({
+    deps,
+    call,
+    update,
+    changed,
+    seal,
+    holdMkrToken: (t) => {
+      memMkr = t;
+    },
+    device,
+  });
 
   const client: OnlineClient = {
+    ...account,
+    ...vendor,
     startAuto() {
       if (deps.isDemo || timers) return;
       timers = [];
@@ -631,11 +673,9 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
           s.localOnly = true;
         });
         for (const ctl of inFlight) ctl.abort();
-        if (support) {
-          support = null;
-          engine.reset();
-        }
+        const ended = endSupport();
         changed();
+        if (ended) supportEnded();
         return Promise.resolve();
       }
       update((s) => {
@@ -822,23 +862,6 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
     },
     backupChanged: backups.backupChanged,
 
-    login: notYet,
-    mfaSetup: notYet,
-    mfaConfirm: notYet,
-    mfaOff: notYet,
-    mfaOn: notYet,
-    ownCode: notYet,
-    forgot: notYet,
-    resetInfo: notYet,
-    resetUse: notYet,
-    emailStart: notYet,
-    emailConfirm: notYet,
-    emailUpdates: notYet,
-    emailRemove: notYet,
-    approve: notYet,
-    disconnect: notYet,
-    mkrSetup: notYet,
-    mkrLogin: notYet,
     staffList: notYet,
     staffSave: notYet,
     staffKey: notYet,

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryPlatform } from '.';
-import { createOnline, DEMO_NO_SERVER, LOCAL_ONLY } from './client';
+import { DEMO_NO_SERVICE } from './account';
+import { createOnline, LOCAL_ONLY } from './client';
 import { DEMO_QUOTA, demoFileName, type DemoBackup } from './demo';
 import type { OnlineState } from './types';
 
@@ -141,8 +142,8 @@ describe('the demonstration organisation', () => {
     await c.backupNow();
     await c.listBackups();
     await c.restore('p1', 'x');
-    await expect(c.own('GET', '/tickets')).rejects.toThrow(DEMO_NO_SERVER);
-    await expect(c.companies()).rejects.toThrow(DEMO_NO_SERVER);
+    await expect(c.own('GET', '/tickets')).rejects.toThrow(DEMO_NO_SERVICE);
+    await expect(c.companies()).rejects.toThrow(DEMO_NO_SERVICE);
     expect(c.status()).toMatchObject({ demo: true, server: 'demo', conn: { state: 'demo' }, pending: 0 });
     expect(fetch).not.toHaveBeenCalled();
     expect(vi.getTimerCount()).toBe(0);

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BackupList, BackupResult, OnlineStatus } from '../../src/shared/online';
@@ -61,100 +61,94 @@ describe('server backups in the demonstration', () => {
 const uploads = (fake: OnlineFake) =>
   fake.log.filter((r) => r.method === 'PUT').map((r) => decodeURIComponent(r.path.slice('/backups/'.length)));
 
-// the staff sign-in this needs comes with the account operations; until they are in, skip
-const canSignIn = existsSync(join(import.meta.dirname, '../../desktop/online/account.ts'));
-
 describe('server backups against the service', () => {
-  it.skipIf(!canSignIn)(
-    'backs up after sign-in and on closing, restores as a new profile, and goes on past a failure',
-    async () => {
-      const fake = await startOnlineFake();
-      try {
-        const org = fake.addOrg('qln', 'QLN Veldhaven');
-        fake.addStaff('qln', { number: '1042', name: 'Anna de Vries', role: 'qir', key: '12345-67890' });
-        const app = await startApp({ env: { DELVANE_SERVER: fake.url, COMPUTERNAME: 'PLANBUREAU-03' } });
-        const ids: string[] = [];
-        for (const name of ['Noord', 'Zuid', 'Oost']) {
-          ids.push((await app.api<{ id: string }>('createProfile', name, 'planner')).id);
-          if (name === 'Noord') await app.api('put', 'detour', { id: 'd-markt', title: 'Omleiding Markt' });
-          await app.api('closeProfile');
-        }
-        // closing without a sign-in sends nothing
-        expect(uploads(fake)).toEqual([]);
-
-        await app.api('onlineLogin', { org: 'qln', number: '1042', key: '12345-67890' });
-        await expect.poll(() => uploads(fake).length, { timeout: 20_000 }).toBe(3);
-        expect(uploads(fake).sort()).toEqual([...ids].sort());
-        const put = fake.log.find((r) => r.method === 'PUT' && r.path === `/backups/${ids[0]}`)!;
-        expect(put.headers).toMatchObject({
-          'content-type': 'application/gzip',
-          'x-profile-name': 'Noord',
-          'x-device': 'PLANBUREAU-03',
-        });
-        expect(put.headers['x-app-version']).toMatch(/^\d+\.\d+/);
-        expect(org.backups.get(ids[0]!)).toMatchObject({
-          profileName: 'Noord',
-          files: [{ by: 'PLANBUREAU-03' }],
-        });
-
-        // an edited profile goes again when it is closed; one left alone does not
-        await app.api('openProfile', ids[0]);
-        await app.api('put', 'detour', { id: 'd-markt', title: 'Omleiding Markt, fase 2' });
+  it('backs up after sign-in and on closing, restores as a new profile, and goes on past a failure', async () => {
+    const fake = await startOnlineFake();
+    try {
+      const org = fake.addOrg('qln', 'QLN Veldhaven');
+      fake.addStaff('qln', { number: '1042', name: 'Anna de Vries', role: 'qir', key: '12345-67890' });
+      const app = await startApp({ env: { DELVANE_SERVER: fake.url, COMPUTERNAME: 'PLANBUREAU-03' } });
+      const ids: string[] = [];
+      for (const name of ['Noord', 'Zuid', 'Oost']) {
+        ids.push((await app.api<{ id: string }>('createProfile', name, 'planner')).id);
+        if (name === 'Noord') await app.api('put', 'detour', { id: 'd-markt', title: 'Omleiding Markt' });
         await app.api('closeProfile');
-        await expect.poll(() => uploads(fake).slice(3), { timeout: 20_000 }).toContain(ids[0]);
-        expect(uploads(fake).slice(3)).not.toContain(ids[1]);
-
-        const list = await app.api<BackupList>('onlineBackups');
-        const noord = list.profiles.find((p) => p.profileId === ids[0])!;
-        expect(noord).toMatchObject({ profileName: 'Noord' });
-        expect(noord.files).toHaveLength(2);
-        const restored = await app.api<{ id: string; name: string }>(
-          'onlineRestore',
-          ids[0],
-          noord.files[0]!.file,
-        );
-        expect(restored.name).toBe('Noord (van server)');
-        await app.api('openProfile', restored.id);
-        expect(await app.api('get', 'detour', 'd-markt')).toMatchObject({ title: 'Omleiding Markt, fase 2' });
-        await app.api('closeProfile');
-        await expect.poll(() => uploads(fake), { timeout: 20_000 }).toContain(restored.id);
-        await expect
-          .poll(async () => (await app.api<OnlineStatus>('onlineStatus')).profiles.every((p) => !p.changed), {
-            timeout: 20_000,
-          })
-          .toBe(true);
-        await app.page.waitForTimeout(500);
-
-        // the second upload of a pass fails: counted, and the rest still goes
-        fake.log.length = 0;
-        fake.fail(
-          'PUT',
-          /^\/backups\//,
-          { kind: 'status', status: 500, body: { error: 'Opslag even weg.' } },
-          1,
-          1,
-        );
-        expect(await app.api<BackupResult>('onlineBackupNow')).toEqual({ done: 3, failed: 1 });
-        expect(uploads(fake)).toHaveLength(4);
-        // the last one fails: its message stays
-        fake.log.length = 0;
-        fake.fail(
-          'PUT',
-          /^\/backups\//,
-          { kind: 'status', status: 409, body: { error: 'Er loopt al een back-up.' } },
-          1,
-          3,
-        );
-        expect(await app.api<BackupResult>('onlineBackupNow')).toEqual({ done: 3, failed: 1 });
-        expect(await app.api<OnlineStatus>('onlineStatus')).toMatchObject({
-          lastError: 'Er loopt al een back-up.',
-          conn: { problem: 'backup' },
-        });
-        const st = await app.api<State>('profilesState');
-        expect(st.profiles.map((p) => p.name)).toEqual(['Noord', 'Zuid', 'Oost', 'Noord (van server)']);
-      } finally {
-        await fake.stop();
       }
-    },
-  );
+      // closing without a sign-in sends nothing
+      expect(uploads(fake)).toEqual([]);
+
+      await app.api('onlineLogin', { org: 'qln', number: '1042', key: '12345-67890' });
+      await expect.poll(() => uploads(fake).length, { timeout: 20_000 }).toBe(3);
+      expect(uploads(fake).sort()).toEqual([...ids].sort());
+      const put = fake.log.find((r) => r.method === 'PUT' && r.path === `/backups/${ids[0]}`)!;
+      expect(put.headers).toMatchObject({
+        'content-type': 'application/gzip',
+        'x-profile-name': 'Noord',
+        'x-device': 'PLANBUREAU-03',
+      });
+      expect(put.headers['x-app-version']).toMatch(/^\d+\.\d+/);
+      expect(org.backups.get(ids[0]!)).toMatchObject({
+        profileName: 'Noord',
+        files: [{ by: 'PLANBUREAU-03' }],
+      });
+
+      // an edited profile goes again when it is closed; one left alone does not
+      await app.api('openProfile', ids[0]);
+      await app.api('put', 'detour', { id: 'd-markt', title: 'Omleiding Markt, fase 2' });
+      await app.api('closeProfile');
+      await expect.poll(() => uploads(fake).slice(3), { timeout: 20_000 }).toContain(ids[0]);
+      expect(uploads(fake).slice(3)).not.toContain(ids[1]);
+
+      const list = await app.api<BackupList>('onlineBackups');
+      const noord = list.profiles.find((p) => p.profileId === ids[0])!;
+      expect(noord).toMatchObject({ profileName: 'Noord' });
+      expect(noord.files).toHaveLength(2);
+      const restored = await app.api<{ id: string; name: string }>(
+        'onlineRestore',
+        ids[0],
+        noord.files[0]!.file,
+      );
+      expect(restored.name).toBe('Noord (van server)');
+      await app.api('openProfile', restored.id);
+      expect(await app.api('get', 'detour', 'd-markt')).toMatchObject({ title: 'Omleiding Markt, fase 2' });
+      await app.api('closeProfile');
+      await expect.poll(() => uploads(fake), { timeout: 20_000 }).toContain(restored.id);
+      await expect
+        .poll(async () => (await app.api<OnlineStatus>('onlineStatus')).profiles.every((p) => !p.changed), {
+          timeout: 20_000,
+        })
+        .toBe(true);
+      await app.page.waitForTimeout(500);
+
+      // the second upload of a pass fails: counted, and the rest still goes
+      fake.log.length = 0;
+      fake.fail(
+        'PUT',
+        /^\/backups\//,
+        { kind: 'status', status: 500, body: { error: 'Opslag even weg.' } },
+        1,
+        1,
+      );
+      expect(await app.api<BackupResult>('onlineBackupNow')).toEqual({ done: 3, failed: 1 });
+      expect(uploads(fake)).toHaveLength(4);
+      // the last one fails: its message stays
+      fake.log.length = 0;
+      fake.fail(
+        'PUT',
+        /^\/backups\//,
+        { kind: 'status', status: 409, body: { error: 'Er loopt al een back-up.' } },
+        1,
+        3,
+      );
+      expect(await app.api<BackupResult>('onlineBackupNow')).toEqual({ done: 3, failed: 1 });
+      expect(await app.api<OnlineStatus>('onlineStatus')).toMatchObject({
+        lastError: 'Er loopt al een back-up.',
+        conn: { problem: 'backup' },
+      });
+      const st = await app.api<State>('profilesState');
+      expect(st.profiles.map((p) => p.name)).toEqual(['Noord', 'Zuid', 'Oost', 'Noord (van server)']);
+    } finally {
+      await fake.stop();
+    }
+  });
 });
