@@ -7,6 +7,7 @@
  *   const anna = fake.addStaff('qln', { number: '1042', name: 'Anna', role: 'qir', key: '12345-67890' });
  *   // unit tests: devServer: fake.url; e2e: startApp({ env: { DELVANE_SERVER: fake.url } })
  *   fake.fail('GET', '/health', { kind: 'status', status: 502, body: '<html>…</html>' }, 2);
+ *   fake.fail('PUT', /^\/backups\//, { kind: 'status', status: 500 }, 1, 1);   // the second upload fails
  *   fake.log                                            // every request with its headers and body
  *   await fake.refuse(true) / fake.refuse(false)        // the port refuses connections, or answers again
  *   await fake.stop();
@@ -186,7 +187,8 @@ export interface OnlineFake {
   log: LoggedRequest[];
   sessions: Map<string, Session>;
   route(method: string, pattern: string, handler: FakeHandler): void;
-  fail(method: string, path: string | RegExp, failure: FakeFailure, times?: number): void;
+  /** The next `times` matching requests fail, after `after` of them have passed. */
+  fail(method: string, path: string | RegExp, failure: FakeFailure, times?: number, after?: number): void;
   addOrg(org: string, name: string): FakeOrg;
   addStaff(
     org: string,
@@ -304,9 +306,19 @@ function vendorAccount(v: FakeVendor) {
 
 // ---- the server ----
 
+/** Backups and PDFs: decoding megabytes of them as text only to find no JSON costs seconds. */
+const isBinary = (req: IncomingMessage): boolean =>
+  /^application\/(gzip|pdf|octet-stream)/.test(req.headers['content-type'] ?? '');
+
 export async function startOnlineFake(): Promise<OnlineFake> {
   const routes: Route[] = [];
-  const failures: { method: string; path: string | RegExp; failure: FakeFailure; left: number }[] = [];
+  const failures: {
+    method: string;
+    path: string | RegExp;
+    failure: FakeFailure;
+    left: number;
+    pass: number;
+  }[] = [];
   const sockets = new Set<Socket>();
   let server: Server;
 
@@ -330,8 +342,8 @@ export async function startOnlineFake(): Promise<OnlineFake> {
       if (at >= 0) routes[at] = r;
       else routes.push(r);
     },
-    fail(method: string, path: string | RegExp, failure: FakeFailure, times = 1) {
-      failures.push({ method, path, failure, left: times });
+    fail(method: string, path: string | RegExp, failure: FakeFailure, times = 1, after = 0) {
+      failures.push({ method, path, failure, left: times, pass: after });
     },
     addOrg(org: string, name: string): FakeOrg {
       const o: FakeOrg = {
@@ -421,7 +433,7 @@ export async function startOnlineFake(): Promise<OnlineFake> {
   function context(req: IncomingMessage, path: string, query: URLSearchParams, raw: Buffer): FakeContext {
     let body: Record<string, unknown> = {};
     try {
-      const v: unknown = JSON.parse(raw.toString('utf8') || '{}');
+      const v: unknown = isBinary(req) ? null : JSON.parse(raw.toString('utf8') || '{}');
       if (v && typeof v === 'object') body = v as Record<string, unknown>;
     } catch {
       // raw bytes: backups and PDFs
@@ -490,18 +502,22 @@ export async function startOnlineFake(): Promise<OnlineFake> {
     const path = u.pathname.replace(/^\/api/, '');
     let logged: unknown = raw.length;
     try {
-      logged = JSON.parse(raw.toString('utf8'));
+      if (!isBinary(req)) logged = JSON.parse(raw.toString('utf8'));
     } catch {
       // bytes are logged by their length
     }
     fake.log.push({ method, path: path + u.search, headers: req.headers, body: logged });
 
-    const f = failures.find(
+    let f = failures.find(
       (x) =>
         x.left > 0 &&
         x.method === method &&
         (typeof x.path === 'string' ? x.path === path : x.path.test(path)),
     );
+    if (f && f.pass > 0) {
+      f.pass -= 1;
+      f = undefined;
+    }
     if (f) {
       f.left -= 1;
       if (failWith(f.failure, res)) return;
@@ -812,12 +828,14 @@ function installRoutes(fake: OnlineFake): void {
       app: text(ctx.headers['x-app-version']),
       bytes: ctx.raw,
     });
+    // the map's order is the upload order, so the list can give the newest first
+    org.backups.delete(id);
     org.backups.set(id, entry);
     return { file };
   });
   r('GET', '/backups', (ctx) => {
     const { org } = ctx.orgOf();
-    const profiles = [...org.backups].map(([profileId, b]) => ({
+    const profiles = [...org.backups].reverse().map(([profileId, b]) => ({
       profileId,
       profileName: b.profileName,
       files: b.files.map(({ bytes: _b, ...f }) => f),
