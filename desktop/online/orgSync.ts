@@ -299,24 +299,32 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
     kick(NOTE_KICK_MS);
   }
 
-  /** Writes a received version into the store without noting it as a local change. */
-  function apply(store: SyncStore, rec: SyncRecord, what: Receivable): void {
+  /**
+   * Writes a received version into the store without noting it as a local change; answers
+   * what the key now stands for here.
+   */
+  function apply(
+    store: SyncStore,
+    rec: SyncRecord,
+    what: Receivable,
+  ): StoreItem | Record<string, unknown> | null {
     const by = authorOf(rec);
     applying = true;
     try {
       if (what.kind === 'pseudo') {
-        const base = PSEUDO_KINDS[rec.kind as keyof typeof PSEUDO_KINDS].kind;
-        const item = store.get(base, rec.id);
-        if (!item) return;
+        const pseudo = rec.kind as keyof typeof PSEUDO_KINDS;
+        const item = store.get(PSEUDO_KINDS[pseudo].kind, rec.id);
+        if (!item) return pseudoPayload(pseudo, rec.id, null);
         const next: StoreItem = { ...item };
         if (what.field === 'groupId' && what.value === null) delete next.groupId;
         else next[what.field] = what.value;
-        store.put(base, next, by);
-      } else if (what.kind === 'delete') {
-        if (store.get(rec.kind, rec.id)) store.remove(rec.kind, rec.id, by);
-      } else {
-        store.put(rec.kind, what.data, by);
+        return pseudoPayload(pseudo, rec.id, store.put(PSEUDO_KINDS[pseudo].kind, next, by));
       }
+      if (what.kind === 'delete') {
+        if (store.get(rec.kind, rec.id)) store.remove(rec.kind, rec.id, by);
+        return null;
+      }
+      return store.put(rec.kind, what.data, by);
     } finally {
       applying = false;
     }
@@ -344,8 +352,7 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
     };
     /** Writes a version; its key then holds what the store now has. */
     const take = (rec: SyncRecord, key: string, what: Receivable): void => {
-      apply(store, rec, what);
-      settle(key, rec.rev, hashOf(payloadOf(store, key)));
+      settle(key, rec.rev, hashOf(apply(store, rec, what)));
       kinds.add(pageKind(rec.kind));
     };
     const outgoing = (key: string, baseRev: number | null): Outgoing | null => {
@@ -365,8 +372,9 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
     };
 
     /** Whether a received version is settled without being written: same as ours, or older. */
-    const keptLocal = (rec: SyncRecord, key: string, recHash: string, deleted: boolean): boolean => {
+    const keptLocal = (rec: SyncRecord, key: string, deleted: boolean): boolean => {
       if (!state.dirty[key]) return false;
+      const recHash = deleted ? DELETED_HASH : hashOf(rec.data);
       const local = payloadOf(store, key);
       if ((local === null) === deleted && hashOf(local) === recHash) {
         settle(key, rec.rev, recHash);
@@ -388,11 +396,7 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
       const what =
         isText(rec.kind) && isText(rec.id) ? receivable(rec.kind, rec.id, rec.data, deleted) : null;
       const key = keyOf(String(rec.kind), String(rec.id));
-      if (
-        what &&
-        state.revs[key] !== rec.rev &&
-        !keptLocal(rec, key, deleted ? DELETED_HASH : hashOf(rec.data), deleted)
-      ) {
+      if (what && state.revs[key] !== rec.rev && !keptLocal(rec, key, deleted)) {
         const tries = `${profile}\n${org}\n${key}\n${rec.rev}`;
         try {
           take(rec, key, what);

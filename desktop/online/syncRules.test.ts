@@ -30,6 +30,17 @@ describe('the content hash', () => {
     ['absent values as null', [undefined, null, true, false], '[null,null,true,false]'],
     ['an absent member as null', { a: undefined }, '{"a":null}'],
     ['empty containers', { a: [], b: {} }, '{"a":[],"b":{}}'],
+    [
+      'number-like keys by code unit too',
+      { 9: 'b', 10: 'a', x: { 2: 0, 10: 1 } },
+      '{"10":"a","9":"b","x":{"10":1,"2":0}}',
+    ],
+    [
+      'sorted parts with something deep inside',
+      { a: { b: [{ c: 1, updatedBy: 'x' }], d: { e: undefined } } },
+      '{"a":{"b":[{"c":1}],"d":{"e":null}}}',
+    ],
+    ['numbers that are not finite', [NaN, Infinity, { a: -Infinity }], '[null,null,{"a":null}]'],
   ])('%s', (_name, value, text) => {
     expect(stable(value)).toBe(text);
   });

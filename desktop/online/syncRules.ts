@@ -116,9 +116,74 @@ export function stable(value: unknown): string {
   return parts.join('');
 }
 
+/** Quoted keys, which repeat over every item of a kind. */
+const QUOTED = new Map<string, string>();
+
+function quoted(key: string): string {
+  let q = QUOTED.get(key);
+  if (q === undefined) {
+    q = JSON.stringify(key);
+    if (QUOTED.size < 10_000) QUOTED.set(key, q);
+  }
+  return q;
+}
+
+/**
+ * Whether the JSON text of a value is its canonical text: plain data only, object keys
+ * already in code-unit order, no left-out field and no absent member.
+ */
+function isCanonical(value: unknown): boolean {
+  switch (typeof value) {
+    case 'string':
+    case 'number':
+    case 'boolean':
+      return true;
+    case 'object':
+      break;
+    default:
+      return false;
+  }
+  if (value === null) return true;
+  if (Array.isArray(value)) {
+    for (const v of value) if (!isCanonical(v)) return false;
+    return true;
+  }
+  const proto: unknown = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return false;
+  const obj = value as Record<string, unknown>;
+  let prev: string | null = null;
+  for (const k in obj) {
+    if (!Object.hasOwn(obj, k)) return false;
+    if ((prev !== null && prev >= k) || SKIPPED_FIELDS.has(k) || !isCanonical(obj[k])) return false;
+    prev = k;
+  }
+  return true;
+}
+
 function write(value: unknown, out: string[]): void {
-  if (value === undefined || value === null) {
+  switch (typeof value) {
+    case 'string':
+      // only quote, backslash and controls escaped
+      out.push(JSON.stringify(value));
+      return;
+    case 'number':
+      // the shortest form that reads back the same; not finite has no JSON form
+      out.push(Number.isFinite(value) ? String(value) : 'null');
+      return;
+    case 'boolean':
+      out.push(value ? 'true' : 'false');
+      return;
+    case 'object':
+      break;
+    default:
+      out.push('null');
+      return;
+  }
+  if (value === null) {
     out.push('null');
+  } else if (isCanonical(value)) {
+    // already in canonical form: the built-in writer gives the same text, much faster
+    out.push(JSON.stringify(value));
   } else if (Array.isArray(value)) {
     out.push('[');
     for (let i = 0; i < value.length; i++) {
@@ -126,22 +191,18 @@ function write(value: unknown, out: string[]): void {
       write(value[i], out);
     }
     out.push(']');
-  } else if (typeof value === 'object') {
+  } else {
     const obj = value as Record<string, unknown>;
-    const keys = Object.keys(obj)
-      .filter((k) => !SKIPPED_FIELDS.has(k))
-      .sort();
+    const keys = Object.keys(obj).sort();
     out.push('{');
-    for (let i = 0; i < keys.length; i++) {
-      if (i > 0) out.push(',');
-      const k = keys[i]!;
-      out.push(JSON.stringify(k), ':');
+    let first = true;
+    for (const k of keys) {
+      if (SKIPPED_FIELDS.has(k)) continue;
+      out.push(first ? quoted(k) : `,${quoted(k)}`, ':');
+      first = false;
       write(obj[k], out);
     }
     out.push('}');
-  } else {
-    // numbers in their shortest form, texts with only quote, backslash and controls escaped
-    out.push(JSON.stringify(value) ?? 'null');
   }
 }
 

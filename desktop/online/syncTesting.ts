@@ -62,6 +62,10 @@ const copy = <T>(v: T): T => (v === undefined ? v : (JSON.parse(JSON.stringify(v
 export class SyncFakeService {
   pageSize = 100;
   readonly log: LoggedRequest[] = [];
+  /** Every version ever written, in order. */
+  readonly written: SyncRecord[] = [];
+  /** Picks a fault for a request that has none queued; for random runs. */
+  faultPicker: ((method: 'GET' | 'POST') => { fault: SyncFault; after: boolean } | null) | null = null;
   /** Runs after the service handled a request, before its answer arrives. */
   beforeAnswer: ((request: LoggedRequest) => void | Promise<void>) | null = null;
   private readonly orgs = new Map<string, Org>();
@@ -106,12 +110,16 @@ export class SyncFakeService {
     const o = this.org(org);
     const rec: SyncRecord = { at: this.now(), ...copy(record), rev: ++o.rev };
     o.records.set(`${rec.kind}:${rec.id}`, rec);
+    this.written.push(rec);
     return rec;
   }
 
   private takeFault(method: 'GET' | 'POST'): Fault | null {
     const f = this.faults.find((x) => x.times > 0 && (x.method === null || x.method === method));
-    if (!f) return null;
+    if (!f) {
+      const picked = this.faultPicker?.(method);
+      return picked ? { method, times: 0, ...picked } : null;
+    }
     f.times--;
     this.faults = this.faults.filter((x) => x.times > 0);
     return f;
