@@ -140,7 +140,10 @@ function isCanonical(value: unknown): boolean {
       return true;
     case 'object':
       break;
-    default:
+    case 'undefined':
+    case 'bigint':
+    case 'function':
+    case 'symbol':
       return false;
   }
   if (value === null) return true;
@@ -175,7 +178,10 @@ function write(value: unknown, out: string[]): void {
       return;
     case 'object':
       break;
-    default:
+    case 'undefined':
+    case 'bigint':
+    case 'function':
+    case 'symbol':
       out.push('null');
       return;
   }
