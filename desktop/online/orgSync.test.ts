@@ -38,7 +38,7 @@ function computer(service: SyncFakeService, name = 'pc-a') {
     storeView: store as SyncStore,
     sync: null as unknown as ReturnType<typeof createOrgSync>,
     /** Runs when an answer arrives, before the sync sees it: a planner at work meanwhile. */
-    during: null as (() => void) | null,
+    during: null as ((body: unknown) => void) | null,
   };
   const call = service.client(() => pc.org ?? '');
   const deps: OrgSyncDeps = {
@@ -47,12 +47,12 @@ function computer(service: SyncFakeService, name = 'pc-a') {
       // local-only is tested again when the answer comes, as the client does
       return call(method, path, body, options).then(
         (answer) => {
-          pc.during?.();
+          pc.during?.(body);
           if (pc.paused) throw new Error(LOCAL_ONLY);
           return answer;
         },
         (e: unknown) => {
-          pc.during?.();
+          pc.during?.(body);
           throw pc.paused ? new Error(LOCAL_ONLY) : e;
         },
       );
@@ -689,7 +689,17 @@ async function randomRun(seed: number): Promise<void> {
 
   service.faultPicker = () =>
     rnd.next() < 0.1 ? { fault: rnd.pick(SYNC_FAULTS), after: rnd.next() < 0.5 } : null;
-  for (const pc of pcs) pc.during = () => (rnd.next() < 0.05 ? act(pcs.indexOf(pc)) : undefined);
+  // now and then a planner edits meanwhile, often an item whose change is on its way
+  const editMeanwhile = (i: number, body: unknown) => {
+    const sent = (body as { changes?: { kind: string; id: string }[] } | undefined)?.changes ?? [];
+    const c = sent.length && rnd.next() < 0.7 ? rnd.pick(sent) : null;
+    const item = c && c.kind !== 'stopRelocation' ? pcs[i]!.store.get(c.kind, c.id) : null;
+    if (!item) return act(i);
+    pcs[i]!.store.put(c!.kind, { ...item, reason: `onderweg ${rnd.int(1000)}` }, 'x');
+    note(i, `${c!.kind}:${item.id}`);
+  };
+  for (const [i, pc] of pcs.entries())
+    pc.during = (body) => (rnd.next() < 0.1 ? editMeanwhile(i, body) : undefined);
   for (let step = 0; step < 500; step++) {
     tick(rnd.int(3000));
     const i = rnd.int(2);
