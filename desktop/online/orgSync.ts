@@ -70,7 +70,7 @@ export interface SyncCallOptions {
   headers?: Record<string, string>;
   timeoutMs?: number;
   /** Whether a successful answer has the shape the caller reads; the client refuses others. */
-  check?: (answer: unknown) => boolean;
+  expect?: (answer: unknown) => boolean;
 }
 
 export interface OrgSyncDeps {
@@ -426,7 +426,7 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
           {
             headers: { 'X-Device': encodeURIComponent(deps.device()) },
             timeoutMs: PUSH_TIMEOUT_MS,
-            check: isPushAnswer,
+            expect: isPushAnswer,
           },
         );
         ensureCurrent();
@@ -484,7 +484,7 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
         markAll(store, state);
       }
       for (let page = 0; page < PULL_PAGES; page++) {
-        const answer = await deps.call('GET', `/sync?since=${state.seq}`, undefined, { check: isPullAnswer });
+        const answer = await deps.call('GET', `/sync?since=${state.seq}`, undefined, { expect: isPullAnswer });
         ensureCurrent();
         if (!isPullAnswer(answer)) throw new Error(UNREACHABLE);
         for (const rec of answer.items) handlePulled(rec);

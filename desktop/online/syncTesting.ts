@@ -145,7 +145,7 @@ export class SyncFakeService {
       if (fault) return this.failWith(fault.fault, method);
       const out = copy(answer);
       // the client refuses a wrong shape itself
-      if (options?.check && !options.check(out)) throw new Error(UNREACHABLE);
+      if (options?.expect && !options.expect(out)) throw new Error(UNREACHABLE);
       return out;
     };
   }
