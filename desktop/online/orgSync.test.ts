@@ -583,14 +583,22 @@ describe('changes while a pass runs', () => {
 });
 
 describe('the kept state', () => {
-  it('writes marks 2 s after the last change and a kick starts a pass 3 s after it', async () => {
+  it('writes the first mark at once, later ones 2 s after the last, and passes 3 s after it', async () => {
     const service = new SyncFakeService();
     const a = computer(service);
     a.store.put('detour', detour('d1'), 'Ann');
-    vi.advanceTimersByTime(1999);
     expect(readState(a.store).dirty).toEqual({});
-    vi.advanceTimersByTime(1);
+    await Promise.resolve();
     expect(readState(a.store).dirty).toEqual({ 'detour:d1': 1 });
+    vi.advanceTimersByTime(500);
+    a.store.put('detour', detour('d2'), 'Ann');
+    a.store.put('detour', detour('d3'), 'Ann');
+    await Promise.resolve();
+    vi.advanceTimersByTime(1999);
+    expect(Object.keys(readState(a.store).dirty)).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(Object.keys(readState(a.store).dirty)).toHaveLength(3);
+    expect(a.infos).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1000);
     await vi.waitFor(() => expect(a.infos).toHaveLength(1));
     expect(readState(a.store)).toMatchObject({ org: 'org1', dirty: {}, revs: { 'detour:d1': 1 } });

@@ -239,6 +239,8 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
   /** Keys noted while a pass runs: their content may differ from what the pass sends. */
   let notedInPass: Set<string> | null = null;
   let persistTimer: ReturnType<typeof setTimeout> | null = null;
+  let persistQueued = false;
+  let lastPersist = 0;
   let kickTimer: ReturnType<typeof setTimeout> | null = null;
   /** Failed writes of one received version, by profile, organisation, key and revision. */
   const applyFailures = new Map<string, number>();
@@ -261,6 +263,7 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
     persistTimer = null;
     const store = deps.store();
     if (!cache || !store || deps.profileId() !== cache.profile) return;
+    lastPersist = Date.now();
     try {
       store.setSetting(SETTING, cache.state);
     } catch {
@@ -268,9 +271,24 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
     }
   }
 
+  /**
+   * The first change after a quiet spell is written as soon as the burst it came in has
+   * ended, so a profile closed right after one save keeps its mark; later ones at most once
+   * every 2 s, 2 s after the last.
+   */
   function schedulePersist(): void {
+    if (persistQueued) return;
     if (persistTimer) clearTimeout(persistTimer);
-    persistTimer = setTimeout(persistCache, PERSIST_DELAY_MS);
+    persistTimer = null;
+    if (Date.now() - lastPersist >= PERSIST_DELAY_MS) {
+      persistQueued = true;
+      queueMicrotask(() => {
+        persistQueued = false;
+        persistCache();
+      });
+    } else {
+      persistTimer = setTimeout(persistCache, PERSIST_DELAY_MS);
+    }
   }
 
   function kick(ms = KICK_MS): void {
@@ -484,7 +502,9 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
         markAll(store, state);
       }
       for (let page = 0; page < PULL_PAGES; page++) {
-        const answer = await deps.call('GET', `/sync?since=${state.seq}`, undefined, { expect: isPullAnswer });
+        const answer = await deps.call('GET', `/sync?since=${state.seq}`, undefined, {
+          expect: isPullAnswer,
+        });
         ensureCurrent();
         if (!isPullAnswer(answer)) throw new Error(UNREACHABLE);
         for (const rec of answer.items) handlePulled(rec);
