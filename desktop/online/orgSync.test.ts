@@ -656,13 +656,18 @@ async function randomRun(seed: number): Promise<void> {
   const lastOwn = pcs.map(() => new Map<string, string>());
   let made = 0;
 
-  const note = (i: number, key: string) => {
+  const own = (i: number, key: string) => {
     const { kind, id } = { kind: key.slice(0, key.indexOf(':')), id: key.slice(key.indexOf(':') + 1) };
-    const data =
-      kind === 'stopRelocation'
-        ? (pcs[i]!.store.get('stop', id)?.relocation ?? null)
-        : pcs[i]!.store.get(kind, id);
-    lastOwn[i]!.set(key, kind === 'stopRelocation' ? `r${hashOf(data)}` : hashOf(data));
+    return kind === 'stopRelocation'
+      ? `r${hashOf(pcs[i]!.store.get('stop', id)?.relocation ?? null)}`
+      : hashOf(pcs[i]!.store.get(kind, id));
+  };
+  /** A local change of one key; one that leaves the content as it was is none. */
+  const change = (i: number, key: string, write: () => void) => {
+    const before = own(i, key);
+    write();
+    const after = own(i, key);
+    if (after !== before) lastOwn[i]!.set(key, after);
   };
   const act = (i: number) => {
     const pc = pcs[i]!;
@@ -671,23 +676,25 @@ async function randomRun(seed: number): Promise<void> {
     const r = rnd.next();
     if (r < 0.3 || items.length === 0) {
       const id = `${kind}-${i}-${made++}`;
-      pc.store.put(kind, detour(id, { reason: `nieuw ${rnd.int(1000)}` }), 'x');
-      note(i, `${kind}:${id}`);
+      change(i, `${kind}:${id}`, () =>
+        pc.store.put(kind, detour(id, { reason: `nieuw ${rnd.int(1000)}` }), 'x'),
+      );
     } else if (r < 0.7) {
       const item = rnd.pick(items);
-      pc.store.put(kind, { ...item, reason: `bewerkt ${rnd.int(1000)}` }, 'x');
-      note(i, `${kind}:${item.id}`);
+      change(i, `${kind}:${item.id}`, () =>
+        pc.store.put(kind, { ...item, reason: `bewerkt ${rnd.int(1000)}` }, 'x'),
+      );
     } else if (r < 0.85) {
       const item = rnd.pick(items);
-      pc.store.remove(kind, item.id, 'x');
-      note(i, `${kind}:${item.id}`);
+      change(i, `${kind}:${item.id}`, () => pc.store.remove(kind, item.id, 'x'));
     } else if (r < 0.9) {
       pc.store.put('bus', { id: `cat:${rnd.int(5)}`, name: 'Citea' }, 'x');
     } else {
       const id = rnd.pick(i === 0 ? [...shared, 'NL:S:only-a'] : shared);
       const relocation = rnd.next() < 0.3 ? null : { lat: 52 + rnd.int(100) / 1000, lng: 5 };
-      pc.store.put('stop', { ...pc.store.get('stop', id)!, relocation }, 'x');
-      note(i, `stopRelocation:${id}`);
+      change(i, `stopRelocation:${id}`, () =>
+        pc.store.put('stop', { ...pc.store.get('stop', id)!, relocation }, 'x'),
+      );
     }
   };
   const pass = async (i: number) => {
@@ -703,8 +710,9 @@ async function randomRun(seed: number): Promise<void> {
     const c = sent.length && rnd.next() < 0.7 ? rnd.pick(sent) : null;
     const item = c && c.kind !== 'stopRelocation' ? pcs[i]!.store.get(c.kind, c.id) : null;
     if (!item) return act(i);
-    pcs[i]!.store.put(c!.kind, { ...item, reason: `onderweg ${rnd.int(1000)}` }, 'x');
-    note(i, `${c!.kind}:${item.id}`);
+    change(i, `${c!.kind}:${item.id}`, () =>
+      pcs[i]!.store.put(c!.kind, { ...item, reason: `onderweg ${rnd.int(1000)}` }, 'x'),
+    );
   };
   for (const [i, pc] of pcs.entries())
     pc.during = (body) => (rnd.next() < 0.1 ? editMeanwhile(i, body) : undefined);
