@@ -19,6 +19,7 @@ import {
   keyFor,
   keyOf,
   labelOf,
+  measure,
   OWN_KINDS,
   PSEUDO_KINDS,
   pseudoPayload,
@@ -376,17 +377,13 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
     const outgoing = (key: string, baseRev: number | null): Outgoing | null => {
       const { kind, id } = splitKey(key);
       const data = payloadOf(store, key);
-      const hash = hashOf(data);
+      const { hash, jsonLength } = measure(data);
       if (hash === state.hashes[key] || (data === null && state.revs[key] === undefined)) return null;
-      const change: SyncChange = {
-        kind,
-        id,
-        baseRev,
-        ...(data ? { data } : {}),
-        deleted: data === null,
-        by: deps.by(),
-      };
-      return { key, change, hash, size: JSON.stringify(change).length, updated: updatedMs(data) };
+      const head = { kind, id, baseRev, deleted: data === null, by: deps.by() };
+      const change: SyncChange = data ? { ...head, data } : head;
+      // the JSON text's length without writing it again: ',"data":' and the data's text
+      const size = JSON.stringify(head).length + (data ? 8 + jsonLength : 0);
+      return { key, change, hash, size, updated: updatedMs(data) };
     };
 
     /** Whether a received version is settled without being written: same as ours, or older. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { StoreItem } from '../../src/shared/types';
-import { cutBatches, hashOf, isOwn, keyFor, labelOf, receivable, stable } from './syncRules';
+import { cutBatches, hashOf, isOwn, keyFor, labelOf, measure, receivable, stable } from './syncRules';
 
 describe('the content hash', () => {
   it.each<[string, unknown, string]>([
@@ -53,6 +53,21 @@ describe('the content hash', () => {
     expect(hashOf(undefined)).toBe('deleted');
     expect(hashOf({ x: 1, updatedAt: 'a' })).toBe(hashOf({ updatedAt: 'b', updatedBy: 'c', x: 1 }));
     expect(hashOf({ x: 1 })).not.toBe(hashOf({ x: 1.5 }));
+  });
+});
+
+describe('the length of the JSON text beside the hash', () => {
+  it.each<[string, unknown]>([
+    [
+      'a stored item',
+      { id: 'd1', b: [1, 2], updatedAt: '2026-05-04T08:00:00.000Z', updatedBy: 'Ann', a: 'é' },
+    ],
+    ['only left-out members', { updatedAt: 'x', updatedBy: 'y' }],
+    ['left-out members deep inside', { p: [{ updatedBy: 'z' }, { q: 1, updatedAt: 'w' }], updatedAt: 'v' }],
+    ['nothing left out', { a: { b: 'c' }, d: [true, null] }],
+    ['an empty object', {}],
+  ])('%s', (_name, value) => {
+    expect(measure(value)).toEqual({ hash: hashOf(value), jsonLength: JSON.stringify(value).length });
   });
 });
 

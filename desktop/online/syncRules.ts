@@ -112,8 +112,13 @@ const SKIPPED_FIELDS = new Set(['updatedAt', 'updatedBy']);
  */
 export function stable(value: unknown): string {
   const parts: string[] = [];
-  write(value, parts);
+  write(value, parts, { omitted: 0 });
   return parts.join('');
+}
+
+/** Counts what the canonical text leaves out of the JSON text. */
+interface Omitted {
+  omitted: number;
 }
 
 /** Quoted keys, which repeat over every item of a kind. */
@@ -163,7 +168,7 @@ function isCanonical(value: unknown): boolean {
   return true;
 }
 
-function write(value: unknown, out: string[]): void {
+function write(value: unknown, out: string[], acc: Omitted): void {
   switch (typeof value) {
     case 'string':
       // only quote, backslash and controls escaped
@@ -194,20 +199,31 @@ function write(value: unknown, out: string[]): void {
     out.push('[');
     for (let i = 0; i < value.length; i++) {
       if (i > 0) out.push(',');
-      write(value[i], out);
+      write(value[i], out, acc);
     }
     out.push(']');
   } else {
     const obj = value as Record<string, unknown>;
     const keys = Object.keys(obj).sort();
     out.push('{');
-    let first = true;
+    let written = 0;
+    let left = 0;
     for (const k of keys) {
-      if (SKIPPED_FIELDS.has(k)) continue;
-      out.push(first ? quoted(k) : `,${quoted(k)}`, ':');
-      first = false;
-      write(obj[k], out);
+      const v = obj[k];
+      if (SKIPPED_FIELDS.has(k)) {
+        const json = JSON.stringify(v) as string | undefined;
+        // the member and its comma
+        if (json !== undefined) {
+          acc.omitted += quoted(k).length + json.length + 2;
+          left++;
+        }
+        continue;
+      }
+      out.push(written === 0 ? quoted(k) : `,${quoted(k)}`, ':');
+      written++;
+      write(v, out, acc);
     }
+    if (left > 0 && written === 0) acc.omitted--;
     out.push('}');
   }
 }
@@ -215,6 +231,22 @@ function write(value: unknown, out: string[]): void {
 export const DELETED_HASH = 'deleted';
 
 /** The content hash of a version; "deleted" when there is none. */
+/**
+ * The content hash of a version and the length of its JSON text (0 without data), in one
+ * walk: the time and author left out of the hash count in the length.
+ */
+export function measure(data: unknown): { hash: string; jsonLength: number } {
+  if (data === undefined || data === null) return { hash: DELETED_HASH, jsonLength: 0 };
+  const parts: string[] = [];
+  const acc = { omitted: 0 };
+  write(data, parts, acc);
+  const text = parts.join('');
+  return {
+    hash: createHash('sha1').update(text, 'utf8').digest('hex'),
+    jsonLength: text.length + acc.omitted,
+  };
+}
+
 export function hashOf(data: unknown): string {
   if (data === undefined || data === null) return DELETED_HASH;
   return createHash('sha1').update(stable(data), 'utf8').digest('hex');
