@@ -64,7 +64,7 @@ export function DetourEditor({
   // the hooks in this order keep the order of their effects
   const editor = useDetourEditor(detourId);
   const tools = useMapTools(editor);
-  const { refreshing, refreshDirections } = useDirections(editor);
+  const { refreshing, refreshDirections, failure: directionsFailure } = useDirections(editor);
   const join = useSmoothJoin(editor, refreshDirections);
   const checks = useDetourChecks(editor);
   const stopMarkers = useStopPicking(editor, tools);
@@ -159,6 +159,7 @@ export function DetourEditor({
         updateDetour={updateDetour}
         carrierRoutes={editor.carrierRoutes}
         refreshing={refreshing}
+        directionsFailure={directionsFailure}
         routing={editor.routing}
         refreshDirections={refreshDirections}
         findAffectedRoutes={checks.findAffectedRoutes}
