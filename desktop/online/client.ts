@@ -19,6 +19,7 @@ import type {
   SyncInfo,
 } from '../../src/shared/online';
 import { demoMe, demoStaffStart } from './demoStaff';
+import { syncNow } from './orgSync';
 import { problemFromError, RequestTimeout } from './problem';
 import { staffKeyMatches } from './staffKey';
 import type {
@@ -834,7 +835,17 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
     branchSave: notYet,
     branchDelete: notYet,
     companySet: notYet,
-    syncNow: notYet,
+    syncNow: () =>
+      syncNow(
+        { run: () => (engine.run ? engine.run() : engine.sync()) },
+        {
+          localOnly: () => (localOnly() ? new Error(tm(LOCAL_ONLY)) : null),
+          demo: () => deps.isDemo,
+          changed,
+          chooseShared,
+          tm,
+        },
+      ),
     backupNow: notYet,
     listBackups: notYet,
     restore: notYet,
@@ -843,5 +854,13 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
 }
 
 function emptySync(): SyncInfo {
-  return { at: new Date().toISOString(), pulled: 0, pushed: 0, conflicts: [], error: null, pending: 0 };
+  return {
+    at: new Date().toISOString(),
+    pulled: 0,
+    pushed: 0,
+    conflicts: [],
+    skipped: [],
+    error: null,
+    pending: 0,
+  };
 }

@@ -5,7 +5,8 @@
  * It owns the "orgSync" setting of the profile and nothing else; every request, the store
  * and the organisation come from the online client (`OrgSyncDeps`).
  */
-import type { SyncChange, SyncInfo, SyncRecord } from '../../src/shared/orgSync';
+import type { SyncInfo } from '../../src/shared/online';
+import type { SyncChange, SyncRecord } from '../../src/shared/orgSync';
 import type { StoreItem } from '../../src/shared/types';
 import {
   cutBatches,
@@ -590,7 +591,7 @@ export interface SyncNowDeps {
 }
 
 /** A pass on request: joins a running one, and fails with its message when it failed. */
-export async function syncNow(orgSync: OrgSync, d: SyncNowDeps): Promise<SyncInfo> {
+export async function syncNow(orgSync: Pick<OrgSync, 'run'>, d: SyncNowDeps): Promise<SyncInfo> {
   const local = d.localOnly();
   if (local) throw local;
   if (d.demo()) {

@@ -1,6 +1,6 @@
 /**
- * The records of the organisation sync as they travel to and from the online service, and
- * the result of one pass that the pages are shown.
+ * The records of the organisation sync as they travel to and from the online service; the
+ * result of a pass (`SyncInfo`) is the online status's.
  */
 
 /** One version of an item as the service holds it. */
@@ -28,19 +28,4 @@ export interface SyncChange {
   by: string;
 }
 
-/** The result of one pass. */
-export interface SyncInfo {
-  /** ISO time of the end of the pass. */
-  at: string;
-  /** Records of colleagues written into the store. */
-  pulled: number;
-  /** Local changes the service accepted. */
-  pushed: number;
-  /** Labels of the items whose versions differed, each once. */
-  conflicts: string[];
-  /** Labels of received records that could not be written here and were passed over. */
-  skipped: string[];
-  error: string | null;
-  /** Local changes still waiting. */
-  pending: number;
-}
+export type { SyncInfo } from './online';

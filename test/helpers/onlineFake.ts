@@ -188,7 +188,10 @@ export interface OnlineFake {
   log: LoggedRequest[];
   sessions: Map<string, Session>;
   route(method: string, pattern: string, handler: FakeHandler): void;
-  fail(method: string, path: string | RegExp, failure: FakeFailure, times?: number): void;
+  /** `after`: the request is handled first (a batch stored) and then its answer fails. */
+  fail(method: string, path: string | RegExp, failure: FakeFailure, times?: number, after?: boolean): void;
+  /** Records per page of GET /sync. */
+  syncPage: number;
   addOrg(org: string, name: string): FakeOrg;
   addStaff(
     org: string,
@@ -323,7 +326,13 @@ function checkStaff(org: FakeOrg, fields: Record<string, unknown>, id: string | 
 
 export async function startOnlineFake(): Promise<OnlineFake> {
   const routes: Route[] = [];
-  const failures: { method: string; path: string | RegExp; failure: FakeFailure; left: number }[] = [];
+  const failures: {
+    method: string;
+    path: string | RegExp;
+    failure: FakeFailure;
+    left: number;
+    after: boolean;
+  }[] = [];
   const sockets = new Set<Socket>();
   let server: Server;
 
@@ -346,9 +355,10 @@ export async function startOnlineFake(): Promise<OnlineFake> {
       if (at >= 0) routes[at] = r;
       else routes.push(r);
     },
-    fail(method: string, path: string | RegExp, failure: FakeFailure, times = 1) {
-      failures.push({ method, path, failure, left: times });
+    fail(method: string, path: string | RegExp, failure: FakeFailure, times = 1, after = false) {
+      failures.push({ method, path, failure, left: times, after });
     },
+    syncPage: 100,
     addOrg(org: string, name: string): FakeOrg {
       const o: FakeOrg = {
         org,
@@ -515,7 +525,7 @@ export async function startOnlineFake(): Promise<OnlineFake> {
     );
     if (f) {
       f.left -= 1;
-      if (failWith(f.failure, res)) return;
+      if (!f.after && failWith(f.failure, res)) return;
     }
     const route = routes.find((r) => r.method === method && r.re.test(path));
     const send = (status: number, value: unknown) => {
@@ -533,6 +543,7 @@ export async function startOnlineFake(): Promise<OnlineFake> {
     route.names.forEach((n, i) => (ctx.params[n] = decodeURIComponent(m[i + 1]!)));
     try {
       const answer = await route.handler(ctx);
+      if (f?.after && failWith(f.failure, res)) return;
       if (
         answer &&
         typeof answer === 'object' &&
@@ -898,8 +909,8 @@ function installRoutes(fake: OnlineFake): void {
   });
 
   // organisation sync
-  const PAGE = 100;
   r('GET', '/sync', (ctx) => {
+    const PAGE = fake.syncPage;
     const { org } = ctx.orgOf();
     const since = Number(ctx.query.get('since') ?? 0);
     const after = [...org.sync.values()].filter((x) => x.rev > since).sort((a, b) => a.rev - b.rev);
