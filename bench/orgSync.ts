@@ -1,8 +1,10 @@
 /**
  * The organisation sync with a large shared profile: one pass pushing 10,000 changed detours
  * of realistic size (a routed path, directions, temporary stops, closed roads; about 9 kB of
- * JSON each) and one pass pulling and writing 10,000 into a store. The service stands in
- * process and reads and writes every body as JSON text, as over a socket.
+ * JSON each) and one pass pulling and writing 10,000 into a store, each run by `syncNow` of
+ * the online client over HTTP to the loopback fake service. The fake's /sync routes are lean
+ * here (they read every change and hand out revisions; the pulled records are made on the
+ * fly), so the heap figure is the client's and not the fake's storage.
  * Baseline in the same run: JSON and SHA-1 of each item and one plain POST per 200 items;
  * for the pull, the same pages fetched and each item hashed and written with a plain save.
  * Targets: each pass under 5 s and within 2× of its baseline; heap peak under 250 MB.
@@ -13,10 +15,14 @@ import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { createOrgSync, SETTING, type OrgSyncDeps } from '../desktop/online/orgSync';
+import { memoryPlatform } from '../desktop/online';
+import { createOnline } from '../desktop/online/client';
+import { createOrgSync, SETTING } from '../desktop/online/orgSync';
+import type { OnlineState, StaffPerson } from '../desktop/online/types';
 import { StoreCore } from '../desktop/store/storeCore';
 import type { SyncRecord } from '../src/shared/orgSync';
 import type { StoreItem } from '../src/shared/types';
+import { startOnlineFake } from '../test/helpers/onlineFake';
 import { reportRow, stats } from './report';
 
 function arg(name: string, fallback: number): number {
@@ -32,7 +38,7 @@ const BATCH = 200;
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as (() => void) | undefined;
 
-/** Highest heap seen since `start`, sampled at every request and at the end. */
+/** Highest heap seen since `start`, sampled every few milliseconds between requests and at the end. */
 const heap = {
   base: 0,
   peak: 0,
@@ -93,42 +99,43 @@ function detour(i: number, edit = 0): StoreItem {
   };
 }
 
-const viaSocket = (v: unknown): unknown => JSON.parse(JSON.stringify(v));
-
-/** The service for the push: reads every change, accepts them all. */
-function pushService(): OrgSyncDeps['call'] {
-  let rev = 0;
-  return (method, _path, body) => {
-    heap.sample();
-    if (method === 'GET') return Promise.resolve({ items: [], more: false });
-    const { changes } = viaSocket(body) as { changes: { kind: string; id: string }[] };
-    return Promise.resolve(
-      viaSocket({ accepted: changes.map((c) => ({ kind: c.kind, id: c.id, rev: ++rev })), conflicts: [] }),
-    );
-  };
-}
-
-/** The service for the pull: 10,000 records of a colleague, in pages. */
-function pullService(): OrgSyncDeps['call'] {
-  return (method, path) => {
-    heap.sample();
-    if (method === 'POST') return Promise.resolve({ accepted: [], conflicts: [] });
-    const since = Number(/since=(\d+)/.exec(path)?.[1] ?? 0);
-    const items: SyncRecord[] = [];
-    for (let r = since + 1; r <= Math.min(ITEMS, since + PAGE); r++)
-      items.push({
-        kind: 'detour',
-        id: `d-${r}`,
-        rev: r,
-        at: 1_780_000_000,
-        data: detour(r, 1),
-        deleted: false,
-        by: 'Collega',
-        device: 'pc-b',
-      });
-    return Promise.resolve(viaSocket({ items, more: since + PAGE < ITEMS }));
-  };
-}
+const fake = await startOnlineFake();
+fake.addOrg('bench', 'Bench');
+const member = fake.addStaff('bench', {
+  number: '1001',
+  name: 'Planner',
+  role: 'planner',
+  key: '11111-22222',
+});
+const token = fake.signIn({ kind: 'staff', org: 'bench', id: member.id });
+const auth = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+let rev = 0;
+// the fake keeps a log of every request with its body; here that would be the heap's largest part
+const forget = () => (fake.log.length = 0);
+fake.route('POST', '/sync', (ctx) => {
+  forget();
+  const changes = ctx.body['changes'] as { kind: string; id: string }[];
+  return { accepted: changes.map((c) => ({ kind: c.kind, id: c.id, rev: ++rev })), conflicts: [] };
+});
+fake.route('GET', '/sync', (ctx) => {
+  forget();
+  const since = Number(ctx.query.get('since') ?? 0);
+  const items: SyncRecord[] = [];
+  for (let r = since + 1; r <= Math.min(ITEMS, since + PAGE); r++)
+    items.push({
+      kind: 'detour',
+      id: `d-${r}`,
+      rev: r,
+      at: 1_780_000_000,
+      data: detour(r, 1),
+      deleted: false,
+      by: 'Collega',
+      device: 'pc-b',
+    });
+  return { items, more: since + PAGE < ITEMS };
+});
+const sampler = setInterval(() => heap.sample(), 2);
+sampler.unref();
 
 function newStore(): StoreCore {
   const store = new StoreCore();
@@ -137,38 +144,80 @@ function newStore(): StoreCore {
   return store;
 }
 
-function engine(store: StoreCore, call: OrgSyncDeps['call']) {
-  const sync = createOrgSync({
-    call,
-    store: () => store,
-    profileId: () => 'p',
-    sharedProfile: () => 'p',
-    org: () => 'bench',
-    by: () => 'Planner',
-    device: () => 'pc-a',
-    paused: () => false,
-    dataChanged: () => {},
-    info: () => {},
+/** The online client of a computer signed in to the organisation, this store's profile shared. */
+function client(store: StoreCore) {
+  const state: OnlineState = {
+    staff: {
+      me: { name: 'Planner', role: 'planner' } as StaffPerson,
+      org: 'bench',
+      orgName: 'Bench',
+      token: { enc: token },
+      key: null,
+    },
+    sharedProfile: 'p',
+  };
+  const c = createOnline(
+    {
+      userData: '',
+      appVersion: '1.0.0',
+      isDemo: false,
+      isTest: false,
+      devServer: fake.url,
+      profiles: () => [{ id: 'p', name: 'Gedeeld' }],
+      dbPath: (id) => id,
+      flushIfOpen: () => {},
+      pack: () => Buffer.alloc(0),
+      addFromPacked: () => ({ id: 'x', name: 'x' }),
+      tm: (t) => t,
+      changed: () => {},
+      store: () => Object.assign(store, { flush: () => true }),
+      currentProfileId: () => 'p',
+      by: () => 'Planner',
+      dataChanged: () => {},
+      platform: { ...memoryPlatform(JSON.stringify(state)), seal: (t) => t, unseal: (t) => t },
+    },
+    { orgSync: createOrgSync },
+  );
+  store.onChange = (kind, id) => c.noteChange(kind, id);
+  return c;
+}
+
+/**
+ * Lets the event loop turn after the long synchronous set-up, so the fake closes the idle
+ * connections it meant to close before a timed request would reuse one of them.
+ */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
+
+async function post(body: unknown): Promise<unknown> {
+  const res = await fetch(`${fake.url}/api/sync`, {
+    method: 'POST',
+    headers: auth,
+    body: JSON.stringify(body),
   });
-  store.onChange = (kind, id) => sync.noteChange(kind, id);
-  return sync;
+  return res.json();
+}
+
+async function get(path: string): Promise<unknown> {
+  const res = await fetch(`${fake.url}/api${path}`, { headers: auth });
+  return res.json();
 }
 
 const sha1 = (text: string) => createHash('sha1').update(text, 'utf8').digest('hex');
 
 async function pushPass(): Promise<{ ms: number; mb: number }> {
   const store = newStore();
-  const sync = engine(store, pushService());
+  const c = client(store);
   store.putMany(
     'detour',
     Array.from({ length: ITEMS }, (_, i) => detour(i)),
     'Planner',
   );
+  await settle();
   heap.start();
   const t0 = performance.now();
-  const info = await sync.sync();
+  const info = await c.syncNow();
   const ms = performance.now() - t0;
-  if (info?.pushed !== ITEMS) throw new Error(`pushed ${info?.pushed} ${info?.error}`);
+  if (info.pushed !== ITEMS) throw new Error(`pushed ${info.pushed}`);
   return { ms, mb: heap.mb() };
 }
 
@@ -179,13 +228,12 @@ async function pushBaseline(): Promise<{ ms: number; mb: number }> {
     Array.from({ length: ITEMS }, (_, i) => detour(i)),
     'Planner',
   );
-  const call = pushService();
+  await settle();
   heap.start();
   const t0 = performance.now();
   const items = store.list('detour');
   const hashes = items.map((item) => sha1(JSON.stringify(item)));
-  for (let i = 0; i < items.length; i += BATCH)
-    await call('POST', '/sync', { changes: items.slice(i, i + BATCH) });
+  for (let i = 0; i < items.length; i += BATCH) await post({ changes: items.slice(i, i + BATCH) });
   const ms = performance.now() - t0;
   if (hashes.length !== ITEMS) throw new Error('hashes');
   return { ms, mb: heap.mb() };
@@ -193,24 +241,25 @@ async function pushBaseline(): Promise<{ ms: number; mb: number }> {
 
 async function pullPass(): Promise<{ ms: number; mb: number }> {
   const store = newStore();
-  const sync = engine(store, pullService());
+  const c = client(store);
+  await settle();
   heap.start();
   const t0 = performance.now();
-  const info = await sync.sync();
+  const info = await c.syncNow();
   const ms = performance.now() - t0;
-  if (info?.pulled !== ITEMS) throw new Error(`pulled ${info?.pulled} ${info?.error}`);
+  if (info.pulled !== ITEMS) throw new Error(`pulled ${info.pulled}`);
   return { ms, mb: heap.mb() };
 }
 
 async function pullBaseline(): Promise<{ ms: number; mb: number }> {
   const store = newStore();
-  const call = pullService();
+  await settle();
   heap.start();
   const t0 = performance.now();
   let since = 0;
   let n = 0;
   for (;;) {
-    const page = (await call('GET', `/sync?since=${since}`)) as { items: SyncRecord[]; more: boolean };
+    const page = (await get(`/sync?since=${since}`)) as { items: SyncRecord[]; more: boolean };
     for (const r of page.items) {
       sha1(JSON.stringify(r.data));
       store.put('detour', { ...(r.data as StoreItem), id: r.id }, 'Collega');
@@ -278,3 +327,5 @@ const sample = JSON.stringify(detour(1)).length;
 console.log(`${ITEMS} detours of ${(sample / 1000).toFixed(1)} kB JSON each, ${RUNS} runs`);
 await measure(`sync push, ${ITEMS} detours`, pushPass, pushBaseline);
 await measure(`sync pull, ${ITEMS} detours`, pullPass, pullBaseline);
+clearInterval(sampler);
+await fake.stop();

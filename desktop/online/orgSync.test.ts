@@ -539,6 +539,29 @@ describe('changes while a pass runs', () => {
     expect(service.records('org1').find((r) => r.id === 'd1')!.data).toMatchObject({ reason: 'onderweg' });
   });
 
+  it('sends what a key holds when its batch goes, after edits and deletes during earlier batches', async () => {
+    const service = new SyncFakeService();
+    const a = computer(service);
+    for (let i = 0; i < 203; i++) a.store.put('detour', detour(`d${i}`), 'Ann');
+    await a.sync.sync();
+    for (let i = 0; i < 203; i++)
+      a.store.put('detour', { ...a.store.get('detour', `d${i}`)!, reason: 'tweede' }, 'Ann');
+    service.beforeAnswer = (req) => {
+      if (req.method !== 'POST' || a.store.get('detour', 'd202')?.reason !== 'tweede') return;
+      a.store.put('detour', { ...a.store.get('detour', 'd201')!, reason: 'derde' }, 'Ann');
+      a.store.remove('detour', 'd202', 'Ann');
+    };
+    expect(await a.sync.sync()).toMatchObject({ pushed: 203, pending: 0 });
+    const last = posts(service).at(-1)!.body as { changes: Record<string, unknown>[] };
+    expect(
+      last.changes.map((c) => [c.id, c.deleted, (c.data as { reason?: string } | undefined)?.reason]),
+    ).toEqual([
+      ['d200', false, 'tweede'],
+      ['d201', false, 'derde'],
+      ['d202', true, undefined],
+    ]);
+  });
+
   it('answers syncNow with the running pass instead of refusing it', async () => {
     const service = new SyncFakeService();
     const a = computer(service);

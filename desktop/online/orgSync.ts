@@ -375,16 +375,33 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
       settle(key, rec.rev, hashOf(apply(store, rec, what)));
       kinds.add(pageKind(rec.kind));
     };
-    const outgoing = (key: string, baseRev: number | null): Outgoing | null => {
+    /** The change a dirty key stands for now; `keep` false leaves its data to be read when it goes. */
+    const outgoing = (key: string, baseRev: number | null, keep = true): Outgoing | null => {
       const { kind, id } = splitKey(key);
       const data = payloadOf(store, key);
       const { hash, jsonLength } = measure(data);
       if (hash === state.hashes[key] || (data === null && state.revs[key] === undefined)) return null;
       const head = { kind, id, baseRev, deleted: data === null, by: deps.by() };
-      const change: SyncChange = data ? { ...head, data } : head;
+      const change: SyncChange = data && keep ? { ...head, data } : head;
       // the JSON text's length without writing it again: ',"data":' and the data's text
       const size = JSON.stringify(head).length + (data ? 8 + jsonLength : 0);
       return { key, change, hash, size, updated: updatedMs(data) };
+    };
+    /**
+     * A change with its data, read when its batch goes so that all of them are never held at
+     * once; a key noted since it was measured is measured again, or settled when it is back
+     * to what was exchanged.
+     */
+    const withData = (o: Outgoing): Outgoing | null => {
+      if (!noted.has(o.key)) {
+        if (o.change.deleted || o.change.data !== undefined) return o;
+        const data = payloadOf(store, o.key);
+        if (data) return { ...o, change: { ...o.change, data } };
+      }
+      // changed since it was measured: measure it again
+      const fresh = outgoing(o.key, o.change.baseRev);
+      if (!fresh) delete state.dirty[o.key];
+      return fresh;
     };
 
     /** Whether a received version is settled without being written: same as ours, or older. */
@@ -434,7 +451,9 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
 
     const push = async (list: Outgoing[], last: boolean): Promise<Outgoing[]> => {
       const retries: Outgoing[] = [];
-      for (const batch of cutBatches(list, (o) => o.size)) {
+      for (const cut of cutBatches(list, (o) => o.size)) {
+        const batch = cut.map(withData).filter((o): o is Outgoing => o !== null);
+        if (batch.length === 0) continue;
         const answer = await deps.call(
           'POST',
           '/sync',
@@ -510,7 +529,7 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
       }
       const changes: Outgoing[] = [];
       for (const key of Object.keys(state.dirty)) {
-        const o = outgoing(key, state.revs[key] ?? null);
+        const o = outgoing(key, state.revs[key] ?? null, false);
         if (o) changes.push(o);
         else delete state.dirty[key];
       }
