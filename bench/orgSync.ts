@@ -188,19 +188,20 @@ function client(store: StoreCore) {
  */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 
-async function post(body: unknown): Promise<unknown> {
-  const res = await fetch(`${fake.url}/api/sync`, {
-    method: 'POST',
-    headers: auth,
-    body: JSON.stringify(body),
-  });
-  return res.json();
+/**
+ * One plain request; a connection the fake closed while the loop was busy with the hashing
+ * (its keep-alive timer waits for the same loop) is tried once more on a new one.
+ */
+async function plain(path: string, init: RequestInit = {}): Promise<unknown> {
+  const go = async () => (await fetch(`${fake.url}/api${path}`, { ...init, headers: auth })).json();
+  try {
+    return await go();
+  } catch {
+    return go();
+  }
 }
-
-async function get(path: string): Promise<unknown> {
-  const res = await fetch(`${fake.url}/api${path}`, { headers: auth });
-  return res.json();
-}
+const post = (body: unknown) => plain('/sync', { method: 'POST', body: JSON.stringify(body) });
+const get = (path: string) => plain(path);
 
 const sha1 = (text: string) => createHash('sha1').update(text, 'utf8').digest('hex');
 
