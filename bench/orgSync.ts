@@ -218,6 +218,8 @@ async function pushPass(): Promise<{ ms: number; mb: number }> {
   const t0 = performance.now();
   const info = await c.syncNow();
   const ms = performance.now() - t0;
+  // a kick still waiting from the saves sends nothing into the next measurement
+  await c.setLocalOnly(true);
   if (info.pushed !== ITEMS) throw new Error(`pushed ${info.pushed}`);
   return { ms, mb: heap.mb() };
 }
@@ -248,6 +250,8 @@ async function pullPass(): Promise<{ ms: number; mb: number }> {
   const t0 = performance.now();
   const info = await c.syncNow();
   const ms = performance.now() - t0;
+  // a kick still waiting from the saves sends nothing into the next measurement
+  await c.setLocalOnly(true);
   if (info.pulled !== ITEMS) throw new Error(`pulled ${info.pulled}`);
   return { ms, mb: heap.mb() };
 }

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startOnlineFake, type FakeFailure, type OnlineFake } from '../../test/helpers/onlineFake';
 import { StoreCore } from '../store/storeCore';
 import { memoryPlatform } from '.';
@@ -22,6 +22,11 @@ beforeAll(async () => {
   }
 });
 afterAll(() => fake.stop());
+/** Computers of finished tests go local-only, so a kick they still have waiting sends nothing. */
+const made: { setLocalOnly(on: boolean): Promise<void> }[] = [];
+afterEach(async () => {
+  for (const c of made.splice(0)) await c.setLocalOnly(true);
+});
 
 const seal = (t: string) => Buffer.from(t).toString('base64');
 
@@ -70,6 +75,7 @@ function computer(token: string, name: string, demo = false, person = name === '
     { orgSync: createOrgSync },
   );
   store.onChange = (kind, id) => c.noteChange(kind, id);
+  made.push(c);
   return { c, store, plain, changed, state: () => JSON.parse(plain.text!) as OnlineState };
 }
 
