@@ -20,6 +20,7 @@ import { createAccountOps, DEMO_NO_SERVICE, isAccount } from './account';
 import { createBackups } from './backups';
 import { DEMO_ORG, DEMO_ORG_NAME, demoOperations, demoStaffOf, emptySync } from './demo';
 import { demoMe, demoStaffStart } from './demoStaff';
+import { syncNow } from './orgSync';
 import { problemFromError, RequestTimeout } from './problem';
 import { createStaffAdmin } from './staffAdmin';
 import { staffKeyMatches } from './staffKey';
@@ -48,9 +49,6 @@ export const SERVER_ERROR = 'De server gaf een fout ({0}).';
 export const UNKNOWN_REQUEST = 'Onbekende aanvraag.';
 export const NOT_SECURE =
   'Het serveradres {0} is niet beveiligd (https). Delvane maakt er geen verbinding mee.';
-/** What an operation of a later version answers in this one. */
-export const NOT_YET = 'Dit onderdeel van de online dienst zit nog niet in deze versie van Delvane.';
-export const NOT_YET_CODE = 'ONLINE_NOT_YET';
 export const MKR_FIRST = 'Meld je eerst aan met je MKR-account.';
 
 const MISSING_TOKEN: Record<Exclude<AuthMode, 'none'>, string> = {
@@ -74,11 +72,6 @@ const IDLE_SYNC: SyncEngine = {
   reset: () => {},
   pending: () => 0,
 };
-
-/** A failure raised by an operation that a later version brings. */
-export class NotYetAvailable extends Error {
-  readonly code = NOT_YET_CODE;
-}
 
 interface Conn {
   up?: boolean;
@@ -442,7 +435,6 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
   }
 
   const unknownRequest = (): Promise<never> => Promise.reject(new Error(UNKNOWN_REQUEST));
-  const notYet = (): Promise<never> => Promise.reject(new NotYetAvailable(tm(NOT_YET)));
 
   // ---- organisation sync ----
 
@@ -873,7 +865,17 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
     backupChanged: backups.backupChanged,
 
     ...staffAdmin,
-    syncNow: notYet,
+    syncNow: () =>
+      syncNow(
+        { run: () => (engine.run ? engine.run() : engine.sync()) },
+        {
+          localOnly: () => (localOnly() ? new Error(tm(LOCAL_ONLY)) : null),
+          demo: () => deps.isDemo,
+          changed,
+          chooseShared,
+          tm,
+        },
+      ),
     backupNow: backups.backupNow,
     listBackups: backups.listBackups,
     restore: backups.restore,

@@ -76,6 +76,8 @@ export interface SyncInfo {
   pulled: number;
   pushed: number;
   conflicts: string[];
+  /** Labels of received records that could not be written here and were passed over; absent in results of earlier versions. */
+  skipped?: string[];
   error: string | null;
   pending: number;
 }

@@ -187,8 +187,19 @@ export interface OnlineFake {
   log: LoggedRequest[];
   sessions: Map<string, Session>;
   route(method: string, pattern: string, handler: FakeHandler): void;
-  /** The next `times` matching requests fail, after `after` of them have passed. */
-  fail(method: string, path: string | RegExp, failure: FakeFailure, times?: number, after?: number): void;
+  /**
+   * The next `times` matching requests fail. `when`: a number lets that many of them pass
+   * first; "handled" handles the request (a batch stored) and then fails its answer.
+   */
+  fail(
+    method: string,
+    path: string | RegExp,
+    failure: FakeFailure,
+    times?: number,
+    when?: number | 'handled',
+  ): void;
+  /** Records per page of GET /sync. */
+  syncPage: number;
   addOrg(org: string, name: string): FakeOrg;
   addStaff(
     org: string,
@@ -318,6 +329,7 @@ export async function startOnlineFake(): Promise<OnlineFake> {
     failure: FakeFailure;
     left: number;
     pass: number;
+    after: boolean;
   }[] = [];
   const sockets = new Set<Socket>();
   let server: Server;
@@ -342,9 +354,17 @@ export async function startOnlineFake(): Promise<OnlineFake> {
       if (at >= 0) routes[at] = r;
       else routes.push(r);
     },
-    fail(method: string, path: string | RegExp, failure: FakeFailure, times = 1, after = 0) {
-      failures.push({ method, path, failure, left: times, pass: after });
+    fail(
+      method: string,
+      path: string | RegExp,
+      failure: FakeFailure,
+      times = 1,
+      when: number | 'handled' = 0,
+    ) {
+      const after = when === 'handled';
+      failures.push({ method, path, failure, left: times, pass: after ? 0 : when, after });
     },
+    syncPage: 100,
     addOrg(org: string, name: string): FakeOrg {
       const o: FakeOrg = {
         org,
@@ -520,7 +540,7 @@ export async function startOnlineFake(): Promise<OnlineFake> {
     }
     if (f) {
       f.left -= 1;
-      if (failWith(f.failure, res)) return;
+      if (!f.after && failWith(f.failure, res)) return;
     }
     const route = routes.find((r) => r.method === method && r.re.test(path));
     const send = (status: number, value: unknown) => {
@@ -538,6 +558,7 @@ export async function startOnlineFake(): Promise<OnlineFake> {
     route.names.forEach((n, i) => (ctx.params[n] = decodeURIComponent(m[i + 1]!)));
     try {
       const answer = await route.handler(ctx);
+      if (f?.after && failWith(f.failure, res)) return;
       if (
         answer &&
         typeof answer === 'object' &&
@@ -775,8 +796,8 @@ function installRoutes(fake: OnlineFake): void {
   // the own organisation's requests and the staff administration: staffFakeRoutes.ts
 
   // organisation sync
-  const PAGE = 100;
   r('GET', '/sync', (ctx) => {
+    const PAGE = fake.syncPage;
     const { org } = ctx.orgOf();
     const since = Number(ctx.query.get('since') ?? 0);
     const after = [...org.sync.values()].filter((x) => x.rev > since).sort((a, b) => a.rev - b.rev);
