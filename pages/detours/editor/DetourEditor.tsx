@@ -265,7 +265,7 @@ export function DetourEditor({
             ))}
           </div>
         ) : null}
-        <div className="step-panel">{panels[step]}</div>
+        <div className="step-panel builder-scroll">{panels[step]}</div>
         <div className="panel-foot">
           <MetaLine item={d} />
           <HistoryButton kind="detour" id={d.id} onRestore={(record) => editor.restore(record, d.id)} />
