@@ -199,15 +199,13 @@ describe('recovery code form', () => {
 
   it('an invitation with an own code ends at sign-in with the number; a refusal keeps the form and its code', async () => {
     const onDone = vi.fn();
-    api
-      .resetInfo!.mockRejectedValueOnce(refusal('Deze code is niet (meer) geldig.'))
-      .mockResolvedValueOnce({
-        kind: 'invite',
-        name: 'Anna',
-        number: '1042',
-        canChoose: true,
-        orgName: '<b>QLN</b>',
-      });
+    api.resetInfo!.mockRejectedValueOnce(refusal('Deze code is niet (meer) geldig.')).mockResolvedValueOnce({
+      kind: 'invite',
+      name: 'Anna',
+      number: '1042',
+      canChoose: true,
+      orgName: '<b>QLN</b>',
+    });
     const host = await form(onDone);
     typeInto(fieldOf(host, 'Code'), 'ABCD-EFGH-JKMN');
     await press(buttonOf(host, 'Verder'));
