@@ -197,10 +197,13 @@ describe('codes and keys', () => {
     const ask = app.page.getByRole('dialog', { name: 'Bevestigen' });
     await ask.getByText('Heb je de sleutel bewaard? Je ziet hem hierna niet meer.').waitFor();
     await ask.getByRole('button', { name: 'Nee' }).click();
-    expect(await c.heading().isVisible()).toBe(true);
+    await ask.waitFor({ state: 'detached' });
+    // the account is signed in beneath, but the key stays on top until it is saved
+    expect(await dialog.locator('code').nth(1).textContent()).toBe(key);
     await dialog.getByRole('button', { name: 'Ik heb ze bewaard' }).click();
-
+    await dialog.waitFor({ state: 'detached' });
     await c.profiles().waitFor();
+    await app.page.screenshot({ path: 'dist/e2e-signin-vendor-done.png' });
     const st = await app.api<{ mkr: { email: string } | null }>('onlineStatus');
     expect(st.mkr?.email).toBe('mira@delvane.nl');
   });
