@@ -223,6 +223,8 @@ export interface ResetInfo {
   number: string;
   /** The person may choose an own code instead of getting a key. */
   canChoose: boolean;
+  /** The organisation the code belongs to. */
+  orgName: string;
 }
 
 /** A redeemed code: the staff number, and a new key when no own code was chosen (shown once). */

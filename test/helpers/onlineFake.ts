@@ -272,6 +272,13 @@ const newKey = (): string => {
   const d = Array.from(randomBytes(10), (b) => b % 10).join('');
   return `${d.slice(0, 5)}-${d.slice(5)}`;
 };
+/** An invitation or recovery code: twelve capitals and digits in groups of four. */
+const newCode = (): string =>
+  (
+    Array.from(randomBytes(12), (b) => 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'[b % 32])
+      .join('')
+      .match(/.{4}/g) ?? []
+  ).join('-');
 const text = (v: unknown): string =>
   typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
 
@@ -728,24 +735,37 @@ function installRoutes(fake: OnlineFake): void {
     const org = fake.orgs.get(text(ctx.body['org']));
     const who = text(ctx.body['number']).toLowerCase();
     const m = org?.staff.find((s) => s.number === who || (s.emailOk && s.email.toLowerCase() === who));
-    if (org && m && m.emailOk) org.codes.set(newKey().replace('-', ''), { kind: 'reset', staffId: m.id });
+    if (org && m && m.emailOk) org.codes.set(newCode(), { kind: 'reset', staffId: m.id });
     return { mail: !!m?.emailOk };
   });
+  // a code is typed in capitals with hyphens as the pages show it: only its letters and digits count
+  const codeKey = (code: unknown) =>
+    text(code)
+      .toUpperCase()
+      .replace(/[^A-Z0-9]/g, '');
   const byCode = (code: unknown) => {
+    const wanted = codeKey(code);
     for (const org of fake.orgs.values()) {
-      const c = org.codes.get(text(code));
-      const m = c && org.staff.find((s) => s.id === c.staffId);
-      if (c && m) return { org, c, m };
+      for (const [key, c] of org.codes) {
+        const m = codeKey(key) === wanted && wanted ? org.staff.find((s) => s.id === c.staffId) : undefined;
+        if (m) return { org, key, c, m };
+      }
     }
     throw new FakeError(400, 'Deze code is niet (meer) geldig.');
   };
   r('POST', '/reset/info', (ctx) => {
-    const { c, m } = byCode(ctx.body['code']);
-    return { kind: c.kind, name: m.name, number: m.number, canChoose: m.role !== 'planner' };
+    const { org, c, m } = byCode(ctx.body['code']);
+    return {
+      kind: c.kind,
+      name: m.name,
+      number: m.number,
+      canChoose: m.role !== 'planner',
+      orgName: org.name,
+    };
   });
   r('POST', '/reset/use', (ctx) => {
-    const { org, m } = byCode(ctx.body['code']);
-    org.codes.delete(text(ctx.body['code']));
+    const { org, key: used, m } = byCode(ctx.body['code']);
+    org.codes.delete(used);
     const next = text(ctx.body['next']);
     if (next && m.role !== 'planner') {
       m.keyHash = hashKey(next);
