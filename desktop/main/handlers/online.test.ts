@@ -106,7 +106,7 @@ describe('online requests', () => {
     ])
       await expect(run).rejects.toThrow(/Onbekende aanvraag\.|Het factuurdocument is te groot\./);
     expect(seen).toEqual([]);
-    await h.mkrInvoiceSave!(sender, id, 'DV-1').catch(() => {});
+    await Promise.resolve(h.mkrInvoiceSave!(sender, id, 'DV-1')).catch(() => {});
     expect(seen).toEqual([['mkrBinary', [`/mkr/invoices/${id}/pdf`]]]);
   });
 
