@@ -245,7 +245,7 @@ export function MkrInvoices({ notify, go, me, refresh, first }: MkrPageProps & {
           <p className="muted">Geen facturen.</p>
         ) : (
           <div className="mkr-table-box">
-            <table className="mkr-table">
+            <table className="mkr-table mkr-invoices">
               <thead>
                 <tr>
                   <th>Nummer</th>

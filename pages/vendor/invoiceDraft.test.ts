@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { Invoice } from '../online/invoice';
 import {
   draftOf,
   invoiceMailForm,
@@ -10,22 +9,7 @@ import {
   previewTotals,
   type EditLine,
 } from './invoiceDraft';
-
-export const INVOICE: Invoice = {
-  id: 'i7',
-  nr: 'DV2026-0007',
-  org: 'qln',
-  orgName: 'QLN <b>Veldhaven</b>',
-  status: 'sent',
-  date: '2026-03-02',
-  due: '2026-03-16',
-  lines: [{ text: 'Licentie', qty: '2.5', price: 333, vat: 21 }],
-  note: '',
-  totals: { net: 833, rates: [{ rate: 21, net: 833, vat: 175 }], total: 1008 },
-  seller: { name: 'Delvane B.V.', iban: 'NL91 ABNA 0417 1643 00' },
-  buyer: { name: 'QLN Veldhaven', contact: 'Mira Jansen', email: 'mira@qln.test' },
-  kor: false,
-};
+import { INVOICE } from './testing';
 
 const draft = (...lines: Partial<EditLine>[]) => ({
   ...newDraft('qln'),
