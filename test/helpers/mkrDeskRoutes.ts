@@ -95,7 +95,8 @@ function totalsOf(lines: FakeInvoiceLine[], kor: boolean) {
     const r = rates.get(l.vat) ?? { rate: l.vat, net: 0, vat: 0 };
     r.net += n;
     // per line, as this fake's bookkeeping does
-    r.vat += kor ? 0 : Math.round((n * l.vat) / 100);
+    const vat = (n * l.vat) / 100;
+    r.vat += kor ? 0 : Math.sign(vat) * Math.round(Math.abs(vat));
     rates.set(l.vat, r);
   }
   const list = [...rates.values()].sort((a, b) => b.rate - a.rate);
