@@ -243,7 +243,7 @@ describe('invoice list', () => {
   const rowOf = (host: HTMLElement, i: number) =>
     host.querySelectorAll('.mkr-invoices tbody tr')[i] as HTMLElement;
   const actions = (row: HTMLElement) =>
-    [...row.querySelectorAll('td:last-child button')].map((b) => b.textContent);
+    [...row.querySelectorAll('.mkr-row-actions button')].map((b) => b.textContent);
 
   it('shows numbers, states, lateness and each row its own actions; names stay text', async () => {
     const t = await page({}, LIST);

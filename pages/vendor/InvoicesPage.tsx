@@ -283,82 +283,88 @@ export function MkrInvoices({ notify, go, me, refresh, first }: MkrPageProps & {
                           <div className="muted small">nog niet gemaild</div>
                         )}
                       </td>
-                      <td className="mkr-row-actions">
-                        {isDraft ? (
-                          <>
-                            <button type="button" className="btn sm" onClick={() => openEditor(draftOf(inv))}>
-                              Openen
-                            </button>
-                            <button
-                              type="button"
-                              className="btn sm"
-                              title="Concept verwijderen"
-                              aria-label="Concept verwijderen"
-                              onClick={() => void remove(inv)}
-                            >
-                              ✕
-                            </button>
-                          </>
-                        ) : (
-                          <>
-                            <button
-                              type="button"
-                              className="btn sm"
-                              disabled={busy}
-                              onClick={() => void download(inv)}
-                            >
-                              ⇩ PDF
-                            </button>
-                            <button
-                              type="button"
-                              className="btn sm"
-                              title="Versturen"
-                              aria-label="Versturen"
-                              onClick={() => openInvoiceMail(inv, false)}
-                            >
-                              ✉
-                            </button>
-                            {inv.status === 'sent' ? (
+                      <td>
+                        <div className="mkr-row-actions">
+                          {isDraft ? (
+                            <>
+                              <button
+                                type="button"
+                                className="btn sm"
+                                onClick={() => openEditor(draftOf(inv))}
+                              >
+                                Openen
+                              </button>
+                              <button
+                                type="button"
+                                className="btn sm"
+                                title="Concept verwijderen"
+                                aria-label="Concept verwijderen"
+                                onClick={() => void remove(inv)}
+                              >
+                                ✕
+                              </button>
+                            </>
+                          ) : (
+                            <>
                               <button
                                 type="button"
                                 className="btn sm"
                                 disabled={busy}
-                                onClick={() => void post(inv, '/paid', { date: localDatePlusDays() })}
+                                onClick={() => void download(inv)}
                               >
-                                Betaald
+                                ⇩ PDF
                               </button>
-                            ) : null}
-                            {late ? (
                               <button
                                 type="button"
                                 className="btn sm"
-                                onClick={() => openInvoiceMail(inv, true)}
+                                title="Versturen"
+                                aria-label="Versturen"
+                                onClick={() => openInvoiceMail(inv, false)}
                               >
-                                Herinneren
+                                ✉
                               </button>
-                            ) : null}
-                            {inv.status === 'paid' ? (
-                              <button
-                                type="button"
-                                className="btn sm"
-                                disabled={busy}
-                                onClick={() => void post(inv, '/unpaid')}
-                              >
-                                Toch niet betaald
-                              </button>
-                            ) : null}
-                            {inv.status === 'sent' || inv.status === 'paid' ? (
-                              <button
-                                type="button"
-                                className="btn sm"
-                                disabled={busy}
-                                onClick={() => void credit(inv)}
-                              >
-                                Crediteren
-                              </button>
-                            ) : null}
-                          </>
-                        )}
+                              {inv.status === 'sent' ? (
+                                <button
+                                  type="button"
+                                  className="btn sm"
+                                  disabled={busy}
+                                  onClick={() => void post(inv, '/paid', { date: localDatePlusDays() })}
+                                >
+                                  Betaald
+                                </button>
+                              ) : null}
+                              {late ? (
+                                <button
+                                  type="button"
+                                  className="btn sm"
+                                  onClick={() => openInvoiceMail(inv, true)}
+                                >
+                                  Herinneren
+                                </button>
+                              ) : null}
+                              {inv.status === 'paid' ? (
+                                <button
+                                  type="button"
+                                  className="btn sm"
+                                  disabled={busy}
+                                  onClick={() => void post(inv, '/unpaid')}
+                                >
+                                  Toch niet betaald
+                                </button>
+                              ) : null}
+                              {inv.status === 'sent' || inv.status === 'paid' ? (
+                                <button
+                                  type="button"
+                                  className="btn sm"
+                                  disabled={busy}
+                                  onClick={() => void credit(inv)}
+                                >
+                                  Crediteren
+                                </button>
+                              ) : null}
+                            </>
+                          )}
+                        </div>
                       </td>
                     </tr>
                   );
