@@ -13,21 +13,28 @@ import type { BundleExportRequest, DetourExportRequest, SavedPath, StopSheetExpo
 import type { DirectionFlipResult, HubApplyResult, HubListing } from './hubs';
 import type { ChbImportRequest, CsvKind, GtfsAgencyList, GtfsImportRequest, ImportResult } from './imports';
 import type { Stop } from './networkRecords';
+import type { BranchFields, CompanyChange, IssuedCode, StaffFields, StaffList, StaffSaved } from './staff';
 import type {
   BackupList,
   BackupResult,
+  ForgotAnswer,
   ForgotRequest,
   LoginRequest,
+  MfaSetup,
   OnlineCompany,
   OnlineHealth,
   OnlineStatus,
+  ResetInfo,
+  ResetUsed,
   ServiceAnswer,
   ServiceBody,
   StaffPerson,
   SupportArea,
   SyncInfo,
   VendorLogin,
+  VendorLoginAnswer,
   VendorSetup,
+  VendorSetupAnswer,
 } from './online';
 import type { AdminPolicy, AdminStatus, DemoKeys, Permission, QirState } from './policy';
 import type {
@@ -329,40 +336,40 @@ export interface ApiMethods {
   companies(): Promise<OnlineCompany[]>;
   /** Disconnects this device with the administrator key. */
   onlineDisconnect(key: string): Promise<null>;
-  /** Asks for a key reset. */
-  forgot(x: ForgotRequest): Promise<ServiceAnswer>;
-  /** About a reset code. */
-  resetInfo(code: string): Promise<ServiceAnswer>;
-  /** Uses a reset code. */
-  resetUse(code: string, next?: string): Promise<ServiceAnswer>;
-  /** Starts an e-mail confirmation. */
-  emailStart(email: string): Promise<ServiceAnswer>;
-  /** Confirms an e-mail address. */
-  emailConfirm(code: string, updates?: boolean): Promise<ServiceAnswer>;
-  /** Switches e-mail updates. */
-  emailUpdates(on: boolean): Promise<ServiceAnswer>;
+  /** Asks for a recovery code of a forgotten key: mailed, or sent to customer service. */
+  forgot(x: ForgotRequest): Promise<ForgotAnswer>;
+  /** What an invitation or recovery code is for. */
+  resetInfo(code: string): Promise<ResetInfo>;
+  /** Redeems an invitation or recovery code, with an own code when the person may choose one. */
+  resetUse(code: string, next?: string): Promise<ResetUsed>;
+  /** Links an e-mail address: the service mails a confirmation code. */
+  emailStart(email: string): Promise<null>;
+  /** Confirms the e-mail address with its code. */
+  emailConfirm(code: string, updates?: boolean): Promise<null>;
+  /** Switches the product update mails. */
+  emailUpdates(on: boolean): Promise<null>;
   /** Removes the e-mail address. */
-  emailRemove(): Promise<ServiceAnswer>;
-  /** Starts two-step verification setup. */
-  mfaSetup(): Promise<ServiceAnswer>;
-  /** Confirms two-step verification. */
-  mfaConfirm(code: string): Promise<ServiceAnswer>;
-  /** Turns two-step verification off. */
-  mfaOff(code: string): Promise<ServiceAnswer>;
-  /** Turns two-step verification on. */
-  mfaOn(): Promise<ServiceAnswer>;
-  /** Sends a staff invite or reset. */
-  staffReset(id: string, kind: 'invite' | 'reset'): Promise<ServiceAnswer>;
+  emailRemove(): Promise<null>;
+  /** Starts setting up two-step verification: the authenticator link and secret. */
+  mfaSetup(): Promise<MfaSetup>;
+  /** Confirms two-step verification with a code from the app. */
+  mfaConfirm(code: string): Promise<null>;
+  /** Turns two-step verification off with a code from the app. */
+  mfaOff(code: string): Promise<null>;
+  /** Turns two-step verification on again. */
+  mfaOn(): Promise<null>;
+  /** Issues an invitation or recovery code for a staff member. */
+  staffReset(id: string, kind: 'invite' | 'reset'): Promise<IssuedCode>;
   /** A colleague's online approval; answers the approval token. */
   onlineApprove(number: string, key: string): Promise<string>;
   /** A call on the own account. */
   own(method: string, path: string, body?: ServiceBody): Promise<ServiceAnswer>;
   /** Saves an own invoice as PDF. */
   ownInvoiceSave(id: string, nr: string): Promise<SavedPath>;
-  /** Sets up the first vendor account. */
-  mkrSetup(x: VendorSetup): Promise<ServiceAnswer>;
-  /** Signs a vendor account in. */
-  mkrLogin(x: VendorLogin): Promise<ServiceAnswer>;
+  /** Sets up the first vendor account and signs it in; answers its key, shown once. */
+  mkrSetup(x: VendorSetup): Promise<VendorSetupAnswer>;
+  /** Signs a vendor account in; `totp` true asks for the authenticator code. */
+  mkrLogin(x: VendorLogin): Promise<VendorLoginAnswer>;
   /** Signs the vendor account out. */
   mkrLogout(): Promise<null>;
   /** A vendor-console call. */
@@ -391,20 +398,20 @@ export interface ApiMethods {
   onlineLogout(): Promise<null>;
   /** Changes the own code. */
   onlineOwnCode(current: string, next: string): Promise<null>;
-  /** The organisation's staff. */
-  staffList(): Promise<ServiceAnswer>;
-  /** Saves a staff member. */
-  staffSave(id: string | null, f: ServiceBody): Promise<ServiceAnswer>;
+  /** The organisation's staff, branches and company as the reader may see them. */
+  staffList(): Promise<StaffList>;
+  /** Saves a staff member (id null: a new one); answers the key when one was made. */
+  staffSave(id: string | null, f: StaffFields): Promise<StaffSaved>;
   /** Makes a new key for a staff member. */
-  staffKey(id: string): Promise<ServiceAnswer>;
+  staffKey(id: string): Promise<Required<StaffSaved>>;
   /** Deletes a staff member. */
-  staffDelete(id: string): Promise<ServiceAnswer>;
-  /** Saves a branch. */
-  branchSave(id: string | null, b: ServiceBody): Promise<ServiceAnswer>;
+  staffDelete(id: string): Promise<null>;
+  /** Saves a branch (id null: a new one). */
+  branchSave(id: string | null, b: BranchFields): Promise<null>;
   /** Deletes a branch. */
-  branchDelete(id: string): Promise<ServiceAnswer>;
-  /** Sets the company record. */
-  companySet(x: ServiceBody): Promise<ServiceAnswer>;
+  branchDelete(id: string): Promise<null>;
+  /** Sets one of the company record, the sign-in requirement or the support access. */
+  companySet(x: CompanyChange): Promise<null>;
   /** Starts an organisation sync now. */
   onlineSyncNow(): Promise<SyncInfo>;
   /** Chooses the shared profile. */
