@@ -19,6 +19,7 @@ import {
   startPrintPages,
   startStandaloneExporter,
 } from './exportFixtures';
+import { tilePng } from '../helpers/tileFake';
 
 let dir: string;
 let host: BrowserHost;
@@ -136,20 +137,20 @@ describe('exports in hidden windows', () => {
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     const at = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     const secret = join(dir, 'secret.png');
-    writeFileSync(secret, 'x');
+    writeFileSync(secret, tilePng([255, 0, 0]));
     try {
       const bytes = await ex.htmlToPdf(`<!doctype html><html><head>
         <meta http-equiv="refresh" content="0;url=${at}/refresh">
         <link rel="stylesheet" href="${at}/style.css">
         <style>@import url("${at}/import.css"); @font-face { font-family: x; src: url("${at}/font.woff"); }
         body { margin: 0; background: #0b7285 url("${at}/bg.png"); font-family: x; }</style></head>
-        <body><p>Factuur</p><img src="${at}/img.png"><img src="${pathToFileURL(secret).href}">
+        <body><p>Factuur</p><img src="${at}/img.png"><img src="${pathToFileURL(secret).href}" style="position:absolute;left:0;top:0;width:100%;height:100%">
         <iframe src="${at}/frame"></iframe><object data="${at}/object"></object></body></html>`);
       await new Promise((r) => setTimeout(r, 300));
-      expect(asked).toEqual([]);
       const file = join(dir, 'blocked.pdf');
       writeFileSync(file, bytes);
       expect(hex(renderPdfPage(file, 1, dir).rgb(5, 300))).toBe('#0b7285');
+      expect(asked).toEqual([]);
     } finally {
       server.close();
     }
