@@ -16,5 +16,7 @@ console.log(
     `${keys.length - missing.length} with English, ${missing.length} without; ${Math.round(performance.now() - t0)} ms`,
 );
 if (h.malformed.length) console.log(`keys with edge space or a line break:\n  ${h.malformed.join('\n  ')}`);
-if (process.argv.includes('--missing')) for (const k of missing) console.log(`  ${JSON.stringify(k)}  ${inv.keys[k]?.join(' ') ?? ''}`);
-if (process.argv.includes('--dynamic')) console.log(`lookups of a key that is not a literal:\n  ${h.dynamic.join('\n  ')}`);
+if (process.argv.includes('--missing'))
+  for (const k of missing) console.log(`  ${JSON.stringify(k)}  ${inv.keys[k]?.join(' ') ?? ''}`);
+if (process.argv.includes('--dynamic'))
+  console.log(`lookups of a key that is not a literal:\n  ${h.dynamic.join('\n  ')}`);

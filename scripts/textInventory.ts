@@ -25,11 +25,12 @@ const DATA_FILES = new Set([
   'src/shared/busCatalog.ts',
   'src/shared/provinces.ts',
   'desktop/reference/seeds.ts',
+  'pages/kit/symbolFonts.ts',
 ]);
 
 /** Tables of words the code chooses from, by file and declared name: every string value counts. */
 export const WORD_LISTS: Readonly<Record<string, readonly string[]>> = {
-  'pages/routing/directions.ts': ['ORDINALS', 'UNNAMED_ROAD'],
+  'pages/routing/directions.ts': ['ORDINALS'],
   'pages/detours/closureHits.ts': ['ROAD_CLOSURE_CAUSES'],
   'pages/detours/stopMoves.ts': ['COMPASS'],
 };
@@ -40,11 +41,36 @@ export const WORD_LISTS: Readonly<Record<string, readonly string[]>> = {
  */
 export const NOT_SCREEN: ReadonlySet<string> = new Set<string>([
   // system error codes and signals
-  ...['EACCES', 'EBUSY', 'EISDIR', 'ENOENT', 'ENOSPC', 'ENOTDIR', 'EPERM', 'EROFS', 'EXDEV', 'SIGINT', 'SIGTERM'],
+  ...[
+    'EACCES',
+    'EBUSY',
+    'EISDIR',
+    'ENOENT',
+    'ENOSPC',
+    'ENOTDIR',
+    'EPERM',
+    'EROFS',
+    'EXDEV',
+    'SIGINT',
+    'SIGTERM',
+  ],
   // element names of the feeds, of the page and of requests
   ...['Body', 'Envelope', 'Header', 'Error', 'INPUT', 'SELECT', 'TEXTAREA', 'DRIVE', 'NFD'],
+  // the article a direction puts before a street name, and prefixes the code matches on
+  ...[
+    'de {0}',
+    'het {0}',
+    'Wegennet (',
+    'SQLite format 3',
+    'type:(woonplaats OR weg OR adres OR gemeente OR postcode)',
+  ],
   ...['page', 'step', 'i', 'true', 'Consolas,Arial', 'Segoe UI,Arial', '"relocation":{', 'uu:mm'],
-  ...['GOOGLE_MAPS_API_KEY=', 'GOOGLE_MAPS_API_KEY=jouw_sleutel', 'http://127.0.0.1:47821/*', 'http://localhost:5173/*'],
+  ...[
+    'GOOGLE_MAPS_API_KEY=',
+    'GOOGLE_MAPS_API_KEY=jouw_sleutel',
+    'http://127.0.0.1:47821/*',
+    'http://localhost:5173/*',
+  ],
   // column heads of the example files, which the files must carry as they are
   'code;naam;lat;lng',
   'naam;provincie;interval_min;bussen;rondrijtijd_min;keertijd_min',
@@ -397,20 +423,22 @@ const CODE_LIKE: readonly RegExp[] = [
   /var\(--|rgba?\(|hsla?\(|#[0-9a-fA-F]{3,8}\b|\bcalc\(|\btranslate[XY]?\(|\brotate\(|!important/,
   /\b(solid|dashed|dotted|sans-serif|monospace|ease-in-out|ease-out|nowrap|inherit|currentColor)\b/,
   /^[.#[][\w-]|\[data-|^\*|:not\(|::?[a-z-]+\(/,
-  /^[MmLlHhVvCcZzAaQqSsTt0-9 ,.\-]+$/,
+  /^(?=.*\d)[MmLlHhVvCcZzAaQqSsTt0-9 ,.-]+$/,
   /^(https?|mailto|file|data|blob):/,
   /^[a-z]+\/[a-z0-9.+-]+(;|$)/,
   /=>|\)\s*\{|&&|\|\||===|\$\{/,
   /^\[out:|\bout (geom|body|center|tags)\b/,
   /<\/?[a-z][\w-]*[\s>/]|\w="|^&\w+=|\?\w+=|^\w+\[/,
   /^[\w-]+([.|,][\w-]+){2,}$|^\[\\p\{/,
-  /'self'|'unsafe-|\b[a-z]+-src\b|\s=\s\?|^\(\{/,
+  /^SQLite format|\bIN \(SELECT\b|'self'|'unsafe-|\b[a-z]+-src\b|\s=\s\?|^\(\{/,
 ];
 /** One token without spaces that reads as an identifier, a path, a code or a number. */
 const TOKEN_LIKE = /^[\w.\-/:@#?=&%+~$]+$/u;
 
 function codeLike(s: string): boolean {
-  return CODE_LIKE.some((re) => re.test(s));
+  // placeholders of a key are no braces of code
+  const v = s.replace(/\{\d\}/g, 'Xx');
+  return CODE_LIKE.some((re) => re.test(v));
 }
 
 /** Whether a literal outside a known screen place reads as a text for a person. */
@@ -419,7 +447,10 @@ export function looksLikeText(s: string): boolean {
   if (v.length < 2 || !LETTER.test(v) || codeLike(v)) return false;
   if (/\s/.test(v)) {
     // a sentence or a label of several words, not a list of codes
-    return /\p{L}{2,}/u.test(v.replace(/\{\d\}/g, '')) && !/^[\w-]+(\s+[\w-]+)*$/.test(v) ? true : dutchWords(v);
+    if (/^\p{Lu}\p{Ll}/u.test(v)) return true;
+    return /\p{L}{2,}/u.test(v.replace(/\{\d\}/g, '')) && !/^[\w-]+(\s+[\w-]+)*$/.test(v)
+      ? true
+      : dutchWords(v);
   }
   if (/^[A-Z_0-9]+$/.test(v)) return v.length >= 3 && !v.includes('_') && !/\d/.test(v);
   if (/^[A-Z]{2,}-\p{Ll}{3,}/u.test(v)) return true;
@@ -463,8 +494,8 @@ function sourceFiles(root: string): string[] {
 interface FileInfo {
   rel: string;
   sf: ts.SourceFile;
-  /** Constant name → initialisers (one name may be declared in several scopes). */
-  consts: Map<string, ts.Expression[]>;
+  /** Constant name → its declarations (one name may be declared in several scopes). */
+  consts: Map<string, ts.VariableDeclaration[]>;
   /** Imported name → [module file, exported name]. */
   imports: Map<string, [string, string]>;
 }
@@ -480,12 +511,12 @@ function resolveModule(fromRel: string, spec: string, known: Set<string>): strin
 function indexFile(rel: string, text: string, known: Set<string>): FileInfo {
   const kind = rel.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
   const sf = ts.createSourceFile(rel, text, ts.ScriptTarget.Latest, true, kind);
-  const consts = new Map<string, ts.Expression[]>();
+  const consts = new Map<string, ts.VariableDeclaration[]>();
   const imports = new Map<string, [string, string]>();
   const visit = (n: ts.Node): void => {
     if (ts.isVariableDeclaration(n) && ts.isIdentifier(n.name) && n.initializer) {
       const list = consts.get(n.name.text) ?? [];
-      list.push(n.initializer);
+      list.push(n);
       consts.set(n.name.text, list);
     } else if (ts.isImportDeclaration(n) && ts.isStringLiteral(n.moduleSpecifier)) {
       const target = resolveModule(rel, n.moduleSpecifier.text, known);
@@ -514,7 +545,8 @@ class Harvester {
   run(): HarvestResult {
     const rels = sourceFiles(this.root);
     const known = new Set(rels);
-    for (const rel of rels) this.files.set(rel, indexFile(rel, readFileSync(join(this.root, rel), 'utf8'), known));
+    for (const rel of rels)
+      this.files.set(rel, indexFile(rel, readFileSync(join(this.root, rel), 'utf8'), known));
     for (const info of this.files.values()) {
       this.file = info;
       this.wordLists(info);
@@ -541,9 +573,11 @@ class Harvester {
 
   private wordLists(info: FileInfo): void {
     for (const name of WORD_LISTS[info.rel] ?? []) {
-      for (const init of info.consts.get(name) ?? []) {
+      for (const { initializer: init } of info.consts.get(name) ?? []) {
+        if (!init) continue;
         const grab = (n: ts.Node): void => {
-          if (ts.isStringLiteralLike(n) && !ts.isPropertyAssignment(n.parent)) this.add(n.text);
+          if (ts.isStringLiteralLike(n) && !(ts.isPropertyAssignment(n.parent) && n.parent.name === n))
+            this.add(n.text);
           else if (ts.isPropertyAssignment(n)) grab(n.initializer);
           else ts.forEachChild(n, grab);
         };
@@ -578,20 +612,21 @@ class Harvester {
       return a && b && a.length * b.length <= 64 ? a.flatMap((x) => b.map((y) => x + y)) : null;
     }
     if (ts.isIdentifier(e)) {
-      const local = info.consts.get(e.text);
-      if (local && local.length === 1) return this.values(local[0]!, info, depth + 1);
+      const local = inScope(info.consts.get(e.text), e);
+      if (local) return this.values(local, info, depth + 1);
       const imp = info.imports.get(e.text);
       const target = imp && this.files.get(imp[0]);
-      const inits = target?.consts.get(imp![1]);
-      if (target && inits && inits.length === 1) return this.values(inits[0]!, target, depth + 1);
+      const decls = target?.consts.get(imp![1]);
+      if (target && decls && decls.length === 1 && decls[0]!.initializer)
+        return this.values(decls[0]!.initializer, target, depth + 1);
       return null;
     }
     if (ts.isElementAccessExpression(e) || ts.isPropertyAccessExpression(e)) {
       // a member of a table of texts: the one named, else any of its values
       const obj = e.expression;
       if (ts.isIdentifier(obj)) {
-        const inits = info.consts.get(obj.text);
-        const init = inits?.length === 1 ? stripped(inits[0]!) : null;
+        const found = inScope(info.consts.get(obj.text), obj);
+        const init = found ? stripped(found) : null;
         const member = ts.isPropertyAccessExpression(e)
           ? e.name.text
           : ts.isStringLiteralLike(e.argumentExpression)
@@ -631,13 +666,16 @@ class Harvester {
       return;
     }
     for (const key of v) {
-      if (key !== key.trim() || /[\r\n]/.test(key)) this.malformed.push(`${this.where(call)} ${JSON.stringify(key)}`);
+      if (key !== key.trim() || /[\r\n]/.test(key))
+        this.malformed.push(`${this.where(call)} ${JSON.stringify(key)}`);
       this.add(key);
     }
   }
 
   /** A composed text: a template or a `+` chain with `{n}` for each value that is not a literal. */
   private composed(e: ts.Expression): string[] | null {
+    // a template of a key, with placeholders of its own, is found where it is looked up
+    if (/\{\d\}/.test(e.getText(this.file.sf))) return null;
     const parts: (string | null)[] = [];
     const flatten = (x: ts.Expression): boolean => {
       x = stripped(x);
@@ -754,25 +792,50 @@ class Harvester {
     }
     if (ts.isTemplateExpression(e) || isPlusChain(e)) {
       const keys = this.composed(e);
-      if (keys) for (const k of keys) if (composedLooksLikeText(k) || /\s/.test(k)) this.screen(k);
-      else {
-        const v = this.values(e);
-        if (v) for (const k of v) this.screen(k);
-      }
+      if (keys)
+        for (const k of keys)
+          if (composedLooksLikeText(k) || /\s/.test(k)) this.screen(k);
+          else {
+            const v = this.values(e);
+            if (v) for (const k of v) this.screen(k);
+          }
     }
     this.visit(e);
   }
 }
 
+/** The initialiser of the declaration of a name that is visible at `at`: the innermost one. */
+function inScope(decls: ts.VariableDeclaration[] | undefined, at: ts.Node): ts.Expression | null {
+  let best: ts.VariableDeclaration | null = null;
+  let bestDepth = -1;
+  for (const d of decls ?? []) {
+    const scope = scopeOf(d);
+    if (at.pos < scope.pos || at.end > scope.end) continue;
+    let depth = 0;
+    for (let p: ts.Node | undefined = scope; p; p = p.parent) depth++;
+    if (depth > bestDepth) [best, bestDepth] = [d, depth];
+  }
+  return best?.initializer ?? null;
+}
+
+function scopeOf(d: ts.Node): ts.Node {
+  let p = d.parent;
+  while (p && !ts.isBlock(p) && !ts.isSourceFile(p) && !ts.isFunctionLike(p) && !ts.isCaseClause(p))
+    p = p.parent;
+  return p ?? d.getSourceFile();
+}
+
 function stripped(e: ts.Expression): ts.Expression {
-  while (ts.isParenthesizedExpression(e) || ts.isAsExpression(e) || ts.isSatisfiesExpression(e)) e = e.expression;
+  while (ts.isParenthesizedExpression(e) || ts.isAsExpression(e) || ts.isSatisfiesExpression(e))
+    e = e.expression;
   return e;
 }
 
 function isPlusChain(n: ts.Node): boolean {
   if (!ts.isBinaryExpression(n) || n.operatorToken.kind !== ts.SyntaxKind.PlusToken) return false;
   // only the outermost link of a chain, with a literal somewhere in it
-  if (ts.isBinaryExpression(n.parent) && n.parent.operatorToken.kind === ts.SyntaxKind.PlusToken) return false;
+  if (ts.isBinaryExpression(n.parent) && n.parent.operatorToken.kind === ts.SyntaxKind.PlusToken)
+    return false;
   let lit = false;
   const scan = (x: ts.Node): void => {
     if (ts.isStringLiteralLike(x) || ts.isTemplateExpression(x)) lit = true;
@@ -885,7 +948,9 @@ const ENTITIES: Readonly<Record<string, string>> = {
 function decodeEntities(s: string): string {
   return s.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (m, e: string) => {
     if (e[0] === '#')
-      return String.fromCodePoint(e[1] === 'x' || e[1] === 'X' ? parseInt(e.slice(2), 16) : Number(e.slice(1)));
+      return String.fromCodePoint(
+        e[1] === 'x' || e[1] === 'X' ? parseInt(e.slice(2), 16) : Number(e.slice(1)),
+      );
     return ENTITIES[e] ?? m;
   });
 }
@@ -909,6 +974,21 @@ export function sampleTexts(root: string): string[] {
   return [...out].sort();
 }
 
+/**
+ * Texts the harvest cannot see as texts: the unnamed road as the directions name it, with its
+ * article, the closure cause a feed without a known cause gets, and words inserted into
+ * composed texts from tables that also hold codes.
+ */
+export const EXTRA_KEYS: Readonly<Record<string, string>> = {
+  'de naamloze weg': 'pages/routing/directions.ts',
+  werkzaamheden: 'pages/detours/closureHits.ts',
+  // the limits a road check names
+  hoogte: 'pages/routing/roadCheck.ts',
+  breedte: 'pages/routing/roadCheck.ts',
+  gewicht: 'pages/routing/roadCheck.ts',
+  lengte: 'pages/routing/roadCheck.ts',
+};
+
 export interface Inventory {
   /** Every key the code shows or composes, with the files it comes from. */
   keys: Record<string, string[]>;
@@ -918,6 +998,7 @@ export interface Inventory {
 
 export function inventoryOf(root: string, h: HarvestResult = harvest(root)): Inventory {
   const keys: Record<string, string[]> = {};
+  for (const [k, file] of Object.entries(EXTRA_KEYS)) if (!h.keys.has(k)) h.keys.set(k, new Set([file]));
   for (const k of [...h.keys.keys()].sort()) keys[k] = [...h.keys.get(k)!].sort();
   return { keys, samples: sampleTexts(root) };
 }
