@@ -103,6 +103,52 @@ describe('the English table', () => {
   });
 });
 
+describe('English on screen', () => {
+  const inEnglish = (text: string) => {
+    setLang('en');
+    try {
+      return translateText(text);
+    } finally {
+      setLang('nl');
+    }
+  };
+
+  it.each([
+    // a stored direction: the ordinal through its own entry, numbers as written, no Dutch article
+    [
+      'Ga bij de tweede rotonde rechtsaf (3e afslag) de Hoofdstraat op (1,2 km).',
+      'At the second roundabout turn right (exit 3) onto Hoofdstraat (1,2 km).',
+    ],
+    ['Sla linksaf het Spui in (200 m).', 'Turn left onto Spui (200 m).'],
+    ['Rij over de naamloze weg (50 m).', 'Drive along the unnamed road (50 m).'],
+    ['CHB lezen… 1200 haltes verwerkt, 300 geselecteerd', 'Reading CHB… 1200 stops processed, 300 selected'],
+    ['Afgelopen', 'Ended'],
+    ['Beëindigd', 'Ended'],
+  ])('%j', (dutch, english) => {
+    expect(inEnglish(dutch)).toBe(english);
+  });
+
+  // texts once left Dutch in every language: the greeting, the closing tools, the online client, keys
+  it.each([
+    ['Goedemorgen', 'Good morning'],
+    ['▱ Gebied afsluiten', '▱ Close area'],
+    ['🚧 Weg afsluiten (A en B)', '🚧 Close road (A and B)'],
+    [
+      'Deze computer is niet gekoppeld aan een organisatie.',
+      'This computer is not linked to an organisation.',
+    ],
+    ['Welkom in de demo van Delvane', 'Welcome to the Delvane demo'],
+    ['Gebied kiezen', 'Choose area'],
+    ['Dit profiel heeft geen eigen QIR-sleutel.', 'This profile has no QIR key of its own.'],
+    [
+      'Te vaak een verkeerde QIR-sleutel. Wacht even en probeer het opnieuw.',
+      'Too many wrong QIR keys. Wait a moment and try again.',
+    ],
+  ])('gives %j an entry', (dutch, english) => {
+    expect(inEnglish(dutch)).toBe(english);
+  });
+});
+
 describe('the inventory', () => {
   let gained: string[] = [];
   beforeAll(() => {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DICTS, setLang } from '../../src/shared/i18n';
 import { applyLanguage, translateSubtree, translateText } from './translate';
 
@@ -23,9 +23,19 @@ const EN: Record<string, string> = {
 };
 const AR: Record<string, string> = { Opslaan: 'حفظ', Omleiding: 'تحويلة' };
 
+// the cases need tables of their own: the real English one holds patterns that would match them
+const real = { en: { ...DICTS.en }, ar: { ...DICTS.ar } };
+const replace = (table: object, by: Record<string, string>) => {
+  for (const k of Object.keys(table)) delete (table as Record<string, string>)[k];
+  Object.assign(table, by);
+};
 beforeAll(() => {
-  Object.assign(DICTS.en as Record<string, string>, EN);
-  Object.assign(DICTS.ar as Record<string, string>, AR);
+  replace(DICTS.en!, EN);
+  replace(DICTS.ar!, AR);
+});
+afterAll(() => {
+  replace(DICTS.en!, real.en);
+  replace(DICTS.ar!, real.ar);
 });
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
