@@ -1,7 +1,13 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DICTS, setLang } from '../../src/shared/i18n';
-import { applyLanguage, translateSubtree, translateText } from './translate';
+import {
+  applyLanguage,
+  recordUntranslated,
+  translateSubtree,
+  translateText,
+  untranslatedTexts,
+} from './translate';
 
 const EN: Record<string, string> = {
   Opslaan: 'Save',
@@ -72,6 +78,26 @@ describe('translateText', () => {
     ['toString', 'toString'],
   ])('%j → %j', (input, output) => {
     expect(translateText(input)).toBe(output);
+  });
+
+  it('records, when asked, each text that has neither an entry nor a pattern, also when remembered', () => {
+    translateText('Nog niet vertaald');
+    recordUntranslated(true);
+    try {
+      for (const text of [
+        'Opslaan',
+        'Sla linksaf de Markt in (200 m).',
+        'Nog niet vertaald',
+        ' Nieuw hier ',
+        'Nieuw hier',
+      ])
+        translateText(text);
+      expect(untranslatedTexts()).toEqual(['Nog niet vertaald', 'Nieuw hier']);
+    } finally {
+      recordUntranslated(false);
+    }
+    translateText('Nog een');
+    expect(untranslatedTexts()).toEqual([]);
   });
 
   it('leaves everything as written in Dutch', () => {
