@@ -33,6 +33,21 @@ export const WORD_LISTS: Readonly<Record<string, readonly string[]>> = {
   'pages/routing/directions.ts': ['ORDINALS'],
   'pages/detours/closureHits.ts': ['ROAD_CLOSURE_CAUSES'],
   'pages/detours/stopMoves.ts': ['COMPASS'],
+  'pages/detours/editor/editorModel.ts': ['STEPS'],
+  'src/shared/busCatalog.ts': [
+    'CATALOG_SOURCE',
+    'VDL_CODE',
+    'DT_ECITARO',
+    'TENDER_VDL',
+    'MB_FACTS',
+    'SOL',
+    'WIDTH_ONLY',
+  ],
+};
+
+/** In the tables of reference data, the members that hold a description rather than a name. */
+export const DATA_FIELDS: Readonly<Record<string, readonly string[]>> = {
+  'src/shared/busCatalog.ts': ['busType', 'note', 'src'],
 };
 
 /**
@@ -165,6 +180,38 @@ const CODE_PROPS = new Set([
   'fontWeight',
   'textAnchor',
   'dominantBaseline',
+]);
+
+/** Object members whose literal value is never a text (a smaller set: `name` or `variant` may hold one). */
+const CODE_MEMBERS = new Set([
+  'className',
+  'class',
+  'style',
+  'key',
+  'id',
+  'type',
+  'href',
+  'src',
+  'role',
+  'icon',
+  'mode',
+  'tone',
+  'page',
+  'kind',
+  'tab',
+  'status',
+  'level',
+  'color',
+  'colour',
+  'format',
+  'lang',
+  'dir',
+  'method',
+  'provider',
+  'layer',
+  'cursor',
+  'target',
+  'rel',
 ]);
 
 /** Calls whose string arguments are never texts (storage keys, selectors, events, paths, SQL, …). */
@@ -453,7 +500,7 @@ export function looksLikeText(s: string): boolean {
       : dutchWords(v);
   }
   if (/^[A-Z_0-9]+$/.test(v)) return v.length >= 3 && !v.includes('_') && !/\d/.test(v);
-  if (/^[A-Z]{2,}-\p{Ll}{3,}/u.test(v)) return true;
+  if (/^[A-Z]{1,}-\p{Ll}{3,}/u.test(v)) return true;
   if (/^\p{Lu}\p{Ll}/u.test(v)) return !/\p{Ll}\p{Lu}|-\p{Lu}\p{Ll}+-/u.test(v);
   // a lower-case token: a text only with punctuation a label carries
   return !TOKEN_LIKE.test(v) && /\p{Ll}{2,}/u.test(v);
@@ -754,6 +801,10 @@ class Harvester {
       const name = calleeName(n);
       if (name && Object.hasOwn(LOOKUPS, name)) this.lookup(n, LOOKUPS[name]!);
     }
+    if (ts.isPropertyAssignment(n) && DATA_FIELDS[this.file.rel]?.includes(propName(n.name) ?? '')) {
+      const v = this.values(n.initializer);
+      if (v) for (const text of v) this.add(text);
+    }
     ts.forEachChild(n, (c) => this.lookupsOnly(c));
   }
 
@@ -890,7 +941,7 @@ function codeContext(n: ts.Node): boolean {
   }
   if (!p) return false;
   if (ts.isPropertyAssignment(p) && p.name === child) return true;
-  if (ts.isPropertyAssignment(p) && propName(p.name) && CODE_PROPS.has(propName(p.name)!)) return true;
+  if (ts.isPropertyAssignment(p) && propName(p.name) && CODE_MEMBERS.has(propName(p.name)!)) return true;
   if (ts.isElementAccessExpression(p) && p.argumentExpression === child) return true;
   if (ts.isCaseClause(p)) return true;
   if (ts.isLiteralTypeNode(p) || ts.isComputedPropertyName(p) || ts.isEnumMember(p)) return true;

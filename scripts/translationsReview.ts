@@ -170,6 +170,8 @@ export const SAME_AS_KEY: ReadonlySet<string> = new Set<string>([
   'Delvane DEMO',
   'Delvane TEST',
   'Google Routes API',
+  'JSON',
+  'GTFS – {0}',
   // codes, roles, letters, units and keys of the keyboard
   'OK',
   'A',
