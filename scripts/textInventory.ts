@@ -781,6 +781,14 @@ class Harvester {
       this.screenExpression(n.expression);
       return;
     }
+    // the counts of a data source: their member names are the labels the page shows
+    if (
+      ts.isPropertyAssignment(n) &&
+      propName(n.name) === 'counts' &&
+      ts.isObjectLiteralExpression(n.initializer)
+    )
+      for (const m of n.initializer.properties)
+        if (ts.isPropertyAssignment(m) && ts.isIdentifier(m.name)) this.add(m.name.text);
     if (ts.isPropertyAssignment(n) && propName(n.name) && CSS_PROPS.has(propName(n.name)!)) {
       if (!ts.isStringLiteralLike(n.initializer)) this.visit(n.initializer);
       return;
