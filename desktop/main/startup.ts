@@ -10,7 +10,7 @@ import { t } from '../core/i18n';
 import { setShell, shell } from '../core/shell';
 import { setOrigin, state } from '../core/state';
 import { EXPORT_PARTITION } from '../export/exportPrint';
-import { online } from '../online';
+import { online, setOnlineDeps } from '../online';
 import { DEFAULT_PARTITION, type Platform } from '../platform';
 import { autoBackupQuietly } from '../profiles/backups';
 import { createDemoProfile } from '../profiles/demo';
@@ -245,7 +245,9 @@ export async function startApp(p: Platform): Promise<void> {
   } catch (error) {
     console.error('Tijdelijke profielen wissen mislukt', error);
   }
-  // 3. every request, with the online client's and the opening's helpers
+  // 3. every request, with the online client's and the opening's helpers; the service's
+  // address of a development run, the system's secret storage for the tokens
+  setOnlineDeps({ devServer: ENV.server, secrets: p.secrets });
   linkOnlineClient();
   installReferenceSteps();
   registerIpc();

@@ -1,122 +1,230 @@
 /**
- * The interface of the main process's online client. Everything in the main process
- * reaches the online service through it; the unlinked client answers for a computer
- * that belongs to no organisation, and the full client replaces it behind this same
- * interface.
+ * The interface of the main process's online client and the two seams it is written against:
+ * the host's callbacks (`OnlineDeps`) and the platform (`OnlinePlatform`). Everything in the main
+ * process reaches the online service through `OnlineClient`.
  */
 
+import type { DemoStaffState } from './demoStaff';
 import type {
-  CompanyRecord,
+  BackupList,
+  BackupResult,
+  LinkedCompany,
+  MkrAccount,
+  OnlineCompany,
   OnlineHealth,
   OnlineStatus,
   ServiceAnswer,
+  ServiceBody,
+  StaffKeyRecord,
   StaffPerson,
   SupportSession,
+  SyncInfo,
 } from '../../src/shared/online';
 
 export type {
-  CompanyRecord,
+  LinkedCompany,
   ConnectionState,
   OnlineStatus,
   StaffPerson,
   SupportSession,
 } from '../../src/shared/online';
 
-/** The main process's helpers that the client is given. */
+/** The open profile's store as the client uses it. */
+export interface OnlineStore {
+  get(kind: string, id: string): unknown;
+  list(kind: string): unknown[];
+  put(kind: string, item: never, by: string): unknown;
+  remove(kind: string, id: string, by: string): void;
+  getSetting<T>(key: string, fallback: T): T;
+  setSetting(key: string, value: unknown): void;
+  flush(): boolean;
+}
+
+/** What the platform gives the client: the state file, secret storage, network and computer name. */
+export interface OnlinePlatform {
+  /** The state file's text, or null when it cannot be read. */
+  read(): string | null;
+  /** Replaces the state file whole. */
+  write(text: string): void;
+  /** The text enciphered by the system's secret storage, as base64; null without one. */
+  seal?(text: string): string | null;
+  /** The text back from `seal`, or null. */
+  unseal?(enc: string): string | null;
+  /** The system's network state; a failing question counts as yes. */
+  isOnline(): boolean;
+  device(): string;
+  /** A profile database's modification time in ms, or null. */
+  mtime(id: string): number | null;
+  /** The service answers at the pages' own origin. */
+  sameOrigin?: boolean;
+}
+
+/** The host's callbacks. */
 export interface OnlineDeps {
-  /** Registry entries that are not support profiles. */
+  userData: string;
+  appVersion: string;
+  isDemo: boolean;
+  isTest: boolean;
+  /** A service address for development; unit tests point it at a fake. */
+  devServer?: string | null;
+  /** Registry entries that are not support profiles, in registry order. */
   profiles(): { id: string; name: string }[];
-  /** A profile's database path. */
   dbPath(id: string): string;
   /** Writes the store to disk when that profile is open. */
   flushIfOpen(id: string): void;
   /** The profile export file of a registered profile. */
   pack(id: string): Buffer;
-  /** Adds a profile from export-file bytes under a free name with the suffix. */
-  addFromPacked(bytes: Uint8Array, suffix: string): { id: string; name: string };
+  /** Adds a profile from export-file bytes under a free name with the label. */
+  addFromPacked(bytes: Uint8Array, label: string): { id: string; name: string };
   /** The translation lookup. */
   tm(text: string, ...args: unknown[]): string;
+  /** The online state changed: the host tells the main window. */
+  changed(): void;
+  store(): OnlineStore | null;
   currentProfileId(): string | null;
-  /** The acting user's display name. */
+  /** The author name for writes. */
   by(): string;
-  /** Demonstration or test build. */
-  demo(): boolean;
-  /** The online state changed: the main process tells the main window. */
-  onOnlineChanged(): void;
-  /** Items of these kinds were applied from the organisation. */
-  onDataChanged(kinds: string[]): void;
+  /** Writes the open store and tells the pages which kinds changed. */
+  dataChanged(kinds: string[]): void;
+  platform: OnlinePlatform;
+  /** The HTTP client; tests may hand in their own. */
+  fetch?: typeof fetch;
 }
 
-/** Requests whose arguments and answers the main process passes on unchanged. */
-export const PASS_THROUGH = [
-  'forgot',
-  'resetInfo',
-  'resetUse',
-  'emailStart',
-  'emailConfirm',
-  'emailUpdates',
-  'emailRemove',
-  'mfaSetup',
-  'mfaConfirm',
-  'mfaOff',
-  'mfaOn',
-  'staffReset',
-  'own',
-  'mkrSetup',
-  'mkrLogin',
-  'mkrCall',
-  'setAuto',
-  'backupNow',
-  'listBackups',
-  'restore',
-  'login',
-  'logout',
-  'ownCode',
-  'staffList',
-  'staffSave',
-  'staffKey',
-  'staffDelete',
-  'branchSave',
-  'branchDelete',
-  'companySet',
-  'syncNow',
-  'setSharedProfile',
-] as const;
-export type PassThroughName = (typeof PASS_THROUGH)[number];
+/** The file `online.json`; every field optional. */
+export interface OnlineState {
+  server?: string;
+  company?: (LinkedCompany & { checkedAt?: string }) | null;
+  requireLogin?: boolean;
+  staff?: {
+    me: StaffPerson;
+    org: string;
+    orgName: string;
+    token: { enc: string } | null;
+    key: StaffKeyRecord | null;
+  } | null;
+  staffOrg?: { org: string; orgName: string } | null;
+  mkr?: { me: MkrAccount; token: { enc: string } | null } | null;
+  sync?: SyncInfo | null;
+  sharedProfile?: string | null;
+  localOnly?: boolean;
+  auto?: boolean;
+  lastError?: string | null;
+  lastRun?: string | null;
+  last?: Record<string, { mtime: number; at: string; file: string }>;
+  demoStaff?: DemoStaffState;
+  demoRole?: 'admin' | 'qir';
+  demoBackups?: unknown[];
+}
 
-export type OnlineCall = (...args: unknown[]) => Promise<ServiceAnswer>;
+export type AuthMode = 'link' | 'staff' | 'manage' | 'mkr' | 'none';
 
-export interface OnlineClient extends Record<PassThroughName, OnlineCall> {
+export interface RequestOptions {
+  auth?: AuthMode;
+  headers?: Record<string, string>;
+  timeoutMs?: number;
+  /** Answer the bytes instead of JSON. */
+  binary?: boolean;
+  /** Bytes sent as the body as they are. */
+  raw?: Uint8Array;
+  /** `X-Org` with auth "mkr". */
+  org?: string;
+  /** The shape a success must have; another one fails as an unknown answer. */
+  expect?: (value: unknown) => boolean;
+}
+
+/** The organisation sync engine as the client drives it. */
+export interface SyncEngine {
+  noteChange(kind: string, id: string): void;
+  sync(): Promise<SyncInfo | undefined>;
+  kick(ms?: number): void;
+  reset(): void;
+  pending(): number;
+}
+
+/** What the client hands the organisation sync engine. */
+export interface ClientSyncDeps {
+  call(method: string, path: string, body?: unknown, options?: RequestOptions): Promise<unknown>;
+  store(): OnlineStore | null;
+  profileId(): string | null;
+  sharedProfile(): string | null;
+  org(): string | null;
+  by(): string;
+  device(): string;
+  paused(): boolean;
+  dataChanged(kinds: string[]): void;
+  info(info: SyncInfo): void;
+}
+
+export interface OnlineClient {
+  // core
   /** Starts the client's timers; once, after every request is registered. */
   startAuto(): void;
   status(): OnlineStatus;
-  refresh(): Promise<void>;
+  /** Runs one health check; never fails. */
   check(): Promise<void>;
-  health(): Promise<OnlineHealth>;
-  companies(): Promise<ServiceAnswer>;
   setLocalOnly(on: boolean): Promise<void>;
   /** An item of the open store was saved or deleted; never throws. */
   noteChange(kind: string, id: string): void;
   /** A profile was opened; never throws. */
   profileOpened(): void;
-  /** Uploads server backups of changed profiles. */
-  backupChanged(): Promise<{ done: number; failed: number }>;
+  setSharedProfile(id: string | null): Promise<void>;
   person(): StaffPerson | null;
   /** "Klantenservice (…)" during a support session, else null. */
   supporter(): string | null;
   supporting(): SupportSession | null;
   mkrActive(): boolean;
-  company(): CompanyRecord | null;
-  /** Whether the digits match the signed-in staff member's own key; works offline. */
-  checkStaffKey(code: string): boolean;
+  company(): LinkedCompany | null;
+  setAuto(on: boolean): Promise<void>;
+  setDemoRole(role: 'admin' | 'qir'): Promise<void>;
+  // requests
+  call(method: string, path: string, body?: unknown, options?: RequestOptions): Promise<unknown>;
+  own(method: string, path: string, body?: ServiceBody): Promise<ServiceAnswer>;
+  ownInvoicePdf(id: string): Promise<Buffer>;
+  mkrCall(method: string, path: string, body?: ServiceBody, org?: string): Promise<ServiceAnswer>;
+  mkrBinary(path: string): Promise<Buffer>;
+  mkrPutPdf(id: string, pdf: Uint8Array): Promise<ServiceAnswer>;
+  health(): Promise<OnlineHealth>;
+  companies(): Promise<OnlineCompany[]>;
+  // account (staff and vendor staff)
+  refresh(): Promise<void>;
+  login(record: { org: string; number: string; key: string; totp?: string }): Promise<StaffPerson>;
+  logout(): Promise<void>;
+  mfaSetup(): Promise<{ uri: string; secret: string }>;
+  mfaConfirm(code: string): Promise<void>;
+  mfaOff(code: string): Promise<void>;
+  mfaOn(): Promise<void>;
+  ownCode(current: string, next: string): Promise<void>;
+  forgot(record: { org: string; number: string }): Promise<{ mail: boolean }>;
+  resetInfo(code: string): Promise<ServiceAnswer>;
+  resetUse(code: string, next?: string): Promise<ServiceAnswer>;
+  emailStart(email: string): Promise<void>;
+  emailConfirm(code: string, updates: boolean): Promise<void>;
+  emailUpdates(on: boolean): Promise<void>;
+  emailRemove(): Promise<void>;
   /** A colleague's approval: their display name, or a failure. */
   approve(number: string, key: string): Promise<{ name: string }>;
+  /** Whether the digits match the signed-in staff member's own key; works offline. */
+  checkStaffKey(code: string): boolean;
+  disconnect(): Promise<void>;
+  mkrSetup(record: { code: string; name: string; email: string }): Promise<{ key: string }>;
+  mkrLogin(record: { email: string; key: string; totp?: string }): Promise<{ totp: boolean }>;
+  mkrLogout(): Promise<void>;
   supportStart(session: SupportSession): Promise<void>;
   supportStop(): Promise<void>;
-  disconnect(): Promise<void>;
-  mkrLogout(): Promise<void>;
-  mkrBinary(path: string): Promise<Buffer>;
-  mkrPutPdf(id: string, pdf: Uint8Array): Promise<void>;
-  ownInvoicePdf(id: string): Promise<Buffer>;
-  setDemoRole(role: 'admin' | 'qir'): Promise<void>;
+  // staff administration
+  staffList(): Promise<ServiceAnswer>;
+  staffSave(id: string | null, fields: unknown): Promise<ServiceAnswer>;
+  staffKey(id: string): Promise<ServiceAnswer>;
+  staffReset(id: string, kind: 'invite' | 'reset'): Promise<ServiceAnswer>;
+  staffDelete(id: string): Promise<void>;
+  branchSave(id: string | null, branch: unknown): Promise<void>;
+  branchDelete(id: string): Promise<void>;
+  companySet(change: unknown): Promise<void>;
+  // organisation sync and server backups
+  syncNow(): Promise<SyncInfo>;
+  backupChanged(force?: boolean): Promise<BackupResult>;
+  backupNow(id?: string): Promise<BackupResult>;
+  listBackups(): Promise<BackupList>;
+  restore(profileId: string, file: string): Promise<{ id: string; name: string }>;
 }

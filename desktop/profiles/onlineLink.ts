@@ -1,7 +1,7 @@
 /** What the online client is given of the profiles: the registry, packing, the acting user and the events. */
 import { t } from '../core/i18n';
 import { shell } from '../core/shell';
-import { isDemoMode } from '../core/state';
+import { isDemoMode, isTestMode, state } from '../core/state';
 import { setOnlineDeps } from '../online';
 import { session } from '../store/session';
 import { by } from './actor';
@@ -30,9 +30,13 @@ export function linkOnlineClient(): void {
         return 'Delvane';
       }
     },
-    demo: isDemoMode,
-    onOnlineChanged: () => shell.sendEvent('onlineChanged', undefined),
-    onDataChanged: (kinds) => {
+    userData: state.userData,
+    appVersion: shell.appVersion(),
+    isDemo: isDemoMode(),
+    isTest: isTestMode(),
+    store: () => session.store,
+    changed: () => shell.sendEvent('onlineChanged', undefined),
+    dataChanged: (kinds) => {
       session.store?.flush();
       shell.sendEvent('dataChanged', kinds.join(','));
     },

@@ -7,9 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ProfileEntry } from '../../src/shared/profile';
 import { Store } from '../store/db';
-import { setOnlineClient } from '../online';
-import type { OnlineClient } from '../online/types';
-import { createUnlinkedOnline } from '../online/unlinked';
+import { memoryOnline, setOnlineClient } from '../online';
+import type { OnlineClient, StaffPerson } from '../online/types';
 import { resetShell } from '../core/shell';
 import { resetState, state } from '../core/state';
 import { resetApprovalState } from './approvals';
@@ -70,9 +69,11 @@ export function openDirect(id: string): Store {
   return store;
 }
 
-/** The unlinked client with some answers replaced. */
-export function fakeOnline(over: Partial<OnlineClient>): OnlineClient {
-  const client = { ...createUnlinkedOnline(), ...over };
+/** A client without a link, some answers replaced; a person needs only the fields a test reads. */
+export function fakeOnline(
+  over: Partial<Omit<OnlineClient, 'person'>> & { person?: () => Partial<StaffPerson> | null },
+): OnlineClient {
+  const client = { ...memoryOnline(), ...over } as OnlineClient;
   setOnlineClient(client);
   return client;
 }

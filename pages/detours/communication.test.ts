@@ -16,7 +16,8 @@ import {
   type CommLists,
   type CommState,
 } from './communication';
-import { chatShareUrl, escapeHtml, mailtoUrl } from './mapsLinks';
+import { escapeHtml } from '../kit/html';
+import { chatShareUrl, mailtoUrl } from './mapsLinks';
 import { DEFAULT_COMM_OPTIONS } from './composeMessage';
 import { readDetour } from './detourRecord';
 

@@ -33,7 +33,7 @@ import {
   type OverviewItem,
 } from './composeMessage';
 import { replacedSection } from './mapLayers';
-import { escapeHtml } from './mapsLinks';
+import { escapeHtml } from '../kit/html';
 import { buildStopPlan } from './stopPlan';
 import type { StopMove } from './stopMoves';
 

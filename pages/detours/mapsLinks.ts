@@ -6,6 +6,7 @@
  */
 import type { Detour, Stored } from '../../src/shared/detours';
 import { angleDiff, haversine, lerpPoint, nearestOnPath } from '../../src/shared/geo';
+import { escapeHtml } from '../kit/html';
 import { readDetour } from './detourRecord';
 import type { Point, RouteRecord } from './recordValues';
 import { findStopsAroundDetour } from './stopPlan';
@@ -167,11 +168,6 @@ export function buildMapsDirectionsUrl(detourInput: DetourInput, options: MapsLi
 }
 
 // ---------------------------------------------------------------- sharing
-
-/** Text for HTML content and attribute values. */
-export function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-}
 
 export interface ShareLinks {
   heading: string;

@@ -14,12 +14,18 @@ import type { DirectionFlipResult, HubApplyResult, HubListing } from './hubs';
 import type { ChbImportRequest, CsvKind, GtfsAgencyList, GtfsImportRequest, ImportResult } from './imports';
 import type { Stop } from './networkRecords';
 import type {
+  BackupList,
+  BackupResult,
   ForgotRequest,
+  LoginRequest,
+  OnlineCompany,
   OnlineHealth,
   OnlineStatus,
   ServiceAnswer,
   ServiceBody,
+  StaffPerson,
   SupportArea,
+  SyncInfo,
   VendorLogin,
   VendorSetup,
 } from './online';
@@ -313,14 +319,14 @@ export interface ApiMethods {
   onlineStatus(): Promise<OnlineStatus>;
   /** Refreshes the account, then answers the status. */
   onlineRefresh(): Promise<OnlineStatus>;
-  /** The connection state. */
+  /** The service's health answer. */
   onlineHealth(): Promise<OnlineHealth>;
   /** Checks the connection, then answers the status. */
   onlineCheck(): Promise<OnlineStatus>;
   /** Switches the local-only mode. */
   onlineSetLocalOnly(on: boolean): Promise<OnlineStatus>;
   /** Organisations that can be chosen. */
-  companies(): Promise<ServiceAnswer>;
+  companies(): Promise<OnlineCompany[]>;
   /** Disconnects this device with the administrator key. */
   onlineDisconnect(key: string): Promise<null>;
   /** Asks for a key reset. */
@@ -372,19 +378,19 @@ export interface ApiMethods {
   /** Ends the support session. */
   supportStop(): Promise<null>;
   /** Switches automatic server backups. */
-  onlineSetAuto(on: boolean): Promise<ServiceAnswer>;
-  /** Backs up to the server now. */
-  onlineBackupNow(): Promise<ServiceAnswer>;
+  onlineSetAuto(on: boolean): Promise<null>;
+  /** Backs one profile up to the server now, or every profile without an id. */
+  onlineBackupNow(id?: string): Promise<BackupResult>;
   /** The server backups. */
-  onlineBackups(): Promise<ServiceAnswer>;
-  /** Restores a server backup. */
-  onlineRestore(id: string): Promise<ServiceAnswer>;
+  onlineBackups(): Promise<BackupList>;
+  /** Restores a server backup as a new profile. */
+  onlineRestore(profileId: string, file: string): Promise<{ id: string; name: string }>;
   /** Signs a staff member in. */
-  onlineLogin(x: ServiceBody): Promise<ServiceAnswer>;
+  onlineLogin(x: LoginRequest): Promise<StaffPerson>;
   /** Signs the staff member out. */
-  onlineLogout(): Promise<ServiceAnswer>;
+  onlineLogout(): Promise<null>;
   /** Changes the own code. */
-  onlineOwnCode(current: string, next: string): Promise<ServiceAnswer>;
+  onlineOwnCode(current: string, next: string): Promise<null>;
   /** The organisation's staff. */
   staffList(): Promise<ServiceAnswer>;
   /** Saves a staff member. */
@@ -400,9 +406,9 @@ export interface ApiMethods {
   /** Sets the company record. */
   companySet(x: ServiceBody): Promise<ServiceAnswer>;
   /** Starts an organisation sync now. */
-  onlineSyncNow(): Promise<ServiceAnswer>;
+  onlineSyncNow(): Promise<SyncInfo>;
   /** Chooses the shared profile. */
-  onlineSetSharedProfile(id: string | null): Promise<ServiceAnswer>;
+  onlineSetSharedProfile(id: string | null): Promise<null>;
   /** Sets the demonstration role of the online client. */
   onlineSetDemoRole(role: 'admin' | 'qir'): Promise<OnlineStatus>;
 }

@@ -1,6 +1,7 @@
 /**
- * What the pages learn of the online side: the client's status, the connection, and
- * the answers of the online service that the main process passes on unchanged.
+ * What the pages learn of the online side: the client's status and connection summary, the
+ * records of the online service that the client stores or passes on, and the arguments of the
+ * online family. The main process's client and the pages read the same shapes.
  */
 
 /** JSON data, the form in which the online service's answers and bodies travel. */
@@ -12,24 +13,48 @@ export type ServiceAnswer = JsonValue;
 /** A body for the online service, passed on unchanged. */
 export type ServiceBody = JsonValue;
 
-/** The signed-in staff member of the linked organisation. */
-export interface StaffPerson {
-  id?: string;
-  number?: string;
+import type { StaffKeyRecord, StaffPerson } from './staff';
+
+export type { StaffKeyRecord, StaffPerson, WorkArea } from './staff';
+
+export interface ServerNotice {
+  id: string;
+  text: string;
+  level: 'info' | 'warn';
+  org?: string;
+  until?: string | null;
+}
+
+/** The signed-in vendor-staff account. */
+export interface MkrAccount {
+  id: string;
   name: string;
-  role: 'planner' | 'qir' | 'manager' | 'admin' | string;
-  [field: string]: unknown;
+  email: string;
+  role: 'owner' | 'support';
+  active: boolean;
+  lastLogin: number | null;
+  ownPassword: boolean;
+  totp: boolean;
 }
 
-export interface CompanyRecord {
+/** The account answer of the service. */
+export interface OnlineAccount {
+  org: string;
   orgName: string;
-  [field: string]: unknown;
+  carriers?: string[];
+  notices?: ServerNotice[];
+  requireLogin?: boolean;
+  staff?: StaffPerson;
+  staffKey?: StaffKeyRecord | null;
+  mkr?: MkrAccount;
 }
 
-/** The signed-in vendor account. */
-export interface VendorAccount {
-  name?: string;
-  [field: string]: unknown;
+/** The organisation of the signed-in staff member as the client keeps it. */
+export interface LinkedCompany {
+  org: string;
+  orgName: string;
+  carriers: string[];
+  notices: ServerNotice[];
 }
 
 export interface SupportSession {
@@ -45,32 +70,117 @@ export interface SupportArea {
   concessions?: string[];
 }
 
+/** The result of one organisation sync pass. */
+export interface SyncInfo {
+  at: string;
+  pulled: number;
+  pushed: number;
+  conflicts: string[];
+  error: string | null;
+  pending: number;
+}
+
+/** The organisation's server backups, per profile. */
+export interface BackupList {
+  profiles: {
+    profileId: string;
+    profileName: string;
+    files: { file: string; size: number; at: number; by: string; app: string }[];
+  }[];
+  usage: number;
+  quota: number;
+}
+
+export interface BackupResult {
+  done: number;
+  failed: number;
+  file?: string;
+}
+
 export type ConnectionState = 'ok' | 'warn' | 'down' | 'local' | 'unlinked' | 'checking' | 'demo';
 
-/** The connection as `onlineHealth` answers it. */
-export interface OnlineHealth {
+/** Network failures, answers that are no proper answer, and states of the account. */
+export const CONNECTION_PROBLEMS = [
+  'offline',
+  'dns',
+  'refused',
+  'timeout',
+  'cert',
+  'blocked',
+  'proxy',
+  'server',
+  'busy',
+  'unknown',
+  'expired',
+  'login',
+  'sync',
+  'backup',
+  'noShared',
+] as const;
+export type ConnectionProblem = (typeof CONNECTION_PROBLEMS)[number];
+
+/** The connection summary for the pages. */
+export interface ConnectionInfo {
   state: ConnectionState;
-  problem: string | null;
+  problem: ConnectionProblem | null;
+  detail: string | null;
+  checkedAt: string | null;
+  lastOk: string | null;
+  ms: number | null;
+  version: string | null;
+}
+
+/** The answer of the service's health check. */
+export interface OnlineHealth {
+  ok?: boolean;
+  app?: string;
+  version?: string;
+  needsSetup?: boolean;
+}
+
+/** An organisation that can be chosen at sign-in. */
+export interface OnlineCompany {
+  org: string;
+  name: string;
+}
+
+export interface OnlineLink {
+  role: string;
+  org: string;
+  orgName: string;
 }
 
 /** What the pages are told about the online side. */
 export interface OnlineStatus {
+  enabled: true;
   demo: boolean;
+  server: string;
+  linked: boolean;
+  link: OnlineLink | null;
+  company: LinkedCompany | null;
+  mkr: MkrAccount | null;
   support: { org: string; orgName: string } | null;
-  company: CompanyRecord | null;
-  staff: StaffPerson | null;
-  staffOrg: string | null;
-  localOnly: boolean;
-  requireLogin: boolean;
-  mkr: VendorAccount | null;
-  link: OnlineHealth & { role?: string };
-  autoBackup: boolean;
-  /** When the organisation's last server backup was made. */
-  lastBackup: string | null;
-  profiles: { id: string; name: string; lastBackup: string | null }[];
+  auto: boolean;
+  lastError: string | null;
+  lastRun: string | null;
+  profiles: { id: string; name: string; lastBackup: string | null; changed: boolean }[];
   sharedProfile: string | null;
-  lastSync: string | null;
+  sharedOpen: boolean;
+  sync: SyncInfo | null;
   pending: number;
+  staff: StaffPerson | null;
+  staffOrg: { org: string; orgName: string } | null;
+  requireLogin: boolean;
+  localOnly: boolean;
+  conn: ConnectionInfo;
+}
+
+/** The argument of `onlineLogin`. */
+export interface LoginRequest {
+  org: string;
+  number: string;
+  key: string;
+  totp?: string;
 }
 
 /** The argument of `forgot`. */

@@ -15,6 +15,8 @@ import { startStaticPages, type StaticPages } from './staticServer';
 export const ROOT = resolve(import.meta.dirname, '..', '..');
 export const MAIN = join(ROOT, 'dist', 'desktop', 'main.js');
 export const PAGES = join(ROOT, 'dist', 'pages');
+/** An address where nothing answers: the organisation service of every run that names no fake. */
+export const CLOSED_SERVICE = 'http://127.0.0.1:9';
 
 export interface LogLine {
   at: number;
@@ -151,8 +153,16 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     DELVANE_GOOGLE_MAPS_URL: 'http://127.0.0.1:9/maps/api/js',
     // nor the national road file
     DELVANE_NWB_URL: 'http://127.0.0.1:9',
+    // nor the organisation service: a closed loopback port unless the test passes its fake's address
+    DELVANE_SERVER: CLOSED_SERVICE,
     ...options.env,
   };
+  if (!devServer) {
+    // without the development address the service's address comes from the state file only
+    const dir = join(home, '.config', 'Delvane');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'online.json'), JSON.stringify({ server: CLOSED_SERVICE }));
+  }
   for (const k of Object.keys(env)) if (env[k] === undefined) delete env[k];
   const proc = spawn(process.execPath, [MAIN], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   const logs: LogLine[] = [];

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setOnlineClient } from '../../online';
-import { createUnlinkedOnline } from '../../online/unlinked';
-import { resetState, state } from '../../core/state';
+import { memoryOnline, setOnlineClient } from '../../online';
+import type { OnlineClient } from '../../online/types';
+import { resetState } from '../../core/state';
 import { resetSession } from '../../store/session';
 import { requireQirKey } from '../../profiles/approvals';
 import type { Sender } from './types';
@@ -15,6 +15,23 @@ afterEach(() => {
   resetSession();
 });
 
+/** A client that records what each operation was handed. */
+function recording(): { seen: [string, unknown[]][]; client: OnlineClient } {
+  const seen: [string, unknown[]][] = [];
+  const base = memoryOnline();
+  const client = new Proxy(base, {
+    get(target, name: string) {
+      const real = target[name as keyof OnlineClient];
+      if (name === 'status') return real;
+      return (...args: unknown[]) => {
+        seen.push([name, args]);
+        return name === 'approve' ? Promise.resolve({ name: 'Jan' }) : Promise.resolve(null);
+      };
+    },
+  });
+  return { seen, client };
+}
+
 describe('online requests', () => {
   it('cuts text arguments and cleans invoice numbers', () => {
     expect(cut(undefined, 5)).toBe('');
@@ -22,33 +39,51 @@ describe('online requests', () => {
     expect(invoiceFileNr('2024/07 A')).toBe('202407A');
   });
 
-  it('passes cut arguments on and turns an online approval into a token', async () => {
-    const seen: unknown[][] = [];
-    setOnlineClient({
-      ...createUnlinkedOnline(),
-      forgot: (...a) => (seen.push(a), Promise.resolve(true)),
-      approve: (number, key) => (seen.push([number, key]), Promise.resolve({ name: 'Jan' })),
-    });
+  it('hands every argument of a row on, cut to its length', async () => {
+    const { seen, client } = recording();
+    setOnlineClient(client);
     const h = createOnlineHandlers();
+    const long = (n: number) => 'x'.repeat(n + 5);
+    await h.onlineBackupNow!(sender, 'p1');
+    await h.onlineBackupNow!(sender, '');
+    await h.onlineRestore!(sender, 'p1', '2024.sqlite.gz');
+    await h.onlineLogin!(sender, {
+      org: long(60),
+      number: long(20),
+      key: long(14),
+      totp: long(10),
+      extra: 1,
+    });
+    await h.onlineLogin!(sender, { org: 'o', number: 'n', key: 'k' });
     await h.forgot!(sender, { org: 'o'.repeat(70), number: 5, extra: 'x' });
+    await h.mkrLogin!(sender, { email: 'a@b.nl', key: 'k' });
+    await h.onlineSetSharedProfile!(sender, '');
     const token = await h.onlineApprove!(sender, '1'.repeat(30), 'k'.repeat(20));
-    expect(seen).toEqual([[{ org: 'o'.repeat(60), number: '5' }], ['1'.repeat(20), 'k'.repeat(14)]]);
+    expect(seen).toEqual([
+      ['backupNow', ['p1']],
+      ['backupNow', []],
+      ['restore', ['p1', '2024.sqlite.gz']],
+      ['login', [{ org: 'x'.repeat(60), number: 'x'.repeat(20), key: 'x'.repeat(14), totp: 'x'.repeat(10) }]],
+      ['login', [{ org: 'o', number: 'n', key: 'k' }]],
+      ['forgot', [{ org: 'o'.repeat(60), number: '5' }]],
+      ['mkrLogin', [{ email: 'a@b.nl', key: 'k' }]],
+      ['setSharedProfile', [null]],
+      ['approve', ['1'.repeat(20), 'k'.repeat(14)]],
+    ]);
     expect(token).toMatch(/^ok-[0-9a-f]{32}$/);
     expect(requireQirKey({ key: token as string, reason: 'r' }).reason).toBe('r (goedgekeurd door Jan)');
   });
 
-  it('the unlinked client answers its own state and refuses what needs the service', async () => {
-    state.mode = 'test';
-    setOnlineClient(createUnlinkedOnline({ demo: () => true }));
+  it('answers the status with no profile open and refuses what a later version brings', async () => {
+    setOnlineClient(memoryOnline({ isDemo: true }));
     const h = createOnlineHandlers();
     expect(await h.onlineStatus!(sender)).toMatchObject({
-      company: null,
-      staff: null,
-      link: { state: 'unlinked' },
+      demo: true,
+      link: { role: 'qir' },
+      conn: { state: 'demo' },
     });
     expect(await h.onlineSetDemoRole!(sender, 'planner')).toMatchObject({ link: { role: 'qir' } });
     expect(await h.onlineSetDemoRole!(sender, 'admin')).toMatchObject({ link: { role: 'admin' } });
-    await expect(h.staffList!(sender)).rejects.toThrow('niet gekoppeld');
-    await expect(h.mkrBackup!(sender)).rejects.toThrow('niet gekoppeld');
+    await expect(h.staffList!(sender)).rejects.toMatchObject({ code: 'ONLINE_NOT_YET' });
   });
 });

@@ -8,6 +8,7 @@ import { utcDay } from '../../core/fileNames';
 import { t } from '../../core/i18n';
 import { supportStop } from '../../profiles/openProfile';
 import { exporter } from '../exporter';
+import type { ServiceBody } from '../../../src/shared/online';
 import type { Handlers } from './types';
 
 /** Missing becomes the empty text, anything else its text, cut to n characters. */
@@ -41,6 +42,11 @@ export function invoiceFileNr(nr: unknown): string {
   return cut(nr, 30).replace(/[^\p{L}\p{N}_-]/gu, '');
 }
 
+const done = async (work: Promise<unknown>): Promise<null> => {
+  await work;
+  return null;
+};
+
 export function createOnlineHandlers(): Handlers {
   const c = () => online();
   return {
@@ -61,47 +67,50 @@ export function createOnlineHandlers(): Handlers {
     companies: () => c().companies(),
     onlineDisconnect: async (_s, key) => {
       verifyAdmin(key);
-      await c().disconnect();
-      return null;
+      return done(c().disconnect());
     },
-    forgot: (_s, x) => c().forgot(cutFields(x, { org: 60, number: 160 })),
+    forgot: (_s, x) => c().forgot(cutFields(x, { org: 60, number: 160 }) as { org: string; number: string }),
     resetInfo: (_s, code) => c().resetInfo(cut(code, 40)),
     resetUse: (_s, code, next) => {
       const n = cut(next, 12);
       return n ? c().resetUse(cut(code, 40), n) : c().resetUse(cut(code, 40));
     },
-    emailStart: (_s, email) => c().emailStart(cut(email, 160)),
-    emailConfirm: (_s, code, updates) => c().emailConfirm(cut(code, 10), updates === true),
-    emailUpdates: (_s, on) => c().emailUpdates(on === true),
-    emailRemove: () => c().emailRemove(),
+    emailStart: (_s, email) => done(c().emailStart(cut(email, 160))),
+    emailConfirm: (_s, code, updates) => done(c().emailConfirm(cut(code, 10), updates === true)),
+    emailUpdates: (_s, on) => done(c().emailUpdates(on === true)),
+    emailRemove: () => done(c().emailRemove()),
     mfaSetup: () => c().mfaSetup(),
-    mfaConfirm: (_s, code) => c().mfaConfirm(cut(code, 10)),
-    mfaOff: (_s, code) => c().mfaOff(cut(code, 10)),
-    mfaOn: () => c().mfaOn(),
+    mfaConfirm: (_s, code) => done(c().mfaConfirm(cut(code, 10))),
+    mfaOff: (_s, code) => done(c().mfaOff(cut(code, 10))),
+    mfaOn: () => done(c().mfaOn()),
     staffReset: (_s, id, kind) => c().staffReset(cut(id, 40), kind === 'invite' ? 'invite' : 'reset'),
     onlineApprove: async (_s, number, key) => {
       const { name } = await c().approve(cut(number, 20), cut(key, 14));
       return addApprovalToken(name);
     },
-    own: (_s, method, path, body) => c().own(cut(method, 8), cut(path, 120), body),
+    own: (_s, method, path, body) => c().own(cut(method, 8), cut(path, 120), body as ServiceBody),
     ownInvoiceSave: async (_s, id, nr) => {
       const pdf = await c().ownInvoicePdf(cut(id, 40));
       return exporter().saveBinary(t('Factuur bewaren'), `Factuur-${invoiceFileNr(nr)}.pdf`, pdf);
     },
-    mkrSetup: (_s, x) => c().mkrSetup(cutFields(x, { code: 40, name: 80, email: 160 })),
+    mkrSetup: (_s, x) =>
+      c().mkrSetup(
+        cutFields(x, { code: 40, name: 80, email: 160 }) as { code: string; name: string; email: string },
+      ),
     mkrLogin: (_s, x) =>
-      c().mkrLogin(cutFields(x, { email: 160, key: 300, totp: 10 }, ['email', 'key', 'totp'])),
+      c().mkrLogin(
+        cutFields(x, { email: 160, key: 300, totp: 10 }, ['totp']) as { email: string; key: string },
+      ),
     mkrLogout: async () => {
       // ends the session and removes its temporary profile first
       await supportStop();
-      await c().mkrLogout();
-      return null;
+      return done(c().mkrLogout());
     },
     mkrCall: (_s, method, path, body, org) => {
       const o = cut(org, 60);
       return o
-        ? c().mkrCall(cut(method, 8), cut(path, 300), body, o)
-        : c().mkrCall(cut(method, 8), cut(path, 300), body);
+        ? c().mkrCall(cut(method, 8), cut(path, 300), body as ServiceBody, o)
+        : c().mkrCall(cut(method, 8), cut(path, 300), body as ServiceBody);
     },
     mkrBackup: async () => {
       const bytes = await c().mkrBinary('/mkr/server-backup');
@@ -120,22 +129,28 @@ export function createOnlineHandlers(): Handlers {
       const pdf = await c().mkrBinary(`/mkr/invoices/${encodeURIComponent(cut(id, 40))}/pdf`);
       return exporter().saveBinary(t('Factuur bewaren'), `Factuur-${invoiceFileNr(nr)}.pdf`, pdf);
     },
-    onlineSetAuto: (_s, on) => c().setAuto(on),
-    onlineBackupNow: () => c().backupNow(),
+    onlineSetAuto: (_s, on) => done(c().setAuto(on === true)),
+    onlineBackupNow: (_s, id) => {
+      const one = idOrNull(id);
+      return one ? c().backupNow(one) : c().backupNow();
+    },
     onlineBackups: () => c().listBackups(),
-    onlineRestore: (_s, id) => c().restore(id),
-    onlineLogin: (_s, x) => c().login(x),
-    onlineLogout: () => c().logout(),
-    onlineOwnCode: (_s, current, next) => c().ownCode(asText(current), asText(next)),
+    onlineRestore: (_s, profileId, file) => c().restore(asText(profileId), asText(file)),
+    onlineLogin: (_s, x) => {
+      const r = cutFields(x, { org: 60, number: 20, key: 14, totp: 10 }, ['totp']);
+      return c().login(r as { org: string; number: string; key: string; totp?: string });
+    },
+    onlineLogout: () => done(c().logout()),
+    onlineOwnCode: (_s, current, next) => done(c().ownCode(asText(current), asText(next))),
     staffList: () => c().staffList(),
     staffSave: (_s, id, f) => c().staffSave(idOrNull(id), f),
     staffKey: (_s, id) => c().staffKey(asText(id)),
-    staffDelete: (_s, id) => c().staffDelete(asText(id)),
-    branchSave: (_s, id, b) => c().branchSave(idOrNull(id), b),
-    branchDelete: (_s, id) => c().branchDelete(asText(id)),
-    companySet: (_s, x) => c().companySet(x),
+    staffDelete: (_s, id) => done(c().staffDelete(asText(id))),
+    branchSave: (_s, id, b) => done(c().branchSave(idOrNull(id), b)),
+    branchDelete: (_s, id) => done(c().branchDelete(asText(id))),
+    companySet: (_s, x) => done(c().companySet(x)),
     onlineSyncNow: () => c().syncNow(),
-    onlineSetSharedProfile: (_s, id) => c().setSharedProfile(idOrNull(id)),
+    onlineSetSharedProfile: (_s, id) => done(c().setSharedProfile(idOrNull(id))),
     onlineSetDemoRole: async (_s, role) => {
       await c().setDemoRole(role === 'admin' ? 'admin' : 'qir');
       return c().status();

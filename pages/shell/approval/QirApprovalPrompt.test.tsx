@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { StaffPerson } from '../../../src/shared/online';
 import { getByRole, within } from '@testing-library/dom';
 import { act } from 'react';
 import type { Root } from 'react-dom/client';
@@ -218,7 +219,7 @@ describe('the approval dialog', () => {
 });
 
 describe('approval by another QIR', () => {
-  const org = { company: { orgName: 'Bus BV' } };
+  const org = { company: { org: 'o', orgName: 'Bus BV', carriers: [], notices: [] } };
 
   it.each([
     ['not in an organisation', {}, { inOrg: false, ownKey: true, staff: false }],
@@ -230,12 +231,12 @@ describe('approval by another QIR', () => {
     ],
     [
       'a planner signed in',
-      { ...org, staff: { name: 'P', role: 'planner' } },
+      { ...org, staff: { name: 'P', role: 'planner' } as StaffPerson },
       { inOrg: true, ownKey: false, staff: true },
     ],
     [
       'a QIR signed in',
-      { ...org, staff: { name: 'Q', role: 'qir' } },
+      { ...org, staff: { name: 'Q', role: 'qir' } as StaffPerson },
       { inOrg: true, ownKey: true, staff: true },
     ],
     ['nobody signed in', org, { inOrg: true, ownKey: false, staff: false }],

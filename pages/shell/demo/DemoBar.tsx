@@ -17,7 +17,7 @@ export const TOUR_SEEN_KEY = 'delvane.demoTourSeen';
 type DemoRole = 'admin' | 'qir';
 
 function roleOf(status: OnlineStatus | null): DemoRole {
-  return status?.link.role === 'admin' ? 'admin' : 'qir';
+  return status?.link?.role === 'admin' ? 'admin' : 'qir';
 }
 
 function readSeen(): boolean {

@@ -62,7 +62,7 @@ async function roleBackToQir(step: TourStep): Promise<void> {
   if (step.ch === TEAM_CHAPTER) return;
   try {
     const st = await appApi.onlineStatus();
-    if (st.link.role === 'admin') await appApi.onlineSetDemoRole('qir');
+    if (st.link?.role === 'admin') await appApi.onlineSetDemoRole('qir');
   } catch {
     // the view stays as it is
   }

@@ -45,10 +45,14 @@ describe('scope bar and frame', () => {
   });
 
   it.each([
-    [{ isTest: true, isDemo: true }, { company: { orgName: 'Q' } }, 'TEST'],
+    [
+      { isTest: true, isDemo: true },
+      { company: { org: 'o', orgName: 'Q', carriers: [], notices: [] } },
+      'TEST',
+    ],
     [{ isDemo: true }, null, 'DEMO'],
-    [{}, { company: { orgName: 'QLN Veldhaven' } }, 'QLN Veldhaven'],
-    [{}, { company: { orgName: 'Q' }, localOnly: true }, 'lokaal'],
+    [{}, { company: { org: 'o', orgName: 'QLN Veldhaven', carriers: [], notices: [] } }, 'QLN Veldhaven'],
+    [{}, { company: { org: 'o', orgName: 'Q', carriers: [], notices: [] }, localOnly: true }, 'lokaal'],
     [{}, null, 'lokaal'],
   ])('brand sub-line %#', (config, st, want) => {
     expect(brandSubline(config, st).text).toBe(want);

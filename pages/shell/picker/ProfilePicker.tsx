@@ -439,7 +439,9 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
           <Wordmark height={36} />
           <img className="maker-logo" src="/branding/fernhollow.png" alt="Fernhollow" height={22} />
           <div className="picker-entries">
-            {ConnectionChip ? <ConnectionChip onSettings={() => setOnlineOpen(true)} /> : null}
+            {ConnectionChip ? (
+              <ConnectionChip onSettings={OnlinePanel ? () => setOnlineOpen(true) : undefined} />
+            ) : null}
             <VendorConsoleButton />
             {!startCard && OnlinePanel ? (
               <button type="button" className="btn sm" onClick={() => setOnlineOpen(true)}>

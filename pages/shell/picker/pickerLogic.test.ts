@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { StaffPerson } from '../../../src/shared/online';
 import { avatarText, codeLabel, demoProfile, needsPrompt, requiresSignIn, sortProfiles } from './pickerLogic';
 
 describe('profile picker rules', () => {
@@ -44,10 +45,10 @@ describe('profile picker rules', () => {
       ])?.id,
     ).toBe('d');
     expect(demoProfile([{ id: 'x', name: 'Testprofiel' }])).toBeUndefined();
-    const org = { company: { orgName: 'Q' }, requireLogin: true };
+    const org = { company: { org: 'o', orgName: 'Q', carriers: [], notices: [] }, requireLogin: true };
     expect(requiresSignIn(org)).toBe(true);
-    expect(requiresSignIn({ ...org, staff: { name: 'A', role: 'planner' } })).toBe(false);
+    expect(requiresSignIn({ ...org, staff: { name: 'A', role: 'planner' } as StaffPerson })).toBe(false);
     expect(requiresSignIn({ ...org, localOnly: true })).toBe(false);
-    expect(requiresSignIn({ ...org, localOnly: true, staffOrg: 'Q' })).toBe(true);
+    expect(requiresSignIn({ ...org, localOnly: true, staffOrg: { org: 'q', orgName: 'Q' } })).toBe(true);
   });
 });

@@ -1,0 +1,847 @@
+/**
+ * The online client: the only code that talks to the organisation service. It owns the state
+ * file (read anew for every operation, read again just before every write), the tokens, the
+ * connection record, the one request operation `call` with its pass-through rules, the health
+ * check, the timers and the local-only switch. It never blocks the user's work: timers swallow
+ * their failures and a failed request only updates the connection record and fails its caller.
+ */
+import type {
+  BackupResult,
+  ConnectionInfo,
+  ConnectionProblem,
+  OnlineAccount,
+  OnlineCompany,
+  OnlineHealth,
+  OnlineStatus,
+  ServiceAnswer,
+  StaffPerson,
+  SupportSession,
+  SyncInfo,
+} from '../../src/shared/online';
+import { demoMe, demoStaffStart } from './demoStaff';
+import { problemFromError, RequestTimeout } from './problem';
+import { staffKeyMatches } from './staffKey';
+import type {
+  AuthMode,
+  ClientSyncDeps,
+  OnlineClient,
+  OnlineDeps,
+  OnlineState,
+  RequestOptions,
+  SyncEngine,
+} from './types';
+
+/** The service's address unless the state file or a development switch names another. */
+export const DEFAULT_SERVER = 'https://online.delvane.nl';
+
+export const CHECK_EVERY_MS = 60_000;
+export const AUTO_EVERY_MS = 15 * 60_000;
+export const SYNC_EVERY_MS = 45_000;
+
+export const LOCAL_ONLY =
+  'Delvane werkt nu alleen lokaal. Zet “Alleen lokaal werken” uit om met de server te verbinden.';
+export const UNREACHABLE = 'Kan de Delvane-server niet bereiken. Controleer je internetverbinding.';
+export const SERVER_ERROR = 'De server gaf een fout ({0}).';
+export const UNKNOWN_REQUEST = 'Onbekende aanvraag.';
+export const NOT_SECURE =
+  'Het serveradres {0} is niet beveiligd (https). Delvane maakt er geen verbinding mee.';
+/** What an operation of a later version answers in this one. */
+export const NOT_YET = 'Dit onderdeel van de online dienst zit nog niet in deze versie van Delvane.';
+export const NOT_YET_CODE = 'ONLINE_NOT_YET';
+export const MKR_FIRST = 'Meld je eerst aan met je MKR-account.';
+
+const MISSING_TOKEN: Record<Exclude<AuthMode, 'none'>, string> = {
+  link: 'Koppel deze computer eerst aan je bedrijf.',
+  staff: 'Log eerst in als medewerker.',
+  manage: 'Log eerst in als medewerker.',
+  mkr: MKR_FIRST,
+};
+
+export const DEMO_ORG = 'demo-vervoerder';
+export const DEMO_ORG_NAME = 'Demo Vervoerder';
+
+/** What plugs into the client: the organisation sync engine. */
+export interface OnlineParts {
+  orgSync?: (deps: ClientSyncDeps) => SyncEngine;
+}
+
+const IDLE_SYNC: SyncEngine = {
+  noteChange: () => {},
+  sync: () => Promise.resolve(undefined),
+  kick: () => {},
+  reset: () => {},
+  pending: () => 0,
+};
+
+/** A failure raised by an operation that a later version brings. */
+export class NotYetAvailable extends Error {
+  readonly code = NOT_YET_CODE;
+}
+
+interface Conn {
+  up?: boolean;
+  problem?: ConnectionProblem;
+  detail?: string;
+  checkedAt?: string;
+  lastOk?: string;
+  ms?: number;
+  version?: string;
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  !!v && typeof v === 'object' && !Array.isArray(v);
+const isAccount = (v: unknown): v is OnlineAccount =>
+  isObject(v) && typeof v['org'] === 'string' && isObject(v['staff']);
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** A path for a pass-through request: ".." in any encoding and backslashes never pass. */
+function climbs(path: string): boolean {
+  let p = path;
+  for (let i = 0; i < 4; i++) {
+    if (p.includes('..') || p.includes('\\')) return true;
+    let next: string;
+    try {
+      next = decodeURIComponent(p);
+    } catch {
+      return true;
+    }
+    if (next === p) return false;
+    p = next;
+  }
+  return true;
+}
+
+const OWN_PATH = /^\/(tickets|tickets\/[a-z0-9]+|invoices|audit)$/;
+const MKR_ORG_PATH = /^\/(staff|branches|company|audit|backups)(\/.*)?$/;
+const MKR_PATH = /^\/mkr\/[a-z-]/;
+const MKR_BINARY = /^\/mkr\/(server-backup|invoices\/[a-z0-9]+\/pdf)$/;
+const MKR_METHODS = ['GET', 'POST', 'PUT', 'DELETE'];
+
+export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineClient {
+  const { platform, tm } = deps;
+  const doFetch = deps.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
+  const conn: Conn = {};
+  const inFlight = new Set<AbortController>();
+  let memStaff: string | null = null;
+  let memMkr: string | null = null;
+  let support: SupportSession | null = null;
+  let checking: Promise<void> | null = null;
+  let timers: NodeJS.Timeout[] | null = null;
+
+  // ---- the state file ----
+
+  function read(): OnlineState {
+    try {
+      const text = platform.read();
+      const v: unknown = text ? JSON.parse(text) : null;
+      return isObject(v) ? (v as OnlineState) : {};
+    } catch {
+      return {};
+    }
+  }
+  function write(s: OnlineState): void {
+    platform.write(JSON.stringify(s, null, 1));
+  }
+  /** Reads the file just before writing it back, so interleaved operations keep each other's fields. */
+  function update(change: (s: OnlineState) => void): void {
+    const s = read();
+    change(s);
+    write(s);
+  }
+  const localOnly = (): boolean => read().localOnly === true;
+  const changed = (): void => {
+    try {
+      deps.changed();
+    } catch {
+      // telling the window is best effort
+    }
+  };
+
+  // ---- tokens ----
+
+  function seal(text: string): { enc: string } | null {
+    try {
+      const enc = platform.seal?.(text);
+      return enc ? { enc } : null;
+    } catch {
+      return null;
+    }
+  }
+  function readToken(field: { enc: string } | null | undefined, mem: string | null): string | null {
+    if (field && typeof field.enc === 'string' && platform.unseal) {
+      try {
+        return platform.unseal(field.enc) || null;
+      } catch {
+        return null;
+      }
+    }
+    return mem;
+  }
+  const staffToken = (s = read()): string | null => (s.staff ? readToken(s.staff.token, memStaff) : null);
+  const mkrToken = (s = read()): string | null => (s.mkr ? readToken(s.mkr.token, memMkr) : null);
+  const token = (s = read()): string | null => (support ? mkrToken(s) : staffToken(s));
+
+  function dropStaff(): void {
+    memStaff = null;
+    update((s) => {
+      s.staff = null;
+    });
+    changed();
+  }
+  function dropMkr(): void {
+    memMkr = null;
+    if (support) {
+      support = null;
+      engine.reset();
+    }
+    update((s) => {
+      s.mkr = null;
+    });
+    changed();
+  }
+  function saveStaff(newToken: string | null, account: OnlineAccount): void {
+    let sealed: { enc: string } | null = null;
+    if (newToken) {
+      sealed = seal(newToken);
+      memStaff = sealed ? null : newToken;
+    }
+    update((s) => {
+      s.staff = {
+        me: account.staff as StaffPerson,
+        org: account.org,
+        orgName: account.orgName,
+        token: newToken ? sealed : (s.staff?.token ?? null),
+        key: account.staffKey ?? null,
+      };
+      s.staffOrg = { org: account.org, orgName: account.orgName };
+      s.company = {
+        org: account.org,
+        orgName: account.orgName,
+        carriers: account.carriers ?? [],
+        notices: account.notices ?? [],
+        checkedAt: new Date().toISOString(),
+      };
+      s.requireLogin = account.requireLogin === true;
+      if (newToken) s.lastError = null;
+      s.auto ??= true;
+    });
+  }
+
+  // ---- connection record ----
+
+  function server(s = read()): string {
+    if (platform.sameOrigin) return '';
+    return (deps.devServer || s.server || DEFAULT_SERVER).replace(/\/+$/, '');
+  }
+  /** Tokens travel only over https; a loopback address is the one exception. */
+  function insecure(address: string): boolean {
+    if (platform.sameOrigin) return false;
+    try {
+      const u = new URL(address);
+      if (u.protocol === 'https:') return false;
+      return !(u.protocol === 'http:' && LOOPBACK.has(u.hostname));
+    } catch {
+      return true;
+    }
+  }
+  const device = (): string => {
+    try {
+      return String(platform.device() || 'pc').slice(0, 40);
+    } catch {
+      return 'pc';
+    }
+  };
+  const isOnline = (): boolean => {
+    try {
+      return platform.isOnline() !== false;
+    } catch {
+      return true;
+    }
+  };
+
+  function setConn(up: boolean, problem?: ConnectionProblem, detail?: string, ms?: number): void {
+    const prev = conn.up;
+    const now = new Date().toISOString();
+    conn.up = up;
+    conn.problem = problem;
+    conn.detail = detail;
+    conn.checkedAt = now;
+    conn.ms = ms ?? (up ? conn.ms : undefined);
+    if (up) conn.lastOk = now;
+    if (up && prev === false && token()) {
+      engine.kick(500);
+      const t = setTimeout(() => {
+        if (read().auto !== false) client.backupChanged().catch(() => {});
+      }, 2000);
+      t.unref?.();
+    }
+  }
+
+  function connInfo(s: OnlineState, linked: boolean, hasCompany: boolean, shared: boolean): ConnectionInfo {
+    const none = { problem: null, detail: null, checkedAt: null, lastOk: null, ms: null, version: null };
+    if (s.localOnly) return { state: 'local', ...none };
+    if (deps.isDemo) return { state: 'demo', ...none, detail: deps.isTest ? 'test' : null };
+    const rec = {
+      detail: conn.detail ?? null,
+      checkedAt: conn.checkedAt ?? null,
+      lastOk: conn.lastOk ?? null,
+      ms: conn.ms ?? null,
+      version: conn.version ?? null,
+    };
+    const is = (
+      state: ConnectionInfo['state'],
+      problem: ConnectionProblem | null = null,
+      detail?: string | null,
+    ) => ({
+      state,
+      problem,
+      ...rec,
+      ...(detail !== undefined ? { detail } : {}),
+    });
+    if (conn.up === undefined) return is('checking');
+    if (conn.up === false) return is('down', conn.problem ?? 'unknown');
+    if (support) return is('ok');
+    if (hasCompany && s.requireLogin && !staffToken(s)) return is('warn', 'login');
+    if (!linked) return hasCompany ? is('warn', 'expired') : is('unlinked');
+    if (s.sync?.error) return is('warn', 'sync', s.sync.error);
+    if (s.lastError) return is('warn', 'backup', s.lastError);
+    if (!shared) return is('warn', 'noShared');
+    return is('ok');
+  }
+
+  const guardLocal = (): void => {
+    if (localOnly()) throw new Error(tm(LOCAL_ONLY));
+  };
+
+  // ---- requests ----
+
+  async function call(
+    method: string,
+    path: string,
+    body?: unknown,
+    o: RequestOptions = {},
+  ): Promise<unknown> {
+    guardLocal();
+    const auth = o.auth ?? 'link';
+    const s = read();
+    let sent: string | null = null;
+    let org: string | undefined;
+    let vendor = false;
+    if (auth === 'link' || auth === 'manage') {
+      if (support) {
+        sent = mkrToken(s);
+        org = support.org;
+        vendor = true;
+      } else sent = staffToken(s);
+    } else if (auth === 'staff') sent = staffToken(s);
+    else if (auth === 'mkr') {
+      sent = mkrToken(s);
+      org = o.org;
+      vendor = true;
+    }
+    if (auth !== 'none' && !sent) throw new Error(tm(MISSING_TOKEN[auth]));
+    const base = server(s);
+    if (insecure(base)) {
+      setConn(false, 'unknown', `Geen https: ${base}`.slice(0, 200));
+      throw new Error(tm(NOT_SECURE, base));
+    }
+    const headers: Record<string, string> = { ...o.headers };
+    if (org) headers['X-Org'] = org;
+    if (sent) headers['Authorization'] = `Bearer ${sent}`;
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+
+    const ctl = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      ctl.abort();
+    }, o.timeoutMs ?? 30_000);
+    inFlight.add(ctl);
+    const started = Date.now();
+    const unreachable = (error: unknown): Error => {
+      if (localOnly()) return new Error(tm(LOCAL_ONLY));
+      const { problem, detail } = problemFromError(
+        timedOut ? new RequestTimeout('time-out') : error,
+        isOnline(),
+      );
+      setConn(false, problem, detail);
+      return new Error(tm(UNREACHABLE));
+    };
+    try {
+      let res: Response;
+      let bytes: Buffer;
+      try {
+        res = await doFetch(`${base}/api${path}`, {
+          method,
+          headers,
+          body: o.raw ? Buffer.from(o.raw) : body !== undefined ? JSON.stringify(body) : undefined,
+          signal: ctl.signal,
+        });
+        bytes = Buffer.from(await res.arrayBuffer());
+      } catch (error) {
+        throw unreachable(error);
+      }
+      const ms = Date.now() - started;
+      guardLocal();
+      if (res.status < 200 || res.status > 299) {
+        let json: unknown;
+        let isJson = false;
+        try {
+          json = JSON.parse(bytes.toString('utf8'));
+          isJson = true;
+        } catch {
+          // an HTML error page
+        }
+        const message = isObject(json) && typeof json['error'] === 'string' ? json['error'] : '';
+        if (res.status >= 500) setConn(false, 'server', `HTTP ${res.status}`);
+        else if (res.status === 429) setConn(false, 'busy', message || 'HTTP 429');
+        else if (!isJson) setConn(false, 'proxy', `HTTP ${res.status}`);
+        else setConn(true, undefined, undefined, ms);
+        if (res.status === 401 && isJson && auth !== 'none') {
+          if (vendor) dropMkr();
+          else dropStaff();
+        }
+        throw new Error(message || tm(SERVER_ERROR, res.status));
+      }
+      if (o.binary) {
+        setConn(true, undefined, undefined, ms);
+        return bytes;
+      }
+      let value: unknown;
+      try {
+        value = JSON.parse(bytes.toString('utf8'));
+      } catch {
+        setConn(false, 'proxy', 'Geen JSON');
+        throw new Error(tm(UNREACHABLE));
+      }
+      if (o.expect && !o.expect(value)) {
+        setConn(false, 'proxy', 'Onbekend antwoord');
+        throw new Error(tm(UNREACHABLE));
+      }
+      setConn(true, undefined, undefined, ms);
+      return value;
+    } finally {
+      clearTimeout(timer);
+      inFlight.delete(ctl);
+    }
+  }
+
+  const unknownRequest = (): Promise<never> => Promise.reject(new Error(UNKNOWN_REQUEST));
+  const notYet = (): Promise<never> => Promise.reject(new NotYetAvailable(tm(NOT_YET)));
+
+  // ---- organisation sync ----
+
+  const syncDeps: ClientSyncDeps = {
+    call: (method, path, body, options) => call(method, path, body, options),
+    store: () => deps.store(),
+    profileId: () => deps.currentProfileId(),
+    sharedProfile: () => (support ? support.profileId : (read().sharedProfile ?? null)),
+    org: () => {
+      if (deps.isDemo) return null;
+      if (support) return support.org;
+      const s = read();
+      return s.staff && staffToken(s) ? s.staff.org : null;
+    },
+    by: () => deps.by(),
+    device,
+    paused: localOnly,
+    dataChanged: (kinds) => deps.dataChanged(kinds),
+    info: (info) => {
+      update((s) => {
+        s.sync = info;
+      });
+      changed();
+    },
+  };
+  // the organisation sync engine plugs in here; until then nothing is noted or sent
+  const engine: SyncEngine = parts.orgSync ? parts.orgSync(syncDeps) : IDLE_SYNC;
+
+  function chooseShared(): void {
+    const s = read();
+    const profiles = registry();
+    if (s.sharedProfile && profiles.some((p) => p.id === s.sharedProfile)) return;
+    const pick = deps.currentProfileId() ?? (profiles.length === 1 ? profiles[0]!.id : null);
+    if (pick)
+      update((st) => {
+        st.sharedProfile = pick;
+      });
+  }
+  function registry(): { id: string; name: string }[] {
+    try {
+      return deps.profiles();
+    } catch {
+      return [];
+    }
+  }
+
+  function repeat(first: number, every: number, run: () => void): void {
+    const t = setTimeout(() => {
+      run();
+      const i = setInterval(run, every);
+      i.unref?.();
+      timers?.push(i);
+    }, first);
+    t.unref?.();
+    timers?.push(t);
+  }
+
+  const refresh = async (): Promise<void> => {
+    if (deps.isDemo || localOnly() || !token()) return;
+    if (!support) {
+      try {
+        saveStaff(
+          null,
+          (await call('GET', '/me', undefined, { auth: 'staff', expect: isAccount })) as OnlineAccount,
+        );
+      } catch {
+        // a 401 has dropped the sign-in already
+      }
+    }
+    changed();
+  };
+
+  const client: OnlineClient = {
+    startAuto() {
+      if (deps.isDemo || timers) return;
+      timers = [];
+      repeat(2500, CHECK_EVERY_MS, () => void client.check());
+      repeat(60_000, AUTO_EVERY_MS, () => {
+        void (async () => {
+          await refresh();
+          if (read().auto !== false && token()) await client.backupChanged();
+        })().catch(() => {});
+      });
+      repeat(45_000, SYNC_EVERY_MS, () => {
+        if (!localOnly() && token()) engine.sync().catch(() => {});
+      });
+    },
+
+    status(): OnlineStatus {
+      const s = read();
+      const demo = deps.isDemo;
+      const profiles = registry();
+      const shared =
+        s.sharedProfile && profiles.some((p) => p.id === s.sharedProfile) ? s.sharedProfile : null;
+      const held = !!s.staff && !!staffToken(s);
+      const linked = demo || held;
+      const role = s.demoRole === 'admin' ? 'admin' : 'qir';
+      const link = demo
+        ? { role, org: DEMO_ORG, orgName: DEMO_ORG_NAME }
+        : support
+          ? { role: 'support', org: support.org, orgName: support.orgName }
+          : held && s.staff
+            ? { role: 'staff', org: s.staff.org, orgName: s.staff.orgName }
+            : null;
+      const mtimeOf = (id: string): number | null => {
+        try {
+          return platform.mtime(id);
+        } catch {
+          return null;
+        }
+      };
+      const demoPerson = demo ? demoMe(s.demoStaff ?? demoStaffStart(), role) : null;
+      return {
+        enabled: true,
+        demo,
+        server: demo ? 'demo' : server(s),
+        linked,
+        link,
+        company:
+          !demo && s.company
+            ? {
+                org: s.company.org,
+                orgName: s.company.orgName,
+                carriers: s.company.carriers ?? [],
+                notices: s.company.notices ?? [],
+              }
+            : null,
+        mkr: !demo && s.mkr && mkrToken(s) ? s.mkr.me : null,
+        support: support ? { org: support.org, orgName: support.orgName } : null,
+        auto: s.auto !== false,
+        lastError: s.lastError ?? null,
+        lastRun: s.lastRun ?? null,
+        profiles: profiles.map((p) => {
+          const last = s.last?.[p.id];
+          const mtime = mtimeOf(p.id);
+          return {
+            id: p.id,
+            name: p.name,
+            lastBackup: last?.at ?? null,
+            changed: mtime === null || !last || mtime > last.mtime,
+          };
+        }),
+        sharedProfile: shared,
+        sharedOpen: !!shared && shared === deps.currentProfileId(),
+        sync: demo ? emptySync() : (s.sync ?? null),
+        pending: demo ? 0 : engine.pending(),
+        staff: demo
+          ? demoPerson && (deps.isTest ? { ...demoPerson, name: 'Tester' } : demoPerson)
+          : s.staff && !support
+            ? s.staff.me
+            : null,
+        staffOrg: s.staffOrg ?? null,
+        requireLogin: demo
+          ? (s.demoStaff ?? demoStaffStart()).requireLogin === true
+          : s.requireLogin === true,
+        localOnly: s.localOnly === true,
+        conn: connInfo(s, linked, !!s.company, !!shared),
+      };
+    },
+
+    check() {
+      if (deps.isDemo || localOnly()) return Promise.resolve();
+      checking ??= (async () => {
+        try {
+          const h = (await call('GET', '/health', undefined, {
+            auth: 'none',
+            timeoutMs: 10_000,
+            expect: (v) => isObject(v) && v['app'] === 'delvane',
+          })) as OnlineHealth;
+          conn.version = typeof h.version === 'string' ? h.version : undefined;
+          if (token()) await refresh();
+        } catch {
+          // the request has recorded the connection already
+        } finally {
+          checking = null;
+          changed();
+        }
+      })();
+      return checking;
+    },
+
+    setLocalOnly(on) {
+      if (on) {
+        update((s) => {
+          s.localOnly = true;
+        });
+        for (const ctl of inFlight) ctl.abort();
+        if (support) {
+          support = null;
+          engine.reset();
+        }
+        changed();
+        return Promise.resolve();
+      }
+      update((s) => {
+        s.localOnly = false;
+      });
+      conn.up = undefined;
+      conn.problem = undefined;
+      conn.detail = undefined;
+      changed();
+      void client.check().then(() => {
+        if (!token()) return;
+        engine.kick(500);
+        if (read().auto !== false) client.backupChanged().catch(() => {});
+      });
+      return Promise.resolve();
+    },
+
+    noteChange(kind, id) {
+      if (deps.isDemo) return;
+      try {
+        engine.noteChange(kind, id);
+      } catch {
+        // a change is noted again with the next save
+      }
+    },
+    profileOpened() {
+      try {
+        engine.reset();
+        if (deps.isDemo || !token()) return;
+        if (!support) chooseShared();
+        engine.kick(1500);
+      } catch {
+        // opening a profile never fails on the online side
+      }
+    },
+    setSharedProfile(id) {
+      update((s) => {
+        s.sharedProfile = id;
+      });
+      engine.reset();
+      changed();
+      if (id) engine.kick(500);
+      return Promise.resolve();
+    },
+    person: () => (deps.isDemo || support ? null : (read().staff?.me ?? null)),
+    supporter: () => {
+      if (!support) return null;
+      const name = read().mkr?.me?.name;
+      return name ? tm('Klantenservice ({0})', name) : 'Delvane';
+    },
+    supporting: () => support,
+    mkrActive: () => !deps.isDemo && !!mkrToken(),
+    company: () => {
+      const c = read().company;
+      return c
+        ? { org: c.org, orgName: c.orgName, carriers: c.carriers ?? [], notices: c.notices ?? [] }
+        : null;
+    },
+    setAuto(on) {
+      update((s) => {
+        s.auto = on === true;
+      });
+      changed();
+      return Promise.resolve();
+    },
+    setDemoRole(role) {
+      if (!deps.isDemo) return Promise.resolve();
+      update((s) => {
+        s.demoRole = role === 'admin' ? 'admin' : 'qir';
+      });
+      changed();
+      return Promise.resolve();
+    },
+
+    call,
+    own(method, path, body) {
+      if (!OWN_PATH.test(path)) return unknownRequest();
+      return call(method, path, body ?? undefined, { auth: 'manage' }) as Promise<ServiceAnswer>;
+    },
+    ownInvoicePdf(id) {
+      return call('GET', `/invoices/${encodeURIComponent(id)}/pdf`, undefined, {
+        auth: 'manage',
+        binary: true,
+      }) as Promise<Buffer>;
+    },
+    async mkrCall(method, path, body, org) {
+      const allowed = org ? MKR_ORG_PATH.test(path) : MKR_PATH.test(path);
+      if (!MKR_METHODS.includes(method) || climbs(path) || !allowed) throw new Error(UNKNOWN_REQUEST);
+      const answer = (await call(method, path, body ?? undefined, {
+        auth: 'mkr',
+        timeoutMs: 60_000,
+        ...(org ? { org } : {}),
+      })) as ServiceAnswer;
+      if (path.startsWith('/mkr/me')) {
+        try {
+          const me = await call('GET', '/mkr/me', undefined, {
+            auth: 'mkr',
+            expect: (v) => isObject(v) && isObject(v['mkr']),
+          });
+          update((s) => {
+            if (s.mkr) s.mkr.me = (me as { mkr: NonNullable<OnlineState['mkr']>['me'] }).mkr;
+          });
+          changed();
+        } catch {
+          // the account is read again with the next call
+        }
+      }
+      return answer;
+    },
+    mkrBinary(path) {
+      if (!MKR_BINARY.test(path)) return unknownRequest();
+      return call('GET', path, undefined, {
+        auth: 'mkr',
+        binary: true,
+        timeoutMs: 180_000,
+      }) as Promise<Buffer>;
+    },
+    mkrPutPdf(id, pdf) {
+      return call('PUT', `/mkr/invoices/${encodeURIComponent(id)}/pdf`, undefined, {
+        auth: 'mkr',
+        raw: pdf,
+        headers: { 'Content-Type': 'application/pdf' },
+        timeoutMs: 60_000,
+      }) as Promise<ServiceAnswer>;
+    },
+    async health() {
+      guardLocal();
+      if (deps.isDemo) return { ok: true, version: 'demo', needsSetup: false };
+      return (await call('GET', '/health', undefined, {
+        auth: 'none',
+        timeoutMs: 10_000,
+        expect: (v) => isObject(v) && v['app'] === 'delvane',
+      })) as OnlineHealth;
+    },
+    async companies() {
+      return (await call('GET', '/companies', undefined, {
+        auth: 'none',
+        timeoutMs: 12_000,
+        expect: (v) => Array.isArray(v) && v.every((c) => isObject(c) && typeof c['org'] === 'string'),
+      })) as OnlineCompany[];
+    },
+
+    refresh,
+    async logout() {
+      if (staffToken() && !localOnly()) {
+        try {
+          await call('POST', '/logout', {}, { auth: 'staff', timeoutMs: 8000 });
+        } catch {
+          // signed out here all the same
+        }
+      }
+      dropStaff();
+    },
+    async mkrLogout() {
+      if (mkrToken() && !localOnly()) {
+        try {
+          await call('POST', '/logout', {}, { auth: 'mkr', timeoutMs: 8000 });
+        } catch {
+          // signed out here all the same
+        }
+      }
+      dropMkr();
+    },
+    supportStart(session) {
+      if (!mkrToken()) return Promise.reject(new Error(tm(MKR_FIRST)));
+      support = { org: session.org, orgName: session.orgName, profileId: session.profileId };
+      engine.reset();
+      changed();
+      return Promise.resolve();
+    },
+    supportStop() {
+      support = null;
+      engine.reset();
+      changed();
+      return Promise.resolve();
+    },
+    checkStaffKey(code) {
+      if (deps.isDemo) return false;
+      try {
+        return staffKeyMatches(read().staff?.key, code);
+      } catch {
+        return false;
+      }
+    },
+    async backupChanged(): Promise<BackupResult> {
+      if (localOnly() || support || (!deps.isDemo && !staffToken())) return { done: 0, failed: 0 };
+      return notYet();
+    },
+
+    login: notYet,
+    mfaSetup: notYet,
+    mfaConfirm: notYet,
+    mfaOff: notYet,
+    mfaOn: notYet,
+    ownCode: notYet,
+    forgot: notYet,
+    resetInfo: notYet,
+    resetUse: notYet,
+    emailStart: notYet,
+    emailConfirm: notYet,
+    emailUpdates: notYet,
+    emailRemove: notYet,
+    approve: notYet,
+    disconnect: notYet,
+    mkrSetup: notYet,
+    mkrLogin: notYet,
+    staffList: notYet,
+    staffSave: notYet,
+    staffKey: notYet,
+    staffReset: notYet,
+    staffDelete: notYet,
+    branchSave: notYet,
+    branchDelete: notYet,
+    companySet: notYet,
+    syncNow: notYet,
+    backupNow: notYet,
+    listBackups: notYet,
+    restore: notYet,
+  };
+  return client;
+}
+
+function emptySync(): SyncInfo {
+  return { at: new Date().toISOString(), pulled: 0, pushed: 0, conflicts: [], error: null, pending: 0 };
+}
