@@ -57,6 +57,18 @@ export const DATA_FIELDS: Readonly<Record<string, readonly string[]>> = {
 export const NOT_SCREEN: ReadonlySet<string> = new Set<string>([
   // system error codes and signals
   ...[
+    ...[
+      'EADDRNOTAVAIL',
+      'ECONNABORTED',
+      'ECONNRESET',
+      'EHOSTUNREACH',
+      'ENETDOWN',
+      'ENETUNREACH',
+      'ENOTFOUND',
+    ],
+    ...['EPIPE', 'EPROTO', 'ETIMEDOUT', 'CERT', 'GET', 'POST', 'PUT', 'DELETE', 'Bearer {0}'],
+    // the people of the demonstration's staff
+    ...['Anouk de Wit', 'Fatima El Amrani', 'Sem Bakker'],
     'EACCES',
     'EBUSY',
     'EISDIR',

@@ -134,8 +134,8 @@ describe('English on screen', () => {
     ['▱ Gebied afsluiten', '▱ Close area'],
     ['🚧 Weg afsluiten (A en B)', '🚧 Close road (A and B)'],
     [
-      'Deze computer is niet gekoppeld aan een organisatie.',
-      'This computer is not linked to an organisation.',
+      'Kan de Delvane-server niet bereiken. Controleer je internetverbinding.',
+      'Cannot reach the Delvane server. Check your internet connection.',
     ],
     ['Welkom in de demo van Delvane', 'Welcome to the Delvane demo'],
     ['Gebied kiezen', 'Choose area'],

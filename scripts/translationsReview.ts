@@ -172,6 +172,13 @@ export const SAME_AS_KEY: ReadonlySet<string> = new Set<string>([
   'Google Routes API',
   'JSON',
   'GTFS – {0}',
+  'Demo Vervoerder',
+  '(BIC {0})',
+  'Code: {0}',
+  '{0} KB',
+  '· IBAN {0}',
+  '· {0} ms',
+  'Server',
   // codes, roles, letters, units and keys of the keyboard
   'OK',
   'A',
