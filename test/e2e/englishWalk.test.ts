@@ -3,13 +3,31 @@
 // program's own inventory among them, or one with a word only its Dutch texts use, is Dutch left
 // on screen, listed per page.
 // With DELVANE_WALK_SHOTS=<folder> each stop of the walk leaves a screenshot there.
-import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { appendFileSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { cleanup, ROOT, startApp, type RunningApp } from '../helpers/app';
+import type { Detour } from '../../src/shared/detours';
+import { cleanup, ROOT, startApp, tempFolder, type RunningApp } from '../helpers/app';
+import { startTileFake } from '../helpers/tileFake';
 
 afterAll(cleanup);
+
+const MOVE = {
+  stopId: 's-1',
+  name: 'Markt',
+  code: '31001',
+  town: 'Delft',
+  oldPos: { lat: 52.0116, lng: 4.3571 },
+  newPos: { lat: 52.0124, lng: 4.3589 },
+  from: '2026-03-02T06:00',
+  until: null,
+  permanent: false,
+  reason: 'Markt',
+  lines: [{ number: '10', headsign: 'Station', routeId: '', carrier: '' }],
+};
 
 const inventory = JSON.parse(readFileSync(join(ROOT, 'src/i18n/inventory.json'), 'utf8')) as {
   keys: Record<string, string[]>;
@@ -29,6 +47,7 @@ const names = new Set(
     'resources/demo/demo-seed.json',
   ]
     .map((f) => readFileSync(join(ROOT, f), 'utf8'))
+    .concat(gunzipSync(readFileSync(join(ROOT, 'resources/data/stops-nl.json.gz'))).toString('utf8'))
     .flatMap(words),
 );
 const DUTCH_WORDS = new Set(
@@ -36,13 +55,13 @@ const DUTCH_WORDS = new Set(
     .flatMap(words)
     .filter((w) => !english.has(w) && !names.has(w)),
 );
-const isDutch = (text: string) => {
-  if (DUTCH_TEXTS.has(text)) return true;
+const hasDutchWord = (text: string) => {
   // a sample record's name inside a composed text is a name there
   let rest = text;
   for (const sample of inventory.samples) rest = rest.split(sample).join(' ');
   return words(rest).some((w) => DUTCH_WORDS.has(w));
 };
+const isDutch = (text: string) => DUTCH_TEXTS.has(text) || hasDutchWord(text);
 
 const shots = process.env.DELVANE_WALK_SHOTS;
 
@@ -177,20 +196,7 @@ describe('the program in English', () => {
 
     // the print routes in English
     const ids = ['d-demo-actief', 'd-demo-gepland', 'd-demo-concept'];
-    const move = {
-      stopId: 's-1',
-      name: 'Markt',
-      code: '31001',
-      town: 'Delft',
-      oldPos: { lat: 52.0116, lng: 4.3571 },
-      newPos: { lat: 52.0124, lng: 4.3589 },
-      from: '2026-03-02T06:00',
-      until: null,
-      permanent: false,
-      reason: 'Markt',
-      lines: [{ number: '10', headsign: 'Station', routeId: '', carrier: '' }],
-    };
-    const record = Buffer.from(JSON.stringify(move)).toString('base64url');
+    const record = Buffer.from(JSON.stringify(MOVE)).toString('base64url');
     for (const [name, hash] of [
       ['Print › driver sheets', `#/print/${ids[0]}?lang=en`],
       ['Print › driver pack', `#/print-many/${ids.join(',')}?lang=en`],
@@ -206,5 +212,47 @@ describe('the program in English', () => {
     }
 
     expect(walk.dutch).toEqual({});
+  });
+
+  it('prints the driver pack, a draft detour and a stop notice in English, with English file words', async () => {
+    const tiles = await startTileFake();
+    // kept for a look at the sheets when asked
+    const out = shots ? join(shots, 'sheets') : tempFolder('delvane-english-');
+    if (shots) mkdirSync(out, { recursive: true });
+    try {
+      const app = await startApp({
+        testMode: true,
+        env: { KADRANO_DEMO: '1', KADRANO_TEST_EXPORT_DIR: out, DELVANE_TILE_URL: tiles.template },
+      });
+      const detours = await app.api<Detour[]>('list', 'detour', {});
+      await app.api('exportBundle', {
+        detourIds: detours.map((d) => d.id),
+        fileName: 'pack.pdf',
+        langs: ['en'],
+      });
+      const draft = detours.find((d) => d.status === 'Concept')!;
+      await app.api('exportDetour', {
+        detourId: draft.id,
+        format: 'pdf',
+        fileName: 'omleiding-lijn-1-A-2026-01-01-CONCEPT.pdf',
+        langs: ['en'],
+      });
+      await app.api('exportStopSheet', { info: MOVE, fileName: 'stop.pdf', langs: ['en'] });
+      const files = readdirSync(out).filter((f) => f.endsWith('.pdf'));
+      expect(files).toContain('omleiding-lijn-1-A-2026-01-01-DRAFT.pdf');
+      const dutch: Record<string, string[]> = {};
+      for (const file of files) {
+        const text = execFileSync('pdftotext', ['-layout', join(out, file), '-'], { encoding: 'utf8' });
+        // a line of a sheet is a piece of a text: only its words tell
+        const left = text
+          .split('\n')
+          .map((l) => l.trim())
+          .filter((l) => l && hasDutchWord(l));
+        if (left.length) dutch[file] = left;
+      }
+      expect(dutch).toEqual({});
+    } finally {
+      await tiles.close();
+    }
   });
 });
