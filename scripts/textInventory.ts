@@ -110,7 +110,7 @@ export const NOT_SCREEN: ReadonlySet<string> = new Set<string>([
 const SHOWN_ATTRIBUTES = new Set(['placeholder', 'title', 'aria-label', 'alt', 'label', 'hint', 'text']);
 
 /** Calls whose first argument (second for `tIn`) is a key of the tables. */
-const LOOKUPS: Readonly<Record<string, number>> = { t: 0, tm: 0, tIn: 1, translateText: 0 };
+const LOOKUPS: Readonly<Record<string, number>> = { t: 0, tm: 0, tIn: 1, translateText: 0, tr: 0 };
 
 /** Attributes and props whose literal value is never a text. */
 const CODE_PROPS = new Set([
@@ -526,6 +526,14 @@ function composedLooksLikeText(k: string): boolean {
   return looksLikeText(v);
 }
 
+/** Lower-case words separated by single spaces, placeholders allowed. */
+const PHRASE = /^(?:\p{Ll}+|\{\d\})(?: (?:\p{Ll}+|\{\d\}))+$/u;
+const longWords = (text: string): string[] =>
+  text
+    .replace(/\{\d\}/g, ' ')
+    .toLowerCase()
+    .match(/\p{L}{4,}/gu) ?? [];
+
 // lower-case words separated by spaces read as text when they are words a Dutch text uses
 const DUTCH_WORD =
   /\b(de|het|een|en|van|voor|naar|met|op|in|niet|geen|is|zijn|wordt|bij|of|te|om|aan|uit|per|nog|al|dit|deze|die|je|u|tot|vanaf|over|door|als|er|ook|dan|wel|alle|nieuwe|lijn|lijnen|halte|haltes|omleiding|omleidingen|route|bus|bussen|dag|dagen|uur|minuten|weg|wegen)\b/;
@@ -596,6 +604,8 @@ class Harvester {
   readonly keys = new Map<string, Set<string>>();
   readonly dynamic: string[] = [];
   readonly malformed: string[] = [];
+  /** Lower-case words with spaces that may be a text: kept when their words are those of the texts found. */
+  private readonly maybe = new Map<string, string>();
   private readonly files = new Map<string, FileInfo>();
   private file!: FileInfo;
 
@@ -612,6 +622,13 @@ class Harvester {
       if (DATA_FILES.has(info.rel)) this.lookupsOnly(info.sf);
       else this.visit(info.sf);
     }
+    // a phrase of lower-case words is a text when a word of it is one the program's texts use
+    const vocabulary = new Set([...this.keys.keys()].flatMap(longWords));
+    for (const [text, file] of this.maybe)
+      if (!this.keys.has(text) && longWords(text).some((w) => vocabulary.has(w))) {
+        this.file = this.files.get(file)!;
+        this.add(text);
+      }
     return { keys: this.keys, dynamic: this.dynamic, malformed: this.malformed };
   }
 
@@ -806,12 +823,12 @@ class Harvester {
       return;
     }
     if (ts.isStringLiteralLike(n)) {
-      if (!codeContext(n) && looksLikeText(n.text)) this.add(n.text);
+      if (!codeContext(n)) this.candidate(n.text, looksLikeText(n.text));
       return;
     }
     if ((ts.isTemplateExpression(n) || isPlusChain(n)) && !codeContext(n)) {
       const keys = this.composed(n as ts.Expression);
-      if (keys) for (const k of keys) if (composedLooksLikeText(k)) this.add(k);
+      if (keys) for (const k of keys) this.candidate(k, composedLooksLikeText(k));
     }
     ts.forEachChild(n, (c) => this.visit(c));
   }
@@ -826,6 +843,11 @@ class Harvester {
       if (v) for (const text of v) this.add(text);
     }
     ts.forEachChild(n, (c) => this.lookupsOnly(c));
+  }
+
+  private candidate(text: string, text_: boolean): void {
+    if (text_) this.add(text);
+    else if (PHRASE.test(text.trim()) && !codeLike(text)) this.maybe.set(text.trim(), this.file.rel);
   }
 
   /** Inside a code-only prop, the walk still finds lookups and JSX. */

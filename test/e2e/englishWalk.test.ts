@@ -95,6 +95,52 @@ class Walk {
     return true;
   }
 
+  /** Every kind of message the composer writes in English: its title and body are typed text, read here. */
+  async messages(): Promise<void> {
+    const page = this.page;
+    const read = async () =>
+      (
+        await page
+          .locator('main.content textarea, main.content input[type="text"]')
+          .evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))
+      )
+        .flatMap((v) => v.split('\n'))
+        .map((l) => l.trim())
+        .filter((l) => l && hasDutchWord(l));
+    const note = async (name: string) => {
+      await page.waitForTimeout(150);
+      const left = await read();
+      if (left.length) this.dutch[`Communication › ${name}`] = [...new Set(left)];
+    };
+    const situations = [
+      'Announcement',
+      'In force today',
+      'Change',
+      'Extension',
+      'Early end',
+      'End',
+      'Temporary stop',
+    ];
+    const channels = [
+      'Website / news item',
+      'Driver portal / intranet',
+      'Email',
+      'Social media',
+      'Stop sign (A4)',
+    ];
+    for (const subject of ['Detour', 'Road closure', 'Suspension', 'Week', 'Month']) {
+      if (!(await this.click(subject))) continue;
+      for (const situation of situations)
+        if (await this.click(situation)) await note(`${subject} › ${situation}`);
+      for (const audience of ['Passengers', 'Drivers']) {
+        await this.click(new RegExp(audience));
+        for (const channel of [...channels, 'Display / DRIS', 'Chat / WhatsApp'])
+          if (await this.click(channel)) await note(`${subject} › ${audience} › ${channel}`);
+      }
+    }
+    await this.stop('Communication › every message');
+  }
+
   async closeDialog(): Promise<void> {
     await this.page.keyboard.press('Escape');
     await this.page.waitForTimeout(200);
@@ -150,8 +196,8 @@ describe('the program in English', () => {
           await row.click();
           await page.waitForTimeout(1000);
           await walk.stop('Detour editor');
-          for (let step = 0; step < 5 && (await walk.click(/^Next: /)); step++)
-            await walk.stop(`Detour editor › step ${step + 2}`);
+          for (const step of ['1. Start/end', '2. Route', '3. Stops', '4. Details', '5. Check'])
+            if (await walk.click(step)) await walk.stop(`Detour editor › ${step}`);
           if (await walk.click('Preview & export')) {
             await page.waitForTimeout(1000);
             await walk.stop('Detour editor › export preview');
@@ -171,6 +217,7 @@ describe('the program in English', () => {
           await walk.closeDialog();
         }
       }
+      if (title === 'Communication') await walk.messages();
       if (title === 'Road closures' && (await walk.click('+ New road closure')))
         await walk.stop('Road closures › new');
       if (title === 'Suspensions' && (await walk.click('+ New suspension')))
@@ -210,6 +257,15 @@ describe('the program in English', () => {
       await page.waitForTimeout(1500);
       await walk.stop(name);
     }
+
+    // the profile picker, in the language of the profile used last
+    await app.api('closeProfile');
+    await page.evaluate(() => {
+      location.hash = '';
+      location.reload();
+    });
+    await page.getByRole('heading', { name: 'Choose your profile' }).waitFor();
+    await walk.stop('Profile picker');
 
     expect(walk.dutch).toEqual({});
   });
