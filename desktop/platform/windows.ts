@@ -134,6 +134,7 @@ export class BrowserHost {
       const locale = this.options.locale?.();
       // date and number fields and the browser's own texts follow the program, not the computer
       if (locale) args.push(`--lang=${locale}`);
+      const env = this.browserEnv(locale);
       this.mainContext = chromium
         .launchPersistentContext(dir, {
           ...(locale ? { locale } : {}),
@@ -142,7 +143,7 @@ export class BrowserHost {
           args,
           ignoreDefaultArgs: headed ? ['--enable-automation', 'about:blank'] : ['--enable-automation'],
           viewport: null,
-          env: this.options.env,
+          ...(env ? { env } : {}),
           chromiumSandbox: !runningAsRoot(),
           handleSIGINT: false,
           handleSIGTERM: false,
@@ -160,13 +161,23 @@ export class BrowserHost {
     return this.mainContext;
   }
 
+  /**
+   * The browser's environment. On Linux the browser ignores --lang and takes its language from
+   * the environment, so the language goes there as well.
+   */
+  private browserEnv(locale: string | undefined): NodeJS.ProcessEnv | undefined {
+    if (!locale) return this.options.env;
+    return { ...(this.options.env ?? process.env), LANGUAGE: locale.replace('-', '_') };
+  }
+
   private launchHidden(): Promise<Browser> {
     if (!this.hiddenBrowser) {
+      const env = this.browserEnv(this.options.locale?.());
       this.hiddenBrowser = chromium.launch({
         executablePath: this.options.executablePath,
         headless: true,
         args: hiddenBrowserFlags(),
-        env: this.options.env,
+        ...(env ? { env } : {}),
         chromiumSandbox: !runningAsRoot(),
         handleSIGINT: false,
         handleSIGTERM: false,

@@ -430,7 +430,7 @@ export function CommunicationPage() {
       <div className="comm-columns">
         <section className="panel comm-form" aria-label="Instellingen">
           <h3>1. Waarover?</h3>
-          <div className="toggle-pair" role="group">
+          <div className="toggle-pair seg" role="group">
             {COMM_SCOPES.map((s) => (
               <button
                 key={s.id}
@@ -643,7 +643,7 @@ export function CommunicationPage() {
           </label>
         </section>
 
-        <section className="panel comm-message" aria-label="Bericht">
+        <section className="panel comm-message comm-out" aria-label="Bericht">
           <div className="page-head">
             <h3>Bericht</h3>
             {edit ? (

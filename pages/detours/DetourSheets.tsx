@@ -284,6 +284,7 @@ export function DriverSheet({
           markers={captions.markers}
           onView={captions.onView}
           fitTo={layers.fit}
+          fineZoom
           fitKey={`sheet:${detour.id}`}
           onReady={onMapReady}
         />
@@ -383,6 +384,7 @@ export function DetailSheet({
           markers={captions.markers}
           onView={captions.onView}
           fitTo={part}
+          fineZoom
           fitKey={`detail:${detour.id}:${index}:${count}`}
           onReady={onMapReady}
         />

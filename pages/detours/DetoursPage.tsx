@@ -206,7 +206,7 @@ function DetoursList({ openNew }: { openNew: boolean }) {
       ) : null}
 
       {groups.length > 0 ? (
-        <table className="detour-table">
+        <table className="detour-table table">
           <thead>
             <tr>
               <th>Lijn</th>

@@ -37,7 +37,7 @@ export function RecurrenceEditor({
   };
   const count = r ? countValidDays({ ...record, recurrence: r }) : null;
   return (
-    <div className="recurrence-editor">
+    <div className="recurrence-editor recur">
       <label className="check">
         <input
           type="checkbox"

@@ -288,7 +288,7 @@ export function RoadClosuresPage() {
   if (!sel) {
     return (
       <div className="split-page closures-page">
-        <div className="split-list">
+        <div className="split-list list-pane">
           <div className="page-head">
             <h1>Stremmingen</h1>
             <button type="button" className="btn primary" onClick={() => void createClosure()}>
@@ -339,7 +339,7 @@ export function RoadClosuresPage() {
 
   return (
     <div className="split-page closures-page">
-      <div className="split-list closure-editor">
+      <div className="split-list closure-editor list-pane">
         <div className="editor-bar">
           <button type="button" className="btn sm" onClick={editor.back}>
             ← Alle stremmingen

@@ -219,7 +219,7 @@ export function SuspensionsPage() {
   if (!sel) {
     return (
       <div className="split-page suspensions-page">
-        <div className="split-list">
+        <div className="split-list list-pane">
           <div className="page-head">
             <h1>Opschortingen</h1>
             <button type="button" className="btn primary" onClick={() => void createSuspension()}>
@@ -278,7 +278,7 @@ export function SuspensionsPage() {
 
   return (
     <div className="split-page suspensions-page">
-      <div className="split-list suspension-editor">
+      <div className="split-list suspension-editor list-pane">
         <div className="editor-bar">
           <button type="button" className="btn sm" onClick={editor.back}>
             ← Alle opschortingen

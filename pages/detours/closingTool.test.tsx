@@ -85,7 +85,7 @@ describe('closing a road between A and B', () => {
     expect(tool.picked).toBeNull();
   });
 
-  it('shows a failure as an error toast and keeps A', async () => {
+  it('shows a failure as an error toast and in the panel until the next try, and keeps A', async () => {
     road.roadBetween.mockRejectedValue(new Error('A en B liggen te ver uit elkaar (meer dan 12 km).'));
     act(() => tool.setMode('road'));
     act(() => tool.onClick(P(52, 4)));
@@ -96,6 +96,13 @@ describe('closing a road between A and B', () => {
     expect(closed).toEqual([]);
     expect(tool.picked?.name).toBe('Schoemakerstraat');
     expect(tool.markers.map((m) => [m.kind, m.label])).toEqual([['close-point', 'A']]);
+    // the toast goes after a few seconds; the panel keeps saying it
+    const alert = () => document.querySelector('.closing-tool [role="alert"]')?.textContent ?? null;
+    expect(alert()).toBe('A en B liggen te ver uit elkaar (meer dan 12 km).');
+    road.roadBetween.mockReturnValue(new Promise(() => {}));
+    act(() => tool.onClick(P(52.001, 4)));
+    await settle();
+    expect(alert()).toBeNull();
   });
 
   it('says so when no road is near A', async () => {

@@ -102,6 +102,8 @@ export function useClosingTool(
   const [picked, setPicked] = useState<PickedStart | null>(null);
   const [corners, setCorners] = useState<Point[]>([]);
   const [busy, setBusy] = useState(false);
+  // the last failure stays in the panel until the next try: a toast alone is gone before it is read
+  const [failure, setFailure] = useState<string | null>(null);
   // a second click in the same event turn must see the request already running
   const busyRef = useRef<object | null>(null);
   const live = useRef({ toast, onClosed });
@@ -114,6 +116,7 @@ export function useClosingTool(
     setSession((n) => n + 1);
     setPicked(null);
     setCorners([]);
+    setFailure(null);
     busyRef.current = null;
     setBusy(false);
   }, []);
@@ -122,8 +125,13 @@ export function useClosingTool(
     const mine = {};
     busyRef.current = mine;
     setBusy(true);
+    setFailure(null);
     void runCurrent(inputs, answer, apply)
-      .catch((error: unknown) => live.current.toast(messageOf(error), 'err'))
+      .catch((error: unknown) => {
+        const text = messageOf(error);
+        setFailure(text);
+        live.current.toast(text, 'err');
+      })
       .finally(() => {
         if (busyRef.current !== mine) return;
         busyRef.current = null;
@@ -235,6 +243,11 @@ export function useClosingTool(
           {mode === 'area' ? '✓ Klaar met gebied' : '▱ Gebied afsluiten'}
         </button>
       </div>
+      {mode && failure ? (
+        <div className="box err" role="alert">
+          {failure}
+        </div>
+      ) : null}
       {mode === 'road' && (
         <ol className="closing-tool-steps">
           <li className={picked ? 'done' : 'current'}>

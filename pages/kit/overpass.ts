@@ -20,3 +20,18 @@ export function setOverpassEndpoint(url: string | null | undefined): void {
   const u = typeof url === 'string' ? url.trim() : '';
   if (u) current = u;
 }
+
+export type OverpassFailure = (address: string, reason: string) => void;
+
+const failureListeners = new Set<OverpassFailure>();
+
+/** Hears every failed request to a server the profile chose itself (not a built-in one). */
+export function onOwnOverpassFailure(listener: OverpassFailure): () => void {
+  failureListeners.add(listener);
+  return () => void failureListeners.delete(listener);
+}
+
+/** Says a failed request to the profile's own server on to the listeners. */
+export function reportOverpassFailure(address: string, reason: string): void {
+  for (const listener of failureListeners) listener(address, reason);
+}

@@ -243,7 +243,7 @@ export function BusesPage() {
 
   return (
     <section className="page buses-page">
-      <div className="page-head">
+      <div className="page-head section-head">
         <h1>
           {'Bussen – '}
           <span className="no-tr">{carrierName}</span>

@@ -356,7 +356,7 @@ function WeekPanel({
 }) {
   const locale = currentLocale();
   return (
-    <section className="panel dash-week">
+    <section className="panel dash-week week-panel">
       <h2>Komende 7 dagen</h2>
       <div className="dash-week-grid">
         {week.map((d) => (

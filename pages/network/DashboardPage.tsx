@@ -239,8 +239,8 @@ export function DashboardPage() {
         <BigClock />
       </div>
 
-      <div className="dash-actions">
-        <button className="btn primary" onClick={() => go('detours', { new: '1' })}>
+      <div className="dash-actions quick-actions">
+        <button className="btn primary qa-main" onClick={() => go('detours', { new: '1' })}>
           <Icon name="detour" /> Nieuwe omleiding
         </button>
         <button className="btn" onClick={() => go('lines', { wizard: '1' })}>
@@ -254,7 +254,7 @@ export function DashboardPage() {
         </button>
       </div>
 
-      <div className="dash-counts">
+      <div className="dash-counts cards">
         {counts.map(([n, label, tone, page]) => (
           <button key={label} className={`dash-count tone-${tone}`} onClick={() => go(page)}>
             <span className="dash-big">{n}</span>

@@ -251,7 +251,7 @@ function LinesOverview() {
             </div>
             <div className="muted small">{cardSubline(l, groups, variants.length)}</div>
           </div>
-          <span className="chevron">{isOpen ? '▾' : '▸'}</span>
+          <span className="chevron chev">{isOpen ? '▾' : '▸'}</span>
         </div>
         {isOpen && (
           <>
@@ -347,7 +347,7 @@ function LinesOverview() {
 
   return (
     <div className="lines-page">
-      <div className="lines-list">
+      <div className="lines-list list-pane list">
         <div className="page-head">
           <h1>Lijnen en routes</h1>
           <button className="btn" type="button" onClick={() => setGroupsOpen(true)}>

@@ -149,7 +149,7 @@ export function StopsPage() {
 
   return (
     <div className="lines-page stops-page">
-      <div className="lines-list">
+      <div className="lines-list list-pane">
         <div className="page-head">
           <h1>Haltes</h1>
           <span className="grow" />

@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { haversine } from '../../src/shared/geo';
 import { startOverpassFake, type FakeServer } from '../../test/helpers/roadFakes';
-import { overpassEndpoint, setOverpassEndpoint } from '../kit/overpass';
+import { onOwnOverpassFailure, overpassEndpoint, setOverpassEndpoint } from '../kit/overpass';
 import { nwbGraph } from './nwb';
 import { resetRoadOptions, setRoadOptions } from './options';
 import {
@@ -97,6 +97,8 @@ describe('one Overpass request', () => {
 describe('the server race and the pause', () => {
   it('races the others when the current one is busy; the first to answer becomes current', async () => {
     setOverpassEndpoint(busy.url);
+    const heard = vi.fn();
+    const stop = onOwnOverpassFailure(heard);
     const answer = (await queryOverpass(tileQuery(tileBox({ row: 5199, col: 291 })))) as {
       elements: unknown[];
     };
@@ -104,16 +106,24 @@ describe('the server race and the pause', () => {
     expect(overpassEndpoint()).toBe(tiles.url);
     expect(busy.requests).toHaveLength(1);
     expect(hang.requests).toHaveLength(1);
+    // a public server failing is no news to the planner
+    expect(heard).not.toHaveBeenCalled();
+    stop();
   });
 
   it('races all public servers after a profile server that is not among them fails', async () => {
     const profileServer = await startOverpassFake('busy');
+    const heard = vi.fn();
+    const stop = onOwnOverpassFailure(heard);
     try {
       setOverpassEndpoint(profileServer.url);
       await queryOverpass(tileQuery(tileBox({ row: 5199, col: 291 })));
       expect(profileServer.requests).toHaveLength(1);
       expect(overpassEndpoint()).toBe(tiles.url);
+      // the own server's failure is said, although a public one answered
+      expect(heard.mock.calls).toEqual([[profileServer.url, expect.stringMatching(/HTTP 429$/)]]);
     } finally {
+      stop();
       await profileServer.close();
     }
   });

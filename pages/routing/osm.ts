@@ -4,7 +4,12 @@
  * clearing of the whole road cache.
  */
 import { legArea, type Bounds, type Point } from '../../src/shared/geo';
-import { OVERPASS_ENDPOINTS, overpassEndpoint, setOverpassEndpoint } from '../kit/overpass';
+import {
+  OVERPASS_ENDPOINTS,
+  overpassEndpoint,
+  reportOverpassFailure,
+  setOverpassEndpoint,
+} from '../kit/overpass';
 import { nwbGraph } from './nwb';
 import { roadOptions } from './options';
 import { RoadGraph, type EdgeTest, type OverpassResponse } from './roadGraph';
@@ -106,6 +111,8 @@ export async function queryOverpass(query: string): Promise<unknown> {
     return await postOverpass(current, query, roadOptions.overpassFirstMs);
   } catch (error) {
     texts.push(messageOf(error));
+    // the public servers may answer instead: the planner would not know the own one failed
+    if (!roadOptions.overpassServers.includes(current)) reportOverpassFailure(current, messageOf(error));
   }
   const others = roadOptions.overpassServers.filter((s) => s !== current);
   if (others.length > 0) {

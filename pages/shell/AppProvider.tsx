@@ -4,7 +4,7 @@
  * version. It also holds the page's one approval dialog and the toast area.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { currentLocale } from '../../src/shared/i18n';
+import { currentLocale, t } from '../../src/shared/i18n';
 import { appApi, errorText, QIR_REFUSAL } from '../kit/api';
 import {
   AppContext,
@@ -20,7 +20,7 @@ import {
 } from '../kit/appContext';
 import { QirApprovalPrompt } from './approval/QirApprovalPrompt';
 import { googleMapsState, onGoogleMapsState, type GoogleLoaderState } from './googleMaps';
-import { setOverpassEndpoint } from '../kit/overpass';
+import { onOwnOverpassFailure, setOverpassEndpoint } from '../kit/overpass';
 import { PageSlotsContext } from '../kit/slots';
 import { PAGE_SLOTS } from './frame/pages';
 
@@ -52,6 +52,17 @@ const sortByName = <T extends { name?: unknown }>(list: readonly T[]): T[] => {
 };
 
 /** Aborted requests are not failures the user has to hear about. */
+/** The same refusal or failure is said again only after this long. */
+const SAY_AGAIN_MS = 10_000;
+
+function originOf(address: string): string {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return address;
+  }
+}
+
 function isAbort(reason: unknown): boolean {
   return !!reason && typeof reason === 'object' && (reason as { name?: unknown }).name === 'AbortError';
 }
@@ -127,6 +138,37 @@ export function AppProvider({
   useEffect(() => {
     setOverpassEndpoint(profile.overpassUrl);
   }, [profile.overpassUrl]);
+
+  // a request the window's policy refused, or the own Overpass server failing, is said on screen:
+  // the browser itself tells only its console
+  useEffect(() => {
+    const said = new Map<string, number>();
+    const sayOnce = (key: string, text: string) => {
+      const now = Date.now();
+      if ((said.get(key) ?? 0) > now - SAY_AGAIN_MS) return;
+      said.set(key, now);
+      toast(text, 'err');
+    };
+    const onRefused = (e: SecurityPolicyViolationEvent) => {
+      if (!e.effectiveDirective.startsWith('connect-src')) return;
+      const origin = originOf(e.blockedURI);
+      sayOnce(
+        `refused:${origin}`,
+        t(
+          'Dit venster weigert de verbinding met {0}. Een server die is ingesteld nadat dit venster werd geladen, werkt na opnieuw laden (F5).',
+          origin,
+        ),
+      );
+    };
+    document.addEventListener('securitypolicyviolation', onRefused);
+    const stop = onOwnOverpassFailure((address, reason) =>
+      sayOnce(`overpass:${address}`, t('De eigen Overpass-server gaf geen antwoord: {0}', reason)),
+    );
+    return () => {
+      document.removeEventListener('securitypolicyviolation', onRefused);
+      stop();
+    };
+  }, [toast]);
 
   // failures no caller handled: the refusal of an approval, and any other one, reach the user
   useEffect(() => {

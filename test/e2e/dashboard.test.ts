@@ -67,7 +67,10 @@ describe('the start page in the running program', () => {
     await page.reload();
     await attention().waitFor();
     // the rest of the list comes back, the dismissed row does not
-    await page.locator('.dash-item').filter({ hasText: 'raakt lijn 162' }).waitFor();
+    await page
+      .locator('.dash-item')
+      .filter({ hasText: 'Werkzaamheden Voorbeeldstraat (FICTIEF)” raakt lijn 162' })
+      .waitFor();
     expect(await conflictRow().count()).toBe(0);
     expect(Number(/\((\d+)\)/.exec((await attention().textContent())!)![1])).toBe(
       Number(/\((\d+)\)/.exec(before!)![1]) - 1,

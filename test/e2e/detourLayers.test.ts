@@ -70,18 +70,26 @@ describe('demonstration detours, closures and suspensions', () => {
     const suspensions = (await app.api<never[]>('list', 'suspension', { province: 'ZH' })).map(
       readSuspension,
     );
-    expect(detours.map((d) => d.id).sort()).toEqual(['d-demo-actief', 'd-demo-concept', 'd-demo-gepland']);
+    expect(detours.map((d) => d.id).sort()).toEqual([
+      'd-demo-actief',
+      'd-demo-concept',
+      'd-demo-gepland',
+      'demo-d-riool-b',
+    ]);
     for (const d of detours) {
       for (const field of ['geometry', 'closedRoads', 'tempStops', 'waypoints', 'affected', 'directions']) {
         expect(Array.isArray(d[field]), `${d.id}.${field}`).toBe(true);
       }
-      expect(d).toMatchObject({ carrier: 'qln', province: 'ZH', closeReplaced: true, directionsVersion: 1 });
+      expect(d).toMatchObject({ carrier: 'qln', province: 'ZH', closeReplaced: true });
+      // the tour's detour comes with directions of the current kind, the others with none of their own
+      expect(d.directionsVersion, d.id).toBe(d.id === 'demo-d-riool-b' ? 2 : 1);
     }
     const active = detours.find((d) => d.id === 'd-demo-actief')!;
     // the seed's approved detours take the phase of their period
     expect(active).toMatchObject({ status: 'Actief', source: 'Stremming', closureId: 's-demo-markt' });
     expect(detours.find((d) => d.id === 'd-demo-gepland')!.status).toBe('Gepland');
-    expect(closures).toEqual([
+    expect(closures.map((c) => c.id).sort()).toEqual(['demo-s-3jxlmt', 's-demo-markt']);
+    expect(closures.find((c) => c.id === 's-demo-markt')).toEqual(
       expect.objectContaining({
         id: 's-demo-markt',
         segments: [expect.objectContaining({ name: 'Voorbeeldstraat (FICTIEF)' })],
@@ -89,11 +97,11 @@ describe('demonstration detours, closures and suspensions', () => {
         recurrence: null,
         source: 'Handmatig',
       }),
-    ]);
-    expect(suspensions).toEqual([
-      expect.objectContaining({ id: 'o-demo-kermis', wholeDay: false, matRides: [], status: 'Concept' }),
-    ]);
-    expect(suspensionDisplayStatus(suspensions[0]!)).toBe('Concept');
+    );
+    expect(suspensions.map((s) => s.id).sort()).toEqual(['demo-o-avond', 'o-demo-kermis']);
+    const kermis = suspensions.find((s) => s.id === 'o-demo-kermis')!;
+    expect(kermis).toEqual(expect.objectContaining({ wholeDay: false, matRides: [], status: 'Concept' }));
+    expect(suspensionDisplayStatus(kermis)).toBe('Concept');
 
     const route = await app.api<Record<string, unknown>>('get', 'route', active.routeId);
     expect(route).not.toBeNull();

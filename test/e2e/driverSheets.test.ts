@@ -185,4 +185,36 @@ describe('driver sheets', () => {
       for (let x = 0; x < png.width; x += 2) if (near(png.rgb(x, y), '#e67700', 30)) orange++;
     expect(orange).toBeGreaterThan(50);
   });
+
+  it('fits the overview map to the detour up to the padding, not to the nearest whole zoom', async () => {
+    const fills: number[] = [];
+    // detours of a few sizes without a base route: the fit is their own line
+    for (const [i, size] of [0.004, 0.0057, 0.0071, 0.009].entries()) {
+      const id = `d-fit-${i}`;
+      const geometry = [
+        { lat: 52.0, lng: 4.35 },
+        { lat: 52.0 + size, lng: 4.35 + size / 2 },
+        { lat: 52.0 + size, lng: 4.35 + 1.6 * size },
+      ];
+      await app.api('put', 'detour', { ...detours[0]!, id, routeId: null, geometry, tempStops: [] });
+      const page = await app.context!.newPage();
+      await page.goto(`${app.devUrl}/#/print/${id}`);
+      await page.locator('.sheet:not(.detail) .map-canvas[data-ready="1"]').waitFor({ timeout: 30_000 });
+      fills.push(
+        await page.evaluate(() => {
+          const map = document.querySelector('.sheet:not(.detail) .map-canvas')!.getBoundingClientRect();
+          const lines = [...document.querySelectorAll('.sheet:not(.detail) .leaflet-overlay-pane path')]
+            .filter((p) => ['#e67700', '#c92a2a'].includes(p.getAttribute('stroke') ?? ''))
+            .map((p) => p.getBoundingClientRect());
+          const w = Math.max(...lines.map((r) => r.right)) - Math.min(...lines.map((r) => r.left));
+          const h = Math.max(...lines.map((r) => r.bottom)) - Math.min(...lines.map((r) => r.top));
+          // the fit keeps 50 px free on every side
+          return Math.max(w / (map.width - 100), h / (map.height - 100));
+        }),
+      );
+      await page.close();
+    }
+    // a whole zoom step may leave up to half of it empty; the line's width adds a little
+    for (const fill of fills) expect(fill).toBeGreaterThan(0.9);
+  });
 });

@@ -49,4 +49,46 @@ describe('interface language', () => {
     const again = await startApp({ userData: first.userData });
     expect(await browserLanguage(again)).toEqual(['en-GB', 'en-GB']);
   });
+
+  it('draws date fields in the language of the window, not of the computer', async () => {
+    // the field's own text lies in the browser's shadow of the input, out of reach of the page's
+    // scripts; the debugging protocol reads it, and without the browser's Dutch language pack it
+    // reads month first although the page's own language is Dutch
+    const app = await startApp();
+    await app.page.evaluate(() => {
+      const input = document.createElement('input');
+      input.type = 'date';
+      input.id = 'probe-date';
+      input.value = '2026-12-27';
+      document.body.append(input);
+    });
+    const cdp = await app.page.context().newCDPSession(app.page);
+    const { root } = (await cdp.send('DOM.getDocument', { depth: -1, pierce: true })) as {
+      root: ProtocolNode;
+    };
+    const input = findNode(root, (n) => n.attributes?.includes('probe-date') === true);
+    expect(input && textOf(input).replace(/\s/g, '')).toBe('27-12-2026');
+  });
 });
+
+interface ProtocolNode {
+  nodeType: number;
+  nodeValue?: string;
+  attributes?: string[];
+  children?: ProtocolNode[];
+  shadowRoots?: ProtocolNode[];
+}
+
+function findNode(n: ProtocolNode, match: (n: ProtocolNode) => boolean): ProtocolNode | null {
+  if (match(n)) return n;
+  for (const c of [...(n.shadowRoots ?? []), ...(n.children ?? [])]) {
+    const hit = findNode(c, match);
+    if (hit) return hit;
+  }
+  return null;
+}
+
+function textOf(n: ProtocolNode): string {
+  if (n.nodeType === 3) return n.nodeValue ?? '';
+  return [...(n.shadowRoots ?? []), ...(n.children ?? [])].map(textOf).join('');
+}

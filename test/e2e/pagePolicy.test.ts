@@ -147,4 +147,14 @@ describe('a development address in test mode', () => {
     await page.locator('.nav-btn').first().waitFor();
     expect(await load(page, 'fetch', url)).toEqual({ loaded: true, violations: [] });
   });
+
+  it('says on screen when it refuses a server chosen after the page loaded', async () => {
+    const other = await fake();
+    const url = `${other.url.replace('127.0.0.1', 'localhost')}/api/interpreter`;
+    await app.api('setProfile', { overpassUrl: url });
+    expect(await load(page, 'fetch', url)).toMatchObject({ loaded: false });
+    await page
+      .locator('.toast', { hasText: `Dit venster weigert de verbinding met ${new URL(url).origin}` })
+      .waitFor({ timeout: 5000 });
+  });
 });

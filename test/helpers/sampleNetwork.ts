@@ -58,12 +58,17 @@ export function sampleTimetable(): Timetable {
   return new Timetable(() => join(DATA, 'tt'));
 }
 
+/** The delivered demonstration seed as it lies on disk. */
+export function demoSeed(): Record<'detours' | 'closures' | 'suspensions', Record<string, unknown>[]> {
+  return JSON.parse(readFileSync(join(ROOT, 'resources', 'demo', 'demo-seed.json'), 'utf8')) as Record<
+    'detours' | 'closures' | 'suspensions',
+    Record<string, unknown>[]
+  >;
+}
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function demoDetour(id: string): any {
-  const seed = JSON.parse(readFileSync(join(ROOT, 'resources', 'demo', 'demo-seed.json'), 'utf8')) as {
-    detours: { id: string }[];
-  };
-  const d = seed.detours.find((x) => x.id === id);
+  const d = demoSeed().detours.find((x) => x.id === id);
   if (!d) throw new Error(`no demo detour ${id}`);
   return d;
 }

@@ -13,6 +13,7 @@ export function DetailsStep({
   updateDetour,
   carrierRoutes,
   refreshing,
+  directionsFailure,
   routing,
   refreshDirections,
   findAffectedRoutes,
@@ -21,6 +22,7 @@ export function DetailsStep({
   updateDetour: UpdateDetour;
   carrierRoutes: readonly BaseRoute[];
   refreshing: boolean;
+  directionsFailure: string | null;
   routing: boolean;
   refreshDirections(): Promise<void>;
   findAffectedRoutes(): void;
@@ -76,6 +78,11 @@ export function DetailsStep({
           {refreshing ? 'Bezig…' : '↻ Rij-instructies vernieuwen'}
         </button>
       )}
+      {directionsFailure && !refreshing ? (
+        <div className="box err" role="alert">
+          {directionsFailure}
+        </div>
+      ) : null}
       {!d.directionsEdited && d.directions.length > 0 && d.directionsVersion < DIRECTIONS_VERSION ? (
         // made while the junction data could not be fetched: a roundabout may read as straight on
         <div className="box warn" role="status">

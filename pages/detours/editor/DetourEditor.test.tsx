@@ -11,6 +11,7 @@ import type { MapViewInputs } from '../../kit/map/types';
 import { deferred, fakeApp, type Deferred, mountRoot, partialProfile, unmountRoots } from '../../kit/testing';
 import { nwbGraph } from '../../routing/nwb';
 import { DetourEditor } from './DetourEditor';
+import { DIRECTIONS_LIMIT_MS, DIRECTIONS_TOO_SLOW } from './useDirections';
 import type { ExportPreviewProps } from '../ExportPreview';
 
 const map = vi.hoisted(() => ({ props: {} as Partial<MapViewInputs> }));
@@ -271,6 +272,37 @@ describe('directions made without the junction data', () => {
     await wait(1000);
     expect(host.textContent).toContain('Rechtdoor');
     expect(host.textContent?.includes(NOTICE)).toBe(shown);
+  });
+});
+
+describe('renewing the directions on request', () => {
+  it.each([
+    [
+      'roads that could not be loaded: says so and stays',
+      () =>
+        Promise.reject(
+          new Error(
+            'Geen route berekend: het wegennet kon niet worden geladen. Wegennet (NWB/PDOK) niet bereikbaar. Controleer de internetverbinding.',
+          ),
+        ),
+      'het wegennet kon niet worden geladen',
+    ],
+    [
+      'no answer at all: given up in time, never busy for ever',
+      () => new Promise(() => {}),
+      DIRECTIONS_TOO_SLOW,
+    ],
+  ])('%s', async (_name, answer, shown) => {
+    fakeBridge(COMPLETE);
+    await mount();
+    router.computeRoute.mockImplementation(answer);
+    await click('↻ Rij-instructies vernieuwen');
+    await wait(DIRECTIONS_LIMIT_MS + 10);
+    expect(button('↻ Rij-instructies vernieuwen').disabled).toBe(false);
+    expect(host.querySelector('[role="alert"]')?.textContent).toContain(shown);
+    // toasts go after a few seconds; the box stays
+    await wait(30_000);
+    expect(host.querySelector('[role="alert"]')?.textContent).toContain(shown);
   });
 });
 

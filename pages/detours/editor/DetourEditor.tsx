@@ -65,7 +65,7 @@ export function DetourEditor({
   // the hooks in this order keep the order of their effects
   const editor = useDetourEditor(detourId);
   const tools = useMapTools(editor);
-  const { refreshing, refreshDirections } = useDirections(editor);
+  const { refreshing, refreshDirections, failure: directionsFailure } = useDirections(editor);
   const join = useSmoothJoin(editor, refreshDirections);
   const checks = useDetourChecks(editor);
   const stopMarkers = useStopPicking(editor, tools);
@@ -160,6 +160,7 @@ export function DetourEditor({
         updateDetour={updateDetour}
         carrierRoutes={editor.carrierRoutes}
         refreshing={refreshing}
+        directionsFailure={directionsFailure}
         routing={editor.routing}
         refreshDirections={refreshDirections}
         findAffectedRoutes={checks.findAffectedRoutes}
@@ -266,7 +267,7 @@ export function DetourEditor({
             ))}
           </div>
         ) : null}
-        <div className="step-panel">{panels[step]}</div>
+        <div className="step-panel builder-scroll">{panels[step]}</div>
         <div className="panel-foot">
           <MetaLine item={d} />
           <HistoryButton kind="detour" id={d.id} onRestore={(record) => editor.restore(record, d.id)} />

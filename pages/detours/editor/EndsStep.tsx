@@ -16,7 +16,7 @@ export function EndsStep({ d, editor, tools }: StepProps) {
   const { base, hasAB, routeError, endWarning, updateDetour } = editor;
   return (
     <>
-      <div className="box">
+      <div className="box easy-card">
         <b>Snelste manier: geef aan welke weg dicht is</b>
         <p>
           Klik A en B van de afsluiting aan. Delvane zet het begin en einde van de omleiding zelf goed en

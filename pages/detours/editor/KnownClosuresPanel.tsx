@@ -53,7 +53,7 @@ export function KnownClosuresList({
 }) {
   const { known, hits, showKnown, setShowKnown, showAllKnown, setShowAllKnown } = editor.known;
   return (
-    <div className="known">
+    <div className="known known-closures">
       <div className="label">{t('Bekende afsluitingen in deze periode ({0})', known.length)}</div>
       <label className="check" title="Alleen de weergave op de kaart; de waarschuwingen blijven werken">
         <input type="checkbox" checked={showKnown} onChange={(e) => setShowKnown(e.target.checked)} /> Tonen

@@ -22,23 +22,26 @@ export function StopsStep({
   const { pendingTemp, setPendingTemp } = tools;
   return (
     <>
-      <div className="row">
-        <b>Haltes normale route</b>{' '}
-        <button type="button" className="btn sm" onClick={tools.suggestCancelledStops}>
-          Stel vervallen voor
-        </button>
+      {/* the same column as the panel, so the stop list can be pointed at as one */}
+      <div className="step-panel schema">
+        <div className="row">
+          <b>Haltes normale route</b>{' '}
+          <button type="button" className="btn sm" onClick={tools.suggestCancelledStops}>
+            Stel vervallen voor
+          </button>
+        </div>
+        {base.stops.map((s) => {
+          const off = d.cancelledStopIds.includes(s.stopId);
+          return (
+            <label key={s.stopId} className="check">
+              <input type="checkbox" checked={off} onChange={() => tools.toggleCancelledStop(s.stopId)} />{' '}
+              <span className="no-tr">{s.name}</span> {off ? <span className="badge">vervalt</span> : null}
+            </label>
+          );
+        })}
       </div>
-      {base.stops.map((s) => {
-        const off = d.cancelledStopIds.includes(s.stopId);
-        return (
-          <label key={s.stopId} className="check">
-            <input type="checkbox" checked={off} onChange={() => tools.toggleCancelledStop(s.stopId)} />{' '}
-            <span className="no-tr">{s.name}</span> {off ? <span className="badge">vervalt</span> : null}
-          </label>
-        );
-      })}
       <div className="row">
-        <b>Tijdelijke haltes</b>{' '}
+        <b className="section-title">Tijdelijke haltes</b>{' '}
         {picking === 'temp' ? (
           <button type="button" className="btn sm" onClick={() => setPicking(null)}>
             Klaar met toevoegen

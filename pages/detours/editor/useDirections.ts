@@ -12,18 +12,40 @@ import { DIRECTIONS_VERSION } from '../../routing/directions';
 import { linesFollow, routeDetour, samplePathEvery } from './editorModel';
 import type { DetourEditorCore } from './useDetourEditor';
 
+/** How long a renewal may take before it is given up, so the button never stays busy. */
+export const DIRECTIONS_LIMIT_MS = 90_000;
+export const DIRECTIONS_TOO_SLOW =
+  'Het wegennet antwoordde niet op tijd, dus de rij-instructies zijn niet vernieuwd. Controleer de internetverbinding en probeer het opnieuw.';
+
+function withinLimit<T>(answer: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(DIRECTIONS_TOO_SLOW)), DIRECTIONS_LIMIT_MS);
+  });
+  return Promise.race([answer, late]).finally(() => clearTimeout(timer));
+}
+
 export function useDirections(editor: DetourEditorCore) {
   const { toast, profile, config } = useApp();
   const { current, base, updateDetour, answerFor } = editor;
   const { knownRef } = editor.known;
 
   const [refreshing, setRefreshing] = useState(false);
+  // why the last renewal the planner asked for failed; stays until the next one
+  const [failure, setFailure] = useState<string | null>(null);
   const refreshDirections = async (silent = false) => {
     const cur = current.current;
-    if (!cur || !base || !cur.startPoint || !cur.endPoint || cur.geometry.length < 2) return;
     const say = (text: string, kind: 'ok' | 'warn' | 'err') => {
-      if (!silent) toast(text, kind);
+      if (silent) return;
+      toast(text, kind);
+      if (kind === 'err') setFailure(text);
     };
+    if (!cur || !base || !cur.startPoint || !cur.endPoint) return;
+    if (cur.geometry.length < 2) {
+      // without a route there is nothing to describe: say why there is none
+      say(editor.routeError ?? 'Er is nog geen omleidingsroute om rij-instructies van te maken.', 'err');
+      return;
+    }
     const geometry = cur.geometry;
     const follows = (path: readonly Point[]) => linesFollow(path, geometry) && linesFollow(geometry, path);
     const made = async () => {
@@ -53,8 +75,9 @@ export function useDirections(editor: DetourEditorCore) {
       (asked, now) => asked.geometry === now.geometry && asked.directions === now.directions && !now.edited,
     );
     setRefreshing(true);
+    setFailure(null);
     try {
-      await run({ geometry, directions: cur.directions, edited: false }, made(), (r) => {
+      await run({ geometry, directions: cur.directions, edited: false }, withinLimit(made()), (r) => {
         if ((r.steps ?? []).length === 0) {
           say('Voor deze route kunnen geen instructies worden gemaakt.', 'err');
           return;
@@ -99,5 +122,5 @@ export function useDirections(editor: DetourEditorCore) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [base]);
 
-  return { refreshing, refreshDirections };
+  return { refreshing, refreshDirections, failure };
 }

@@ -82,7 +82,11 @@ export function MapView(props: MapViewProps) {
         if (!cancelled) setTilesFailed(failed);
       },
     };
-    const options = () => ({ center: latest.current.center, zoom: latest.current.zoom });
+    const options = () => ({
+      center: latest.current.center,
+      zoom: latest.current.zoom,
+      fineZoom: latest.current.fineZoom,
+    });
     if (provider === 'google') {
       const loader = latest.current.googleLoader ?? googleMapsLoader();
       unsubscribe = loader.subscribe((s) => {

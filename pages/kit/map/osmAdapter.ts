@@ -45,6 +45,9 @@ export function drawOrder(list: readonly MapPolyline[]): MapPolyline[] {
     .map((x) => x.line);
 }
 
+/** The zoom step of maps with `fineZoom`. */
+export const FINE_ZOOM_SNAP = 0.05;
+
 export function createOsmMapAdapter(
   element: HTMLElement,
   options: MapAdapterOptions,
@@ -55,6 +58,8 @@ export function createOsmMapAdapter(
     zoomControl: true,
     center: [start.lat, start.lng],
     zoom: options.zoom ?? DEFAULT_ZOOM,
+    // whole zoom steps can leave up to half of each side unused around what is fitted
+    ...(options.fineZoom ? { zoomSnap: FINE_ZOOM_SNAP } : {}),
   });
   // only the map source is credited on the map, no library link (print sheets stay clean)
   map.attributionControl.setPrefix(false);

@@ -69,6 +69,11 @@ export interface MapViewInputs {
   fitKey?: unknown;
   /** The closest zoom a fit may choose; a fit to a single point goes to this zoom. */
   fitMaxZoom?: number;
+  /**
+   * Fits may stop between whole zoom levels (OpenStreetMap), so what is fitted fills the map up
+   * to the padding: for printed maps, where the view is not zoomed by hand. Read when the map is made.
+   */
+  fineZoom?: boolean;
   /** A click tool is active: clicks are the tool's, so a double click does not zoom. */
   clickTool?: boolean;
   onMapClick?: (point: Point) => void;
@@ -95,6 +100,7 @@ export interface MapCallbacks {
 export interface MapAdapterOptions {
   center?: Point;
   zoom?: number;
+  fineZoom?: boolean;
 }
 
 export interface MapAdapter {

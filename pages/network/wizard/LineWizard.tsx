@@ -62,7 +62,7 @@ export function LineWizard({ onCancel, onCreated }: { onCancel(): void; onCreate
             Annuleren
           </button>
         </div>
-        <div className="wizard-steps" role="tablist">
+        <div className="wizard-steps wiz-steps" role="tablist">
           {WIZARD_STEPS.map((s) => (
             <button
               key={s.n}

@@ -9,6 +9,7 @@ import {
   stepIndex,
   tourChapters,
   tourList,
+  visibleRect,
   waitForTourTarget,
   type TourView,
 } from './tour';
@@ -110,6 +111,34 @@ describe('targets', () => {
     const start = Date.now();
     expect(await waitForTourTarget('.never', 300)).toBeNull();
     expect(Date.now() - start).toBeGreaterThanOrEqual(290);
+  });
+
+  it('clips the visible part by scrolling boxes, but not those around a fixed box', () => {
+    document.body.innerHTML = `
+      <div id="scroll" style="overflow:auto">
+        <p id="inside">x</p>
+        <div id="backdrop" style="position:fixed"><p id="dialog">y</p></div>
+      </div>`;
+    const box = (id: string, left: number, top: number, width: number, height: number) => {
+      document.getElementById(id)!.getBoundingClientRect = () =>
+        ({ left, top, width, height, right: left + width, bottom: top + height }) as DOMRect;
+    };
+    box('scroll', 200, 0, 400, 300);
+    box('backdrop', 0, 0, 1000, 700);
+    box('inside', 100, 100, 200, 100);
+    box('dialog', 100, 100, 200, 100);
+    expect(visibleRect(document.getElementById('inside')!)).toEqual({
+      left: 200,
+      top: 100,
+      width: 100,
+      height: 100,
+    });
+    expect(visibleRect(document.getElementById('dialog')!)).toEqual({
+      left: 100,
+      top: 100,
+      width: 200,
+      height: 100,
+    });
   });
 
   it('closes the quick search and up to three dialogs', () => {

@@ -105,14 +105,18 @@ export function visibleRect(el: Element): Rect | null {
   let top = Math.max(r.top, 0);
   let right = Math.min(r.left + r.width, window.innerWidth);
   let bottom = Math.min(r.top + r.height, window.innerHeight);
-  for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+  // a fixed box (a dialog's backdrop) is not clipped by the scrolling boxes it sits in
+  const fixed = (x: Element) => getComputedStyle(x).position === 'fixed';
+  for (let up = fixed(el) ? null : el.parentElement; up && up !== document.body; up = up.parentElement) {
     const s = getComputedStyle(up);
-    if (!CLIPPING.test(s.overflowX) && !CLIPPING.test(s.overflowY) && !CLIPPING.test(s.overflow)) continue;
-    const b = up.getBoundingClientRect();
-    left = Math.max(left, b.left);
-    top = Math.max(top, b.top);
-    right = Math.min(right, b.right);
-    bottom = Math.min(bottom, b.bottom);
+    if (CLIPPING.test(s.overflowX) || CLIPPING.test(s.overflowY) || CLIPPING.test(s.overflow)) {
+      const b = up.getBoundingClientRect();
+      left = Math.max(left, b.left);
+      top = Math.max(top, b.top);
+      right = Math.min(right, b.right);
+      bottom = Math.min(bottom, b.bottom);
+    }
+    if (s.position === 'fixed') break;
   }
   const width = right - left;
   const height = bottom - top;

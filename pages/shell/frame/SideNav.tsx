@@ -59,7 +59,7 @@ export function SideNav() {
   };
 
   return (
-    <nav className="side-nav" aria-label="Hoofdmenu">
+    <nav className="side-nav sidenav" aria-label="Hoofdmenu">
       <div className="brand">
         {logo ? (
           <div className="brand-own">
@@ -75,7 +75,7 @@ export function SideNav() {
           {sub.org ? <bdi className="no-tr">{sub.text}</bdi> : <span>{sub.text}</span>}
         </div>
       </div>
-      <div className="nav-list">
+      <nav className="nav-list">
         {NAV_PAGES.map((p) => (
           <button
             key={p.id}
@@ -88,7 +88,7 @@ export function SideNav() {
             <span>{p.title}</span>
           </button>
         ))}
-      </div>
+      </nav>
       <div className="nav-foot">
         <StaffBadge
           fallback={

@@ -133,7 +133,7 @@ export function TopBar({ busy, choose }: { busy: boolean; choose(req: AreaReques
       </div>
       <button
         type="button"
-        className="btn sm search-btn"
+        className="btn sm search-btn search-trigger"
         title="Snel zoeken"
         onClick={() => window.dispatchEvent(new Event('kd-search'))}
       >

@@ -38,7 +38,7 @@ export function SettingsSectionNav() {
   };
 
   return (
-    <nav className="set-jump" ref={ref} aria-label="Onderdelen">
+    <nav className="set-jump set-nav" ref={ref} aria-label="Onderdelen">
       {texts.map((text) => (
         <button key={text} type="button" className="set-jump-btn" onClick={() => jump(text)}>
           {sectionLabel(text)}
