@@ -83,6 +83,10 @@ export const NOT_SCREEN: ReadonlySet<string> = new Set<string>([
   ],
   // element names of the feeds, of the page and of requests
   ...['Body', 'Envelope', 'Header', 'Error', 'INPUT', 'SELECT', 'TEXTAREA', 'DRIVE', 'NFD'],
+  // selectors of the guided tour
+  'main .section-title',
+  'main button',
+  'main h2, main h3',
   // the article a direction puts before a street name, and prefixes the code matches on
   ...[
     'de {0}',
