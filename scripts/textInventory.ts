@@ -1079,6 +1079,9 @@ export function sampleTexts(root: string): string[] {
 export const EXTRA_KEYS: Readonly<Record<string, string>> = {
   'de naamloze weg': 'pages/routing/directions.ts',
   werkzaamheden: 'pages/detours/closureHits.ts',
+  // the settings page's jump bar names a panel by its heading up to a colon or bracket
+  Profiel: 'pages/shell/settings/SettingsSectionNav.tsx',
+  Online: 'pages/shell/settings/SettingsSectionNav.tsx',
   // the limits a road check names
   hoogte: 'pages/routing/roadCheck.ts',
   breedte: 'pages/routing/roadCheck.ts',

@@ -179,6 +179,7 @@ export const SAME_AS_KEY: ReadonlySet<string> = new Set<string>([
   '· IBAN {0}',
   '· {0} ms',
   'Server',
+  'Online',
   // codes, roles, letters, units and keys of the keyboard
   'OK',
   'A',

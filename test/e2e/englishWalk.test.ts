@@ -95,6 +95,36 @@ class Walk {
     return true;
   }
 
+  /** The guided tour, every step of it: its card is kept from the page translator, so its own text is read. */
+  async tour(): Promise<void> {
+    const page = this.page;
+    const card = page.getByRole('dialog', { name: 'Guided tour' });
+    if (!(await card.isVisible().catch(() => false))) return;
+    const left: string[] = [];
+    let steps = 0;
+    const read = async () => {
+      steps++;
+      const lines = (await card.innerText()).split('\n').map((l) => l.trim());
+      left.push(...lines.filter((l) => l && hasDutchWord(l)));
+    };
+    await read();
+    if (await this.click(/^Short tour/, card)) {
+      for (let i = 0; i < 80; i++) {
+        await page.waitForTimeout(150);
+        await read();
+        if (!(await this.click('Next →', card))) break;
+      }
+    }
+    if (left.length) this.dutch['Guided tour'] = [...new Set(left)];
+    if (shots) {
+      mkdirSync(shots, { recursive: true });
+      appendFileSync(join(shots, 'untranslated.txt'), `## Guided tour: ${steps} cards read\n`);
+    }
+    // out of the way of the walk
+    if (!(await this.click('Close', card))) await this.click('Done', card);
+    await page.keyboard.press('Escape');
+  }
+
   /** Every kind of message the composer writes in English: its title and body are typed text, read here. */
   async messages(): Promise<void> {
     const page = this.page;
@@ -167,6 +197,7 @@ describe('the program in English', () => {
     const page = app.page;
     await openDemoInEnglish(app);
     const walk = new Walk(page);
+    await walk.tour();
     const nav = page.locator('.nav-btn');
     const count = await nav.count();
     expect(count).toBe(11);
