@@ -610,6 +610,8 @@ class Harvester {
   readonly malformed: string[] = [];
   /** Lower-case words with spaces that may be a text: kept when their words are those of the texts found. */
   private readonly maybe = new Map<string, string>();
+  /** The literals the last composed text chose between, entries of their own once it is a text. */
+  private lastChoices: string[] = [];
   private readonly files = new Map<string, FileInfo>();
   private file!: FileInfo;
 
@@ -757,6 +759,7 @@ class Harvester {
     // a template of a key, with placeholders of its own, is found where it is looked up
     if (/\{\d\}/.test(e.getText(this.file.sf))) return null;
     const parts: (string | null)[] = [];
+    const choices: string[] = [];
     const flatten = (x: ts.Expression): boolean => {
       x = stripped(x);
       if (ts.isBinaryExpression(x) && x.operatorToken.kind === ts.SyntaxKind.PlusToken)
@@ -765,6 +768,8 @@ class Harvester {
         parts.push(x.head.text);
         for (const span of x.templateSpans) {
           const v = this.values(span.expression);
+          // words chosen into a composed text are translated as its captures: each needs its entry
+          if (v && v.length > 1) choices.push(...v);
           parts.push(v && v.length === 1 ? v[0]! : null, span.literal.text);
         }
         return true;
@@ -774,6 +779,7 @@ class Harvester {
       return true;
     };
     flatten(e);
+    this.lastChoices = choices.filter((c) => LETTER.test(c) && !codeLike(c));
     if (!parts.some((p) => p === null)) return null;
     let n = 0;
     const key = parts.map((p) => (p === null ? `{${n++}}` : p)).join('');
@@ -832,7 +838,11 @@ class Harvester {
     }
     if ((ts.isTemplateExpression(n) || isPlusChain(n)) && !codeContext(n)) {
       const keys = this.composed(n as ts.Expression);
-      if (keys) for (const k of keys) this.candidate(k, composedLooksLikeText(k));
+      if (keys)
+        for (const k of keys) {
+          this.candidate(k, composedLooksLikeText(k));
+          if (this.keys.has(k.trim())) this.lastChoices.forEach((c) => this.add(c));
+        }
     }
     ts.forEachChild(n, (c) => this.visit(c));
   }
@@ -891,8 +901,10 @@ class Harvester {
       const keys = this.composed(e);
       if (keys)
         for (const k of keys)
-          if (composedLooksLikeText(k) || /\s/.test(k)) this.screen(k);
-          else {
+          if (composedLooksLikeText(k) || /\s/.test(k)) {
+            this.screen(k);
+            this.lastChoices.forEach((c) => this.add(c));
+          } else {
             const v = this.values(e);
             if (v) for (const k of v) this.screen(k);
           }
