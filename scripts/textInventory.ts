@@ -34,6 +34,8 @@ export const WORD_LISTS: Readonly<Record<string, readonly string[]>> = {
   'pages/detours/closureHits.ts': ['ROAD_CLOSURE_CAUSES'],
   'pages/detours/stopMoves.ts': ['COMPASS'],
   'pages/detours/editor/editorModel.ts': ['STEPS'],
+  'pages/kit/tables.ts': ['SEAL_SOURCE_LABELS'],
+  'desktop/closures/closureFeeds.ts': ['FEED_NAMES'],
   'src/shared/busCatalog.ts': [
     'CATALOG_SOURCE',
     'VDL_CODE',

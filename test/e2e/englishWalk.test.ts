@@ -10,6 +10,7 @@ import { gunzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Detour } from '../../src/shared/detours';
+import { NO_TRANSLATE_SELECTOR } from '../../pages/kit/translate';
 import { cleanup, ROOT, startApp, tempFolder, type RunningApp } from '../helpers/app';
 import { startTileFake } from '../helpers/tileFake';
 
@@ -77,7 +78,20 @@ class Walk {
       () => (globalThis as { __untranslated?: (clear: boolean) => string[] }).__untranslated?.(true) ?? null,
     );
     expect(texts, 'the page translator records in test runs').not.toBeNull();
-    const left = texts!.filter(isDutch);
+    // and what stands on the page now, where a text may be translated only in part
+    const shown = await this.page.evaluate((skip) => {
+      const out: string[] = [];
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const el = n.nodeType === 1 ? (n as Element) : n.parentElement;
+        if (!el || el.closest(skip)) continue;
+        if (n.nodeType === 3) out.push((n as Text).data.trim());
+        else
+          for (const a of ['placeholder', 'title', 'aria-label', 'alt']) out.push(el.getAttribute(a) ?? '');
+      }
+      return out.filter(Boolean);
+    }, `${NO_TRANSLATE_SELECTOR}, textarea`);
+    const left = [...new Set([...texts!.filter(isDutch), ...shown.filter(hasDutchWord)])];
     if (left.length) this.dutch[name] = [...(this.dutch[name] ?? []), ...left];
     if (shots) {
       mkdirSync(shots, { recursive: true });
