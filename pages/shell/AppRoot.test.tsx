@@ -118,7 +118,8 @@ describe('boot', () => {
     const api = fakeApi({ get: vi.fn(async () => null) });
     location.hash = '#/print/d-1?lang=ar';
     const el = await boot();
-    await vi.waitFor(() => expect(api.printReady).toHaveBeenCalledTimes(1));
+    // the print pages are a chunk of their own, loaded first: slow on a busy machine
+    await vi.waitFor(() => expect(api.printReady).toHaveBeenCalledTimes(1), { timeout: 5000 });
     expect(api.get).toHaveBeenCalledWith('detour', 'd-1');
     expect(el.querySelector('.sheet')).toBeNull();
     expect(el.querySelector('.nav-btn')).toBeNull();

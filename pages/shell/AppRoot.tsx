@@ -36,15 +36,6 @@ function LoadedPage() {
   return route ? <PrintPage route={route} /> : <MainView />;
 }
 
-/** Development and test runs record the texts the translator leaves as they are; a failure only skips that. */
-async function recordInDevelopment(): Promise<void> {
-  try {
-    if ((await appApi.getConfig()).isDev) recordUntranslated(true);
-  } catch {
-    // the picker works without it
-  }
-}
-
 export function AppRoot() {
   const [error, setError] = useState<string | null>(() => (bridge() ? null : OUTSIDE_APP));
   const [picking, setPicking] = useState(false);
@@ -55,7 +46,6 @@ export function AppRoot() {
       const state = await appApi.profilesState();
       if (!state.current) {
         const last = state.profiles.find((p) => p.id === state.last);
-        await recordInDevelopment();
         applyLanguage(last?.language || 'nl');
         setPicking(true);
         return;
