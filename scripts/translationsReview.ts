@@ -180,6 +180,11 @@ export const SAME_AS_KEY: ReadonlySet<string> = new Set<string>([
   '· {0} ms',
   'Server',
   'Online',
+  'Code',
+  'Delvane {0}',
+  'Delvane · {0}',
+  'Postcode',
+  '⇩ PDF',
   // codes, roles, letters, units and keys of the keyboard
   'OK',
   'A',
