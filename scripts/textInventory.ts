@@ -15,7 +15,7 @@ import ts from 'typescript';
 /** Folders whose sources hold screen texts. The vendor console is Dutch only and never translated. */
 export const SOURCE_DIRS = ['pages', 'desktop', 'src/shared'];
 const SKIPPED_DIRS = new Set(['pages/vendor', 'desktop/platform', 'src/shared/i18n', 'node_modules']);
-const SKIPPED_FILE = /(\.test\.tsx?|\.d\.ts|[/\\]testing\.ts)$/;
+const SKIPPED_FILE = /(\.test\.tsx?|\.d\.ts|[/\\]testing\.ts|Testing\.ts)$/;
 /**
  * Tables of names and reference data (concessions, carriers, provinces, the bus catalogue): names
  * stay as they are, so only their lookups count.
@@ -85,6 +85,8 @@ export const NOT_SCREEN: ReadonlySet<string> = new Set<string>([
   ],
   // element names of the feeds, of the page and of requests
   ...['Body', 'Envelope', 'Header', 'Error', 'INPUT', 'SELECT', 'TEXTAREA', 'DRIVE', 'NFD'],
+  // the organisation sync's classes of items
+  ...['REAL', 'OWN', 'PSEUDO', 'LOCAL'],
   // selectors of the guided tour
   'main .section-title',
   'main button',

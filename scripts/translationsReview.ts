@@ -185,6 +185,8 @@ export const SAME_AS_KEY: ReadonlySet<string> = new Set<string>([
   'Delvane · {0}',
   'Postcode',
   '⇩ PDF',
+  'XXXX-XXXX-XXXX',
+  'XXXXXX-XXXXXX-XXXXXX',
   // codes, roles, letters, units and keys of the keyboard
   'OK',
   'A',
