@@ -151,10 +151,11 @@ describe('English on screen', () => {
 
 describe('the inventory', () => {
   let gained: string[] = [];
+  // two seconds alone; a full parallel run can make it many times that
   beforeAll(() => {
     const h = harvest(ROOT);
     gained = [...h.keys.keys()].filter((k) => !Object.hasOwn(inventory.keys, k));
-  });
+  }, 60_000);
 
   it('holds every text the code shows today (else run `npm run texts`)', () => {
     expect(gained).toEqual([]);
