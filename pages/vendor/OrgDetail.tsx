@@ -332,7 +332,11 @@ export function MkrOrgDetail({ org, notify, go, me }: MkrPageProps & { org: stri
 
       {tab === 'staff' ? (
         <section className="mkr-panel">
-          <StaffAdminPanel st={st} notify={notify} source={source} />
+          <StaffAdminPanel
+            st={st}
+            notify={(text, kind) => notify(text, kind === 'err' ? 'err' : undefined)}
+            source={source}
+          />
         </section>
       ) : null}
 
