@@ -23,7 +23,7 @@ import { useMkrData } from './useMkrData';
 
 type Notify = MkrPageProps['notify'];
 
-export function MkrOrgs({ notify, go }: MkrPageProps) {
+export function OrgList({ notify, go }: Pick<MkrPageProps, 'notify' | 'go'>) {
   const [list, reload] = useMkrData<MkrOrgRow[]>('/mkr/orgs', notify);
   const [search, setSearch] = useState('');
   const [formOpen, setFormOpen] = useState(false);
@@ -128,6 +128,9 @@ export function MkrOrgs({ notify, go }: MkrPageProps) {
     </>
   );
 }
+
+/** The frame's section "orgs" without an organisation. */
+export const MkrOrgs = OrgList;
 
 const emptyCompany = (): CompanyRecord => ({ contact: '', email: '', phone: '' });
 
