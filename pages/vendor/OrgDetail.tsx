@@ -18,6 +18,7 @@ import { LoadingLine, MkrHeader } from './MkrHeader';
 import { cleanSubdomain, exportFileName, exportText, supportArea, type MkrOrg } from './orgs';
 import { isOwner, type MkrAuditEntry, type MkrPageProps } from './types';
 import { useMkrData } from './useMkrData';
+import './orgs.css';
 
 /** The staff administration of the panel, worked on one customer organisation with the vendor token. */
 export function orgStaffSource(org: string): StaffSource {
@@ -223,7 +224,7 @@ export function MkrOrgDetail({ org, notify, go, me }: MkrPageProps & { org: stri
       </div>
 
       {tab === 'data' ? (
-        <section className="mkr-panel">
+        <section className="mkr-panel mkr-org-data">
           <form
             className="mkr-form"
             onSubmit={(e) => {

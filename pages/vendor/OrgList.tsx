@@ -20,6 +20,7 @@ import {
 } from './orgs';
 import type { MkrPageProps } from './types';
 import { useMkrData } from './useMkrData';
+import './orgs.css';
 
 type Notify = MkrPageProps['notify'];
 
