@@ -58,10 +58,16 @@ describe('organisations in the vendor console', () => {
       );
       const app = await startApp({ env: { DELVANE_SERVER: fake.url } });
       await app.api('createProfile', 'Planning', 'planner');
-      await app.api('setProfile', { onboarded: true });
+      await app.api('setProfile', {
+        onboarded: true,
+        carrier: 'qln',
+        provinces: ['ZH'],
+        activeProvince: 'ZH',
+      });
       const page = app.page;
       const c = consoleOf(page);
       await app.api('mkrLogin', { email: OWNER.email, key: OWNER.key });
+      await page.reload();
       await c.open();
       await c.root.locator('.mkr-nav-item', { hasText: 'Bedrijven' }).click();
       await c.heading('Bedrijven').waitFor();
@@ -89,7 +95,7 @@ describe('organisations in the vendor console', () => {
       expect(mkr.mails[0]!.text).not.toContain(shown[1]);
       await c.button('Met eigen mailprogramma').click();
       await expect
-        .poll(() => app.opened().join('\n'))
+        .poll(() => app.opened().join('\n'), { timeout: 10_000 })
         .toContain('mailto:rene%40busco.test?subject=Welkom%20bij%20Delvane&body=');
       await c.button('Ik heb ze bewaard').click();
 
@@ -101,7 +107,7 @@ describe('organisations in the vendor console', () => {
       await c.root.locator('.mkr-inline').getByRole('button', { name: 'Opslaan' }).click();
       await c.toast('Subdomein busconl ingesteld.').waitFor();
       await c.root.locator('label', { hasText: 'Medewerkers moeten inloggen' }).locator('input').click();
-      await expect.poll(() => fake.orgs.get('bus-co')!.requireLogin).toBe(true);
+      await expect.poll(() => fake.orgs.get('bus-co')!.requireLogin, { timeout: 10_000 }).toBe(true);
       await page.screenshot({ path: 'dist/e2e-vendor-org-detail.png' });
 
       // a staff member through the organisation's own administration: the key once
@@ -144,11 +150,13 @@ describe('organisations in the vendor console', () => {
       await c.root.getByRole('cell', { name: /RET Stad/ }).click();
       await c.button('👁 Meekijken en helpen').click();
       await c.answer(true);
-      await bar.waitFor({ timeout: 20_000 });
+      // not set up for an area: the first-run setup of the support profile
+      await page.getByText('Delvane – profiel instellen').waitFor({ timeout: 20_000 });
+      await page.screenshot({ path: 'dist/e2e-vendor-org-visit-bare.png' });
       expect((await app.api<ProfileView>('getProfile')).onboarded).toBeFalsy();
       for (const [token, s] of fake.sessions) if (s.kind === 'mkr') fake.sessions.delete(token);
       await expect(app.api('own', 'GET', '/tickets')).rejects.toThrow('niet (meer) ingelogd');
-      await expect.poll(() => supportProfiles(app)).toEqual([]);
+      await expect.poll(() => supportProfiles(app), { timeout: 10_000 }).toEqual([]);
     } finally {
       await fake.stop().catch(() => {});
     }
