@@ -5,7 +5,9 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { APP_LANGS, currentLocale, t } from '../../../src/shared/i18n';
+import { HelpdeskPanel } from '../../online/HelpdeskPanel';
 import { OnlinePanel } from '../../online/OnlinePanel';
+import { StaffAdminSection } from '../../online/StaffAdminSection';
 import { appApi, errorText } from '../../kit/api';
 import { useApp } from '../../kit/appContext';
 import { Field } from '../../kit/atoms';
@@ -457,7 +459,10 @@ export function SettingsPage() {
           <h3>Online: je bedrijf, account en back-ups</h3>
           <OnlinePanel onRestored={reloadPage} />
         </section>
-      ) : null}
+      ) : (
+        <StaffAdminSection />
+      )}
+      <HelpdeskPanel />
 
       <section className="set-panel">
         <h3>App-gegevens delen</h3>
