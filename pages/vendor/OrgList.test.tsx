@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountRoot, unmountRoots } from '../kit/testing';
 import { MkrOrgs } from './OrgList';
 import type { MkrOrgRow, NewOrgResult } from './orgs';
-import { buttonOf, consoleBridge, dropBridge, field, owner, sent, typeInto, type Route } from './testing';
+import { buttonOf, consoleBridge, dropBridge, field, sent, typeInto, type Route } from './testing';
 
 afterEach(() => {
   unmountRoots();
@@ -45,7 +45,7 @@ async function page(routes: Record<string, Route> = {}, list: MkrOrgRow[] = rows
   const notify = vi.fn();
   const go = vi.fn();
   const { host, root } = mountRoot();
-  await act(async () => root.render(<MkrOrgs me={owner} notify={notify} go={go} refresh={() => {}} />));
+  await act(async () => root.render(<MkrOrgs notify={notify} go={go} />));
   const search = async (text: string) =>
     act(async () => {
       const input = host.querySelector<HTMLInputElement>('input[aria-label="Zoeken"]')!;

@@ -5,7 +5,10 @@ import type { MkrAccount } from './types';
 export type Route = (body: unknown, org?: string) => unknown;
 
 /** Installs `api` with `mkrCall` routed by "METHOD /path"; an unrouted request fails as the server would. */
-export function consoleBridge(routes: Record<string, Route>, extra: Record<string, unknown> = {}) {
+export function consoleBridge<E extends Record<string, unknown> = Record<string, never>>(
+  routes: Record<string, Route>,
+  extra: E = {} as E,
+) {
   const mkrCall = vi.fn(async (method: string, path: string, body?: unknown, org?: string) => {
     const route = routes[`${method} ${path}`];
     if (!route)
