@@ -35,6 +35,18 @@ const supportProfiles = (app: RunningApp) =>
     }
   ).profiles.filter((e) => e.support);
 
+/** A bridge call that is asked again while the pages reload under it (the visit reloads them). */
+async function steady<T>(app: RunningApp, name: string, ...args: unknown[]): Promise<T> {
+  for (let i = 0; ; i++) {
+    try {
+      return await app.api<T>(name, ...args);
+    } catch (failure) {
+      if (i > 20 || !/context was destroyed|navigat/i.test(String(failure))) throw failure;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
+}
+
 describe('organisations in the vendor console', () => {
   it('adds an organisation with its codes and welcome mail, edits it, adds staff and visits an organisation', async () => {
     const fake = await startOnlineFake();
@@ -136,7 +148,7 @@ describe('organisations in the vendor console', () => {
       const bar = page.locator('.support-bar');
       await bar.waitFor({ timeout: 20_000 });
       expect(await bar.textContent()).toContain('RET Stad');
-      const profile = await app.api<ProfileView>('getProfile');
+      const profile = await steady<ProfileView>(app, 'getProfile');
       expect(profile).toMatchObject({ carrier: 'qln', provinces: ['ZH'] });
       expect(supportProfiles(app).map((e) => e.name)).toEqual(['Klantenservice · RET Stad']);
       await page.screenshot({ path: 'dist/e2e-vendor-org-visit.png' });
@@ -153,9 +165,9 @@ describe('organisations in the vendor console', () => {
       // not set up for an area: the first-run setup of the support profile
       await page.getByText('Delvane – profiel instellen').waitFor({ timeout: 20_000 });
       await page.screenshot({ path: 'dist/e2e-vendor-org-visit-bare.png' });
-      expect((await app.api<ProfileView>('getProfile')).onboarded).toBeFalsy();
+      expect((await steady<ProfileView>(app, 'getProfile')).onboarded).toBeFalsy();
       for (const [token, s] of fake.sessions) if (s.kind === 'mkr') fake.sessions.delete(token);
-      await expect(app.api('own', 'GET', '/tickets')).rejects.toThrow('niet (meer) ingelogd');
+      await expect(steady(app, 'own', 'GET', '/tickets')).rejects.toThrow('niet (meer) ingelogd');
       await expect.poll(() => supportProfiles(app), { timeout: 10_000 }).toEqual([]);
     } finally {
       await fake.stop().catch(() => {});
