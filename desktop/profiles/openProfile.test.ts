@@ -196,16 +196,48 @@ describe('support profiles', () => {
     });
   });
 
-  it('a refused start leaves no profile open; an unknown carrier leaves a plain new profile', async () => {
+  it('a failed start leaves nothing behind: the open profile stays or opens again, no temporary profile', async () => {
+    const noSupport = () => readProfiles().profiles.every((e) => !e.support);
+    await openProfileSession('pa');
+    const store = session.store;
+    fakeOnline({ mkrActive: () => false });
+    await expect(supportStart('org1', 'Bus BV', {})).rejects.toThrow('Meld je eerst aan met je MKR-account.');
+    // refused before the profile closed: the same store, still open
+    expect(session.profileId).toBe('pa');
+    expect(session.store).toBe(store);
+    expect(noSupport()).toBe(true);
+
+    let support: unknown = null;
+    const failures = [
+      () =>
+        fakeOnline({ mkrActive: () => true, supportStart: () => Promise.reject(new Error('Geweigerd.')) }),
+      () => {
+        fakeOnline({
+          mkrActive: () => true,
+          supportStart: (s) => ((support = s), Promise.resolve()),
+          supporting: () => support as never,
+          supportStop: () => ((support = null), Promise.resolve()),
+        });
+        vi.spyOn(openSteps, 'seedLists').mockImplementationOnce(() => {
+          throw new Error('Geweigerd.');
+        });
+      },
+    ];
+    for (const fail of failures) {
+      fail();
+      await expect(supportStart('org1', 'Bus BV', {})).rejects.toThrow('Geweigerd.');
+      expect(session.profileId).toBe('pa');
+      expect(noSupport()).toBe(true);
+      expect(readdirSync(profilesDir()).filter((n) => n.startsWith('ps'))).toEqual([]);
+      expect(support).toBeNull();
+    }
+  });
+
+  it('an unknown carrier leaves a plain new profile', async () => {
     openDirect('pa');
     let support: { profileId: string } | null = null;
     fakeOnline({
-      supportStart: () => Promise.reject(new Error('Log eerst in als MKR.')),
-    });
-    await expect(supportStart('org1', 'Bus BV', {})).rejects.toThrow('Log eerst in als MKR.');
-    expect(session.profileId).toBeNull();
-
-    fakeOnline({
+      mkrActive: () => true,
       supportStart: (s) => {
         support = s;
         return Promise.resolve();
@@ -253,6 +285,7 @@ describe('support profiles', () => {
     for (const stop of [supportStop, closeProfileSession]) {
       let support: { profileId: string } | null = null;
       fakeOnline({
+        mkrActive: () => true,
         supportStart: (s) => ((support = s), Promise.resolve()),
         supporting: () => support as never,
       });

@@ -308,14 +308,6 @@ export function installMkrDeskRoutes(fake: OnlineFake, settings: () => DeskSetti
     return { mailed };
   });
 
-  r('POST', '/mkr/mail', (ctx) => {
-    ctx.vendor();
-    if (!settings().mailOk) throw new FakeError(400, MAIL_NOT_SET);
-    const to = text(ctx.body['to'], 160);
-    if (!to.includes('@')) throw new FakeError(400, 'Ongeldig e-mailadres.');
-    state.mails.push({ to, subject: text(ctx.body['subject']), text: text(ctx.body['text'], 5000) });
-    return { ok: true };
-  });
   r('POST', '/mkr/mail/group', (ctx) => {
     ctx.vendor();
     const b = ctx.body;

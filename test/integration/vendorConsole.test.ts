@@ -8,8 +8,10 @@ import { resetState } from '../../desktop/core/state';
 import { setOnlineClient } from '../../desktop/online';
 import { LOCAL_ONLY, MKR_FIRST, UNREACHABLE } from '../../desktop/online/client';
 import { mkrApi } from '../../pages/vendor/mkrApi';
+import { orgStaffSource } from '../../pages/vendor/OrgDetail';
+import type { NewOrgResult } from '../../pages/vendor/orgs';
 import { consoleOver, outcome } from '../helpers/consoleHarness';
-import { installMkrRoutes, OWNERS_ONLY } from '../helpers/mkrFakeRoutes';
+import { installMkrRoutes, mkrState, OWNERS_ONLY } from '../helpers/mkrFakeRoutes';
 import { startOnlineFake, type FakeFailure, type OnlineFake } from '../helpers/onlineFake';
 
 let fake: OnlineFake;
@@ -116,5 +118,48 @@ describe('console requests through the client against the fake', () => {
       await outcome(mkrApi.post('/mkr/me/password', { current: '12345-67890', next: 'een-goed-wachtwoord' })),
     ).toBe('ok');
     expect((await client.status()).mkr).toMatchObject({ ownPassword: true });
+  });
+});
+
+describe('organisations through the client against the fake', () => {
+  it('a new organisation: one field family per change, staff under X-Org, mail recorded without it', async () => {
+    console_('owner');
+    const made = await mkrApi.post<NewOrgResult>('/mkr/orgs', {
+      name: ' Bus & Co ',
+      company: { contact: '', email: '', phone: '' },
+      admin: { name: 'René', number: 'beheer', email: 'rene@bus.test' },
+      listed: true,
+    });
+    expect(made).toMatchObject({
+      name: 'Bus & Co',
+      adminName: 'René',
+      number: 'beheer',
+      email: 'rene@bus.test',
+    });
+    const path = `/mkr/orgs/${encodeURIComponent(made.org)}`;
+    expect(await outcome(mkrApi.put(path, { listed: false }))).toBe('ok');
+    expect(await outcome(mkrApi.put(path, { listed: false, subdomain: 'bus' }))).toMatch(
+      /^Eén soort wijziging/,
+    );
+    expect(await outcome(mkrApi.put(path, { name: 'Bus & Co' }))).toMatch(/^Eén soort wijziging/);
+
+    const source = orgStaffSource(made.org);
+    const list = await source.list();
+    expect(list.staff.map((m) => [m.number, m.role])).toEqual([['beheer', 'admin']]);
+    expect(fake.log.at(-1)!.headers['x-org']).toBe(made.org);
+    await source.mail!('rene@bus.test', 'Je code', 'c0de');
+    expect(fake.log.at(-1)!.headers['x-org']).toBeUndefined();
+    expect(mkrState(fake).mails.at(-1)).toMatchObject({ to: 'rene@bus.test', text: 'c0de', org: made.org });
+  });
+
+  it('an organisation that switched support access off refuses its staff paths with its text', async () => {
+    console_('support');
+    const o = fake.addOrg('gesloten', 'Gesloten BV');
+    o.supportAccess = false;
+    expect(await outcome(orgStaffSource(o.org).list())).toBe(
+      'Deze organisatie geeft de klantenservice geen toegang.',
+    );
+    // the console's own record of it stays readable
+    expect(await outcome(mkrApi.get('/mkr/orgs/gesloten'))).toBe('ok');
   });
 });
