@@ -161,13 +161,16 @@ describe('organisation sync between two computers', () => {
     expect((await a.sync()).pushed).toBe(0);
     expect(pushesFrom('PC-A', sent)).toEqual([]);
 
-    // both edit: d-3 on B first, then d-2 and d-3 on A (sent), then d-2 on B, the newest
+    // both edit: d-3 on B first, then d-2 and d-3 on A (sent), then d-2 on B, the newest; B
+    // holds its edits back meanwhile, so no pass of its own takes A's versions early
+    await b.app.api('onlineSetLocalOnly', true);
     await b.put('detour', { ...(await b.get('detour', 'd-3'))!, title: 'Haven (B)' });
     await sleep(1100); // the service stamps whole seconds
     await a.put('detour', { ...(await a.get('detour', 'd-2'))!, title: 'Station (A)' });
     await a.put('detour', { ...(await a.get('detour', 'd-3'))!, title: 'Haven (A)' });
     await a.sync();
     await b.put('detour', { ...(await b.get('detour', 'd-2'))!, title: 'Station (B)' });
+    await b.app.api('onlineSetLocalOnly', false);
     const settled = await b.sync();
     expect(settled.conflicts.sort()).toEqual(['lijn 161 Haven (A)', 'lijn 161 Station (B)']);
     await a.sync();
