@@ -1,6 +1,6 @@
 /**
- * Stand-ins for the sections whose pages come later: organisations, help desk, invoices, mail
- * and notices. Landing one replaces its row here.
+ * Stand-ins for the sections whose pages come later: the organisations. Landing one replaces
+ * its row here.
  */
 import { MkrHeader } from './MkrHeader';
 import type { MkrPageProps } from './types';
@@ -18,6 +18,3 @@ function later(title: string) {
 
 export const MkrOrgs = later('Bedrijven');
 export const MkrOrgDetail = later('Bedrijf');
-export const MkrTickets = later('Klantvragen');
-export const MkrInvoices = later('Facturen');
-export const MkrMail = later('E-mail en mededelingen');

@@ -16,6 +16,7 @@ import {
   type FakeVendor,
   type OnlineFake,
 } from './onlineFake';
+import { installMkrDeskRoutes } from './mkrDeskRoutes';
 
 export const OWNERS_ONLY = 'Alleen een eigenaar van Delvane mag dit.';
 export const WRONG_SECRET = 'De sleutel of het wachtwoord klopt niet.';
@@ -318,6 +319,13 @@ export function installMkrRoutes(fake: OnlineFake): MkrFakeState {
     note(owner(ctx), 'Reservekopie van de server gedownload');
     return state.backup;
   });
+
+  // invoices, the help desk, mail and notices
+  installMkrDeskRoutes(fake, () => ({
+    mailOk: mailOk(),
+    seller: state.settings.seller,
+    invoice: state.settings.invoice,
+  }));
 
   return state;
 }
