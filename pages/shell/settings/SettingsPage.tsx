@@ -452,12 +452,10 @@ export function SettingsPage() {
 
       <HubsPanel />
 
-      {OnlinePanel ? (
-        <section className="set-panel" id="online-panel">
-          <h3>Online: je bedrijf, account en back-ups</h3>
-          <OnlinePanel onRestored={reloadPage} />
-        </section>
-      ) : null}
+      <section className="set-panel" id="online-panel">
+        <h3>Online: je bedrijf, account en back-ups</h3>
+        <OnlinePanel onRestored={reloadPage} />
+      </section>
 
       <section className="set-panel">
         <h3>App-gegevens delen</h3>
