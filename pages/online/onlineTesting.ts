@@ -1,0 +1,67 @@
+/** For the online pages' unit tests: a status and a staff member with only the given members changed. */
+import type { OnlineStatus } from '../../src/shared/online';
+import type { StaffPerson } from '../../src/shared/staff';
+
+export function staffPerson(over: Partial<StaffPerson> = {}): StaffPerson {
+  return {
+    id: 's1',
+    number: 'p100',
+    name: 'Jan de Vries',
+    role: 'planner',
+    branch: { id: 'b1', name: 'Vestiging Noord' },
+    area: { carrier: 'qln', provinces: ['ZH'], concessions: [] },
+    manager: { id: 's2', name: 'Mira Bakker' },
+    ownCode: false,
+    canChooseCode: false,
+    email: '',
+    emailOk: false,
+    updates: false,
+    ...over,
+  };
+}
+
+export function onlineStatus(over: Partial<OnlineStatus> = {}): OnlineStatus {
+  return {
+    enabled: true,
+    demo: false,
+    server: 'https://online.delvane.nl',
+    linked: false,
+    link: null,
+    company: null,
+    mkr: null,
+    support: null,
+    auto: true,
+    lastError: null,
+    lastRun: null,
+    profiles: [],
+    sharedProfile: null,
+    sharedOpen: false,
+    sync: null,
+    pending: 0,
+    staff: null,
+    staffOrg: null,
+    requireLogin: false,
+    localOnly: false,
+    conn: {
+      state: 'ok',
+      problem: null,
+      detail: null,
+      checkedAt: '2026-03-02T10:00:00Z',
+      lastOk: null,
+      ms: 42,
+      version: null,
+    },
+    ...over,
+  };
+}
+
+/** Linked by a staff sign-in to "Vervoer Oost" (org "vo"). */
+export function linkedStatus(over: Partial<OnlineStatus> = {}): OnlineStatus {
+  return onlineStatus({
+    linked: true,
+    link: { role: 'staff', org: 'vo', orgName: 'Vervoer Oost' },
+    company: { org: 'vo', orgName: 'Vervoer Oost', carriers: [], notices: [] },
+    staffOrg: { org: 'vo', orgName: 'Vervoer Oost' },
+    ...over,
+  });
+}
