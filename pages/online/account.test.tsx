@@ -252,8 +252,8 @@ describe('working in the own area', () => {
       profile: partialProfile({ carrier: 'arr', activeProvince: 'NH', provinces: ['NH'], concessions: [] }),
       carriers: [{ id: 'qln', name: 'Qliner' } as AppContextValue['carriers'][number]],
     });
-    api['count']!.mockImplementation((kind: string, f: { province: string }) =>
-      Promise.resolve(kind === 'stop' && f.province === 'ZH' ? 10 : 0),
+    api['count'] = vi.fn(async (kind: string, f: { province: string }) =>
+      kind === 'stop' && f.province === 'ZH' ? 10 : 0,
     );
     const notify = vi.fn();
     const me = staffPerson({ area: { carrier: 'qln', provinces: ['ZH', 'UT'], concessions: [] } });
