@@ -13,6 +13,8 @@ export default defineConfig({
             'pages/**/*.test.ts',
             'pages/**/*.test.tsx',
             'scripts/**/*.test.ts',
+            'test/helpers/**/*.test.ts',
+            'test/integration/**/*.test.ts',
           ],
           environment: 'node',
           testTimeout: 20_000,

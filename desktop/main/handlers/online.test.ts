@@ -74,6 +74,24 @@ describe('online requests', () => {
     expect(requireQirKey({ key: token as string, reason: 'r' }).reason).toBe('r (goedgekeurd door Jan)');
   });
 
+  it('refuses a vendor path over 300 or an organisation over 60 characters instead of cutting it', async () => {
+    const { seen, client } = recording();
+    setOnlineClient(client);
+    const h = createOnlineHandlers();
+    const path = '/mkr/' + 'a'.repeat(295);
+    await expect(h.mkrCall!(sender, 'GET', `${path}x`)).rejects.toThrow('Onbekende aanvraag.');
+    await expect(h.mkrCall!(sender, 'GET', '/staff', undefined, 'o'.repeat(61))).rejects.toThrow(
+      'Onbekende aanvraag.',
+    );
+    expect(seen).toEqual([]);
+    await h.mkrCall!(sender, 'GET', path);
+    await h.mkrCall!(sender, 'GET', '/staff', undefined, 'o'.repeat(60));
+    expect(seen).toEqual([
+      ['mkrCall', ['GET', path, undefined]],
+      ['mkrCall', ['GET', '/staff', undefined, 'o'.repeat(60)]],
+    ]);
+  });
+
   it('answers the status with no profile open and refuses what a later version brings', async () => {
     setOnlineClient(memoryOnline({ isDemo: true }));
     const h = createOnlineHandlers();

@@ -3,6 +3,7 @@
  * lengths before they are passed on; answers go to the page unchanged.
  */
 import { online } from '../../online';
+import { UNKNOWN_REQUEST } from '../../online/client';
 import { addApprovalToken, verifyAdmin } from '../../profiles/approvals';
 import { utcDay } from '../../core/fileNames';
 import { t } from '../../core/i18n';
@@ -106,11 +107,14 @@ export function createOnlineHandlers(): Handlers {
       await supportStop();
       return done(c().mkrLogout());
     },
-    mkrCall: (_s, method, path, body, org) => {
-      const o = cut(org, 60);
+    mkrCall: async (_s, method, path, body, org) => {
+      const p = asText(path);
+      const o = asText(org);
+      // refused, not cut: a cut path or organisation would name another resource than asked for
+      if (p.length > 300 || o.length > 60) throw new Error(UNKNOWN_REQUEST);
       return o
-        ? c().mkrCall(cut(method, 8), cut(path, 300), body as ServiceBody, o)
-        : c().mkrCall(cut(method, 8), cut(path, 300), body as ServiceBody);
+        ? c().mkrCall(cut(method, 8), p, body as ServiceBody, o)
+        : c().mkrCall(cut(method, 8), p, body as ServiceBody);
     },
     mkrBackup: async () => {
       const bytes = await c().mkrBinary('/mkr/server-backup');

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import type { Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setConsoleOpen } from '../vendorConsole';
 import { SupportBar } from './SupportBar';
 import { VendorConsoleGate } from './VendorConsoleGate';
@@ -9,6 +9,8 @@ import { mountRoot, unmountRoots } from '../../kit/testing';
 
 let host: HTMLDivElement;
 let root: Root;
+// the console's chunk is large enough that a first load under a busy machine outlasts a wait
+beforeAll(() => import('../../vendor/MkrApp'), 30_000);
 beforeEach(() => {
   ({ host, root } = mountRoot());
   sessionStorage.clear();
@@ -23,6 +25,7 @@ function fakeApi(status: Record<string, unknown>) {
     onlineStatus: vi.fn(async () => status),
     onOnlineChanged: vi.fn(() => () => {}),
     supportStop: vi.fn(async () => null),
+    mkrCall: vi.fn(async () => ({})),
   };
   (globalThis as { api?: unknown }).api = api;
   return api;

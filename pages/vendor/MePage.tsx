@@ -1,0 +1,199 @@
+import { useMemo, useState } from 'react';
+import QRCode from 'qrcode';
+import { errorText } from '../kit/api';
+import { mkrApi } from './mkrApi';
+import { MkrHeader } from './MkrHeader';
+import type { MkrPageProps } from './types';
+
+export const MIN_PASSWORD = 12;
+
+/** Whether "Wachtwoord wijzigen" may be pressed; equality is checked on submit. */
+export function canChangePassword(current: string, next: string, again: string): boolean {
+  return current !== '' && next.length >= MIN_PASSWORD && again !== '';
+}
+
+/** Only the digits, at most six. */
+export const codeDigits = (text: string): string => text.replace(/\D/g, '').slice(0, 6);
+
+/** The shared secret in groups of four for typing by hand. */
+export const groupSecret = (secret: string): string => (secret.match(/.{1,4}/g) ?? []).join(' ');
+
+const CELL = 4;
+const MARGIN = 2;
+
+/** The provisioning address as a QR code (level M), one path of square cells. */
+export function TotpQr({ uri }: { uri: string }) {
+  const { n, path } = useMemo(() => {
+    const { modules } = QRCode.create(uri, { errorCorrectionLevel: 'M' });
+    let d = '';
+    for (let row = 0; row < modules.size; row++)
+      for (let col = 0; col < modules.size; col++)
+        if (modules.get(row, col)) d += `M${col + MARGIN} ${row + MARGIN}h1v1h-1z`;
+    return { n: modules.size, path: d };
+  }, [uri]);
+  const view = n + 2 * MARGIN;
+  return (
+    <svg
+      className="mkr-qr"
+      role="img"
+      aria-label="QR-code voor je authenticator-app"
+      width={view * CELL}
+      height={view * CELL}
+      viewBox={`0 0 ${view} ${view}`}
+      shapeRendering="crispEdges"
+    >
+      <rect width={view} height={view} fill="#fff" />
+      <path d={path} fill="#000" />
+    </svg>
+  );
+}
+
+/** The own account: an own password instead of the issued key, and two-step verification. */
+export function MkrMe({ me, notify, refresh }: MkrPageProps) {
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [again, setAgain] = useState('');
+  const [setup, setSetup] = useState<{ uri: string; secret: string } | null>(null);
+  const [code, setCode] = useState('');
+
+  const changePassword = async () => {
+    if (!canChangePassword(current, next, again)) return;
+    if (next !== again) {
+      notify('De twee wachtwoorden zijn niet gelijk.', 'err');
+      return;
+    }
+    try {
+      await mkrApi.post('/mkr/me/password', { current, next });
+    } catch (failure) {
+      notify(errorText(failure), 'err');
+      return;
+    }
+    setCurrent('');
+    setNext('');
+    setAgain('');
+    notify('Je wachtwoord is gewijzigd.');
+    refresh();
+  };
+
+  const start = async () => {
+    try {
+      const answer = await mkrApi.post<{ uri: string; secret: string }>('/mkr/me/totp', { step: 'start' });
+      setSetup({ uri: answer.uri, secret: answer.secret });
+    } catch (failure) {
+      notify(errorText(failure), 'err');
+      return;
+    }
+    refresh();
+  };
+
+  const on = !!me.totp;
+  const submitCode = async () => {
+    if (code.length !== 6) return;
+    try {
+      await mkrApi.post('/mkr/me/totp', { step: on ? 'off' : 'on', code });
+    } catch (failure) {
+      notify(errorText(failure), 'err');
+      return;
+    }
+    notify(on ? 'Tweestapsverificatie staat uit.' : 'Tweestapsverificatie staat aan.');
+    setSetup(null);
+    setCode('');
+    refresh();
+  };
+
+  return (
+    <>
+      <MkrHeader title="Mijn account" sub={`${me.name} · ${me.email}`} />
+      <form
+        className="mkr-panel mkr-form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void changePassword();
+        }}
+      >
+        <h3>Wachtwoord</h3>
+        {me.ownPassword ? null : (
+          <p className="mkr-warn">
+            Je gebruikt nog de sleutel die voor je is gemaakt. Kies een eigen wachtwoord.
+          </p>
+        )}
+        <label className="mkr-field">
+          <span className="field-label">Huidige sleutel of wachtwoord</span>
+          <input
+            type="password"
+            autoComplete="current-password"
+            value={current}
+            onChange={(e) => setCurrent(e.target.value)}
+          />
+        </label>
+        <label className="mkr-field">
+          <span className="field-label">Nieuw wachtwoord (minstens 12 tekens)</span>
+          <input
+            type="password"
+            autoComplete="new-password"
+            value={next}
+            onChange={(e) => setNext(e.target.value)}
+          />
+        </label>
+        <label className="mkr-field">
+          <span className="field-label">Nog een keer</span>
+          <input
+            type="password"
+            autoComplete="new-password"
+            value={again}
+            onChange={(e) => setAgain(e.target.value)}
+          />
+        </label>
+        <div className="actions">
+          <button type="submit" className="btn primary" disabled={!canChangePassword(current, next, again)}>
+            Wachtwoord wijzigen
+          </button>
+        </div>
+      </form>
+      <section className="mkr-panel">
+        <h3>Tweestapsverificatie</h3>
+        <p>
+          {on
+            ? 'Staat aan. Bij het aanmelden vul je ook een code uit je authenticator-app in.'
+            : 'Staat uit. Met een authenticator-app op je telefoon kan niemand met alleen je wachtwoord inloggen.'}
+        </p>
+        {!on && !setup ? (
+          <button type="button" className="btn primary" onClick={() => void start()}>
+            Aanzetten
+          </button>
+        ) : null}
+        {!on && setup ? (
+          <div className="mkr-totp-setup">
+            <p>Scan deze QR-code met je authenticator-app, of vul de sleutel zelf in.</p>
+            <TotpQr uri={setup.uri} />
+            <code className="mkr-secret">{groupSecret(setup.secret)}</code>
+          </div>
+        ) : null}
+        {on || setup ? (
+          <form
+            className="mkr-form mkr-code-form"
+            onSubmit={(e) => {
+              e.preventDefault();
+              void submitCode();
+            }}
+          >
+            <label className="mkr-field">
+              <span className="field-label">Code uit je authenticator-app</span>
+              <input
+                inputMode="numeric"
+                autoComplete="one-time-code"
+                maxLength={6}
+                placeholder="123456"
+                value={code}
+                onChange={(e) => setCode(codeDigits(e.target.value))}
+              />
+            </label>
+            <button type="submit" className="btn primary" disabled={code.length !== 6}>
+              {on ? 'Uitzetten' : 'Bevestigen'}
+            </button>
+          </form>
+        ) : null}
+      </section>
+    </>
+  );
+}

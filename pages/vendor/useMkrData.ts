@@ -1,0 +1,51 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { errorText } from '../kit/api';
+import { mkrApi } from './mkrApi';
+import type { NotifyKind } from './types';
+
+/**
+ * Reads `path` when shown and whenever it changes. Only the latest request's answer lands, and
+ * none after unmount: a slow read from before an action must not overwrite the read after it.
+ * `reload` never fails; a failure goes to `notify` and the last answer stays.
+ */
+export function useMkrData<T>(
+  path: string,
+  notify: (text: string, kind?: NotifyKind) => void,
+): [T | undefined, () => Promise<void>, (value: T) => void] {
+  const [data, setData] = useState<T | undefined>(undefined);
+  const latest = useRef<object | null>(null);
+  const mounted = useRef(false);
+  const tell = useRef(notify);
+  useEffect(() => {
+    tell.current = notify;
+  });
+
+  const reload = useCallback(async () => {
+    if (!path) return;
+    const asked = {};
+    latest.current = asked;
+    const current = () => mounted.current && latest.current === asked;
+    try {
+      const answer = await mkrApi.get<T>(path);
+      if (current()) setData(answer);
+    } catch (failure) {
+      if (current()) tell.current(errorText(failure), 'err');
+    }
+  }, [path]);
+
+  const put = useCallback((value: T) => {
+    // the page's own save answer is newer than any read still under way
+    latest.current = null;
+    setData(value);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    void reload();
+    return () => {
+      mounted.current = false;
+    };
+  }, [reload]);
+
+  return [data, reload, put];
+}
