@@ -104,6 +104,7 @@ describe('settings page', () => {
         'Routeberekening',
         'Wegennet',
         'Knooppunten en richting A/B',
+        'Online: je bedrijf, account en back-ups',
         'App-gegevens delen',
         'Bekende wegafsluitingen',
         'Automatische back-up',
