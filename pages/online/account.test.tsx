@@ -11,7 +11,7 @@ import { LoginGate, loginGateHolds } from './LoginGate';
 import { mfaQrPath, secretGroups } from './mfaCode';
 import { MfaSetupGate, mfaGateHolds } from './MfaSetupGate';
 import { MfaStatusRow } from './MfaStatusRow';
-import { linkedStatus, onlineStatus, staffPerson } from './onlineTesting';
+import { linkedStatus, onlineStatus, staffPerson } from './accountTesting';
 import { ownAreaPlan } from './ownArea';
 import { reloadPage } from './reloadPage';
 import { StaffAccountCard } from './StaffAccountCard';

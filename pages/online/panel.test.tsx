@@ -6,7 +6,7 @@ import { AppContext } from '../kit/appContext';
 import { deferred, fakeApp, mountRoot, unmountRoots } from '../kit/testing';
 import { DisconnectComputerBox } from './DisconnectComputerBox';
 import { OnlinePanel } from './OnlinePanel';
-import { linkedStatus, onlineStatus, staffPerson } from './onlineTesting';
+import { linkedStatus, onlineStatus, staffPerson } from './accountTesting';
 import { OrgLinkBackupsBox } from './OrgLinkBackupsBox';
 
 vi.mock('./reloadPage', () => ({ reloadPage: vi.fn() }));
