@@ -18,9 +18,11 @@ import type {
   SupportSession,
   SyncInfo,
 } from '../../src/shared/online';
+import { createAccountOps, isAccount } from './account';
 import { demoMe, demoStaffStart } from './demoStaff';
 import { problemFromError, RequestTimeout } from './problem';
 import { staffKeyMatches } from './staffKey';
+import { createVendorOps } from './vendor';
 import type {
   AuthMode,
   ClientSyncDeps,
@@ -90,8 +92,6 @@ interface Conn {
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === 'object' && !Array.isArray(v);
-const isAccount = (v: unknown): v is OnlineAccount =>
-  isObject(v) && typeof v['org'] === 'string' && isObject(v['staff']);
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /** A path for a pass-through request: ".." in any encoding and backslashes never pass. */
@@ -190,14 +190,27 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
   }
   function dropMkr(): void {
     memMkr = null;
-    if (support) {
-      support = null;
-      engine.reset();
-    }
+    const ended = endSupport();
     update((s) => {
       s.mkr = null;
     });
     changed();
+    if (ended) supportEnded();
+  }
+  /** Forgets a running support session; true when there was one. */
+  function endSupport(): boolean {
+    if (!support) return false;
+    support = null;
+    engine.reset();
+    return true;
+  }
+  /** The client ended a session by itself: the host closes and removes its temporary profile. */
+  function supportEnded(): void {
+    try {
+      deps.supportEnded?.();
+    } catch {
+      // the host removes left-over temporary profiles at the next start as well
+    }
   }
   function saveStaff(newToken: string | null, account: OnlineAccount): void {
     let sealed: { enc: string } | null = null;
@@ -500,7 +513,38 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
     changed();
   };
 
+  const account = createAccountOps({
+    deps,
+    call,
+    read,
+    update,
+    changed,
+    localOnly,
+    staffToken: () => staffToken(),
+    saveStaff,
+    forgetStaffToken: () => {
+      memStaff = null;
+    },
+    engine,
+    chooseShared,
+    backupChanged: () => client.backupChanged(),
+    device,
+  });
+  const vendor = createVendorOps({
+    deps,
+    call,
+    update,
+    changed,
+    seal,
+    holdMkrToken: (t) => {
+      memMkr = t;
+    },
+    device,
+  });
+
   const client: OnlineClient = {
+    ...account,
+    ...vendor,
     startAuto() {
       if (deps.isDemo || timers) return;
       timers = [];
@@ -615,11 +659,9 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
           s.localOnly = true;
         });
         for (const ctl of inFlight) ctl.abort();
-        if (support) {
-          support = null;
-          engine.reset();
-        }
+        const ended = endSupport();
         changed();
+        if (ended) supportEnded();
         return Promise.resolve();
       }
       update((s) => {
@@ -809,23 +851,6 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
       return notYet();
     },
 
-    login: notYet,
-    mfaSetup: notYet,
-    mfaConfirm: notYet,
-    mfaOff: notYet,
-    mfaOn: notYet,
-    ownCode: notYet,
-    forgot: notYet,
-    resetInfo: notYet,
-    resetUse: notYet,
-    emailStart: notYet,
-    emailConfirm: notYet,
-    emailUpdates: notYet,
-    emailRemove: notYet,
-    approve: notYet,
-    disconnect: notYet,
-    mkrSetup: notYet,
-    mkrLogin: notYet,
     staffList: notYet,
     staffSave: notYet,
     staffKey: notYet,

@@ -8,17 +8,23 @@ import type { DemoStaffState } from './demoStaff';
 import type {
   BackupList,
   BackupResult,
+  ForgotAnswer,
   LinkedCompany,
+  MfaSetup,
   MkrAccount,
   OnlineCompany,
   OnlineHealth,
   OnlineStatus,
+  ResetInfo,
+  ResetUsed,
   ServiceAnswer,
   ServiceBody,
   StaffKeyRecord,
   StaffPerson,
   SupportSession,
   SyncInfo,
+  VendorLoginAnswer,
+  VendorSetupAnswer,
 } from '../../src/shared/online';
 
 export type {
@@ -86,6 +92,11 @@ export interface OnlineDeps {
   by(): string;
   /** Writes the open store and tells the pages which kinds changed. */
   dataChanged(kinds: string[]): void;
+  /**
+   * The client ended a support session by itself (local-only, the vendor sign-in ended or
+   * refused): the host closes and removes the session's temporary profile.
+   */
+  supportEnded?(): void;
   platform: OnlinePlatform;
   /** The HTTP client; tests may hand in their own. */
   fetch?: typeof fetch;
@@ -190,14 +201,14 @@ export interface OnlineClient {
   refresh(): Promise<void>;
   login(record: { org: string; number: string; key: string; totp?: string }): Promise<StaffPerson>;
   logout(): Promise<void>;
-  mfaSetup(): Promise<{ uri: string; secret: string }>;
+  mfaSetup(): Promise<MfaSetup>;
   mfaConfirm(code: string): Promise<void>;
   mfaOff(code: string): Promise<void>;
   mfaOn(): Promise<void>;
   ownCode(current: string, next: string): Promise<void>;
-  forgot(record: { org: string; number: string }): Promise<{ mail: boolean }>;
-  resetInfo(code: string): Promise<ServiceAnswer>;
-  resetUse(code: string, next?: string): Promise<ServiceAnswer>;
+  forgot(record: { org: string; number: string }): Promise<ForgotAnswer>;
+  resetInfo(code: string): Promise<ResetInfo>;
+  resetUse(code: string, next?: string): Promise<ResetUsed>;
   emailStart(email: string): Promise<void>;
   emailConfirm(code: string, updates: boolean): Promise<void>;
   emailUpdates(on: boolean): Promise<void>;
@@ -207,8 +218,8 @@ export interface OnlineClient {
   /** Whether the digits match the signed-in staff member's own key; works offline. */
   checkStaffKey(code: string): boolean;
   disconnect(): Promise<void>;
-  mkrSetup(record: { code: string; name: string; email: string }): Promise<{ key: string }>;
-  mkrLogin(record: { email: string; key: string; totp?: string }): Promise<{ totp: boolean }>;
+  mkrSetup(record: { code: string; name: string; email: string }): Promise<VendorSetupAnswer>;
+  mkrLogin(record: { email: string; key: string; totp?: string }): Promise<VendorLoginAnswer>;
   mkrLogout(): Promise<void>;
   supportStart(session: SupportSession): Promise<void>;
   supportStop(): Promise<void>;

@@ -5,6 +5,7 @@ import { isDemoMode, isTestMode, state } from '../core/state';
 import { setOnlineDeps } from '../online';
 import { session } from '../store/session';
 import { by } from './actor';
+import { closeSupportProfiles } from './openProfile';
 import { addProfileFromPacked, packById } from './profileFile';
 import { profileDb, readProfiles } from './registry';
 
@@ -40,5 +41,6 @@ export function linkOnlineClient(): void {
       session.store?.flush();
       shell.sendEvent('dataChanged', kinds.join(','));
     },
+    supportEnded: closeSupportProfiles,
   });
 }

@@ -3,8 +3,10 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Store } from '../store/db';
 import { backupDir } from './backups';
+import { memoryOnline, setOnlineClient } from '../online';
 import {
   closeProfileSession,
+  closeSupportProfiles,
   dropSupportProfiles,
   openProfileSession,
   openSteps,
@@ -218,5 +220,39 @@ describe('support profiles', () => {
     expect(session.store).toBeNull();
     expect(readProfiles().profiles.map((e) => e.id)).toEqual(['pa', 'pb']);
     expect(existsSync(profileDb(id))).toBe(false);
+  });
+  it('a session the client ends by itself closes and removes the temporary profile in the host', async () => {
+    openDirect('pa');
+    const signIn = { token: 't', me: { mkr: { name: 'Els' } } };
+    const client = memoryOnline({
+      devServer: 'http://127.0.0.1:9',
+      fetch: () => Promise.resolve(new Response(JSON.stringify(signIn))),
+      supportEnded: closeSupportProfiles,
+    });
+    setOnlineClient(client);
+    await client.mkrLogin({ email: 'els@x.test', key: '1234567890' });
+    const id = await supportStart('org1', 'Bus BV', {});
+    expect(session.profileId).toBe(id);
+    await client.setLocalOnly(true);
+    expect(client.supporting()).toBeNull();
+    expect(session.store).toBeNull();
+    expect(readProfiles().profiles.map((e) => e.id)).toEqual(['pa', 'pb']);
+    expect(existsSync(profileDb(id))).toBe(false);
+  });
+
+  it('stopping or closing still removes the temporary profile once the client forgot the session', async () => {
+    for (const stop of [supportStop, closeProfileSession]) {
+      let support: { profileId: string } | null = null;
+      fakeOnline({
+        supportStart: (s) => ((support = s), Promise.resolve()),
+        supporting: () => support as never,
+      });
+      const id = await supportStart('org1', 'Bus BV', {});
+      support = null;
+      await stop();
+      expect(session.store).toBeNull();
+      expect(readProfiles().profiles.some((e) => e.support)).toBe(false);
+      expect(existsSync(profileDb(id))).toBe(false);
+    }
   });
 });

@@ -168,7 +168,7 @@ export async function openProfileSession(id: string): Promise<string> {
 
 /** Closes the open profile: the store is written and stays loaded; a support session ends instead. */
 export async function closeProfileSession(): Promise<null> {
-  if (online().supporting()) {
+  if (online().supporting() || supportStoreLoaded()) {
     await supportStop();
     return null;
   }
@@ -276,15 +276,33 @@ export async function supportStart(orgArg: unknown, orgNameArg: unknown, areaArg
   return id;
 }
 
+/** Whether the loaded store is a temporary support profile's. */
+function supportStoreLoaded(): boolean {
+  const file = session.store?.file;
+  return !!file && readProfiles().profiles.some((e) => e.support && profileDb(e.id) === file);
+}
+
+/**
+ * Closes the loaded support profile and removes the temporary profiles with their files. Runs
+ * also when the online client has ended the session by itself, so no write of the session
+ * goes on in the customer's copy.
+ */
+export function closeSupportProfiles(): void {
+  if (supportStoreLoaded()) {
+    // the files are removed below, so a write that fails is of no use
+    if (session.store && !session.store.flush()) session.store.close();
+    else session.store?.dispose();
+    session.store = null;
+    session.profileId = null;
+  }
+  dropSupportProfiles();
+}
+
 /** Ends the support session; its temporary profile is removed. */
 export async function supportStop(): Promise<null> {
-  if (!online().supporting()) return null;
-  await online().supportStop();
-  // the temporary profile's files are removed below, so a write that fails is of no use
-  if (session.store && !session.store.flush()) session.store.close();
-  else session.store?.dispose();
-  session.store = null;
-  session.profileId = null;
-  dropSupportProfiles();
+  const running = !!online().supporting();
+  if (!running && !supportStoreLoaded()) return null;
+  if (running) await online().supportStop();
+  closeSupportProfiles();
   return null;
 }

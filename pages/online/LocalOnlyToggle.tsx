@@ -19,6 +19,8 @@ export function LocalOnlyToggle({
   notify?: Notify;
 }) {
   const [busy, setBusy] = useState(false);
+  // the box shows the asked value while the main process switches, not the old one
+  const [asked, setAsked] = useState<boolean | null>(null);
   const { ask, node } = useConfirm();
   const mounted = useRef(true);
   useEffect(() => {
@@ -31,6 +33,7 @@ export function LocalOnlyToggle({
   const change = async (on: boolean) => {
     if (on && st.linked && !st.demo && !(await ask(t(LOCAL_ONLY_CONFIRM, st.link?.orgName ?? '')))) return;
     setBusy(true);
+    setAsked(on);
     try {
       const next = await appApi.onlineSetLocalOnly(on);
       if (!mounted.current) return;
@@ -39,7 +42,10 @@ export function LocalOnlyToggle({
     } catch (error) {
       if (mounted.current) notify?.(errorText(error), 'err');
     } finally {
-      if (mounted.current) setBusy(false);
+      if (mounted.current) {
+        setBusy(false);
+        setAsked(null);
+      }
     }
   };
 
@@ -48,7 +54,7 @@ export function LocalOnlyToggle({
       <label className="local-only">
         <input
           type="checkbox"
-          checked={st.localOnly === true}
+          checked={asked ?? st.localOnly === true}
           disabled={busy}
           onChange={(e) => void change(e.target.checked)}
         />

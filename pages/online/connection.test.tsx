@@ -217,6 +217,18 @@ describe('local-only switch', () => {
     expect(notify).toHaveBeenCalledWith('Schijf vol.', 'err');
     expect(h.querySelector<HTMLInputElement>('input')!.checked).toBe(false);
   });
+
+  it('shows the asked value while the switch is under way, then the answer', async () => {
+    const answer = deferred<OnlineStatus>();
+    api['onlineSetLocalOnly']!.mockReturnValue(answer.promise);
+    const h = await show(<LocalOnlyToggle st={status({})} />);
+    const box = () => h.querySelector<HTMLInputElement>('input')!;
+    await act(async () => box().click());
+    expect([box().checked, box().disabled]).toEqual([true, true]);
+    await act(async () => answer.resolve(status({}, { localOnly: true })));
+    // no new status handed in: the box falls back to what it was given
+    expect([box().checked, box().disabled]).toEqual([false, false]);
+  });
 });
 
 describe('sharing without the server', () => {

@@ -69,14 +69,15 @@ const CAMPUS = { lat: 51.9995, lng: 4.3735 };
 const CAMPUS_TILE = '5199:291';
 
 describe('one Overpass request', () => {
+  // only the hanging server needs the short wait; the others answer, however slowly under load
   it.each([
-    ['busy', 'HTTP 429'],
-    ['hang', 'geen antwoord'],
-    ['down', 'niet bereikbaar'],
-  ] as const)('a %s server fails with its host and "%s"', async (which, text) => {
+    ['busy', 'HTTP 429', 3000],
+    ['hang', 'geen antwoord', 200],
+    ['down', 'niet bereikbaar', 3000],
+  ] as const)('a %s server fails with its host and "%s"', async (which, text, wait) => {
     const server = { busy, hang, down }[which];
     const host = new URL(server.url).host;
-    await expect(postOverpass(server.url, tileQuery(tileBox({ row: 5199, col: 291 })), 200)).rejects.toThrow(
+    await expect(postOverpass(server.url, tileQuery(tileBox({ row: 5199, col: 291 })), wait)).rejects.toThrow(
       `${host}: ${text}`,
     );
   });

@@ -118,7 +118,8 @@ describe('boot', () => {
     const api = fakeApi({ get: vi.fn(async () => null) });
     location.hash = '#/print/d-1?lang=ar';
     const el = await boot();
-    await vi.waitFor(() => expect(api.printReady).toHaveBeenCalledTimes(1));
+    // the print pages are a lazy chunk: its first import takes a while under load
+    await vi.waitFor(() => expect(api.printReady).toHaveBeenCalledTimes(1), { timeout: 8000 });
     expect(api.get).toHaveBeenCalledWith('detour', 'd-1');
     expect(el.querySelector('.sheet')).toBeNull();
     expect(el.querySelector('.nav-btn')).toBeNull();
@@ -137,7 +138,8 @@ describe('boot', () => {
     const api = fakeApi({ get: vi.fn(get) });
     location.hash = hash;
     const el = await boot();
-    await vi.waitFor(() => expect(api.printReady).toHaveBeenCalledTimes(1));
+    // the print pages are a lazy chunk: its first import takes a while under load
+    await vi.waitFor(() => expect(api.printReady).toHaveBeenCalledTimes(1), { timeout: 8000 });
     expect(el.querySelector('.sheet')).toBeNull();
     expect(el.textContent).not.toContain('Laden');
   });
@@ -149,7 +151,8 @@ describe('boot', () => {
       const api = fakeApi();
       location.hash = hash;
       await boot();
-      await vi.waitFor(() => expect(api.printReady).toHaveBeenCalledTimes(1));
+      // the print pages are a lazy chunk: its first import takes a while under load
+      await vi.waitFor(() => expect(api.printReady).toHaveBeenCalledTimes(1), { timeout: 8000 });
       await act(async () => root.render(<AppRoot />));
       expect(api.printReady).toHaveBeenCalledTimes(1);
     },

@@ -16,18 +16,24 @@ import type { Stop } from './networkRecords';
 import type {
   BackupList,
   BackupResult,
+  ForgotAnswer,
   ForgotRequest,
   LoginRequest,
+  MfaSetup,
   OnlineCompany,
   OnlineHealth,
   OnlineStatus,
+  ResetInfo,
+  ResetUsed,
   ServiceAnswer,
   ServiceBody,
   StaffPerson,
   SupportArea,
   SyncInfo,
   VendorLogin,
+  VendorLoginAnswer,
   VendorSetup,
+  VendorSetupAnswer,
 } from './online';
 import type { AdminPolicy, AdminStatus, DemoKeys, Permission, QirState } from './policy';
 import type {
@@ -329,28 +335,28 @@ export interface ApiMethods {
   companies(): Promise<OnlineCompany[]>;
   /** Disconnects this device with the administrator key. */
   onlineDisconnect(key: string): Promise<null>;
-  /** Asks for a key reset. */
-  forgot(x: ForgotRequest): Promise<ServiceAnswer>;
-  /** About a reset code. */
-  resetInfo(code: string): Promise<ServiceAnswer>;
-  /** Uses a reset code. */
-  resetUse(code: string, next?: string): Promise<ServiceAnswer>;
-  /** Starts an e-mail confirmation. */
-  emailStart(email: string): Promise<ServiceAnswer>;
-  /** Confirms an e-mail address. */
-  emailConfirm(code: string, updates?: boolean): Promise<ServiceAnswer>;
-  /** Switches e-mail updates. */
-  emailUpdates(on: boolean): Promise<ServiceAnswer>;
+  /** Asks for a recovery code of a forgotten key: mailed, or sent to customer service. */
+  forgot(x: ForgotRequest): Promise<ForgotAnswer>;
+  /** What an invitation or recovery code is for. */
+  resetInfo(code: string): Promise<ResetInfo>;
+  /** Redeems an invitation or recovery code, with an own code when the person may choose one. */
+  resetUse(code: string, next?: string): Promise<ResetUsed>;
+  /** Links an e-mail address: the service mails a confirmation code. */
+  emailStart(email: string): Promise<null>;
+  /** Confirms the e-mail address with its code. */
+  emailConfirm(code: string, updates?: boolean): Promise<null>;
+  /** Switches the product update mails. */
+  emailUpdates(on: boolean): Promise<null>;
   /** Removes the e-mail address. */
-  emailRemove(): Promise<ServiceAnswer>;
-  /** Starts two-step verification setup. */
-  mfaSetup(): Promise<ServiceAnswer>;
-  /** Confirms two-step verification. */
-  mfaConfirm(code: string): Promise<ServiceAnswer>;
-  /** Turns two-step verification off. */
-  mfaOff(code: string): Promise<ServiceAnswer>;
-  /** Turns two-step verification on. */
-  mfaOn(): Promise<ServiceAnswer>;
+  emailRemove(): Promise<null>;
+  /** Starts setting up two-step verification: the authenticator link and secret. */
+  mfaSetup(): Promise<MfaSetup>;
+  /** Confirms two-step verification with a code from the app. */
+  mfaConfirm(code: string): Promise<null>;
+  /** Turns two-step verification off with a code from the app. */
+  mfaOff(code: string): Promise<null>;
+  /** Turns two-step verification on again. */
+  mfaOn(): Promise<null>;
   /** Sends a staff invite or reset. */
   staffReset(id: string, kind: 'invite' | 'reset'): Promise<ServiceAnswer>;
   /** A colleague's online approval; answers the approval token. */
@@ -359,10 +365,10 @@ export interface ApiMethods {
   own(method: string, path: string, body?: ServiceBody): Promise<ServiceAnswer>;
   /** Saves an own invoice as PDF. */
   ownInvoiceSave(id: string, nr: string): Promise<SavedPath>;
-  /** Sets up the first vendor account. */
-  mkrSetup(x: VendorSetup): Promise<ServiceAnswer>;
-  /** Signs a vendor account in. */
-  mkrLogin(x: VendorLogin): Promise<ServiceAnswer>;
+  /** Sets up the first vendor account and signs it in; answers its key, shown once. */
+  mkrSetup(x: VendorSetup): Promise<VendorSetupAnswer>;
+  /** Signs a vendor account in; `totp` true asks for the authenticator code. */
+  mkrLogin(x: VendorLogin): Promise<VendorLoginAnswer>;
   /** Signs the vendor account out. */
   mkrLogout(): Promise<null>;
   /** A vendor-console call. */

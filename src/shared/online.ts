@@ -202,3 +202,39 @@ export interface VendorLogin {
   key?: string;
   totp?: string;
 }
+
+/** The start of two-step verification: the authenticator link and its secret, shown once. */
+export interface MfaSetup {
+  uri: string;
+  secret: string;
+}
+
+/** The answer of a forgotten key: true when a recovery code was mailed, false when customer service has it. */
+export interface ForgotAnswer {
+  mail: boolean;
+}
+
+/** What an invitation or recovery code is for. */
+export interface ResetInfo {
+  kind: 'invite' | 'reset';
+  name: string;
+  number: string;
+  /** The person may choose an own code instead of getting a key. */
+  canChoose: boolean;
+}
+
+/** A redeemed code: the staff number, and a new key when no own code was chosen (shown once). */
+export interface ResetUsed {
+  number: string;
+  key?: string;
+}
+
+/** The first vendor account's key, shown once. */
+export interface VendorSetupAnswer {
+  key: string;
+}
+
+/** A vendor sign-in: `totp` true means the authenticator code is needed and nothing was signed in. */
+export interface VendorLoginAnswer {
+  totp: boolean;
+}

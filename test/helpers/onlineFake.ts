@@ -17,6 +17,8 @@
  * `{ status, body }`, or bytes; it refuses with `throw new FakeError(status, message)`, which the
  * fake sends as `{ error }`. Each organisation's records live in its `FakeOrg`; `ext` holds what
  * later routes keep per organisation. A 401 means only an unknown token; wrong keys are 400 or 403.
+ * `X-Org` belongs to vendor tokens on organisation paths only: a staff request that carries it, a
+ * vendor request to an organisation path without it and a vendor console path with it are refused.
  */
 import { createHmac, pbkdf2Sync, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -462,6 +464,8 @@ export async function startOnlineFake(): Promise<OnlineFake> {
       staff() {
         const s = session();
         if (s.kind !== 'staff') throw new FakeError(403, 'Dit kan alleen een medewerker.');
+        // only a vendor token names an organisation
+        if (req.headers['x-org'] !== undefined) throw new FakeError(400, 'X-Org bij een medewerker.');
         const org = fake.orgs.get(s.org);
         const me = org?.staff.find((x) => x.id === s.id);
         if (!org || !me || !me.active)
@@ -472,14 +476,19 @@ export async function startOnlineFake(): Promise<OnlineFake> {
         const s = session();
         const v = s.kind === 'mkr' ? fake.vendors.find((x) => x.id === s.id) : undefined;
         if (!v || !v.active) throw new FakeError(401, 'Je bent niet (meer) ingelogd. Log opnieuw in.');
+        if (path.startsWith('/mkr/') && req.headers['x-org'] !== undefined)
+          throw new FakeError(400, 'X-Org bij een MKR-aanvraag.');
         return v;
       },
       orgOf() {
         const s = session();
         if (s.kind === 'staff') return ctx.staff();
         ctx.vendor();
+        if (req.headers['x-org'] === undefined) throw new FakeError(400, 'X-Org ontbreekt.');
         const org = fake.orgs.get(text(req.headers['x-org']));
         if (!org) throw new FakeError(404, 'Deze organisatie bestaat niet.');
+        if (!org.supportAccess)
+          throw new FakeError(403, 'Deze organisatie geeft de klantenservice geen toegang.');
         return { org, me: null };
       },
       manager() {

@@ -1,0 +1,225 @@
+/**
+ * The staff member's account operations of the online client: sign-in, the two-step
+ * verification, the own code, the e-mail address, forgotten keys and their codes, a
+ * colleague's approval and unlinking the computer. Every account answer is stored whole
+ * through the client's `saveStaff`; a refused request stores nothing.
+ */
+import { randomBytes } from 'node:crypto';
+import type {
+  BackupResult,
+  ForgotAnswer,
+  MfaSetup,
+  OnlineAccount,
+  ResetInfo,
+  ResetUsed,
+  StaffPerson,
+} from '../../src/shared/online';
+import { createDemoStaff, demoStaffStart, type DemoStaff } from './demoStaff';
+import type { OnlineClient, OnlineDeps, OnlineState, RequestOptions, SyncEngine } from './types';
+
+/** What the demonstration answers to an operation that only the service can do. */
+export const DEMO_NO_SERVICE = 'In de demo werkt Delvane zonder server; dit kan daar niet.';
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  !!v && typeof v === 'object' && !Array.isArray(v);
+const isText = (v: unknown): v is string => typeof v === 'string';
+
+/** An account answer as the client stores it: an organisation and a person with id, name and role. */
+export function isAccount(v: unknown): v is OnlineAccount {
+  if (!isObject(v) || !isText(v['org']) || !isText(v['orgName'])) return false;
+  const staff = v['staff'];
+  return isObject(staff) && isText(staff['id']) && isText(staff['name']) && isText(staff['role']);
+}
+const withAccount = (v: unknown): boolean => isObject(v) && isAccount(v['me']);
+
+/** What the account operations use of the client. */
+export interface AccountContext {
+  deps: OnlineDeps;
+  call(method: string, path: string, body?: unknown, options?: RequestOptions): Promise<unknown>;
+  read(): OnlineState;
+  update(change: (s: OnlineState) => void): void;
+  changed(): void;
+  localOnly(): boolean;
+  staffToken(): string | null;
+  saveStaff(token: string | null, account: OnlineAccount): void;
+  /** Forgets the staff token kept in memory. */
+  forgetStaffToken(): void;
+  engine: SyncEngine;
+  chooseShared(): void;
+  backupChanged(): Promise<BackupResult>;
+  device(): string;
+}
+
+export type AccountOps = Pick<
+  OnlineClient,
+  | 'login'
+  | 'mfaSetup'
+  | 'mfaConfirm'
+  | 'mfaOff'
+  | 'mfaOn'
+  | 'ownCode'
+  | 'forgot'
+  | 'resetInfo'
+  | 'resetUse'
+  | 'emailStart'
+  | 'emailConfirm'
+  | 'emailUpdates'
+  | 'emailRemove'
+  | 'approve'
+  | 'disconnect'
+>;
+
+/** The demonstration administration over the state file, as the demonstration mode keeps it. */
+export function demoStaffOf(c: Pick<AccountContext, 'read' | 'update' | 'changed'>): DemoStaff {
+  return createDemoStaff({
+    read: () => c.read().demoStaff ?? demoStaffStart(),
+    write: (state) => {
+      c.update((s) => {
+        s.demoStaff = state;
+      });
+      c.changed();
+    },
+    role: () => (c.read().demoRole === 'admin' ? 'admin' : 'qir'),
+    digits: (n) => Array.from(randomBytes(n), (b) => b % 10).join(''),
+    id: () => `s${randomBytes(5).toString('hex')}`,
+  });
+}
+
+export function createAccountOps(c: AccountContext): AccountOps {
+  const { deps } = c;
+  const staff = (timeoutMs?: number): RequestOptions => ({
+    auth: 'staff',
+    ...(timeoutMs ? { timeoutMs } : {}),
+  });
+  const noDemo = (): void => {
+    if (deps.isDemo) throw new Error(deps.tm(DEMO_NO_SERVICE));
+  };
+
+  /** A request whose answer carries the account: stored whole, then the pages are told. */
+  async function accountCall(method: string, path: string, body?: unknown): Promise<void> {
+    noDemo();
+    const answer = (await c.call(method, path, body, { ...staff(), expect: withAccount })) as {
+      me: OnlineAccount;
+    };
+    c.saveStaff(null, answer.me);
+    c.changed();
+  }
+
+  return {
+    async login(record) {
+      noDemo();
+      const body: Record<string, string> = {
+        org: record.org || c.read().company?.org || '',
+        number: record.number,
+        key: record.key,
+      };
+      if (record.totp) body['totp'] = record.totp;
+      body['device'] = c.device();
+      const answer = (await c.call('POST', '/login', body, {
+        auth: 'none',
+        expect: (v) => isObject(v) && isText(v['token']) && v['token'] !== '' && isAccount(v['me']),
+      })) as { token: string; me: OnlineAccount };
+      c.saveStaff(answer.token, answer.me);
+      c.update((s) => {
+        s.sync = null;
+      });
+      c.chooseShared();
+      c.engine.reset();
+      // whatever the automatic switch says: the profiles changed before this sign-in go up now
+      c.backupChanged().catch(() => {});
+      c.engine.kick(1000);
+      c.changed();
+      return answer.me.staff as StaffPerson;
+    },
+
+    async mfaSetup() {
+      noDemo();
+      return (await c.call(
+        'POST',
+        '/me/mfa/setup',
+        {},
+        {
+          ...staff(),
+          expect: (v) => isObject(v) && isText(v['uri']) && isText(v['secret']),
+        },
+      )) as MfaSetup;
+    },
+    async mfaConfirm(code) {
+      await accountCall('POST', '/me/mfa/confirm', { code });
+      c.engine.kick(500);
+    },
+    mfaOff: (code) => accountCall('POST', '/me/mfa/off', { code }),
+    mfaOn: () => accountCall('POST', '/me/mfa/on', {}),
+
+    async ownCode(current, next) {
+      if (deps.isDemo) {
+        // the demonstration tests only the new code
+        demoStaffOf(c).ownCode(next);
+        return;
+      }
+      await accountCall('POST', '/me/code', { current, next });
+    },
+
+    async forgot(record) {
+      noDemo();
+      return (await c.call(
+        'POST',
+        '/forgot',
+        { org: c.read().company?.org || record.org, number: record.number },
+        { auth: 'none', expect: (v) => isObject(v) && typeof v['mail'] === 'boolean' },
+      )) as ForgotAnswer;
+    },
+    async resetInfo(code) {
+      noDemo();
+      return (await c.call('POST', '/reset/info', { code }, { auth: 'none' })) as ResetInfo;
+    },
+    async resetUse(code, next) {
+      noDemo();
+      const body = next ? { code, next } : { code };
+      return (await c.call('POST', '/reset/use', body, { auth: 'none' })) as ResetUsed;
+    },
+
+    async emailStart(email) {
+      noDemo();
+      await c.call('POST', '/me/email', { email }, staff());
+    },
+    emailConfirm: (code, updates) => accountCall('POST', '/me/email/confirm', { code, updates }),
+    emailUpdates: (on) => accountCall('PUT', '/me/email', { updates: on }),
+    emailRemove: () => accountCall('DELETE', '/me/email'),
+
+    async approve(number, key) {
+      noDemo();
+      const answer = (await c.call(
+        'POST',
+        '/approve',
+        { number, key },
+        {
+          auth: 'link',
+          timeoutMs: 15_000,
+          expect: (v) => isObject(v) && isText(v['name']),
+        },
+      )) as { name: string };
+      return { name: answer.name };
+    },
+
+    async disconnect() {
+      if (c.staffToken() && !c.localOnly()) {
+        try {
+          await c.call('POST', '/logout', {}, staff(8000));
+        } catch {
+          // unlinked here all the same
+        }
+      }
+      c.forgetStaffToken();
+      c.update((s) => {
+        s.company = null;
+        s.staff = null;
+        s.staffOrg = null;
+        s.requireLogin = false;
+        s.localOnly = false;
+        s.sync = null;
+      });
+      c.changed();
+    },
+  };
+}
