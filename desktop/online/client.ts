@@ -18,9 +18,11 @@ import type {
   SupportSession,
   SyncInfo,
 } from '../../src/shared/online';
+import { randomBytes } from 'node:crypto';
 import { createAccountOps, isAccount } from './account';
-import { demoMe, demoStaffStart } from './demoStaff';
+import { createDemoStaff, demoMe, demoStaffStart } from './demoStaff';
 import { problemFromError, RequestTimeout } from './problem';
+import { createStaffAdmin } from './staffAdmin';
 import { staffKeyMatches } from './staffKey';
 import { createVendorOps } from './vendor';
 import type {
@@ -513,6 +515,26 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
     changed();
   };
 
+  // the demonstration's administration keeps its state in the state file, read anew each time
+  const demoStaff = createDemoStaff({
+    read: () => read().demoStaff ?? demoStaffStart(),
+    write: (next) => {
+      update((s) => {
+        s.demoStaff = next;
+      });
+      changed();
+    },
+    role: () => (read().demoRole === 'admin' ? 'admin' : 'qir'),
+    digits: (n) => Array.from(randomBytes(n), (b) => b % 10).join(''),
+    id: () => `s${randomBytes(5).toString('hex')}`,
+  });
+  const staffAdmin = createStaffAdmin({
+    call: (method, path, body, o) => call(method, path, body, o),
+    demo: () => (deps.isDemo ? demoStaff : null),
+    guardLocal,
+    refresh,
+    tm,
+  });
   const account = createAccountOps({
     deps,
     call,
@@ -851,14 +873,7 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
       return notYet();
     },
 
-    staffList: notYet,
-    staffSave: notYet,
-    staffKey: notYet,
-    staffReset: notYet,
-    staffDelete: notYet,
-    branchSave: notYet,
-    branchDelete: notYet,
-    companySet: notYet,
+    ...staffAdmin,
     syncNow: notYet,
     backupNow: notYet,
     listBackups: notYet,

@@ -224,10 +224,11 @@ export interface OnlineClient {
   supportStart(session: SupportSession): Promise<void>;
   supportStop(): Promise<void>;
   // staff administration
-  staffList(): Promise<ServiceAnswer>;
-  staffSave(id: string | null, fields: unknown): Promise<ServiceAnswer>;
-  staffKey(id: string): Promise<ServiceAnswer>;
-  staffReset(id: string, kind: 'invite' | 'reset'): Promise<ServiceAnswer>;
+  /** The service's answers (or the demonstration's records), passed on to the pages as they come. */
+  staffList(): Promise<unknown>;
+  staffSave(id: string | null, fields: unknown): Promise<unknown>;
+  staffKey(id: string): Promise<unknown>;
+  staffReset(id: string, kind: 'invite' | 'reset'): Promise<unknown>;
   staffDelete(id: string): Promise<void>;
   branchSave(id: string | null, branch: unknown): Promise<void>;
   branchDelete(id: string): Promise<void>;

@@ -17,19 +17,19 @@ import { OrgLinkBackupsBox } from './OrgLinkBackupsBox';
 import { ProfileShareBox } from './ProfileShareBox';
 import { reloadPage } from './reloadPage';
 import { StaffAccountCard } from './StaffAccountCard';
+import { StaffAdminPanel } from './StaffAdminPanel';
 import type { OnlineStatusView } from './useOnlineStatus';
 import './account.css';
 
-type Screen = ComponentType<{ st: OnlineStatusView; notify: Notify }>;
-
-// the staff administration, the organisation choice and the vendor account box land on their own
-const StaffAdmin: Screen | null = null;
+// the organisation choice and the vendor account box land on their own
 const CompanyChoice: ComponentType<{ st: OnlineStatusView; notify: Notify; onChanged(): void }> | null = null;
 const VendorAccount: ComponentType<{ st: OnlineStatusView; notify: Notify; reload(): void }> | null = null;
 
-/** Whether the status lets the staff administration show: the demonstration's ADMIN key, or a manager or administrator. */
-export function showsStaffAdmin(st: OnlineStatus): boolean {
+/** The demonstration viewed as administrator, or a signed-in administrator or manager of a linked company. */
+export function showsStaffAdmin(st: OnlineStatus | null): boolean {
+  if (!st || st.localOnly) return false;
   if (st.demo) return st.link?.role === 'admin';
+  if (!st.company && !st.support) return false;
   return st.staff?.role === 'admin' || st.staff?.role === 'manager';
 }
 
@@ -118,7 +118,7 @@ export function OnlinePanel({ onRestored }: { onRestored?: () => void }) {
           {!me && !st.demo && !st.support && OnlineLoginForm ? (
             <OnlineLoginForm st={st} notify={notify} onDone={afterLogin} />
           ) : null}
-          {showsStaffAdmin(st) && StaffAdmin ? <StaffAdmin st={st} notify={notify} /> : null}
+          {showsStaffAdmin(st) ? <StaffAdminPanel st={st} notify={notify} /> : null}
           {st.link ? (
             <OrgLinkBackupsBox st={st} notify={notify} reload={reload} onRestored={onRestored} />
           ) : null}

@@ -11,7 +11,7 @@ import { MfaStatusRow } from './MfaStatusRow';
 import { hasWorkArea, ownAreaPlan } from './ownArea';
 import { reloadPage } from './reloadPage';
 import { useAlive } from './useAlive';
-import { useAreaLabels } from './useAreaLabels';
+import { useAreaLabels } from './areaLabels';
 import type { OnlineStatusView } from './useOnlineStatus';
 import './account.css';
 

@@ -16,7 +16,7 @@ import { ownAreaPlan } from './ownArea';
 import { reloadPage } from './reloadPage';
 import { StaffAccountCard } from './StaffAccountCard';
 import { StaffBadge } from './StaffBadge';
-import { areaLabels } from './useAreaLabels';
+import { areaLabels } from './areaLabels';
 
 vi.mock('./reloadPage', () => ({ reloadPage: vi.fn() }));
 

@@ -11,6 +11,7 @@ import { OrgLinkBackupsBox } from './OrgLinkBackupsBox';
 
 vi.mock('./reloadPage', () => ({ reloadPage: vi.fn() }));
 vi.mock('./OnlineLoginForm', () => ({ OnlineLoginForm: () => <div className="t-login-form" /> }));
+vi.mock('./StaffAdminPanel', () => ({ StaffAdminPanel: () => <div className="t-staff-admin" /> }));
 
 let api: Record<string, ReturnType<typeof vi.fn>>;
 let current: OnlineStatus;
@@ -74,6 +75,7 @@ describe('online panel composition', () => {
     demo: '.notice.warn',
     account: '.account-card',
     login: '.t-login-form',
+    staffAdmin: '.t-staff-admin',
     org: '.org-box',
     unlink: '.disconnect-box',
     local: '.local-only',
@@ -111,6 +113,21 @@ describe('online panel composition', () => {
         staff: staffPerson(),
       }),
       ['demo', 'account', 'org', 'local'],
+    ],
+    [
+      'signed-in manager',
+      linkedStatus({ staff: staffPerson({ role: 'manager' }) }),
+      ['connection', 'account', 'staffAdmin', 'org', 'unlink', 'local'],
+    ],
+    [
+      'demonstration with the ADMIN key',
+      onlineStatus({
+        demo: true,
+        linked: true,
+        link: { role: 'admin', org: 'demo', orgName: 'Demo Vervoerder' },
+        staff: staffPerson({ role: 'admin' }),
+      }),
+      ['demo', 'account', 'staffAdmin', 'org', 'local'],
     ],
     [
       'support session',

@@ -13,6 +13,7 @@ import type { BundleExportRequest, DetourExportRequest, SavedPath, StopSheetExpo
 import type { DirectionFlipResult, HubApplyResult, HubListing } from './hubs';
 import type { ChbImportRequest, CsvKind, GtfsAgencyList, GtfsImportRequest, ImportResult } from './imports';
 import type { Stop } from './networkRecords';
+import type { BranchFields, CompanyChange, IssuedCode, StaffFields, StaffList, StaffSaved } from './staff';
 import type {
   BackupList,
   BackupResult,
@@ -357,8 +358,8 @@ export interface ApiMethods {
   mfaOff(code: string): Promise<null>;
   /** Turns two-step verification on again. */
   mfaOn(): Promise<null>;
-  /** Sends a staff invite or reset. */
-  staffReset(id: string, kind: 'invite' | 'reset'): Promise<ServiceAnswer>;
+  /** Issues an invitation or recovery code for a staff member. */
+  staffReset(id: string, kind: 'invite' | 'reset'): Promise<IssuedCode>;
   /** A colleague's online approval; answers the approval token. */
   onlineApprove(number: string, key: string): Promise<string>;
   /** A call on the own account. */
@@ -397,20 +398,20 @@ export interface ApiMethods {
   onlineLogout(): Promise<null>;
   /** Changes the own code. */
   onlineOwnCode(current: string, next: string): Promise<null>;
-  /** The organisation's staff. */
-  staffList(): Promise<ServiceAnswer>;
-  /** Saves a staff member. */
-  staffSave(id: string | null, f: ServiceBody): Promise<ServiceAnswer>;
+  /** The organisation's staff, branches and company as the reader may see them. */
+  staffList(): Promise<StaffList>;
+  /** Saves a staff member (id null: a new one); answers the key when one was made. */
+  staffSave(id: string | null, f: StaffFields): Promise<StaffSaved>;
   /** Makes a new key for a staff member. */
-  staffKey(id: string): Promise<ServiceAnswer>;
+  staffKey(id: string): Promise<Required<StaffSaved>>;
   /** Deletes a staff member. */
-  staffDelete(id: string): Promise<ServiceAnswer>;
-  /** Saves a branch. */
-  branchSave(id: string | null, b: ServiceBody): Promise<ServiceAnswer>;
+  staffDelete(id: string): Promise<null>;
+  /** Saves a branch (id null: a new one). */
+  branchSave(id: string | null, b: BranchFields): Promise<null>;
   /** Deletes a branch. */
-  branchDelete(id: string): Promise<ServiceAnswer>;
-  /** Sets the company record. */
-  companySet(x: ServiceBody): Promise<ServiceAnswer>;
+  branchDelete(id: string): Promise<null>;
+  /** Sets one of the company record, the sign-in requirement or the support access. */
+  companySet(x: CompanyChange): Promise<null>;
   /** Starts an organisation sync now. */
   onlineSyncNow(): Promise<SyncInfo>;
   /** Chooses the shared profile. */

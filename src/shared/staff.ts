@@ -183,3 +183,21 @@ export function isStaffNumber(x: unknown): x is string {
 export function normKey(x: unknown): string {
   return typeof x === 'string' ? x.replace(/[^0-9]/g, '') : '';
 }
+
+/** The answer of a staff save or a new key: the stored member, and the key when one was made. */
+export interface StaffSaved {
+  staff: StaffMember;
+  /** Shown once; never stored. */
+  key?: string;
+}
+
+/** An invitation or recovery code as the service issues it; shown once, never stored. */
+export interface IssuedCode {
+  code: string;
+  /** A web address that redeems the code. */
+  link: string;
+  /** Validity in hours. */
+  hours: number;
+  /** The address to suggest; may be empty. */
+  email: string;
+}

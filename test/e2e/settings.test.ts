@@ -105,6 +105,7 @@ describe('settings page', () => {
         'Wegennet',
         'Knooppunten en richting A/B',
         'Online: je bedrijf, account en back-ups',
+        'Klantenservice',
         'App-gegevens delen',
         'Bekende wegafsluitingen',
         'Automatische back-up',

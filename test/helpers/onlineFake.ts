@@ -10,6 +10,8 @@
  *   fake.log                                            // every request with its headers and body
  *   await fake.refuse(true) / fake.refuse(false)        // the port refuses connections, or answers again
  *   await fake.stop();
+ *   fake.own.addTicket(org, …) / fake.own.resetHours.push(12)   // staff administration, tickets,
+ *                                                       // invoices and log: staffFakeRoutes.ts
  *
  * Every endpoint of the client sits in one route table; `fake.route(method, '/things/:id', handler)`
  * adds one (a later route of the same method and pattern replaces the earlier). A handler gets the
@@ -23,6 +25,7 @@
 import { createHmac, pbkdf2Sync, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { installStaffRoutes, type StaffRoutes } from './staffFakeRoutes';
 
 export class FakeError extends Error {
   constructor(
@@ -127,14 +130,7 @@ export interface FakeOrg {
   sync: Map<string, FakeSyncRecord>;
   backups: Map<string, { profileName: string; files: FakeBackup[] }>;
   quota: number;
-  tickets: {
-    id: string;
-    subject: string;
-    status: string;
-    messages: { from: string; text: string; at: number }[];
-  }[];
   invoices: { id: string; nr: string; [field: string]: unknown }[];
-  audit: { at: number; who: string; what: string }[];
   /** invitation and recovery codes */
   codes: Map<string, { kind: 'invite' | 'reset'; staffId: string }>;
   /** what later routes keep per organisation */
@@ -201,6 +197,8 @@ export interface OnlineFake {
   signIn(session: Session): string;
   refuse(on: boolean): Promise<void>;
   stop(): Promise<void>;
+  /** the staff administration and the organisation's tickets, invoices and log */
+  own: StaffRoutes;
 }
 
 // ---- keys and two-step codes ----
@@ -299,26 +297,9 @@ function account(org: FakeOrg, m: FakeStaff) {
   };
 }
 
-function member(m: FakeStaff) {
-  const { keyHash: _k, totp: _t, mfa: _m, updates: _u, ...row } = m;
-  return row;
-}
-
 function vendorAccount(v: FakeVendor) {
   const { keyHash: _k, totp, ...rest } = v;
   return { ...rest, totp: !!totp };
-}
-
-function checkStaff(org: FakeOrg, fields: Record<string, unknown>, id: string | null): void {
-  const number = text(fields['number']).toLowerCase();
-  if (!/^[a-z0-9][a-z0-9._-]{0,19}$/.test(number))
-    throw new FakeError(
-      400,
-      'Vul een personeelsnummer in (letters, cijfers, punt of streepje, hooguit 20 tekens).',
-    );
-  if (org.staff.some((s) => s.number === number && s.id !== id))
-    throw new FakeError(409, 'Er is al een medewerker met dit personeelsnummer.');
-  if (text(fields['name']).trim().length < 2) throw new FakeError(400, 'Vul de naam van de medewerker in.');
 }
 
 // ---- the server ----
@@ -338,6 +319,7 @@ export async function startOnlineFake(): Promise<OnlineFake> {
     setupCode: 'SETUP-0001',
     log: [] as LoggedRequest[],
     sessions: new Map<string, Session>(),
+    own: null as unknown as StaffRoutes,
     route(method: string, pattern: string, handler: FakeHandler) {
       const names: string[] = [];
       const re = new RegExp(
@@ -367,9 +349,7 @@ export async function startOnlineFake(): Promise<OnlineFake> {
         sync: new Map(),
         backups: new Map(),
         quota: 1024 ** 3,
-        tickets: [],
         invoices: [],
-        audit: [],
         codes: new Map(),
         ext: {},
       };
@@ -615,6 +595,7 @@ export async function startOnlineFake(): Promise<OnlineFake> {
   fake.port = (server!.address() as AddressInfo).port;
   fake.url = `http://127.0.0.1:${fake.port}`;
   installRoutes(fake);
+  fake.own = installStaffRoutes(fake, hashKey);
   return fake;
 }
 
@@ -622,12 +603,6 @@ export async function startOnlineFake(): Promise<OnlineFake> {
 
 function installRoutes(fake: OnlineFake): void {
   const r = fake.route.bind(fake);
-  const find = (ctx: FakeContext, id: string) => {
-    const { org } = ctx.manager();
-    const m = org.staff.find((s) => s.id === id);
-    if (!m) throw new FakeError(404, 'Deze medewerker bestaat niet (meer).');
-    return { org, m };
-  };
 
   r('GET', '/health', () => ({
     app: 'delvane',
@@ -781,130 +756,7 @@ function installRoutes(fake: OnlineFake): void {
     return { name: m.name };
   });
 
-  // own organisation
-  r('GET', '/tickets', (ctx) => ctx.manager().org.tickets);
-  r('POST', '/tickets', (ctx) => {
-    const { org, me } = ctx.manager();
-    org.tickets.push({
-      id: randomBytes(4).toString('hex'),
-      subject: text(ctx.body['subject']),
-      status: 'open',
-      messages: [{ from: me?.name ?? 'Klantenservice', text: text(ctx.body['text']), at: now() }],
-    });
-    return { ok: true };
-  });
-  r('POST', '/tickets/:id', (ctx) => {
-    const { org, me } = ctx.manager();
-    const t = org.tickets.find((x) => x.id === ctx.params['id']);
-    if (!t) throw new FakeError(404, 'Deze melding bestaat niet.');
-    t.messages.push({ from: me?.name ?? 'Klantenservice', text: text(ctx.body['text']), at: now() });
-    return { ok: true };
-  });
-  r('GET', '/invoices', (ctx) => ctx.manager().org.invoices);
-  r('GET', '/audit', (ctx) => ctx.manager().org.audit);
-  r('GET', '/invoices/:id/pdf', (ctx) => {
-    const inv = ctx.manager().org.invoices.find((x) => x.id === ctx.params['id']);
-    if (!inv) throw new FakeError(404, 'Deze factuur bestaat niet.');
-    return (inv['pdf'] as Buffer | undefined) ?? Buffer.from('%PDF-1.4 fake');
-  });
-
-  // staff administration
-  r('GET', '/staff', (ctx) => {
-    const { org, me } = ctx.manager();
-    const admin = !me || me.role === 'admin';
-    return {
-      org: org.org,
-      orgName: org.name,
-      company: org.company,
-      requireLogin: org.requireLogin,
-      supportAccess: org.supportAccess,
-      admin,
-      ownBranch: me?.branch ?? null,
-      managers: org.staff
-        .filter((s) => s.role === 'manager')
-        .map((s) => ({ id: s.id, name: s.name, branch: s.branch })),
-      branches: org.branches,
-      staff: org.staff.filter((s) => admin || s.branch === me?.branch).map(member),
-    };
-  });
-  const saveMember = (ctx: FakeContext, id: string | null) => {
-    const { org } = ctx.manager();
-    const old = id ? org.staff.find((s) => s.id === id) : undefined;
-    if (id && !old) throw new FakeError(404, 'Deze medewerker bestaat niet (meer).');
-    const f = ctx.body;
-    checkStaff(org, { number: f['number'] ?? old?.number, name: f['name'] ?? old?.name }, id);
-    const key = old ? null : newKey();
-    const m: FakeStaff = old ?? fake.addStaff(org.org, { number: text(f['number']), name: '', key: key! });
-    Object.assign(m, {
-      number: text(f['number'] ?? m.number).toLowerCase(),
-      name: text(f['name'] ?? m.name).trim(),
-      role: (['planner', 'qir', 'manager', 'admin'] as const).find((x) => x === f['role']) ?? m.role,
-      branch: f['branch'] === undefined ? m.branch : (f['branch'] as string | null),
-      manager: f['manager'] === undefined ? m.manager : (f['manager'] as string | null),
-      active: f['active'] === undefined ? m.active : f['active'] === true,
-      email: f['email'] === undefined ? m.email : text(f['email']),
-    });
-    if (!m.active)
-      for (const [t, s] of fake.sessions) if (s.kind === 'staff' && s.id === m.id) fake.sessions.delete(t);
-    return key ? { staff: member(m), key } : { staff: member(m) };
-  };
-  r('POST', '/staff', (ctx) => saveMember(ctx, null));
-  r('PUT', '/staff/:id', (ctx) => saveMember(ctx, ctx.params['id']!));
-  r('POST', '/staff/:id/key', (ctx) => {
-    const { m } = find(ctx, ctx.params['id']!);
-    const key = newKey();
-    m.keyHash = hashKey(key);
-    m.ownCode = false;
-    return { staff: member(m), key };
-  });
-  r('POST', '/staff/:id/reset', (ctx) => {
-    const { org, m } = find(ctx, ctx.params['id']!);
-    const code = randomBytes(6).toString('hex');
-    org.codes.set(code, { kind: ctx.body['kind'] === 'invite' ? 'invite' : 'reset', staffId: m.id });
-    return { code, link: `${fake.url}/reset#${code}`, hours: 72, email: m.email };
-  });
-  r('DELETE', '/staff/:id', (ctx) => {
-    const { org, m } = find(ctx, ctx.params['id']!);
-    org.staff = org.staff.filter((s) => s !== m);
-    for (const s of org.staff) if (s.manager === m.id) s.manager = null;
-    for (const b of org.branches) if (b.manager === m.id) b.manager = null;
-    return { ok: true };
-  });
-  const saveBranch = (ctx: FakeContext, id: string | null) => {
-    const { org } = ctx.manager();
-    const name = text(ctx.body['name']).trim();
-    if (name.length < 2) throw new FakeError(400, 'Vul de naam van de vestiging in.');
-    if (org.branches.some((b) => b.id !== id && b.name.toLowerCase() === name.toLowerCase()))
-      throw new FakeError(409, 'Er is al een vestiging met deze naam.');
-    const b = {
-      id: id ?? newId('b'),
-      name,
-      manager: (ctx.body['manager'] as string | null) ?? null,
-      area: ctx.body['area'] ?? null,
-    };
-    const at = org.branches.findIndex((x) => x.id === id);
-    if (at >= 0) org.branches[at] = b;
-    else org.branches.push(b);
-    return { ok: true };
-  };
-  r('POST', '/branches', (ctx) => saveBranch(ctx, null));
-  r('PUT', '/branches/:id', (ctx) => saveBranch(ctx, ctx.params['id']!));
-  r('DELETE', '/branches/:id', (ctx) => {
-    const { org } = ctx.manager();
-    if (org.staff.some((s) => s.branch === ctx.params['id']))
-      throw new FakeError(409, 'Er werken nog medewerkers op deze vestiging. Zet ze eerst over.');
-    org.branches = org.branches.filter((b) => b.id !== ctx.params['id']);
-    return { ok: true };
-  });
-  r('PUT', '/company', (ctx) => {
-    const { org, me } = ctx.manager();
-    if (me && me.role !== 'admin') throw new FakeError(403, 'Dit kan alleen de bedrijfsbeheerder.');
-    if (ctx.body['company'] && typeof ctx.body['company'] === 'object')
-      org.company = ctx.body['company'] as Record<string, string>;
-    if ('requireLogin' in ctx.body) org.requireLogin = ctx.body['requireLogin'] === true;
-    if ('supportAccess' in ctx.body) org.supportAccess = ctx.body['supportAccess'] === true;
-    return { ok: true };
-  });
+  // the own organisation's requests and the staff administration: staffFakeRoutes.ts
 
   // organisation sync
   const PAGE = 100;

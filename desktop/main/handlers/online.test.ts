@@ -102,6 +102,7 @@ describe('online requests', () => {
     });
     expect(await h.onlineSetDemoRole!(sender, 'planner')).toMatchObject({ link: { role: 'qir' } });
     expect(await h.onlineSetDemoRole!(sender, 'admin')).toMatchObject({ link: { role: 'admin' } });
-    await expect(h.staffList!(sender)).rejects.toMatchObject({ code: 'ONLINE_NOT_YET' });
+    expect(await h.staffList!(sender)).toMatchObject({ org: 'demo-vervoerder', admin: true });
+    await expect(h.onlineBackups!(sender)).rejects.toMatchObject({ code: 'ONLINE_NOT_YET' });
   });
 });

@@ -9,6 +9,7 @@ import { utcDay } from '../../core/fileNames';
 import { t } from '../../core/i18n';
 import { supportStop } from '../../profiles/openProfile';
 import { exporter } from '../exporter';
+import type { IssuedCode, StaffList, StaffSaved } from '../../../src/shared/staff';
 import type { ServiceBody } from '../../../src/shared/online';
 import type { Handlers } from './types';
 
@@ -36,6 +37,8 @@ function cutFields(
 
 const idOrNull = (v: unknown): string | null =>
   v === undefined || v === null || v === '' ? null : String(v);
+/** The service's answer passed on as its record; the pages read its fields as the service sends them. */
+const record = <T>(answer: Promise<unknown>): Promise<T> => answer as Promise<T>;
 const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** An invoice number as it may stand in a file name. */
@@ -84,7 +87,8 @@ export function createOnlineHandlers(): Handlers {
     mfaConfirm: (_s, code) => done(c().mfaConfirm(cut(code, 10))),
     mfaOff: (_s, code) => done(c().mfaOff(cut(code, 10))),
     mfaOn: () => done(c().mfaOn()),
-    staffReset: (_s, id, kind) => c().staffReset(cut(id, 40), kind === 'invite' ? 'invite' : 'reset'),
+    staffReset: (_s, id, kind) =>
+      record<IssuedCode>(c().staffReset(cut(id, 40), kind === 'invite' ? 'invite' : 'reset')),
     onlineApprove: async (_s, number, key) => {
       const { name } = await c().approve(cut(number, 20), cut(key, 14));
       return addApprovalToken(name);
@@ -146,9 +150,9 @@ export function createOnlineHandlers(): Handlers {
     },
     onlineLogout: () => done(c().logout()),
     onlineOwnCode: (_s, current, next) => done(c().ownCode(asText(current), asText(next))),
-    staffList: () => c().staffList(),
-    staffSave: (_s, id, f) => c().staffSave(idOrNull(id), f),
-    staffKey: (_s, id) => c().staffKey(asText(id)),
+    staffList: () => record<StaffList>(c().staffList()),
+    staffSave: (_s, id, f) => record<StaffSaved>(c().staffSave(idOrNull(id), f)),
+    staffKey: (_s, id) => record<Required<StaffSaved>>(c().staffKey(asText(id))),
     staffDelete: (_s, id) => done(c().staffDelete(asText(id))),
     branchSave: (_s, id, b) => done(c().branchSave(idOrNull(id), b)),
     branchDelete: (_s, id) => done(c().branchDelete(asText(id))),

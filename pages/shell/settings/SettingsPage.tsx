@@ -5,6 +5,7 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { APP_LANGS, currentLocale, t } from '../../../src/shared/i18n';
+import { HelpdeskPanel } from '../../online/HelpdeskPanel';
 import { OnlinePanel } from '../../online/OnlinePanel';
 import { appApi, errorText } from '../../kit/api';
 import { useApp } from '../../kit/appContext';
@@ -456,6 +457,7 @@ export function SettingsPage() {
         <h3>Online: je bedrijf, account en back-ups</h3>
         <OnlinePanel onRestored={reloadPage} />
       </section>
+      <HelpdeskPanel />
 
       <section className="set-panel">
         <h3>App-gegevens delen</h3>
