@@ -104,7 +104,7 @@ describe('settings page', () => {
         'Routeberekening',
         'Wegennet',
         'Knooppunten en richting A/B',
-        'Online: je bedrijf, account en back-ups',
+        'Online',
         'Klantenservice',
         'App-gegevens delen',
         'Bekende wegafsluitingen',
