@@ -19,7 +19,8 @@ export default defineConfig({
   publicDir: resolve(import.meta.dirname, 'pages/public'),
   plugins: [react()],
   css: { postcss: { plugins: [woff2Only] } },
-  define: { __DELVANE_APP__: 'true' },
+  // the web portal's page defines it true; the program is never the portal
+  define: { __DELVANE_APP__: 'false' },
   build: {
     outDir: resolve(import.meta.dirname, 'dist/pages'),
     emptyOutDir: true,

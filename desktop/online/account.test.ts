@@ -203,7 +203,13 @@ describe('account operations', () => {
     expect(await c.forgot({ org: 'ret', number: '1300' })).toEqual({ mail: true });
     expect(last('/forgot').body).toEqual({ org: 'qln', number: '1300' });
     const code = [...fake.orgs.get('qln')!.codes].find(([, v]) => v.staffId === m.id)![0];
-    expect(await c.resetInfo(code)).toEqual({ kind: 'reset', name: 'Cor', number: '1300', canChoose: true });
+    expect(await c.resetInfo(code)).toEqual({
+      kind: 'reset',
+      name: 'Cor',
+      number: '1300',
+      canChoose: true,
+      orgName: 'QLN Veldhaven',
+    });
     expect(await c.resetUse(code, '503917')).toEqual({ number: '1300' });
     await expect(c.resetUse(code)).rejects.toThrow('niet (meer) geldig');
   });

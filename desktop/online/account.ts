@@ -4,7 +4,6 @@
  * colleague's approval and unlinking the computer. Every account answer is stored whole
  * through the client's `saveStaff`; a refused request stores nothing.
  */
-import { randomBytes } from 'node:crypto';
 import type {
   BackupResult,
   ForgotAnswer,
@@ -14,7 +13,7 @@ import type {
   ResetUsed,
   StaffPerson,
 } from '../../src/shared/online';
-import { createDemoStaff, demoStaffStart, type DemoStaff } from './demoStaff';
+import { demoStaffOf } from './demo';
 import type { OnlineClient, OnlineDeps, OnlineState, RequestOptions, SyncEngine } from './types';
 
 /** What the demonstration answers to an operation that only the service can do. */
@@ -68,22 +67,6 @@ export type AccountOps = Pick<
   | 'approve'
   | 'disconnect'
 >;
-
-/** The demonstration administration over the state file, as the demonstration mode keeps it. */
-export function demoStaffOf(c: Pick<AccountContext, 'read' | 'update' | 'changed'>): DemoStaff {
-  return createDemoStaff({
-    read: () => c.read().demoStaff ?? demoStaffStart(),
-    write: (state) => {
-      c.update((s) => {
-        s.demoStaff = state;
-      });
-      c.changed();
-    },
-    role: () => (c.read().demoRole === 'admin' ? 'admin' : 'qir'),
-    digits: (n) => Array.from(randomBytes(n), (b) => b % 10).join(''),
-    id: () => `s${randomBytes(5).toString('hex')}`,
-  });
-}
 
 export function createAccountOps(c: AccountContext): AccountOps {
   const { deps } = c;

@@ -6,7 +6,6 @@
  * their failures and a failed request only updates the connection record and fails its caller.
  */
 import type {
-  BackupResult,
   ConnectionInfo,
   ConnectionProblem,
   OnlineAccount,
@@ -16,11 +15,12 @@ import type {
   ServiceAnswer,
   StaffPerson,
   SupportSession,
-  SyncInfo,
 } from '../../src/shared/online';
-import { randomBytes } from 'node:crypto';
-import { createAccountOps, isAccount } from './account';
-import { createDemoStaff, demoMe, demoStaffStart } from './demoStaff';
+import { createAccountOps, DEMO_NO_SERVICE, isAccount } from './account';
+import { createBackups } from './backups';
+import { DEMO_ORG, DEMO_ORG_NAME, demoOperations, demoStaffOf, emptySync } from './demo';
+import { demoMe, demoStaffStart } from './demoStaff';
+import { syncNow } from './orgSync';
 import { problemFromError, RequestTimeout } from './problem';
 import { createStaffAdmin } from './staffAdmin';
 import { staffKeyMatches } from './staffKey';
@@ -49,9 +49,6 @@ export const SERVER_ERROR = 'De server gaf een fout ({0}).';
 export const UNKNOWN_REQUEST = 'Onbekende aanvraag.';
 export const NOT_SECURE =
   'Het serveradres {0} is niet beveiligd (https). Delvane maakt er geen verbinding mee.';
-/** What an operation of a later version answers in this one. */
-export const NOT_YET = 'Dit onderdeel van de online dienst zit nog niet in deze versie van Delvane.';
-export const NOT_YET_CODE = 'ONLINE_NOT_YET';
 export const MKR_FIRST = 'Meld je eerst aan met je MKR-account.';
 
 const MISSING_TOKEN: Record<Exclude<AuthMode, 'none'>, string> = {
@@ -61,8 +58,7 @@ const MISSING_TOKEN: Record<Exclude<AuthMode, 'none'>, string> = {
   mkr: MKR_FIRST,
 };
 
-export const DEMO_ORG = 'demo-vervoerder';
-export const DEMO_ORG_NAME = 'Demo Vervoerder';
+export { DEMO_ORG, DEMO_ORG_NAME } from './demo';
 
 /** What plugs into the client: the organisation sync engine. */
 export interface OnlineParts {
@@ -76,11 +72,6 @@ const IDLE_SYNC: SyncEngine = {
   reset: () => {},
   pending: () => 0,
 };
-
-/** A failure raised by an operation that a later version brings. */
-export class NotYetAvailable extends Error {
-  readonly code = NOT_YET_CODE;
-}
 
 interface Conn {
   up?: boolean;
@@ -337,6 +328,8 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
     o: RequestOptions = {},
   ): Promise<unknown> {
     guardLocal();
+    // the demonstration never reaches the service, whatever asks
+    if (deps.isDemo) throw new Error(tm(DEMO_NO_SERVICE));
     const auth = o.auth ?? 'link';
     const s = read();
     let sent: string | null = null;
@@ -442,7 +435,6 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
   }
 
   const unknownRequest = (): Promise<never> => Promise.reject(new Error(UNKNOWN_REQUEST));
-  const notYet = (): Promise<never> => Promise.reject(new NotYetAvailable(tm(NOT_YET)));
 
   // ---- organisation sync ----
 
@@ -516,24 +508,26 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
   };
 
   // the demonstration's administration keeps its state in the state file, read anew each time
-  const demoStaff = createDemoStaff({
-    read: () => read().demoStaff ?? demoStaffStart(),
-    write: (next) => {
-      update((s) => {
-        s.demoStaff = next;
-      });
-      changed();
-    },
-    role: () => (read().demoRole === 'admin' ? 'admin' : 'qir'),
-    digits: (n) => Array.from(randomBytes(n), (b) => b % 10).join(''),
-    id: () => `s${randomBytes(5).toString('hex')}`,
-  });
+  const demoStaff = demoStaffOf({ read, update, changed });
   const staffAdmin = createStaffAdmin({
     call: (method, path, body, o) => call(method, path, body, o),
     demo: () => (deps.isDemo ? demoStaff : null),
     guardLocal,
     refresh,
     tm,
+  });
+  const backups = createBackups({
+    deps,
+    read,
+    update,
+    call,
+    guardLocal,
+    localOnly,
+    token: () => token(),
+    supporting: () => !!support,
+    device,
+    registry,
+    changed,
   });
   const account = createAccountOps({
     deps,
@@ -868,20 +862,25 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
         return false;
       }
     },
-    async backupChanged(): Promise<BackupResult> {
-      if (localOnly() || support || (!deps.isDemo && !staffToken())) return { done: 0, failed: 0 };
-      return notYet();
-    },
+    backupChanged: backups.backupChanged,
 
     ...staffAdmin,
-    syncNow: notYet,
-    backupNow: notYet,
-    listBackups: notYet,
-    restore: notYet,
+    syncNow: () =>
+      syncNow(
+        { run: () => (engine.run ? engine.run() : engine.sync()) },
+        {
+          localOnly: () => (localOnly() ? new Error(tm(LOCAL_ONLY)) : null),
+          demo: () => deps.isDemo,
+          changed,
+          chooseShared,
+          tm,
+        },
+      ),
+    backupNow: backups.backupNow,
+    listBackups: backups.listBackups,
+    restore: backups.restore,
   };
+  // the demonstration answers these from the state file instead of the service
+  if (deps.isDemo) Object.assign(client, demoOperations({ deps, read, update, guardLocal, device, changed }));
   return client;
-}
-
-function emptySync(): SyncInfo {
-  return { at: new Date().toISOString(), pulled: 0, pushed: 0, conflicts: [], error: null, pending: 0 };
 }

@@ -5,6 +5,7 @@
  * lives in memory only, so a test never writes a stray `online.json`.
  */
 import { createOnline } from './client';
+import { createOrgSync } from './orgSync';
 import { createDesktopOnline, type DesktopOnlineDeps } from './desktop';
 import type { OnlineClient, OnlinePlatform } from './types';
 
@@ -50,6 +51,7 @@ const DEFAULTS: Omit<DesktopOnlineDeps, 'userData'> = {
   currentProfileId: () => null,
   by: () => 'Delvane',
   dataChanged: () => {},
+  parts: { orgSync: createOrgSync },
 };
 
 export function setOnlineDeps(next: Partial<DesktopOnlineDeps>): void {

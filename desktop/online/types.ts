@@ -4,6 +4,7 @@
  * process reaches the online service through `OnlineClient`.
  */
 
+import type { SyncStore } from './orgSync';
 import type { DemoStaffState } from './demoStaff';
 import type {
   BackupList,
@@ -36,13 +37,7 @@ export type {
 } from '../../src/shared/online';
 
 /** The open profile's store as the client uses it. */
-export interface OnlineStore {
-  get(kind: string, id: string): unknown;
-  list(kind: string): unknown[];
-  put(kind: string, item: never, by: string): unknown;
-  remove(kind: string, id: string, by: string): void;
-  getSetting<T>(key: string, fallback: T): T;
-  setSetting(key: string, value: unknown): void;
+export interface OnlineStore extends SyncStore {
   flush(): boolean;
 }
 
@@ -151,6 +146,8 @@ export interface SyncEngine {
   kick(ms?: number): void;
   reset(): void;
   pending(): number;
+  /** The running pass's result, or a new pass; without it `sync`. */
+  run?(): Promise<SyncInfo | undefined>;
 }
 
 /** What the client hands the organisation sync engine. */

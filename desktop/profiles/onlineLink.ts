@@ -9,6 +9,13 @@ import { closeSupportProfiles } from './openProfile';
 import { addProfileFromPacked, packById } from './profileFile';
 import { profileDb, readProfiles } from './registry';
 
+/** Writes the open profile's store when it owes the file a change. */
+export function flushOpenProfile(id: string): void {
+  // a flush writes the whole image, and a written file counts as changed for the next backup
+  const store = session.store;
+  if (id === session.profileId && store && (store.pending || store.saveFailed)) store.flush();
+}
+
 /** Hands the profiles' helpers to the online client; start-up calls it before the first request. */
 export function linkOnlineClient(): void {
   setOnlineDeps({
@@ -17,9 +24,7 @@ export function linkOnlineClient(): void {
         .profiles.filter((e) => !e.support)
         .map((e) => ({ id: e.id, name: e.name })),
     dbPath: profileDb,
-    flushIfOpen: (id) => {
-      if (id === session.profileId) session.store?.flush();
-    },
+    flushIfOpen: flushOpenProfile,
     pack: packById,
     addFromPacked: addProfileFromPacked,
     tm: t,

@@ -162,6 +162,15 @@ describe('opening a profile', () => {
     expect(session.store).toBe(store);
     expect(store?.pending).toBe(false);
   });
+
+  it.each([true, false])('closing starts a backup pass only with automatic backups on (%s)', async (auto) => {
+    const backupChanged = vi.fn(() => Promise.resolve({ done: 0, failed: 0 }));
+    const base = fakeOnline({});
+    fakeOnline({ backupChanged, status: () => ({ ...base.status(), auto }) });
+    await openProfileSession('pa');
+    await closeProfileSession();
+    expect(backupChanged).toHaveBeenCalledTimes(auto ? 1 : 0);
+  });
 });
 
 describe('support profiles', () => {

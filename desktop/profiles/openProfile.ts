@@ -174,9 +174,13 @@ export async function closeProfileSession(): Promise<null> {
   }
   session.store?.flush();
   session.profileId = null;
-  online()
-    .backupChanged()
-    .catch(() => {});
+  // "automatic backups" off promises no uploads when switching profiles either
+  try {
+    const client = online();
+    if (client.status().auto) client.backupChanged().catch(() => {});
+  } catch {
+    // closing never fails on the online side
+  }
   return null;
 }
 

@@ -49,9 +49,11 @@ export interface ProfileFacts {
 }
 
 function databaseBytes(entry: ProfileEntry): Buffer {
-  if (entry.id === session.profileId && session.store) {
-    session.store.flush();
-    return session.store.exportBytes();
+  const store = session.store;
+  if (entry.id === session.profileId && store) {
+    // written only when it owes the file a change: a written file counts as changed for backups
+    if (store.pending || store.saveFailed) store.flush();
+    return store.exportBytes();
   }
   return readFileSync(profileDb(entry.id));
 }

@@ -1,14 +1,54 @@
 /**
- * The organisation start card of an unlinked computer; while absent the picker goes on to the
- * profiles. Stand-in until its own build lands: absent (`null`).
+ * The profile picker's first-run card while the computer has no organisation and no vendor
+ * account: choose the organisation and sign in, or sign in with a vendor account.
  */
-import type { ComponentType, ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { Notify } from '../kit/appContext';
+import { CompanyLinkPanel } from './CompanyLinkPanel';
+import { MkrLoginForm } from './MkrLoginForm';
+import { isVendorPortalHost } from './portal';
 import type { OnlineStatusView } from './useOnlineStatus';
+import './signin.css';
 
-export const CompanyStartCard: ComponentType<{
+export function CompanyStartCard({
+  st,
+  notify,
+  onChanged,
+  children,
+}: {
   st: OnlineStatusView;
   notify: Notify;
   onChanged(): void;
   children?: ReactNode;
-}> | null = null;
+}) {
+  const [vendorHost] = useState(isVendorPortalHost);
+  const [vendor, setVendor] = useState(vendorHost);
+  return (
+    <div className="picker-card start-card">
+      <h1>{vendorHost ? 'Delvane beheer en klantenservice' : 'Welkom bij Delvane'}</h1>
+      <p className="muted">
+        {vendorHost ? 'Log in met je MKR-account.' : 'Kies je bedrijf en log in met je eigen account.'}
+      </p>
+      {vendor ? (
+        <>
+          <MkrLoginForm notify={notify} onDone={onChanged} />
+          <div className="start-card-switch">
+            <button type="button" className="btn sm" onClick={() => setVendor(false)}>
+              Terug naar bedrijf kiezen
+            </button>
+          </div>
+        </>
+      ) : (
+        <>
+          <CompanyLinkPanel st={st} notify={notify} onChanged={onChanged} />
+          <div className="start-card-switch">
+            <button type="button" className="btn sm" onClick={() => setVendor(true)}>
+              Ik werk bij Delvane (MKR-account)
+            </button>
+          </div>
+        </>
+      )}
+      {children}
+    </div>
+  );
+}

@@ -46,6 +46,9 @@ function fakeApi(over: Record<string, unknown> = {}) {
     })),
     onlineStatus: vi.fn(async () => ({})),
     onOnlineChanged: vi.fn(() => () => {}),
+    // an unlinked computer's picker asks for the organisations
+    companies: vi.fn(async () => []),
+    onlineHealth: vi.fn(async () => ({})),
     getLogo: vi.fn(async () => null),
     printReady: vi.fn(),
     get: vi.fn(async (): Promise<unknown> => null),

@@ -1,19 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defaultConsoleOpen, initialConsoleOpen, setConsoleOpen } from './vendorConsole';
+import { initialConsoleOpen, setConsoleOpen } from './vendorConsole';
 
 afterEach(() => sessionStorage.clear());
 
 describe('vendor console flag', () => {
-  it.each([
-    [true, 'admin.example.nl', false],
-    [false, 'Admin.example.nl', true],
-    [false, 'support.example.nl', true],
-    [false, 'app.example.nl', false],
-  ])('default in app build %s on %s: %s', (isApp, host, open) => {
-    expect(defaultConsoleOpen(isApp, host)).toBe(open);
-  });
-
   it('follows the stored flag and announces a change', () => {
     const heard = vi.fn();
     window.addEventListener('dv-mkr', (e) => heard((e as CustomEvent).detail));

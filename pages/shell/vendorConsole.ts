@@ -1,13 +1,8 @@
 /** The per-window switch by which a signed-in vendor account opens the vendor console. */
 
-const KEY = 'dv-mkr-open';
+import { isVendorPortalHost } from '../online/portal';
 
-/** Closed everywhere but the web portal's admin and support hosts; always closed in the program. */
-export function defaultConsoleOpen(isApp: boolean, hostname: string): boolean {
-  if (isApp) return false;
-  const first = (hostname.split('.')[0] ?? '').toLowerCase();
-  return first === 'admin' || first === 'support';
-}
+const KEY = 'dv-mkr-open';
 
 export function initialConsoleOpen(): boolean {
   try {
@@ -16,7 +11,8 @@ export function initialConsoleOpen(): boolean {
   } catch {
     // storage unreadable: the default applies
   }
-  return defaultConsoleOpen(typeof __DELVANE_APP__ === 'undefined' || __DELVANE_APP__, location.hostname);
+  // closed everywhere but the web portal's admin and support hosts
+  return isVendorPortalHost();
 }
 
 export function storeConsoleOpen(open: boolean): void {

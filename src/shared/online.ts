@@ -76,6 +76,8 @@ export interface SyncInfo {
   pulled: number;
   pushed: number;
   conflicts: string[];
+  /** Labels of received records that could not be written here and were passed over; absent in results of earlier versions. */
+  skipped?: string[];
   error: string | null;
   pending: number;
 }
@@ -221,6 +223,8 @@ export interface ResetInfo {
   number: string;
   /** The person may choose an own code instead of getting a key. */
   canChoose: boolean;
+  /** The organisation the code belongs to. */
+  orgName: string;
 }
 
 /** A redeemed code: the staff number, and a new key when no own code was chosen (shown once). */

@@ -9,6 +9,8 @@ import { settings } from './settingsPages';
 
 afterAll(cleanup);
 
+// linked to its organisation with nobody signed in, so the picker shows the profiles and its entries
+const LINKED = { org: 'qln', orgName: 'QLN Veldhaven' };
 const ADMIN_KEY = '582914';
 const OTHER_KEY = '730418';
 const WRONG =
@@ -55,7 +57,7 @@ describe('App Settings and application data in the program', () => {
     const userData = tempFolder();
     const exportDir = tempFolder('delvane-export-');
     writeFileSync(join(userData, 'app-settings.json'), JSON.stringify({ admin: makeHash(ADMIN_KEY) }));
-    const app = await startApp({ userData, env: { KADRANO_TEST_EXPORT_DIR: exportDir } });
+    const app = await startApp({ userData, linked: LINKED, env: { KADRANO_TEST_EXPORT_DIR: exportDir } });
     await app.api('createProfile', 'Zuid', 'planner');
     await app.api('setProfileCode', null, '2468');
     await app.api('closeProfile');
@@ -108,7 +110,7 @@ describe('App Settings and application data in the program', () => {
   it('imports the application data into a fresh user-data folder', async () => {
     const userData = tempFolder();
     writeFileSync(join(userData, 'app-settings.json'), JSON.stringify({ admin: makeHash(OTHER_KEY) }));
-    const app = await startApp({ userData, env: { KADRANO_TEST_IMPORT_FILE: exported } });
+    const app = await startApp({ userData, linked: LINKED, env: { KADRANO_TEST_IMPORT_FILE: exported } });
     const page = app.page;
     await page.getByRole('button', { name: '⚙ App Settings' }).waitFor();
     await logIn(page, OTHER_KEY);

@@ -7,6 +7,14 @@ afterAll(cleanup);
 describe('connection with the organisation service', () => {
   it('checks the fake at start, shows it gone with the refused texts, and local-only stops requests at once', async () => {
     const fake = await startOnlineFake();
+    // the first-run card asks for the organisations at once; its answer would end the checking
+    // state before the check at start is seen
+    let release = () => {};
+    const listed = new Promise<void>((ok) => (release = ok));
+    fake.route('GET', '/companies', async () => {
+      await listed;
+      return [];
+    });
     try {
       // normal mode: the automated runs' demonstration mode sends nothing
       const app = await startApp({ env: { DELVANE_SERVER: fake.url } });
@@ -14,6 +22,7 @@ describe('connection with the organisation service', () => {
       const chip = page.locator('.conn-chip');
 
       await chip.filter({ hasText: 'Controleren…' }).waitFor();
+      release();
       await chip.filter({ hasText: 'Niet gekoppeld' }).waitFor({ timeout: 15_000 });
       expect(fake.log.some((r) => r.method === 'GET' && r.path === '/health')).toBe(true);
       expect(fake.log.every((r) => !r.headers['authorization'])).toBe(true);

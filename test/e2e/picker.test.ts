@@ -4,9 +4,12 @@ import { picker, shell } from './shellPages';
 
 afterAll(cleanup);
 
+// a computer linked to its organisation, nobody signed in: the picker shows the profiles
+const LINKED = { org: 'qln', orgName: 'QLN Veldhaven' };
+
 describe('profile picker in the program', () => {
   it('first start shows the new-profile form; a locked profile reopens with its code and locks out after five wrong ones', async () => {
-    const app = await startApp();
+    const app = await startApp({ linked: LINKED });
     const page = app.page;
     const p = picker(page);
     const s = shell(page);
@@ -62,16 +65,14 @@ describe('profile picker in the program', () => {
     expect(await s.nav('Dashboard').count()).toBe(0);
   });
 
-  it('asks no administrator key for a QIR account on a computer that has none, and makes the account', async () => {
+  it('an unlinked computer starts on the first-run card; a QIR account there needs no administrator key the computer has not got', async () => {
     const app = await startApp();
     const page = app.page;
-    const p = picker(page);
-    await p.nameField().fill('Jan – QIR');
-    await page.getByRole('radio', { name: /QIR-account/ }).check();
-    await expect.poll(() => page.locator('.new-profile input[type="password"]').count()).toBe(0);
-    expect(await page.getByText('Sleutel van de beheerder voor een QIR-account').count()).toBe(0);
-    await p.create().click();
-    // the new QIR key is shown once: the account was made without a key
-    await page.getByRole('button', { name: 'Ik heb ze bewaard' }).waitFor();
+    await page.getByRole('heading', { name: 'Welkom bij Delvane' }).waitFor();
+    expect(await picker(page).nameField().count()).toBe(0);
+    expect(await page.getByRole('button', { name: '⚙ App Settings' }).count()).toBe(0);
+    // the new QIR key comes back to be shown once: the account was made without a key
+    const made = await app.api<{ qirKey: string | null }>('createProfile', 'Jan – QIR', 'qir');
+    expect(made.qirKey).toMatch(/\d/);
   });
 });

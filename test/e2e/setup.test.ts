@@ -11,7 +11,7 @@ interface Item {
 
 describe('first-run setup and the shell', () => {
   it('loads the sample network’s stops and lines, and the scope bar starts the page afresh', async () => {
-    const app = await startApp();
+    const app = await startApp({ linked: { org: 'qln', orgName: 'QLN Veldhaven' } });
     const page = app.page;
     const s = shell(page);
     await picker(page).nameField().waitFor();

@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { cleanup, findDialog, startApp, tempFolder, type RunningApp } from '../helpers/app';
-import { NOT_YET } from '../../desktop/online/client';
 import { installMkrRoutes } from '../helpers/mkrFakeRoutes';
 import { startOnlineFake } from '../helpers/onlineFake';
 
@@ -30,18 +29,8 @@ async function signIn(app: RunningApp, who: { email: string; key: string }) {
   await app.api('mkrLogin', { email: who.email, key: who.key });
 }
 
-/** Whether this version signs a vendor in at all; the console cannot open before it does. */
-async function vendorSignIn(app: RunningApp): Promise<boolean> {
-  try {
-    await app.api('mkrLogin', { email: 'niemand@delvane.test', key: '00000-00000' });
-  } catch (failure) {
-    return !String(failure).includes(NOT_YET);
-  }
-  return true;
-}
-
 describe('vendor console in the program', () => {
-  it('owner and customer service: loaded once, every section, the server backup, back and log-out', async (ctx) => {
+  it('owner and customer service: loaded once, every section, the server backup, back and log-out', async () => {
     const fake = await startOnlineFake();
     try {
       const mkr = installMkrRoutes(fake);
@@ -56,7 +45,6 @@ describe('vendor console in the program', () => {
       fake.addVendor(OWNER);
       fake.addVendor(SUPPORT);
       const app = await startApp({ env: { DELVANE_SERVER: fake.url } });
-      if (!(await vendorSignIn(app))) ctx.skip();
       const page = app.page;
       const c = consoleOf(page);
       const chunks: string[] = [];

@@ -38,6 +38,12 @@ export interface StartOptions {
   /** Attach and wait for the main page (default true with the development server). */
   attach?: boolean;
   env?: Record<string, string | undefined>;
+  /**
+   * The computer is linked to this organisation with nobody signed in, as after signing out: the
+   * profile picker then shows the profiles instead of the first-run card of an unlinked computer.
+   * (A linked organisation also makes a local QIR account ask for the administrator key.)
+   */
+  linked?: { org: string; orgName: string };
 }
 
 export interface RunningApp {
@@ -157,12 +163,18 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     DELVANE_SERVER: CLOSED_SERVICE,
     ...options.env,
   };
+  const state: Record<string, unknown> = {};
+  if (options.linked) {
+    const { org, orgName } = options.linked;
+    state['company'] = { org, orgName, carriers: [], notices: [] };
+    state['staffOrg'] = { org, orgName };
+  }
   if (!devServer) {
     // without the development address the service's address comes from the state file only
     const dir = join(home, '.config', 'Delvane');
     mkdirSync(dir, { recursive: true });
-    writeFileSync(join(dir, 'online.json'), JSON.stringify({ server: CLOSED_SERVICE }));
-  }
+    writeFileSync(join(dir, 'online.json'), JSON.stringify({ server: CLOSED_SERVICE, ...state }));
+  } else if (options.linked) writeFileSync(join(userData, 'online.json'), JSON.stringify(state));
   for (const k of Object.keys(env)) if (env[k] === undefined) delete env[k];
   const proc = spawn(process.execPath, [MAIN], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   const logs: LogLine[] = [];

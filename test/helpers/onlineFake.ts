@@ -7,6 +7,7 @@
  *   const anna = fake.addStaff('qln', { number: '1042', name: 'Anna', role: 'qir', key: '12345-67890' });
  *   // unit tests: devServer: fake.url; e2e: startApp({ env: { DELVANE_SERVER: fake.url } })
  *   fake.fail('GET', '/health', { kind: 'status', status: 502, body: '<html>…</html>' }, 2);
+ *   fake.fail('PUT', /^\/backups\//, { kind: 'status', status: 500 }, 1, 1);   // the second upload fails
  *   fake.log                                            // every request with its headers and body
  *   await fake.refuse(true) / fake.refuse(false)        // the port refuses connections, or answers again
  *   await fake.stop();
@@ -186,7 +187,19 @@ export interface OnlineFake {
   log: LoggedRequest[];
   sessions: Map<string, Session>;
   route(method: string, pattern: string, handler: FakeHandler): void;
-  fail(method: string, path: string | RegExp, failure: FakeFailure, times?: number): void;
+  /**
+   * The next `times` matching requests fail. `when`: a number lets that many of them pass
+   * first; "handled" handles the request (a batch stored) and then fails its answer.
+   */
+  fail(
+    method: string,
+    path: string | RegExp,
+    failure: FakeFailure,
+    times?: number,
+    when?: number | 'handled',
+  ): void;
+  /** Records per page of GET /sync. */
+  syncPage: number;
   addOrg(org: string, name: string): FakeOrg;
   addStaff(
     org: string,
@@ -259,6 +272,13 @@ const newKey = (): string => {
   const d = Array.from(randomBytes(10), (b) => b % 10).join('');
   return `${d.slice(0, 5)}-${d.slice(5)}`;
 };
+/** An invitation or recovery code: twelve capitals and digits in groups of four. */
+const newCode = (): string =>
+  (
+    Array.from(randomBytes(12), (b) => 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'[b % 32])
+      .join('')
+      .match(/.{4}/g) ?? []
+  ).join('-');
 const text = (v: unknown): string =>
   typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
 
@@ -304,9 +324,20 @@ function vendorAccount(v: FakeVendor) {
 
 // ---- the server ----
 
+/** Backups and PDFs: decoding megabytes of them as text only to find no JSON costs seconds. */
+const isBinary = (req: IncomingMessage): boolean =>
+  /^application\/(gzip|pdf|octet-stream)/.test(req.headers['content-type'] ?? '');
+
 export async function startOnlineFake(): Promise<OnlineFake> {
   const routes: Route[] = [];
-  const failures: { method: string; path: string | RegExp; failure: FakeFailure; left: number }[] = [];
+  const failures: {
+    method: string;
+    path: string | RegExp;
+    failure: FakeFailure;
+    left: number;
+    pass: number;
+    after: boolean;
+  }[] = [];
   const sockets = new Set<Socket>();
   let server: Server;
 
@@ -330,9 +361,17 @@ export async function startOnlineFake(): Promise<OnlineFake> {
       if (at >= 0) routes[at] = r;
       else routes.push(r);
     },
-    fail(method: string, path: string | RegExp, failure: FakeFailure, times = 1) {
-      failures.push({ method, path, failure, left: times });
+    fail(
+      method: string,
+      path: string | RegExp,
+      failure: FakeFailure,
+      times = 1,
+      when: number | 'handled' = 0,
+    ) {
+      const after = when === 'handled';
+      failures.push({ method, path, failure, left: times, pass: after ? 0 : when, after });
     },
+    syncPage: 100,
     addOrg(org: string, name: string): FakeOrg {
       const o: FakeOrg = {
         org,
@@ -421,7 +460,7 @@ export async function startOnlineFake(): Promise<OnlineFake> {
   function context(req: IncomingMessage, path: string, query: URLSearchParams, raw: Buffer): FakeContext {
     let body: Record<string, unknown> = {};
     try {
-      const v: unknown = JSON.parse(raw.toString('utf8') || '{}');
+      const v: unknown = isBinary(req) ? null : JSON.parse(raw.toString('utf8') || '{}');
       if (v && typeof v === 'object') body = v as Record<string, unknown>;
     } catch {
       // raw bytes: backups and PDFs
@@ -490,21 +529,25 @@ export async function startOnlineFake(): Promise<OnlineFake> {
     const path = u.pathname.replace(/^\/api/, '');
     let logged: unknown = raw.length;
     try {
-      logged = JSON.parse(raw.toString('utf8'));
+      if (!isBinary(req)) logged = JSON.parse(raw.toString('utf8'));
     } catch {
       // bytes are logged by their length
     }
     fake.log.push({ method, path: path + u.search, headers: req.headers, body: logged });
 
-    const f = failures.find(
+    let f = failures.find(
       (x) =>
         x.left > 0 &&
         x.method === method &&
         (typeof x.path === 'string' ? x.path === path : x.path.test(path)),
     );
+    if (f && f.pass > 0) {
+      f.pass -= 1;
+      f = undefined;
+    }
     if (f) {
       f.left -= 1;
-      if (failWith(f.failure, res)) return;
+      if (!f.after && failWith(f.failure, res)) return;
     }
     const route = routes.find((r) => r.method === method && r.re.test(path));
     const send = (status: number, value: unknown) => {
@@ -522,6 +565,7 @@ export async function startOnlineFake(): Promise<OnlineFake> {
     route.names.forEach((n, i) => (ctx.params[n] = decodeURIComponent(m[i + 1]!)));
     try {
       const answer = await route.handler(ctx);
+      if (f?.after && failWith(f.failure, res)) return;
       if (
         answer &&
         typeof answer === 'object' &&
@@ -691,24 +735,37 @@ function installRoutes(fake: OnlineFake): void {
     const org = fake.orgs.get(text(ctx.body['org']));
     const who = text(ctx.body['number']).toLowerCase();
     const m = org?.staff.find((s) => s.number === who || (s.emailOk && s.email.toLowerCase() === who));
-    if (org && m && m.emailOk) org.codes.set(newKey().replace('-', ''), { kind: 'reset', staffId: m.id });
+    if (org && m && m.emailOk) org.codes.set(newCode(), { kind: 'reset', staffId: m.id });
     return { mail: !!m?.emailOk };
   });
+  // a code is typed in capitals with hyphens as the pages show it: only its letters and digits count
+  const codeKey = (code: unknown) =>
+    text(code)
+      .toUpperCase()
+      .replace(/[^A-Z0-9]/g, '');
   const byCode = (code: unknown) => {
+    const wanted = codeKey(code);
     for (const org of fake.orgs.values()) {
-      const c = org.codes.get(text(code));
-      const m = c && org.staff.find((s) => s.id === c.staffId);
-      if (c && m) return { org, c, m };
+      for (const [key, c] of org.codes) {
+        const m = codeKey(key) === wanted && wanted ? org.staff.find((s) => s.id === c.staffId) : undefined;
+        if (m) return { org, key, c, m };
+      }
     }
     throw new FakeError(400, 'Deze code is niet (meer) geldig.');
   };
   r('POST', '/reset/info', (ctx) => {
-    const { c, m } = byCode(ctx.body['code']);
-    return { kind: c.kind, name: m.name, number: m.number, canChoose: m.role !== 'planner' };
+    const { org, c, m } = byCode(ctx.body['code']);
+    return {
+      kind: c.kind,
+      name: m.name,
+      number: m.number,
+      canChoose: m.role !== 'planner',
+      orgName: org.name,
+    };
   });
   r('POST', '/reset/use', (ctx) => {
-    const { org, m } = byCode(ctx.body['code']);
-    org.codes.delete(text(ctx.body['code']));
+    const { org, key: used, m } = byCode(ctx.body['code']);
+    org.codes.delete(used);
     const next = text(ctx.body['next']);
     if (next && m.role !== 'planner') {
       m.keyHash = hashKey(next);
@@ -759,8 +816,8 @@ function installRoutes(fake: OnlineFake): void {
   // the own organisation's requests and the staff administration: staffFakeRoutes.ts
 
   // organisation sync
-  const PAGE = 100;
   r('GET', '/sync', (ctx) => {
+    const PAGE = fake.syncPage;
     const { org } = ctx.orgOf();
     const since = Number(ctx.query.get('since') ?? 0);
     const after = [...org.sync.values()].filter((x) => x.rev > since).sort((a, b) => a.rev - b.rev);
@@ -812,12 +869,14 @@ function installRoutes(fake: OnlineFake): void {
       app: text(ctx.headers['x-app-version']),
       bytes: ctx.raw,
     });
+    // the map's order is the upload order, so the list can give the newest first
+    org.backups.delete(id);
     org.backups.set(id, entry);
     return { file };
   });
   r('GET', '/backups', (ctx) => {
     const { org } = ctx.orgOf();
-    const profiles = [...org.backups].map(([profileId, b]) => ({
+    const profiles = [...org.backups].reverse().map(([profileId, b]) => ({
       profileId,
       profileName: b.profileName,
       files: b.files.map(({ bytes: _b, ...f }) => f),

@@ -92,7 +92,7 @@ describe('online requests', () => {
     ]);
   });
 
-  it('answers the status with no profile open and refuses what a later version brings', async () => {
+  it('answers the status and the demonstration administration with no profile open', async () => {
     setOnlineClient(memoryOnline({ isDemo: true }));
     const h = createOnlineHandlers();
     expect(await h.onlineStatus!(sender)).toMatchObject({
@@ -103,6 +103,5 @@ describe('online requests', () => {
     expect(await h.onlineSetDemoRole!(sender, 'planner')).toMatchObject({ link: { role: 'qir' } });
     expect(await h.onlineSetDemoRole!(sender, 'admin')).toMatchObject({ link: { role: 'admin' } });
     expect(await h.staffList!(sender)).toMatchObject({ org: 'demo-vervoerder', admin: true });
-    await expect(h.onlineBackups!(sender)).rejects.toMatchObject({ code: 'ONLINE_NOT_YET' });
   });
 });

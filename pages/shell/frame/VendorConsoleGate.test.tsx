@@ -64,6 +64,11 @@ describe('vendor console gate', () => {
     await act(async () => setConsoleOpen(true));
     await settle();
     expect(back()).toBeDefined();
+    // the bare event, as the vendor account box raises it, is kept for the window too
+    await act(async () => back()!.click());
+    await act(async () => window.dispatchEvent(new CustomEvent('dv-mkr', { detail: true })));
+    await settle();
+    expect([!!back(), sessionStorage.getItem('dv-mkr-open')]).toEqual([true, '1']);
   });
 
   it.each([

@@ -5,7 +5,7 @@
  */
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { useOnlineStatus } from '../../online/useOnlineStatus';
-import { initialConsoleOpen, setConsoleOpen } from '../vendorConsole';
+import { initialConsoleOpen, setConsoleOpen, storeConsoleOpen } from '../vendorConsole';
 import { OneTimeSecretModal } from '../../online/OneTimeSecretModal';
 import '../../kit/base.css';
 import './frame.css';
@@ -24,7 +24,12 @@ export function VendorConsoleGate({ children }: { children: ReactNode }) {
   const { st } = useOnlineStatus();
   const [open, setOpen] = useState(initialConsoleOpen);
   useEffect(() => {
-    const follow = (e: Event) => setOpen((e as CustomEvent<unknown>).detail === true);
+    // whoever raised it, the flag is kept for the window
+    const follow = (e: Event) => {
+      const on = (e as CustomEvent<unknown>).detail === true;
+      storeConsoleOpen(on);
+      setOpen(on);
+    };
     window.addEventListener('dv-mkr', follow);
     return () => window.removeEventListener('dv-mkr', follow);
   }, []);
@@ -39,7 +44,7 @@ export function VendorConsoleGate({ children }: { children: ReactNode }) {
           <MkrApp me={st?.mkr} onClose={() => setConsoleOpen(false)} />
         </Suspense>
       ) : null}
-      {OneTimeSecretModal ? <OneTimeSecretModal /> : null}
+      <OneTimeSecretModal />
     </>
   );
 }

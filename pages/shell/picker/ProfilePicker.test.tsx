@@ -21,12 +21,14 @@ afterEach(() => {
 
 const LOCKED = { id: 'p1', name: 'Noord', locked: true, role: 'planner', lastUsed: '2026-01-01T10:00:00Z' };
 const OPEN = { id: 'p2', name: 'Zuid', locked: false, role: 'qir' };
+// a computer linked to its organisation: the picker goes on to the profiles
+const LINKED = { org: 'qln', orgName: 'QLN Veldhaven', carriers: [], notices: [] };
 
 function fakeApi(over: Record<string, unknown> = {}) {
   const api = {
     getConfig: vi.fn(async () => ({ sandbox: false })),
     profilesState: vi.fn(async () => ({ profiles: [OPEN, LOCKED], current: null, last: 'p1' })),
-    onlineStatus: vi.fn(async () => ({ demo: false })),
+    onlineStatus: vi.fn(async () => ({ demo: false, company: LINKED })),
     onOnlineChanged: vi.fn(() => () => {}),
     diskStatus: vi.fn(async () => ({ level: 'ok', freeBytes: null, drive: 'C:', saveFailed: false })),
     onDiskStatus: vi.fn(() => () => {}),
@@ -88,6 +90,25 @@ describe('profile picker', () => {
     expect(host.textContent).not.toContain('Laden…');
     expect(rowOpen('Noord')).toBeDefined();
     expect(host.querySelector('[role="alert"]')!.textContent).toBe('Online-gegevens onleesbaar.');
+  });
+
+  it.each([
+    ['a fresh computer of the full build', false, {}, true],
+    ['(not with) a vendor account', false, { mkr: { name: 'Mira', email: 'mira@delvane.nl' } }, false],
+    ['(not in) the demonstration build', true, {}, false],
+  ])('the first-run card in place of the profiles only on %s', async (_n, sandbox, online, card) => {
+    fakeApi({
+      getConfig: vi.fn(async () => ({ sandbox })),
+      onlineStatus: vi.fn(async () => ({ demo: sandbox, company: null, mkr: null, ...online })),
+      adminDemoKeys: vi.fn(async () => null),
+      companies: vi.fn(async () => [{ org: 'qln', name: 'QLN Veldhaven' }]),
+      onlineHealth: vi.fn(async () => ({ app: 'delvane', version: '3.0' })),
+    });
+    await mount();
+    expect(host.querySelector('h1')!.textContent).toBe(card ? 'Welkom bij Delvane' : 'Kies je profiel');
+    expect(host.querySelector('.company-name')?.textContent).toBe(card ? 'QLN Veldhaven' : undefined);
+    // the card leaves out the entries that lead past it
+    expect(!!button('⚙ App Settings')).toBe(!card);
   });
 
   it('sets " · " before the last use of each profile', async () => {
@@ -262,7 +283,11 @@ describe('profile picker', () => {
   it('with a staff member signed in, the kind and key are absent and the name starts as the member’s', async () => {
     const api = fakeApi({
       profilesState: vi.fn(async () => ({ profiles: [], current: null, last: null })),
-      onlineStatus: vi.fn(async () => ({ demo: false, staff: { name: 'Anna Bakker', role: 'qir' } })),
+      onlineStatus: vi.fn(async () => ({
+        demo: false,
+        company: LINKED,
+        staff: { name: 'Anna Bakker', role: 'qir' },
+      })),
     });
     await mount();
     expect(host.querySelector<HTMLInputElement>('.new-profile input[type="text"]')!.value).toBe(

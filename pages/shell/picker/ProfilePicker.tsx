@@ -293,7 +293,7 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
 
   const sandbox = !!config?.sandbox;
   const shownError = error || (onlineUnknown ? errorText(onlineFailure) : '');
-  const startCard = !!st && !!config && !sandbox && !st.company && !st.mkr && CompanyStartCard !== null;
+  const startCard = !!st && !!config && !sandbox && !st.company && !st.mkr;
   const lines = (
     <>
       {success ? <div className="msg-line ok">{success}</div> : null}
@@ -322,7 +322,7 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
         />
       </div>
     );
-  } else if (startCard && CompanyStartCard) {
+  } else if (startCard) {
     body = (
       <CompanyStartCard st={st} notify={notify} onChanged={rereadOnline}>
         {noticeLine}
@@ -335,7 +335,7 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
           {st.company?.orgName ?? ''}
         </h2>
         <p>Log in met je eigen account.</p>
-        {OnlineLoginForm ? <OnlineLoginForm st={st} notify={notify} onDone={rereadOnline} /> : null}
+        <OnlineLoginForm st={st} notify={notify} onDone={rereadOnline} />
         {noticeLine}
         {lines}
       </div>

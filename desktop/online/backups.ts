@@ -1,0 +1,175 @@
+/**
+ * Server backups: the profile export files of this computer copied to the organisation's
+ * service, the organisation's list, and a restore as a new profile. The bookkeeping (`last`,
+ * `lastError`, `lastRun`) lives in the state file; a profile's `last` advances only on success,
+ * so a failed profile is tried again in the next pass. Existing profiles are never changed.
+ */
+import type { BackupList, BackupResult } from '../../src/shared/online';
+import { demoBackup, demoBackupList, demoRestore } from './demo';
+import type { DemoHost } from './demo';
+import type { RequestOptions } from './types';
+
+export const NOT_FOUND = 'Profiel niet gevonden.';
+export const FROM_SERVER = 'van server';
+export const IN_SUPPORT = 'Tijdens een ondersteuningssessie maakt Delvane geen back-ups op de server.';
+export const BACKUP_TIMEOUT_MS = 180_000;
+
+/** What the backups need of the client. */
+export interface BackupHost extends DemoHost {
+  call(method: string, path: string, body?: unknown, options?: RequestOptions): Promise<unknown>;
+  localOnly(): boolean;
+  /** The token ordinary requests carry, or null. */
+  token(): string | null;
+  supporting(): boolean;
+  registry(): { id: string; name: string }[];
+}
+
+export interface Backups {
+  backupOne(id: string): Promise<{ file: string }>;
+  backupChanged(force?: boolean): Promise<BackupResult>;
+  backupNow(id?: string): Promise<BackupResult>;
+  listBackups(): Promise<BackupList>;
+  restore(profileId: string, file: string): Promise<{ id: string; name: string }>;
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  !!v && typeof v === 'object' && !Array.isArray(v);
+const hasFile = (v: unknown): boolean => isObject(v) && typeof v['file'] === 'string' && v['file'] !== '';
+const isBackupList = (v: unknown): boolean =>
+  isObject(v) &&
+  Array.isArray(v['profiles']) &&
+  v['profiles'].every(
+    (p) => isObject(p) && typeof p['profileId'] === 'string' && Array.isArray(p['files']),
+  ) &&
+  typeof v['usage'] === 'number' &&
+  typeof v['quota'] === 'number';
+
+export function createBackups(host: BackupHost): Backups {
+  const { deps } = host;
+  const { tm } = deps;
+  let running = false;
+
+  const mtimeOf = (id: string): number | null => {
+    try {
+      const t = deps.platform.mtime(id);
+      return typeof t === 'number' && Number.isFinite(t) ? t : null;
+    } catch {
+      return null;
+    }
+  };
+  const flush = (id: string): void => {
+    try {
+      deps.flushIfOpen(id);
+    } catch {
+      // the export reads what the disk holds
+    }
+  };
+
+  async function backupOne(id: string): Promise<{ file: string }> {
+    host.guardLocal();
+    // the vendor's token would file this computer's profiles under the customer's organisation
+    if (host.supporting()) throw new Error(tm(IN_SUPPORT));
+    const entry = host.registry().find((p) => p.id === id);
+    if (!entry) throw new Error(tm(NOT_FOUND));
+    deps.flushIfOpen(id);
+    // taken before sending: a change made during the upload counts as a change again
+    const mtime = mtimeOf(id) ?? Date.now();
+    let file: string;
+    let answer: { file: string };
+    if (deps.isDemo) {
+      answer = demoBackup(host, entry, deps.pack(id));
+      file = answer.file;
+    } else {
+      const raw = deps.pack(id);
+      // packing a large profile blocks the loop for seconds: let the connections the service
+      // closed meanwhile be noticed, or the upload is written into a dropped one
+      await new Promise((resolve) => setImmediate(resolve));
+      answer = (await host.call('PUT', `/backups/${encodeURIComponent(id)}`, undefined, {
+        raw,
+        timeoutMs: BACKUP_TIMEOUT_MS,
+        headers: {
+          'Content-Type': 'application/gzip',
+          'X-Profile-Name': encodeURIComponent(entry.name),
+          'X-Device': encodeURIComponent(host.device()),
+          'X-App-Version': deps.appVersion,
+        },
+        expect: hasFile,
+      })) as { file: string };
+      file = answer.file;
+    }
+    host.update((s) => {
+      s.last = { ...(isObject(s.last) ? s.last : {}), [id]: { mtime, at: new Date().toISOString(), file } };
+      s.lastError = null;
+    });
+    return answer;
+  }
+
+  async function backupChanged(force = false): Promise<BackupResult> {
+    if (running || host.localOnly() || host.supporting() || (!deps.isDemo && !host.token()))
+      return { done: 0, failed: 0 };
+    running = true;
+    let done = 0;
+    let failed = 0;
+    try {
+      for (const p of host.registry()) {
+        flush(p.id);
+        const mtime = mtimeOf(p.id);
+        if (mtime === null) continue;
+        const last = host.read().last?.[p.id];
+        if (!force && last && typeof last.mtime === 'number' && last.mtime >= mtime) continue;
+        try {
+          await backupOne(p.id);
+          done++;
+        } catch (error) {
+          if (host.localOnly()) break;
+          failed++;
+          const message = error instanceof Error ? error.message : String(error);
+          host.update((s) => {
+            s.lastError = message;
+          });
+          // a 401 has dropped the sign-in: the rest would fail the same way
+          if (!deps.isDemo && !host.token()) break;
+        }
+      }
+      host.update((s) => {
+        s.lastRun = new Date().toISOString();
+      });
+    } finally {
+      running = false;
+      host.changed();
+    }
+    return { done, failed };
+  }
+
+  return {
+    backupOne,
+    backupChanged,
+    async backupNow(id) {
+      if (id === undefined) return backupChanged(true);
+      const { file } = await backupOne(id);
+      host.changed();
+      return { done: 1, failed: 0, file };
+    },
+    async listBackups() {
+      host.guardLocal();
+      if (deps.isDemo) return demoBackupList(host);
+      return (await host.call('GET', '/backups', undefined, { expect: isBackupList })) as BackupList;
+    },
+    async restore(profileId, file) {
+      host.guardLocal();
+      let added: { id: string; name: string };
+      if (deps.isDemo) added = demoRestore(host, profileId, tm(FROM_SERVER));
+      else {
+        const bytes = (await host.call(
+          'GET',
+          `/backups/${encodeURIComponent(profileId)}/${encodeURIComponent(file)}`,
+          undefined,
+          { binary: true, timeoutMs: BACKUP_TIMEOUT_MS },
+        )) as Buffer;
+        added = deps.addFromPacked(bytes, tm(FROM_SERVER));
+      }
+      host.changed();
+      return added;
+    },
+  };
+}
