@@ -51,9 +51,9 @@ export function LoginGate({ children }: { children: ReactNode }) {
               Verbinden met de server
             </button>
           </div>
-        ) : OnlineLoginForm ? (
+        ) : (
           <OnlineLoginForm st={st} notify={notify} onDone={reloadPage} />
-        ) : null}
+        )}
         {notice ? (
           <div className={notice.err ? 'msg-line err' : 'msg-line ok'} role={notice.err ? 'alert' : 'status'}>
             {notice.text}

@@ -4,26 +4,23 @@
  * the vendor account and the local-only switch. `onRestored` after a profile was added from a
  * server backup or a profile file.
  */
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { OnlineStatus } from '../../src/shared/online';
 import { useOptionalApp, type Notify } from '../kit/appContext';
 import { appApi, errorText } from '../kit/api';
 import { useNotify } from '../kit/atoms';
+import { CompanyLinkPanel } from './CompanyLinkPanel';
 import { ConnectionStatusBox } from './ConnectionStatusBox';
 import { DisconnectComputerBox } from './DisconnectComputerBox';
 import { LocalOnlyToggle } from './LocalOnlyToggle';
+import { MkrAccountBox } from './MkrAccountBox';
 import { OnlineLoginForm } from './OnlineLoginForm';
 import { OrgLinkBackupsBox } from './OrgLinkBackupsBox';
 import { ProfileShareBox } from './ProfileShareBox';
 import { reloadPage } from './reloadPage';
 import { StaffAccountCard } from './StaffAccountCard';
 import { StaffAdminPanel } from './StaffAdminPanel';
-import type { OnlineStatusView } from './useOnlineStatus';
 import './account.css';
-
-// the organisation choice and the vendor account box land on their own
-const CompanyChoice: ComponentType<{ st: OnlineStatusView; notify: Notify; onChanged(): void }> | null = null;
-const VendorAccount: ComponentType<{ st: OnlineStatusView; notify: Notify; reload(): void }> | null = null;
 
 /** The demonstration viewed as administrator, or a signed-in administrator or manager of a linked company. */
 export function showsStaffAdmin(st: OnlineStatus | null): boolean {
@@ -115,7 +112,7 @@ export function OnlinePanel({ onRestored }: { onRestored?: () => void }) {
       {me ? <StaffAccountCard st={st} me={me} notify={notify} onChanged={reload} /> : null}
       {orgKnown ? (
         <>
-          {!me && !st.demo && !st.support && OnlineLoginForm ? (
+          {!me && !st.demo && !st.support ? (
             <OnlineLoginForm st={st} notify={notify} onDone={afterLogin} />
           ) : null}
           {showsStaffAdmin(st) ? <StaffAdminPanel st={st} notify={notify} /> : null}
@@ -124,10 +121,10 @@ export function OnlinePanel({ onRestored }: { onRestored?: () => void }) {
           ) : null}
           {!st.demo && !st.support ? <DisconnectComputerBox st={st} notify={notify} reload={reload} /> : null}
         </>
-      ) : CompanyChoice ? (
-        <CompanyChoice st={st} notify={notify} onChanged={reload} />
-      ) : null}
-      {!st.demo && VendorAccount ? <VendorAccount st={st} notify={notify} reload={reload} /> : null}
+      ) : (
+        <CompanyLinkPanel st={st} notify={notify} onChanged={reload} />
+      )}
+      {st.demo ? null : <MkrAccountBox st={st} notify={notify} reload={reload} />}
       <LocalOnlyToggle st={st} onChanged={setSt} notify={notify} />
       {line}
     </div>

@@ -11,6 +11,8 @@ import { OrgLinkBackupsBox } from './OrgLinkBackupsBox';
 
 vi.mock('./reloadPage', () => ({ reloadPage: vi.fn() }));
 vi.mock('./OnlineLoginForm', () => ({ OnlineLoginForm: () => <div className="t-login-form" /> }));
+vi.mock('./CompanyLinkPanel', () => ({ CompanyLinkPanel: () => <div className="t-company-choice" /> }));
+vi.mock('./MkrAccountBox', () => ({ MkrAccountBox: () => <div className="t-vendor" /> }));
 vi.mock('./StaffAdminPanel', () => ({ StaffAdminPanel: () => <div className="t-staff-admin" /> }));
 
 let api: Record<string, ReturnType<typeof vi.fn>>;
@@ -78,13 +80,15 @@ describe('online panel composition', () => {
     staffAdmin: '.t-staff-admin',
     org: '.org-box',
     unlink: '.disconnect-box',
+    choice: '.t-company-choice',
+    vendor: '.t-vendor',
     local: '.local-only',
     share: '.share-box',
   };
   const shown = (host: HTMLElement) =>
-    Object.entries(parts)
-      .filter(([, sel]) => host.querySelector(`.online-panel > ${sel}`))
-      .map(([name]) => name);
+    [...host.querySelectorAll('.online-panel > *')].map(
+      (el) => Object.entries(parts).find(([, sel]) => el.matches(sel))?.[0] ?? el.className,
+    );
   const support = { org: 'vo', orgName: 'Vervoer Oost' };
 
   it.each<[string, OnlineStatus, string[]]>([
@@ -93,16 +97,32 @@ describe('online panel composition', () => {
       linkedStatus({ localOnly: true, staff: staffPerson() }),
       ['connection', 'local', 'share'],
     ],
-    ['not linked', onlineStatus(), ['connection', 'local']],
+    ['not linked', onlineStatus(), ['connection', 'choice', 'vendor', 'local']],
+    [
+      'vendor signed in, not linked',
+      onlineStatus({
+        mkr: {
+          id: 'm1',
+          name: 'Els',
+          email: 'e@x.nl',
+          role: 'owner',
+          active: true,
+          lastLogin: null,
+          ownPassword: true,
+          totp: false,
+        },
+      }),
+      ['connection', 'choice', 'vendor', 'local'],
+    ],
     [
       'linked, login required, nobody signed in',
       linkedStatus({ linked: false, link: null, requireLogin: true }),
-      ['connection', 'login', 'unlink', 'local'],
+      ['connection', 'login', 'unlink', 'vendor', 'local'],
     ],
     [
       'signed-in planner',
       linkedStatus({ staff: staffPerson() }),
-      ['connection', 'account', 'org', 'unlink', 'local'],
+      ['connection', 'account', 'org', 'unlink', 'vendor', 'local'],
     ],
     [
       'demonstration',
@@ -117,7 +137,7 @@ describe('online panel composition', () => {
     [
       'signed-in manager',
       linkedStatus({ staff: staffPerson({ role: 'manager' }) }),
-      ['connection', 'account', 'staffAdmin', 'org', 'unlink', 'local'],
+      ['connection', 'account', 'staffAdmin', 'org', 'unlink', 'vendor', 'local'],
     ],
     [
       'demonstration with the ADMIN key',
@@ -132,7 +152,7 @@ describe('online panel composition', () => {
     [
       'support session',
       onlineStatus({ support, link: { role: 'support', ...support } }),
-      ['connection', 'org', 'local'],
+      ['connection', 'org', 'vendor', 'local'],
     ],
   ])('%s', async (_, st, expected) => {
     current = st;
