@@ -76,8 +76,9 @@ describe('sign-in and two-step verification', () => {
       expect(await page.locator('.nav-btn').count()).toBe(0);
       await page.screenshot({ path: 'dist/e2e-account-login-gate.png' });
 
-      await app.api('onlineLogin', ANNA);
-      await page.reload();
+      await card.getByLabel('Personeelsnummer').fill(ANNA.number);
+      await card.getByLabel('Sleutel of eigen code').fill(ANNA.key);
+      await card.getByRole('button', { name: 'Inloggen' }).click();
       await page.locator('.staff-badge').waitFor({ timeout: 20_000 });
       expect(await page.locator('.login-card').count()).toBe(0);
     } finally {
@@ -86,28 +87,37 @@ describe('sign-in and two-step verification', () => {
   });
 
   it('two-step set up from the row, then signing in asks the code', async () => {
-    const app = await started();
-    const page = app.page;
-    const mine = await openMine(page);
-    await mine.getByText('Tweestapsverificatie · uit').waitFor();
-    await mine.getByRole('button', { name: 'Aanzetten' }).click();
-    await mine.locator('.mfa-qr').waitFor();
-    await page.screenshot({ path: 'dist/e2e-account-mfa-setup.png' });
-    const secret = await confirmSetup(mine);
-    await shell(page).toast('Tweestapsverificatie staat aan.').waitFor();
-    await mine.getByText('Tweestapsverificatie · aan').waitFor();
-    expect(anna.mfa).toBe(true);
+    try {
+      const app = await started();
+      const page = app.page;
+      const mine = await openMine(page);
+      await mine.getByText('Tweestapsverificatie · uit').waitFor();
+      await mine.getByRole('button', { name: 'Aanzetten' }).click();
+      await mine.locator('.mfa-qr').waitFor();
+      await page.screenshot({ path: 'dist/e2e-account-mfa-setup.png' });
+      const secret = await confirmSetup(mine);
+      await shell(page).toast('Tweestapsverificatie staat aan.').waitFor();
+      await mine.getByText('Tweestapsverificatie · aan').waitFor();
+      expect(anna.mfa).toBe(true);
 
-    await mine.getByRole('button', { name: 'Uitloggen' }).click();
-    await page.getByRole('dialog', { name: 'Bevestigen' }).getByRole('button', { name: 'Ja' }).click();
-    await page.locator('.nav-btn').first().waitFor();
-    expect(await page.locator('.staff-badge').count()).toBe(0);
-    await expect(app.api('onlineLogin', ANNA)).rejects.toThrow();
-    await app.api('onlineLogin', { ...ANNA, totp: totpCode(secret) });
-    await page.reload();
-    await page.locator('.staff-badge').waitFor();
-    anna.mfa = false;
-    anna.totp = null;
+      await mine.getByRole('button', { name: 'Uitloggen' }).click();
+      await page.getByRole('dialog', { name: 'Bevestigen' }).getByRole('button', { name: 'Ja' }).click();
+      await page.locator('.staff-badge').waitFor({ state: 'detached' });
+      await page.locator('.nav-btn').first().waitFor();
+      // signing in again, in the online settings: the key alone is not enough any more
+      const panel = await onlineSettings(page);
+      await panel.getByLabel('Personeelsnummer').fill(ANNA.number);
+      await panel.getByLabel('Sleutel of eigen code').fill(ANNA.key);
+      await panel.getByRole('button', { name: 'Inloggen', exact: true }).click();
+      const code = panel.getByLabel('Code uit je authenticator-app');
+      await code.waitFor();
+      await code.fill(totpCode(secret));
+      await panel.getByRole('button', { name: 'Inloggen', exact: true }).click();
+      await page.locator('.staff-badge').waitFor({ timeout: 20_000 });
+    } finally {
+      anna.mfa = false;
+      anna.totp = null;
+    }
   });
 
   it('required two-step verification holds the signed-in member at the gate', async () => {
@@ -161,6 +171,61 @@ describe('banners', () => {
 });
 
 describe('the organisation box', () => {
+  it('backs up one profile, then all with one upload failing; lists the server and restores', async () => {
+    const app = await started();
+    await app.api('createProfile', 'Tweede', 'planner');
+    await app.api('closeProfile');
+    const first = (
+      await app.api<{ profiles: { id: string; name: string }[] }>('profilesState')
+    ).profiles.find((p) => p.name === 'Planning')!;
+    await app.api('openProfile', first.id, null);
+    await app.page.reload();
+    const page = app.page;
+    const panel = await onlineSettings(page);
+    const row = (name: string) => panel.locator('.backup-table tbody tr').filter({ hasText: name });
+
+    await row('Planning').getByRole('button', { name: '☁ Back-up' }).click();
+    await shell(page).toast('Back-up gemaakt.').waitFor();
+    await expect.poll(() => row('Planning').locator('td').nth(1).textContent()).not.toContain('nog geen');
+
+    // the pass goes through the profiles in the registry's order: the last one's upload fails, so
+    // the pass ends on the failure
+    const order = (await app.api<{ profiles: { id: string }[] }>('profilesState')).profiles;
+    const lastId = order[order.length - 1]!.id;
+    fake.fail('PUT', `/backups/${lastId}`, { kind: 'status', status: 500, body: { error: 'Opslag vol' } });
+    await panel.getByRole('button', { name: '☁ Alles nu back-uppen' }).click();
+    await shell(page).toast('1 back-up(s) gemaakt, 1 mislukt.').waitFor();
+    await panel.getByText(/^Laatste back-up mislukt: /).waitFor();
+
+    // a third profile's history on the server: nine files, the newest first
+    const org = fake.orgs.get('qln')!;
+    const some = org.backups.get(first.id)!.files[0]!;
+    org.backups.set('p-oud', {
+      profileName: 'Archief',
+      files: Array.from({ length: 9 }, (_, i) => ({
+        ...some,
+        file: `oud-${i}.zip`,
+        at: some.at - (i + 1) * 86_400,
+      })),
+    });
+    await panel.getByRole('button', { name: '⇩ Back-ups op de server' }).click();
+    const archive = panel.locator('.server-backup-profile').filter({ hasText: 'Archief' });
+    await archive.waitFor();
+    expect(await archive.locator('li').count()).toBe(6);
+    await archive.getByText('en nog 3 oudere').waitFor();
+    await panel.locator('.server-backups').screenshot({ path: 'dist/e2e-account-server-backups.png' });
+
+    const planning = panel.locator('.server-backup-profile').filter({ hasText: 'Planning' });
+    await planning.getByRole('button', { name: 'Terugzetten' }).first().click();
+    await page.getByRole('dialog', { name: 'Bevestigen' }).getByRole('button', { name: 'Ja' }).click();
+    // the settings page starts afresh after a restore, so the new profile is looked up
+    await expect
+      .poll(async () =>
+        (await app.api<{ profiles: { name: string }[] }>('profilesState')).profiles.map((p) => p.name),
+      )
+      .toContain('Planning (van server)');
+  });
+
   it('unlinks with the company administrator’s own key', async () => {
     const app = await started();
     const page = app.page;
@@ -179,5 +244,58 @@ describe('the organisation box', () => {
     await shell(page).toast('Losgekoppeld.').waitFor();
     await expect.poll(async () => (await app.api<OnlineStatus>('onlineStatus')).company).toBeNull();
     await panel.locator('.org-box').waitFor({ state: 'detached' });
+  });
+
+  it('the shared profile: chosen in the box, a colleague’s change arrives with "Nu bijwerken"', async () => {
+    const app = await started();
+    const page = app.page;
+    const panel = await onlineSettings(page);
+    const shared = panel.locator('.online-shared');
+    const choice = shared.getByLabel('Gedeeld profiel op deze computer');
+    await choice.selectOption({ label: '— kies een profiel —' });
+    await shared.getByText('Kies het profiel dat je met je organisatie wilt delen.').waitFor();
+    await shared.getByLabel('Gedeeld profiel op deze computer').selectOption({ label: 'Planning' });
+    await shared
+      .getByText('Kies het profiel dat je met je organisatie wilt delen.')
+      .waitFor({ state: 'detached' });
+    await expect.poll(async () => (await app.api<OnlineStatus>('onlineStatus')).sharedOpen).toBe(true);
+
+    const org = fake.orgs.get('qln')!;
+    org.sync.set('detour:d-collega', {
+      kind: 'detour',
+      id: 'd-collega',
+      rev: ++org.rev,
+      at: Math.floor(Date.now() / 1000),
+      data: { id: 'd-collega', title: 'Werk Stationsplein', status: 'Concept' },
+      deleted: false,
+      by: 'Piet Bakker',
+      device: 'PC-2',
+    } as never);
+    await shared.getByRole('button', { name: '⟳ Nu bijwerken' }).click();
+    await shell(page)
+      .toast(/^Bijgewerkt: [1-9]\d* binnengekomen, \d+ verstuurd\.$/)
+      .waitFor();
+    await expect
+      .poll(() => app.api('get', 'detour', 'd-collega'))
+      .toMatchObject({ title: 'Werk Stationsplein' });
+    await shared.getByText(/^Bijgewerkt om /).waitFor();
+    await shared.screenshot({ path: 'dist/e2e-account-shared.png' });
+  });
+
+  it('"Beheer openen" of the vendor account raises dv-mkr and brings the console', async () => {
+    fake.addVendor({ email: 'els@delvane.test', name: 'Els', key: '99999-00000' });
+    const app = await started({ signIn: false });
+    await app.api('mkrLogin', { email: 'els@delvane.test', key: '99999-00000' });
+    const page = app.page;
+    const panel = await onlineSettings(page);
+    await page.evaluate(() => {
+      window.addEventListener('dv-mkr', (e) => {
+        (window as { seenMkr?: unknown }).seenMkr = (e as CustomEvent).detail;
+      });
+    });
+    await panel.getByRole('button', { name: 'Beheer openen' }).click();
+    await expect.poll(() => page.evaluate(() => (window as { seenMkr?: unknown }).seenMkr)).toBe(true);
+    await page.locator('.mkr-app').waitFor();
+    expect(await page.locator('.nav-btn').first().isVisible()).toBe(false);
   });
 });
