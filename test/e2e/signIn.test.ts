@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { NOT_YET } from '../../desktop/online/client';
-import { cleanup, startApp, type RunningApp } from '../helpers/app';
+import { cleanup, startApp } from '../helpers/app';
 import { startOnlineFake, totpCode, type OnlineFake } from '../helpers/onlineFake';
 
 afterAll(cleanup);
@@ -38,16 +37,6 @@ function card(page: Page) {
 }
 
 const start = (f: OnlineFake) => startApp({ env: { DELVANE_SERVER: f.url } });
-
-/** Whether this version signs in at all: the screens cannot go further before it does. */
-async function signsIn(app: RunningApp): Promise<boolean> {
-  try {
-    await app.api('onlineLogin', { org: 'niemand', number: '0', key: '000000' });
-  } catch (failure) {
-    return !String(failure).includes(NOT_YET);
-  }
-  return true;
-}
 
 describe('organisation choice on a fresh computer', () => {
   it('lists 60 of 70 organisations and tells a server being updated and a server out of reach', async () => {
@@ -88,7 +77,7 @@ describe('organisation choice on a fresh computer', () => {
     await c.company('Vervoerder 01 BV').waitFor();
   });
 
-  it('finds a later organisation by a trimmed search and signs in at the authenticator’s second ask', async (ctx) => {
+  it('finds a later organisation by a trimmed search and signs in at the authenticator’s second ask', async () => {
     fake = await serviceOfSeventy();
     const secret = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
     fake.addStaff('org67', {
@@ -100,7 +89,6 @@ describe('organisation choice on a fresh computer', () => {
       mfa: true,
     });
     const app = await start(fake);
-    if (!(await signsIn(app))) ctx.skip();
     const c = card(app.page);
     await c.choose('  vervoerder 67 ', 'Vervoerder 67 BV');
     expect(await c.companies().count()).toBe(0);
@@ -133,7 +121,7 @@ describe('organisation choice on a fresh computer', () => {
 });
 
 describe('codes and keys', () => {
-  it('an invitation with an own code leads back to sign-in with the number, and the own code signs in', async (ctx) => {
+  it('an invitation with an own code leads back to sign-in with the number, and the own code signs in', async () => {
     fake = await serviceOfSeventy();
     const anna = fake.addStaff('org3', {
       number: 'a.bakker',
@@ -143,7 +131,6 @@ describe('codes and keys', () => {
     });
     fake.orgs.get('org3')!.codes.set('ABCD-EFGH-JKMN', { kind: 'invite', staffId: anna.id });
     const app = await start(fake);
-    if (!(await signsIn(app))) ctx.skip();
     const c = card(app.page);
     await c.choose('03', 'Vervoerder 03 BV');
     await c.button('Ik heb een herstelcode of uitnodiging').click();
@@ -163,12 +150,11 @@ describe('codes and keys', () => {
     await c.profiles().waitFor();
   });
 
-  it('a recovery without an own code shows the new key until it is saved, and that key signs in', async (ctx) => {
+  it('a recovery without an own code shows the new key until it is saved, and that key signs in', async () => {
     fake = await serviceOfSeventy();
     const piet = fake.addStaff('org5', { number: 'p7', name: 'Piet', role: 'planner', key: '11111-22222' });
     fake.orgs.get('org5')!.codes.set('WXYZ-2345-6789', { kind: 'reset', staffId: piet.id });
     const app = await start(fake);
-    if (!(await signsIn(app))) ctx.skip();
     const c = card(app.page);
     await c.choose('05', 'Vervoerder 05 BV');
     await c.button('Ik heb een herstelcode of uitnodiging').click();
@@ -189,11 +175,10 @@ describe('codes and keys', () => {
     await c.profiles().waitFor();
   });
 
-  it('the first vendor account shows its key until it is saved, then is signed in', async (ctx) => {
+  it('the first vendor account shows its key until it is saved, then is signed in', async () => {
     fake = await serviceOfSeventy();
     fake.setupCode = 'QRSTUV-WXYZ23-456789';
     const app = await start(fake);
-    if (!(await signsIn(app))) ctx.skip();
     const c = card(app.page);
     await c.heading().waitFor();
     await c.button('Ik werk bij Delvane (MKR-account)').click();
