@@ -1,6 +1,7 @@
-/** For the online pages' unit tests: a status and a staff member with only the given members changed. */
+/** For the account's unit tests: a staff member and statuses with only the given members changed. */
 import type { OnlineStatus } from '../../src/shared/online';
 import type { StaffPerson } from '../../src/shared/staff';
+import { testStatus } from './onlineTesting';
 
 export function staffPerson(over: Partial<StaffPerson> = {}): StaffPerson {
   return {
@@ -20,28 +21,9 @@ export function staffPerson(over: Partial<StaffPerson> = {}): StaffPerson {
   };
 }
 
+/** A connected status; `testStatus` of the sign-in tests with the connection checked and fine. */
 export function onlineStatus(over: Partial<OnlineStatus> = {}): OnlineStatus {
-  return {
-    enabled: true,
-    demo: false,
-    server: 'https://online.delvane.nl',
-    linked: false,
-    link: null,
-    company: null,
-    mkr: null,
-    support: null,
-    auto: true,
-    lastError: null,
-    lastRun: null,
-    profiles: [],
-    sharedProfile: null,
-    sharedOpen: false,
-    sync: null,
-    pending: 0,
-    staff: null,
-    staffOrg: null,
-    requireLogin: false,
-    localOnly: false,
+  return testStatus({
     conn: {
       state: 'ok',
       problem: null,
@@ -52,7 +34,7 @@ export function onlineStatus(over: Partial<OnlineStatus> = {}): OnlineStatus {
       version: null,
     },
     ...over,
-  };
+  });
 }
 
 /** Linked by a staff sign-in to "Vervoer Oost" (org "vo"). */
