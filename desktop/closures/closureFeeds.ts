@@ -18,6 +18,7 @@ import {
   type RoadClosure,
   type RoadClosureStatus,
 } from '../../src/shared/roadClosures';
+import { t } from '../core/i18n';
 import { readAppSettings, writeAppSettings } from '../store/appSettings';
 import { writeFileAtomic } from '../store/diskSpace';
 import { BAD_GZIP, createFeedReader, dedupe, FEED_PREFIX } from './datexReader';
@@ -38,6 +39,8 @@ export const TICK_MS = 5 * 60_000;
 
 const HOUR = 3_600_000;
 const ERROR_TEXT = 'Bijwerken lukte niet ({0}). De laatst opgehaalde afsluitingen worden gebruikt.';
+/** The feeds as an error names them. */
+const FEED_NAMES: Readonly<Record<string, string>> = { actueel: 'actueel', gepland: 'gepland' };
 
 export interface RoadClosureCache {
   version: 1;
@@ -209,10 +212,13 @@ export function loadCache(file: string): RoadClosureCache {
 }
 
 function withErrorText(cache: RoadClosureCache): RoadClosureCache {
-  const parts = FEEDS.flatMap(({ key }) => (cache.errors?.[key] ? [`${key}: ${cache.errors[key]}`] : []));
+  // in the main process's language: a composed Dutch chain would stay Dutch on the page
+  const parts = FEEDS.flatMap(({ key }) =>
+    cache.errors?.[key] ? [t('{0}: {1}', t(FEED_NAMES[key] ?? key), cache.errors[key])] : [],
+  );
   const out: RoadClosureCache = { version: 1, fetched: cache.fetched, items: cache.items };
   if (parts.length > 0) {
-    out.error = ERROR_TEXT.replace('{0}', parts.join('; '));
+    out.error = t(ERROR_TEXT, parts.join('; '));
     out.errors = cache.errors;
   }
   return out;

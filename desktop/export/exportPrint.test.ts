@@ -494,7 +494,12 @@ describe('exports through fake windows', () => {
     expect((await PDFDocument.load(pdf)).getPageCount()).toBe(1);
     const w = world.windows[0]!;
     expect(w.loaded).toMatch(/^file:\/\/.*\/delvane-[0-9a-f]{16}\.html$/);
-    expect(w.options).toMatchObject({ partition: PDF_PARTITION, javascript: false, bridge: false });
+    expect(w.options).toMatchObject({
+      partition: PDF_PARTITION,
+      javascript: false,
+      bridge: false,
+      documentOnly: true,
+    });
     world.failPrint = true;
     await expect(ex.htmlToPdf('<p>x</p>')).rejects.toThrow('afdrukken mislukt');
     expect(readdirSync(dir)).toEqual([]);

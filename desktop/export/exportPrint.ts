@@ -399,7 +399,8 @@ export function createExporter(deps: ExportDeps): Exporter {
       const file = join(deps.tempDir(), `delvane-${randomBytes(8).toString('hex')}.html`);
       try {
         await deps.writeFile(file, Buffer.from(text(html), 'utf8'));
-        return await printScriptFree(pathToFileURL(file).href, PDF_PARTITION, {});
+        // an invoice reaches nothing outside itself: no image, style or font from elsewhere
+        return await printScriptFree(pathToFileURL(file).href, PDF_PARTITION, { documentOnly: true });
       } finally {
         await unlink(file).catch(() => {});
       }
@@ -424,7 +425,7 @@ export function createExporter(deps: ExportDeps): Exporter {
   async function printScriptFree(
     address: string,
     partition: string,
-    size: { width?: number; height?: number },
+    size: { width?: number; height?: number; documentOnly?: boolean },
   ): Promise<Uint8Array> {
     const win = deps.createWindow({
       offscreen: true,

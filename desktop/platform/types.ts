@@ -33,6 +33,11 @@ export interface WindowOptions {
   bridge?: boolean;
   /** Page scripts (default true). */
   javascript?: boolean;
+  /**
+   * Only the main document the navigation guard lets through loads: every other request (images,
+   * styles, fonts, frames) fails, so a document can reach nothing outside itself.
+   */
+  documentOnly?: boolean;
   frame?: boolean;
   transparent?: boolean;
   alwaysOnTop?: boolean;

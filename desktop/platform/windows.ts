@@ -456,7 +456,11 @@ export class ChromiumWindow implements AppWindow {
       urlPattern?: string;
       resourceType?: 'Document';
       requestStage: 'Request' | 'Response';
-    }[] = [{ resourceType: 'Document', requestStage: 'Request' }];
+    }[] = [
+      this.options.documentOnly
+        ? { urlPattern: '*', requestStage: 'Request' }
+        : { resourceType: 'Document', requestStage: 'Request' },
+    ];
     for (const rule of rules.headers)
       patterns.push({ urlPattern: `${rule.prefix}*`, requestStage: 'Response' });
     session.on('Fetch.requestPaused', (event) => {
@@ -500,11 +504,10 @@ export class ChromiumWindow implements AppWindow {
             responseHeaders: headers,
           });
         }
+        const mainDocument = resourceType === 'Document' && frameId === mainFrameId;
         if (
-          resourceType === 'Document' &&
-          frameId === mainFrameId &&
-          this.navGuard &&
-          !this.navGuard(request.url)
+          (this.options.documentOnly && (!mainDocument || !this.navGuard?.(request.url))) ||
+          (mainDocument && this.navGuard && !this.navGuard(request.url))
         ) {
           return session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
         }

@@ -3,7 +3,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Store } from '../store/db';
 import { backupDir } from './backups';
-import { memoryOnline, setOnlineClient } from '../online';
+import { memoryOnline, memoryPlatform, setOnlineClient } from '../online';
+import { createOnline } from '../online/client';
+import { createOrgSync, SETTING } from '../online/orgSync';
 import {
   closeProfileSession,
   closeSupportProfiles,
@@ -173,6 +175,63 @@ describe('opening a profile', () => {
   });
 });
 
+describe('the organisation sync across a profile switch', () => {
+  it('keeps the marks of changes made just before the switch in the profile left', async () => {
+    const seal = (t: string) => Buffer.from(t).toString('base64');
+    const state = {
+      staff: {
+        me: { name: 'Piet', role: 'qir' },
+        org: 'qln',
+        orgName: 'QLN',
+        token: { enc: seal('t') },
+        key: null,
+      },
+      sharedProfile: 'pa',
+      // no pass leaves this computer; the changes are only noted
+      localOnly: true,
+    };
+    const plain = memoryPlatform(JSON.stringify(state));
+    const client = createOnline(
+      {
+        userData: '',
+        appVersion: '1.0.0',
+        isDemo: false,
+        isTest: false,
+        devServer: 'http://127.0.0.1:9',
+        profiles: () => [
+          { id: 'pa', name: 'Planning Noord' },
+          { id: 'pb', name: 'Planning Zuid' },
+        ],
+        dbPath: profileDb,
+        flushIfOpen: () => {},
+        pack: () => Buffer.alloc(0),
+        addFromPacked: () => ({ id: 'x', name: 'x' }),
+        tm: (t) => t,
+        changed: () => {},
+        store: () => session.store,
+        currentProfileId: () => session.profileId,
+        by: () => 'Piet',
+        dataChanged: () => {},
+        platform: { ...plain, seal, unseal: (enc) => Buffer.from(enc, 'base64').toString() },
+      },
+      { orgSync: createOrgSync },
+    );
+    setOnlineClient(client);
+    await openProfileSession('pa');
+    // the first change is written at once, the next ones wait 2 s for more
+    session.store!.put('detour', { id: 'd1' }, 'Piet');
+    await Promise.resolve();
+    session.store!.put('detour', { id: 'd2' }, 'Piet');
+    await openProfileSession('pb');
+
+    const left = new Store(profileDb('pa'));
+    left.open();
+    const marks = left.getSetting<{ dirty?: Record<string, 1> }>(SETTING, {}).dirty;
+    left.dispose();
+    expect(Object.keys(marks ?? {})).toEqual(['detour:d1', 'detour:d2']);
+  });
+});
+
 describe('support profiles', () => {
   it('are removed with their files and backups, and the registry forgets them', () => {
     writeRegistry(
@@ -196,16 +255,48 @@ describe('support profiles', () => {
     });
   });
 
-  it('a refused start leaves no profile open; an unknown carrier leaves a plain new profile', async () => {
+  it('a failed start leaves nothing behind: the open profile stays or opens again, no temporary profile', async () => {
+    const noSupport = () => readProfiles().profiles.every((e) => !e.support);
+    await openProfileSession('pa');
+    const store = session.store;
+    fakeOnline({ mkrActive: () => false });
+    await expect(supportStart('org1', 'Bus BV', {})).rejects.toThrow('Meld je eerst aan met je MKR-account.');
+    // refused before the profile closed: the same store, still open
+    expect(session.profileId).toBe('pa');
+    expect(session.store).toBe(store);
+    expect(noSupport()).toBe(true);
+
+    let support: unknown = null;
+    const failures = [
+      () =>
+        fakeOnline({ mkrActive: () => true, supportStart: () => Promise.reject(new Error('Geweigerd.')) }),
+      () => {
+        fakeOnline({
+          mkrActive: () => true,
+          supportStart: (s) => ((support = s), Promise.resolve()),
+          supporting: () => support as never,
+          supportStop: () => ((support = null), Promise.resolve()),
+        });
+        vi.spyOn(openSteps, 'seedLists').mockImplementationOnce(() => {
+          throw new Error('Geweigerd.');
+        });
+      },
+    ];
+    for (const fail of failures) {
+      fail();
+      await expect(supportStart('org1', 'Bus BV', {})).rejects.toThrow('Geweigerd.');
+      expect(session.profileId).toBe('pa');
+      expect(noSupport()).toBe(true);
+      expect(readdirSync(profilesDir()).filter((n) => n.startsWith('ps'))).toEqual([]);
+      expect(support).toBeNull();
+    }
+  });
+
+  it('an unknown carrier leaves a plain new profile', async () => {
     openDirect('pa');
     let support: { profileId: string } | null = null;
     fakeOnline({
-      supportStart: () => Promise.reject(new Error('Log eerst in als MKR.')),
-    });
-    await expect(supportStart('org1', 'Bus BV', {})).rejects.toThrow('Log eerst in als MKR.');
-    expect(session.profileId).toBeNull();
-
-    fakeOnline({
+      mkrActive: () => true,
       supportStart: (s) => {
         support = s;
         return Promise.resolve();
@@ -253,6 +344,7 @@ describe('support profiles', () => {
     for (const stop of [supportStop, closeProfileSession]) {
       let support: { profileId: string } | null = null;
       fakeOnline({
+        mkrActive: () => true,
         supportStart: (s) => ((support = s), Promise.resolve()),
         supporting: () => support as never,
       });

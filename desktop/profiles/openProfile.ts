@@ -27,6 +27,7 @@ import { isDiskFull } from '../store/diskSpace';
 import { diskFullMessage, pushDisk, reportDiskFull } from '../store/diskWatch';
 import { session } from '../store/session';
 import { online } from '../online';
+import { MKR_FIRST } from '../online/client';
 import { backupDir, autoBackup } from './backups';
 import { setLang, t } from '../core/i18n';
 
@@ -83,6 +84,7 @@ function unsavedRefusal(store: Store): Error {
 /** Writes the loaded store out; refuses (and keeps it) when that write fails. */
 export function flushOrRefuse(): void {
   const store = session.store;
+  if (store) online().profileClosing();
   if (store && !store.flush()) throw unsavedRefusal(store);
 }
 
@@ -172,6 +174,7 @@ export async function closeProfileSession(): Promise<null> {
     await supportStop();
     return null;
   }
+  online().profileClosing();
   session.store?.flush();
   session.profileId = null;
   // "automatic backups" off promises no uploads when switching profiles either
@@ -238,6 +241,9 @@ export async function supportStart(orgArg: unknown, orgNameArg: unknown, areaArg
   const org = cut(orgArg, 60);
   const orgName = cut(orgNameArg, 80);
   const area: SupportArea = areaArg && typeof areaArg === 'object' ? (areaArg as SupportArea) : {};
+  // refused before anything closes, so the profile in use stays open
+  if (!online().mkrActive()) throw new Error(t(MKR_FIRST));
+  const previous = session.profileId;
   dropStore();
   dropSupportProfiles();
   const id = updateProfiles((registry) => {
@@ -251,8 +257,8 @@ export async function supportStart(orgArg: unknown, orgNameArg: unknown, areaArg
     });
     return entryId;
   });
-  await online().supportStart({ org, orgName, profileId: id });
   try {
+    await online().supportStart({ org, orgName, profileId: id });
     await openProfileSession(id);
     const store = session.store as Store;
     const known = new Set(PROVINCES.map((p) => p.id));
@@ -274,7 +280,10 @@ export async function supportStart(orgArg: unknown, orgNameArg: unknown, areaArg
       store.flush();
     }
   } catch (error) {
+    // nothing of the failed start stays behind: no temporary profile, the earlier one open again
     await supportStop().catch(() => {});
+    closeSupportProfiles();
+    if (previous) await openProfileSession(previous).catch(() => {});
     throw error;
   }
   return id;

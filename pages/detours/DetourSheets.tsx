@@ -360,7 +360,13 @@ export function DetailSheet({
     [part, layers],
   );
   const last = index === count - 1;
-  const where = index === 0 ? ' (vanaf punt A)' : last ? ' (tot punt B)' : '';
+  // whole texts, so the translator finds each by its pattern
+  const sub =
+    index === 0
+      ? `Omleidingsroute ingezoomd – deel ${index + 1} van ${count} (vanaf punt A)`
+      : last
+        ? `Omleidingsroute ingezoomd – deel ${index + 1} van ${count} (tot punt B)`
+        : `Omleidingsroute ingezoomd – deel ${index + 1} van ${count}`;
   return (
     <section className="sheet driver detail">
       <Watermark detour={detour} />
@@ -368,7 +374,7 @@ export function DetailSheet({
         <div className="sheet-badge">{`DETAIL ${index + 1}/${count}`}</div>
         <div className="sheet-title">
           <LineText detour={detour} route={route} />
-          <div className="sheet-sub">{`Omleidingsroute ingezoomd – deel ${index + 1} van ${count}${where}`}</div>
+          <div className="sheet-sub">{sub}</div>
         </div>
       </header>
       <SheetMap className="detail">

@@ -176,8 +176,17 @@ describe('making detours from a closure', () => {
       make[1]!.click();
     });
     expect(buttons('Bezig…')).toHaveLength(2);
-    await act(async () => tick(300));
-    expect(api.detours.size).toBe(2);
+    // both saves run on real timers; wait for them rather than for a fixed time
+    await act(() =>
+      vi.waitFor(
+        () => {
+          expect(api.detours.size).toBe(2);
+          expect(Object.keys(api.closures.get('s-1')!.detours as object)).toHaveLength(2);
+          expect(go).toHaveBeenCalledTimes(2);
+        },
+        { timeout: 5000 },
+      ),
+    );
     const links = api.closures.get('s-1')!.detours as Record<string, string>;
     expect(Object.keys(links).sort()).toEqual(['r-5a', 'r-5b']);
     for (const [routeId, detourId] of Object.entries(links)) {

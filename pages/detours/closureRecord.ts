@@ -5,6 +5,7 @@
  */
 import type { Api } from '../../src/shared/api';
 import type { Closure, MatRide, Stored, Suspension } from '../../src/shared/detours';
+import { t } from '../../src/shared/i18n';
 import { phaseStatus } from '../../src/shared/items';
 import { appApi, newId } from '../kit/api';
 import { toLocalMinute } from '../kit/periods';
@@ -51,7 +52,8 @@ export function newClosure(province: string, now: number = Date.now()): Closure 
   return {
     id: newId('s-'),
     province,
-    title: 'Nieuwe stremming',
+    // a name the user keeps or changes: in the language the user works in
+    title: t('Nieuwe stremming'),
     reason: '',
     validFrom: toLocalMinute(now),
     validTo: toLocalMinute(now + WEEK_MS),
@@ -118,7 +120,7 @@ export function newSuspension(carrier: string, province: string, now: number = D
     carrier,
     province,
     status: 'Concept',
-    title: 'Nieuwe opschorting',
+    title: t('Nieuwe opschorting'),
     reason: '',
     lineId: '',
     lineNumber: '',

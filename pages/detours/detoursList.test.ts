@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Detour, Stored } from '../../src/shared/detours';
+import { setLang } from '../../src/shared/i18n';
 import type { RouteVariant } from '../../src/shared/networkRecords';
 import { toLocalMinute } from '../kit/periods';
 import {
@@ -120,6 +121,16 @@ describe('the driver binder', () => {
     expect(binderFileName(Date.UTC(2026, 11, 31, 23, 30))).toBe('chauffeursmap-omleidingen-2026-12-31.pdf');
     expect(binderSavedText(1, '/x/a.pdf')).toBe('Chauffeursmap opgeslagen (1 omleiding): /x/a.pdf');
     expect(binderSavedText(3, '/x/a.pdf')).toBe('Chauffeursmap opgeslagen (3 omleidingen): /x/a.pdf');
+  });
+
+  it('says it in English without a Dutch plural ending', () => {
+    setLang('en');
+    try {
+      expect(binderSavedText(1, '/x/a.pdf')).toBe('Driver pack saved (1 detour): /x/a.pdf');
+      expect(binderSavedText(3, '/x/a.pdf')).toBe('Driver pack saved (3 detours): /x/a.pdf');
+    } finally {
+      setLang('nl');
+    }
   });
 });
 

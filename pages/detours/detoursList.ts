@@ -113,7 +113,10 @@ export function binderFileName(now: number = Date.now()): string {
 }
 
 export function binderSavedText(count: number, path: string): string {
-  return t('Chauffeursmap opgeslagen ({0} omleiding{1}): {2}', count, count > 1 ? 'en' : '', path);
+  // two whole texts: a Dutch plural ending glued on would stay Dutch in every language
+  return count === 1
+    ? t('Chauffeursmap opgeslagen (1 omleiding): {0}', path)
+    : t('Chauffeursmap opgeslagen ({0} omleidingen): {1}', count, path);
 }
 
 const TRIPS = /\((\d+) ritten/;

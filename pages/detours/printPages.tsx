@@ -183,6 +183,10 @@ export function PrintManyDetoursRoute({ ids, lang }: { ids: readonly string[]; l
 }
 
 export function PrintStopMoveRoute({ data, lang }: { data: string; lang?: string | undefined }) {
+  // the sheet formats its dates and names its map's places as it first draws: its language comes first
+  useState(() => {
+    if (lang) applyLanguage(lang);
+  });
   usePrintPage(lang);
   const [move] = useState(() => decodeStopNoticePayload(data));
   useEffect(() => {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { pathLength } from '../../src/shared/geo';
+import { setLang } from '../../src/shared/i18n';
+import { translateText } from '../kit/translate';
 import {
   autoDetailSheets,
   clockText,
@@ -27,6 +29,31 @@ const route = {
     { stopId: 's3', name: 'Station', ...P(1300) },
   ],
 };
+
+describe('driver sheet steps in English', () => {
+  // the sheet writes Dutch and the page translator turns each step into the page's language
+  it.each([
+    [
+      { startStreet: 'Oude Delft', endStreet: 'Markt' },
+      'At point A (Oude Delft) the detour starts. Follow the orange line.',
+      'At point B (Markt) you are back on your normal route.',
+    ],
+    [
+      {},
+      'At point A the detour starts. Follow the orange line.',
+      'At point B you are back on your normal route.',
+    ],
+  ])('with streets %j', (streets, start, end) => {
+    setLang('en');
+    try {
+      const steps = driverSheetSteps(detour({ startPoint: P(0), endPoint: P(1000), ...streets }), null);
+      expect(translateText(steps[1]!.parts[0]!)).toBe(start);
+      expect(translateText(steps[steps.length - 1]!.parts[0]!)).toBe(end);
+    } finally {
+      setLang('nl');
+    }
+  });
+});
 
 describe('driver sheet steps', () => {
   const lines = (n: number) => Array.from({ length: n }, (_, i) => `Ga rechtdoor (100 m) ${i}`);

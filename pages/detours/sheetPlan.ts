@@ -48,7 +48,10 @@ export function driverSheetSteps(
       ],
     },
   ];
-  const start = `Bij punt A${detour.startStreet ? ` (${detour.startStreet})` : ''} begint de omleiding. Volg de oranje lijn.`;
+  // whole sentences with and without the street, so each has its own translation
+  const start = detour.startStreet
+    ? `Bij punt A (${detour.startStreet}) begint de omleiding. Volg de oranje lijn.`
+    : 'Bij punt A begint de omleiding. Volg de oranje lijn.';
   const names = plan.cancelled.map((s) => s.name);
   const cancelled =
     names.length === 1
@@ -64,7 +67,9 @@ export function driverSheetSteps(
   )) {
     steps.push(line.temp ? { parts: [line.text], temp: true } : { parts: [line.text] });
   }
-  const end = `Bij punt B${detour.endStreet ? ` (${detour.endStreet})` : ''} ben je weer op je normale route.`;
+  const end = detour.endStreet
+    ? `Bij punt B (${detour.endStreet}) ben je weer op je normale route.`
+    : 'Bij punt B ben je weer op je normale route.';
   steps.push({ parts: plan.after ? [end, `Eerste halte daarna: ${plan.after.name}.`] : [end] });
   return steps;
 }

@@ -1,7 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DICTS, setLang } from '../../src/shared/i18n';
-import { applyLanguage, translateSubtree, translateText } from './translate';
+import {
+  applyLanguage,
+  recordUntranslated,
+  translateSubtree,
+  translateText,
+  untranslatedTexts,
+} from './translate';
 
 const EN: Record<string, string> = {
   Opslaan: 'Save',
@@ -23,9 +29,19 @@ const EN: Record<string, string> = {
 };
 const AR: Record<string, string> = { Opslaan: 'حفظ', Omleiding: 'تحويلة' };
 
+// the cases need tables of their own: the real English one holds patterns that would match them
+const real = { en: { ...DICTS.en }, ar: { ...DICTS.ar } };
+const replace = (table: object, by: Record<string, string>) => {
+  for (const k of Object.keys(table)) delete (table as Record<string, string>)[k];
+  Object.assign(table, by);
+};
 beforeAll(() => {
-  Object.assign(DICTS.en as Record<string, string>, EN);
-  Object.assign(DICTS.ar as Record<string, string>, AR);
+  replace(DICTS.en!, EN);
+  replace(DICTS.ar!, AR);
+});
+afterAll(() => {
+  replace(DICTS.en!, real.en);
+  replace(DICTS.ar!, real.ar);
 });
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -62,6 +78,26 @@ describe('translateText', () => {
     ['toString', 'toString'],
   ])('%j → %j', (input, output) => {
     expect(translateText(input)).toBe(output);
+  });
+
+  it('records, when asked, each text that has neither an entry nor a pattern, also when remembered', () => {
+    translateText('Nog niet vertaald');
+    recordUntranslated(true);
+    try {
+      for (const text of [
+        'Opslaan',
+        'Sla linksaf de Markt in (200 m).',
+        'Nog niet vertaald',
+        ' Nieuw hier ',
+        'Nieuw hier',
+      ])
+        translateText(text);
+      expect(untranslatedTexts()).toEqual(['Nog niet vertaald', 'Nieuw hier']);
+    } finally {
+      recordUntranslated(false);
+    }
+    translateText('Nog een');
+    expect(untranslatedTexts()).toEqual([]);
   });
 
   it('leaves everything as written in Dutch', () => {

@@ -180,14 +180,48 @@ function translateCore(core: string, lang: string, depth: number): string {
   syncPatterns();
   if (depth === 0) {
     const hit = resultCache.get(core);
-    if (hit !== undefined) return hit;
+    if (hit !== undefined) {
+      if (missed && hit === core) missed.add(core);
+      return hit;
+    }
   }
-  const out = lookupPattern(core, depth) ?? core;
+  const found = lookupPattern(core, depth);
+  const out = found ?? core;
   if (depth === 0) {
+    if (found === undefined && missed) missed.add(core);
     if (resultCache.size >= CACHE_LIMIT) resultCache.clear();
     resultCache.set(core, out);
   }
   return out;
+}
+
+/* ---------- the recorder of texts without a translation ---------- */
+
+// Off in the delivered program: then a text without a translation costs one test of this null.
+let missed: Set<string> | null = null;
+
+/**
+ * Development and test runs: remembers every rendered text that has neither an entry nor a
+ * pattern in the current language, for the walk over all pages. `window.__untranslated()`
+ * answers them (and `__untranslated(true)` forgets them after answering).
+ */
+export function recordUntranslated(on: boolean): void {
+  missed = on ? (missed ?? new Set()) : null;
+  const g = globalThis as { __untranslated?: (clear?: boolean) => string[] };
+  if (!on) {
+    delete g.__untranslated;
+    return;
+  }
+  g.__untranslated = (clear = false) => {
+    const texts = untranslatedTexts();
+    if (clear) missed?.clear();
+    return texts;
+  };
+}
+
+/** The texts the recorder holds, in the order they first came. */
+export function untranslatedTexts(): string[] {
+  return missed ? [...missed] : [];
 }
 
 /* ---------- nodes ---------- */

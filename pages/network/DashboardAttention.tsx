@@ -374,7 +374,7 @@ function WeekPanel({
               <button
                 key={`${e.kind}-${e.id}`}
                 className={`dash-entry kind-${e.kind}${e.approved ? '' : ' unapproved'}`}
-                title={`${t(KIND_WORD[e.kind])}: ${e.title}${e.approved ? '' : t(' (nog niet goedgekeurd)')}`}
+                title={`${t(KIND_WORD[e.kind])}: ${e.title}${e.approved ? '' : ` ${t('(nog niet goedgekeurd)')}`}`}
                 onClick={() => onGo(e.go)}
               >
                 {e.lineNumber ? (

@@ -212,7 +212,7 @@ export function DashboardPage() {
     ],
     [inUse, t('Tijdelijke / noodhaltes nu in gebruik'), 'purple', 'detours'],
     [data.routes.length, t('Routevarianten ({0} lijnen)', data.lines.length), 'green', 'lines'],
-    [data.stops, `${t('Haltes (')}${data.carrierStops}${t(' van je vervoerder)')}`, 'gray', 'stops'],
+    [data.stops, t('Haltes ({0} van je vervoerder)', data.carrierStops), 'gray', 'stops'],
   ];
 
   return (
@@ -302,7 +302,7 @@ export function DashboardPage() {
         </section>
 
         <section className="panel">
-          <h2>{`${t('Tijdelijke / noodhaltes in gebruik (')}${inUse})`}</h2>
+          <h2>{t('Tijdelijke / noodhaltes in gebruik ({0})', inUse)}</h2>
           {inUse === 0 && (
             <p className="muted">
               Geen tijdelijke haltes in gebruik (alleen omleidingen met status Actief binnen hun periode

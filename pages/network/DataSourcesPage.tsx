@@ -386,9 +386,9 @@ export function DataSourcesPage() {
               <tr key={r.kind}>
                 <td>{r.row}</td>
                 <td>
-                  <code>{r.columns}</code>
+                  <code className="no-tr">{r.columns}</code>
                   {' + optioneel '}
-                  <code>{r.optional}</code>
+                  <code className="no-tr">{r.optional}</code>
                 </td>
                 <td>{jobButton('Importeer…', () => void run(r.label, () => appApi.importCsv(r.kind)))}</td>
               </tr>

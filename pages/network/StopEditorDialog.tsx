@@ -6,6 +6,7 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { t } from '../../src/shared/i18n';
+import { translateText } from '../kit/translate';
 import { PROVINCES } from '../../src/shared/provinces';
 import { appApi, errorText } from '../kit/api';
 import { useApp, type Notify } from '../kit/appContext';
@@ -79,10 +80,15 @@ export function relocationText(stop: Stop, now?: string): string {
   if (!r || relocationEnded(r, now)) {
     return 'Op de originele plek. Met Verplaats sleep je de halte naar een andere plek, tijdelijk of definitief.';
   }
-  const reason = r.reason ? ` (${r.reason})` : '';
-  const notYet = relocationActive(r, now) ? '' : ' Nu staat hij nog op de originele plek.';
-  const after = r.until ? ' Daarna gaat hij vanzelf terug naar de originele, verzegelde plek.' : '';
-  return `Deze halte is ${relocationLabel(r)}${reason}.${notYet}${after}`;
+  // sentences of their own in the interface language: the translator cannot take one chain apart
+  const label = translateText(relocationLabel(r));
+  return [
+    r.reason ? t('Deze halte is {0} ({1}).', label, r.reason) : t('Deze halte is {0}.', label),
+    relocationActive(r, now) ? '' : t('Nu staat hij nog op de originele plek.'),
+    r.until ? t('Daarna gaat hij vanzelf terug naar de originele, verzegelde plek.') : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
 }
 
 export function StopEditorDialog({ stop, onClose, toast, onMove, onComm }: StopEditorProps) {

@@ -3,8 +3,10 @@
  * variants and the map lines of the listed variants. Pure.
  */
 import type { Point } from '../../src/shared/geo';
+import { t } from '../../src/shared/i18n';
 import type { Line, RouteVariant } from '../../src/shared/networkRecords';
 import type { LineGroup } from '../../src/shared/records';
+import { translateText } from '../kit/translate';
 import { LINE_TEXTS, lineGroupOf, paletteColour } from './lines';
 
 export const NO_GROUP_FILTER = '__none__';
@@ -128,10 +130,16 @@ export function linesMapLayer(
   return { polylines, fit: fit.length ? fit : null };
 }
 
-/** The muted line under a card's name. */
+/** The muted line under a card's name, its parts each in the interface language. */
 export function cardSubline(line: Line, groups: readonly LineGroup[], variantCount: number): string {
   const group = lineGroupOf(line, groups);
-  return `${group ? `${group.name} · ` : ''}${variantCount} variant(en)${line.source ? ` · ${line.source}` : ''}`;
+  // one text of three: the translator could not take it apart, so each part is translated here
+  const parts = [
+    group?.name ? translateText(group.name) : '',
+    t('{0} variant(en)', variantCount),
+    line.source ? translateText(line.source) : '',
+  ];
+  return parts.filter(Boolean).join(' · ');
 }
 
 export { LINE_TEXTS };

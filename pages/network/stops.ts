@@ -45,8 +45,8 @@ export const STOP_TEXTS = {
   saved: 'Halte opgeslagen.',
   endBeforeStart: 'De einddatum moet na de begindatum liggen.',
   endInPast: 'De einddatum ligt in het verleden.',
-  relocated: '{0} is tijdelijk verplaatst{1}.',
-  relocatedUntil: ' tot {0}',
+  relocated: '{0} is tijdelijk verplaatst.',
+  relocatedUntil: '{0} is tijdelijk verplaatst tot {1}.',
   movedForGood: '{0} is definitief verplaatst.',
   backHome: '{0} staat weer op de originele plek.',
   planned: 'verplaatsing gepland vanaf {0}',
@@ -225,12 +225,10 @@ export async function relocateStop(
     return null;
   }
   const until = made.relocation.until;
-  const tail = until ? t(STOP_TEXTS.relocatedUntil, dayFirstDateText(until)) : '';
-  const stored = await store(
-    { ...stop, relocation: made.relocation },
-    t(STOP_TEXTS.relocated, stop.name ?? '', tail),
-    toast,
-  );
+  const done = until
+    ? t(STOP_TEXTS.relocatedUntil, stop.name ?? '', dayFirstDateText(until))
+    : t(STOP_TEXTS.relocated, stop.name ?? '');
+  const stored = await store({ ...stop, relocation: made.relocation }, done, toast);
   if (stored) await loadRelocationIndex();
   return stored;
 }

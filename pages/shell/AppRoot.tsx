@@ -14,7 +14,7 @@ import { ProfilePicker } from './picker/ProfilePicker';
 import { FirstRunWizard } from './setup/FirstRunWizard';
 import { PrintPage } from './PrintPage';
 import { parsePrintRoute } from './printRoutes';
-import { applyLanguage } from '../kit/translate';
+import { applyLanguage, recordUntranslated } from '../kit/translate';
 import { VendorConsoleGate } from './VendorConsoleGate';
 
 export const OUTSIDE_APP = 'Deze pagina moet binnen de Delvane-app geopend worden.';
@@ -53,6 +53,7 @@ export function AppRoot() {
       setPicking(false);
       const [config, profile] = await Promise.all([appApi.getConfig(), appApi.getProfile()]);
       // the language and the map services are in force before the application renders its first screen
+      if (config.isDev) recordUntranslated(true);
       applyLanguage(profile.language || 'nl');
       const services = config.mapServices;
       setMapSettings(services);

@@ -1,11 +1,15 @@
 /** For the console's tests: a bridge whose `mkrCall` answers from a table of routes. */
 import { vi } from 'vitest';
+import type { Invoice } from '../online/invoice';
 import type { MkrAccount } from './types';
 
 export type Route = (body: unknown, org?: string) => unknown;
 
 /** Installs `api` with `mkrCall` routed by "METHOD /path"; an unrouted request fails as the server would. */
-export function consoleBridge(routes: Record<string, Route>, extra: Record<string, unknown> = {}) {
+export function consoleBridge<E extends Record<string, unknown> = Record<string, never>>(
+  routes: Record<string, Route>,
+  extra: E = {} as E,
+) {
   const mkrCall = vi.fn(async (method: string, path: string, body?: unknown, org?: string) => {
     const route = routes[`${method} ${path}`];
     if (!route)
@@ -68,3 +72,43 @@ export function buttonOf(host: HTMLElement, text: string): HTMLButtonElement {
   if (!b) throw new Error(`no button ${text}`);
   return b;
 }
+
+/** Sets an input, text area or choice as the user would, so React sees the change. */
+export function setValue(control: Element, value: string): void {
+  const proto =
+    control instanceof HTMLSelectElement
+      ? HTMLSelectElement.prototype
+      : control instanceof HTMLTextAreaElement
+        ? HTMLTextAreaElement.prototype
+        : HTMLInputElement.prototype;
+  Object.getOwnPropertyDescriptor(proto, 'value')!.set!.call(control, value);
+  control.dispatchEvent(
+    new Event(control instanceof HTMLSelectElement ? 'change' : 'input', { bubbles: true }),
+  );
+}
+
+/** The control of the field whose label text begins with `label`, any kind of control. */
+export function control<T extends Element = HTMLInputElement>(host: Element, label: string): T {
+  const at = [...host.querySelectorAll('label')].find((l) =>
+    l.querySelector('.field-label')?.textContent?.startsWith(label),
+  );
+  if (!at) throw new Error(`no field ${label}`);
+  return at.querySelector<T & Element>('input, select, textarea')!;
+}
+
+/** A final invoice as the service lists it. */
+export const INVOICE: Invoice = {
+  id: 'i7',
+  nr: 'DV2026-0007',
+  org: 'qln',
+  orgName: 'QLN <b>Veldhaven</b>',
+  status: 'sent',
+  date: '2026-03-02',
+  due: '2026-03-16',
+  lines: [{ text: 'Licentie', qty: '2.5', price: 333, vat: 21 }],
+  note: '',
+  totals: { net: 833, rates: [{ rate: 21, net: 833, vat: 175 }], total: 1008 },
+  seller: { name: 'Delvane B.V.', iban: 'NL91 ABNA 0417 1643 00' },
+  buyer: { name: 'QLN Veldhaven', contact: 'Mira Jansen', email: 'mira@qln.test' },
+  kor: false,
+};

@@ -103,3 +103,54 @@ export function accountOf(v: unknown): MkrAccount {
     totp: x.totp === true,
   };
 }
+
+/** One message of a help-desk thread; `from` "mkr" is a reply, "notitie" an internal note. */
+export interface TicketMessage {
+  from: string;
+  by: string;
+  /** Unix seconds. */
+  at: number;
+  text: string;
+}
+
+export type TicketStatus = 'open' | 'beantwoord' | 'gesloten';
+
+/** A help-desk ticket as the service gives it, with its whole thread. */
+export interface HelpdeskTicket {
+  id: string;
+  subject: string;
+  status: TicketStatus;
+  /** "wachtwoord" asks for a new code; anything else is an ordinary question. */
+  kind?: string;
+  org: string;
+  orgName: string;
+  staff?: string;
+  name: string;
+  number?: string;
+  email?: string;
+  app?: string;
+  assignee?: string;
+  /** Unix seconds. */
+  updated: number;
+  messages: TicketMessage[];
+}
+
+/** The body of a group mail; `count` asks only for the number of recipients. */
+export interface GroupMail {
+  kind: 'service' | 'update';
+  orgs: string[];
+  roles: string[];
+  subject: string;
+  text: string;
+  count?: boolean;
+}
+
+/** An in-app notice; `until` is the last day shown (YYYY-MM-DD), null for no end. */
+export interface ServerNotice {
+  id: string;
+  text: string;
+  level: 'info' | 'warn';
+  org: string | null;
+  until: string | null;
+  by?: string;
+}

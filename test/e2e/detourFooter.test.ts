@@ -127,7 +127,7 @@ describe("the detour editor's footer in the running program", () => {
     await preview.locator('.export-langs select').first().selectOption('2');
     expect(await preview.locator('.export-langs select').nth(2).inputValue()).toBe('en');
     expect(await preview.locator('.modal-foot').textContent()).toContain(
-      'Niet goedgekeurd: export wordt gemarkeerd als CONCEPT.',
+      'Niet goedgekeurd: export wordt gemarkeerd als CONCEPT / DRAFT.',
     );
     await shot('02-preview');
     await preview.getByRole('button', { name: 'Opslaan als PDF', exact: true }).click();
@@ -135,7 +135,8 @@ describe("the detour editor's footer in the running program", () => {
     const saved = (await get('d-e2e'))!;
     const name = exportFileName(saved, 'pdf');
     const nl = name.replace(/-CONCEPT\.pdf$/, '-CONCEPT-NL.pdf');
-    const en = name.replace(/-CONCEPT\.pdf$/, '-CONCEPT-EN.pdf');
+    // the English file carries the English word for an unapproved export
+    const en = name.replace(/-CONCEPT\.pdf$/, '-DRAFT-EN.pdf');
     expect(nl).not.toBe(name);
     await shell(page)
       .toast(`2 versies opgeslagen: ${join(out, nl)}`)

@@ -1,5 +1,8 @@
 // The export routines on the real shell layer: hidden Chromium windows, a print page of our own.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { pathToFileURL } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
@@ -16,6 +19,7 @@ import {
   startPrintPages,
   startStandaloneExporter,
 } from './exportFixtures';
+import { tilePng } from '../helpers/tileFake';
 
 let dir: string;
 let host: BrowserHost;
@@ -121,6 +125,35 @@ describe('exports in hidden windows', () => {
     const sizes = await pdfPages(path!);
     expect(sizes).toHaveLength(1);
     expect(hex(renderPdfPage(path!, 1, dir).rgb(5, 300))).toBe('#123456');
+    expect(openWindows()).toBe(0);
+  });
+
+  it('an invoice document loads nothing from outside: images, styles, fonts, frames and navigations fail', async () => {
+    const asked: string[] = [];
+    const server = createServer((req, res) => {
+      asked.push(req.url ?? '');
+      res.end('body{background:#ff0000}');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const at = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const secret = join(dir, 'secret.png');
+    writeFileSync(secret, tilePng([255, 0, 0]));
+    try {
+      const bytes = await ex.htmlToPdf(`<!doctype html><html><head>
+        <meta http-equiv="refresh" content="0;url=${at}/refresh">
+        <link rel="stylesheet" href="${at}/style.css">
+        <style>@import url("${at}/import.css"); @font-face { font-family: x; src: url("${at}/font.woff"); }
+        body { margin: 0; background: #0b7285 url("${at}/bg.png"); font-family: x; }</style></head>
+        <body><p>Factuur</p><img src="${at}/img.png"><img src="${pathToFileURL(secret).href}" style="position:absolute;left:0;top:0;width:100%;height:100%">
+        <iframe src="${at}/frame"></iframe><object data="${at}/object"></object></body></html>`);
+      await new Promise((r) => setTimeout(r, 300));
+      const file = join(dir, 'blocked.pdf');
+      writeFileSync(file, bytes);
+      expect(hex(renderPdfPage(file, 1, dir).rgb(5, 300))).toBe('#0b7285');
+      expect(asked).toEqual([]);
+    } finally {
+      server.close();
+    }
     expect(openWindows()).toBe(0);
   });
 

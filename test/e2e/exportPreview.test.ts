@@ -96,7 +96,7 @@ it('saves the choices and writes a Dutch and an English file, naming the Dutch o
     readdirSync(out)
       .filter((f) => f.endsWith('.pdf'))
       .sort(),
-  ).toEqual([name.replace(/\.pdf$/, '-EN.pdf'), name.replace(/\.pdf$/, '-NL.pdf')].sort());
+  ).toEqual([name.replace(/-CONCEPT\.pdf$/, '-DRAFT-EN.pdf'), name.replace(/\.pdf$/, '-NL.pdf')].sort());
   const saved = await app.api<Detour>('get', 'detour', drawn.id);
   expect(saved.detailSheets).toEqual({ on: true, count: 3 });
   const route = await app.api('get', 'route', drawn.routeId);

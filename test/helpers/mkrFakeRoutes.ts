@@ -16,6 +16,8 @@ import {
   type FakeVendor,
   type OnlineFake,
 } from './onlineFake';
+import { installMkrDeskRoutes } from './mkrDeskRoutes';
+import { installMkrOrgRoutes, type FakeMail } from './mkrOrgRoutes';
 
 export const OWNERS_ONLY = 'Alleen een eigenaar van Delvane mag dit.';
 export const WRONG_SECRET = 'De sleutel of het wachtwoord klopt niet.';
@@ -54,6 +56,8 @@ export interface MkrFakeState {
   pending: Map<string, string>;
   /** The bytes of the server backup. */
   backup: Buffer;
+  /** Single mails of POST /mkr/mail, recorded instead of sent. */
+  mails: FakeMail[];
 }
 
 const B32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
@@ -95,6 +99,7 @@ export function installMkrRoutes(fake: OnlineFake): MkrFakeState {
     passwords: new Map(),
     pending: new Map(),
     backup: Buffer.from('PK\u0005\u0006' + '\u0000'.repeat(18), 'latin1'),
+    mails: [],
   };
   states.set(fake, state);
   const r = fake.route.bind(fake);
@@ -319,5 +324,23 @@ export function installMkrRoutes(fake: OnlineFake): MkrFakeState {
     return state.backup;
   });
 
+  // invoices, the help desk, mail and notices
+  installMkrDeskRoutes(fake, () => ({
+    mailOk: mailOk(),
+    seller: state.settings.seller,
+    invoice: state.settings.invoice,
+  }));
+
+  // organisations and the one mail route (after the desk's routes, so its POST /mkr/mail is this one)
+  state.mails = installMkrOrgRoutes(fake, (ctx, action, detail, org) =>
+    state.audit.unshift({
+      at: now(),
+      by: ctx.vendor().name,
+      mkr: true,
+      action,
+      ...(detail ? { detail } : {}),
+      ...(org ? { org } : {}),
+    }),
+  );
   return state;
 }

@@ -4,19 +4,16 @@
  * against the loopback fake of the online service with its vendor routes.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildApi } from '../../desktop/bridge/bridge';
-import { resetState, setOrigin } from '../../desktop/core/state';
-import { createOnlineHandlers } from '../../desktop/main/handlers/online';
-import { createRequestTable } from '../../desktop/main/requests';
-import { memoryPlatform, setOnlineClient } from '../../desktop/online';
-import { createOnline, LOCAL_ONLY, MKR_FIRST, UNREACHABLE } from '../../desktop/online/client';
-import type { OnlineClient, OnlineState } from '../../desktop/online/types';
-import { errorText } from '../../pages/kit/api';
+import { resetState } from '../../desktop/core/state';
+import { setOnlineClient } from '../../desktop/online';
+import { LOCAL_ONLY, MKR_FIRST, UNREACHABLE } from '../../desktop/online/client';
 import { mkrApi } from '../../pages/vendor/mkrApi';
-import { installMkrRoutes, OWNERS_ONLY } from '../helpers/mkrFakeRoutes';
+import { orgStaffSource } from '../../pages/vendor/OrgDetail';
+import type { NewOrgResult } from '../../pages/vendor/orgs';
+import { consoleOver, outcome } from '../helpers/consoleHarness';
+import { installMkrRoutes, mkrState, OWNERS_ONLY } from '../helpers/mkrFakeRoutes';
 import { startOnlineFake, type FakeFailure, type OnlineFake } from '../helpers/onlineFake';
 
-const ORIGIN = 'http://127.0.0.1:47821';
 let fake: OnlineFake;
 
 beforeAll(async () => {
@@ -24,92 +21,13 @@ beforeAll(async () => {
   installMkrRoutes(fake);
 });
 afterAll(() => fake.stop());
+const console_ = (role: 'owner' | 'support' | null, local = false) => consoleOver(fake, role, local);
 afterEach(() => {
   vi.useRealTimers();
   setOnlineClient(null);
   resetState();
   delete (globalThis as { api?: unknown }).api;
 });
-
-const seal = (t: string) => Buffer.from(t).toString('base64');
-
-/** The client of a computer where `role` is signed in (or nobody), wired to the page as the program does. */
-function console_(role: 'owner' | 'support' | null, local = false): OnlineClient {
-  let token: string | null = null;
-  let me = null;
-  if (role) {
-    const v = fake.addVendor({
-      name: 'Vera',
-      email: `${role}${fake.vendors.length}@delvane.test`,
-      key: '12345-67890',
-      role,
-    });
-    token = fake.signIn({ kind: 'mkr', id: v.id });
-    me = {
-      id: v.id,
-      name: v.name,
-      email: v.email,
-      role,
-      active: true,
-      lastLogin: null,
-      ownPassword: false,
-      totp: false,
-    };
-  }
-  const state: OnlineState = {
-    ...(me ? { mkr: { me, token: token ? { enc: seal(token) } : null } } : {}),
-    localOnly: local,
-  };
-  const client = createOnline({
-    userData: '',
-    appVersion: '1.0.0',
-    isDemo: false,
-    isTest: false,
-    devServer: fake.url,
-    profiles: () => [],
-    dbPath: (id) => id,
-    flushIfOpen: () => {},
-    pack: () => Buffer.alloc(0),
-    addFromPacked: () => ({ id: 'x', name: 'x' }),
-    tm: (t, ...a) => t.replace(/\{(\d)\}/g, (_m, i: string) => String(a[Number(i)])),
-    changed: () => {},
-    store: () => null,
-    currentProfileId: () => null,
-    by: () => 'Vera',
-    dataChanged: () => {},
-    platform: {
-      ...memoryPlatform(JSON.stringify(state)),
-      seal,
-      unseal: (enc) => Buffer.from(enc, 'base64').toString(),
-    },
-  });
-  setOnlineClient(client);
-  setOrigin(ORIGIN);
-  const table = createRequestTable();
-  table.registerIpc(createOnlineHandlers());
-  const own = { url: `${ORIGIN}/index.html` };
-  (globalThis as { api?: unknown }).api = buildApi(async (_kind, name, args) => {
-    try {
-      return {
-        ok: true,
-        value: JSON.parse(JSON.stringify((await table.dispatch(own, name, args)) ?? null)) as unknown,
-      };
-    } catch (error) {
-      return { ok: false, message: (error as Error).message };
-    }
-  });
-  return client;
-}
-
-/** The text the console's toast would show, or "ok". */
-async function outcome(run: Promise<unknown>): Promise<string> {
-  try {
-    await run;
-    return 'ok';
-  } catch (failure) {
-    return errorText(failure);
-  }
-}
 
 const html = '<html><body>Bad gateway</body></html>';
 type Row = [
@@ -200,5 +118,48 @@ describe('console requests through the client against the fake', () => {
       await outcome(mkrApi.post('/mkr/me/password', { current: '12345-67890', next: 'een-goed-wachtwoord' })),
     ).toBe('ok');
     expect((await client.status()).mkr).toMatchObject({ ownPassword: true });
+  });
+});
+
+describe('organisations through the client against the fake', () => {
+  it('a new organisation: one field family per change, staff under X-Org, mail recorded without it', async () => {
+    console_('owner');
+    const made = await mkrApi.post<NewOrgResult>('/mkr/orgs', {
+      name: ' Bus & Co ',
+      company: { contact: '', email: '', phone: '' },
+      admin: { name: 'René', number: 'beheer', email: 'rene@bus.test' },
+      listed: true,
+    });
+    expect(made).toMatchObject({
+      name: 'Bus & Co',
+      adminName: 'René',
+      number: 'beheer',
+      email: 'rene@bus.test',
+    });
+    const path = `/mkr/orgs/${encodeURIComponent(made.org)}`;
+    expect(await outcome(mkrApi.put(path, { listed: false }))).toBe('ok');
+    expect(await outcome(mkrApi.put(path, { listed: false, subdomain: 'bus' }))).toMatch(
+      /^Eén soort wijziging/,
+    );
+    expect(await outcome(mkrApi.put(path, { name: 'Bus & Co' }))).toMatch(/^Eén soort wijziging/);
+
+    const source = orgStaffSource(made.org);
+    const list = await source.list();
+    expect(list.staff.map((m) => [m.number, m.role])).toEqual([['beheer', 'admin']]);
+    expect(fake.log.at(-1)!.headers['x-org']).toBe(made.org);
+    await source.mail!('rene@bus.test', 'Je code', 'c0de');
+    expect(fake.log.at(-1)!.headers['x-org']).toBeUndefined();
+    expect(mkrState(fake).mails.at(-1)).toMatchObject({ to: 'rene@bus.test', text: 'c0de', org: made.org });
+  });
+
+  it('an organisation that switched support access off refuses its staff paths with its text', async () => {
+    console_('support');
+    const o = fake.addOrg('gesloten', 'Gesloten BV');
+    o.supportAccess = false;
+    expect(await outcome(orgStaffSource(o.org).list())).toBe(
+      'Deze organisatie geeft de klantenservice geen toegang.',
+    );
+    // the console's own record of it stays readable
+    expect(await outcome(mkrApi.get('/mkr/orgs/gesloten'))).toBe('ok');
   });
 });

@@ -92,6 +92,24 @@ describe('online requests', () => {
     ]);
   });
 
+  it('refuses an invoice id over 40 or a document over 2,000,000 characters instead of cutting it', async () => {
+    const { seen, client } = recording();
+    setOnlineClient(client);
+    const h = createOnlineHandlers();
+    const id = 'a'.repeat(40);
+    for (const run of [
+      h.mkrInvoicePdf!(sender, `${id}b`, '<p>x</p>'),
+      h.mkrInvoicePdf!(sender, '', '<p>x</p>'),
+      h.mkrInvoicePdf!(sender, id, 'x'.repeat(2_000_001)),
+      h.mkrInvoicePdf!(sender, id, 12),
+      h.mkrInvoiceSave!(sender, `${id}b`, 'DV-1'),
+    ])
+      await expect(run).rejects.toThrow(/Onbekende aanvraag\.|Het factuurdocument is te groot\./);
+    expect(seen).toEqual([]);
+    await Promise.resolve(h.mkrInvoiceSave!(sender, id, 'DV-1')).catch(() => {});
+    expect(seen).toEqual([['mkrBinary', [`/mkr/invoices/${id}/pdf`]]]);
+  });
+
   it('answers the status and the demonstration administration with no profile open', async () => {
     setOnlineClient(memoryOnline({ isDemo: true }));
     const h = createOnlineHandlers();

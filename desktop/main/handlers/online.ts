@@ -46,6 +46,17 @@ export function invoiceFileNr(nr: unknown): string {
   return cut(nr, 30).replace(/[^\p{L}\p{N}_-]/gu, '');
 }
 
+export const MAX_INVOICE_ID = 40;
+export const MAX_INVOICE_HTML = 2_000_000;
+export const DOCUMENT_TOO_LARGE = 'Het factuurdocument is te groot.';
+
+/** An invoice id, refused rather than cut: a cut id names another invoice. */
+function invoiceId(id: unknown): string {
+  const v = asText(id);
+  if (!v || v.length > MAX_INVOICE_ID) throw new Error(UNKNOWN_REQUEST);
+  return v;
+}
+
 const done = async (work: Promise<unknown>): Promise<null> => {
   await work;
   return null;
@@ -129,12 +140,15 @@ export function createOnlineHandlers(): Handlers {
       );
     },
     mkrInvoicePdf: async (_s, id, html) => {
-      const pdf = await exporter().htmlToPdf(cut(html, 2_000_000));
-      await c().mkrPutPdf(cut(id, 40), pdf);
+      const invoice = invoiceId(id);
+      // a cut document would be stored on the server as if it were the whole invoice
+      if (typeof html !== 'string' || html.length > MAX_INVOICE_HTML) throw new Error(t(DOCUMENT_TOO_LARGE));
+      const pdf = await exporter().htmlToPdf(html);
+      await c().mkrPutPdf(invoice, pdf);
       return true;
     },
     mkrInvoiceSave: async (_s, id, nr) => {
-      const pdf = await c().mkrBinary(`/mkr/invoices/${encodeURIComponent(cut(id, 40))}/pdf`);
+      const pdf = await c().mkrBinary(`/mkr/invoices/${encodeURIComponent(invoiceId(id))}/pdf`);
       return exporter().saveBinary(t('Factuur bewaren'), `Factuur-${invoiceFileNr(nr)}.pdf`, pdf);
     },
     onlineSetAuto: (_s, on) => done(c().setAuto(on === true)),

@@ -5,6 +5,7 @@
  */
 import { useMemo, useState, type ReactNode } from 'react';
 import { currentLocale, t } from '../../../src/shared/i18n';
+import { translateText } from '../../kit/translate';
 import { useAdminPolicy } from '../../kit/adminPolicy';
 import { useApp } from '../../kit/appContext';
 import { FictionalBadge, MetaLine, StatusBadge } from '../../kit/atoms';
@@ -217,7 +218,8 @@ export function DetourEditor({
           </h2>
           <div className="muted">
             {base
-              ? t('{0}: {1} → {2}', base.variant, base.from, base.to)
+              ? // the stored variant name is Dutch as the import wrote it
+                t('{0}: {1} → {2}', translateText(base.variant ?? ''), base.from, base.to)
               : editor.baseLoaded
                 ? 'Basisroute niet gevonden'
                 : ''}
@@ -239,7 +241,7 @@ export function DetourEditor({
               aria-current={s.n === step ? 'step' : undefined}
               onClick={() => tools.goToStep(s.n)}
             >
-              {`${s.n}. ${s.name}`}
+              {s.n}. {s.name}
             </button>
           ))}
         </div>

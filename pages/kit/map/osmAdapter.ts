@@ -1,4 +1,5 @@
 /** OpenStreetMap raster tiles, drawn with leaflet, behind the common adapter interface. */
+import { t } from '../../../src/shared/i18n';
 import L from 'leaflet';
 import { bboxOf, sampleArrows } from '../../../src/shared/geo';
 import { markerIconWithCaption } from './markerIcons';
@@ -62,7 +63,9 @@ export function createOsmMapAdapter(
   });
   // only the map source is credited on the map, no library link (print sheets stay clean)
   map.attributionControl.setPrefix(false);
-  const tiles = L.tileLayer(mapSettings().tileUrl, { maxZoom: 19, attribution: OSM_ATTRIBUTION }).addTo(map);
+  const tiles = L.tileLayer(mapSettings().tileUrl, { maxZoom: 19, attribution: t(OSM_ATTRIBUTION) }).addTo(
+    map,
+  );
   // a tile server that does not answer leaves a grey field: say so instead of showing nothing
   tiles.on('tileload', () => callbacks.tilesFailed?.(false));
   tiles.on('load', () => {

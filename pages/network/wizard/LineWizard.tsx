@@ -75,7 +75,7 @@ export function LineWizard({ onCancel, onCreated }: { onCancel(): void; onCreate
               disabled={!stepReachable(s.n, w.gateState)}
               onClick={() => w.setStep(s.n)}
             >
-              {`${s.n}. ${s.name}`}
+              {s.n}. {s.name}
             </button>
           ))}
         </div>

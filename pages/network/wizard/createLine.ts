@@ -5,6 +5,7 @@
  * knows which part exists.
  */
 import type { Point } from '../../../src/shared/geo';
+import { t } from '../../../src/shared/i18n';
 import type { RouteStop } from '../../../src/shared/networkRecords';
 import type { Line, LineGroup, RouteVariant } from '../../../src/shared/records';
 import { mirrorStopsForReverse, type MirrorStop } from '../../routing/roadCheck';
@@ -18,9 +19,11 @@ export const CREATE_TEXTS = {
   source: 'Handmatig (Maak lijn)',
   groupSource: 'Handmatig',
   reverseUnrouted:
-    ' De route van richting B kon niet automatisch worden berekend; open hem om punten te zetten.',
-  reverseMissing: ' Bij {0} halte(s) van richting B is geen halte aan de overkant gevonden; controleer die.',
-  alreadyStored: ' Al opgeslagen: {0}.',
+    'De route van richting B kon niet automatisch worden berekend; open hem om punten te zetten.',
+  reverseMissing: 'Bij {0} halte(s) van richting B is geen halte aan de overkant gevonden; controleer die.',
+  alreadyStored: 'Al opgeslagen: {0}.',
+  made: 'Lijn {0} is aangemaakt als concept.',
+  madeBoth: 'Lijn {0} is aangemaakt als concept (richting A en B).',
 } as const;
 
 export type GroupChoice = 'auto' | 'none' | string;
@@ -163,7 +166,7 @@ export async function createLineFromWizard(w: WizardCreation, ctx: CreationConte
           source: CREATE_TEXTS.groupSource,
         };
         await appApi.put('group', group);
-        stored.push(`lijngroep “${group.name}”`);
+        stored.push(t('lijngroep “{0}”', group.name));
         ctx.onGroupMade?.(group);
         groupId = group.id;
       }
@@ -189,7 +192,7 @@ export async function createLineFromWizard(w: WizardCreation, ctx: CreationConte
       source: CREATE_TEXTS.source,
     };
     await appApi.put('line', line);
-    stored.push(`lijn ${number}`);
+    stored.push(t('lijn {0}', number));
 
     const shared = {
       lineId: line.id,
@@ -221,9 +224,10 @@ export async function createLineFromWizard(w: WizardCreation, ctx: CreationConte
       pairedRouteId: bId,
     };
     await appApi.put('route', routeA);
-    stored.push('route richting A');
+    stored.push(t('route richting A'));
 
-    let notes = '';
+    // each sentence its own text in the interface language, so none keeps a Dutch ending
+    const notes: string[] = [];
     if (bId) {
       const bStops = routeBStops(aStops, ctx.provinceStops, w.runMinutes);
       let routed: BuilderRoute | null = null;
@@ -233,10 +237,10 @@ export async function createLineFromWizard(w: WizardCreation, ctx: CreationConte
           engine: ctx.routingEngine || 'osm-first',
         });
       } catch {
-        notes += CREATE_TEXTS.reverseUnrouted;
+        notes.push(t(CREATE_TEXTS.reverseUnrouted));
       }
       const missing = bStops.filter((s) => s.warning).length;
-      if (missing > 0) notes += CREATE_TEXTS.reverseMissing.replace('{0}', String(missing));
+      if (missing > 0) notes.push(t(CREATE_TEXTS.reverseMissing, missing));
       const routeB: RouteVariant = {
         id: bId,
         ...shared,
@@ -259,10 +263,10 @@ export async function createLineFromWizard(w: WizardCreation, ctx: CreationConte
         throw e;
       }
     }
-    ctx.toast(`Lijn ${number} is aangemaakt als concept${bId ? ' (richting A en B)' : ''}.${notes}`);
+    ctx.toast([t(bId ? CREATE_TEXTS.madeBoth : CREATE_TEXTS.made, number), ...notes].join(' '));
     return line.id;
   } catch (e) {
-    const kept = stored.length ? CREATE_TEXTS.alreadyStored.replace('{0}', stored.join(', ')) : '';
+    const kept = stored.length ? ` ${t(CREATE_TEXTS.alreadyStored, stored.join(', '))}` : '';
     ctx.toast(`${errorText(e)}${kept}`, 'err');
     return null;
   } finally {

@@ -13,6 +13,7 @@ import type { AdminStatus } from '../../../src/shared/policy';
 import { appApi, errorText } from '../../kit/api';
 import { useNotify, Wordmark } from '../../kit/atoms';
 import { formatNumber } from '../../kit/format';
+import { recordUntranslated } from '../../kit/translate';
 import { useOnlineStatus, type OnlineStatusView } from '../../online/useOnlineStatus';
 import { VendorConsoleButton } from '../VendorConsoleButton';
 import { Modal } from '../../kit/widgets/Modal';
@@ -113,6 +114,7 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
     appApi.getConfig().then(
       (c) => {
         if (!alive) return;
+        if (c.isDev) recordUntranslated(true);
         const sandbox = !!c.sandbox;
         setConfig({ sandbox, isTest: !!c.isTest });
         if (!sandbox) return;

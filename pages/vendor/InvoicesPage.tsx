@@ -1,0 +1,593 @@
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { appApi, errorText } from '../kit/api';
+import { useConfirm } from '../kit/widgets/useConfirm';
+import { INVOICE_STATUS_LABELS, renderInvoiceHtml, type Invoice, type InvoiceLine } from '../online/invoice';
+import { formatEuroCents, isoDateToDutch, localDatePlusDays } from '../online/money';
+import {
+  INVOICE_FILTERS,
+  invoiceMailForm,
+  invoiceShown,
+  isLateInvoice,
+  LINE_TEXT_MAX,
+  linesToSend,
+  newDraft,
+  newEditLine,
+  NOTE_MAX,
+  previewTotals,
+  draftOf,
+  VAT_RATES,
+  type EditLine,
+  type InvoiceDraft,
+  type InvoiceFilter,
+  type InvoiceMailForm,
+  type OrgChoice,
+} from './invoiceDraft';
+import { idPath, mkrApi } from './mkrApi';
+import { formatUnixDate } from './mkrFormat';
+import { LoadingLine, MkrHeader } from './MkrHeader';
+import type { MkrPageProps, MkrSettings } from './types';
+import { useMkrData } from './useMkrData';
+
+/** The open editor; `key` tells one opening from the next, so a late answer closes only its own. */
+type OpenDraft = InvoiceDraft & { key: number };
+
+const invoicePath = (id: string, after = '') => idPath('/mkr/invoices/', id, after);
+
+/** The vendor's invoices: drafts with a live estimate, finalising, the PDF, mail, payment, credit. */
+export function MkrInvoices({ notify, go, me, refresh, first }: MkrPageProps & { first?: string }) {
+  const [invoices, reloadInvoices] = useMkrData<Invoice[]>('/mkr/invoices', notify);
+  const [orgs, reloadOrgs] = useMkrData<OrgChoice[]>('/mkr/orgs', notify);
+  const [settings] = useMkrData<MkrSettings>('/mkr/settings', notify);
+  const [filter, setFilter] = useState<InvoiceFilter>('all');
+  const [search, setSearch] = useState('');
+  const [draft, setDraft] = useState<OpenDraft | null>(null);
+  const [mail, setMail] = useState<InvoiceMailForm | null>(null);
+  const [busy, setBusy] = useState(false);
+  const { ask, node } = useConfirm();
+  const opened = useRef(0);
+
+  const kor = settings?.invoice?.kor === true;
+  const mailOk = settings?.mail?.ok === true;
+
+  const openEditor = (d: InvoiceDraft) => {
+    setMail(null);
+    setDraft({ ...d, key: ++opened.current });
+  };
+  const closeEditor = (key: number) => setDraft((cur) => (cur?.key === key ? null : cur));
+  const openInvoiceMail = (invoice: Invoice, reminder: boolean) => {
+    setDraft(null);
+    setMail(invoiceMailForm(invoice, reminder, me.name));
+  };
+
+  useEffect(() => {
+    if (first?.startsWith('new:')) openEditor(newDraft(first.slice(4)));
+    // the starting point counts once, when the page opens
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const reloadPage = async () => {
+    await Promise.all([reloadInvoices(), reloadOrgs()]);
+    refresh();
+  };
+
+  /** Runs one action under the busy flag; a failure is a toast and changes nothing else. */
+  const run = async (work: () => Promise<void>) => {
+    setBusy(true);
+    try {
+      await work();
+    } catch (failure) {
+      notify(errorText(failure), 'err');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const store = (d: InvoiceDraft, lines: InvoiceLine[]) =>
+    d.id
+      ? mkrApi.put<Invoice>(invoicePath(d.id), { lines, note: d.note })
+      : mkrApi.post<Invoice>('/mkr/invoices', { org: d.org, lines, note: d.note });
+
+  const built = (d: InvoiceDraft): InvoiceLine[] | null => {
+    const out = linesToSend(d);
+    if ('error' in out) {
+      notify(out.error, 'err');
+      return null;
+    }
+    return out.lines;
+  };
+
+  /** The stored PDF is made first when the service has none yet. */
+  const ensurePdf = async (invoice: Invoice) => {
+    if (invoice.pdf !== true) await appApi.mkrInvoicePdf(invoice.id, renderInvoiceHtml(invoice));
+  };
+
+  const saveDraft = (d: OpenDraft) => {
+    const lines = built(d);
+    if (!lines) return;
+    void run(async () => {
+      await store(d, lines);
+      closeEditor(d.key);
+      await reloadPage();
+      notify('Concept opgeslagen.');
+    });
+  };
+
+  const finalise = (d: OpenDraft) => {
+    const lines = built(d);
+    if (!lines) return;
+    void run(async () => {
+      const stored = await store(d, lines);
+      // a later save updates this draft, and its organisation is fixed from now on
+      setDraft((cur) => (cur?.key === d.key ? { ...cur, id: stored.id } : cur));
+      const yes = await ask(
+        `Deze factuur van ${formatEuroCents(stored.totals?.total)} voor ${stored.orgName} definitief maken? Hij krijgt een factuurnummer en kan daarna niet meer worden gewijzigd (wel gecrediteerd).`,
+      );
+      if (!yes) {
+        await reloadPage();
+        return;
+      }
+      const final = await mkrApi.post<Invoice>(invoicePath(stored.id, '/finalize'), {});
+      let pdf = true;
+      try {
+        await appApi.mkrInvoicePdf(final.id, renderInvoiceHtml(final));
+      } catch (failure) {
+        pdf = false;
+        notify(`Factuur ${final.nr} is definitief, maar de PDF lukte niet: ${errorText(failure)}`, 'err');
+      }
+      closeEditor(d.key);
+      await reloadPage();
+      notify(`Factuur ${final.nr} is definitief.`);
+      openInvoiceMail({ ...final, pdf }, false);
+    });
+  };
+
+  const send = (form: InvoiceMailForm) =>
+    run(async () => {
+      await ensurePdf(form.invoice);
+      await mkrApi.post(invoicePath(form.invoice.id, '/send'), {
+        to: form.to,
+        subject: form.subject,
+        text: form.text,
+        reminder: form.reminder,
+      });
+      notify(`Verstuurd naar ${form.to}.`);
+      setMail((cur) => (cur?.invoice.id === form.invoice.id ? null : cur));
+      await reloadPage();
+    });
+
+  const download = (invoice: Invoice) =>
+    run(async () => {
+      await ensurePdf(invoice);
+      const path = await appApi.mkrInvoiceSave(invoice.id, invoice.nr ?? '');
+      if (path) notify(`Opgeslagen: ${path}`);
+      await reloadInvoices();
+    });
+
+  const post = (invoice: Invoice, after: string, body: object = {}) =>
+    run(async () => {
+      await mkrApi.post(invoicePath(invoice.id, after), body);
+      await reloadPage();
+    });
+
+  const credit = (invoice: Invoice) =>
+    run(async () => {
+      const note = await mkrApi.post<Invoice>(invoicePath(invoice.id, '/credit'), {});
+      await reloadInvoices();
+      openEditor(draftOf(note));
+    });
+
+  const remove = async (invoice: Invoice) => {
+    if (!(await ask('Dit concept verwijderen?'))) return;
+    await run(async () => {
+      await mkrApi.del(invoicePath(invoice.id));
+      await reloadPage();
+    });
+  };
+
+  const newInvoice = () => openEditor(newDraft(orgs?.[0]?.org ?? ''));
+
+  const today = localDatePlusDays();
+  const shown = invoices?.filter((i) => invoiceShown(i, filter, search, today));
+
+  return (
+    <>
+      <MkrHeader title="Facturen" sub="Concepten kun je wijzigen; een definitieve factuur ligt vast.">
+        <button type="button" className="btn primary" onClick={newInvoice}>
+          + Nieuwe factuur
+        </button>
+      </MkrHeader>
+      {draft ? (
+        <DraftEditor
+          draft={draft}
+          orgs={orgs ?? []}
+          kor={kor}
+          busy={busy}
+          change={(next) => setDraft((cur) => (cur?.key === draft.key ? { ...cur, ...next(cur) } : cur))}
+          onSave={() => saveDraft(draft)}
+          onFinalise={() => finalise(draft)}
+          onCancel={() => closeEditor(draft.key)}
+        />
+      ) : null}
+      {mail ? (
+        <MailForm
+          form={mail}
+          busy={busy}
+          mailOk={mailOk}
+          change={(next) => setMail((cur) => (cur ? { ...cur, ...next } : cur))}
+          onSend={() => void send(mail)}
+          onLater={() => setMail(null)}
+        />
+      ) : null}
+      <section className="mkr-panel">
+        <div className="mkr-list-tools">
+          <input
+            type="search"
+            aria-label="Zoeken"
+            placeholder="Zoek op nummer of bedrijf"
+            value={search}
+            onChange={(e) => setSearch(e.target.value)}
+          />
+          {INVOICE_FILTERS.map(([key, label]) => (
+            <button
+              key={key}
+              type="button"
+              className={key === filter ? 'btn sm primary' : 'btn sm'}
+              aria-pressed={key === filter}
+              onClick={() => setFilter(key)}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+        {!shown ? (
+          <LoadingLine />
+        ) : shown.length === 0 ? (
+          <p className="muted">Geen facturen.</p>
+        ) : (
+          <div className="mkr-table-box">
+            <table className="mkr-table mkr-invoices">
+              <thead>
+                <tr>
+                  <th>Nummer</th>
+                  <th>Bedrijf</th>
+                  <th>Datum</th>
+                  <th>Vervalt</th>
+                  <th className="num">Bedrag</th>
+                  <th>Stand</th>
+                  <th />
+                </tr>
+              </thead>
+              <tbody>
+                {shown.map((inv) => {
+                  const late = isLateInvoice(inv, today);
+                  const isDraft = inv.status === 'draft';
+                  return (
+                    <tr key={inv.id}>
+                      <td>{isDraft ? 'concept' : inv.nr}</td>
+                      <td>
+                        <button type="button" className="mkr-link" onClick={() => go('orgs', inv.org)}>
+                          {inv.orgName}
+                        </button>
+                      </td>
+                      <td>{isoDateToDutch(inv.date)}</td>
+                      <td className={late ? 'mkr-warn' : undefined}>
+                        {inv.status === 'credit' ? '–' : isoDateToDutch(inv.due)}
+                      </td>
+                      <td className="num">{formatEuroCents(inv.totals?.total)}</td>
+                      <td>
+                        {INVOICE_STATUS_LABELS[inv.status] ?? inv.status}
+                        {inv.paidAt ? ` ${isoDateToDutch(inv.paidAt)}` : ''}
+                        {inv.mailedAt ? (
+                          <div className="muted small">gemaild {formatUnixDate(inv.mailedAt)}</div>
+                        ) : isDraft ? null : (
+                          <div className="muted small">nog niet gemaild</div>
+                        )}
+                      </td>
+                      <td>
+                        <div className="mkr-row-actions">
+                          {isDraft ? (
+                            <>
+                              <button
+                                type="button"
+                                className="btn sm"
+                                onClick={() => openEditor(draftOf(inv))}
+                              >
+                                Openen
+                              </button>
+                              <button
+                                type="button"
+                                className="btn sm"
+                                title="Concept verwijderen"
+                                aria-label="Concept verwijderen"
+                                onClick={() => void remove(inv)}
+                              >
+                                ✕
+                              </button>
+                            </>
+                          ) : (
+                            <>
+                              <button
+                                type="button"
+                                className="btn sm"
+                                disabled={busy}
+                                onClick={() => void download(inv)}
+                              >
+                                ⇩ PDF
+                              </button>
+                              <button
+                                type="button"
+                                className="btn sm"
+                                title="Versturen"
+                                aria-label="Versturen"
+                                onClick={() => openInvoiceMail(inv, false)}
+                              >
+                                ✉
+                              </button>
+                              {inv.status === 'sent' ? (
+                                <button
+                                  type="button"
+                                  className="btn sm"
+                                  disabled={busy}
+                                  onClick={() => void post(inv, '/paid', { date: localDatePlusDays() })}
+                                >
+                                  Betaald
+                                </button>
+                              ) : null}
+                              {late ? (
+                                <button
+                                  type="button"
+                                  className="btn sm"
+                                  onClick={() => openInvoiceMail(inv, true)}
+                                >
+                                  Herinneren
+                                </button>
+                              ) : null}
+                              {inv.status === 'paid' ? (
+                                <button
+                                  type="button"
+                                  className="btn sm"
+                                  disabled={busy}
+                                  onClick={() => void post(inv, '/unpaid')}
+                                >
+                                  Toch niet betaald
+                                </button>
+                              ) : null}
+                              {inv.status === 'sent' || inv.status === 'paid' ? (
+                                <button
+                                  type="button"
+                                  className="btn sm"
+                                  disabled={busy}
+                                  onClick={() => void credit(inv)}
+                                >
+                                  Crediteren
+                                </button>
+                              ) : null}
+                            </>
+                          )}
+                        </div>
+                      </td>
+                    </tr>
+                  );
+                })}
+              </tbody>
+            </table>
+          </div>
+        )}
+      </section>
+      {node}
+    </>
+  );
+}
+
+function DraftEditor({
+  draft,
+  orgs,
+  kor,
+  busy,
+  change,
+  onSave,
+  onFinalise,
+  onCancel,
+}: {
+  draft: InvoiceDraft;
+  orgs: OrgChoice[];
+  kor: boolean;
+  busy: boolean;
+  change(next: (cur: InvoiceDraft) => Partial<InvoiceDraft>): void;
+  onSave(): void;
+  onFinalise(): void;
+  onCancel(): void;
+}) {
+  const setLine = (i: number, patch: Partial<EditLine>) =>
+    change((cur) => ({ lines: cur.lines.map((l, j) => (j === i ? { ...l, ...patch } : l)) }));
+  const totals = previewTotals(draft, kor);
+  const canSave = !busy && draft.org !== '';
+  const canFinalise = canSave && draft.lines.some((l) => l.text.trim() !== '');
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    if (canSave) onSave();
+  };
+  return (
+    <form className="mkr-panel mkr-form" onSubmit={submit} aria-label="Factuur">
+      <h3>{draft.credit ? 'Creditfactuur' : draft.id ? 'Concept wijzigen' : 'Nieuwe factuur'}</h3>
+      <label className="mkr-field">
+        <span className="field-label">Bedrijf</span>
+        <select
+          value={draft.org}
+          disabled={draft.id !== null}
+          onChange={(e) => {
+            const org = e.target.value;
+            change(() => ({ org }));
+          }}
+        >
+          {draft.org === '' ? <option value="">— kies —</option> : null}
+          {orgs.map((o) => (
+            <option key={o.org} value={o.org}>
+              {o.name}
+            </option>
+          ))}
+        </select>
+      </label>
+      <table className="mkr-table mkr-lines">
+        <thead>
+          <tr>
+            <th>Omschrijving</th>
+            <th>Aantal</th>
+            <th>Prijs zonder btw (€)</th>
+            <th>Btw</th>
+            <th />
+          </tr>
+        </thead>
+        <tbody>
+          {draft.lines.map((line, i) => (
+            <tr key={i}>
+              <td>
+                <input
+                  aria-label="Omschrijving"
+                  maxLength={LINE_TEXT_MAX}
+                  value={line.text}
+                  onChange={(e) => setLine(i, { text: e.target.value })}
+                />
+              </td>
+              <td>
+                <input
+                  aria-label="Aantal"
+                  inputMode="decimal"
+                  className="mkr-num"
+                  value={line.qty}
+                  onChange={(e) => setLine(i, { qty: e.target.value })}
+                />
+              </td>
+              <td>
+                <input
+                  aria-label="Prijs zonder btw (€)"
+                  inputMode="decimal"
+                  className="mkr-num"
+                  placeholder="0,00"
+                  value={line.price}
+                  onChange={(e) => setLine(i, { price: e.target.value })}
+                />
+              </td>
+              <td>
+                <select
+                  aria-label="Btw"
+                  value={line.vat}
+                  disabled={kor}
+                  onChange={(e) => setLine(i, { vat: Number(e.target.value) })}
+                >
+                  {VAT_RATES.map((r) => (
+                    <option key={r} value={r}>
+                      {r}%
+                    </option>
+                  ))}
+                </select>
+              </td>
+              <td>
+                <button
+                  type="button"
+                  className="btn sm"
+                  title="Regel verwijderen"
+                  aria-label="Regel verwijderen"
+                  onClick={() => change((cur) => ({ lines: cur.lines.filter((_l, j) => j !== i) }))}
+                >
+                  ✕
+                </button>
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      <div className="actions">
+        <button
+          type="button"
+          className="btn sm"
+          onClick={() => change((cur) => ({ lines: [...cur.lines, newEditLine()] }))}
+        >
+          + Regel
+        </button>
+      </div>
+      <p className="mkr-preview">
+        Zonder btw {formatEuroCents(totals.net)} · btw {formatEuroCents(totals.vat)} ·{' '}
+        <b>totaal {formatEuroCents(totals.total)}</b>
+      </p>
+      <label className="mkr-field wide">
+        <span className="field-label">Opmerking op de factuur (optioneel)</span>
+        <input
+          maxLength={NOTE_MAX}
+          value={draft.note}
+          onChange={(e) => {
+            const note = e.target.value;
+            change(() => ({ note }));
+          }}
+        />
+      </label>
+      <div className="actions">
+        <button type="submit" className="btn" disabled={!canSave}>
+          Als concept opslaan
+        </button>
+        <button type="button" className="btn primary" disabled={!canFinalise} onClick={onFinalise}>
+          Definitief maken…
+        </button>
+        <button type="button" className="btn" onClick={onCancel}>
+          Annuleren
+        </button>
+      </div>
+    </form>
+  );
+}
+
+function MailForm({
+  form,
+  busy,
+  mailOk,
+  change,
+  onSend,
+  onLater,
+}: {
+  form: InvoiceMailForm;
+  busy: boolean;
+  mailOk: boolean;
+  change(next: Partial<InvoiceMailForm>): void;
+  onSend(): void;
+  onLater(): void;
+}) {
+  return (
+    <form
+      className="mkr-panel mkr-form"
+      aria-label="Versturen"
+      onSubmit={(e) => {
+        e.preventDefault();
+        if (!busy && mailOk) onSend();
+      }}
+    >
+      <h3>
+        {form.reminder ? 'Herinnering versturen' : 'Factuur versturen'} · {form.invoice.nr}
+      </h3>
+      <label className="mkr-field">
+        <span className="field-label">Naar</span>
+        <input type="email" required value={form.to} onChange={(e) => change({ to: e.target.value })} />
+      </label>
+      <label className="mkr-field wide">
+        <span className="field-label">Onderwerp</span>
+        <input value={form.subject} onChange={(e) => change({ subject: e.target.value })} />
+      </label>
+      <label className="mkr-field wide">
+        <span className="field-label">Tekst (de PDF gaat als bijlage mee)</span>
+        <textarea rows={8} value={form.text} onChange={(e) => change({ text: e.target.value })} />
+      </label>
+      <div className="actions">
+        <button type="submit" className="btn primary" disabled={busy || !mailOk}>
+          {busy ? 'Versturen…' : '✉ Versturen'}
+        </button>
+        <button type="button" className="btn" onClick={onLater}>
+          Later
+        </button>
+        {mailOk ? null : (
+          <span className="mkr-warn">
+            De mailserver is nog niet ingesteld. Bewaar de PDF en mail hem zelf.
+          </span>
+        )}
+      </div>
+    </form>
+  );
+}
