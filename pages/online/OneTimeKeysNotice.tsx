@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { appApi } from '../kit/api';
 
 /** Keys that are shown once: one row per [label, key] with a copy button; "Ik heb ze bewaard" closes. */
 export function OneTimeKeysNotice({
@@ -25,7 +26,7 @@ export function OneTimeKeysNotice({
             className="btn sm"
             onClick={() => {
               // a refused clipboard leaves the key on screen to write down
-              navigator.clipboard?.writeText(key).catch(() => {});
+              appApi.copyText(key).catch(() => {});
             }}
           >
             ⧉ Kopiëren

@@ -44,9 +44,16 @@ describe('connection with the organisation service', () => {
       const started = Date.now();
       await expect(app.api('companies')).rejects.toThrow('Delvane werkt nu alleen lokaal.');
       expect(Date.now() - started).toBeLessThan(2000);
-      expect(await dialog.getByRole('button', { name: 'Online-instellingen' }).count()).toBe(0);
-      await dialog.getByRole('button', { name: 'Sluiten' }).last().click();
-      await dialog.waitFor({ state: 'detached' });
+      // the online settings, local-only: the connection, the switch and sharing by file only
+      await dialog.getByRole('button', { name: 'Online-instellingen' }).click();
+      const panel = page.getByRole('dialog', { name: 'Online: organisatie en back-ups' });
+      await panel.locator('.share-box').waitFor();
+      expect(
+        await panel.locator('.online-panel > *').evaluateAll((els) => els.map((e) => e.className)),
+      ).toEqual(['conn-box conn-box-local', 'local-only', 'share-box']);
+      await page.screenshot({ path: 'dist/e2e-online-panel-local.png' });
+      await panel.getByRole('button', { name: 'Sluiten' }).click();
+      await panel.waitFor({ state: 'detached' });
     } finally {
       await fake.stop().catch(() => {});
     }

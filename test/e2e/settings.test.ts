@@ -104,6 +104,7 @@ describe('settings page', () => {
         'Routeberekening',
         'Wegennet',
         'Knooppunten en richting A/B',
+        'Online',
         'Klantenservice',
         'App-gegevens delen',
         'Bekende wegafsluitingen',

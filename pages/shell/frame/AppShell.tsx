@@ -45,15 +45,13 @@ export function AppShell() {
 
   return (
     <LoginGate>
-      {MfaSetupGate ? (
-        <MfaSetupGate
-          st={st}
-          notify={toast}
-          onDone={() => {
-            appApi.onlineRefresh().catch(() => {});
-          }}
-        />
-      ) : null}
+      <MfaSetupGate
+        st={st}
+        notify={toast}
+        onDone={() => {
+          appApi.onlineRefresh().catch(() => {});
+        }}
+      />
       <div className="app-shell">
         <SideNav />
         <div className="main-col">
@@ -67,7 +65,7 @@ export function AppShell() {
             </div>
           ) : null}
           <SupportBar />
-          {AccountBanners ? <AccountBanners /> : null}
+          <AccountBanners />
           <DiskSpaceBanner />
           <TopBar busy={busy !== null} choose={(r) => void choose(r)} />
           <GlobalSearch />

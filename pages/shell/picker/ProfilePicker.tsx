@@ -348,10 +348,10 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
       <div className="picker-card">
         <h1>Kies je profiel</h1>
         <p className="muted">Elk profiel heeft eigen instellingen en gegevens op deze computer.</p>
-        {st && staff && StaffAccountCard ? (
+        {st && staff ? (
           <StaffAccountCard st={st} me={staff} notify={notify} onChanged={rereadOnline} />
         ) : null}
-        {MfaSetupGate ? <MfaSetupGate st={st} notify={notify} onDone={rereadOnline} /> : null}
+        <MfaSetupGate st={st} notify={notify} onDone={rereadOnline} />
         {noticeLine}
         {demo ? <DemoStart busy={busy} keys={demoKeys} onStart={(role) => void startDemo(role)} /> : null}
         {profiles.length > 0 ? (
@@ -441,11 +441,9 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
           <Wordmark height={36} />
           <img className="maker-logo" src="/branding/fernhollow.png" alt="Fernhollow" height={22} />
           <div className="picker-entries">
-            {ConnectionChip ? (
-              <ConnectionChip onSettings={OnlinePanel ? () => setOnlineOpen(true) : undefined} />
-            ) : null}
+            {ConnectionChip ? <ConnectionChip onSettings={() => setOnlineOpen(true)} /> : null}
             <VendorConsoleButton />
-            {!startCard && OnlinePanel ? (
+            {!startCard ? (
               <button type="button" className="btn sm" onClick={() => setOnlineOpen(true)}>
                 ☁ Online
               </button>
@@ -457,7 +455,7 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
             ) : null}
           </div>
         </header>
-        {onlineOpen && OnlinePanel ? (
+        {onlineOpen ? (
           <Modal title="Online: organisatie en back-ups" wide onClose={() => setOnlineOpen(false)}>
             <OnlinePanel onRestored={() => void readList()} />
           </Modal>

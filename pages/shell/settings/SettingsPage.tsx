@@ -7,7 +7,6 @@ import { useEffect, useRef, useState } from 'react';
 import { APP_LANGS, currentLocale, t } from '../../../src/shared/i18n';
 import { HelpdeskPanel } from '../../online/HelpdeskPanel';
 import { OnlinePanel } from '../../online/OnlinePanel';
-import { StaffAdminSection } from '../../online/StaffAdminSection';
 import { appApi, errorText } from '../../kit/api';
 import { useApp } from '../../kit/appContext';
 import { Field } from '../../kit/atoms';
@@ -454,14 +453,10 @@ export function SettingsPage() {
 
       <HubsPanel />
 
-      {OnlinePanel ? (
-        <section className="set-panel" id="online-panel">
-          <h3>Online: je bedrijf, account en back-ups</h3>
-          <OnlinePanel onRestored={reloadPage} />
-        </section>
-      ) : (
-        <StaffAdminSection />
-      )}
+      <section className="set-panel" id="online-panel">
+        <h3>Online: je bedrijf, account en back-ups</h3>
+        <OnlinePanel onRestored={reloadPage} />
+      </section>
       <HelpdeskPanel />
 
       <section className="set-panel">

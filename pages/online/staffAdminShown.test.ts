@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { showsStaffAdmin } from './StaffAdminSection';
+import { showsStaffAdmin } from './OnlinePanel';
 import type { OnlineStatusView } from './useOnlineStatus';
 
 const company = { org: 'qln', orgName: 'QLN', carriers: [], notices: [] };

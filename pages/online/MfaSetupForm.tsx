@@ -1,0 +1,124 @@
+/** Links an authenticator app to the account and switches the second sign-in step on. */
+import { useEffect, useMemo, useState } from 'react';
+import type { Notify } from '../kit/appContext';
+import { appApi, errorText } from '../kit/api';
+import { mfaQrPath, readMfaSetup, secretGroups, sixDigits } from './mfaCode';
+import { useAlive } from './useAlive';
+import './account.css';
+
+function MfaQr({ uri }: { uri: string }) {
+  const { side, path } = useMemo(() => mfaQrPath(uri), [uri]);
+  return (
+    <svg
+      className="mfa-qr"
+      role="img"
+      aria-label="QR-code voor de authenticator-app"
+      width={side}
+      height={side}
+      viewBox={`0 0 ${side} ${side}`}
+      shapeRendering="crispEdges"
+    >
+      <rect width={side} height={side} fill="#fff" />
+      <path d={path} fill="#000" />
+    </svg>
+  );
+}
+
+export function MfaSetupForm({
+  notify,
+  onDone,
+  onCancel,
+  title,
+}: {
+  notify: Notify;
+  onDone(): void;
+  onCancel?: () => void;
+  title?: string;
+}) {
+  const [setup, setSetup] = useState<{ uri: string; secret: string } | null>(null);
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const alive = useAlive();
+
+  useEffect(() => {
+    let current = true;
+    appApi.mfaSetup().then(
+      (answer) => current && setSetup(readMfaSetup(answer)),
+      (error: unknown) => current && notify(errorText(error), 'err'),
+    );
+    return () => {
+      current = false;
+    };
+    // the setup is asked once per display; a new notify does not start another
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const submit = async () => {
+    if (!setup || code.length !== 6 || busy) return;
+    setBusy(true);
+    try {
+      await appApi.mfaConfirm(code);
+      if (!alive.current) return;
+      notify('Tweestapsverificatie staat aan.');
+      onDone();
+    } catch (error) {
+      if (!alive.current) return;
+      notify(errorText(error), 'err');
+      setCode('');
+    } finally {
+      if (alive.current) setBusy(false);
+    }
+  };
+
+  return (
+    <form
+      className="mfa-setup"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void submit();
+      }}
+    >
+      <h3>{title ?? 'Tweestapsverificatie instellen'}</h3>
+      <p>
+        Je account is extra beveiligd: bij het inloggen vul je naast je code ook een code uit een
+        authenticator-app in, bijvoorbeeld Microsoft Authenticator of Google Authenticator.
+      </p>
+      <ol>
+        <li>Open de authenticator-app op je telefoon en kies “Account toevoegen”.</li>
+        <li>Scan de QR-code, of typ de sleutel eronder over.</li>
+        <li>Vul de code van 6 cijfers in die de app laat zien.</li>
+      </ol>
+      <div className="mfa-code-image">
+        {setup ? (
+          <>
+            <MfaQr uri={setup.uri} />
+            <code className="no-tr mfa-secret">{secretGroups(setup.secret)}</code>
+          </>
+        ) : (
+          <span className="muted">Laden…</span>
+        )}
+      </div>
+      <label className="field-label">
+        Code uit de app
+        <input
+          autoFocus
+          inputMode="numeric"
+          autoComplete="one-time-code"
+          maxLength={6}
+          value={code}
+          onChange={(e) => setCode(sixDigits(e.target.value))}
+        />
+      </label>
+      <div className="actions">
+        {onCancel ? (
+          <button type="button" className="btn" onClick={onCancel}>
+            Later
+          </button>
+        ) : null}
+        <button type="submit" className="btn primary" disabled={!setup || code.length !== 6 || busy}>
+          {busy ? 'Bezig…' : 'Aanzetten'}
+        </button>
+      </div>
+    </form>
+  );
+}
