@@ -145,6 +145,7 @@ async function confirmLoss(): Promise<boolean> {
 /** The quit guard: writes the store; when that fails the user chooses. */
 export async function quitGuard(): Promise<boolean> {
   if (lifecycle.quitAnyway || !session.store) return true;
+  online().profileClosing();
   if (session.store.flush()) return true;
   if (!(await confirmLoss())) return false;
   lifecycle.quitAnyway = true;

@@ -703,6 +703,14 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
         // a change is noted again with the next save
       }
     },
+    profileClosing() {
+      try {
+        // the marks of the last 2 s go into the store while it is still the open one
+        engine.reset();
+      } catch {
+        // leaving a profile never fails on the online side
+      }
+    },
     profileOpened() {
       try {
         engine.reset();

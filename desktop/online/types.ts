@@ -174,6 +174,8 @@ export interface OnlineClient {
   setLocalOnly(on: boolean): Promise<void>;
   /** An item of the open store was saved or deleted; never throws. */
   noteChange(kind: string, id: string): void;
+  /** The open profile is about to be written out and left; never throws. */
+  profileClosing(): void;
   /** A profile was opened; never throws. */
   profileOpened(): void;
   setSharedProfile(id: string | null): Promise<void>;

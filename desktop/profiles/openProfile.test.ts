@@ -3,7 +3,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Store } from '../store/db';
 import { backupDir } from './backups';
-import { memoryOnline, setOnlineClient } from '../online';
+import { memoryOnline, memoryPlatform, setOnlineClient } from '../online';
+import { createOnline } from '../online/client';
+import { createOrgSync, SETTING } from '../online/orgSync';
 import {
   closeProfileSession,
   closeSupportProfiles,
@@ -170,6 +172,63 @@ describe('opening a profile', () => {
     await openProfileSession('pa');
     await closeProfileSession();
     expect(backupChanged).toHaveBeenCalledTimes(auto ? 1 : 0);
+  });
+});
+
+describe('the organisation sync across a profile switch', () => {
+  it('keeps the marks of changes made just before the switch in the profile left', async () => {
+    const seal = (t: string) => Buffer.from(t).toString('base64');
+    const state = {
+      staff: {
+        me: { name: 'Piet', role: 'qir' },
+        org: 'qln',
+        orgName: 'QLN',
+        token: { enc: seal('t') },
+        key: null,
+      },
+      sharedProfile: 'pa',
+      // no pass leaves this computer; the changes are only noted
+      localOnly: true,
+    };
+    const plain = memoryPlatform(JSON.stringify(state));
+    const client = createOnline(
+      {
+        userData: '',
+        appVersion: '1.0.0',
+        isDemo: false,
+        isTest: false,
+        devServer: 'http://127.0.0.1:9',
+        profiles: () => [
+          { id: 'pa', name: 'Planning Noord' },
+          { id: 'pb', name: 'Planning Zuid' },
+        ],
+        dbPath: profileDb,
+        flushIfOpen: () => {},
+        pack: () => Buffer.alloc(0),
+        addFromPacked: () => ({ id: 'x', name: 'x' }),
+        tm: (t) => t,
+        changed: () => {},
+        store: () => session.store,
+        currentProfileId: () => session.profileId,
+        by: () => 'Piet',
+        dataChanged: () => {},
+        platform: { ...plain, seal, unseal: (enc) => Buffer.from(enc, 'base64').toString() },
+      },
+      { orgSync: createOrgSync },
+    );
+    setOnlineClient(client);
+    await openProfileSession('pa');
+    // the first change is written at once, the next ones wait 2 s for more
+    session.store!.put('detour', { id: 'd1' }, 'Piet');
+    await Promise.resolve();
+    session.store!.put('detour', { id: 'd2' }, 'Piet');
+    await openProfileSession('pb');
+
+    const left = new Store(profileDb('pa'));
+    left.open();
+    const marks = left.getSetting<{ dirty?: Record<string, 1> }>(SETTING, {}).dirty;
+    left.dispose();
+    expect(Object.keys(marks ?? {})).toEqual(['detour:d1', 'detour:d2']);
   });
 });
 

@@ -84,6 +84,7 @@ function unsavedRefusal(store: Store): Error {
 /** Writes the loaded store out; refuses (and keeps it) when that write fails. */
 export function flushOrRefuse(): void {
   const store = session.store;
+  if (store) online().profileClosing();
   if (store && !store.flush()) throw unsavedRefusal(store);
 }
 
@@ -173,6 +174,7 @@ export async function closeProfileSession(): Promise<null> {
     await supportStop();
     return null;
   }
+  online().profileClosing();
   session.store?.flush();
   session.profileId = null;
   // "automatic backups" off promises no uploads when switching profiles either
