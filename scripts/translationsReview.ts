@@ -189,6 +189,7 @@ export const SAME_AS_KEY: ReadonlySet<string> = new Set<string>([
   'XXXXXX-XXXXXX-XXXXXX',
   // codes, roles, letters, units and keys of the keyboard
   'OK',
+  'Later',
   'A',
   'B',
   'DETAIL {0}/{1}',
@@ -266,4 +267,5 @@ export const SAME_AS_KEY: ReadonlySet<string> = new Set<string>([
 export const DUTCH_NAMES: ReadonlySet<string> = new Set<string>([
   'Geen ExportCHB-bestand gevonden op {0}/haltes/.',
   'Geen account of inloggen nodig: de demo is al gekoppeld aan de voorbeeldorganisatie “Demo Vervoerder”. Kies met welke sleutel je kijkt; wisselen kan later bij Instellingen › Online.',
+  'Je bent al gekoppeld aan de voorbeeldorganisatie “Demo Vervoerder”: inloggen of een account maken hoeft niet. Kies hieronder met welke sleutel je de demo bekijkt.',
 ]);
