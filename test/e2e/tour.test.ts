@@ -2,13 +2,13 @@
 // rings its element, keeps the card off it, and performs its "Laat zien"; a step left early
 // stops its script. Map tiles come from a loopback fake, and the road-closure feed's cache holds
 // one recorded closure on a demonstration line, so the start page has its feed panel.
-import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TourAction, TourStep, TourTarget } from '../../pages/shell/demo/tourSteps';
 import { tourSteps } from '../../pages/shell/demo/tourSteps';
-import { PAGES, cleanup, startApp, tempFolder, type RunningApp } from '../helpers/app';
+import { cleanup, startApp, tempFolder, type RunningApp } from '../helpers/app';
 import { startTileFake, type TileFake } from '../helpers/tileFake';
 
 let app: RunningApp;
@@ -16,26 +16,9 @@ let page: Page;
 let tiles: TileFake;
 const SHOTS = process.env['TOUR_SHOTS'];
 
-// Waiting for the online screens: the team chapter points at the staff badge, the staff
-// administration, the shared-work panel and the connection chip of the online client, which
-// land one by one. A team step's target is checked once the built pages render its class (as
-// a class name, not as the tour's own selector); until then the walk checks only its card.
-const ONLINE_STEPS = new Set(['team-ik', 'team-personeel', 'team-delen', 'team-verbinding']);
-
-function builtScreens(): (cls: string) => boolean {
-  const dir = join(PAGES, 'assets');
-  const code = readdirSync(dir)
-    .filter((f) => f.endsWith('.js'))
-    .map((f) => readFileSync(join(dir, f), 'utf8'))
-    .join('\n');
-  return (cls) => new RegExp(`[\`"' ]${cls}[\`"' $]`).test(code);
-}
-
-/** Whether the walk checks the step's target: always, but for a team step whose screen is not built yet. */
-function checksTarget(step: TourStep, built: (cls: string) => boolean): boolean {
-  if (!step.target) return false;
-  if (!ONLINE_STEPS.has(step.id)) return true;
-  return typeof step.target === 'string' && built(step.target.replace(/^\./, ''));
+/** Whether the walk checks the step's target: every step that points at something. */
+function checksTarget(step: TourStep): boolean {
+  return Boolean(step.target);
 }
 
 function feedCache(now: Date): unknown {
@@ -249,17 +232,13 @@ describe('the guided tour', () => {
     await card().getByText('Welkom in de demo van Delvane').waitFor();
     expect(await card().textContent()).toContain('24 stappen, ongeveer 4 minuten');
     expect(await card().textContent()).toContain('58 stappen, per hoofdstuk te kiezen');
-    const built = builtScreens();
-    const waiting = tourSteps.filter((s) => ONLINE_STEPS.has(s.id) && !checksTarget(s, built));
-    if (waiting.length > 0)
-      console.log(`waiting for the online screens of: ${waiting.map((s) => s.id).join(', ')}`);
     await card().locator('.tour-choice').filter({ hasText: 'Alle functies' }).click();
 
     for (const [i, step] of tourSteps.entries()) {
       const started = Date.now();
       await atStep(step);
       expect(await card().locator('.tour-count').textContent()).toBe(`${i + 1}/58`);
-      const checked = checksTarget(step, built);
+      const checked = checksTarget(step);
       if (checked)
         await checkRing(step, started).catch(async (error: unknown) => {
           await shot(i + 1, { ...step, id: `${step.id}-fout` });
@@ -284,7 +263,7 @@ describe('the guided tour', () => {
           .poll(async () => ringed(await measure(step.target!)), { timeout: prepareMs(step) + 8_000 })
           .toBe(true);
       }
-      if (step.show && (checked || !ONLINE_STEPS.has(step.id))) {
+      if (step.show) {
         const pressed = await runShow(step);
         expect(pressed, step.id).toHaveLength(step.show.run.filter((a) => 'click' in a).length);
         await shot(i + 1, { ...step, id: `${step.id}-getoond` });
