@@ -6,40 +6,14 @@ import { deferred, mountRoot, unmountRoots } from '../kit/testing';
 import { ConnectionChip } from './ConnectionChip';
 import { ConnectionStatusBox } from './ConnectionStatusBox';
 import { LocalOnlyToggle } from './LocalOnlyToggle';
+import { testStatus } from './onlineTesting';
 import { ProfileShareBox } from './ProfileShareBox';
 
 function status(conn: Partial<ConnectionInfo>, over: Partial<OnlineStatus> = {}): OnlineStatus {
+  const base = testStatus();
   return {
-    enabled: true,
-    demo: false,
-    server: 'https://online.delvane.nl',
-    linked: false,
-    link: null,
-    company: null,
-    mkr: null,
-    support: null,
-    auto: true,
-    lastError: null,
-    lastRun: null,
-    profiles: [],
-    sharedProfile: null,
-    sharedOpen: false,
-    sync: null,
-    pending: 0,
-    staff: null,
-    staffOrg: null,
-    requireLogin: false,
-    localOnly: false,
-    conn: {
-      state: 'unlinked',
-      problem: null,
-      detail: null,
-      checkedAt: '2026-03-02T10:00:00Z',
-      lastOk: null,
-      ms: 42,
-      version: null,
-      ...conn,
-    },
+    ...base,
+    conn: { ...base.conn, checkedAt: '2026-03-02T10:00:00Z', ms: 42, ...conn },
     ...over,
   };
 }
