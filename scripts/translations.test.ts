@@ -6,7 +6,20 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { translateText } from '../pages/kit/translate';
 import { buildPatterns, setLang, splitPlaceholders } from '../src/shared/i18n';
 import { harvest, INVENTORY_FILE, type Inventory } from './textInventory';
-import { DUTCH_NAMES, EN_FIXED, SAME_AS_KEY } from './translationsReview';
+import {
+  AR_FIXED,
+  DE_FIXED,
+  DUTCH_NAMES,
+  EN_FIXED,
+  ES_FIXED,
+  ES_SHEET_KEYS,
+  ES_SHEET_TEXTS,
+  FR_FIXED,
+  SAME_AS_KEY,
+  SAME_AS_KEY_IN,
+  SAME_IN_ALL,
+  TR_FIXED,
+} from './translationsReview';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const read = <T>(file: string): T => JSON.parse(readFileSync(resolve(ROOT, file), 'utf8')) as T;
@@ -25,6 +38,57 @@ const tables = Object.fromEntries(
   ['en', ...FULL.slice(1), 'es'].map((l) => [l, read<Table>(`src/i18n/${l}.json`)]),
 ) as Record<string, Table>;
 const filled = Object.keys(tables).filter((l) => Object.keys(tables[l]!).length > 0);
+
+const FIXED: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  en: EN_FIXED,
+  fr: FR_FIXED,
+  de: DE_FIXED,
+  tr: TR_FIXED,
+  ar: AR_FIXED,
+  es: ES_FIXED,
+};
+const sameAllowed = (lang: string): ReadonlySet<string> =>
+  lang === 'en' ? SAME_AS_KEY : new Set([...SAME_IN_ALL, ...(SAME_AS_KEY_IN[lang] ?? [])]);
+
+/** The English order, with a language's own keys where its lookups expect them. */
+function expectedOrder(lang: string): string[] {
+  const order = Object.keys(tables.en!);
+  if (lang === 'tr' || lang === 'ar') {
+    order.splice(order.indexOf('Details'), 0, 'DETAIL');
+    order.splice(order.indexOf('{0} min (auto, zonder haltetijd)'), 0, '{0} min');
+    order.splice(order.indexOf('{0} staat al in de lijn.'), 0, '{0} s');
+    order.push('{0}{1} min', '+min');
+  }
+  return order;
+}
+
+// Writing rules of each language, each a test of one value.
+type Rule = readonly [string, (key: string, value: string) => boolean];
+const RULES: Readonly<Record<string, readonly Rule[]>> = {
+  fr: [
+    ['no no-break space', (_k, v) => /[\u00A0\u202F]/.test(v)],
+    ['no straight double quote', (k, v) => v.includes('"') && !k.includes('"')],
+    ['no "!" outside the fragments that open with it', (k, v) => v.includes('!') && !k.startsWith('!')],
+    ['a space before ? ; and :', (k, v) => k !== v && /[\p{L}\d})\]][?;]|[\p{L}\d})\]]:(\s|$)/u.test(v)],
+    ['a space inside « »', (_k, v) => /«[^ ]|[^ ]»/.test(v)],
+    ['the typographic apostrophe', (k, v) => v.includes("'") && !k.includes("'")],
+  ],
+  de: [
+    [
+      'the quotation marks „…“',
+      (k, v) =>
+        (v.includes('"') && !k.includes('"')) || /[”«»]/.test(v) || (v.includes('“') && !v.includes('„')),
+    ],
+    ['"SS" for ß in capitals', (_k, v) => /\p{Lu}{2}/u.test(v) && v === v.toUpperCase() && v.includes('ß')],
+  ],
+  tr: [['the typographic apostrophe', (k, v) => v.includes("'") && !k.includes("'")]],
+  ar: [
+    ['Latin digits only', (_k, v) => /[\u0660-\u0669\u06F0-\u06F9]/.test(v)],
+    ['no marks of direction', (_k, v) => /[\u200E\u200F\u061C\u202A-\u202E\u2066-\u2069]/.test(v)],
+  ],
+};
+// Arabic writes its own comma, semicolon and question mark and mirrors an arrow pointing back.
+const ARABIC_EDGE: Readonly<Record<string, string>> = { ',': '،', ';': '؛', '?': '؟', '→': '←' };
 
 const placeholders = (s: string) => splitPlaceholders(s).order;
 const sortedPlaceholders = (s: string) => [...placeholders(s)].sort().join(',');
@@ -60,22 +124,46 @@ describe.each(filled)('the %s table', (lang) => {
   it('keeps the edge punctuation of fragments', () => {
     const LEAD = /^[,.;:·–—\-(/→+]/;
     const TRAIL = /[,;:·–—(/→]$/;
+    const same = (a: string, b: string | undefined) => a === b || (lang === 'ar' && ARABIC_EDGE[a] === b);
+    // French puts its space before a colon that opens a fragment, and names the file kind in brackets
+    const frenchColon = (k: string, v: string) =>
+      lang === 'fr' && ((k.startsWith(':') && v.startsWith(' :')) || k === '-bestand:');
     const wrong = Object.entries(table).filter(
-      ([k, v]) => (LEAD.test(k) && v[0] !== k[0]) || (TRAIL.test(k) && v[v.length - 1] !== k[k.length - 1]),
+      ([k, v]) =>
+        (LEAD.test(k) && !same(k[0]!, v[0]) && !frenchColon(k, v)) ||
+        (TRAIL.test(k) && !same(k.at(-1)!, v.at(-1))),
     );
     expect(wrong).toEqual([]);
   });
 
+  it.runIf(lang !== 'en' && lang !== 'es')('lists its keys in the English order', () => {
+    expect(Object.keys(table)).toEqual(expectedOrder(lang));
+  });
+
+  it.runIf(lang === 'es')('holds every text of the sheets and the stop-move messages', () => {
+    const missing = [...ES_SHEET_KEYS, ...ES_SHEET_TEXTS].filter((k) => !Object.hasOwn(table, k));
+    expect(missing).toEqual([]);
+  });
+
+  it('gives the fixed terms and the rows other texts rely on verbatim', () => {
+    const fixed = FIXED[lang] ?? {};
+    expect(Object.entries(fixed).filter(([k, v]) => Object.hasOwn(table, k) && table[k] !== v)).toEqual([]);
+  });
+
+  it.each(RULES[lang] ?? [])('writes %s', (_rule, broken) => {
+    expect(Object.entries(table).filter(([k, v]) => broken(k, v))).toEqual([]);
+  });
+
   it('leaves a value equal to its key only where that was reviewed', () => {
     const same = Object.entries(table)
-      .filter(([k, v]) => k === v && !SAME_AS_KEY.has(k))
+      .filter(([k, v]) => k === v && !sameAllowed(lang).has(k))
       .map(([k]) => k);
     expect(same).toEqual([]);
   });
 
   it('holds no Dutch word outside names', () => {
     const dutch = Object.entries(table).filter(
-      ([k, v]) => !SAME_AS_KEY.has(k) && !DUTCH_NAMES.has(k) && DUTCH_WORDS.test(v),
+      ([k, v]) => !sameAllowed(lang).has(k) && !DUTCH_NAMES.has(k) && DUTCH_WORDS.test(v),
     );
     expect(dutch).toEqual([]);
   });
@@ -92,14 +180,6 @@ describe.each(filled)('the %s table', (lang) => {
     }
     setLang('nl');
     expect(wrong).toEqual([]);
-  });
-});
-
-describe('the English table', () => {
-  const en = tables.en!;
-  // a fixed key the code does not show has no entry: the table follows the code
-  it('gives the fixed terms, word lists and telling rows verbatim', () => {
-    expect(Object.entries(EN_FIXED).filter(([k, v]) => Object.hasOwn(en, k) && en[k] !== v)).toEqual([]);
   });
 });
 
@@ -146,6 +226,71 @@ describe('English on screen', () => {
     ],
   ])('gives %j an entry', (dutch, english) => {
     expect(inEnglish(dutch)).toBe(english);
+  });
+});
+
+// stored directions, composed results and nested patterns, as each language shows them
+const ROUND_TRIPS: readonly (readonly [string, string, string])[] = [
+  [
+    'fr',
+    'Ga bij de tweede rotonde rechtsaf (3e afslag) de Kerkweg op (400 m).',
+    'Au deuxième rond-point, tournez à droite (3e sortie) sur Kerkweg (400 m).',
+  ],
+  ['fr', 'Sla linksaf het Stationsplein in (1,2 km).', 'Tournez à gauche sur Stationsplein (1,2 km).'],
+  ['fr', 'Rij over de naamloze weg (250 m).', 'Suivez la route sans nom (250 m).'],
+  [
+    'fr',
+    'Sla bij het derde stoplicht rechtsaf de Hoofdstraat op (650 m).',
+    'Aux troisième feux, tournez à droite sur Hoofdstraat (650 m).',
+  ],
+  [
+    'fr',
+    '120 haltes verwerkt: 3 nieuw, 5 bijgewerkt, 112 ongewijzigd.',
+    '120 arrêts traités : 3 nouveaux, 5 mis à jour, 112 inchangés.',
+  ],
+  ['de', 'Sla linksaf de Hoofdstraat in (200 m).', 'Biegen Sie links ab auf Hoofdstraat (200 m).'],
+  [
+    'de',
+    'CHB lezen… 1200 haltes verwerkt, 300 geselecteerd',
+    'CHB wird gelesen… 1200 Haltestellen verarbeitet, 300 ausgewählt',
+  ],
+  ['de', 'TOT EN MET', 'BIS EINSCHLIESSLICH'],
+  ['tr', '3 min achter bus 12', '12 numaralı otobüsün 3 dk arkasında'],
+  ['tr', '5 min', '5 dk'],
+  ['tr', '+min', '+dk'],
+  ['tr', '45 s', '45 s'],
+  ['tr', '– VERVALT', '– İPTAL'],
+  ['ar', '3 min achter bus 12', '3 د خلف الحافلة 12'],
+  ['ar', '12 min', '12 د'],
+  ['ar', '← Terug', '→ رجوع'],
+  ['es', 'Sla rechtsaf de Kerkweg in (400 m).', 'Gire a la derecha en Kerkweg (400 m).'],
+  [
+    'es',
+    'Ga bij de tweede rotonde linksaf (3e afslag) de Kerkweg op (400 m).',
+    'En la segunda rotonda, gire a la izquierda (3.ª salida) hacia Kerkweg (400 m).',
+  ],
+  [
+    'es',
+    'Sla bij het stoplicht rechtsaf de Hoofdstraat op (650 m).',
+    'En el semáforo, gire a la derecha en Hoofdstraat (650 m).',
+  ],
+  ['es', 'Rij over de naamloze weg (50 m).', 'Circule por la calle sin nombre (50 m).'],
+  ['es', 'Halte Centraal Station vervalt.', 'Se suprime la parada Centraal Station.'],
+  [
+    'es',
+    'Alleen: lun a vie, 07:00–09:00. Buiten deze tijden rijd je de normale route.',
+    'Solo: lun a vie, 07:00–09:00. Fuera de este horario, siga la ruta normal.',
+  ],
+];
+
+describe.each(filled.filter((l) => l !== 'en'))('composed texts in the %s table', (lang) => {
+  it.each(ROUND_TRIPS.filter(([l]) => l === lang))('%s: %j', (_l, dutch, expected) => {
+    setLang(lang);
+    try {
+      expect(translateText(dutch)).toBe(expected);
+    } finally {
+      setLang('nl');
+    }
   });
 });
 

@@ -132,6 +132,22 @@ describe('line simulation', () => {
     await dialog.locator('.stop-panel').scrollIntoViewIfNeeded();
     await shot('4-stop');
 
+    // in a right-to-left page the timeline still runs left to right, its labels inside it
+    await page.evaluate(() => (document.documentElement.dir = 'rtl'));
+    const layout = await dialog.locator('svg.stop-timeline').evaluate((svg) => {
+      const box = svg.getBoundingClientRect();
+      const texts = [...svg.querySelectorAll('text')].map((t) => ({
+        text: t.textContent ?? '',
+        left: t.getBoundingClientRect().left,
+      }));
+      return { left: box.left, texts };
+    });
+    await page.evaluate(() => (document.documentElement.dir = 'ltr'));
+    const hours = layout.texts.filter((t) => /^\d\d:00$/.test(t.text));
+    expect(hours.length).toBeGreaterThan(1);
+    expect(hours.map((h) => h.left)).toEqual([...hours.map((h) => h.left)].sort((a, b) => a - b));
+    expect(layout.texts.find((t) => t.text.startsWith('Lijn'))!.left).toBeGreaterThanOrEqual(layout.left);
+
     // peak traffic without a map key: the built-in profile, said so
     await dialog.getByRole('button', { name: '🚦 Aan' }).click();
     const peak = dialog.locator('.peak-panel');
