@@ -1051,6 +1051,9 @@ export const ES_SHEET_TEXTS: readonly string[] = [
   'vierde',
   'vijfde',
   'zesde',
+  'Kaart: OpenStreetMap',
+  '© OpenStreetMap-bijdragers',
+  'Nationaal Wegenbestand (Rijkswaterstaat, via PDOK, CC0)',
 ];
 
 /** Per language, the keys whose value was reviewed to be the key itself (beyond names, codes and units). */
