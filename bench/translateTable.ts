@@ -1,8 +1,8 @@
-// Page translation with the real English table: a page of the program's own Dutch texts (whole
-// texts, composed texts found by pattern, and names without an entry), the first pass into
-// English with layout, against the same page writing the same English texts itself. Each run
-// is a fresh page in Chromium; the runs alternate.
-// Usage: node scripts/run-ts.mjs bench/translateTable.ts [nodes=5000] [--runs 15]
+// Page translation with the real tables: a page of the program's own Dutch texts (whole texts,
+// composed texts found by pattern, and names without an entry), the first pass into English,
+// French and Arabic with layout (Arabic's right-to-left layout too), against the same page writing
+// the same texts itself. Each run is a fresh page in Chromium; the runs alternate.
+// Usage: node scripts/run-ts.mjs bench/translateTable.ts [nodes=5000] [--runs 15] [--langs en,fr,ar]
 import { readFileSync } from 'node:fs';
 import { build } from 'esbuild';
 import { findBrowser } from '../desktop/platform/browser';
@@ -14,13 +14,15 @@ const nodes = Number(args.find((a, i) => /^\d+$/.test(a) && args[i - 1] !== '--r
 const runsAt = args.indexOf('--runs');
 const RUNS = Math.max(3, runsAt >= 0 ? Number(args[runsAt + 1]) || 15 : 15);
 const TARGET = 1.5;
+const langsAt = args.indexOf('--langs');
+const LANGS = (langsAt >= 0 ? args[langsAt + 1]! : 'en,fr,ar').split(',');
 
 /** The texts of the page: the table's own keys, the composed ones filled in as the program fills them. */
-function pageTexts(): string[] {
-  const en = JSON.parse(readFileSync('src/i18n/en.json', 'utf8')) as Record<string, string>;
-  const whole = Object.keys(en).filter((k) => !k.includes('{'));
+function pageTexts(lang: string): string[] {
+  const table = JSON.parse(readFileSync(`src/i18n/${lang}.json`, 'utf8')) as Record<string, string>;
+  const whole = Object.keys(table).filter((k) => !k.includes('{'));
   const values = ['12', 'Markt', '07:30', 'Hoofdstraat', '3', 'Delft Centraal'];
-  const composed = buildPatterns(en).map((p) =>
+  const composed = buildPatterns(table).map((p) =>
     p.parts.map((part, i) => (i === 0 ? part : values[p.order[i - 1]! % values.length]! + part)).join(''),
   );
   const names = Array.from({ length: 400 }, (_, i) => `Veldhaven ${i} – Moerkerk`);
@@ -41,10 +43,10 @@ function pageTexts(): string[] {
 }
 
 const BODY = `
-import { setLang } from './src/shared/i18n';
+import { isRtl, setLang } from './src/shared/i18n';
 import { applyLanguage, translateText } from './pages/kit/translate';
 
-export async function run(texts, bare) {
+export async function run(texts, bare, lang) {
   applyLanguage('nl');
   const body = document.body;
   const nodes = [];
@@ -67,13 +69,15 @@ export async function run(texts, bare) {
   await settle();
   let t0;
   if (bare) {
-    // the page writes the English texts it would get, and the document's language changes as in a switch
-    setLang('en');
+    // the page writes the texts it would get, and the document's language and direction change as in a switch
+    setLang(lang);
     const english = nodes.map((n) => translateText(n.nodeValue));
     const titles = [...document.querySelectorAll('button')].map((b) => translateText(b.title));
+    const rtl = isRtl();
     setLang('nl');
     t0 = performance.now();
-    document.documentElement.lang = 'en';
+    document.documentElement.lang = lang;
+    if (rtl) document.documentElement.dir = 'rtl';
     nodes.forEach((n, i) => {
       if (english[i] !== n.nodeValue) n.nodeValue = english[i];
     });
@@ -83,7 +87,7 @@ export async function run(texts, bare) {
     return { first: performance.now() - t0, left: 0 };
   }
   t0 = performance.now();
-  applyLanguage('en');
+  applyLanguage(lang);
   await settle();
   layout();
   const first = performance.now() - t0;
@@ -105,52 +109,53 @@ async function bundle(): Promise<string> {
 }
 
 type Result = { first: number; left: number };
-type Bench = (texts: string[], bare: boolean) => Promise<Result>;
+type Bench = (texts: string[], bare: boolean, lang: string) => Promise<Result>;
 
-const texts = pageTexts();
 const { chromium } = await import('playwright-core');
 const browser = await chromium.launch({ executablePath: process.env.DELVANE_BROWSER || findBrowser() });
 const code = await bundle();
-const once = async (bare: boolean): Promise<Result> => {
+const once = async (texts: string[], lang: string, bare: boolean): Promise<Result> => {
   const page = await browser.newPage();
   try {
     await page.setContent('<!doctype html><html lang="nl" translate="no"><body></body></html>');
     await page.addScriptTag({ content: code });
-    return await page.evaluate(([t, b]) => (globalThis as unknown as { __bench: Bench }).__bench(t, b), [
-      texts,
-      bare,
-    ] as const);
+    return await page.evaluate(
+      ([t, b, l]) => (globalThis as unknown as { __bench: Bench }).__bench(t, b, l),
+      [texts, bare, lang] as const,
+    );
   } finally {
     await page.close();
   }
 };
-const runs: Result[] = [];
-const bare: number[] = [];
+const f = (x: number) => `${x.toFixed(1)} ms`;
 try {
-  for (let i = 0; i < RUNS; i++) {
-    runs.push(await once(false));
-    bare.push((await once(true)).first);
+  for (const lang of LANGS) {
+    const texts = pageTexts(lang);
+    const runs: Result[] = [];
+    const bare: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      runs.push(await once(texts, lang, false));
+      bare.push((await once(texts, lang, true)).first);
+    }
+    const first = stats(runs.map((r) => r.first));
+    const base = stats(bare);
+    const ratio = first.median / base.median;
+    console.log(`translate with the ${lang} table: ${texts.length} text nodes, chromium, ${RUNS} runs`);
+    console.log(`  first pass, layout included   ${f(first.median)} (${f(first.min)}–${f(first.max)})`);
+    console.log(`  the page writing them itself  ${f(base.median)} (${f(base.min)}–${f(base.max)})`);
+    console.log(`  ratio ${ratio.toFixed(2)}×; texts left as they were (names): ${runs[0]!.left}`);
+    reportRow({
+      path: `page translation with the ${lang} table, ${texts.length} text nodes, Chromium`,
+      figure: 'first pass ms, layout included',
+      value: first.median,
+      min: first.min,
+      max: first.max,
+      baseline: base.median,
+      ratio,
+      target: `≤ ${TARGET}×`,
+      met: ratio <= TARGET,
+    });
   }
 } finally {
   await browser.close();
 }
-
-const first = stats(runs.map((r) => r.first));
-const base = stats(bare);
-const ratio = first.median / base.median;
-const f = (x: number) => `${x.toFixed(1)} ms`;
-console.log(`translate with the English table: ${texts.length} text nodes, chromium, ${RUNS} runs`);
-console.log(`  first pass, layout included   ${f(first.median)} (${f(first.min)}–${f(first.max)})`);
-console.log(`  the page writing them itself  ${f(base.median)} (${f(base.min)}–${f(base.max)})`);
-console.log(`  ratio ${ratio.toFixed(2)}×; texts left as they were (names): ${runs[0]!.left}`);
-reportRow({
-  path: `page translation with the English table, ${texts.length} text nodes, Chromium`,
-  figure: 'first pass ms, layout included',
-  value: first.median,
-  min: first.min,
-  max: first.max,
-  baseline: base.median,
-  ratio,
-  target: `≤ ${TARGET}×`,
-  met: ratio <= TARGET,
-});

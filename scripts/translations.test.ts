@@ -54,10 +54,18 @@ const sameAllowed = (lang: string): ReadonlySet<string> =>
 function expectedOrder(lang: string): string[] {
   const order = Object.keys(tables.en!);
   if (lang === 'tr' || lang === 'ar') {
-    order.splice(order.indexOf('Details'), 0, 'DETAIL');
-    order.splice(order.indexOf('{0} min (auto, zonder haltetijd)'), 0, '{0} min');
-    order.splice(order.indexOf('{0} staat al in de lijn.'), 0, '{0} s');
-    order.push('{0}{1} min', '+min');
+    // placed beside their neighbours where the English table has no entry of its own
+    const place = (key: string, before: string | null) => {
+      if (order.includes(key)) return;
+      const at = before === null ? -1 : order.indexOf(before);
+      if (at < 0) order.push(key);
+      else order.splice(at, 0, key);
+    };
+    place('DETAIL', 'Details');
+    place('{0} min', '{0} min (auto, zonder haltetijd)');
+    place('{0} s', '{0} staat al in de lijn.');
+    place('{0}{1} min', null);
+    place('+min', null);
   }
   return order;
 }

@@ -27,6 +27,7 @@ import {
   sortSources,
   START_MODES,
   STOP_MODES,
+  STOP_MODE_LABELS,
   toggleMode,
 } from './dataSources';
 import { UpdateChangesDialog } from './UpdateChangesDialog';
@@ -261,7 +262,7 @@ export function DataSourcesPage() {
                 checked={modes.includes(m)}
                 onChange={(e) => setModes((list) => toggleMode(list, m, e.target.checked))}
               />
-              <span>{m}</span>
+              <span>{STOP_MODE_LABELS[m] ?? m}</span>
             </label>
           ))}
         </div>

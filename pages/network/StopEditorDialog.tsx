@@ -38,6 +38,7 @@ import {
   type StopEdit,
 } from './stops';
 import { timetableCarriersText } from './stopsView';
+import { STOP_MODE_LABELS } from './dataSources';
 
 export interface StopEditorProps {
   stop: Stop;
@@ -51,13 +52,6 @@ export interface StopEditorProps {
 
 const STATUSES = Object.keys(STOP_STATUS_LABELS);
 const MODES = ['bus', 'tram', 'metro', 'ferry', 'train'] as const;
-const MODE_LABELS: Record<string, string> = {
-  bus: 'Bus',
-  tram: 'Tram',
-  metro: 'Metro',
-  ferry: 'Veerboot',
-  train: 'Trein',
-};
 // six decimals are 0.1 m: a map click's full precision only hides the place
 const coord = (v: number | null | undefined): number | null =>
   typeof v === 'number' && Number.isFinite(v) ? Math.round(v * 1e6) / 1e6 : null;
@@ -348,7 +342,7 @@ export function StopEditorDialog({ stop, onClose, toast, onMove, onComm }: StopE
           <select value={mode} onChange={(e) => set({ mode: e.target.value })}>
             {modes.map((m) => (
               <option key={m} value={m}>
-                {MODE_LABELS[m] ?? m}
+                {STOP_MODE_LABELS[m] ?? m}
               </option>
             ))}
           </select>

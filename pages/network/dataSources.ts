@@ -11,6 +11,14 @@ export const CHB_PORTAL = 'https://data.ndovloket.nl';
 export const GTFS_PUBLISHER = 'https://gtfs.ovapi.nl';
 
 export const STOP_MODES = ['bus', 'tram', 'metro', 'ferry'] as const;
+/** How a stop's mode of transport reads on screen; the stored value is the code. */
+export const STOP_MODE_LABELS: Readonly<Record<string, string>> = {
+  bus: 'Bus',
+  tram: 'Tram',
+  metro: 'Metro',
+  ferry: 'Veerboot',
+  train: 'Trein',
+};
 export const START_MODES: readonly string[] = ['bus', 'tram'];
 
 const DAY_MS = 24 * 3600 * 1000;
