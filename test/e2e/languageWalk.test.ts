@@ -52,7 +52,17 @@ const EASTERN_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/;
 /** A language's table, its words, and what of a text is Dutch in it. */
 function language(lang: string) {
   const table = read<Record<string, string>>(`src/i18n/${lang}.json`);
-  const own = new Set(Object.values(table).flatMap(words));
+  // and the day and month names its dates are written with
+  const locale = { en: 'en-GB', fr: 'fr-FR', de: 'de-DE', tr: 'tr-TR', ar: 'ar', es: 'es-ES' }[lang] ?? lang;
+  const calendar = Array.from({ length: 12 }, (_, m) =>
+    (['long', 'short'] as const)
+      .flatMap((width) => [
+        new Date(2024, m, 1).toLocaleDateString(locale, { month: width }),
+        new Date(2024, 0, 1 + m).toLocaleDateString(locale, { weekday: width }),
+      ])
+      .join(' '),
+  );
+  const own = new Set([...Object.values(table), ...calendar].flatMap(words));
   // the words of the program's Dutch texts that no text of this language holds
   const dutchWords = new Set(
     Object.keys(inventory.keys)
@@ -351,18 +361,18 @@ describe.each(WALKED.filter((l) => l.filled).map((l) => [l.lang, l] as const))(
       ] as const) {
         await openPrint(page, hash);
         await walk.stop(name);
-      }
-      if (lang === 'tr') {
-        // headings set in capitals follow the Turkish rules: a dotted i becomes İ
-        const headings = await page
-          .locator('.sheet h3')
-          .evaluateAll((els) =>
-            els.map((e) => ({ text: e.textContent ?? '', shown: (e as HTMLElement).innerText })),
-          );
-        expect(await page.evaluate(() => document.documentElement.lang)).toBe('tr');
-        const dotted = headings.filter((h) => h.text.includes('i'));
-        expect(dotted.length).toBeGreaterThan(0);
-        for (const h of dotted) expect(h.shown).toContain('İ');
+        if (lang === 'tr' && hash.startsWith('#/print/')) {
+          // headings set in capitals follow the Turkish rules: a dotted i becomes İ
+          expect(await page.evaluate(() => document.documentElement.lang)).toBe('tr');
+          const headings = await page
+            .locator('.sheet h3')
+            .evaluateAll((els) =>
+              els.map((e) => ({ text: e.textContent ?? '', shown: (e as HTMLElement).innerText })),
+            );
+          const dotted = headings.filter((h) => h.text.includes('i'));
+          expect(dotted.length).toBeGreaterThan(0);
+          for (const h of dotted) expect(h.shown).toContain('İ');
+        }
       }
       if (lang === 'ar') {
         // a Dutch sheet printed from an Arabic interface runs left to right
