@@ -17,7 +17,14 @@ import { buildMapsDirectionsUrl } from './mapsLinks';
 import { buildDetourMapLayers, CLOSED_ROAD_COLOUR, DETOUR_COLOURS } from './mapLayers';
 import { QrCodeSvg } from './QrCodeSvg';
 import { readRoute, type BaseRoute, type Point, type RouteRecord } from './recordValues';
-import { clockText, driverSheetSteps, longDateText, splitDetailParts, stepDensity } from './sheetPlan';
+import {
+  atClock,
+  clockText,
+  driverSheetSteps,
+  longDateText,
+  splitDetailParts,
+  stepDensity,
+} from './sheetPlan';
 import { placeSheetCaptions } from './sheetLabels';
 import { buildStopPlan } from './stopPlan';
 import './sheets.css';
@@ -184,13 +191,13 @@ export function DriverSheet({
         <div>
           <small>VANAF</small>
           <b>{longDateText(detour.validFrom)}</b>
-          {clockText(detour.validFrom) && <span>{`${clockText(detour.validFrom)} uur`}</span>}
+          {clockText(detour.validFrom) && <span>{atClock(clockText(detour.validFrom))}</span>}
         </div>
         <div className="arrow">→</div>
         <div>
           <small>TOT EN MET</small>
           <b>{longDateText(detour.validTo)}</b>
-          {clockText(detour.validTo) && <span>{`${clockText(detour.validTo)} uur`}</span>}
+          {clockText(detour.validTo) && <span>{atClock(clockText(detour.validTo))}</span>}
         </div>
       </div>
       {recurrence && (

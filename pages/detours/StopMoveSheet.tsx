@@ -1,6 +1,7 @@
 /** The A4 notice of a moved stop: period, distance and direction, two maps, its lines and a QR code. */
 import { useMemo } from 'react';
 import { currentLocale, t } from '../../src/shared/i18n';
+import { atClock } from './sheetPlan';
 import type { Point } from '../../src/shared/geo';
 import { useApp } from '../kit/appContext';
 import { formatDateTime } from '../kit/format';
@@ -146,7 +147,7 @@ export function StopMoveSheet({ info, onMapReady }: { info: StopMove; onMapReady
           {start ? (
             <>
               <b>{start.date}</b>
-              <span>{`${start.time} uur`}</span>
+              <span>{atClock(start.time)}</span>
             </>
           ) : (
             <b>Per direct</b>
@@ -165,7 +166,7 @@ export function StopMoveSheet({ info, onMapReady }: { info: StopMove; onMapReady
             {end ? (
               <>
                 <b>{end.date}</b>
-                <span>{`${end.time} uur`}</span>
+                <span>{atClock(end.time)}</span>
               </>
             ) : (
               <>

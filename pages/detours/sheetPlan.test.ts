@@ -3,6 +3,7 @@ import { pathLength } from '../../src/shared/geo';
 import { setLang } from '../../src/shared/i18n';
 import { translateText } from '../kit/translate';
 import {
+  atClock,
   autoDetailSheets,
   clockText,
   detailSheetPlan,
@@ -155,5 +156,22 @@ describe('sheet dates', () => {
     ['geen datum', 'onbekend', ''],
   ])('%j reads %j at %j', (text, date, time) => {
     expect([longDateText(text), clockText(text)]).toEqual([date, time]);
+  });
+});
+
+describe('a clock time on a sheet', () => {
+  // the pattern of "{0} uur" is a number of hours: a clock time takes the hour word alone
+  it.each([
+    ['nl', '06:00 uur', '5 uur'],
+    ['de', '06:00 Uhr', '5 Stunden'],
+    ['ar', '06:00 الساعة', '5 ساعة'],
+  ])('in %s reads %j, a duration %j', (lang, clock, hours) => {
+    setLang(lang);
+    try {
+      expect(translateText(atClock('06:00'))).toBe(clock);
+      expect(translateText('5 uur')).toBe(hours);
+    } finally {
+      setLang('nl');
+    }
   });
 });

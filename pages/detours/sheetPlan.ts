@@ -4,7 +4,7 @@
  * stretches they zoom in on.
  */
 import type { Detour, Stored } from '../../src/shared/detours';
-import { currentLocale } from '../../src/shared/i18n';
+import { currentLocale, t } from '../../src/shared/i18n';
 import { bboxOf, pathLength } from '../../src/shared/geo';
 import { parseLocal } from '../kit/periods';
 import { DETAIL_SHEETS_MAX, DETAIL_SHEETS_MIN, readDetour } from './detourRecord';
@@ -152,6 +152,11 @@ export function longDateText(text: string | null | undefined): string {
 }
 
 /** Hours and minutes, two digits each, in the current locale; empty when there is no time. */
+/** A clock time with the sheet language's hour word; a pattern would take it for a number of hours. */
+export function atClock(time: string): string {
+  return `${time} ${t('uur')}`;
+}
+
 export function clockText(text: string | null | undefined): string {
   const d = dateOf(text);
   if (!d) return '';
