@@ -65,8 +65,8 @@ describe('export file name', () => {
 });
 
 it('names the concept word of each chosen language once', () => {
-  expect(conceptWarning(['nl', 'en', 'fr'])).toBe(
-    'Niet goedgekeurd: export wordt gemarkeerd als CONCEPT / DRAFT.',
+  expect(conceptWarning(['nl', 'en', 'fr', 'ar', 'es'])).toBe(
+    'Niet goedgekeurd: export wordt gemarkeerd als CONCEPT / DRAFT / BROUILLON / مسودة / BORRADOR.',
   );
 });
 

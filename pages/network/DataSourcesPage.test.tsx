@@ -228,8 +228,8 @@ describe('data sources page', () => {
       [...p.host.querySelectorAll('label.check')]
         .find((l) => l.textContent === mode)!
         .querySelector('input')!;
-    await act(async () => box('bus').click());
-    await act(async () => box('ferry').click());
+    await act(async () => box('Bus').click());
+    await act(async () => box('Veerboot').click());
     await p.press('Kies lokaal bestand…');
     await settle();
     expect(api.importChb).toHaveBeenCalledWith({

@@ -33,7 +33,8 @@ describe('lookup', () => {
     expect(t('Halte {0} staat vanaf {1} op een nieuwe, vaste plek.', 'Markt', '3 maart')).toBe(
       'From 3 maart, stop Markt is at a new, permanent place.',
     );
-    setLang('fr');
+    // the Spanish table holds the sheets only
+    setLang('es');
     expect(t('Punt {0}', 'A')).toBe('Punt A');
   });
 
