@@ -263,6 +263,17 @@ const ROUND_TRIPS: readonly (readonly [string, string, string])[] = [
     'CHB wird gelesen… 1200 Haltestellen verarbeitet, 300 ausgewählt',
   ],
   ['de', 'TOT EN MET', 'BIS EINSCHLIESSLICH'],
+  // a step a planner typed matches no pattern and stays as typed
+  [
+    'de',
+    'Na halte Weidepoort rijd je weer de normale route.',
+    'Na halte Weidepoort rijd je weer de normale route.',
+  ],
+  [
+    'ar',
+    'Na halte Weidepoort rijd je weer de normale route.',
+    'Na halte Weidepoort rijd je weer de normale route.',
+  ],
   ['tr', '3 min achter bus 12', '12 numaralı otobüsün 3 dk arkasında'],
   ['tr', '5 min', '5 dk'],
   ['tr', '+min', '+dk'],

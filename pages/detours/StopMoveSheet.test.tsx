@@ -2,6 +2,7 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { haversine } from '../../src/shared/geo';
+import { setLang } from '../../src/shared/i18n';
 import { AppContext } from '../kit/appContext';
 import { fakeApp, mountRoot, unmountRoots } from '../kit/testing';
 import { moveDistanceText, sheetLines, StopMoveSheet, stopMoveBox, stopMoveMargins } from './StopMoveSheet';
@@ -42,11 +43,19 @@ describe('stop-move sheet', () => {
   });
 
   it.each([
-    [150, '150 m'],
-    [1230, '1,2 km'],
-    [2000, '2 km'],
-  ])('reads %i m as %s', (m, text) => {
-    expect(moveDistanceText(m)).toBe(text);
+    ['nl', 150, '150 m'],
+    ['nl', 1230, '1,2 km'],
+    ['nl', 2000, '2 km'],
+    // a unit of one letter is no pattern: the sheet asks for it in its own language
+    ['ar', 150, '150 م'],
+    ['ar', 1230, '1.2 كم'],
+  ])('in %s reads %i m as %s', (lang, m, text) => {
+    setLang(lang);
+    try {
+      expect(moveDistanceText(m)).toBe(text);
+    } finally {
+      setLang('nl');
+    }
   });
 
   it('lists each line and headsign once, in natural order, at most 16', () => {

@@ -61,9 +61,9 @@ export function sheetLines(lines: readonly StopMoveLine[]): StopMoveLine[] {
 /** Kilometres with at most one decimal from 1000 m on, else metres. */
 export function moveDistanceText(rounded: number): string {
   if (rounded >= 1000) {
-    return `${(rounded / 1000).toLocaleString(currentLocale(), { maximumFractionDigits: 1 })} km`;
+    return t('{0} km', (rounded / 1000).toLocaleString(currentLocale(), { maximumFractionDigits: 1 }));
   }
-  return `${rounded} m`;
+  return t('{0} m', rounded);
 }
 
 function when(text: string | null): { date: string; time: string } | null {
@@ -73,7 +73,7 @@ function when(text: string | null): { date: string; time: string } | null {
   const locale = currentLocale();
   return {
     date: d.toLocaleDateString(locale, { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }),
-    time: d.toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' }),
+    time: d.toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit', hour12: false }),
   };
 }
 
@@ -200,12 +200,16 @@ export function StopMoveSheet({ info, onMapReady }: { info: StopMove; onMapReady
         <div>
           <small>{permanent ? 'OUDE PLEK' : 'VASTE PLEK'}</small>
           <b className="no-tr">{info.oldStreet || '–'}</b>
-          <span className="no-tr">{coords(info.oldPos)}</span>
+          <span className="no-tr" dir="ltr">
+            {coords(info.oldPos)}
+          </span>
         </div>
         <div>
           <small>{permanent ? 'NIEUWE PLEK' : 'TIJDELIJKE PLEK'}</small>
           <b className="no-tr">{info.newStreet || '–'}</b>
-          <span className="no-tr">{coords(info.newPos)}</span>
+          <span className="no-tr" dir="ltr">
+            {coords(info.newPos)}
+          </span>
         </div>
       </div>
       <div className="stopmove-maps">

@@ -160,15 +160,16 @@ describe('sheet dates', () => {
 });
 
 describe('a clock time on a sheet', () => {
-  // the pattern of "{0} uur" is a number of hours: a clock time takes the hour word alone
+  // the pattern of "{0} uur" is a number of hours: a clock time takes the hour word alone,
+  // and runs by the 24-hour clock in every language
   it.each([
-    ['nl', '06:00 uur', '5 uur'],
-    ['de', '06:00 Uhr', '5 Stunden'],
-    ['ar', '06:00 الساعة', '5 ساعة'],
+    ['nl', '18:30 uur', '5 uur'],
+    ['de', '18:30 Uhr', '5 Stunden'],
+    ['ar', '18:30 الساعة', '5 ساعة'],
   ])('in %s reads %j, a duration %j', (lang, clock, hours) => {
     setLang(lang);
     try {
-      expect(translateText(atClock('06:00'))).toBe(clock);
+      expect(translateText(atClock(clockText('2026-03-02T18:30')))).toBe(clock);
       expect(translateText('5 uur')).toBe(hours);
     } finally {
       setLang('nl');

@@ -160,5 +160,6 @@ export function atClock(time: string): string {
 export function clockText(text: string | null | undefined): string {
   const d = dateOf(text);
   if (!d) return '';
-  return d.toLocaleTimeString(currentLocale(), { hour: '2-digit', minute: '2-digit' });
+  // a bus runs by the 24-hour clock in every language
+  return d.toLocaleTimeString(currentLocale(), { hour: '2-digit', minute: '2-digit', hour12: false });
 }

@@ -1,4 +1,5 @@
 /** Step 1: where the detour leaves the normal route (A) and joins it again (B), by hand or around a closing. */
+import { t } from '../../../src/shared/i18n';
 import type { Detour } from '../../../src/shared/detours';
 import { stopsInReplacedSection } from '../mapLayers';
 import { endpointStop } from './editorModel';
@@ -68,7 +69,9 @@ function EndpointCard({ which, d, editor, tools }: StepProps & { which: 'start' 
   else {
     const stop = base ? endpointStop(which, p, base, d.cancelledStopIds) : null;
     line = stop
-      ? `${which === 'start' ? 'na' : 'vóór'} halte ${stop}`
+      ? which === 'start'
+        ? t('na halte {0}', stop)
+        : t('vóór halte {0}', stop)
       : which === 'start'
         ? 'aan het begin van de route'
         : 'aan het einde van de route';
