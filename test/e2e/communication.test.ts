@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { cleanup, startApp, tempFolder, type RunningApp } from '../helpers/app';
 import { textContrast } from '../helpers/contrast';
 import { shell } from './shellPages';
+import { commPdfFileName } from '../../pages/detours/communication';
 
 let app: RunningApp;
 let page: Page;
@@ -83,8 +84,9 @@ describe('the communication page in the running program', () => {
     await page.getByLabel('Taal', { exact: true }).selectOption({ label: name });
     await expect.poll(() => body().getAttribute('dir')).toBe(lang === 'ar' ? 'rtl' : 'ltr');
     await body().fill(`${await body().inputValue()}\n<script>alert(1)</script> & "x"`);
-    // both languages propose the same name: the earlier file goes first
-    const path = join(out, 'Omleiding lijn 162.pdf');
+    // the name proposed is the message's title, in its language
+    const title = await page.getByLabel('Titel', { exact: true }).inputValue();
+    const path = join(out, commPdfFileName(title));
     rmSync(path, { force: true });
     await button('⎙ Opslaan als PDF').click();
     await shell(page).toast(`Opgeslagen: ${path}`).first().waitFor();

@@ -8,7 +8,7 @@ import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Detour } from '../../src/shared/detours';
 import { splitDetailParts } from '../../pages/detours/sheetPlan';
-import { cleanup, startApp, tempFolder, type RunningApp } from '../helpers/app';
+import { cleanup, ROOT, startApp, tempFolder, type RunningApp } from '../helpers/app';
 import { startTileFake, type TileFake } from '../helpers/tileFake';
 import { near, readPng } from './exportFixtures';
 
@@ -103,8 +103,9 @@ describe('driver sheets', () => {
     const sizes = await pages('kaart-weg.pdf');
     expect(sizes.length).toBeGreaterThanOrEqual(1);
     const text = execFileSync('pdftotext', [join(out, 'kaart-weg.pdf'), '-'], { encoding: 'utf8' });
-    // right to left: the full stop comes first in the extracted text
-    expect(text).toContain('Kaart kon niet worden geladen');
+    // in the sheet's language, right to left
+    const ar = JSON.parse(readFileSync(join(ROOT, 'src/i18n/ar.json'), 'utf8')) as Record<string, string>;
+    expect(text).toContain(ar['Kaart kon niet worden geladen.']!.replace(/\.$/, ''));
   });
 
   it('sets a long step list dense on its one page and marks an unapproved detour', async () => {

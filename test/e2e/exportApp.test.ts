@@ -94,7 +94,7 @@ it('exports sheets and messages into the test folder once a profile is open', as
     expect(first).toBe(join(out, 'omleiding-lijn-3-B-2026-05-01-CONCEPT-NL.pdf'));
     const written = readdirSync(out).sort();
     expect(written).toEqual([
-      'omleiding-lijn-3-B-2026-05-01-CONCEPT-FR.pdf',
+      'omleiding-lijn-3-B-2026-05-01-BROUILLON-FR.pdf',
       'omleiding-lijn-3-B-2026-05-01-CONCEPT-NL.pdf',
     ]);
     for (const f of written)

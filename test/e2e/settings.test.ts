@@ -5,7 +5,7 @@ import { parse } from 'csv-parse/sync';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeHash } from '../../desktop/profiles/keys';
-import { cleanup, tempFolder, startApp, type RunningApp } from '../helpers/app';
+import { cleanup, ROOT, tempFolder, startApp, type RunningApp } from '../helpers/app';
 import { shell } from './shellPages';
 import { logPage, settings } from './settingsPages';
 
@@ -50,6 +50,8 @@ function startRoutesFake(): Promise<string> {
     }),
   );
 }
+
+const ar = JSON.parse(readFileSync(join(ROOT, 'src/i18n/ar.json'), 'utf8')) as Record<string, string>;
 
 /** The page afresh, so every panel reads the store again. */
 async function openSettings() {
@@ -196,18 +198,23 @@ describe('settings page', () => {
   it('reloads in the chosen language, Arabic right to left', async () => {
     await openSettings();
     const s = settings(page);
-    for (const [lang, dir] of [
-      ['ar', 'rtl'],
-      ['nl', 'ltr'],
+    // the field by what it offers, since its label is in the language chosen
+    const field = () => page.locator('select:has(option[value="ar"]):has(option[value="nl"])').first();
+    for (const [lang, dir, title] of [
+      ['ar', 'rtl', ar['Instellingen']!],
+      ['nl', 'ltr', 'Instellingen'],
     ] as const) {
-      await Promise.all([page.waitForEvent('load'), s.language().selectOption(lang)]);
+      await Promise.all([page.waitForEvent('load'), field().selectOption(lang)]);
       await page.locator('.nav-btn').first().waitFor();
       expect(
         await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]),
       ).toEqual([lang, dir]);
       expect(await app.api('getProfile')).toMatchObject({ language: lang });
-      await openSettings();
+      await page.reload();
+      await page.locator('.nav-btn').filter({ hasText: title }).first().click();
+      await page.getByRole('heading', { name: title, level: 1 }).waitFor();
     }
+    expect(await s.heading().isVisible()).toBe(true);
   });
 });
 
