@@ -1054,6 +1054,7 @@ export const ES_SHEET_TEXTS: readonly string[] = [
   'Kaart: OpenStreetMap',
   '© OpenStreetMap-bijdragers',
   'Nationaal Wegenbestand (Rijkswaterstaat, via PDOK, CC0)',
+  'Zie de straat en de coördinaten boven de kaarten.',
 ];
 
 /** Per language, the keys whose value was reviewed to be the key itself (beyond names, codes and units). */
@@ -1114,6 +1115,7 @@ export const SAME_AS_KEY_IN: Readonly<Record<string, readonly string[]>> = {
     'Stand',
     '{0} s',
     'DEMO.',
+    'L × B × H (m)',
   ],
   tr: ['⚠ {0} m', 'Metro', 'Model', 'Midi', 'Solo', '{0} m', 'Rol', 'NDOV Centraal Halte Bestand', 'DEMO.'],
   ar: ['NDOV Centraal Halte Bestand'],

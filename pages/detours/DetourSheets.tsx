@@ -35,8 +35,17 @@ type RouteInput = RouteRecord | null | undefined;
 /** The event the print page's wait raises on a map canvas that drew no map in time. */
 export const MAP_FAILED_EVENT = 'dv-map-failed';
 
-/** A sheet's map; when the print page gives up waiting for it, the sheet says so instead. */
-export function SheetMap({ children, className }: { children: ReactNode; className?: string }) {
+/** A sheet's map; when the print page gives up waiting for it, the sheet says so instead, and where
+ *  else on the sheet the way is told. */
+export function SheetMap({
+  children,
+  className,
+  advice = 'Volg de stappen van blad 1 en de aanwijzingen ter plaatse.',
+}: {
+  children: ReactNode;
+  className?: string;
+  advice?: string;
+}) {
   const box = useRef<HTMLDivElement>(null);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
@@ -52,7 +61,7 @@ export function SheetMap({ children, className }: { children: ReactNode; classNa
       {failed && (
         <div className="sheet-map-failed" role="note">
           <strong>Kaart kon niet worden geladen.</strong>
-          <span>Volg de stappen van blad 1 en de aanwijzingen ter plaatse.</span>
+          <span>{advice}</span>
         </div>
       )}
     </div>

@@ -77,6 +77,9 @@ function when(text: string | null): { date: string; time: string } | null {
   };
 }
 
+// a stop notice has no steps: its places stand above the maps
+const STOP_MAP_ADVICE = 'Zie de straat en de coördinaten boven de kaarten.';
+
 const coords = (p: Point) => `${p.lat.toFixed(5)}, ${p.lng.toFixed(5)}`;
 
 export function StopMoveSheet({ info, onMapReady }: { info: StopMove; onMapReady?: () => void }) {
@@ -213,7 +216,7 @@ export function StopMoveSheet({ info, onMapReady }: { info: StopMove; onMapReady
         </div>
       </div>
       <div className="stopmove-maps">
-        <SheetMap>
+        <SheetMap advice={STOP_MAP_ADVICE}>
           <MapView
             {...map}
             polylines={polylines}
@@ -231,7 +234,7 @@ export function StopMoveSheet({ info, onMapReady }: { info: StopMove; onMapReady
             </span>
           </div>
         </SheetMap>
-        <SheetMap>
+        <SheetMap advice={STOP_MAP_ADVICE}>
           <MapView
             {...map}
             polylines={polylines}

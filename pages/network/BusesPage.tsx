@@ -4,7 +4,7 @@
  * Saves and deletes go through the approval facade; a refusal leaves everything as it was.
  */
 import { useMemo, useState } from 'react';
-import { currentLocale } from '../../src/shared/i18n';
+import { currentLocale, t } from '../../src/shared/i18n';
 import type { Bus } from '../../src/shared/records';
 import { appApi, errorText, newId } from '../kit/api';
 import { useApp } from '../kit/appContext';
@@ -139,7 +139,7 @@ export function BusesPage() {
       ),
     },
     {
-      head: 'L × B × H (m)',
+      head: t('L × B × H (m)'),
       width: '14%',
       cell: (b) => join([b.lengthM, b.widthM, b.heightM]),
       className: 'num',
@@ -194,7 +194,7 @@ export function BusesPage() {
   ];
 
   const catalogColumns: BusColumn[] = [
-    { head: 'Type', width: '16%', cell: (b) => <span className="no-tr">{str(b.name)}</span> },
+    { head: 'Catalogustype', width: '16%', cell: (b) => <span className="no-tr">{str(b.name)}</span> },
     { head: 'Soort', width: '9%', cell: (b) => str(b.busType) },
     { head: 'Elektrisch', width: '9%', cell: (b) => electricText(b.electric) },
     { head: 'Lengte', width: '9%', cell: (b) => valueOrUnknown(b.lengthM, ' m'), className: 'num' },

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { setLang, tIn } from '../../src/shared/i18n';
 import type { StopRelocation } from '../../src/shared/types';
 import type { MapViewState } from '../kit/map/types';
 import {
@@ -220,6 +221,18 @@ describe('texts', () => {
     [stop('r', { town: '', bearing: null, stopStatus: 'odd' }), 'Cr · – · richting ?° · odd'],
   ])('row detail %#', (s, text) => {
     expect(stopRowDetail(s, (id) => (id === 'qln' ? 'QLN' : id))).toBe(text);
+  });
+
+  // made of whole texts, so it is German on a German screen, not Dutch the page cannot split
+  it('writes the row detail in the language on screen', () => {
+    setLang('de');
+    try {
+      expect(stopRowDetail(stop('r', { stopStatus: 'available' }), (id) => id)).toBe(
+        `Cr · Delft · Ausrichtung 90° · ${tIn('de', 'in gebruik')}`,
+      );
+    } finally {
+      setLang('nl');
+    }
   });
 });
 

@@ -6,6 +6,7 @@
  */
 import KDBush from 'kdbush';
 import { haversine, type Bounds, type Point } from '../../src/shared/geo';
+import { t } from '../../src/shared/i18n';
 import { kmText } from '../kit/format';
 import type { Stop } from '../../src/shared/networkRecords';
 import type { MapMarker, MapViewState } from '../kit/map/types';
@@ -229,7 +230,9 @@ export function stopRowDetail(s: Stop, carrierName: (id: string) => string): str
   const bearing = typeof s.bearing === 'number' && Number.isFinite(s.bearing) ? String(s.bearing) : '?';
   const carriers =
     Array.isArray(s.carriers) && s.carriers.length > 0 ? ` · ${s.carriers.map(carrierName).join(', ')}` : '';
-  return `${s.code ?? ''} · ${s.town || '–'} · richting ${bearing}° · ${stopStatusLabel(s.stopStatus)}${carriers}`;
+  // one text of whole pieces: a pattern cannot find its words between the code and the town
+  const parts = [s.code ?? '', s.town || '–', t('richting {0}°', bearing), t(stopStatusLabel(s.stopStatus))];
+  return `${parts.join(' · ')}${carriers}`;
 }
 
 // ---------------------------------------------------------------- departures
