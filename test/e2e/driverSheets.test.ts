@@ -105,7 +105,9 @@ describe('driver sheets', () => {
     const text = execFileSync('pdftotext', [join(out, 'kaart-weg.pdf'), '-'], { encoding: 'utf8' });
     // in the sheet's language, right to left
     const ar = JSON.parse(readFileSync(join(ROOT, 'src/i18n/ar.json'), 'utf8')) as Record<string, string>;
-    expect(text).toContain(ar['Kaart kon niet worden geladen.']!.replace(/\.$/, ''));
+    // the extracted text may set a vowel mark apart from its letter
+    const bare = (s: string) => s.replace(/[\u064B-\u0652\u202A-\u202E]/g, '');
+    expect(bare(text)).toContain(bare(ar['Kaart kon niet worden geladen.']!.replace(/\.$/, '')));
   });
 
   it('sets a long step list dense on its one page and marks an unapproved detour', async () => {
