@@ -86,7 +86,7 @@ export function TryStartPanel({
     {
       icon: 'message',
       title: 'Maak een bericht',
-      text: 'Voor reizigers of chauffeurs, in zeven talen.',
+      text: 'Voor reizigers of chauffeurs, in zes talen.',
       run: () => (sample ? go('communication', { scope: 'detour', ref: sample.id }) : go('communication')),
     },
   ];

@@ -718,7 +718,7 @@ export const tourSteps: readonly TourStep[] = [
     ch: CH.more,
     area: false,
     title: 'Instellingen',
-    text: 'Taal, gebied, vervoerders, kaart, knooppunten en back-ups. Delvane is er in zeven talen.',
+    text: 'Taal, gebied, vervoerders, kaart, knooppunten en back-ups. Delvane is er in zes talen.',
     how: ['Met de knoppen bovenaan spring je naar een onderdeel.'],
     ...settings,
     target: '.set-nav',
