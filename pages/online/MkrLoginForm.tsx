@@ -3,13 +3,13 @@
  * the first vendor account of a fresh service with its setup code. The new account's key is
  * shown once; only when it has been put away does the caller go on.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { Notify } from '../kit/appContext';
-import { appApi, errorText } from '../kit/api';
+import { appApi } from '../kit/api';
 import { Field } from '../kit/atoms';
 import { showOneTimeKeys } from './oneTimeKeys';
 import { readVendorKey, readWantsTotp } from './serviceAnswers';
-import { useAlive } from './useAlive';
+import { useSingleRun } from './useAlive';
 import './signin.css';
 
 export function MkrLoginForm({ notify, onDone }: { notify: Notify; onDone(): void }) {
@@ -21,9 +21,7 @@ export function MkrLoginForm({ notify, onDone }: { notify: Notify; onDone(): voi
   const [key, setKey] = useState('');
   const [totp, setTotp] = useState('');
   const [askTotp, setAskTotp] = useState(false);
-  const [busy, setBusyState] = useState(false);
-  const running = useRef(false);
-  const alive = useAlive();
+  const { busy, run, alive } = useSingleRun(notify);
 
   useEffect(() => {
     appApi.onlineHealth().then(
@@ -42,20 +40,6 @@ export function MkrLoginForm({ notify, onDone }: { notify: Notify; onDone(): voi
     !busy &&
     mailOk &&
     (setup ? code.length >= 18 && name.trim().length >= 2 : key !== '' && (!askTotp || totp.length >= 6));
-
-  const run = async (work: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusyState(true);
-    try {
-      await work();
-    } catch (e) {
-      if (alive.current) notify(errorText(e), 'err');
-    } finally {
-      running.current = false;
-      if (alive.current) setBusyState(false);
-    }
-  };
 
   const signIn = () =>
     run(async () => {

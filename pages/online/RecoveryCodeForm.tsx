@@ -2,15 +2,15 @@
  * Redeems a recovery code or an invitation: looks the code up, then sets the own code the
  * staff member chooses or receives a new key, which is shown here once.
  */
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { isolated } from '../../src/shared/names';
 import { codeProblem } from '../../src/shared/policy';
 import type { Notify } from '../kit/appContext';
-import { appApi, errorText } from '../kit/api';
+import { appApi } from '../kit/api';
 import { Field } from '../kit/atoms';
 import { OneTimeKeysNotice } from './OneTimeKeysNotice';
 import { readResetInfo, readResetUse, type ResetInfo } from './serviceAnswers';
-import { useAlive } from './useAlive';
+import { useSingleRun } from './useAlive';
 
 /** Letters and digits count; hyphens and other separators do not. */
 export const codeCharacters = (code: string): number => code.replace(/[^A-Za-z0-9]/g, '').length;
@@ -31,23 +31,7 @@ export function RecoveryCodeForm({
   const [next, setNext] = useState('');
   const [again, setAgain] = useState('');
   const [issued, setIssued] = useState<{ number: string; key: string } | null>(null);
-  const [busy, setBusyState] = useState(false);
-  const running = useRef(false);
-  const alive = useAlive();
-
-  const run = async (work: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusyState(true);
-    try {
-      await work();
-    } catch (e) {
-      if (alive.current) notify(errorText(e), 'err');
-    } finally {
-      running.current = false;
-      if (alive.current) setBusyState(false);
-    }
-  };
+  const { busy, run, alive } = useSingleRun(notify);
 
   const lookUp = () =>
     run(async () => {

@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Detour } from '../../src/shared/detours';
 import { NO_TRANSLATE_SELECTOR } from '../../pages/kit/translate';
+import { localeOf } from '../../src/shared/i18n';
 import { STEPS } from '../../pages/detours/editor/editorModel';
 import { cleanup, ROOT, startApp, tempFolder, type RunningApp } from '../helpers/app';
 import { startTileFake } from '../helpers/tileFake';
@@ -53,7 +54,7 @@ const EASTERN_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/;
 function language(lang: string) {
   const table = read<Record<string, string>>(`src/i18n/${lang}.json`);
   // and the day and month names its dates are written with
-  const locale = { en: 'en-GB', fr: 'fr-FR', de: 'de-DE', tr: 'tr-TR', ar: 'ar', es: 'es-ES' }[lang] ?? lang;
+  const locale = localeOf(lang);
   const calendar = Array.from({ length: 12 }, (_, m) =>
     (['long', 'short'] as const)
       .flatMap((width) => [
