@@ -40,7 +40,8 @@ export interface AccountContext {
   changed(): void;
   localOnly(): boolean;
   staffToken(): string | null;
-  saveStaff(token: string | null, account: OnlineAccount): void;
+  /** Stores a sign-in (with its token) or an answer asked for with `sentWith`; false when dropped. */
+  saveStaff(token: string | null, account: OnlineAccount, sentWith?: string | null): boolean;
   /** Forgets the staff token kept in memory. */
   forgetStaffToken(): void;
   engine: SyncEngine;
@@ -81,11 +82,11 @@ export function createAccountOps(c: AccountContext): AccountOps {
   /** A request whose answer carries the account: stored whole, then the pages are told. */
   async function accountCall(method: string, path: string, body?: unknown): Promise<void> {
     noDemo();
+    const sent = c.staffToken();
     const answer = (await c.call(method, path, body, { ...staff(), expect: withAccount })) as {
       me: OnlineAccount;
     };
-    c.saveStaff(null, answer.me);
-    c.changed();
+    if (c.saveStaff(null, answer.me, sent)) c.changed();
   }
 
   return {

@@ -351,3 +351,142 @@ describe('network failures', () => {
     );
   });
 });
+
+describe('answers of an earlier sign-in', () => {
+  type Route = (method: string, path: string, auth: string) => Answer | Promise<Answer>;
+  /** A fetch that answers through the route; a route may hand out its answer later. */
+  function routedFetch(route: Route) {
+    const seen: string[] = [];
+    const impl = async (url: string | URL | Request, init?: RequestInit): Promise<Response> => {
+      const u = new URL(String(url));
+      const path = u.pathname.replace(/^\/api/, '') + u.search;
+      seen.push(path);
+      const auth = ((init?.headers as Record<string, string>)['Authorization'] ?? '').replace('Bearer ', '');
+      const a = await route(init?.method ?? 'GET', path, auth);
+      if (a instanceof Error) throw a;
+      return new Response(JSON.stringify((a as { body: unknown }).body), {
+        status: (a as { status?: number }).status ?? 200,
+      });
+    };
+    return Object.assign(vi.fn(impl), { seen });
+  }
+  function hold() {
+    let release!: (a: Answer) => void;
+    const answer = new Promise<Answer>((r) => (release = r));
+    return { answer, release };
+  }
+  const admin: StaffPerson = { ...me, id: 's9', name: 'Bea', role: 'admin' };
+  const planner: StaffPerson = { ...me, id: 's2', number: '2077', name: 'Piet', role: 'planner' };
+  const refused = { status: 401, body: { error: 'Sessie verlopen' } };
+  const vendorMe = (name: string) => ({ mkr: { id: name, name, email: `${name}@x`, role: 'support' } });
+
+  /** Signed in as the administrator; the held request goes out, then the planner signs in. */
+  async function overtaken(start: (c: ReturnType<typeof make>['client']) => Promise<unknown>, path: string) {
+    const held = hold();
+    const fetch = routedFetch((_m, p) => {
+      if (p === path) return held.answer;
+      if (p === '/login')
+        return { body: { token: 'tok2', me: { org: 'qln', orgName: 'QLN', staff: planner } } };
+      return { body: {} };
+    });
+    const m = make(
+      { ...signedIn(), staff: { me: admin, org: 'qln', orgName: 'QLN', token: sealed('tok'), key: null } },
+      { fetch, parts: { orgSync: () => fakeSync() } },
+    );
+    m.client.backupChanged = () => Promise.resolve({ done: 0, failed: 0 });
+    const run = start(m.client).catch((e: unknown) => e);
+    await vi.waitFor(() => expect(fetch.seen).toContain(path));
+    await m.client.logout();
+    await m.client.login({ org: 'qln', number: '2077', key: '123456' });
+    return { ...m, held, run };
+  }
+
+  it.each<[string, (c: ReturnType<typeof make>['client']) => Promise<unknown>, string, unknown]>([
+    ['refresh', (c) => c.refresh(), '/me', { org: 'qln', orgName: 'QLN', staff: admin }],
+    [
+      'e-mail updates',
+      (c) => c.emailUpdates(true),
+      '/me/email',
+      { me: { org: 'qln', orgName: 'QLN', staff: admin } },
+    ],
+    [
+      'own code',
+      (c) => c.ownCode('111111', '222222'),
+      '/me/code',
+      { me: { org: 'qln', orgName: 'QLN', staff: admin } },
+    ],
+  ])(
+    'a late %s answer for the previous member is not stored beside the new token',
+    async (_n, start, path, body) => {
+      const { client, held, run, file } = await overtaken(start, path);
+      held.release({ body });
+      await run;
+      expect(client.status()).toMatchObject({ linked: true, staff: { name: 'Piet', role: 'planner' } });
+      expect(client.person()).toMatchObject({ name: 'Piet', role: 'planner' });
+      expect(file().staff).toMatchObject({ me: { id: 's2' }, token: sealed('tok2') });
+    },
+  );
+
+  it('a late 401 for a replaced staff token leaves the new sign-in; one for the current token ends it', async () => {
+    const { client, held, run } = await overtaken((c) => c.call('GET', '/sync?since=0'), '/sync?since=0');
+    held.release(refused);
+    expect(await run).toMatchObject({ message: 'Sessie verlopen' });
+    expect(client.status()).toMatchObject({ linked: true, staff: { name: 'Piet' } });
+    const fetch = routedFetch(() => refused);
+    const m = make(signedIn(), { fetch });
+    await expect(m.client.call('GET', '/sync?since=0')).rejects.toThrow('Sessie verlopen');
+    expect(m.client.status().linked).toBe(false);
+  });
+
+  it('a late 401 for a replaced vendor token keeps the new vendor sign-in and its support session', async () => {
+    const held = hold();
+    let next = 'm1';
+    const fetch = routedFetch((_m, p, auth) => {
+      if (p === '/mkr/login') return { body: { token: next, me: vendorMe(next) } };
+      if (auth === 'm1' && p !== '/logout') return held.answer;
+      return { body: {} };
+    });
+    const supportEnded = vi.fn();
+    const { client } = make(signedIn(), { fetch, supportEnded });
+    await client.mkrLogin({ email: 'a@x', key: 'k' });
+    await client.supportStart({ org: 'ret', orgName: 'RET', profileId: 'tmp1' });
+    const inSession = client.call('GET', '/sync?since=0').catch((e: unknown) => e);
+    const console = client.mkrCall('GET', '/mkr/orgs').catch((e: unknown) => e);
+    await vi.waitFor(() => expect(fetch.seen.filter((p) => p !== '/mkr/login')).toHaveLength(2));
+    await client.supportStop();
+    await client.mkrLogout();
+    next = 'm2';
+    await client.mkrLogin({ email: 'b@x', key: 'k' });
+    await client.supportStart({ org: 'qln', orgName: 'QLN', profileId: 'tmp2' });
+    held.release(refused);
+    expect(await inSession).toMatchObject({ message: 'Sessie verlopen' });
+    expect(await console).toMatchObject({ message: 'Sessie verlopen' });
+    expect(client.supporting()).toMatchObject({ org: 'qln', profileId: 'tmp2' });
+    expect(client.status()).toMatchObject({ mkr: { name: 'm2' }, support: { org: 'qln' } });
+    expect(client.mkrActive()).toBe(true);
+    expect(supportEnded).not.toHaveBeenCalled();
+    // the staff sign-in was never the one refused
+    await client.supportStop();
+    expect(client.status()).toMatchObject({ linked: true, staff: { name: 'Anna' } });
+  });
+
+  it('a late re-read of the vendor account is not stored under the next vendor sign-in', async () => {
+    const held = hold();
+    let next = 'm1';
+    const fetch = routedFetch((m, p) => {
+      if (p === '/mkr/login') return { body: { token: next, me: vendorMe(next) } };
+      if (m === 'GET' && p === '/mkr/me') return held.answer;
+      return { body: {} };
+    });
+    const { client } = make({}, { fetch });
+    await client.mkrLogin({ email: 'a@x', key: 'k' });
+    const saving = client.mkrCall('PUT', '/mkr/me', { name: 'm1 nieuw' });
+    await vi.waitFor(() => expect(fetch.seen.filter((p) => p === '/mkr/me')).toHaveLength(2));
+    await client.mkrLogout();
+    next = 'm2';
+    await client.mkrLogin({ email: 'b@x', key: 'k' });
+    held.release({ body: vendorMe('m1 nieuw') });
+    await saving;
+    expect(client.status().mkr).toMatchObject({ name: 'm2' });
+  });
+});

@@ -205,7 +205,13 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
       // the host removes left-over temporary profiles at the next start as well
     }
   }
-  function saveStaff(newToken: string | null, account: OnlineAccount): void {
+  /**
+   * Stores an account answer. A sign-in brings its token; any other answer was asked for with
+   * `sentWith` and is stored only while that is still the stored token, so a late answer never
+   * puts the previous person beside a newer sign-in. False when the answer was dropped.
+   */
+  function saveStaff(newToken: string | null, account: OnlineAccount, sentWith?: string | null): boolean {
+    if (!newToken && (!sentWith || staffToken() !== sentWith)) return false;
     let sealed: { enc: string } | null = null;
     if (newToken) {
       sealed = seal(newToken);
@@ -231,6 +237,7 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
       if (newToken) s.lastError = null;
       s.auto ??= true;
     });
+    return true;
   }
 
   // ---- connection record ----
@@ -405,9 +412,11 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
         else if (res.status === 429) setConn(false, 'busy', message || 'HTTP 429');
         else if (!isJson) setConn(false, 'proxy', `HTTP ${res.status}`);
         else setConn(true, undefined, undefined, ms);
+        // only the sign-in whose token was refused ends; a newer one stays
         if (res.status === 401 && isJson && auth !== 'none') {
-          if (vendor) dropMkr();
-          else dropStaff();
+          if (vendor) {
+            if (mkrToken() === sent) dropMkr();
+          } else if (staffToken() === sent) dropStaff();
         }
         throw new Error(message || tm(SERVER_ERROR, res.status));
       }
@@ -496,9 +505,11 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
     if (deps.isDemo || localOnly() || !token()) return;
     if (!support) {
       try {
+        const sent = staffToken();
         saveStaff(
           null,
           (await call('GET', '/me', undefined, { auth: 'staff', expect: isAccount })) as OnlineAccount,
+          sent,
         );
       } catch {
         // a 401 has dropped the sign-in already
@@ -781,10 +792,13 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
       })) as ServiceAnswer;
       if (path.startsWith('/mkr/me')) {
         try {
+          const sent = mkrToken();
           const me = await call('GET', '/mkr/me', undefined, {
             auth: 'mkr',
             expect: (v) => isObject(v) && isObject(v['mkr']),
           });
+          // the account of a vendor sign-in that has since ended or changed is not stored
+          if (!sent || mkrToken() !== sent) return answer;
           update((s) => {
             if (s.mkr) s.mkr.me = (me as { mkr: NonNullable<OnlineState['mkr']>['me'] }).mkr;
           });
