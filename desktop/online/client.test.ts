@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryPlatform } from '.';
 import { createOnline, LOCAL_ONLY, type OnlineParts } from './client';
 import { problemFromError, RequestTimeout } from './problem';
+import { KEY_RECORD_TOO_COSTLY, makeStaffKeyRecord } from './staffKey';
 import type { OnlineDeps, OnlinePlatform, OnlineState, StaffPerson, SyncEngine } from './types';
 
 type Answer = { status?: number; body: unknown } | Error | Promise<never>;
@@ -488,5 +489,23 @@ describe('answers of an earlier sign-in', () => {
     held.release({ body: vendorMe('m1 nieuw') });
     await saving;
     expect(client.status().mkr).toMatchObject({ name: 'm2' });
+  });
+});
+
+describe('offline key test', () => {
+  it('passes a record too costly to run on as its translated refusal; a broken one is just no match', () => {
+    const key = makeStaffKeyRecord('12345-67890', 1000);
+    const costly = make(
+      { ...signedIn(), staff: { ...signedIn().staff!, key: { ...key, iters: 2 ** 31 } } },
+      {
+        tm: (t) => `[${t}]`,
+      },
+    );
+    expect(() => costly.client.checkStaffKey('1234567890')).toThrow(`[${KEY_RECORD_TOO_COSTLY}]`);
+    const broken = make({
+      ...signedIn(),
+      staff: { ...signedIn().staff!, key: { ...key, hash: 7 as never } },
+    });
+    expect(broken.client.checkStaffKey('1234567890')).toBe(false);
   });
 });

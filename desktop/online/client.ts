@@ -23,7 +23,7 @@ import { demoMe, demoStaffStart } from './demoStaff';
 import { syncNow } from './orgSync';
 import { problemFromError, RequestTimeout } from './problem';
 import { createStaffAdmin } from './staffAdmin';
-import { staffKeyMatches } from './staffKey';
+import { KEY_RECORD_TOO_COSTLY, StaffKeyRefused, staffKeyMatches } from './staffKey';
 import { createVendorOps } from './vendor';
 import type {
   AuthMode,
@@ -880,7 +880,8 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
       if (deps.isDemo) return false;
       try {
         return staffKeyMatches(read().staff?.key, code);
-      } catch {
+      } catch (error) {
+        if (error instanceof StaffKeyRefused) throw new StaffKeyRefused(tm(KEY_RECORD_TOO_COSTLY));
         return false;
       }
     },

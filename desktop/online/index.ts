@@ -88,3 +88,4 @@ export function memoryOnline(
 }
 
 export type { OnlineClient, OnlineDeps, OnlineStatus, StaffPerson } from './types';
+export { StaffKeyRefused } from './staffKey';

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { makeStaffKeyRecord, staffKeyMatches } from './staffKey';
+import {
+  KEY_RECORD_TOO_COSTLY,
+  makeStaffKeyRecord,
+  MAX_ITERS,
+  StaffKeyRefused,
+  staffKeyMatches,
+} from './staffKey';
 
 describe('staffKeyMatches', () => {
   const record = makeStaffKeyRecord('12345-67890', 1000);
@@ -30,5 +36,17 @@ describe('staffKeyMatches', () => {
 
   it('accepts a five-digit key never, even when it is the key', () => {
     expect(staffKeyMatches(makeStaffKeyRecord('12345', 1000), '12345')).toBe(false);
+  });
+});
+
+describe('a record too costly to run', () => {
+  it('is refused with the Dutch text at once, without running the iterations', () => {
+    const record = makeStaffKeyRecord('12345-67890', 1000);
+    for (const iters of [MAX_ITERS + 1, 2 ** 31]) {
+      const started = Date.now();
+      expect(() => staffKeyMatches({ ...record, iters }, '1234567890')).toThrow(StaffKeyRefused);
+      expect(() => staffKeyMatches({ ...record, iters }, '1234567890')).toThrow(KEY_RECORD_TOO_COSTLY);
+      expect(Date.now() - started).toBeLessThan(200);
+    }
   });
 });

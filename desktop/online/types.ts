@@ -214,7 +214,10 @@ export interface OnlineClient {
   emailRemove(): Promise<void>;
   /** A colleague's approval: their display name, or a failure. */
   approve(number: string, key: string): Promise<{ name: string }>;
-  /** Whether the digits match the signed-in staff member's own key; works offline. */
+  /**
+   * Whether the digits match the signed-in staff member's own key; works offline. A key record
+   * too costly to run fails with `StaffKeyRefused` and a message for the user.
+   */
   checkStaffKey(code: string): boolean;
   disconnect(): Promise<void>;
   mkrSetup(record: { code: string; name: string; email: string }): Promise<VendorSetupAnswer>;

@@ -19,6 +19,7 @@ import {
   verifyAdmin,
   verifyQirAccountKey,
 } from './approvals';
+import { StaffKeyRefused } from '../online';
 import { readProfiles } from './registry';
 import { session } from '../store/session';
 import { makeHash } from './keys';
@@ -265,6 +266,23 @@ describe('requireQirKey', () => {
     expect(requireQirKey({ key: token, reason: 's' }).reason).toBe('s (goedgekeurd door Jan)');
     vi.advanceTimersByTime(120_000);
     expect(() => requireQirKey({ key: token, reason: 'r' })).toThrow(QIR_KEY_WRONG);
+  });
+
+  it('a key record the online client refuses to run reaches the user, and counts as no wrong key', () => {
+    setup('planner');
+    const refused = () => {
+      throw new StaffKeyRefused('Sleutelgegevens te duur');
+    };
+    fakeOnline({ person: () => ({ name: 'Piet', role: 'admin' }), checkStaffKey: refused });
+    for (let i = 0; i < 6; i++) {
+      expect(() => requireQirKey({ key: '246813', reason: 'r' })).toThrow('Sleutelgegevens te duur');
+      expect(() => verifyAdmin('246813')).toThrow('Sleutelgegevens te duur');
+    }
+    fakeOnline({ person: () => ({ name: 'Piet', role: 'admin' }), checkStaffKey: () => true });
+    expect(() => verifyAdmin('246813')).not.toThrow();
+    // the computer's own administrator key still works beside a refused record
+    fakeOnline({ person: () => ({ name: 'Piet', role: 'admin' }), checkStaffKey: refused });
+    expect(() => verifyAdmin(ADMIN)).not.toThrow();
   });
 
   it('a signed-in staff member approves with the own key only', () => {

@@ -21,7 +21,7 @@ import {
   type QirState,
 } from '../../src/shared/policy';
 import type { ProfileRole, RoleChange } from '../../src/shared/profile';
-import { online } from '../online';
+import { online, StaffKeyRefused } from '../online';
 import { isDemoMode } from '../core/state';
 import { by, currentRole, profileView } from './actor';
 import { auditEvent } from './auditEvent';
@@ -61,6 +61,16 @@ function safe<T>(f: () => T, fallback: T): T {
     return f();
   } catch {
     return fallback;
+  }
+}
+
+/** The online key test; a key record the client refuses to run reaches the user with its message. */
+function staffKeyOk(key: string): boolean {
+  try {
+    return online().checkStaffKey(key);
+  } catch (error) {
+    if (error instanceof StaffKeyRefused) throw error;
+    return false;
   }
 }
 
@@ -104,7 +114,7 @@ export function qirKeyOk(key: unknown): string | false {
     return false;
   }
   if (safe(() => online().supporter(), null)) return '';
-  if (safe(() => online().person(), null)) return safe(() => online().checkStaffKey(k), false) ? '' : false;
+  if (safe(() => online().person(), null)) return staffKeyOk(k) ? '' : false;
   const d = onlyDigits(k);
   if (d.length < 6) return false;
   for (const entry of readProfiles().profiles) {
@@ -178,21 +188,30 @@ export function verifyAdmin(key: unknown): void {
   const k = typeof key === 'string' ? key.trim() : '';
   const d = onlyDigits(k);
   let ok: boolean;
+  let refused: StaffKeyRefused | null = null;
   if (isDemoMode()) {
     ok = sameText(k, demoKeys().admin);
   } else {
     const person = safe(() => online().person(), null);
+    const staffOk = (): boolean => {
+      try {
+        return staffKeyOk(d);
+      } catch (error) {
+        refused = error as StaffKeyRefused;
+        return false;
+      }
+    };
     ok =
       safe(() => online().mkrActive(), false) ||
-      (!!person &&
-        (person.role === 'admin' || person.role === 'manager') &&
-        safe(() => online().checkStaffKey(d), false)) ||
+      (!!person && (person.role === 'admin' || person.role === 'manager') && staffOk()) ||
       (d.length >= 6 && keyMatches(d, readAppSettings().admin));
   }
   if (ok) {
     adminFails.reset();
     return;
   }
+  // the own key was never tested, so it is no wrong attempt
+  if (refused) throw refused;
   adminFails.fail();
   throw new Error(t(ADMIN_WRONG));
 }
