@@ -144,6 +144,8 @@ export function CodeInput({
 export function useNotify(): {
   notify(text: string, kind?: ToastKind): void;
   msg: { text: string; err: boolean } | null;
+  /** Takes the local message away; a toast goes by itself. */
+  clear(): void;
 } {
   const app = useOptionalApp();
   const [msg, setMsg] = useState<{ text: string; err: boolean } | null>(null);
@@ -153,5 +155,6 @@ export function useNotify(): {
       else setMsg({ text, err: kind === 'err' });
     },
     msg,
+    clear: () => setMsg(null),
   };
 }

@@ -42,10 +42,12 @@ export function CompanyLinkPanel({
   st,
   notify,
   onChanged,
+  clearNotice,
 }: {
   st: OnlineStatusView;
   notify: Notify;
   onChanged(): void;
+  clearNotice?: () => void;
 }) {
   const [chosen, setChosen] = useState<LoginOrganisation | null>(null);
   const [list, setList] = useState<OnlineCompany[] | null>(null);
@@ -90,6 +92,7 @@ export function CompanyLinkPanel({
         onDone={onChanged}
         org={chosen}
         onBack={() => setChosen(null)}
+        clearNotice={clearNotice}
       />
     );
   }

@@ -15,11 +15,13 @@ export function CompanyStartCard({
   notify,
   onChanged,
   children,
+  clearNotice,
 }: {
   st: OnlineStatusView;
   notify: Notify;
   onChanged(): void;
   children?: ReactNode;
+  clearNotice?: () => void;
 }) {
   const [vendorHost] = useState(isVendorPortalHost);
   const [vendor, setVendor] = useState(vendorHost);
@@ -40,7 +42,7 @@ export function CompanyStartCard({
         </>
       ) : (
         <>
-          <CompanyLinkPanel st={st} notify={notify} onChanged={onChanged} />
+          <CompanyLinkPanel st={st} notify={notify} onChanged={onChanged} clearNotice={clearNotice} />
           <div className="start-card-switch">
             <button type="button" className="btn sm" onClick={() => setVendor(true)}>
               Ik werk bij Delvane (MKR-account)

@@ -5,13 +5,13 @@ import { appApi, errorText } from '../kit/api';
 import type { Notify } from '../kit/appContext';
 import { OnlineLoginForm } from './OnlineLoginForm';
 import { reloadPage } from './reloadPage';
-import { useOnlineStatus, type OnlineStatusView } from './useOnlineStatus';
+import { signedInStaff, useOnlineStatus, type OnlineStatusView } from './useOnlineStatus';
 import './account.css';
 
 /** Whether the gate replaces the app by the sign-in card. */
 export function loginGateHolds(st: OnlineStatusView | null): boolean {
   if (!st || st.demo || st.support || !st.company) return false;
-  if (!st.requireLogin || st.staff) return false;
+  if (!st.requireLogin || signedInStaff(st)) return false;
   if (st.localOnly && !st.staffOrg) return false;
   return true;
 }
@@ -52,7 +52,7 @@ export function LoginGate({ children }: { children: ReactNode }) {
             </button>
           </div>
         ) : (
-          <OnlineLoginForm st={st} notify={notify} onDone={reloadPage} />
+          <OnlineLoginForm st={st} notify={notify} onDone={reloadPage} clearNotice={() => setNotice(null)} />
         )}
         {notice ? (
           <div className={notice.err ? 'msg-line err' : 'msg-line ok'} role={notice.err ? 'alert' : 'status'}>

@@ -11,7 +11,7 @@ import { Field } from '../kit/atoms';
 import { ForgotPasswordForm } from './ForgotPasswordForm';
 import { RecoveryCodeForm } from './RecoveryCodeForm';
 import { useAlive } from './useAlive';
-import type { OnlineStatusView } from './useOnlineStatus';
+import { signedInStaff, type OnlineStatusView } from './useOnlineStatus';
 import './signin.css';
 
 export interface LoginOrganisation {
@@ -28,6 +28,13 @@ export function loginOrganisation(
   return o?.org ? { org: o.org, orgName: o.orgName } : null;
 }
 
+/** The staff number of the remembered person who has no token, when the form signs in to their organisation. */
+function rememberedNumber(st: OnlineStatusView, target: LoginOrganisation | null): string {
+  if (!st.staff || signedInStaff(st) || !target) return '';
+  const own = st.staffOrg?.org ?? st.company?.org;
+  return own === target.org ? String(st.staff.number ?? '').slice(0, 20) : '';
+}
+
 /** A key is typed as digits with blanks or hyphens between them; only the digits count. */
 export const keyDigits = (key: string): number => key.replace(/\D/g, '').length;
 
@@ -39,16 +46,19 @@ export function OnlineLoginForm({
   onDone,
   org,
   onBack,
+  clearNotice,
 }: {
   st: OnlineStatusView;
   notify: Notify;
   onDone(): void;
   org?: LoginOrganisation | null;
   onBack?: () => void;
+  /** Takes the host's message line away; the authenticator field replaces an earlier refusal. */
+  clearNotice?: () => void;
 }) {
   const target = loginOrganisation(st, org);
   const [view, setView] = useState<'signin' | 'forgot' | 'code'>('signin');
-  const [number, setNumber] = useState('');
+  const [number, setNumber] = useState(() => rememberedNumber(st, target));
   const [key, setKey] = useState('');
   const [totp, setTotp] = useState('');
   const [askTotp, setAskTotp] = useState(false);
@@ -80,8 +90,9 @@ export function OnlineLoginForm({
       if (!alive.current) return;
       const text = errorText(e);
       if (/authenticator/i.test(text)) {
-        // the first such answer is told by the new field itself
+        // the first such answer is told by the new field itself, so no earlier refusal stays beside it
         if (shown) notify(text, 'err');
+        else clearNotice?.();
         setAskTotp(true);
         setTotp('');
         totpField.current?.focus();

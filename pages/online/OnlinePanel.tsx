@@ -18,6 +18,7 @@ import { OnlineLoginForm } from './OnlineLoginForm';
 import { OrgLinkBackupsBox } from './OrgLinkBackupsBox';
 import { ProfileShareBox } from './ProfileShareBox';
 import { reloadPage } from './reloadPage';
+import { signedInStaff } from './useOnlineStatus';
 import { StaffAccountCard } from './StaffAccountCard';
 import { StaffAdminPanel } from './StaffAdminPanel';
 import './account.css';
@@ -27,7 +28,8 @@ export function showsStaffAdmin(st: OnlineStatus | null): boolean {
   if (!st || st.localOnly) return false;
   if (st.demo) return st.link?.role === 'admin';
   if (!st.company && !st.support) return false;
-  return st.staff?.role === 'admin' || st.staff?.role === 'manager';
+  const me = signedInStaff(st);
+  return me?.role === 'admin' || me?.role === 'manager';
 }
 
 /** The status, read at mount, checked once and read again on every online-changed notice. */
@@ -72,7 +74,7 @@ function usePanelStatus(notify: Notify): {
 
 export function OnlinePanel({ onRestored }: { onRestored?: () => void }) {
   const app = useOptionalApp();
-  const { notify, msg } = useNotify();
+  const { notify, msg, clear: clearNotice } = useNotify();
   const { st, setSt, reload } = usePanelStatus(notify);
   const line = msg ? (
     <div className={msg.err ? 'msg-line err' : 'msg-line ok'} role={msg.err ? 'alert' : 'status'}>
@@ -93,7 +95,7 @@ export function OnlinePanel({ onRestored }: { onRestored?: () => void }) {
     );
   }
 
-  const me = st.staff;
+  const me = signedInStaff(st);
   const orgKnown = st.demo || !!st.company || !!st.support;
   const afterLogin = () => {
     reload();
@@ -113,7 +115,7 @@ export function OnlinePanel({ onRestored }: { onRestored?: () => void }) {
       {orgKnown ? (
         <>
           {!me && !st.demo && !st.support ? (
-            <OnlineLoginForm st={st} notify={notify} onDone={afterLogin} />
+            <OnlineLoginForm st={st} notify={notify} onDone={afterLogin} clearNotice={clearNotice} />
           ) : null}
           {showsStaffAdmin(st) ? <StaffAdminPanel st={st} notify={notify} /> : null}
           {st.link ? (
@@ -122,7 +124,7 @@ export function OnlinePanel({ onRestored }: { onRestored?: () => void }) {
           {!st.demo && !st.support ? <DisconnectComputerBox st={st} notify={notify} reload={reload} /> : null}
         </>
       ) : (
-        <CompanyLinkPanel st={st} notify={notify} onChanged={reload} />
+        <CompanyLinkPanel st={st} notify={notify} onChanged={reload} clearNotice={clearNotice} />
       )}
       {st.demo ? null : <MkrAccountBox st={st} notify={notify} reload={reload} />}
       <LocalOnlyToggle st={st} onChanged={setSt} notify={notify} />

@@ -393,6 +393,11 @@ describe('sign-in gate', () => {
     ['no status yet', null, false],
     ['login required, nobody signed in', required, true],
     ['a staff member signed in', { requireLogin: true, staff: staffPerson() }, false],
+    [
+      'a staff member remembered without a token',
+      { requireLogin: true, staff: staffPerson(), linked: false },
+      true,
+    ],
     ['login not required', { requireLogin: false, staff: null }, false],
     ['demonstration', { ...required, demo: true }, false],
     ['support session', { ...required, support: { org: 'vo', orgName: 'Vervoer Oost' } }, false],
@@ -401,6 +406,34 @@ describe('sign-in gate', () => {
     ['local-only, never a staff organisation', { ...required, localOnly: true, staffOrg: null }, false],
   ])('%s', (_, over, holds) => {
     expect(loginGateHolds(over ? linkedStatus(over) : null)).toBe(holds);
+  });
+
+  it('holds a remembered member without a token, offers their number; the authenticator step clears the earlier refusal', async () => {
+    current = linkedStatus({ requireLogin: true, linked: false, link: null, staff: staffPerson() });
+    const refusal = (text: string) => new Error(`Error invoking remote method 'x': Error: ${text}`);
+    api['onlineLogin'] = vi
+      .fn()
+      .mockRejectedValueOnce(refusal('Personeelsnummer of sleutel klopt niet.'))
+      .mockRejectedValueOnce(refusal('Vul de zescijferige code uit je authenticator-app in.'));
+    const host = await show(
+      <LoginGate>
+        <p>de app</p>
+      </LoginGate>,
+    );
+    await settle();
+    expect(host.textContent).not.toContain('de app');
+    const field = (label: string) =>
+      [...host.querySelectorAll('label')]
+        .find((l) => l.querySelector('.field-label')?.textContent === label)
+        ?.querySelector('input');
+    expect(field('Personeelsnummer')!.value).toBe('p100');
+    type(field('Sleutel of eigen code'), '12345-67890');
+    await click(host.querySelector('button[type="submit"]'));
+    expect(host.querySelector('.msg-line.err')?.textContent).toBe('Personeelsnummer of sleutel klopt niet.');
+    type(field('Sleutel of eigen code'), '12345-67891');
+    await click(host.querySelector('button[type="submit"]'));
+    expect(field('Code uit je authenticator-app')).toBeTruthy();
+    expect(host.querySelector('.msg-line')).toBeNull();
   });
 
   it('local-only: offers to connect and takes the answered status; back to the profiles closes and reloads', async () => {

@@ -120,6 +120,11 @@ describe('online panel composition', () => {
       ['connection', 'login', 'unlink', 'vendor', 'local'],
     ],
     [
+      'a manager remembered after a restart, without a token',
+      linkedStatus({ linked: false, link: null, staff: staffPerson({ role: 'manager' }) }),
+      ['connection', 'login', 'unlink', 'vendor', 'local'],
+    ],
+    [
       'signed-in planner',
       linkedStatus({ staff: staffPerson() }),
       ['connection', 'account', 'org', 'unlink', 'vendor', 'local'],

@@ -62,6 +62,26 @@ describe('staff sign-in form', () => {
     expect(signInButton(host).disabled).toBe(!enabled);
   });
 
+  it('offers the staff number of the member remembered without a token, only for their own organisation', async () => {
+    const remembered = testStatus({
+      company: { ...ORG, carriers: [], notices: [] },
+      staffOrg: ORG,
+      staff: { number: '1042', name: 'Anna Bakker' } as never,
+    });
+    const own = await show(<OnlineLoginForm st={remembered} notify={notify} onDone={vi.fn()} />);
+    expect(fieldOf(own, 'Personeelsnummer')!.value).toBe('1042');
+    unmountRoots();
+    const other = await show(
+      <OnlineLoginForm
+        st={remembered}
+        notify={notify}
+        onDone={vi.fn()}
+        org={{ org: 'ret', orgName: 'RET' }}
+      />,
+    );
+    expect(fieldOf(other, 'Personeelsnummer')!.value).toBe('');
+  });
+
   it('drops letters from the key and names the organisation; without one it shows no fields', async () => {
     const host = await login();
     typeInto(fieldOf(host, 'Sleutel of eigen code'), '12a34-b5');

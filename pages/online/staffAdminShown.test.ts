@@ -17,9 +17,10 @@ const st = (p: Record<string, unknown>) =>
 it.each([
   ['the demonstration as administrator', true, st({ demo: true, company: null, link: { role: 'admin' } })],
   ['the demonstration as QIR', false, st({ demo: true, company: null, link: { role: 'qir' } })],
-  ['a signed-in administrator', true, st({ staff: { role: 'admin' } })],
-  ['a signed-in manager', true, st({ staff: { role: 'manager' } })],
-  ['a signed-in QIR', false, st({ staff: { role: 'qir' } })],
+  ['a signed-in administrator', true, st({ linked: true, staff: { role: 'admin' } })],
+  ['a signed-in manager', true, st({ linked: true, staff: { role: 'manager' } })],
+  ['a remembered administrator without a token', false, st({ linked: false, staff: { role: 'admin' } })],
+  ['a signed-in QIR', false, st({ linked: true, staff: { role: 'qir' } })],
   ['an administrator working local-only', false, st({ localOnly: true, staff: { role: 'admin' } })],
   ['a computer of no company', false, st({ company: null, staff: { role: 'admin' } })],
 ])('%s sees it: %s', (_who, shown, status) => {

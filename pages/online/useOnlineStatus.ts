@@ -5,6 +5,16 @@ import { appApi } from '../kit/api';
 
 export type OnlineStatusView = OnlineStatus;
 
+/**
+ * The staff member who is signed in: the stored person only while a token is held for them. After a
+ * restart without the system's key store the person is remembered but signed out.
+ */
+export function signedInStaff(
+  st: Pick<OnlineStatus, 'staff' | 'linked' | 'demo'> | null | undefined,
+): OnlineStatus['staff'] {
+  return st?.staff && (st.demo || st.linked) ? st.staff : null;
+}
+
 /** Read at mount and on every online-changed event; the window's online/offline events run the check. */
 export function useOnlineStatus(): {
   st: OnlineStatusView | null;

@@ -68,7 +68,7 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
   const policy = useAdminPolicy();
   const [adminSt, setAdminSt] = useState<AdminStatus | 'unknown' | null>(null);
   const { st, setSt, failure: onlineFailure } = useOnlineStatus();
-  const { notify, msg: notice } = useNotify();
+  const { notify, msg: notice, clear: clearNotice } = useNotify();
   const [config, setConfig] = useState<PickerConfig | null>(null);
   const [demoKeys, setDemoKeys] = useState<DemoKeys | null>(null);
   const [profiles, setProfiles] = useState<PickerProfile[]>([]);
@@ -326,7 +326,7 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
     );
   } else if (startCard) {
     body = (
-      <CompanyStartCard st={st} notify={notify} onChanged={rereadOnline}>
+      <CompanyStartCard st={st} notify={notify} onChanged={rereadOnline} clearNotice={clearNotice}>
         {noticeLine}
       </CompanyStartCard>
     );
@@ -337,7 +337,7 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
           {st.company?.orgName ?? ''}
         </h2>
         <p>Log in met je eigen account.</p>
-        <OnlineLoginForm st={st} notify={notify} onDone={rereadOnline} />
+        <OnlineLoginForm st={st} notify={notify} onDone={rereadOnline} clearNotice={clearNotice} />
         {noticeLine}
         {lines}
       </div>

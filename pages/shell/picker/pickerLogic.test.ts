@@ -47,7 +47,10 @@ describe('profile picker rules', () => {
     expect(demoProfile([{ id: 'x', name: 'Testprofiel' }])).toBeUndefined();
     const org = { company: { org: 'o', orgName: 'Q', carriers: [], notices: [] }, requireLogin: true };
     expect(requiresSignIn(org)).toBe(true);
-    expect(requiresSignIn({ ...org, staff: { name: 'A', role: 'planner' } as StaffPerson })).toBe(false);
+    const anna = { name: 'A', role: 'planner' } as StaffPerson;
+    expect(requiresSignIn({ ...org, staff: anna, linked: true })).toBe(false);
+    // remembered after a restart, but no token held
+    expect(requiresSignIn({ ...org, staff: anna, linked: false })).toBe(true);
     expect(requiresSignIn({ ...org, localOnly: true })).toBe(false);
     expect(requiresSignIn({ ...org, localOnly: true, staffOrg: { org: 'q', orgName: 'Q' } })).toBe(true);
   });

@@ -78,9 +78,15 @@ export function demoProfile(list: readonly PickerProfile[]): PickerProfile | und
   return list.find((p) => String(p.name ?? '').startsWith('Demo'));
 }
 
-/** An organisation requires sign-in while nobody is signed in (local-only counts once a staff organisation is known). */
+/**
+ * An organisation requires sign-in while nobody is signed in (local-only counts once a staff
+ * organisation is known). A remembered person without a token is not signed in.
+ */
 export function requiresSignIn(
-  st: Partial<Pick<OnlineStatus, 'company' | 'requireLogin' | 'staff' | 'localOnly' | 'staffOrg'>>,
+  st: Partial<
+    Pick<OnlineStatus, 'company' | 'requireLogin' | 'staff' | 'linked' | 'demo' | 'localOnly' | 'staffOrg'>
+  >,
 ): boolean {
-  return !!st.company && !!st.requireLogin && !st.staff && !(st.localOnly && !st.staffOrg);
+  const signedIn = !!st.staff && (!!st.demo || !!st.linked);
+  return !!st.company && !!st.requireLogin && !signedIn && !(st.localOnly && !st.staffOrg);
 }
