@@ -2,7 +2,7 @@
  * Everything online in one place, composed after the client's status: the connection, the own
  * account, signing in, the staff administration, the organisation with its backups, unlinking,
  * the vendor account and the local-only switch. `onRestored` after a profile was added from a
- * server backup or a profile file.
+ * server backup, `onImported` (by default the same) after a profile file was read in.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { OnlineStatus } from '../../src/shared/online';
@@ -72,7 +72,13 @@ function usePanelStatus(notify: Notify): {
   return { st, setSt: take, reload: useCallback(() => read(false), [read]) };
 }
 
-export function OnlinePanel({ onRestored }: { onRestored?: () => void }) {
+export function OnlinePanel({
+  onRestored,
+  onImported = onRestored,
+}: {
+  onRestored?: () => void;
+  onImported?: () => void;
+}) {
   const app = useOptionalApp();
   const { notify, msg, clear: clearNotice } = useNotify();
   const { st, setSt, reload } = usePanelStatus(notify);
@@ -89,7 +95,7 @@ export function OnlinePanel({ onRestored }: { onRestored?: () => void }) {
       <div className="online-panel">
         <ConnectionStatusBox st={st} onChecked={setSt} />
         <LocalOnlyToggle st={st} onChanged={setSt} notify={notify} />
-        <ProfileShareBox inProfile={!!app} notify={notify} onImported={onRestored} />
+        <ProfileShareBox inProfile={!!app} notify={notify} onImported={onImported} />
         {line}
       </div>
     );

@@ -3,9 +3,17 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppContext } from '../../kit/appContext';
 import { fakeApp, mountRoot, partialProfile, unmountRoots } from '../../kit/testing';
+import { reloadPage } from './reloadPage';
 import { SettingsPage } from './SettingsPage';
 
 vi.mock('./reloadPage', () => ({ reloadPage: vi.fn() }));
+const panel = vi.hoisted(() => ({ props: {} as { onRestored?: () => void; onImported?: () => void } }));
+vi.mock('../../online/OnlinePanel', () => ({
+  OnlinePanel: (p: typeof panel.props) => {
+    panel.props = p;
+    return null;
+  },
+}));
 
 beforeEach(() => {
   // the panels read their own state on mount; an empty answer of each shape is enough here
@@ -83,5 +91,24 @@ describe('the settings page user name', () => {
     expect(updateProfile).toHaveBeenCalledWith({ userName: '' });
     expect(f.toast).toHaveBeenCalledWith('Geef je naam op.', 'err');
     expect(f.input.value).toBe('Anna');
+  });
+});
+
+describe('the online panel on the settings page', () => {
+  it('leaves the page standing after a restore, so its message is seen; a profile file read in reloads', async () => {
+    const { root } = mountRoot();
+    await act(async () =>
+      root.render(
+        <AppContext.Provider value={fakeApp({ profile: partialProfile({ carrier: 'qln' }) })}>
+          <SettingsPage />
+        </AppContext.Provider>,
+      ),
+    );
+    await flush();
+    vi.mocked(reloadPage).mockClear();
+    panel.props.onRestored?.();
+    expect(reloadPage).not.toHaveBeenCalled();
+    panel.props.onImported?.();
+    expect(reloadPage).toHaveBeenCalledTimes(1);
   });
 });

@@ -455,7 +455,9 @@ export function SettingsPage() {
 
       <section className="set-panel" id="online-panel">
         <h3>Online: je bedrijf, account en back-ups</h3>
-        <OnlinePanel onRestored={reloadPage} />
+        {/* a restored backup is a new profile beside the open one: nothing here to read again, and
+            its message stays in view; a profile file read in may have replaced the open one */}
+        <OnlinePanel onImported={reloadPage} />
       </section>
       <HelpdeskPanel />
 
