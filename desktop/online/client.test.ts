@@ -220,7 +220,8 @@ describe('requests', () => {
     const { client, fetch } = make({}, { devServer: 'http://server.example.nl' });
     await expect(client.companies()).rejects.toThrow('niet beveiligd');
     expect(fetch).not.toHaveBeenCalled();
-    expect(client.status().conn.state).toBe('down');
+    // told as an address that needs https, not as an internet problem
+    expect(client.status().conn).toMatchObject({ state: 'down', problem: 'insecure' });
   });
 
   it('fails a success of the wrong shape as an unknown answer', async () => {

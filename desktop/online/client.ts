@@ -357,7 +357,7 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
     if (auth !== 'none' && !sent) throw new Error(tm(MISSING_TOKEN[auth]));
     const base = server(s);
     if (insecure(base)) {
-      setConn(false, 'unknown', `Geen https: ${base}`.slice(0, 200));
+      setConn(false, 'insecure', `Geen https: ${base}`.slice(0, 200));
       throw new Error(tm(NOT_SECURE, base));
     }
     const headers: Record<string, string> = { ...o.headers };

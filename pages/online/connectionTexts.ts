@@ -111,6 +111,14 @@ export const connectionProblemTexts: Record<ConnectionProblem, ProblemText> = {
       'Blijft het fout gaan? Stuur de technische melding hieronder naar de leverancier van Delvane.',
     ],
   },
+  insecure: {
+    title: 'Het serveradres is niet beveiligd',
+    what: 'Het ingestelde serveradres begint niet met https://. Over een onbeveiligde verbinding stuurt Delvane geen sleutels en geen gegevens, dus maakt het er geen verbinding mee. Aan je internet ligt het niet.',
+    fix: [
+      'Laat het serveradres vervangen door het adres dat met https:// begint.',
+      'Weet je niet waar dit adres vandaan komt? Vraag het je ICT-afdeling of de leverancier van Delvane.',
+    ],
+  },
   expired: {
     title: 'Deze computer is afgemeld',
     what: 'De koppeling met je bedrijf is vervallen, bijvoorbeeld omdat de klantenservice of je beheerder deze computer heeft afgemeld. Er wordt nu niets gedeeld.',

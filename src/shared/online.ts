@@ -113,6 +113,8 @@ export const CONNECTION_PROBLEMS = [
   'server',
   'busy',
   'unknown',
+  /** the service's address is no https address: nothing is sent */
+  'insecure',
   'expired',
   'login',
   'sync',
