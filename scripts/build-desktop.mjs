@@ -1,7 +1,16 @@
 // Bundles the main process and the page-side bridge script with esbuild.
 import { build } from 'esbuild';
 
-const external = ['better-sqlite3', 'playwright-core', 'yauzl', 'saxes', 'dotenv', 'pdf-lib', 'qrcode'];
+const external = [
+  'better-sqlite3',
+  'playwright-core',
+  'yauzl',
+  'saxes',
+  'dotenv',
+  'pdf-lib',
+  'qrcode',
+  '@napi-rs/keyring',
+];
 
 await build({
   entryPoints: { main: 'desktop/main/index.ts' },

@@ -247,7 +247,9 @@ export async function startApp(p: Platform): Promise<void> {
     console.error('Tijdelijke profielen wissen mislukt', error);
   }
   // 3. every request, with the online client's and the opening's helpers; the service's
-  // address of a development run, the system's secret storage for the tokens
+  // address of a development run, the system's secret storage for the tokens (waited for a few
+  // seconds at most, so the stored sign-in is readable from the first status on)
+  await p.secrets.ready?.().catch(() => {});
   setOnlineDeps({ devServer: ENV.server, secrets: p.secrets });
   linkOnlineClient();
   installReferenceSteps();

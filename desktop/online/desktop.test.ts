@@ -1,8 +1,9 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { createDesktopPlatform, STATE_FILE } from './desktop';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { keyStoreSecrets, type KeyStore } from '../platform/keyStore';
+import { createDesktopOnline, createDesktopPlatform, STATE_FILE } from './desktop';
 
 let dir = '';
 afterEach(() => {
@@ -56,5 +57,60 @@ describe('desktop platform', () => {
     const enc = box.seal!('geheim');
     expect(enc).not.toContain('geheim');
     expect(box.unseal!(enc!)).toBe('geheim');
+  });
+});
+
+describe('the sign-in across a restart', () => {
+  const me = { id: 's1', number: '1042', name: 'Anna', role: 'qir' };
+  const answers = vi.fn(async (url: string | URL | Request, _init?: RequestInit) =>
+    String(url).endsWith('/login')
+      ? new Response(JSON.stringify({ token: 'tok-1', me: { org: 'qln', orgName: 'QLN', staff: me } }))
+      : new Response(JSON.stringify({})),
+  );
+  /** One run of the program: the client over the desktop platform with the given key store. */
+  async function run(store: KeyStore | null) {
+    const secrets = keyStoreSecrets(() => store, 50);
+    await secrets.ready();
+    return createDesktopOnline({
+      userData: dir,
+      appVersion: '1.0.0',
+      isDemo: false,
+      isTest: false,
+      devServer: 'http://127.0.0.1:9',
+      profiles: () => [],
+      dbPath: (id) => join(dir, id),
+      flushIfOpen: () => {},
+      pack: () => Buffer.alloc(0),
+      addFromPacked: () => ({ id: 'x', name: 'x' }),
+      tm: (t) => t,
+      changed: () => {},
+      store: () => null,
+      currentProfileId: () => null,
+      by: () => 'Delvane',
+      dataChanged: () => {},
+      fetch: answers as never,
+      secrets,
+    });
+  }
+
+  it('a key store keeps the sign-in; without one the member is remembered but signed out', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'delvane-online-'));
+    let kept: string | null = null;
+    const store: KeyStore = {
+      get: async () => kept,
+      set: async (v) => void (kept = v),
+    };
+    const first = await run(store);
+    first.backupChanged = () => Promise.resolve({ done: 0, failed: 0 });
+    await first.login({ org: 'qln', number: '1042', key: '123456' });
+    expect(readFileSync(join(dir, STATE_FILE), 'utf8')).not.toContain('tok-1');
+
+    const again = await run(store);
+    expect(again.status()).toMatchObject({ linked: true, staff: { name: 'Anna' } });
+    await again.call('GET', '/sync?since=0');
+    expect(answers.mock.lastCall![1]!.headers).toMatchObject({ Authorization: 'Bearer tok-1' });
+
+    const headless = await run({ get: () => Promise.reject(new Error('DBus error')), set: async () => {} });
+    expect(headless.status()).toMatchObject({ linked: false, staff: { name: 'Anna' } });
   });
 });

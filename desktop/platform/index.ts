@@ -10,6 +10,7 @@ import { findBrowser, hasDisplay } from './browser';
 import { createDesktopIntegration } from './desktop';
 import { createDialogs } from './dialogs';
 import { acquireInstanceLock, type InstanceLock } from './instance';
+import { keyStoreAccount, keyStoreSecrets, systemKeyStore } from './keyStore';
 import {
   appDataDir,
   defaultUserData,
@@ -26,7 +27,6 @@ import type {
   PathName,
   Platform,
   RequestHandler,
-  SecretStorage,
   WindowOptions,
 } from './types';
 import { BrowserHost, ChromiumWindow } from './windows';
@@ -44,16 +44,6 @@ export interface PlatformOptions {
 }
 
 const WAIT_PID = 'DELVANE_WAIT_PID';
-
-const NO_SECRETS: SecretStorage = {
-  isAvailable: () => false,
-  encrypt: () => {
-    throw new Error('Veilige opslag is op deze computer niet beschikbaar.');
-  },
-  decrypt: () => {
-    throw new Error('Veilige opslag is op deze computer niet beschikbaar.');
-  },
-};
 
 async function waitForPid(pid: number, ms: number): Promise<void> {
   const end = Date.now() + ms;
@@ -222,7 +212,8 @@ export function createPlatform(options: PlatformOptions): Platform {
     },
     dialogs,
     desktop,
-    secrets: NO_SECRETS,
+    // asked for the key only when start-up calls `ready`, under the user-data folder then in use
+    secrets: keyStoreSecrets(() => systemKeyStore(keyStoreAccount(paths.userData))),
   };
 }
 

@@ -156,8 +156,10 @@ export interface DesktopIntegration {
   primaryDisplay(): Promise<DisplayInfo>;
 }
 
-/** The operating system's encryption of short strings; "not available" here. */
+/** The operating system's encryption of short strings; "not available" where it does not answer. */
 export interface SecretStorage {
+  /** Reaches the system's store once, within a few seconds at most; until then nothing is available. */
+  ready?(): Promise<void>;
   isAvailable(): boolean;
   encrypt(text: string): Buffer;
   decrypt(data: Buffer): string;
