@@ -120,6 +120,32 @@ describe('organisation choice on a fresh computer', () => {
   });
 });
 
+describe("a restart without the system's key store", () => {
+  it('keeps the member known but signed out: the picker asks to sign in, with the number filled in', async () => {
+    fake = await startOnlineFake();
+    fake.addOrg('qln', 'QLN Veldhaven').requireLogin = true;
+    fake.addStaff('qln', { number: '1042', name: 'Anna Bakker', role: 'qir', key: '12345-67890' });
+    const first = await start(fake);
+    const c = card(first.page);
+    await c.choose('QLN', 'QLN Veldhaven');
+    await c.field('Personeelsnummer').fill('1042');
+    await c.field('Sleutel of eigen code').fill('12345-67890');
+    await c.button('Inloggen').click();
+    await c.profiles().waitFor();
+    await first.stop();
+
+    const again = await startApp({ env: { DELVANE_SERVER: fake.url }, userData: first.userData });
+    const c2 = card(again.page);
+    await again.page.getByText('Log in met je eigen account.').waitFor();
+    expect(await c2.field('Personeelsnummer').inputValue()).toBe('1042');
+    expect(await c2.profiles().count()).toBe(0);
+    await again.page.screenshot({ path: 'dist/e2e-signin-after-restart.png' });
+    await c2.field('Sleutel of eigen code').fill('12345-67890');
+    await c2.button('Inloggen').click();
+    await c2.profiles().waitFor();
+  });
+});
+
 describe('codes and keys', () => {
   it('an invitation with an own code leads back to sign-in with the number, and the own code signs in', async () => {
     fake = await serviceOfSeventy();
