@@ -218,7 +218,8 @@ describe('the organisation box', () => {
     const planning = panel.locator('.server-backup-profile').filter({ hasText: 'Planning' });
     await planning.getByRole('button', { name: 'Terugzetten' }).first().click();
     await page.getByRole('dialog', { name: 'Bevestigen' }).getByRole('button', { name: 'Ja' }).click();
-    // the settings page starts afresh after a restore, so the new profile is looked up
+    // the page stays, so the message of the restore is seen
+    await shell(page).toast('Teruggezet als profiel “Planning (van server)”.').waitFor();
     await expect
       .poll(async () =>
         (await app.api<{ profiles: { name: string }[] }>('profilesState')).profiles.map((p) => p.name),
