@@ -53,9 +53,19 @@ async function pressHeld(meanwhile: () => void) {
 describe('a press owns its form', () => {
   it.each([
     ['left alone', () => {}, 'same', { id: null, value: '' }],
-    ['typed in after the press', () => form.change((v) => `${v} en meer`), 'changed', { id: 'a', value: 'eerste en meer' }],
+    [
+      'typed in after the press',
+      () => form.change((v) => `${v} en meer`),
+      'changed',
+      { id: 'a', value: 'eerste en meer' },
+    ],
     ['another form opened', () => form.open('b', 'tweede'), 'other', { id: 'b', value: 'tweede' }],
-    ['closed and opened again', () => (form.open(null, ''), form.open('a', 'eerste')), 'other', { id: 'a', value: 'eerste' }],
+    [
+      'closed and opened again',
+      () => (form.open(null, ''), form.open('a', 'eerste')),
+      'other',
+      { id: 'a', value: 'eerste' },
+    ],
     ['closed', () => form.open(null, ''), 'other', { id: null, value: '' }],
   ])('the answer finds the form %s', async (_name, meanwhile, where, shown) => {
     mount();

@@ -7,7 +7,6 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorText } from './api';
-import type { Notify } from './appContext';
 
 /** Which form is open: a record id, a draft's key, or `null` for none. */
 export type FormId = string | number | null;
@@ -85,6 +84,8 @@ export interface Landing<A> {
   same?(answer: A): void | Promise<void>;
   changed?(answer: A): void | Promise<void>;
   other?(answer: A): void | Promise<void>;
+  /** After the step, wherever it landed: lists and toasts. */
+  after?(answer: A, where: Landed): void | Promise<void>;
   failed?(failure: unknown): void;
 }
 
@@ -115,34 +116,30 @@ export function landedOn(pressed: FormNow<unknown> | null, now: FormNow<unknown>
  * through `notify` unless the landing says otherwise; answers after unmount are dropped, and
  * among the action's own requests only the newest lands.
  */
-export function usePressAction(notify: Notify): PressAction {
+export function usePressAction(notify: (text: string, kind: 'err') => void): PressAction {
   const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-  const seq = useRef(0);
-  const mounted = useRef(false);
+  // `seq` counts the presses: only the newest lands, and none after unmount
+  const state = useRef({ running: false, seq: 0, mounted: false });
   const say = useRef(notify);
   say.current = notify;
   useEffect(() => {
-    mounted.current = true;
+    const s = state.current;
+    s.mounted = true;
     return () => {
-      mounted.current = false;
-      // nothing asked before the unmount lands after it
-      seq.current++;
+      s.mounted = false;
+      s.seq++;
     };
   }, []);
 
   const press = useCallback(
-    async <A>(
-      form: OwnedForm | null,
-      send: () => Promise<A>,
-      land: Landing<A>,
-    ): Promise<PressOutcome> => {
-      if (running.current) return 'busy';
-      running.current = true;
-      const mine = ++seq.current;
+    async <A>(form: OwnedForm | null, send: () => Promise<A>, land: Landing<A>): Promise<PressOutcome> => {
+      const s = state.current;
+      if (s.running) return 'busy';
+      s.running = true;
+      const mine = ++s.seq;
       const pressed = form?.now() ?? null;
       setBusy(true);
-      const current = () => mounted.current && seq.current === mine;
+      const current = () => s.mounted && s.seq === mine;
       try {
         let answer: A;
         try {
@@ -157,13 +154,14 @@ export function usePressAction(notify: Notify): PressAction {
         const where = landedOn(pressed, form?.now() ?? null);
         try {
           await land[where]?.(answer);
+          if (current()) await land.after?.(answer, where);
         } catch (failure) {
           // the answer landed; what failed is a follow-up (a list read), said but not undone
           if (current()) say.current(errorText(failure), 'err');
         }
         return where;
       } finally {
-        running.current = false;
+        s.running = false;
         if (current()) setBusy(false);
       }
     },
