@@ -306,7 +306,9 @@ describe('HelpdeskPanel: answers after the planner moved on', () => {
     type(host.querySelector('textarea[aria-label="Reageer"]')!, 'Andere reactie');
     await act(async () => held.resolve({}));
     await settle();
-    expect(host.querySelector('textarea[aria-label="Reageer"]')!.value).toBe('Andere reactie');
+    expect(host.querySelector<HTMLTextAreaElement>('textarea[aria-label="Reageer"]')!.value).toBe(
+      'Andere reactie',
+    );
   });
 
   it('asking keeps a question typed after the press; an older read does not replace the list with the one sent', async () => {
