@@ -3,10 +3,10 @@ import { useState } from 'react';
 import { t } from '../../src/shared/i18n';
 import type { StaffPerson } from '../../src/shared/staff';
 import type { Notify } from '../kit/appContext';
-import { appApi, errorText } from '../kit/api';
+import { appApi } from '../kit/api';
+import { usePressAction, usePressForm } from '../kit/pressAction';
 import { useConfirm } from '../kit/widgets/useConfirm';
 import { sixDigits } from './mfaCode';
-import { useAlive } from './useAlive';
 
 export function EmailLinkBox({
   me,
@@ -19,50 +19,42 @@ export function EmailLinkBox({
   notify: Notify;
   onChanged?: () => void;
 }) {
-  const [step, setStep] = useState<'mail' | 'code' | null>(null);
-  const [address, setAddress] = useState(me.email);
+  // which step is open and the address typed in it; an answer moves on only from its own step
+  const box = usePressForm<string>(null, me.email);
+  const step = box.id as 'mail' | 'code' | null;
+  const address = box.value;
+  const setStep = (next: 'mail' | 'code' | null, value = box.now().value) => box.open(next, value);
+  const setAddress = (value: string) => box.change(() => value);
+  // the address the code went to, which the code step names even when the field was changed since
+  const [sentTo, setSentTo] = useState('');
   const [code, setCode] = useState('');
   const [updates, setUpdates] = useState(me.updates);
-  const [busy, setBusy] = useState(false);
+  const { busy, press } = usePressAction(notify);
   const { ask, node } = useConfirm();
-  const alive = useAlive();
   const confirmed = !!me.email && me.emailOk;
 
-  /** Runs one action of the box; a failure leaves the box at its step. */
-  const run = async (action: () => Promise<void>) => {
-    setBusy(true);
-    try {
-      await action();
-    } catch (error) {
-      if (alive.current) notify(errorText(error), 'err');
-    } finally {
-      if (alive.current) setBusy(false);
-    }
-  };
-
-  const send = () =>
-    run(async () => {
-      await appApi.emailStart(address.trim());
-      if (!alive.current) return;
+  const send = () => {
+    const to = address.trim();
+    const toCode = () => {
+      setSentTo(to);
       setCode('');
       setUpdates(me.updates);
       setStep('code');
-    });
+    };
+    return press(box, () => appApi.emailStart(to), { same: toCode, changed: toCode });
+  };
   const confirm = () =>
-    run(async () => {
-      await appApi.emailConfirm(code, updates);
-      if (!alive.current) return;
-      setStep(null);
-      notify('Je e-mailadres is gekoppeld.');
-      onChanged?.();
+    press(box, () => appApi.emailConfirm(code, updates), {
+      same: () => setStep(null),
+      after: () => {
+        notify('Je e-mailadres is gekoppeld.');
+        onChanged?.();
+      },
     });
   const unlink = async () => {
     if (!(await ask(t('Je e-mailadres ontkoppelen? Je kunt dan geen herstelcode per e-mail meer krijgen.'))))
       return;
-    await run(async () => {
-      await appApi.emailRemove();
-      if (alive.current) onChanged?.();
-    });
+    await press(null, () => appApi.emailRemove(), { same: () => onChanged?.() });
   };
 
   return (
@@ -86,19 +78,11 @@ export function EmailLinkBox({
         {step === null && !localOnly ? (
           <span className="account-buttons">
             {confirmed ? (
-              <button
-                type="button"
-                className="btn sm"
-                onClick={() => (setAddress(me.email), setStep('mail'))}
-              >
+              <button type="button" className="btn sm" onClick={() => setStep('mail', me.email)}>
                 Wijzigen
               </button>
             ) : (
-              <button
-                type="button"
-                className="btn sm primary"
-                onClick={() => (setAddress(me.email), setStep('mail'))}
-              >
+              <button type="button" className="btn sm primary" onClick={() => setStep('mail', me.email)}>
                 E-mailadres koppelen
               </button>
             )}
@@ -124,10 +108,7 @@ export function EmailLinkBox({
             disabled={busy || localOnly}
             onChange={(e) => {
               const on = e.target.checked;
-              void run(async () => {
-                await appApi.emailUpdates(on);
-                if (alive.current) onChanged?.();
-              });
+              void press(null, () => appApi.emailUpdates(on), { same: () => onChanged?.() });
             }}
           />
           Stuur mij updates over Delvane (nieuwe functies en tips)
@@ -169,12 +150,7 @@ export function EmailLinkBox({
             if (code.length === 6 && !busy) void confirm();
           }}
         >
-          <p>
-            {t(
-              'We hebben een code van 6 cijfers gestuurd naar {0}. Die is 30 minuten geldig.',
-              address.trim(),
-            )}
-          </p>
+          <p>{t('We hebben een code van 6 cijfers gestuurd naar {0}. Die is 30 minuten geldig.', sentTo)}</p>
           <div className="account-line">
             <input
               autoFocus

@@ -285,3 +285,51 @@ describe('HelpdeskPanel', () => {
     expect(host.textContent).not.toContain('Kapot');
   });
 });
+
+describe('HelpdeskPanel: answers after the planner moved on', () => {
+  const second = { ...ticket, id: 't2', subject: 'Tweede vraag', messages: [] };
+  const field = (label: string) =>
+    [...host.querySelectorAll('label')]
+      .find((l) => l.querySelector('.field-label')?.textContent === label)!
+      .querySelector('input, textarea') as HTMLInputElement;
+
+  it('a reply answering late leaves the reply typed under another question', async () => {
+    const held = deferred<ServiceAnswer>();
+    bridge(planner, async (method, path) =>
+      method === 'GET' && path === '/tickets' ? [ticket, second] : held.promise,
+    );
+    await show();
+    await click(host.querySelector('.helpdesk-ticket > button'));
+    type(host.querySelector('textarea[aria-label="Reageer"]')!, 'Dank je');
+    await click(button('Versturen'));
+    await click(host.querySelectorAll('.helpdesk-ticket > button')[1]);
+    type(host.querySelector('textarea[aria-label="Reageer"]')!, 'Andere reactie');
+    await act(async () => held.resolve({}));
+    await settle();
+    expect(host.querySelector<HTMLTextAreaElement>('textarea[aria-label="Reageer"]')!.value).toBe(
+      'Andere reactie',
+    );
+  });
+
+  it('asking keeps a question typed after the press; an older read does not replace the list with the one sent', async () => {
+    const first = deferred<ServiceAnswer>();
+    const sent = deferred<ServiceAnswer>();
+    let reads = 0;
+    bridge(planner, async (method, path) => {
+      if (method === 'POST') return sent.promise;
+      if (path !== '/tickets') return {};
+      return ++reads === 1 ? first.promise : [second];
+    });
+    await show();
+    await click(button('Stel een vraag'));
+    type(field('Je vraag'), 'Waar is de kaart?');
+    await click(button('Versturen'));
+    type(field('Je vraag'), 'Nog een vraag');
+    await act(async () => sent.resolve({}));
+    await settle();
+    expect(field('Je vraag').value).toBe('Nog een vraag');
+    await act(async () => first.resolve([]));
+    await settle();
+    expect(host.textContent).toContain('Tweede vraag');
+  });
+});

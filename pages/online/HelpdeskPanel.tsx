@@ -11,6 +11,7 @@ import type { ServiceAnswer } from '../../src/shared/online';
 import { appApi, errorText } from '../kit/api';
 import { useOptionalApp } from '../kit/appContext';
 import { useCurrentAnswer } from '../kit/currentAnswer';
+import { usePressAction, usePressForm } from '../kit/pressAction';
 import { INVOICE_STATUS_LABELS, type InvoiceStatus } from './invoice';
 import { formatEuroCents, isoDateToDutch } from './money';
 import { formatUnixTime, TICKET_STATUS_LABELS } from './onlineFormats';
@@ -130,6 +131,8 @@ export function HelpdeskPanel() {
 
 type Tab = 'questions' | 'invoices' | 'log';
 
+const NO_QUESTION = { subject: '', question: '' };
+
 function HelpdeskBody({ st }: { st: OnlineStatusView }) {
   const me = st.staff;
   const signedIn = !!me && st.link?.role === 'staff';
@@ -151,17 +154,23 @@ function Helpdesk({ meId, admin, emailOk }: { meId: string; admin: boolean; emai
   const [tickets, setTickets] = useState<Loaded<HelpdeskTicket> | null>(null);
   const [invoices, setInvoices] = useState<Loaded<InvoiceRow> | null>(null);
   const [log, setLog] = useState<Loaded<OrgAuditEntry> | null>(null);
-  const [asking, setAsking] = useState(false);
-  const [subject, setSubject] = useState('');
-  const [question, setQuestion] = useState('');
-  const [open, setOpen] = useState<string | null>(null);
-  const [reply, setReply] = useState('');
-  const [busy, setBusy] = useState(false);
+  // the question being asked, and the reply under the open question: an answer empties only
+  // the form it was sent from, and only while nothing was typed in it since
+  const askForm = usePressForm(null, NO_QUESTION);
+  const asking = askForm.id !== null;
+  const { subject, question } = askForm.value;
+  const replyForm = usePressForm<string>(null, '');
+  const open = replyForm.id as string | null;
+  const reply = replyForm.value;
+  const { busy, press } = usePressAction((text, kind) => toast(text, kind));
   const run = useCurrentAnswer(meId);
+  const ticketReads = useRef(0);
   const logReads = useRef(0);
 
   const loadTickets = useCallback(() => {
-    void run(meId, loadRows('/tickets', readTickets), setTickets);
+    // an older read must not replace the list a newer one (after a send) brought
+    const seq = ++ticketReads.current;
+    void run(meId, loadRows('/tickets', readTickets), (v) => seq === ticketReads.current && setTickets(v));
   }, [run, meId]);
   const loadInvoices = () => {
     setInvoices(null);
@@ -183,50 +192,36 @@ function Helpdesk({ meId, admin, emailOk }: { meId: string; admin: boolean; emai
     if (next === 'log') loadLog();
   };
 
-  const withBusy = async (work: () => Promise<void>) => {
-    setBusy(true);
-    try {
-      await work();
-    } catch (e) {
-      toast(errorText(e), 'err');
-    } finally {
-      setBusy(false);
-    }
+  const ask = () => {
+    const version = str(app?.config.appVersion);
+    const body = { subject: subject.trim(), text: question.trim(), app: `Delvane ${version}`.trim() };
+    return press(askForm, () => appApi.own('POST', '/tickets', body), {
+      same: () => askForm.open(null, NO_QUESTION),
+      after: () => {
+        toast(
+          t(
+            emailOk
+              ? 'Je vraag is verstuurd. Het antwoord zie je hier en krijg je per e-mail.'
+              : 'Je vraag is verstuurd. Het antwoord zie je hier.',
+          ),
+          'ok',
+        );
+        loadTickets();
+      },
+    });
   };
 
-  const ask = () =>
-    withBusy(async () => {
-      const version = str(app?.config.appVersion);
-      await appApi.own('POST', '/tickets', {
-        subject: subject.trim(),
-        text: question.trim(),
-        app: `Delvane ${version}`.trim(),
-      });
-      setAsking(false);
-      setSubject('');
-      setQuestion('');
-      toast(
-        t(
-          emailOk
-            ? 'Je vraag is verstuurd. Het antwoord zie je hier en krijg je per e-mail.'
-            : 'Je vraag is verstuurd. Het antwoord zie je hier.',
-        ),
-        'ok',
-      );
-      loadTickets();
-    });
-
   const sendReply = (id: string) =>
-    withBusy(async () => {
-      await appApi.own('POST', `/tickets/${id}`, { text: reply.trim() });
-      setReply('');
-      loadTickets();
+    press(replyForm, () => appApi.own('POST', `/tickets/${id}`, { text: reply.trim() }), {
+      same: () => replyForm.settle(() => ''),
+      after: loadTickets,
     });
 
   const savePdf = (inv: InvoiceRow) =>
-    withBusy(async () => {
-      const path = await appApi.ownInvoiceSave(inv.id, inv.nr ?? '');
-      if (path) toast(t('Opgeslagen: {0}', path), 'ok');
+    press(null, () => appApi.ownInvoiceSave(inv.id, inv.nr ?? ''), {
+      same: (path) => {
+        if (path) toast(t('Opgeslagen: {0}', path), 'ok');
+      },
     });
 
   return (
@@ -270,7 +265,10 @@ function Helpdesk({ meId, admin, emailOk }: { meId: string; admin: boolean; emai
                   autoFocus
                   maxLength={120}
                   value={subject}
-                  onChange={(e) => setSubject(e.target.value)}
+                  onChange={(e) => {
+                    const value = e.target.value;
+                    askForm.change((cur) => ({ ...cur, subject: value }));
+                  }}
                 />
               </label>
               <label className="field">
@@ -279,11 +277,14 @@ function Helpdesk({ meId, admin, emailOk }: { meId: string; admin: boolean; emai
                   rows={4}
                   maxLength={5000}
                   value={question}
-                  onChange={(e) => setQuestion(e.target.value)}
+                  onChange={(e) => {
+                    const value = e.target.value;
+                    askForm.change((cur) => ({ ...cur, question: value }));
+                  }}
                 />
               </label>
               <div className="actions">
-                <button type="button" className="btn" onClick={() => setAsking(false)}>
+                <button type="button" className="btn" onClick={() => askForm.open(null, askForm.now().value)}>
                   Annuleren
                 </button>
                 <button type="submit" className="btn primary" disabled={busy || question.trim().length < 2}>
@@ -293,7 +294,11 @@ function Helpdesk({ meId, admin, emailOk }: { meId: string; admin: boolean; emai
             </form>
           ) : (
             <div className="actions">
-              <button type="button" className="btn primary" onClick={() => setAsking(true)}>
+              <button
+                type="button"
+                className="btn primary"
+                onClick={() => askForm.open('ask', askForm.now().value)}
+              >
                 Stel een vraag
               </button>
             </div>
@@ -311,10 +316,7 @@ function Helpdesk({ meId, admin, emailOk }: { meId: string; admin: boolean; emai
                   <button
                     type="button"
                     aria-expanded={open === tk.id}
-                    onClick={() => {
-                      setOpen(open === tk.id ? null : tk.id);
-                      setReply('');
-                    }}
+                    onClick={() => replyForm.open(open === tk.id ? null : tk.id, '')}
                   >
                     <span className="subject no-tr">{tk.subject}</span>
                     <span className={`pill ${tk.status}`}>
@@ -349,7 +351,10 @@ function Helpdesk({ meId, admin, emailOk }: { meId: string; admin: boolean; emai
                           aria-label="Reageer"
                           placeholder="Reageer"
                           value={reply}
-                          onChange={(e) => setReply(e.target.value)}
+                          onChange={(e) => {
+                            const value = e.target.value;
+                            replyForm.change(() => value);
+                          }}
                         />
                         <div className="actions">
                           <button

@@ -1,10 +1,11 @@
 /** The signed-in staff member's own account: facts, signing out, the own area, the own code, e-mail and second step. */
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { t } from '../../src/shared/i18n';
 import { codeProblem } from '../../src/shared/policy';
 import { ROLE_LABELS, type StaffPerson } from '../../src/shared/staff';
 import { useOptionalApp, type Notify } from '../kit/appContext';
 import { appApi, errorText } from '../kit/api';
+import { usePressAction } from '../kit/pressAction';
 import { useConfirm } from '../kit/widgets/useConfirm';
 import { EmailLinkBox } from './EmailLinkBox';
 import { MfaStatusRow } from './MfaStatusRow';
@@ -156,9 +157,13 @@ export function StaffAccountCard({
   const app = useOptionalApp();
   const labels = useAreaLabels();
   const { ask, node } = useConfirm();
-  const alive = useAlive();
   const [codeOpen, setCodeOpen] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const { busy, press } = usePressAction(notify);
+  // the profile as it is now: the loads take a while and the planner may change it meanwhile
+  const appNow = useRef(app);
+  useLayoutEffect(() => {
+    appNow.current = app;
+  });
   const role = t(ROLE_LABELS[me.role] ?? me.role);
   const canChoose = me.canChooseCode && !st.localOnly;
 
@@ -177,22 +182,28 @@ export function StaffAccountCard({
   const workHere = async () => {
     if (!app || !hasWorkArea(me.area)) return;
     const area = me.area;
-    const plan = ownAreaPlan(area, app.concessions, app.profile);
-    setBusy(true);
-    try {
-      for (const province of plan.prepare) {
-        if ((await appApi.count('stop', { province })) === 0) await appApi.loadBundledStops([province]);
-        if ((await appApi.count('line', { carrier: plan.carrier, province })) === 0) {
-          await appApi.loadBundledLines([plan.carrier], [province]);
+    const { prepare, carrier } = ownAreaPlan(area, app.concessions, app.profile);
+    // one run at a time; what it did is said even when the card has gone meanwhile
+    await press(
+      null,
+      async () => {
+        try {
+          for (const province of prepare) {
+            if ((await appApi.count('stop', { province })) === 0) await appApi.loadBundledStops([province]);
+            if ((await appApi.count('line', { carrier, province })) === 0) {
+              await appApi.loadBundledLines([carrier], [province]);
+            }
+          }
+          // merged into the profile as it is after the loads, not as it was at the press
+          const now = appNow.current ?? app;
+          await now.updateProfile(ownAreaPlan(area, now.concessions, now.profile).patch);
+          notify(t('Je werkt nu in je eigen gebied: {0}.', labels.text(area)));
+        } catch (error) {
+          notify(errorText(error), 'err');
         }
-      }
-      await app.updateProfile(plan.patch);
-      notify(t('Je werkt nu in je eigen gebied: {0}.', labels.text(area)));
-    } catch (error) {
-      notify(errorText(error), 'err');
-    } finally {
-      if (alive.current) setBusy(false);
-    }
+      },
+      {},
+    );
   };
 
   return (

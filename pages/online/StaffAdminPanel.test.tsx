@@ -453,3 +453,25 @@ describe('StaffAdminPanel: branches and company', () => {
     expect(host.textContent).not.toContain('De klantenservice mag meekijken');
   });
 });
+
+describe('StaffAdminPanel: a save lands on the form it was pressed from', () => {
+  it.each([
+    ['member', 'Personeel (6)', 'Piet Planner', 'Quinn QIR', 'save' as const],
+    ['branch', 'Vestigingen (2)', 'Poeldijk', 'Delft', 'branchSave' as const],
+  ])('a %s save answering late leaves the form opened meanwhile', async (_kind, tab, first, next, call) => {
+    const held = deferred<never>();
+    const source = fakeSource('admin');
+    const stored = source[call];
+    vi.mocked(stored).mockImplementationOnce(() => held.promise);
+    await panel(source);
+    await click(button(tab));
+    await click(button('Wijzigen', row(first)));
+    await click(host.querySelector<HTMLButtonElement>('form button[type=submit]'));
+    await click(button('Wijzigen', row(next)));
+    type(field('Naam'), `${next} (gewijzigd)`);
+    await act(async () => held.resolve({ staff: member('p1', { name: first }) } as never));
+    await settle();
+    expect(field('Naam').value).toBe(`${next} (gewijzigd)`);
+    expect(stored).toHaveBeenCalledTimes(1);
+  });
+});

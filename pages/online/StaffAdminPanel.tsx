@@ -20,6 +20,7 @@ import { errorText } from '../kit/api';
 import type { Notify } from '../kit/appContext';
 import { Field } from '../kit/atoms';
 import { useCurrentAnswer } from '../kit/currentAnswer';
+import { usePressAction, usePressForm } from '../kit/pressAction';
 import { useConfirm } from '../kit/widgets';
 import type { CodeKind } from './codeMail';
 import { InviteOrResetCodeNotice } from './InviteOrResetCodeNotice';
@@ -62,7 +63,9 @@ export function StaffAdminPanel({
   const [loadFailed, setLoadFailed] = useState<string | null>(null);
   const [tab, setTab] = useState<Tab>('staff');
   const [search, setSearch] = useState('');
-  const [form, setForm] = useState<StaffForm | null>(null);
+  // the member editor: a save closes it only while it is the one saved, untouched since
+  const memberForm = usePressForm<StaffForm | null>(null, null);
+  const form = memberForm.value;
   const [company, setCompany] = useState<CompanyRecord>(companyFormStart(undefined));
   const [keys, setKeys] = useState<{ member: StaffMember; key: string } | null>(null);
   const [code, setCode] = useState<{
@@ -71,7 +74,7 @@ export function StaffAdminPanel({
     kind: CodeKind;
     n: number;
   } | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, press } = usePressAction(notify);
   const confirm = useConfirm();
   const run = useCurrentAnswer(who);
   const loads = useRef(0);
@@ -103,18 +106,15 @@ export function StaffAdminPanel({
     void load();
   }, [load]);
 
-  const action: RunAction = async (work) => {
-    setBusy(true);
-    try {
-      await work();
-    } catch (e) {
-      notify(errorText(e), 'err');
-      setBusy(false);
-      return false;
-    }
-    await load();
-    setBusy(false);
-    return true;
+  const action: RunAction = async (send, land = {}, form = null) => {
+    const where = await press(form, send, {
+      ...land,
+      after: async (answer, at) => {
+        await land.after?.(answer, at);
+        await load();
+      },
+    });
+    return where === 'same' || where === 'changed' || where === 'other';
   };
 
   if (!list) {
@@ -146,7 +146,7 @@ export function StaffAdminPanel({
     setKeys(null);
     setCode(null);
     const branch = admin ? (list.branches[0]?.id ?? '') : (list.ownBranch ?? '');
-    setForm({
+    memberForm.open('new', {
       id: null,
       number: '',
       name: '',
@@ -160,7 +160,7 @@ export function StaffAdminPanel({
 
   const openEdit = (m: StaffMember) => {
     setKeys(null);
-    setForm({
+    memberForm.open(m.id, {
       id: m.id,
       number: m.number,
       name: m.name,
@@ -173,20 +173,29 @@ export function StaffAdminPanel({
   };
 
   const saveForm = (f: StaffForm) =>
-    action(async () => {
-      const saved = await source.save(f.id, {
-        number: f.number.trim(),
-        name: f.name.trim(),
-        role: f.role,
-        branch: f.branch || null,
-        manager: f.manager || null,
-        active: f.active,
-        email: f.email.trim(),
-      });
-      setForm(null);
-      if (saved.key) setKeys({ member: saved.staff, key: saved.key });
-      else notify(t('{0} is opgeslagen.', saved.staff.name), 'ok');
-    });
+    action(
+      () =>
+        source.save(f.id, {
+          number: f.number.trim(),
+          name: f.name.trim(),
+          role: f.role,
+          branch: f.branch || null,
+          manager: f.manager || null,
+          active: f.active,
+          email: f.email.trim(),
+        }),
+      {
+        same: () => memberForm.open(null, null),
+        // typing after the press stays; a new member is stored now, so the next save updates it
+        changed: (saved) => memberForm.settle((cur) => cur && { ...cur, id: saved.staff.id }),
+        after: (saved) => {
+          // the key is shown once, whatever became of the editor
+          if (saved.key) setKeys({ member: saved.staff, key: saved.key });
+          else notify(t('{0} is opgeslagen.', saved.staff.name), 'ok');
+        },
+      },
+      memberForm,
+    );
 
   const newKey = async (m: StaffMember) => {
     const yes = await confirm.ask(
@@ -315,9 +324,9 @@ export function StaffAdminPanel({
               form={form}
               list={list}
               busy={busy}
-              onChange={setForm}
+              onChange={(patch) => memberForm.change((cur) => cur && { ...cur, ...patch })}
               onSave={() => void saveForm(form)}
-              onCancel={() => setForm(null)}
+              onCancel={() => memberForm.open(null, null)}
             />
           ) : null}
           {rows.length === 0 ? (
@@ -454,12 +463,12 @@ function StaffEditor({
   form: StaffForm;
   list: StaffList;
   busy: boolean;
-  onChange(form: StaffForm): void;
+  onChange(patch: Partial<StaffForm>): void;
   onSave(): void;
   onCancel(): void;
 }) {
   const editing = form.id !== null;
-  const set = (patch: Partial<StaffForm>) => onChange({ ...form, ...patch });
+  const set = onChange;
   const ok = !busy && form.name.trim().length >= 2 && form.number.trim() !== '';
   const hint = editing
     ? 'Zet je een account uit, dan wordt de medewerker meteen uitgelogd.'

@@ -3,12 +3,12 @@
  * work area, and the company record with the organisation's two switches. They use the
  * panel's source, list, busy flag and action wrapper.
  */
-import { useState } from 'react';
 import { PROVINCES } from '../../src/shared/provinces';
 import { t } from '../../src/shared/i18n';
 import type { Branch, CompanyRecord, StaffList, WorkArea } from '../../src/shared/staff';
 import { useOptionalApp, type Notify } from '../kit/appContext';
 import { Field } from '../kit/atoms';
+import { usePressForm } from '../kit/pressAction';
 import { useConcessionLookup } from '../network/concessions';
 import { useAreaLabels } from './areaLabels';
 import { CompanyContactFields } from './CompanyContactFields';
@@ -47,18 +47,21 @@ export function BranchesTab({
   const app = useOptionalApp();
   const labels = useAreaLabels();
   const concessions = useConcessionLookup();
-  const [form, setForm] = useState<BranchForm | null>(null);
+  // a save closes the branch form only while it is the one saved, untouched since the press
+  const branchForm = usePressForm<BranchForm | null>(null, null);
+  const form = branchForm.value;
+  const setForm = (patch: Partial<BranchForm>) => branchForm.change((cur) => cur && { ...cur, ...patch });
   const managerName = (id: string | null) => list.managers.find((m) => m.id === id)?.name ?? '';
 
   const openNew = () =>
-    setForm({
+    branchForm.open('new', {
       id: null,
       name: '',
       manager: '',
       area: { carrier: app?.profile.carrier ?? '', provinces: [], concessions: [] },
     });
   const openEdit = (b: Branch) =>
-    setForm({
+    branchForm.open(b.id, {
       id: b.id,
       name: b.name,
       manager: b.manager ?? '',
@@ -70,11 +73,14 @@ export function BranchesTab({
     });
 
   const save = (f: BranchForm) =>
-    action(async () => {
-      await source.branchSave(f.id, { name: f.name.trim(), manager: f.manager || null, area: f.area });
-      setForm(null);
-      notify('Vestiging opgeslagen.', 'ok');
-    });
+    action(
+      () => source.branchSave(f.id, { name: f.name.trim(), manager: f.manager || null, area: f.area }),
+      {
+        same: () => branchForm.open(null, null),
+        after: () => notify('Vestiging opgeslagen.', 'ok'),
+      },
+      branchForm,
+    );
 
   const remove = async (b: Branch) => {
     if (!(await ask(t('Vestiging {0} verwijderen?', b.name)))) return;
@@ -84,7 +90,7 @@ export function BranchesTab({
   };
 
   const setArea = (patch: Partial<WorkArea>) =>
-    form && setForm({ ...form, area: { ...form.area, ...patch } });
+    branchForm.change((cur) => cur && { ...cur, area: { ...cur.area, ...patch } });
   const carriers = app?.carriers ?? [];
   const offered = form ? concessions.forProvinces(form.area.provinces) : [];
 
@@ -115,11 +121,11 @@ export function BranchesTab({
                 autoFocus
                 maxLength={60}
                 value={form.name}
-                onChange={(e) => setForm({ ...form, name: e.target.value })}
+                onChange={(e) => setForm({ name: e.target.value })}
               />
             </Field>
             <Field label="Manager">
-              <select value={form.manager} onChange={(e) => setForm({ ...form, manager: e.target.value })}>
+              <select value={form.manager} onChange={(e) => setForm({ manager: e.target.value })}>
                 <option value="">–</option>
                 {list.managers.map((m) => (
                   <option key={m.id} value={m.id} className="no-tr">
@@ -182,7 +188,7 @@ export function BranchesTab({
             </fieldset>
           ) : null}
           <div className="actions">
-            <button type="button" className="btn" onClick={() => setForm(null)}>
+            <button type="button" className="btn" onClick={() => branchForm.open(null, null)}>
               Annuleren
             </button>
             <button type="submit" className="btn primary" disabled={busy || form.name.trim().length < 2}>

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OnlineStatus } from '../../src/shared/online';
 import type { StaffPerson } from '../../src/shared/staff';
 import { AppContext, type AppContextValue } from '../kit/appContext';
-import { fakeApp, mountRoot, partialProfile, unmountRoots } from '../kit/testing';
+import { deferred, fakeApp, mountRoot, partialProfile, unmountRoots } from '../kit/testing';
 import { AccountBanners, accountBanners } from './AccountBanners';
 import { LoginGate, loginGateHolds } from './LoginGate';
 import { mfaQrPath, secretGroups } from './mfaCode';
@@ -206,6 +206,53 @@ describe('account card', () => {
     await click(button(host, 'Bevestigen'));
     expect(api['emailConfirm']).toHaveBeenCalledWith('123456', true);
     expect(notify).toHaveBeenLastCalledWith('Je e-mailadres is gekoppeld.');
+  });
+});
+
+describe('answers that land after the planner moved on', () => {
+  it('the code step names the address the code went to, not the one typed while it was sent', async () => {
+    const held = deferred<null>();
+    api['emailStart']!.mockReturnValueOnce(held.promise);
+    const host = await show(<StaffAccountCard st={linkedStatus()} me={staffPerson()} notify={vi.fn()} />);
+    await click(button(host, 'E-mailadres koppelen'));
+    type(field(host, 'E-mailadres'), 'jan@vervoer.nl');
+    await click(button(host, 'Stuur bevestigingscode'));
+    type(field(host, 'E-mailadres'), 'jan@vervoerder.nl');
+    await act(async () => held.resolve(null));
+    await settle();
+    expect(host.textContent).toContain('gestuurd naar jan@vervoer.nl.');
+    await click(button(host, 'Ander adres of opnieuw sturen'));
+    expect(field(host, 'E-mailadres')!.value).toBe('jan@vervoerder.nl');
+  });
+
+  it('"Werken in mijn gebied" adds to the profile as it is after its loads', async () => {
+    const held = deferred<object>();
+    api['loadBundledStops']!.mockReturnValueOnce(held.promise);
+    const updateProfile = vi.fn(async () => {});
+    const before = partialProfile({
+      carrier: 'arr',
+      activeProvince: 'NH',
+      provinces: ['NH'],
+      concessions: [],
+    });
+    const app = (profile = before) => fakeApp({ updateProfile, profile });
+    const me = staffPerson({ area: { carrier: 'qln', provinces: ['ZH'], concessions: [] } });
+    const { host, root } = mountRoot();
+    const render = (a: AppContextValue) =>
+      act(async () =>
+        root.render(
+          <AppContext.Provider value={a}>
+            <StaffAccountCard st={linkedStatus()} me={me} notify={vi.fn()} />
+          </AppContext.Provider>,
+        ),
+      );
+    await render(app());
+    await click(button(host, '📍 Werken in mijn gebied'));
+    await render(app(partialProfile({ ...before, provinces: ['NH', 'GR'] })));
+    await act(async () => held.resolve({}));
+    await settle();
+    expect(updateProfile).toHaveBeenCalledTimes(1);
+    expect(updateProfile).toHaveBeenCalledWith(expect.objectContaining({ provinces: ['NH', 'GR', 'ZH'] }));
   });
 });
 

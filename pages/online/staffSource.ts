@@ -12,6 +12,7 @@ import type {
   StaffSaved,
 } from '../../src/shared/staff';
 import { appApi } from '../kit/api';
+import type { Landing, OwnedForm } from '../kit/pressAction';
 import type { CodeKind } from './codeMail';
 
 export interface StaffSource {
@@ -43,5 +44,12 @@ export const bridgeStaffSource: StaffSource = {
   company: (change) => appApi.companySet(change),
 };
 
-/** Runs one action of the panel: busy, the action, a fresh read; a failure is told and nothing is read again. */
-export type RunAction = (work: () => Promise<void>) => Promise<boolean>;
+/**
+ * Runs one action of the panel, one at a time: busy, the request, the landing on the form it was
+ * pressed from (see `kit/pressAction.ts`), a fresh read; a failure is told and nothing is read again.
+ */
+export type RunAction = <A>(
+  send: () => Promise<A>,
+  land?: Landing<A>,
+  form?: OwnedForm | null,
+) => Promise<boolean>;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountRoot, unmountRoots } from '../kit/testing';
+import { deferred, mountRoot, unmountRoots } from '../kit/testing';
 import { MkrAccounts } from './AccountsPage';
 import { buttonOf, consoleBridge, dropBridge, field, owner, sent, typeInto } from './testing';
 
@@ -141,5 +141,38 @@ describe('vendor accounts', () => {
       ['DELETE', path, undefined],
     ]);
     expect(sent(api).filter((s) => s === 'GET /mkr/accounts')).toHaveLength(5);
+  });
+
+  it('a double press makes one account and shows its key; input typed after the press stays in the form', async () => {
+    const held = deferred<unknown>();
+    const made = { id: 'c3', name: 'Cor', email: 'cor@delvane.test', role: 'support' };
+    const { api, host } = await page({ 'POST /mkr/accounts': () => held.promise });
+    await act(async () => buttonOf(host, '+ Nieuw account').click());
+    await act(async () => {
+      typeInto(host, 'Naam', 'Cor');
+      typeInto(host, 'E-mail', 'cor@delvane.test');
+    });
+    await act(async () => {
+      buttonOf(host, 'Account maken').click();
+      buttonOf(host, 'Account maken').click();
+    });
+    await act(async () => typeInto(host, 'Naam', 'Dirk'));
+    await act(async () => held.resolve({ account: made, key: 'MKR-EERSTE' }));
+    expect(sent(api).filter((s) => s === 'POST /mkr/accounts')).toHaveLength(1);
+    expect(host.querySelector('.one-time-keys')!.textContent).toContain('MKR-EERSTE');
+    expect(field(host, 'Naam').value).toBe('Dirk');
+  });
+
+  it('a double press on a row action sends once', async () => {
+    const held = deferred<unknown>();
+    const path = '/mkr/accounts/b%2F2%3Fx';
+    const { api, row } = await page({ [`PUT ${path}`]: () => held.promise });
+    await act(async () => {
+      buttonOf(row(1) as HTMLElement, 'Aanzetten').click();
+      buttonOf(row(1) as HTMLElement, 'Aanzetten').click();
+    });
+    expect(buttonOf(row(1) as HTMLElement, 'Aanzetten').disabled).toBe(true);
+    await act(async () => held.resolve({}));
+    expect(sent(api).filter((s) => s === `PUT ${path}`)).toHaveLength(1);
   });
 });

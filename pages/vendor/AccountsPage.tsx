@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { errorText } from '../kit/api';
+import { usePressAction, usePressForm } from '../kit/pressAction';
 import { useConfirm } from '../kit/widgets/useConfirm';
 import { OneTimeKeysNotice } from '../online/OneTimeKeysNotice';
 import { idPath, mkrApi } from './mkrApi';
@@ -24,42 +24,42 @@ const EMPTY: NewAccount = { name: '', email: '', role: 'support' };
 /** The vendor's own staff accounts: list, new account, role, key, on/off, delete. */
 export function MkrAccounts({ notify, me, refresh }: MkrPageProps) {
   const [list, reload] = useMkrData<MkrAccount[]>('/mkr/accounts', notify);
-  const [form, setForm] = useState<NewAccount | null>(null);
+  const newForm = usePressForm<NewAccount | null>(null, null);
+  const form = newForm.value;
+  const setForm = (next: (f: NewAccount) => NewAccount) => newForm.change((f) => f && next(f));
   const [notice, setNotice] = useState<{ name: string; email: string; key: string } | null>(null);
   const { ask, node } = useConfirm();
+  // one request at a time for the whole page: a double press makes one account, one key
+  const { busy, press } = usePressAction(notify);
+
+  const afterChange = async () => {
+    refresh();
+    await reload();
+  };
 
   const create = async () => {
     if (!form || !canCreateAccount(form)) return;
-    try {
-      const answer = await mkrApi.post<{ account: MkrAccount; key: string }>('/mkr/accounts', { ...form });
-      setNotice({ name: answer.account.name, email: answer.account.email, key: answer.key });
-      setForm(null);
-    } catch (failure) {
-      notify(errorText(failure), 'err');
-      return;
-    }
-    refresh();
-    await reload();
+    const body = { ...form };
+    await press(newForm, () => mkrApi.post<{ account: MkrAccount; key: string }>('/mkr/accounts', body), {
+      // the form closes only as it was sent; input typed since stays for the planner to see
+      same: () => newForm.open(null, null),
+      after: async (answer) => {
+        // the key is shown once, whatever became of the form
+        setNotice({ name: answer.account.name, email: answer.account.email, key: answer.key });
+        await afterChange();
+      },
+    });
   };
 
   // each row action reads the list again after success; a failure leaves it as it was
-  const act = async (run: () => Promise<void>) => {
-    try {
-      await run();
-    } catch (failure) {
-      notify(errorText(failure), 'err');
-      return;
-    }
-    refresh();
-    await reload();
-  };
+  const act = (run: () => Promise<void>) => press(null, run, { same: afterChange });
 
   const rowPath = (a: MkrAccount) => idPath('/mkr/accounts/', a.id);
 
   return (
     <>
       <MkrHeader title="MKR-accounts" sub="Medewerkers van Delvane die bedrijven helpen.">
-        <button type="button" className="btn primary" onClick={() => setForm({ ...EMPTY })}>
+        <button type="button" className="btn primary" onClick={() => newForm.open('new', { ...EMPTY })}>
           + Nieuw account
         </button>
       </MkrHeader>
@@ -89,7 +89,10 @@ export function MkrAccounts({ notify, me, refresh }: MkrPageProps) {
             <input
               autoFocus
               value={form.name}
-              onChange={(e) => setForm((f) => f && { ...f, name: e.target.value })}
+              onChange={(e) => {
+                const name = e.target.value;
+                setForm((f) => ({ ...f, name }));
+              }}
             />
           </label>
           <label className="mkr-field">
@@ -97,21 +100,30 @@ export function MkrAccounts({ notify, me, refresh }: MkrPageProps) {
             <input
               type="email"
               value={form.email}
-              onChange={(e) => setForm((f) => f && { ...f, email: e.target.value })}
+              onChange={(e) => {
+                const email = e.target.value;
+                setForm((f) => ({ ...f, email }));
+              }}
             />
           </label>
           <label className="mkr-field">
             <span className="field-label">Rol</span>
-            <select value={form.role} onChange={(e) => setForm((f) => f && { ...f, role: e.target.value })}>
+            <select
+              value={form.role}
+              onChange={(e) => {
+                const role = e.target.value;
+                setForm((f) => ({ ...f, role }));
+              }}
+            >
               <option value="support">Klantenservice</option>
               <option value="owner">Eigenaar (alles)</option>
             </select>
           </label>
           <div className="actions">
-            <button type="button" className="btn" onClick={() => setForm(null)}>
+            <button type="button" className="btn" onClick={() => newForm.open(null, null)}>
               Annuleren
             </button>
-            <button type="submit" className="btn primary" disabled={!canCreateAccount(form)}>
+            <button type="submit" className="btn primary" disabled={busy || !canCreateAccount(form)}>
               Account maken
             </button>
           </div>
@@ -158,6 +170,7 @@ export function MkrAccounts({ notify, me, refresh }: MkrPageProps) {
                           <button
                             type="button"
                             className="btn sm"
+                            disabled={busy}
                             onClick={() =>
                               void act(async () => {
                                 await mkrApi.put(rowPath(a), {
@@ -171,6 +184,7 @@ export function MkrAccounts({ notify, me, refresh }: MkrPageProps) {
                           <button
                             type="button"
                             className="btn sm"
+                            disabled={busy}
                             onClick={() =>
                               void (async () => {
                                 const yes = await ask(
@@ -192,6 +206,7 @@ export function MkrAccounts({ notify, me, refresh }: MkrPageProps) {
                           <button
                             type="button"
                             className="btn sm"
+                            disabled={busy}
                             onClick={() =>
                               void act(async () => {
                                 await mkrApi.put(rowPath(a), { active: a.active === false });
@@ -203,6 +218,7 @@ export function MkrAccounts({ notify, me, refresh }: MkrPageProps) {
                           <button
                             type="button"
                             className="btn sm danger"
+                            disabled={busy}
                             aria-label="Verwijderen"
                             title="Verwijderen"
                             onClick={() =>

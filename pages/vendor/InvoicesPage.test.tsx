@@ -230,6 +230,67 @@ describe('invoice editor', () => {
   });
 });
 
+describe('a press owns the panel it was made from', () => {
+  const other = stored({ id: 'd2', lines: [{ text: 'Ander concept', qty: '1', price: 100, vat: 21 }] });
+  const late = { ...INVOICE, id: 'late1', nr: 'DV-1' };
+
+  it('a draft save keeps what was typed after the press open, and the next save updates the stored draft', async () => {
+    const held = deferred<Invoice>();
+    const t = await page(
+      { 'POST /mkr/invoices': () => held.promise, 'PUT /mkr/invoices/d%2F1': () => stored() },
+      [],
+      {},
+      'new:qln',
+    );
+    await t.type(t.line(0, 'Omschrijving'), 'Eerste');
+    await t.press(t.button('Als concept opslaan'));
+    await t.press(t.button('Als concept opslaan'));
+    await t.type(t.line(0, 'Omschrijving'), 'Eerste en meer');
+    await act(async () => held.resolve(stored()));
+    expect(t.line(0, 'Omschrijving').value).toBe('Eerste en meer');
+    expect(t.notify).toHaveBeenCalledWith('Concept opgeslagen.');
+    await t.press(t.button('Als concept opslaan'));
+    expect(t.posts().map((c) => `${c[0]} ${c[1]}`)).toEqual([
+      'POST /mkr/invoices',
+      'PUT /mkr/invoices/d%2F1',
+    ]);
+    expect(t.editor()).toBeNull();
+  });
+
+  it('a finalisation leaves another draft opened meanwhile and opens no mail over it', async () => {
+    const held = deferred<Invoice>();
+    const t = await page(
+      {
+        'PUT /mkr/invoices/d%2F1': () => stored(),
+        'POST /mkr/invoices/d%2F1/finalize': () => held.promise,
+      },
+      [stored(), other],
+    );
+    await t.press(t.button('Openen', rowOf(t.host, 0)));
+    await t.press(t.button('Definitief maken…'));
+    await t.press(t.button('Ja'));
+    await t.press(t.button('Openen', rowOf(t.host, 1)));
+    await act(async () => held.resolve(stored({ status: 'sent', nr: 'DV2026-0011' })));
+    expect(t.line(0, 'Omschrijving').value).toBe('Ander concept');
+    expect(t.mailForm()).toBeNull();
+    expect(t.notify).toHaveBeenCalledWith('Factuur DV2026-0011 is definitief.');
+  });
+
+  it('a credit note opens only over the panel as it was at the press, not over a draft opened since', async () => {
+    const held = deferred<Invoice>();
+    const t = await page({ 'POST /mkr/invoices/late1/credit': () => held.promise }, [other, late]);
+    await t.press(t.button('Crediteren', rowOf(t.host, 1)));
+    await t.press(t.button('Openen', rowOf(t.host, 0)));
+    await act(async () => held.resolve(stored({ id: 'c9', creditOf: 'late1' })));
+    expect(t.editor()!.querySelector('h3')!.textContent).toBe('Concept wijzigen');
+    expect(t.line(0, 'Omschrijving').value).toBe('Ander concept');
+    expect(t.notify).toHaveBeenCalledWith('Creditfactuur gemaakt; je vindt hem bij de concepten.');
+  });
+});
+
+const rowOf = (host: HTMLElement, i: number) =>
+  host.querySelectorAll('.mkr-invoices tbody tr')[i] as HTMLElement;
+
 describe('invoice list', () => {
   const yesterday = localDatePlusDays(-1);
   const today = localDatePlusDays();
@@ -240,8 +301,6 @@ describe('invoice list', () => {
     { ...INVOICE, id: 'paid1', nr: 'DV-3', status: 'paid', paidAt: '2026-03-20', pdf: true },
     { ...INVOICE, id: 'cr1', nr: 'DV-4', status: 'credit', creditOf: 'x' },
   ];
-  const rowOf = (host: HTMLElement, i: number) =>
-    host.querySelectorAll('.mkr-invoices tbody tr')[i] as HTMLElement;
   const actions = (row: HTMLElement) =>
     [...row.querySelectorAll('.mkr-row-actions button')].map((b) => b.textContent);
 

@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import { appApi, errorText } from '../kit/api';
+import { landedOn, usePressAction, usePressForm } from '../kit/pressAction';
 import { useConfirm } from '../kit/widgets/useConfirm';
 import { INVOICE_STATUS_LABELS, renderInvoiceHtml, type Invoice, type InvoiceLine } from '../online/invoice';
 import { formatEuroCents, isoDateToDutch, localDatePlusDays } from '../online/money';
@@ -28,8 +29,8 @@ import { LoadingLine, MkrHeader } from './MkrHeader';
 import type { MkrPageProps, MkrSettings } from './types';
 import { useMkrData } from './useMkrData';
 
-/** The open editor; `key` tells one opening from the next, so a late answer closes only its own. */
-type OpenDraft = InvoiceDraft & { key: number };
+/** The one panel above the list: a draft in the editor, or an invoice's mail. */
+type Panel = { draft: InvoiceDraft; mail?: undefined } | { mail: InvoiceMailForm; draft?: undefined } | null;
 
 const invoicePath = (id: string, after = '') => idPath('/mkr/invoices/', id, after);
 
@@ -40,24 +41,24 @@ export function MkrInvoices({ notify, go, me, refresh, first }: MkrPageProps & {
   const [settings] = useMkrData<MkrSettings>('/mkr/settings', notify);
   const [filter, setFilter] = useState<InvoiceFilter>('all');
   const [search, setSearch] = useState('');
-  const [draft, setDraft] = useState<OpenDraft | null>(null);
-  const [mail, setMail] = useState<InvoiceMailForm | null>(null);
-  const [busy, setBusy] = useState(false);
+  // each press owns the panel open when it was made; its answer closes or replaces only that one
+  const panel = usePressForm<Panel>(null, null);
+  const { busy, press } = usePressAction(notify);
+  const [finalising, setFinalising] = useState(false);
   const { ask, node } = useConfirm();
-  const opened = useRef(0);
+  const draft = panel.value?.draft ?? null;
+  const mail = panel.value?.mail ?? null;
 
   const kor = settings?.invoice?.kor === true;
   const mailOk = settings?.mail?.ok === true;
 
-  const openEditor = (d: InvoiceDraft) => {
-    setMail(null);
-    setDraft({ ...d, key: ++opened.current });
-  };
-  const closeEditor = (key: number) => setDraft((cur) => (cur?.key === key ? null : cur));
-  const openInvoiceMail = (invoice: Invoice, reminder: boolean) => {
-    setDraft(null);
-    setMail(invoiceMailForm(invoice, reminder, me.name));
-  };
+  const openEditor = (d: InvoiceDraft) => panel.open(`concept:${d.id ?? ''}`, { draft: d });
+  const closePanel = () => panel.open(null, null);
+  const openInvoiceMail = (invoice: Invoice, reminder: boolean) =>
+    panel.open(`mail:${invoice.id}`, { mail: invoiceMailForm(invoice, reminder, me.name) });
+  /** The stored id on the draft still open from the press: its next save updates it. */
+  const markStored = (id: string) =>
+    panel.settle((cur) => (cur?.draft ? { draft: { ...cur.draft, id } } : cur));
 
   useEffect(() => {
     if (first?.startsWith('new:')) openEditor(newDraft(first.slice(4)));
@@ -68,18 +69,6 @@ export function MkrInvoices({ notify, go, me, refresh, first }: MkrPageProps & {
   const reloadPage = async () => {
     await Promise.all([reloadInvoices(), reloadOrgs()]);
     refresh();
-  };
-
-  /** Runs one action under the busy flag; a failure is a toast and changes nothing else. */
-  const run = async (work: () => Promise<void>) => {
-    setBusy(true);
-    try {
-      await work();
-    } catch (failure) {
-      notify(errorText(failure), 'err');
-    } finally {
-      setBusy(false);
-    }
   };
 
   const store = (d: InvoiceDraft, lines: InvoiceLine[]) =>
@@ -101,87 +90,111 @@ export function MkrInvoices({ notify, go, me, refresh, first }: MkrPageProps & {
     if (invoice.pdf !== true) await appApi.mkrInvoicePdf(invoice.id, renderInvoiceHtml(invoice));
   };
 
-  const saveDraft = (d: OpenDraft) => {
+  const saveDraft = (d: InvoiceDraft) => {
     const lines = built(d);
     if (!lines) return;
-    void run(async () => {
-      await store(d, lines);
-      closeEditor(d.key);
-      await reloadPage();
-      notify('Concept opgeslagen.');
+    void press(panel, () => store(d, lines), {
+      same: () => closePanel(),
+      // what was typed after the press stays open; the next save updates the stored draft
+      changed: (saved) => markStored(saved.id),
+      after: async () => {
+        await reloadPage();
+        notify('Concept opgeslagen.');
+      },
     });
   };
 
-  const finalise = (d: OpenDraft) => {
+  const finalise = (d: InvoiceDraft) => {
     const lines = built(d);
     if (!lines) return;
-    void run(async () => {
-      const stored = await store(d, lines);
-      // a later save updates this draft, and its organisation is fixed from now on
-      setDraft((cur) => (cur?.key === d.key ? { ...cur, id: stored.id } : cur));
-      const yes = await ask(
-        `Deze factuur van ${formatEuroCents(stored.totals?.total)} voor ${stored.orgName} definitief maken? Hij krijgt een factuurnummer en kan daarna niet meer worden gewijzigd (wel gecrediteerd).`,
-      );
-      if (!yes) {
-        await reloadPage();
-        return;
-      }
-      const final = await mkrApi.post<Invoice>(invoicePath(stored.id, '/finalize'), {});
-      let pdf = true;
-      try {
-        await appApi.mkrInvoicePdf(final.id, renderInvoiceHtml(final));
-      } catch (failure) {
-        pdf = false;
-        notify(`Factuur ${final.nr} is definitief, maar de PDF lukte niet: ${errorText(failure)}`, 'err');
-      }
-      closeEditor(d.key);
-      await reloadPage();
-      notify(`Factuur ${final.nr} is definitief.`);
-      openInvoiceMail({ ...final, pdf }, false);
-    });
+    const pressed = panel.now();
+    const stillOpen = () => landedOn(pressed, panel.now()) !== 'other';
+    // the fields are locked meanwhile: what is made final is what the planner saw
+    setFinalising(true);
+    void press(
+      panel,
+      async () => {
+        const stored = await store(d, lines);
+        // a later save updates this draft, and its organisation is fixed from now on
+        if (stillOpen()) markStored(stored.id);
+        const yes = await ask(
+          `Deze factuur van ${formatEuroCents(stored.totals?.total)} voor ${stored.orgName} definitief maken? Hij krijgt een factuurnummer en kan daarna niet meer worden gewijzigd (wel gecrediteerd).`,
+        );
+        if (!yes) return null;
+        const final = await mkrApi.post<Invoice>(invoicePath(stored.id, '/finalize'), {});
+        let pdf = true;
+        try {
+          await appApi.mkrInvoicePdf(final.id, renderInvoiceHtml(final));
+        } catch (failure) {
+          pdf = false;
+          notify(`Factuur ${final.nr} is definitief, maar de PDF lukte niet: ${errorText(failure)}`, 'err');
+        }
+        return { ...final, pdf };
+      },
+      {
+        // only the editor it was made from gives way to the mail form; another draft stays
+        same: (final) => {
+          if (final) openInvoiceMail(final, false);
+        },
+        after: async (final) => {
+          await reloadPage();
+          if (final) notify(`Factuur ${final.nr} is definitief.`);
+        },
+      },
+    ).finally(() => setFinalising(false));
   };
 
   const send = (form: InvoiceMailForm) =>
-    run(async () => {
-      await ensurePdf(form.invoice);
-      await mkrApi.post(invoicePath(form.invoice.id, '/send'), {
-        to: form.to,
-        subject: form.subject,
-        text: form.text,
-        reminder: form.reminder,
-      });
-      notify(`Verstuurd naar ${form.to}.`);
-      setMail((cur) => (cur?.invoice.id === form.invoice.id ? null : cur));
-      await reloadPage();
-    });
+    press(
+      panel,
+      async () => {
+        await ensurePdf(form.invoice);
+        await mkrApi.post(invoicePath(form.invoice.id, '/send'), {
+          to: form.to,
+          subject: form.subject,
+          text: form.text,
+          reminder: form.reminder,
+        });
+      },
+      {
+        same: () => closePanel(),
+        after: async () => {
+          notify(`Verstuurd naar ${form.to}.`);
+          await reloadPage();
+        },
+      },
+    );
 
   const download = (invoice: Invoice) =>
-    run(async () => {
-      await ensurePdf(invoice);
-      const path = await appApi.mkrInvoiceSave(invoice.id, invoice.nr ?? '');
-      if (path) notify(`Opgeslagen: ${path}`);
-      await reloadInvoices();
-    });
+    press(
+      null,
+      async () => {
+        await ensurePdf(invoice);
+        return appApi.mkrInvoiceSave(invoice.id, invoice.nr ?? '');
+      },
+      {
+        same: async (path) => {
+          if (path) notify(`Opgeslagen: ${path}`);
+          await reloadInvoices();
+        },
+      },
+    );
 
   const post = (invoice: Invoice, after: string, body: object = {}) =>
-    run(async () => {
-      await mkrApi.post(invoicePath(invoice.id, after), body);
-      await reloadPage();
-    });
+    press(null, () => mkrApi.post(invoicePath(invoice.id, after), body), { same: reloadPage });
 
   const credit = (invoice: Invoice) =>
-    run(async () => {
-      const note = await mkrApi.post<Invoice>(invoicePath(invoice.id, '/credit'), {});
-      await reloadInvoices();
-      openEditor(draftOf(note));
+    press(panel, () => mkrApi.post<Invoice>(invoicePath(invoice.id, '/credit'), {}), {
+      // opened only over the panel as it was at the press, never over one opened or typed in since
+      same: (note) => openEditor(draftOf(note)),
+      changed: () => notify('Creditfactuur gemaakt; je vindt hem bij de concepten.'),
+      other: () => notify('Creditfactuur gemaakt; je vindt hem bij de concepten.'),
+      after: () => reloadInvoices(),
     });
 
   const remove = async (invoice: Invoice) => {
     if (!(await ask('Dit concept verwijderen?'))) return;
-    await run(async () => {
-      await mkrApi.del(invoicePath(invoice.id));
-      await reloadPage();
-    });
+    await press(null, () => mkrApi.del(invoicePath(invoice.id)), { same: reloadPage });
   };
 
   const newInvoice = () => openEditor(newDraft(orgs?.[0]?.org ?? ''));
@@ -202,10 +215,13 @@ export function MkrInvoices({ notify, go, me, refresh, first }: MkrPageProps & {
           orgs={orgs ?? []}
           kor={kor}
           busy={busy}
-          change={(next) => setDraft((cur) => (cur?.key === draft.key ? { ...cur, ...next(cur) } : cur))}
+          locked={finalising}
+          change={(next) =>
+            panel.change((cur) => (cur?.draft ? { draft: { ...cur.draft, ...next(cur.draft) } } : cur))
+          }
           onSave={() => saveDraft(draft)}
           onFinalise={() => finalise(draft)}
-          onCancel={() => closeEditor(draft.key)}
+          onCancel={closePanel}
         />
       ) : null}
       {mail ? (
@@ -213,9 +229,9 @@ export function MkrInvoices({ notify, go, me, refresh, first }: MkrPageProps & {
           form={mail}
           busy={busy}
           mailOk={mailOk}
-          change={(next) => setMail((cur) => (cur ? { ...cur, ...next } : cur))}
+          change={(next) => panel.change((cur) => (cur?.mail ? { mail: { ...cur.mail, ...next } } : cur))}
           onSend={() => void send(mail)}
-          onLater={() => setMail(null)}
+          onLater={closePanel}
         />
       ) : null}
       <section className="mkr-panel">
@@ -384,6 +400,7 @@ function DraftEditor({
   orgs,
   kor,
   busy,
+  locked,
   change,
   onSave,
   onFinalise,
@@ -393,6 +410,8 @@ function DraftEditor({
   orgs: OrgChoice[];
   kor: boolean;
   busy: boolean;
+  /** While it is made final: what is sent is what stays on screen. */
+  locked: boolean;
   change(next: (cur: InvoiceDraft) => Partial<InvoiceDraft>): void;
   onSave(): void;
   onFinalise(): void;
@@ -410,117 +429,119 @@ function DraftEditor({
   return (
     <form className="mkr-panel mkr-form" onSubmit={submit} aria-label="Factuur">
       <h3>{draft.credit ? 'Creditfactuur' : draft.id ? 'Concept wijzigen' : 'Nieuwe factuur'}</h3>
-      <label className="mkr-field">
-        <span className="field-label">Bedrijf</span>
-        <select
-          value={draft.org}
-          disabled={draft.id !== null}
-          onChange={(e) => {
-            const org = e.target.value;
-            change(() => ({ org }));
-          }}
-        >
-          {draft.org === '' ? <option value="">— kies —</option> : null}
-          {orgs.map((o) => (
-            <option key={o.org} value={o.org}>
-              {o.name}
-            </option>
-          ))}
-        </select>
-      </label>
-      <table className="mkr-table mkr-lines">
-        <thead>
-          <tr>
-            <th>Omschrijving</th>
-            <th>Aantal</th>
-            <th>Prijs zonder btw (€)</th>
-            <th>Btw</th>
-            <th />
-          </tr>
-        </thead>
-        <tbody>
-          {draft.lines.map((line, i) => (
-            <tr key={i}>
-              <td>
-                <input
-                  aria-label="Omschrijving"
-                  maxLength={LINE_TEXT_MAX}
-                  value={line.text}
-                  onChange={(e) => setLine(i, { text: e.target.value })}
-                />
-              </td>
-              <td>
-                <input
-                  aria-label="Aantal"
-                  inputMode="decimal"
-                  className="mkr-num"
-                  value={line.qty}
-                  onChange={(e) => setLine(i, { qty: e.target.value })}
-                />
-              </td>
-              <td>
-                <input
-                  aria-label="Prijs zonder btw (€)"
-                  inputMode="decimal"
-                  className="mkr-num"
-                  placeholder="0,00"
-                  value={line.price}
-                  onChange={(e) => setLine(i, { price: e.target.value })}
-                />
-              </td>
-              <td>
-                <select
-                  aria-label="Btw"
-                  value={line.vat}
-                  disabled={kor}
-                  onChange={(e) => setLine(i, { vat: Number(e.target.value) })}
-                >
-                  {VAT_RATES.map((r) => (
-                    <option key={r} value={r}>
-                      {r}%
-                    </option>
-                  ))}
-                </select>
-              </td>
-              <td>
-                <button
-                  type="button"
-                  className="btn sm"
-                  title="Regel verwijderen"
-                  aria-label="Regel verwijderen"
-                  onClick={() => change((cur) => ({ lines: cur.lines.filter((_l, j) => j !== i) }))}
-                >
-                  ✕
-                </button>
-              </td>
+      <fieldset className="mkr-lock" disabled={locked}>
+        <label className="mkr-field">
+          <span className="field-label">Bedrijf</span>
+          <select
+            value={draft.org}
+            disabled={draft.id !== null}
+            onChange={(e) => {
+              const org = e.target.value;
+              change(() => ({ org }));
+            }}
+          >
+            {draft.org === '' ? <option value="">— kies —</option> : null}
+            {orgs.map((o) => (
+              <option key={o.org} value={o.org}>
+                {o.name}
+              </option>
+            ))}
+          </select>
+        </label>
+        <table className="mkr-table mkr-lines">
+          <thead>
+            <tr>
+              <th>Omschrijving</th>
+              <th>Aantal</th>
+              <th>Prijs zonder btw (€)</th>
+              <th>Btw</th>
+              <th />
             </tr>
-          ))}
-        </tbody>
-      </table>
-      <div className="actions">
-        <button
-          type="button"
-          className="btn sm"
-          onClick={() => change((cur) => ({ lines: [...cur.lines, newEditLine()] }))}
-        >
-          + Regel
-        </button>
-      </div>
-      <p className="mkr-preview">
-        Zonder btw {formatEuroCents(totals.net)} · btw {formatEuroCents(totals.vat)} ·{' '}
-        <b>totaal {formatEuroCents(totals.total)}</b>
-      </p>
-      <label className="mkr-field wide">
-        <span className="field-label">Opmerking op de factuur (optioneel)</span>
-        <input
-          maxLength={NOTE_MAX}
-          value={draft.note}
-          onChange={(e) => {
-            const note = e.target.value;
-            change(() => ({ note }));
-          }}
-        />
-      </label>
+          </thead>
+          <tbody>
+            {draft.lines.map((line, i) => (
+              <tr key={i}>
+                <td>
+                  <input
+                    aria-label="Omschrijving"
+                    maxLength={LINE_TEXT_MAX}
+                    value={line.text}
+                    onChange={(e) => setLine(i, { text: e.target.value })}
+                  />
+                </td>
+                <td>
+                  <input
+                    aria-label="Aantal"
+                    inputMode="decimal"
+                    className="mkr-num"
+                    value={line.qty}
+                    onChange={(e) => setLine(i, { qty: e.target.value })}
+                  />
+                </td>
+                <td>
+                  <input
+                    aria-label="Prijs zonder btw (€)"
+                    inputMode="decimal"
+                    className="mkr-num"
+                    placeholder="0,00"
+                    value={line.price}
+                    onChange={(e) => setLine(i, { price: e.target.value })}
+                  />
+                </td>
+                <td>
+                  <select
+                    aria-label="Btw"
+                    value={line.vat}
+                    disabled={kor}
+                    onChange={(e) => setLine(i, { vat: Number(e.target.value) })}
+                  >
+                    {VAT_RATES.map((r) => (
+                      <option key={r} value={r}>
+                        {r}%
+                      </option>
+                    ))}
+                  </select>
+                </td>
+                <td>
+                  <button
+                    type="button"
+                    className="btn sm"
+                    title="Regel verwijderen"
+                    aria-label="Regel verwijderen"
+                    onClick={() => change((cur) => ({ lines: cur.lines.filter((_l, j) => j !== i) }))}
+                  >
+                    ✕
+                  </button>
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+        <div className="actions">
+          <button
+            type="button"
+            className="btn sm"
+            onClick={() => change((cur) => ({ lines: [...cur.lines, newEditLine()] }))}
+          >
+            + Regel
+          </button>
+        </div>
+        <p className="mkr-preview">
+          Zonder btw {formatEuroCents(totals.net)} · btw {formatEuroCents(totals.vat)} ·{' '}
+          <b>totaal {formatEuroCents(totals.total)}</b>
+        </p>
+        <label className="mkr-field wide">
+          <span className="field-label">Opmerking op de factuur (optioneel)</span>
+          <input
+            maxLength={NOTE_MAX}
+            value={draft.note}
+            onChange={(e) => {
+              const note = e.target.value;
+              change(() => ({ note }));
+            }}
+          />
+        </label>
+      </fieldset>
       <div className="actions">
         <button type="submit" className="btn" disabled={!canSave}>
           Als concept opslaan

@@ -177,4 +177,26 @@ describe('mail and notices', () => {
     expect(rows()).toEqual(['Info Nieuwe kaart · qln · Sam Verwijderen']);
     expect(t.api.mkrCall.mock.calls.filter((c) => c[1] === '/mkr/notices' && c[0] === 'GET')).toHaveLength(1);
   });
+
+  it.each([
+    ['Eén persoon mailen', 'POST /mkr/mail', { Naar: 'mira@qln.test', Onderwerp: 'Hoi' }, {}],
+    ['Mededeling in de app', 'POST /mkr/notices', {}, NOTICES],
+  ])(
+    '"%s": a send answering late keeps the next one typed meanwhile, and sends once',
+    async (name, route, fill, answer) => {
+      const held = deferred<unknown>();
+      const t = await page({ [route]: () => held.promise });
+      const f = t.form(name);
+      for (const [label, value] of Object.entries(fill)) await t.type(f, label, value);
+      await t.type(f, 'Tekst', 'Eerste bericht');
+      await act(async () => f.requestSubmit());
+      await act(async () => f.requestSubmit());
+      await t.type(f, 'Tekst', 'Volgende bericht');
+      await act(async () => held.resolve(answer));
+      expect(control(f, 'Tekst').value).toBe('Volgende bericht');
+      expect(
+        t.api.mkrCall.mock.calls.filter((c) => `${String(c[0])} ${String(c[1])}` === route),
+      ).toHaveLength(1);
+    },
+  );
 });

@@ -1,7 +1,7 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import { ROLE_LABELS, STAFF_ROLES } from '../../src/shared/staff';
-import { errorText } from '../kit/api';
 import { useCurrentAnswer } from '../kit/currentAnswer';
+import { usePressAction, usePressForm } from '../kit/pressAction';
 import { useConfirm } from '../kit/widgets/useConfirm';
 import { isoDateToDutch } from '../online/money';
 import type { OrgChoice } from './invoiceDraft';
@@ -46,11 +46,16 @@ export function MkrMail({ notify }: MkrPageProps) {
   const [orgs] = useMkrData<OrgChoice[]>('/mkr/orgs', notify);
   const [settings] = useMkrData<MkrSettings>('/mkr/settings', notify);
   const [notices, , setNotices] = useMkrData<ServerNotice[]>('/mkr/notices', notify);
-  const [single, setSingle] = useState(SINGLE);
+  // a send empties its form only while it is as it was sent; what was typed since stays
+  const singleForm = usePressForm('mail', SINGLE);
+  const noticeForm = usePressForm('notice', NOTICE);
+  const single = singleForm.value;
+  const notice = noticeForm.value;
+  const setSingle = (patch: Partial<SingleForm>) => singleForm.change((cur) => ({ ...cur, ...patch }));
+  const setNotice = (patch: Partial<NoticeForm>) => noticeForm.change((cur) => ({ ...cur, ...patch }));
   const [group, setGroup] = useState(GROUP);
-  const [notice, setNotice] = useState(NOTICE);
   const [count, setCount] = useState<number | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, press } = usePressAction(notify);
   const { ask, node } = useConfirm();
 
   // the count is asked for the kind, organisation and role only; subject and text do not count
@@ -66,25 +71,17 @@ export function MkrMail({ notify }: MkrPageProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [choice, runCount]);
 
-  const run = async (work: () => Promise<void>) => {
-    setBusy(true);
-    try {
-      await work();
-    } catch (failure) {
-      notify(errorText(failure), 'err');
-    } finally {
-      setBusy(false);
-    }
-  };
-
   const sendSingle = (e: FormEvent) => {
     e.preventDefault();
     const form = single;
-    void run(async () => {
-      await mkrApi.post('/mkr/mail', { to: form.to, subject: form.subject, text: form.text });
-      notify(`Verstuurd naar ${form.to}.`);
-      setSingle(SINGLE);
-    });
+    void press(
+      singleForm,
+      () => mkrApi.post('/mkr/mail', { to: form.to, subject: form.subject, text: form.text }),
+      {
+        same: () => singleForm.settle(() => SINGLE),
+        after: () => notify(`Verstuurd naar ${form.to}.`),
+      },
+    );
   };
 
   const sendGroup = async (e: FormEvent) => {
@@ -92,36 +89,42 @@ export function MkrMail({ notify }: MkrPageProps) {
     const form = group;
     const n = count;
     if (!(await ask(`Deze e-mail versturen naar ${n} ontvanger(s)?`))) return;
-    await run(async () => {
-      const answer = await mkrApi.post<{ sent?: number }>('/mkr/mail/group', {
-        ...groupBody(form),
-        subject: form.subject,
-        text: form.text,
-      });
-      notify(`Wordt verstuurd naar ${answer?.sent ?? 0} ontvanger(s).`);
-    });
+    await press(
+      null,
+      () =>
+        mkrApi.post<{ sent?: number }>('/mkr/mail/group', {
+          ...groupBody(form),
+          subject: form.subject,
+          text: form.text,
+        }),
+      { same: (answer) => notify(`Wordt verstuurd naar ${answer?.sent ?? 0} ontvanger(s).`) },
+    );
   };
 
   const place = (e: FormEvent) => {
     e.preventDefault();
     const form = notice;
-    void run(async () => {
-      const list = await mkrApi.post<ServerNotice[]>('/mkr/notices', {
-        text: form.text,
-        level: form.level,
-        org: form.org || null,
-        until: form.until || null,
-      });
-      setNotices(list);
-      setNotice(NOTICE);
-      notify('Geplaatst.');
-    });
+    void press(
+      noticeForm,
+      () =>
+        mkrApi.post<ServerNotice[]>('/mkr/notices', {
+          text: form.text,
+          level: form.level,
+          org: form.org || null,
+          until: form.until || null,
+        }),
+      {
+        same: () => noticeForm.settle(() => NOTICE),
+        after: (list) => {
+          setNotices(list);
+          notify('Geplaatst.');
+        },
+      },
+    );
   };
 
   const remove = (n: ServerNotice) =>
-    run(async () => {
-      setNotices(await mkrApi.del<ServerNotice[]>(idPath('/mkr/notices/', n.id)));
-    });
+    press(null, () => mkrApi.del<ServerNotice[]>(idPath('/mkr/notices/', n.id)), { same: setNotices });
 
   const orgOptions = (
     <>
@@ -146,23 +149,15 @@ export function MkrMail({ notify }: MkrPageProps) {
         <h3>Eén persoon mailen</h3>
         <label className="mkr-field">
           <span className="field-label">Naar</span>
-          <input
-            type="email"
-            value={single.to}
-            onChange={(e) => setSingle({ ...single, to: e.target.value })}
-          />
+          <input type="email" value={single.to} onChange={(e) => setSingle({ to: e.target.value })} />
         </label>
         <label className="mkr-field wide">
           <span className="field-label">Onderwerp</span>
-          <input value={single.subject} onChange={(e) => setSingle({ ...single, subject: e.target.value })} />
+          <input value={single.subject} onChange={(e) => setSingle({ subject: e.target.value })} />
         </label>
         <label className="mkr-field wide">
           <span className="field-label">Tekst</span>
-          <textarea
-            rows={5}
-            value={single.text}
-            onChange={(e) => setSingle({ ...single, text: e.target.value })}
-          />
+          <textarea rows={5} value={single.text} onChange={(e) => setSingle({ text: e.target.value })} />
         </label>
         <div className="actions">
           <button
@@ -246,7 +241,7 @@ export function MkrMail({ notify }: MkrPageProps) {
           <div className="mkr-grid">
             <label className="mkr-field">
               <span className="field-label">Bedrijf</span>
-              <select value={notice.org} onChange={(e) => setNotice({ ...notice, org: e.target.value })}>
+              <select value={notice.org} onChange={(e) => setNotice({ org: e.target.value })}>
                 {orgOptions}
               </select>
             </label>
@@ -254,7 +249,7 @@ export function MkrMail({ notify }: MkrPageProps) {
               <span className="field-label">Soort</span>
               <select
                 value={notice.level}
-                onChange={(e) => setNotice({ ...notice, level: e.target.value === 'warn' ? 'warn' : 'info' })}
+                onChange={(e) => setNotice({ level: e.target.value === 'warn' ? 'warn' : 'info' })}
               >
                 <option value="info">Informatie</option>
                 <option value="warn">Let op</option>
@@ -265,7 +260,7 @@ export function MkrMail({ notify }: MkrPageProps) {
               <input
                 type="date"
                 value={notice.until}
-                onChange={(e) => setNotice({ ...notice, until: e.target.value })}
+                onChange={(e) => setNotice({ until: e.target.value })}
               />
             </label>
             <label className="mkr-field wide">
@@ -273,7 +268,7 @@ export function MkrMail({ notify }: MkrPageProps) {
               <input
                 maxLength={NOTICE_MAX}
                 value={notice.text}
-                onChange={(e) => setNotice({ ...notice, text: e.target.value })}
+                onChange={(e) => setNotice({ text: e.target.value })}
               />
             </label>
           </div>

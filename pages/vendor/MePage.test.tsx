@@ -2,7 +2,7 @@
 import jsQR from 'jsqr';
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountRoot, unmountRoots } from '../kit/testing';
+import { deferred, mountRoot, unmountRoots } from '../kit/testing';
 import { MkrMe } from './MePage';
 import { buttonOf, consoleBridge, dropBridge, field, owner, typeInto } from './testing';
 
@@ -115,5 +115,57 @@ describe('own account', () => {
     await act(async () => typeInto(host, 'Code', '654321'));
     await act(async () => buttonOf(host, 'Uitzetten').click());
     expect(api.mkrCall).toHaveBeenLastCalledWith('POST', '/mkr/me/totp', { step: 'off', code: '654321' });
+  });
+
+  it.each([
+    [
+      'Wachtwoord wijzigen',
+      { ownPassword: true },
+      async (host: HTMLElement) =>
+        act(async () => {
+          typeInto(host, 'Huidige', 'oud-wachtwoord');
+          typeInto(host, 'Nieuw', 'twaalf-teken');
+          typeInto(host, 'Nog een keer', 'twaalf-teken');
+        }),
+      'POST /mkr/me/password',
+      'Je wachtwoord is gewijzigd.',
+    ],
+    ['Aanzetten', { totp: false }, async () => {}, 'POST /mkr/me/totp', null],
+    [
+      'Uitzetten',
+      { totp: true },
+      async (host: HTMLElement) => act(async () => typeInto(host, 'Code', '654321')),
+      'POST /mkr/me/totp',
+      'Tweestapsverificatie staat uit.',
+    ],
+  ])('a double press on "%s" sends once and says one thing', async (button, me, fill, route, said) => {
+    const held = deferred<unknown>();
+    let calls = 0;
+    const { api, host, notify } = await page(me, {
+      // a second request would find the first one done and be refused
+      [route]: () => (++calls === 1 ? held.promise : Promise.reject(new Error('Al gedaan.'))),
+    });
+    await fill(host);
+    await act(async () => {
+      buttonOf(host, button).click();
+      buttonOf(host, button).click();
+    });
+    await act(async () => held.resolve({ uri, secret }));
+    expect(api.mkrCall).toHaveBeenCalledTimes(1);
+    expect(notify.mock.calls).toEqual(said ? [[said]] : []);
+  });
+
+  it('a password change answering late keeps the fields typed after the press', async () => {
+    const held = deferred<unknown>();
+    const { host } = await page({}, { 'POST /mkr/me/password': () => held.promise });
+    await act(async () => {
+      typeInto(host, 'Huidige', 'oud-wachtwoord');
+      typeInto(host, 'Nieuw', 'twaalf-teken');
+      typeInto(host, 'Nog een keer', 'twaalf-teken');
+    });
+    await act(async () => buttonOf(host, 'Wachtwoord wijzigen').click());
+    await act(async () => typeInto(host, 'Nieuw', 'nog-een-ander'));
+    await act(async () => held.resolve({}));
+    expect(field(host, 'Nieuw').value).toBe('nog-een-ander');
   });
 });

@@ -1,6 +1,6 @@
-import { useMemo, useState } from 'react';
+import { useMemo, useState, type ChangeEvent } from 'react';
 import QRCode from 'qrcode';
-import { errorText } from '../kit/api';
+import { usePressAction, usePressForm } from '../kit/pressAction';
 import { mkrApi } from './mkrApi';
 import { MkrHeader } from './MkrHeader';
 import type { MkrPageProps } from './types';
@@ -17,6 +17,8 @@ export const codeDigits = (text: string): string => text.replace(/\D/g, '').slic
 
 /** The shared secret in groups of four for typing by hand. */
 export const groupSecret = (secret: string): string => (secret.match(/.{1,4}/g) ?? []).join(' ');
+
+const NO_PASSWORDS = { current: '', next: '', again: '' };
 
 const CELL = 4;
 const MARGIN = 2;
@@ -50,11 +52,16 @@ export function TotpQr({ uri }: { uri: string }) {
 
 /** The own account: an own password instead of the issued key, and two-step verification. */
 export function MkrMe({ me, notify, refresh }: MkrPageProps) {
-  const [current, setCurrent] = useState('');
-  const [next, setNext] = useState('');
-  const [again, setAgain] = useState('');
+  const passwords = usePressForm('password', NO_PASSWORDS);
+  const { current, next, again } = passwords.value;
+  const type = (field: keyof typeof NO_PASSWORDS) => (e: ChangeEvent<HTMLInputElement>) => {
+    const value = e.target.value;
+    passwords.change((cur) => ({ ...cur, [field]: value }));
+  };
   const [setup, setSetup] = useState<{ uri: string; secret: string } | null>(null);
   const [code, setCode] = useState('');
+  // one request at a time for the password and the two-step steps: a double press sends once
+  const { busy, press } = usePressAction(notify);
 
   const changePassword = async () => {
     if (!canChangePassword(current, next, again)) return;
@@ -62,43 +69,35 @@ export function MkrMe({ me, notify, refresh }: MkrPageProps) {
       notify('De twee wachtwoorden zijn niet gelijk.', 'err');
       return;
     }
-    try {
-      await mkrApi.post('/mkr/me/password', { current, next });
-    } catch (failure) {
-      notify(errorText(failure), 'err');
-      return;
-    }
-    setCurrent('');
-    setNext('');
-    setAgain('');
-    notify('Je wachtwoord is gewijzigd.');
-    refresh();
+    await press(passwords, () => mkrApi.post('/mkr/me/password', { current, next }), {
+      same: () => passwords.settle(() => NO_PASSWORDS),
+      after: () => {
+        notify('Je wachtwoord is gewijzigd.');
+        refresh();
+      },
+    });
   };
 
-  const start = async () => {
-    try {
-      const answer = await mkrApi.post<{ uri: string; secret: string }>('/mkr/me/totp', { step: 'start' });
-      setSetup({ uri: answer.uri, secret: answer.secret });
-    } catch (failure) {
-      notify(errorText(failure), 'err');
-      return;
-    }
-    refresh();
-  };
+  const start = () =>
+    press(null, () => mkrApi.post<{ uri: string; secret: string }>('/mkr/me/totp', { step: 'start' }), {
+      same: (answer) => {
+        setSetup({ uri: answer.uri, secret: answer.secret });
+        refresh();
+      },
+    });
 
   const on = !!me.totp;
   const submitCode = async () => {
     if (code.length !== 6) return;
-    try {
-      await mkrApi.post('/mkr/me/totp', { step: on ? 'off' : 'on', code });
-    } catch (failure) {
-      notify(errorText(failure), 'err');
-      return;
-    }
-    notify(on ? 'Tweestapsverificatie staat uit.' : 'Tweestapsverificatie staat aan.');
-    setSetup(null);
-    setCode('');
-    refresh();
+    const step = on ? 'off' : 'on';
+    await press(null, () => mkrApi.post('/mkr/me/totp', { step, code }), {
+      same: () => {
+        notify(step === 'off' ? 'Tweestapsverificatie staat uit.' : 'Tweestapsverificatie staat aan.');
+        setSetup(null);
+        setCode('');
+        refresh();
+      },
+    });
   };
 
   return (
@@ -119,33 +118,22 @@ export function MkrMe({ me, notify, refresh }: MkrPageProps) {
         )}
         <label className="mkr-field">
           <span className="field-label">Huidige sleutel of wachtwoord</span>
-          <input
-            type="password"
-            autoComplete="current-password"
-            value={current}
-            onChange={(e) => setCurrent(e.target.value)}
-          />
+          <input type="password" autoComplete="current-password" value={current} onChange={type('current')} />
         </label>
         <label className="mkr-field">
           <span className="field-label">Nieuw wachtwoord (minstens 12 tekens)</span>
-          <input
-            type="password"
-            autoComplete="new-password"
-            value={next}
-            onChange={(e) => setNext(e.target.value)}
-          />
+          <input type="password" autoComplete="new-password" value={next} onChange={type('next')} />
         </label>
         <label className="mkr-field">
           <span className="field-label">Nog een keer</span>
-          <input
-            type="password"
-            autoComplete="new-password"
-            value={again}
-            onChange={(e) => setAgain(e.target.value)}
-          />
+          <input type="password" autoComplete="new-password" value={again} onChange={type('again')} />
         </label>
         <div className="actions">
-          <button type="submit" className="btn primary" disabled={!canChangePassword(current, next, again)}>
+          <button
+            type="submit"
+            className="btn primary"
+            disabled={busy || !canChangePassword(current, next, again)}
+          >
             Wachtwoord wijzigen
           </button>
         </div>
@@ -158,7 +146,7 @@ export function MkrMe({ me, notify, refresh }: MkrPageProps) {
             : 'Staat uit. Met een authenticator-app op je telefoon kan niemand met alleen je wachtwoord inloggen.'}
         </p>
         {!on && !setup ? (
-          <button type="button" className="btn primary" onClick={() => void start()}>
+          <button type="button" className="btn primary" disabled={busy} onClick={() => void start()}>
             Aanzetten
           </button>
         ) : null}
@@ -188,7 +176,7 @@ export function MkrMe({ me, notify, refresh }: MkrPageProps) {
                 onChange={(e) => setCode(codeDigits(e.target.value))}
               />
             </label>
-            <button type="submit" className="btn primary" disabled={code.length !== 6}>
+            <button type="submit" className="btn primary" disabled={busy || code.length !== 6}>
               {on ? 'Uitzetten' : 'Bevestigen'}
             </button>
           </form>

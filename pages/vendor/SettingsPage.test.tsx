@@ -119,4 +119,20 @@ describe('vendor settings', () => {
     await act(async () => download().click());
     expect(notify).toHaveBeenLastCalledWith('De server gaf een fout (500).', 'err');
   });
+
+  it('a seller save answering late keeps the fields typed after the press; the rest of the record is the answer', async () => {
+    const held = deferred<unknown>();
+    const { host, notify, saves } = await page({ 'PUT /mkr/settings': () => held.promise });
+    await act(async () => typeInto(host, 'Plaats', 'Veldhaven'));
+    await act(async () => saves()[0]!.click());
+    await act(async () => typeInto(host, 'Plaats', 'Veldhaven-Zuid'));
+    const answer = structuredClone(stored);
+    answer.seller = { ...answer.seller, city: 'Veldhaven' } as typeof answer.seller;
+    answer.mail.hasPassword = false;
+    await act(async () => held.resolve(answer));
+    expect(field(host, 'Plaats').value).toBe('Veldhaven-Zuid');
+    expect(host.textContent).toContain('Wachtwoord');
+    expect(host.textContent).not.toContain('leeg = niet wijzigen');
+    expect(notify).toHaveBeenCalledWith('Opgeslagen.');
+  });
 });

@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'react';
-import { appApi, errorText } from '../kit/api';
+import { useEffect } from 'react';
+import { appApi } from '../kit/api';
+import { usePressAction, usePressForm } from '../kit/pressAction';
 import { mkrApi } from './mkrApi';
 import { LoadingLine, MkrHeader } from './MkrHeader';
 import type { MkrMailState, MkrPageProps, MkrSeller, MkrSettings } from './types';
@@ -56,35 +57,41 @@ export const termOf = (text: string): number => Number(digits(text)) || 0;
 /** Seller and invoice details, the mail server with its test, and the server backup. */
 export function MkrSettingsPage({ notify, refresh }: MkrPageProps) {
   const [rec, , setRec] = useMkrData<MkrSettings>('/mkr/settings', notify);
-  const [mail, setMail] = useState<MailForm | null>(null);
-  const [busy, setBusy] = useState(false);
+  // the seller and invoice fields live in the record; this counts their typing for the save
+  const sellerTyping = usePressForm<null>('seller', null);
+  const mailForm = usePressForm<MailForm | null>('mail', null);
+  const mail = mailForm.value;
+  const { busy, press } = usePressAction(notify);
 
   // filled once from the first record; later answers leave unsaved input alone
   useEffect(() => {
-    if (rec && !mail) setMail(mailFormOf(rec.mail));
-  }, [rec, mail]);
+    if (rec && !mail) mailForm.settle(() => mailFormOf(rec.mail));
+  }, [rec, mail, mailForm]);
 
   if (!rec || !mail) return <LoadingLine />;
 
-  const run = async (request: () => Promise<string | null>) => {
-    setBusy(true);
-    try {
-      const notice = await request();
-      if (notice) notify(notice);
-      refresh();
-    } catch (failure) {
-      notify(errorText(failure), 'err');
-    } finally {
-      setBusy(false);
-    }
-  };
+  const run = (request: () => Promise<string | null>) =>
+    press(null, request, {
+      same: (notice) => {
+        if (notice) notify(notice);
+        refresh();
+      },
+    });
 
   const seller = rec.seller ?? {};
   const invoice = rec.invoice ?? {};
-  const setSeller = (name: keyof MkrSeller, value: string) =>
-    setRec({ ...rec, seller: { ...seller, [name]: value } });
-  const setInvoice = (change: Partial<MkrSettings['invoice']>) =>
-    setRec({ ...rec, invoice: { ...invoice, ...change } });
+  const setSeller = (name: keyof MkrSeller, value: string) => {
+    sellerTyping.change(() => null);
+    setRec((cur) => ({ ...cur, seller: { ...cur.seller, [name]: value } }));
+  };
+  const setInvoice = (change: Partial<MkrSettings['invoice']>) => {
+    sellerTyping.change(() => null);
+    setRec((cur) => ({ ...cur, invoice: { ...cur.invoice, ...change } }));
+  };
+  const saved = () => {
+    notify('Opgeslagen.');
+    refresh();
+  };
   const mailOk = !!rec.mail?.ok;
 
   return (
@@ -94,13 +101,17 @@ export function MkrSettingsPage({ notify, refresh }: MkrPageProps) {
         className="mkr-panel mkr-form"
         onSubmit={(e) => {
           e.preventDefault();
-          void run(async () => {
-            const answer = await mkrApi.put<MkrSettings>('/mkr/settings', {
-              seller: { ...seller },
-              invoice: { ...invoice },
-            });
-            setRec(answer);
-            return 'Opgeslagen.';
+          const body = { seller: { ...seller }, invoice: { ...invoice } };
+          void press(sellerTyping, () => mkrApi.put<MkrSettings>('/mkr/settings', body), {
+            same: (answer) => {
+              setRec(answer);
+              saved();
+            },
+            // fields typed after the press stay; the rest of the record is the answer's
+            changed: (answer) => {
+              setRec((cur) => ({ ...answer, seller: cur.seller, invoice: cur.invoice }));
+              saved();
+            },
           });
         }}
       >
@@ -160,11 +171,14 @@ export function MkrSettingsPage({ notify, refresh }: MkrPageProps) {
         className="mkr-panel mkr-form"
         onSubmit={(e) => {
           e.preventDefault();
-          void run(async () => {
-            const answer = await mkrApi.put<MkrSettings>('/mkr/settings/mail', mailBody(mail));
-            setRec(answer);
-            setMail((m) => m && { ...m, password: '' });
-            return 'Mailserver opgeslagen.';
+          void press(mailForm, () => mkrApi.put<MkrSettings>('/mkr/settings/mail', mailBody(mail)), {
+            // a password typed after the press is not the one just saved: it stays
+            same: () => mailForm.settle((m) => m && { ...m, password: '' }),
+            after: (answer) => {
+              setRec(answer);
+              notify('Mailserver opgeslagen.');
+              refresh();
+            },
           });
         }}
       >
@@ -179,7 +193,7 @@ export function MkrSettingsPage({ notify, refresh }: MkrPageProps) {
             <input
               placeholder="smtp.voorbeeld.nl"
               value={mail.host}
-              onChange={(e) => setMail((m) => m && { ...m, host: e.target.value })}
+              onChange={(e) => mailForm.change((m) => m && { ...m, host: e.target.value })}
             />
           </label>
           <label className="mkr-field">
@@ -188,7 +202,7 @@ export function MkrSettingsPage({ notify, refresh }: MkrPageProps) {
               value={mail.security}
               onChange={(e) => {
                 const security = e.target.value;
-                setMail((m) => m && { ...m, security, port: security === 'ssl' ? '465' : '587' });
+                mailForm.change((m) => m && { ...m, security, port: security === 'ssl' ? '465' : '587' });
               }}
             >
               <option value="starttls">STARTTLS (587)</option>
@@ -202,7 +216,7 @@ export function MkrSettingsPage({ notify, refresh }: MkrPageProps) {
               value={mail.port}
               onChange={(e) => {
                 const port = digits(e.target.value);
-                setMail((m) => m && { ...m, port });
+                mailForm.change((m) => m && { ...m, port });
               }}
             />
           </label>
@@ -211,7 +225,7 @@ export function MkrSettingsPage({ notify, refresh }: MkrPageProps) {
             <input
               autoComplete="off"
               value={mail.user}
-              onChange={(e) => setMail((m) => m && { ...m, user: e.target.value })}
+              onChange={(e) => mailForm.change((m) => m && { ...m, user: e.target.value })}
             />
           </label>
           <label className="mkr-field">
@@ -222,14 +236,14 @@ export function MkrSettingsPage({ notify, refresh }: MkrPageProps) {
               type="password"
               autoComplete="new-password"
               value={mail.password}
-              onChange={(e) => setMail((m) => m && { ...m, password: e.target.value })}
+              onChange={(e) => mailForm.change((m) => m && { ...m, password: e.target.value })}
             />
           </label>
           <label className="mkr-field">
             <span className="field-label">Naam van de afzender</span>
             <input
               value={mail.fromName}
-              onChange={(e) => setMail((m) => m && { ...m, fromName: e.target.value })}
+              onChange={(e) => mailForm.change((m) => m && { ...m, fromName: e.target.value })}
             />
           </label>
           <label className="mkr-field">
@@ -237,7 +251,7 @@ export function MkrSettingsPage({ notify, refresh }: MkrPageProps) {
             <input
               type="email"
               value={mail.fromEmail}
-              onChange={(e) => setMail((m) => m && { ...m, fromEmail: e.target.value })}
+              onChange={(e) => mailForm.change((m) => m && { ...m, fromEmail: e.target.value })}
             />
           </label>
         </div>

@@ -179,4 +179,24 @@ describe('help desk', () => {
     expect(t.pane().querySelector('h3')!.textContent).toBe('Tweede');
     expect(t.reply().value).toBe('Onderweg');
   });
+
+  it.each([
+    ['the reply to another ticket', true],
+    ['more text in the same reply', false],
+  ])('a reply answering late leaves %s as typed', async (_name, switchTicket) => {
+    const held = deferred<{ mailed: boolean }>();
+    const t = await page(() => [ticket(), ticket({ id: 't2', subject: 'Tweede' })], {
+      'POST /mkr/tickets/t%2F1': () => held.promise,
+    });
+    await t.press(t.list().querySelectorAll('button')[0] as HTMLElement);
+    await act(async () => setValue(t.reply(), 'Opgelost'));
+    await t.press(buttonOf(t.pane(), 'Antwoord versturen'));
+    if (switchTicket) await t.press(t.list().querySelectorAll('button')[1] as HTMLElement);
+    await act(async () => setValue(t.reply(), 'Nog niet verstuurd'));
+    await act(async () => held.resolve({ mailed: false }));
+    expect(t.pane().querySelector('h3')!.textContent).toBe(switchTicket ? 'Tweede' : 'Kaart <b>leeg</b>');
+    expect(t.reply().value).toBe('Nog niet verstuurd');
+    expect(t.notify).toHaveBeenCalledWith('Antwoord geplaatst in de app.');
+    expect(t.posts()).toHaveLength(1);
+  });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { errorText } from '../kit/api';
+import { usePressAction, usePressForm } from '../kit/pressAction';
 import { TICKET_STATUS_LABELS } from '../online/onlineFormats';
 import { idPath, mkrApi } from './mkrApi';
 import { formatUnixDateTime } from './mkrFormat';
@@ -15,11 +15,13 @@ const statusLabel = (s: string) => TICKET_STATUS_LABELS[s as keyof typeof TICKET
 export function MkrTickets({ notify, go, refresh, first }: MkrPageProps & { first?: string }) {
   // only the newest read lands, so a poll that left before an action cannot undo what it shows
   const [tickets, reload] = useMkrData<HelpdeskTicket[]>('/mkr/tickets', notify);
-  const [selected, setSelected] = useState<string | undefined>(first);
   const [showClosed, setShowClosed] = useState(false);
-  const [reply, setReply] = useState('');
+  // the reply belongs to the selected ticket: an answer empties it only there, and only untouched
+  const replyForm = usePressForm<string>(first ?? null, '');
+  const selected = replyForm.id ?? undefined;
+  const reply = replyForm.value;
   const [asNote, setAsNote] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const { busy, press } = usePressAction(notify);
 
   useEffect(() => {
     const poll = setInterval(() => void reload(), TICKET_POLL_MS);
@@ -30,26 +32,27 @@ export function MkrTickets({ notify, go, refresh, first }: MkrPageProps & { firs
   // looked up in the whole answer: a ticket just closed stays in the pane
   const ticket = tickets?.find((t) => t.id === selected);
 
-  const act = async (id: string, body: object, isReply: boolean) => {
-    setBusy(true);
-    try {
-      const answer = await mkrApi.post<{ mailed?: boolean } | null>(idPath('/mkr/tickets/', id), body);
-      if (isReply)
-        notify(
-          answer?.mailed === true
-            ? 'Verstuurd, ook per e-mail.'
-            : asNote
-              ? 'Notitie opgeslagen.'
-              : 'Antwoord geplaatst in de app.',
-        );
-      setReply('');
-      await reload();
-      refresh();
-    } catch (failure) {
-      notify(errorText(failure), 'err');
-    } finally {
-      setBusy(false);
-    }
+  const act = (id: string, body: object, isReply: boolean) => {
+    const note = asNote;
+    return press(
+      replyForm,
+      () => mkrApi.post<{ mailed?: boolean } | null>(idPath('/mkr/tickets/', id), body),
+      {
+        same: () => replyForm.settle(() => ''),
+        after: async (answer) => {
+          if (isReply)
+            notify(
+              answer?.mailed === true
+                ? 'Verstuurd, ook per e-mail.'
+                : note
+                  ? 'Notitie opgeslagen.'
+                  : 'Antwoord geplaatst in de app.',
+            );
+          await reload();
+          refresh();
+        },
+      },
+    );
   };
 
   return (
@@ -76,10 +79,7 @@ export function MkrTickets({ notify, go, refresh, first }: MkrPageProps & { firs
                 type="button"
                 className={t.id === selected ? 'mkr-ticket-row selected' : 'mkr-ticket-row'}
                 aria-current={t.id === selected ? 'true' : undefined}
-                onClick={() => {
-                  setSelected(t.id);
-                  setReply('');
-                }}
+                onClick={() => replyForm.open(t.id, '')}
               >
                 <span className="mkr-ticket-subject">
                   {t.kind === 'wachtwoord' ? '🔑 ' : ''}
@@ -187,7 +187,10 @@ export function MkrTickets({ notify, go, refresh, first }: MkrPageProps & { firs
                   aria-label={asNote ? 'Interne notitie' : 'Antwoord'}
                   placeholder={asNote ? 'Interne notitie (ziet de klant niet)' : 'Antwoord aan de klant'}
                   value={reply}
-                  onChange={(e) => setReply(e.target.value)}
+                  onChange={(e) => {
+                    const text = e.target.value;
+                    replyForm.change(() => text);
+                  }}
                 />
                 <div className="actions">
                   <button type="submit" className="btn primary" disabled={busy || reply.trim().length < 2}>

@@ -11,7 +11,7 @@ import type { NotifyKind } from './types';
 export function useMkrData<T>(
   path: string,
   notify: (text: string, kind?: NotifyKind) => void,
-): [T | undefined, () => Promise<void>, (value: T) => void] {
+): [T | undefined, () => Promise<void>, (value: T | ((cur: T) => T)) => void] {
   const [data, setData] = useState<T | undefined>(undefined);
   const latest = useRef<object | null>(null);
   const mounted = useRef(false);
@@ -33,10 +33,11 @@ export function useMkrData<T>(
     }
   }, [path]);
 
-  const put = useCallback((value: T) => {
+  const put = useCallback((value: T | ((cur: T) => T)) => {
     // the page's own save answer is newer than any read still under way
     latest.current = null;
-    setData(value);
+    // a change of what is held (typing) builds on the newest copy, not the last render's
+    setData((cur) => (typeof value === 'function' ? (value as (c: T) => T)(cur as T) : value));
   }, []);
 
   useEffect(() => {
