@@ -196,5 +196,25 @@ describe('useAutosave', () => {
       act(() => root.unmount());
       expect(save).toHaveBeenCalledTimes(3);
     });
+
+    it('sends only the newer change of a record opened again, not its older failed one', async () => {
+      let fail = true;
+      const save = vi.fn(async () => {
+        if (fail) throw new Error('Schijf vol');
+        return null;
+      });
+      show({ id: 'a', n: 0 }, save);
+      show({ id: 'a', n: 1 }, save);
+      show({ id: 'b', n: 0 }, save);
+      await wait(0);
+      fail = false;
+      show({ id: 'a', n: 0 }, save);
+      show({ id: 'a', n: 2 }, save);
+      await wait(900);
+      act(() => root.unmount());
+      await wait(0);
+      expect(save.mock.calls.at(-1)).toEqual([{ id: 'a', n: 2 }]);
+      expect(save).toHaveBeenCalledTimes(2);
+    });
   });
 });

@@ -132,6 +132,8 @@ export function useAutosave<T>(
     }
     const v = value;
     pending.current = { value: v };
+    // a newer change of a record left earlier and opened again is what goes, not the older one
+    left.current.delete(id);
     if (timer.current) clearTimeout(timer.current);
     timer.current = setTimeout(() => {
       timer.current = null;
