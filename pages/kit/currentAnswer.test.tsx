@@ -47,27 +47,24 @@ describe('an answer held back while the inputs change', () => {
 });
 
 describe('the newest request with the same key wins', () => {
-  it.each([
-    ['an older answer after a newer one of the same key', 'a', 'a', [2]],
+  it.each<[string, string, string, number[], boolean]>([
+    ['an older answer after a newer one of the same key', 'a', 'a', [2], false],
     ['an older failure after a newer answer of the same key', 'a', 'a', [2], true],
-    ['an older answer after a newer one of another key', 'a', 'b', [2, 1]],
-  ] as const)(
-    'drops %s only where the key is the same',
-    async (_name, older, newer, applied, fails = false) => {
-      const ask = currentAnswer<string>(() => true);
-      const first = deferred<number>();
-      const second = deferred<number>();
-      const got: number[] = [];
-      const one = ask(older, first.promise, (v) => got.push(v));
-      const two = ask(newer, second.promise, (v) => got.push(v));
-      second.resolve(2);
-      await expect(two).resolves.toBe(true);
-      if (fails) first.reject(new Error('Geen weg gevonden.'));
-      else first.resolve(1);
-      await expect(one).resolves.toBe(applied.length === 2);
-      expect(got).toEqual(applied);
-    },
-  );
+    ['an older answer after a newer one of another key', 'a', 'b', [2, 1], false],
+  ])('drops %s only where the key is the same', async (_name, older, newer, applied, fails) => {
+    const ask = currentAnswer<string>(() => true);
+    const first = deferred<number>();
+    const second = deferred<number>();
+    const got: number[] = [];
+    const one = ask(older, first.promise, (v) => got.push(v));
+    const two = ask(newer, second.promise, (v) => got.push(v));
+    second.resolve(2);
+    await expect(two).resolves.toBe(true);
+    if (fails) first.reject(new Error('Geen weg gevonden.'));
+    else first.resolve(1);
+    await expect(one).resolves.toBe(applied.length === 2);
+    expect(got).toEqual(applied);
+  });
 
   it('applies an older answer that arrives first, then the newer one', async () => {
     const ask = currentAnswer<string>(() => true);
