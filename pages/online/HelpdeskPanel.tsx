@@ -157,7 +157,10 @@ function Helpdesk({ meId, admin, emailOk }: { meId: string; admin: boolean; emai
   const [open, setOpen] = useState<string | null>(null);
   const [reply, setReply] = useState('');
   const [busy, setBusy] = useState(false);
+  // one runner per list: the newest read wins, and a read of one list never overtakes another's
   const run = useCurrentAnswer(meId);
+  const runInvoices = useCurrentAnswer(meId);
+  const runLog = useCurrentAnswer(meId);
   const logReads = useRef(0);
 
   const loadTickets = useCallback(() => {
@@ -165,12 +168,12 @@ function Helpdesk({ meId, admin, emailOk }: { meId: string; admin: boolean; emai
   }, [run, meId]);
   const loadInvoices = () => {
     setInvoices(null);
-    void run(meId, loadRows('/invoices', readInvoices), setInvoices);
+    void runInvoices(meId, loadRows('/invoices', readInvoices), setInvoices);
   };
   const loadLog = () => {
     const seq = ++logReads.current;
     setLog(null);
-    void run(meId, loadRows('/audit', readAudit), (v) => seq === logReads.current && setLog(v));
+    void runLog(meId, loadRows('/audit', readAudit), (v) => seq === logReads.current && setLog(v));
   };
 
   useEffect(() => {
