@@ -18,7 +18,7 @@ import type { Bus, Line, RouteVariant, Stop } from '../../../src/shared/records'
 import { analyzeRouteRoads } from '../../routing/roadCheck';
 import { appApi, errorText, QIR_REFUSAL } from '../../kit/api';
 import { useApp } from '../../kit/appContext';
-import { currentAnswer, inAskedOrder, useAnswerOf } from '../../kit/currentAnswer';
+import { inAskedOrder, useAnswerOf } from '../../kit/currentAnswer';
 import type { MapViewState } from '../../kit/map';
 import { effectiveStopPosition } from '../../kit/periods';
 import { useItems } from '../../kit/useItems';
@@ -127,10 +127,8 @@ export function useRouteBuilder(routeId: string, onOpen: (routeId: string) => vo
   const wpKey = route ? waypointsKey(route.waypoints) : '';
   const onWaypoints = useAnswerOf(() => pointsAsked(docRef.current.route));
   // clicks that wait for a road lookup are placed in the order they were made, on the copy they were made for
-  const onClicks = useMemo(
-    () => inAskedOrder(currentAnswer<string | undefined>((asked) => asked === docRef.current.route?.id)),
-    [],
-  );
+  const onRoute = useAnswerOf(() => docRef.current.route?.id);
+  const onClicks = useMemo(() => inAskedOrder(onRoute), [onRoute]);
 
   // --- loading and saving ----------------------------------------------------------------------
   const takeStored = useCallback(
