@@ -317,7 +317,7 @@ describe('RouteBuilder answers land only on the state they were asked for', () =
 
   it('moves the waypoint whose "✥" was pressed, also after an earlier one was removed', async () => {
     const road = deferred<Awaited<ReturnType<typeof snapToRoad>>>();
-    vi.mocked(snapToRoad).mockReturnValueOnce(road.promise);
+    vi.mocked(snapToRoad).mockResolvedValueOnce(null).mockReturnValueOnce(road.promise);
     vi.mocked(routeWaypoints).mockReturnValue(new Promise(() => {}));
     await open({
       id: 'r',
@@ -332,7 +332,11 @@ describe('RouteBuilder answers land only on the state they were asked for', () =
       host.querySelectorAll<HTMLButtonElement>(`.waypoint-list button[title^="${title}"]`)[i]!;
     act(() => row(1, 'Verplaatsen').click());
     act(() => row(0, 'Verwijderen').click());
-    expect(host.querySelector('.waypoint-list li.moving > span')?.textContent).toBe('Markt');
+    const moving = () => host.querySelector('.waypoint-list li.moving > span')?.textContent;
+    expect(moving()).toBe('Markt');
+    // a click off the road leaves the move waiting
+    await act(async () => map.click(wp(52.04)));
+    expect(moving()).toBe('Markt');
     act(() => map.click(wp(52.05)));
     await act(async () => road.resolve({ pos: wp(52.05), path: [], name: 'Dorpsweg', dist: 1 }));
     expect(waypointLabels()).toEqual(['Dorpsweg · op de weg', 'Kerk']);

@@ -242,11 +242,14 @@ export function useRouteBuilder(routeId: string, onOpen: (routeId: string) => vo
   const moveStop = (i: number, delta: -1 | 1) => edit((c) => ({ stops: moveItem(c.stops ?? [], i, delta) }));
   const removeStop = (i: number) => edit((c) => ({ stops: (c.stops ?? []).filter((_, k) => k !== i) }));
   const flip = () => edit((c) => flipRoute(c));
-  const setMoving = useCallback((i: number | null) => {
-    const point = i === null ? null : (docRef.current.route?.waypoints?.[i] ?? null);
+  const moveNext = useCallback((point: RouteWaypoint | null) => {
     movingRef.current = point;
     setMovingPoint(point);
   }, []);
+  const setMoving = useCallback(
+    (i: number | null) => moveNext(i === null ? null : (docRef.current.route?.waypoints?.[i] ?? null)),
+    [moveNext],
+  );
   const movingAt = movingPoint ? (route?.waypoints?.indexOf(movingPoint) ?? -1) : -1;
   const moving = movingAt < 0 ? null : movingAt;
   const toggleMoving = (i: number) => setMoving(moving === i ? null : i);
@@ -298,7 +301,7 @@ export function useRouteBuilder(routeId: string, onOpen: (routeId: string) => vo
   /**
    * Takes a click: its slot is reserved now and filled when `point` comes. A click during a
    * "✥" move replaces the waypoint that was being moved; if that one was removed meanwhile,
-   * the click places nothing.
+   * the click places nothing. A click off the road leaves the move waiting for the next one.
    */
   const placeWaypoint = useCallback(
     (point: Promise<RouteWaypoint | null>) => {
@@ -307,7 +310,11 @@ export function useRouteBuilder(routeId: string, onOpen: (routeId: string) => vo
       const target = moved && current?.waypoints?.includes(moved) ? moved : null;
       setMoving(null);
       return onClicks(current?.id, point, (w) => {
-        if (!w) return toast(BUILDER_SAVE_TEXTS.offRoad, 'err');
+        if (!w) {
+          if (target && !movingRef.current && docRef.current.route?.waypoints?.includes(target))
+            moveNext(target);
+          return toast(BUILDER_SAVE_TEXTS.offRoad, 'err');
+        }
         edit((cur) => {
           const list = [...(cur.waypoints ?? [])];
           if (!target) return { waypoints: [...list, w] };
@@ -317,7 +324,7 @@ export function useRouteBuilder(routeId: string, onOpen: (routeId: string) => vo
         });
       }).catch((e: unknown) => toast(errorText(e), 'err'));
     },
-    [edit, onClicks, setMoving, toast],
+    [edit, onClicks, setMoving, moveNext, toast],
   );
 
   const placeJunction = useCallback(
