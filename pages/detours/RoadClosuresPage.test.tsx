@@ -124,6 +124,12 @@ async function press(b: Element | undefined) {
 async function openClosure() {
   await press(host.querySelector('.card-button')!);
 }
+function typeInto(field: HTMLInputElement, text: string) {
+  act(() => {
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, text);
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
 const titleInput = () =>
   [...host.querySelectorAll('label.field')]
     .find((l) => l.querySelector('.field-label')?.textContent === 'Omschrijving')!
@@ -324,6 +330,27 @@ describe('"+ Nieuwe stremming"', () => {
     await act(async () => tick(50));
     expect(api.put.mock.calls.filter(([kind]) => kind === 'closure')).toHaveLength(1);
     expect(titleInput().value).toBe('Nieuwe stremming');
+  });
+
+  it('opens the new closure only if no other was opened while the store answered, and keeps its edit', async () => {
+    const api = fakeBridge();
+    await mount();
+    const stored = deferred();
+    api.put.mockImplementationOnce(async (_kind: string, item: Record<string, unknown>) => {
+      await stored.promise;
+      return item;
+    });
+    await act(async () => buttons('+ Nieuwe stremming')[0]!.click());
+    await openClosure();
+    typeInto(titleInput(), 'Markt en Kerk dicht');
+    await act(async () => stored.resolve());
+    await settle();
+    expect(titleInput().value).toBe('Markt en Kerk dicht');
+    await act(async () => tick(1000));
+    expect(api.closures.get('s-1')?.title).toBe('Markt en Kerk dicht');
+    // the new one is in the list
+    await press(buttons('← Alle stremmingen')[0]);
+    expect(host.textContent).toContain('Nieuwe stremming');
   });
 });
 

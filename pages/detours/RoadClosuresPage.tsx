@@ -20,7 +20,7 @@ import { useItems } from '../kit/useItems';
 import { cleanVariant, dirLabel, provinceName } from '../kit/vocab';
 import { DateTimeInput } from '../kit/widgets/DateTimeInput';
 import { HistoryButton } from '../kit/widgets/HistoryButton';
-import { useCurrentAnswer } from '../kit/currentAnswer';
+import { currentAnswer } from '../kit/currentAnswer';
 import { SaveState } from '../kit/widgets/SaveState';
 import { useConfirm } from '../kit/widgets/useConfirm';
 import { closureHitsOnRoutes, type ClosureHit } from './closureHits';
@@ -80,7 +80,6 @@ export function RoadClosuresPage() {
     toast,
   });
   const { sel, setSel, selRef, failed, autosave, tool, edit } = editor;
-  const runForSelected = useCurrentAnswer(sel?.id ?? null);
   const [fitKey, setFitKey] = useState('closures');
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
 
@@ -119,11 +118,15 @@ export function RoadClosuresPage() {
   const createClosure = async () => {
     if (creating.current) return;
     creating.current = true;
+    // the new closure opens only over the screen the press was made on, not over a record opened since
+    const from = selRef.current?.id ?? null;
     try {
       const stored = readClosure(await appApi.put('closure', newClosure(province)));
       setCreated((cur) => [stored, ...cur]);
-      select(stored, `c:${stored.id}:${Date.now()}`);
-      tool.setMode('road');
+      if (editor.stillOpen(from)) {
+        select(stored, `c:${stored.id}:${Date.now()}`);
+        tool.setMode('road');
+      }
       list.reload();
     } catch (e) {
       toast(errorText(e), 'err');
@@ -171,8 +174,12 @@ export function RoadClosuresPage() {
         () => null,
       );
       const asked: { ends?: { a: Point; b: Point } | null } = {};
-      // a planner who left the closure meanwhile no longer wants its detour
-      const current = await runForSelected(closure.id, search, (ends) => (asked.ends = ends));
+      // a planner who left the closure meanwhile no longer wants its detour; each press asks on its own
+      const current = await currentAnswer(editor.stillOpen)(
+        closure.id,
+        search,
+        (ends) => (asked.ends = ends),
+      );
       setBusyFor(route.id, false);
       if (!current) return;
       const ends = asked.ends;

@@ -6,7 +6,7 @@ import { DEFAULT_POLICY } from '../../src/shared/policy';
 import { resetApprovalForTests } from '../kit/api';
 import { AppContext } from '../kit/appContext';
 import type { MapViewInputs } from '../kit/map/types';
-import { fakeApp, mountRoot, partialProfile, unmountRoots } from '../kit/testing';
+import { deferred, fakeApp, mountRoot, partialProfile, unmountRoots } from '../kit/testing';
 import { SuspensionsPage } from './SuspensionsPage';
 
 const map = vi.hoisted(() => ({ props: {} as Partial<MapViewInputs> }));
@@ -103,6 +103,44 @@ afterEach(() => {
   vi.useRealTimers();
   delete (globalThis as { api?: unknown }).api;
   vi.clearAllMocks();
+});
+
+describe('"+ Nieuwe opschorting" answered late', () => {
+  const typeTitle = (text: string) =>
+    act(() => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(titleInput(), text);
+      titleInput().dispatchEvent(new Event('input', { bubbles: true }));
+    });
+  const openFirst = () => act(async () => (host.querySelector('.card-button') as HTMLElement).click());
+
+  it.each([
+    ['another record opened meanwhile stays open', 'after', 'Werk aan de brug'],
+    ['the edit of the record left just before is saved', 'before', 'Nieuwe opschorting'],
+  ])('%s', async (_name, edited, shown) => {
+    const api = fakeBridge({});
+    await mount();
+    const stored = deferred();
+    const add = async () => {
+      api.put.mockImplementationOnce(async (_kind: string, s: Record<string, unknown>) => {
+        await stored.promise;
+        return s;
+      });
+      await act(async () => button('+ Nieuwe opschorting')!.click());
+    };
+    if (edited === 'after') await add();
+    await openFirst();
+    typeTitle('Werk aan de brug');
+    if (edited === 'before') {
+      await press('← Alle opschortingen');
+      await add();
+    }
+    await act(async () => stored.resolve());
+    await settle();
+    expect(titleInput().value).toBe(shown);
+    await act(async () => new Promise((r) => setTimeout(r, 1000)));
+    const o1 = api.put.mock.calls.filter(([, s]) => s.id === 'o1');
+    expect(o1.at(-1)?.[1]).toMatchObject({ title: 'Werk aan de brug' });
+  });
 });
 
 describe('a failed save or delete on the suspensions page', () => {

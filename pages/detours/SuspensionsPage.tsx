@@ -141,10 +141,12 @@ export function SuspensionsPage() {
 
   const createSuspension = async () => {
     const fresh = newSuspension(carrier, province);
+    // the new suspension opens only over the screen the press was made on, not over a record opened since
+    const from = editor.selRef.current?.id ?? null;
     try {
       const stored = readSuspension(await appApi.put('suspension', fresh));
       setCreated((cur) => [stored, ...cur]);
-      pick(stored);
+      if (editor.stillOpen(from)) pick(stored);
       list.reload();
     } catch (e) {
       toast(errorText(e), 'err');

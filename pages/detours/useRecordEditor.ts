@@ -4,7 +4,7 @@
  * refused by the rules (any other failure keeps the change pending for the next save), the
  * closing tool bound to the selected record, and leaving or deleting it.
  */
-import { useCallback, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import type { ClosedRoadPiece } from '../../src/shared/detours';
 import type { Point } from '../../src/shared/geo';
 import { t } from '../../src/shared/i18n';
@@ -30,8 +30,10 @@ export interface RecordEditorInputs<K extends EditorKind, R> {
 export interface RecordEditor<R> {
   sel: R | null;
   setSel: Dispatch<SetStateAction<R | null>>;
-  /** The selection as of the last render, for work that outlives a render. */
+  /** The selection as last set (also before the next render), for work that outlives a render. */
   selRef: { readonly current: R | null };
+  /** Whether the record `id` is still open (null: the list), and the page still shown. */
+  stillOpen: (id: string | null) => boolean;
   /** The text of the last refused write or failed delete; null after a good write. */
   failed: string | null;
   autosave: AutosaveState;
@@ -55,9 +57,24 @@ export function useRecordEditor<K extends EditorKind, R extends { id: string; se
   reload,
   toast,
 }: RecordEditorInputs<K, R>): RecordEditor<R> {
-  const [sel, setSel] = useState<R | null>(null);
+  const [sel, setSelState] = useState<R | null>(null);
+  // written with each change of the selection: an answer landing before the next render sees it
   const selRef = useRef<R | null>(null);
-  selRef.current = sel;
+  const setSel = useCallback<Dispatch<SetStateAction<R | null>>>((next) => {
+    selRef.current = typeof next === 'function' ? next(selRef.current) : next;
+    setSelState(selRef.current);
+  }, []);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const stillOpen = useCallback(
+    (id: string | null) => mounted.current && (selRef.current?.id ?? null) === id,
+    [],
+  );
   const [failed, setFailed] = useState<string | null>(null);
   // the stored record the page was put back on after a failure; it is not saved again
   const restored = useRef<R | null>(null);
@@ -77,7 +94,7 @@ export function useRecordEditor<K extends EditorKind, R extends { id: string; se
       restored.current = stored;
       setSel((cur) => (cur && cur.id === id ? stored : cur));
     },
-    [kind, read, toast],
+    [kind, read, toast, setSel],
   );
 
   const save = useCallback(
@@ -110,7 +127,7 @@ export function useRecordEditor<K extends EditorKind, R extends { id: string; se
       setSel((cur) => (cur && cur.id === selId ? { ...cur, segments: [...cur.segments, ...pieces] } : cur));
       toast(t('{0} is afgesloten.', closedRoadLabel(name, lengthM)), 'ok');
     },
-    [selId, toast],
+    [selId, toast, setSel],
   );
   const tool = useClosingTool(toast, onClosed);
   const toolOn = !!sel && !!tool.mode;
@@ -150,5 +167,19 @@ export function useRecordEditor<K extends EditorKind, R extends { id: string; se
     }
   };
 
-  return { sel, setSel, selRef, failed, autosave, tool, toolOn, onMapClick, edit, select, back, remove };
+  return {
+    sel,
+    setSel,
+    selRef,
+    stillOpen,
+    failed,
+    autosave,
+    tool,
+    toolOn,
+    onMapClick,
+    edit,
+    select,
+    back,
+    remove,
+  };
 }

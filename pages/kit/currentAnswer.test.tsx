@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
+import { act, useRef, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { currentAnswer, useCurrentAnswer, type RunCurrent } from './currentAnswer';
+import { currentAnswer, inAskedOrder, useAnswerOf, useCurrentAnswer, type RunCurrent } from './currentAnswer';
 import { deferred, mountRoot, unmountRoots } from './testing';
 
 afterEach(() => unmountRoots());
@@ -43,5 +43,100 @@ describe('an answer held back while the inputs change', () => {
     key = 'b';
     stale.reject(new Error('Geen weg gevonden.'));
     await expect(second).resolves.toBe(false);
+  });
+});
+
+describe('the newest request with the same key wins', () => {
+  it.each<[string, string, string, number[], boolean]>([
+    ['an older answer after a newer one of the same key', 'a', 'a', [2], false],
+    ['an older failure after a newer answer of the same key', 'a', 'a', [2], true],
+    ['an older answer after a newer one of another key', 'a', 'b', [2, 1], false],
+  ])('drops %s only where the key is the same', async (_name, older, newer, applied, fails) => {
+    const ask = currentAnswer<string>(() => true);
+    const first = deferred<number>();
+    const second = deferred<number>();
+    const got: number[] = [];
+    const one = ask(older, first.promise, (v) => got.push(v));
+    const two = ask(newer, second.promise, (v) => got.push(v));
+    second.resolve(2);
+    await expect(two).resolves.toBe(true);
+    if (fails) first.reject(new Error('Geen weg gevonden.'));
+    else first.resolve(1);
+    await expect(one).resolves.toBe(applied.length === 2);
+    expect(got).toEqual(applied);
+  });
+
+  it('applies an older answer that arrives first, then the newer one', async () => {
+    const ask = currentAnswer<string>(() => true);
+    const first = deferred<number>();
+    const second = deferred<number>();
+    const got: number[] = [];
+    const one = ask('a', first.promise, (v) => got.push(v));
+    const two = ask('a', second.promise, (v) => got.push(v));
+    first.resolve(1);
+    second.resolve(2);
+    await Promise.all([one, two]);
+    expect(got).toEqual([1, 2]);
+  });
+});
+
+describe('a key read from a ref written with each state write', () => {
+  let change: (to: string) => void;
+  let runNow: RunCurrent<string>;
+  function Live() {
+    const [, setKey] = useState('a');
+    const key = useRef('a');
+    change = (to) => {
+      key.current = to;
+      setKey(to);
+    };
+    runNow = useAnswerOf(() => key.current);
+    return null;
+  }
+
+  it('judges an answer landing in the same turn as a change against the new key', async () => {
+    const { root } = mountRoot();
+    act(() => root.render(<Live />));
+    const answer = deferred<number>();
+    const got: number[] = [];
+    const done = runNow('a', answer.promise, (v) => got.push(v));
+    await act(async () => {
+      change('b');
+      answer.resolve(7);
+      // the answer lands before the change is rendered
+      await expect(done).resolves.toBe(false);
+    });
+    expect(got).toEqual([]);
+  });
+});
+
+describe('answers in the order they were asked', () => {
+  it('holds a quick answer until the slower earlier one was applied or dropped', async () => {
+    let key = 'a';
+    const ask = inAskedOrder(currentAnswer<string>((asked) => asked === key));
+    const slow = deferred<string>();
+    const quick = deferred<string>();
+    const failed = deferred<string>();
+    const got: string[] = [];
+    const one = ask('a', slow.promise, (v) => got.push(v));
+    const two = ask('a', failed.promise, (v) => got.push(v));
+    const three = ask('a', quick.promise, (v) => got.push(v));
+    quick.resolve('derde');
+    failed.reject(new Error('Geen weg gevonden.'));
+    await Promise.resolve();
+    expect(got).toEqual([]);
+    slow.resolve('eerste');
+    await expect(one).resolves.toBe(true);
+    await expect(two).rejects.toThrow('Geen weg gevonden.');
+    await expect(three).resolves.toBe(true);
+    expect(got).toEqual(['eerste', 'derde']);
+
+    // an answer whose turn comes after the key changed is dropped, not put on the new state
+    const late = deferred<string>();
+    const next = ask('a', late.promise, (v) => got.push(v));
+    key = 'b';
+    late.resolve('vierde');
+    await expect(next).resolves.toBe(false);
+    expect(got).toEqual(['eerste', 'derde']);
   });
 });

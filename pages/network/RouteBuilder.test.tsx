@@ -281,6 +281,67 @@ describe('RouteBuilder answers land only on the state they were asked for', () =
     expect(waypointLabels()).toEqual(['punt', 'Markt · op de weg']);
   });
 
+  it("drops the old line's road check that lands in the same turn as the re-route of the flipped route", async () => {
+    const check = deferred<Awaited<ReturnType<typeof analyzeRouteRoads>>>();
+    const routed60 = deferred<BuilderRoute>();
+    vi.mocked(analyzeRouteRoads).mockReturnValueOnce(check.promise);
+    vi.mocked(routeWaypoints).mockReturnValueOnce(routed60.promise);
+    savesAsTyped();
+    await open({ id: 'r', ...routed });
+    act(() => button('Controleer wegen').click());
+    act(() => button('⇅ Flip').click());
+    await wait(600);
+    await act(async () => {
+      routed60.resolve(answer(60));
+      check.resolve({ computedAt: '', source: 'osm', coverage: 1, speedSegments: [], warnings: [] });
+    });
+    await wait(1000);
+    expect(lastSaved().geometry![0]!.lat).toBe(60);
+    expect(lastSaved().analysis).toBeNull();
+  });
+
+  it('stores two quick road clicks in the order clicked when the second lookup answers first', async () => {
+    const first = deferred<Awaited<ReturnType<typeof snapToRoad>>>();
+    const second = deferred<Awaited<ReturnType<typeof snapToRoad>>>();
+    vi.mocked(snapToRoad).mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    vi.mocked(routeWaypoints).mockReturnValue(new Promise(() => {}));
+    await open({ id: 'r', waypoints: [wp(52)], geometry: [] });
+    act(() => map.click(wp(52.01)));
+    act(() => map.click(wp(52.02)));
+    const hit = (lat: number, name: string) => ({ pos: wp(lat), path: [], name, dist: 1 });
+    await act(async () => second.resolve(hit(52.02, 'Kerk')));
+    expect(waypointLabels()).toEqual(['punt']);
+    await act(async () => first.resolve(hit(52.01, 'Markt')));
+    expect(waypointLabels()).toEqual(['punt', 'Markt · op de weg', 'Kerk · op de weg']);
+  });
+
+  it('moves the waypoint whose "✥" was pressed, also after an earlier one was removed', async () => {
+    const road = deferred<Awaited<ReturnType<typeof snapToRoad>>>();
+    vi.mocked(snapToRoad).mockResolvedValueOnce(null).mockReturnValueOnce(road.promise);
+    vi.mocked(routeWaypoints).mockReturnValue(new Promise(() => {}));
+    await open({
+      id: 'r',
+      waypoints: [
+        { ...wp(52), label: 'Plein' },
+        { ...wp(52.01), label: 'Markt' },
+        { ...wp(52.02), label: 'Kerk' },
+      ],
+      geometry: [],
+    });
+    const row = (i: number, title: string) =>
+      host.querySelectorAll<HTMLButtonElement>(`.waypoint-list button[title^="${title}"]`)[i]!;
+    act(() => row(1, 'Verplaatsen').click());
+    act(() => row(0, 'Verwijderen').click());
+    const moving = () => host.querySelector('.waypoint-list li.moving > span')?.textContent;
+    expect(moving()).toBe('Markt');
+    // a click off the road leaves the move waiting
+    await act(async () => map.click(wp(52.04)));
+    expect(moving()).toBe('Markt');
+    act(() => map.click(wp(52.05)));
+    await act(async () => road.resolve({ pos: wp(52.05), path: [], name: 'Dorpsweg', dist: 1 }));
+    expect(waypointLabels()).toEqual(['Dorpsweg · op de weg', 'Kerk']);
+  });
+
   it.each([
     ['an undo of the flip', () => button('↶ Ongedaan').click()],
     [

@@ -231,6 +231,17 @@ describe('HelpdeskPanel', () => {
     ]);
   });
 
+  it('shows the questions read before the invoices that answered first', async () => {
+    const held = deferred<ServiceAnswer>();
+    const api = bridge(admin, async (_m, p) => (p === '/invoices' ? [invoice] : []));
+    api.own.mockReturnValueOnce(held.promise);
+    await show();
+    await click(button('Facturen'));
+    await act(async () => held.resolve([ticket]));
+    await click(button('Vragen'));
+    expect(host.textContent).toContain('Kapot');
+  });
+
   it('saves an invoice PDF: its path as a toast, nothing when cancelled, the error when it fails', async () => {
     const save = vi.fn(async (): Promise<string | null> => null);
     bridge(admin, async (_m, p) => (p === '/invoices' ? [invoice] : []), save);

@@ -163,7 +163,10 @@ function Helpdesk({ meId, admin, emailOk }: { meId: string; admin: boolean; emai
   const open = replyForm.id as string | null;
   const reply = replyForm.value;
   const { busy, press } = usePressAction((text, kind) => toast(text, kind));
+  // one runner per list: the newest read wins, and a read of one list never overtakes another's
   const run = useCurrentAnswer(meId);
+  const runInvoices = useCurrentAnswer(meId);
+  const runLog = useCurrentAnswer(meId);
   const ticketReads = useRef(0);
   const logReads = useRef(0);
 
@@ -174,12 +177,12 @@ function Helpdesk({ meId, admin, emailOk }: { meId: string; admin: boolean; emai
   }, [run, meId]);
   const loadInvoices = () => {
     setInvoices(null);
-    void run(meId, loadRows('/invoices', readInvoices), setInvoices);
+    void runInvoices(meId, loadRows('/invoices', readInvoices), setInvoices);
   };
   const loadLog = () => {
     const seq = ++logReads.current;
     setLog(null);
-    void run(meId, loadRows('/audit', readAudit), (v) => seq === logReads.current && setLog(v));
+    void runLog(meId, loadRows('/audit', readAudit), (v) => seq === logReads.current && setLog(v));
   };
 
   useEffect(() => {

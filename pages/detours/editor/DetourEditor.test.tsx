@@ -901,6 +901,40 @@ describe('an answer lands only on the copy it was asked for', () => {
     expect(labels()).toEqual(after);
   });
 
+  it.each([
+    ['in the order dragged', [0, 1]],
+    ['the last one first', [1, 0]],
+  ])('a waypoint dragged twice keeps the last place, the lookups answering %s', async (_name, order) => {
+    fakeBridge({ ...COMPLETE, waypoints: [ONE, TWO] });
+    router.computeRoute.mockResolvedValue(result(ROUTED));
+    const snaps = [deferred<{ pos: Point; name: string }>(), deferred<{ pos: Point; name: string }>()];
+    slow.snapToRoad.mockReturnValueOnce(snaps[0]!.promise).mockReturnValueOnce(snaps[1]!.promise);
+    await mount();
+    await click('2. Route');
+    await act(async () => marker('w1').onDragEnd!(P(4.026, 52.0035)));
+    await act(async () => marker('w1').onDragEnd!(P(4.028, 52.004)));
+    const names = ['Dorpsweg', 'Kerkstraat'];
+    for (const k of order)
+      await act(async () => snaps[k]!.resolve({ pos: P(4.026 + 0.002 * k, 52.0035), name: names[k]! }));
+    expect(labels()).toEqual(['Een', 'Kerkstraat']);
+  });
+
+  it('clicked waypoints are stored in the order clicked when the later lookup answers first', async () => {
+    fakeBridge({ ...COMPLETE, waypoints: [ONE] });
+    router.computeRoute.mockResolvedValue(result(ROUTED));
+    const first = deferred<{ pos: Point; name: string }>();
+    const second = deferred<{ pos: Point; name: string }>();
+    slow.snapToRoad.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    await mount();
+    await click('2. Route');
+    await act(async () => map.props.onMapClick!(P(4.026, 52.0035)));
+    await act(async () => map.props.onMapClick!(P(4.028, 52.004)));
+    await act(async () => second.resolve({ pos: P(4.028, 52.004), name: 'Kerkstraat' }));
+    expect(labels()).toEqual(['Een']);
+    await act(async () => first.resolve({ pos: P(4.026, 52.0035), name: 'Dorpsweg' }));
+    expect(labels()).toEqual(['Een', 'Dorpsweg', 'Kerkstraat']);
+  });
+
   it('"Zet A en B automatisch goed" leaves an A moved during the search where it was put', async () => {
     fakeBridge(COMPLETE);
     router.computeRoute.mockResolvedValue(result(ROUTED));

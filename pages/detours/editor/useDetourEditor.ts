@@ -72,9 +72,8 @@ export function useDetourEditor(detourId: string) {
   const lastSituation = useRef('');
   // copies that were saved directly (status changes) and must not be saved again by the autosave
   const savedDirect = useRef(new WeakSet<Detour>());
-  // the copy as read: the autosave skips only the first detour it sees, not the next one opened
+  // the copy as read: it is never saved as an edit
   const loaded = useRef<Detour | null>(null);
-  const written = useRef<Detour | null>(null);
 
   const mounted = useRef(false);
   useEffect(() => {
@@ -136,10 +135,7 @@ export function useDetourEditor(detourId: string) {
 
   useEffect(() => {
     let live = true;
-    // the autosave's wait starts again with the next detour: an edit still waiting goes now
-    const leaving = current.current;
-    if (leaving && leaving !== loaded.current && leaving !== written.current)
-      save(leaving).catch((e: unknown) => toast(errorText(e), 'err'));
+    // an edit of the detour left that still waits is saved by the autosave when the next one opens
     setDetour(null);
     setNotFound(false);
     setBase(null);
@@ -202,7 +198,6 @@ export function useDetourEditor(detourId: string) {
     if (savedDirect.current.has(d)) return;
     try {
       await appApi.put('detour', d);
-      written.current = d;
       setFailed(null);
     } catch (e) {
       setFailed(errorText(e));

@@ -8,6 +8,7 @@ import type { ClosedRoadPiece, Detour, DetourWaypoint, TempStop } from '../../..
 import { haversine, nearestOnPath, type Point } from '../../../src/shared/geo';
 import { t } from '../../../src/shared/i18n';
 import { errorText, newId } from '../../kit/api';
+import { inAskedOrder } from '../../kit/currentAnswer';
 import { useApp } from '../../kit/appContext';
 import { kmText } from '../../kit/format';
 import type { MapViewState } from '../../kit/map/types';
@@ -80,12 +81,24 @@ export function useMapTools(editor: DetourEditorCore) {
   useEffect(() => setMode(null), [editor.detourId, setMode]);
   const junctions = useNwbIntersections(view, picking === 'points' && !toolOn);
 
-  const addJunctionWaypoint = (j: { id: number; pos: Point }) => {
-    const cur = current.current;
-    if (!cur) return;
-    const w: DetourWaypoint = { lat: j.pos.lat, lng: j.pos.lng, nodeId: j.id, label: junctionName(j.id) };
-    updateDetour({ waypoints: [...cur.waypoints, w] });
+  // clicks and drags of waypoints land in the order they were made, on the detour they were made for
+  const inOrder = useMemo(() => inAskedOrder(answerFor((d) => d.id)), [answerFor]);
+  // what a dropped waypoint became: a second drag of it, made before the first landed, moves that one
+  const became = useRef(new WeakMap<DetourWaypoint, DetourWaypoint>());
+
+  const appendWaypoint = (w: Promise<DetourWaypoint | null>) => {
+    const id = current.current?.id;
+    if (!id) return;
+    inOrder(id, w, (found) => {
+      if (!found) toast('Klik op of vlak bij een weg.', 'err');
+      else updateDetour((cur) => ({ waypoints: [...cur.waypoints, found] }));
+    }).catch((e: unknown) => toast(errorText(e), 'err'));
   };
+
+  const addJunctionWaypoint = (j: { id: number; pos: Point }) =>
+    appendWaypoint(
+      Promise.resolve({ lat: j.pos.lat, lng: j.pos.lng, nodeId: j.id, label: junctionName(j.id) }),
+    );
 
   const waypointAt = async (pos: Point): Promise<DetourWaypoint | null> => {
     if (view && view.zoom >= JUNCTION_ZOOM) {
@@ -98,16 +111,17 @@ export function useMapTools(editor: DetourEditorCore) {
 
   const dropWaypoint = async (i: number, pos: Point) => {
     // the dragged waypoint itself, not its place: the list may be reordered or shortened meanwhile
-    const dragged = current.current?.waypoints[i];
-    if (!dragged) return;
-    try {
-      const w = await waypointAt(pos);
-      const cur = current.current;
-      if (!w || !cur || !cur.waypoints.includes(dragged)) return;
-      updateDetour({ waypoints: cur.waypoints.map((x) => (x === dragged ? w : x)) });
-    } catch (e) {
-      toast(errorText(e), 'err');
-    }
+    const cur = current.current;
+    const dragged = cur?.waypoints[i];
+    if (!cur || !dragged) return;
+    await inOrder(cur.id, waypointAt(pos), (w) => {
+      const now = current.current;
+      let target: DetourWaypoint | undefined = dragged;
+      while (target && now && !now.waypoints.includes(target)) target = became.current.get(target);
+      if (!w || !now || !target) return;
+      became.current.set(target, w);
+      updateDetour({ waypoints: now.waypoints.map((x) => (x === target ? w : x)) });
+    }).catch((e: unknown) => toast(errorText(e), 'err'));
   };
 
   const addTempStop = (stop: TempStop) => {
@@ -246,12 +260,7 @@ export function useMapTools(editor: DetourEditorCore) {
     }
     if (picking === 'points') {
       // appended to the newest copy of the detour it was clicked for
-      const id = current.current?.id;
-      if (!id) return;
-      answerFor((d) => d.id)(id, waypointAt(pos), (w) => {
-        if (!w) toast('Klik op of vlak bij een weg.', 'err');
-        else updateDetour((cur) => ({ waypoints: [...cur.waypoints, w] }));
-      }).catch((e: unknown) => toast(errorText(e), 'err'));
+      appendWaypoint(waypointAt(pos));
       return;
     }
     if (picking === 'temp') setPendingTemp({ pos, name: '' });

@@ -148,4 +148,73 @@ describe('useAutosave', () => {
     expect(save).toHaveBeenCalledTimes(2);
     await act(async () => finish(true));
   });
+
+  describe('switching to another record', () => {
+    interface Doc {
+      id: string;
+      n: number;
+    }
+    let docState: AutosaveState;
+    function DocEditor({ value, save }: { value: Doc | null; save(v: Doc): Promise<unknown> }) {
+      docState = useAutosave(value, save);
+      return null;
+    }
+    const show = (value: Doc | null, save: (v: Doc) => Promise<unknown>) =>
+      act(() => root.render(<DocEditor value={value} save={save} />));
+
+    it('saves the pending change of the record left at once and does not save the one opened', async () => {
+      const save = vi.fn(async () => null);
+      show({ id: 'a', n: 0 }, save);
+      show({ id: 'a', n: 1 }, save);
+      await wait(300);
+      show({ id: 'b', n: 0 }, save);
+      expect(save.mock.calls).toEqual([[{ id: 'a', n: 1 }]]);
+      await wait(2000);
+      expect(save).toHaveBeenCalledTimes(1);
+      show({ id: 'b', n: 1 }, save);
+      await wait(900);
+      expect(save).toHaveBeenLastCalledWith({ id: 'b', n: 1 });
+      expect(docState.error).toBeNull();
+    });
+
+    it('keeps a failed change of the record left pending and sends it with the next save', async () => {
+      let fail = true;
+      const save = vi.fn(async () => {
+        if (fail) throw new Error('Schijf vol');
+        return null;
+      });
+      show({ id: 'a', n: 0 }, save);
+      show({ id: 'a', n: 1 }, save);
+      show({ id: 'b', n: 0 }, save);
+      await wait(0);
+      expect(save).toHaveBeenCalledTimes(1);
+      fail = false;
+      show({ id: 'b', n: 1 }, save);
+      await wait(900);
+      expect(save.mock.calls.slice(1)).toEqual([[{ id: 'a', n: 1 }], [{ id: 'b', n: 1 }]]);
+      // saved now: it does not go again when the editor goes away
+      act(() => root.unmount());
+      expect(save).toHaveBeenCalledTimes(3);
+    });
+
+    it('sends only the newer change of a record opened again, not its older failed one', async () => {
+      let fail = true;
+      const save = vi.fn(async () => {
+        if (fail) throw new Error('Schijf vol');
+        return null;
+      });
+      show({ id: 'a', n: 0 }, save);
+      show({ id: 'a', n: 1 }, save);
+      show({ id: 'b', n: 0 }, save);
+      await wait(0);
+      fail = false;
+      show({ id: 'a', n: 0 }, save);
+      show({ id: 'a', n: 2 }, save);
+      await wait(900);
+      act(() => root.unmount());
+      await wait(0);
+      expect(save.mock.calls.at(-1)).toEqual([{ id: 'a', n: 2 }]);
+      expect(save).toHaveBeenCalledTimes(2);
+    });
+  });
 });

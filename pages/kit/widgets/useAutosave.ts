@@ -12,10 +12,16 @@ export interface AutosaveState {
   discard(): void;
 }
 
+/** The record a value is of: its `id` where it has one. */
+const recordOf = (v: unknown): unknown =>
+  typeof v === 'object' && v !== null && 'id' in v ? (v as { id: unknown }).id : undefined;
+
 /**
  * Saves an editor's record `delay` ms after its last change. The first present value is the
- * loaded record and is not saved. A failed save keeps the change pending: it is tried again
- * with the next change, when the editor goes away, and when the page is closed.
+ * loaded record and is not saved; so is the first value of another record (another `id`) the
+ * editor switches to, and the pending change of the record being left is saved at once. A
+ * failed save keeps the change pending: it is tried again with the next change, when the
+ * editor goes away, and when the page is closed.
  */
 export function useAutosave<T>(
   value: T | null | undefined,
@@ -37,6 +43,8 @@ export function useAutosave<T>(
   const seen = useRef(false);
   const last = useRef<T | null | undefined>(undefined);
   const pending = useRef<{ value: T } | null>(null);
+  // pending changes of records the editor switched away from, until their save succeeds
+  const left = useRef(new Map<unknown, { value: T }>());
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const inFlight = useRef<{ value: T; done: Promise<boolean> } | null>(null);
   const alive = useRef(true);
@@ -53,6 +61,8 @@ export function useAutosave<T>(
     const done = call.then(
       () => {
         if (pending.current?.value === v) pending.current = null;
+        const id = recordOf(v);
+        if (left.current.get(id)?.value === v) left.current.delete(id);
         lastError.current = null;
         if (alive.current) {
           setSavedAt(Date.now());
@@ -78,10 +88,16 @@ export function useAutosave<T>(
     return done;
   }, []);
 
+  // the changes of records left behind go out again with every save of the open one
+  const retryLeft = useCallback(() => {
+    for (const p of left.current.values()) if (inFlight.current?.value !== p.value) void run(p.value);
+  }, [run]);
+
   // saves what is still pending now (the editor or the page goes away), without waiting
   const flush = useCallback(() => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
+    retryLeft();
     const p = pending.current;
     if (!p) return;
     const running = inFlight.current;
@@ -93,23 +109,38 @@ export function useAutosave<T>(
       return;
     }
     void run(p.value);
-  }, [run]);
+  }, [run, retryLeft]);
 
   useEffect(() => {
     if (value === null || value === undefined || value === last.current) return;
+    const before = last.current;
     last.current = value;
     if (!seen.current) {
       seen.current = true;
       return;
     }
+    const id = recordOf(value);
+    if (before !== null && before !== undefined && id !== recordOf(before)) {
+      // another record is opened as it is: what is pending for the one left is saved first
+      const p = pending.current;
+      pending.current = null;
+      if (p) {
+        left.current.set(recordOf(p.value), p);
+        flush();
+      }
+      return;
+    }
     const v = value;
     pending.current = { value: v };
+    // a newer change of a record left earlier and opened again is what goes, not the older one
+    left.current.delete(id);
     if (timer.current) clearTimeout(timer.current);
     timer.current = setTimeout(() => {
       timer.current = null;
+      retryLeft();
       void run(v);
     }, delay);
-  }, [value, delay, run]);
+  }, [value, delay, run, flush, retryLeft]);
 
   useEffect(() => {
     alive.current = true;

@@ -18,7 +18,7 @@ import type { Bus, Line, RouteVariant, Stop } from '../../../src/shared/records'
 import { analyzeRouteRoads } from '../../routing/roadCheck';
 import { appApi, errorText, QIR_REFUSAL } from '../../kit/api';
 import { useApp } from '../../kit/appContext';
-import { useCurrentAnswer } from '../../kit/currentAnswer';
+import { inAskedOrder, useAnswerOf } from '../../kit/currentAnswer';
 import type { MapViewState } from '../../kit/map';
 import { effectiveStopPosition } from '../../kit/periods';
 import { useItems } from '../../kit/useItems';
@@ -52,6 +52,10 @@ import { makeOppositeRoute } from '../routes';
 
 export const REROUTE_MS = 600;
 
+/** What a re-route is asked for: the copy and its waypoints. */
+const pointsAsked = (route: RouteVariant | null): string =>
+  route ? `${route.id}\n${waypointsKey(route.waypoints)}` : '';
+
 const isTyping = (el: Element | null) =>
   el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement;
 
@@ -62,18 +66,31 @@ export type RouteBuilderState = ReturnType<typeof useRouteBuilder>;
 
 export function useRouteBuilder(routeId: string, onOpen: (routeId: string) => void) {
   const { toast, profile, config } = useApp();
-  const [doc, setDoc] = useState<BuilderDoc>({ route: null, undo: [] });
+  const [doc, setDocState] = useState<BuilderDoc>({ route: null, undo: [] });
   const { route, undo } = doc;
-  const setRoute = useCallback((next: SetStateAction<RouteVariant | null>) => {
-    setDoc((d) => {
-      const r = typeof next === 'function' ? next(d.route) : next;
-      return r === d.route ? d : { ...d, route: r };
-    });
+  // the newest copy, written with each change: an answer landing before the next render sees it
+  const docRef = useRef(doc);
+  const setDoc = useCallback((next: (d: BuilderDoc) => BuilderDoc) => {
+    const d = next(docRef.current);
+    if (d === docRef.current) return;
+    docRef.current = d;
+    setDocState(d);
   }, []);
+  const setRoute = useCallback(
+    (next: SetStateAction<RouteVariant | null>) => {
+      setDoc((d) => {
+        const r = typeof next === 'function' ? next(d.route) : next;
+        return r === d.route ? d : { ...d, route: r };
+      });
+    },
+    [setDoc],
+  );
   const [line, setLine] = useState<Line | null>(null);
   const [buses, setBuses] = useState<Bus[]>([]);
   const [tab, setTab] = useState<BuilderTab>('points');
-  const [moving, setMoving] = useState<number | null>(null);
+  // the waypoint a "✥" move is for, not its place: the list may change before the click
+  const [movingPoint, setMovingPoint] = useState<RouteWaypoint | null>(null);
+  const movingRef = useRef<RouteWaypoint | null>(null);
   const [view, setView] = useState<MapViewState | null>(null);
   const [busy, setBusy] = useState(false);
   const [routeError, setRouteError] = useState<string | null>(null);
@@ -98,17 +115,20 @@ export function useRouteBuilder(routeId: string, onOpen: (routeId: string) => vo
         .map((s) => ({ ...effectiveStopPosition(s), name: s.name ?? '' })),
     [stopList.items],
   );
-  // what an answer takes as it is when it lands: the stops for a routing answer, the copy to link
-  const now = useRef({ provinceStops, route });
+  // the stops as they are when a routing answer lands
+  const now = useRef({ provinceStops });
   useLayoutEffect(() => {
-    now.current = { provinceStops, route };
+    now.current = { provinceStops };
   });
 
   // answers land only on what they were asked for: the copy, its geometry, its waypoints
-  const onCopy = useCurrentAnswer(route);
-  const onGeometry = useCurrentAnswer(route?.geometry, sameGeometry);
+  const onCopy = useAnswerOf(() => docRef.current.route);
+  const onGeometry = useAnswerOf(() => docRef.current.route?.geometry, sameGeometry);
   const wpKey = route ? waypointsKey(route.waypoints) : '';
-  const onWaypoints = useCurrentAnswer(route ? `${route.id}\n${wpKey}` : '');
+  const onWaypoints = useAnswerOf(() => pointsAsked(docRef.current.route));
+  // clicks that wait for a road lookup are placed in the order they were made, on the copy they were made for
+  const onRoute = useAnswerOf(() => docRef.current.route?.id);
+  const onClicks = useMemo(() => inAskedOrder(onRoute), [onRoute]);
 
   // --- loading and saving ----------------------------------------------------------------------
   const takeStored = useCallback(
@@ -206,11 +226,14 @@ export function useRouteBuilder(routeId: string, onOpen: (routeId: string) => vo
   );
 
   /** Waypoints and stops change together with an undo step, both from the current copy. */
-  const edit = useCallback((next: (cur: RouteVariant) => Partial<RouteVariant>) => {
-    setDoc((d) => editDoc(d, next));
-  }, []);
+  const edit = useCallback(
+    (next: (cur: RouteVariant) => Partial<RouteVariant>) => {
+      setDoc((d) => editDoc(d, next));
+    },
+    [setDoc],
+  );
 
-  const undoLast = useCallback(() => setDoc(undoDoc), []);
+  const undoLast = useCallback(() => setDoc(undoDoc), [setDoc]);
 
   const moveWaypoint = (i: number, delta: -1 | 1) =>
     edit((c) => ({ waypoints: moveItem(c.waypoints ?? [], i, delta) }));
@@ -219,6 +242,16 @@ export function useRouteBuilder(routeId: string, onOpen: (routeId: string) => vo
   const moveStop = (i: number, delta: -1 | 1) => edit((c) => ({ stops: moveItem(c.stops ?? [], i, delta) }));
   const removeStop = (i: number) => edit((c) => ({ stops: (c.stops ?? []).filter((_, k) => k !== i) }));
   const flip = () => edit((c) => flipRoute(c));
+  const moveNext = useCallback((point: RouteWaypoint | null) => {
+    movingRef.current = point;
+    setMovingPoint(point);
+  }, []);
+  const setMoving = useCallback(
+    (i: number | null) => moveNext(i === null ? null : (docRef.current.route?.waypoints?.[i] ?? null)),
+    [moveNext],
+  );
+  const movingAt = movingPoint ? (route?.waypoints?.indexOf(movingPoint) ?? -1) : -1;
+  const moving = movingAt < 0 ? null : movingAt;
   const toggleMoving = (i: number) => setMoving(moving === i ? null : i);
 
   useEffect(() => {
@@ -231,14 +264,14 @@ export function useRouteBuilder(routeId: string, onOpen: (routeId: string) => vo
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [undoLast]);
+  }, [undoLast, setMoving]);
 
   // --- routing ---------------------------------------------------------------------------------
   // re-route 600 ms after the last waypoint change
   useEffect(() => {
     if (!route || !routingDue(route, baseline.current)) return;
     const points = route.waypoints ?? [];
-    const asked = `${route.id}\n${wpKey}`;
+    const asked = pointsAsked(route);
     const timer = setTimeout(() => {
       const n = routing.current.next();
       setBusy(true);
@@ -265,22 +298,40 @@ export function useRouteBuilder(routeId: string, onOpen: (routeId: string) => vo
   const junctionLayer = useNwbIntersections(view, tab === 'points');
   const junctions = junctionLayer.items;
 
+  /**
+   * Takes a click: its slot is reserved now and filled when `point` comes. A click during a
+   * "✥" move replaces the waypoint that was being moved; if that one was removed meanwhile,
+   * the click places nothing. A click off the road leaves the move waiting for the next one.
+   */
   const placeWaypoint = useCallback(
-    (point: RouteWaypoint) => {
-      edit((cur) => {
-        const list = [...(cur.waypoints ?? [])];
-        if (moving !== null && moving < list.length) list[moving] = point;
-        else list.push(point);
-        return { waypoints: list };
-      });
+    (point: Promise<RouteWaypoint | null>) => {
+      const current = docRef.current.route;
+      const moved = movingRef.current;
+      const target = moved && current?.waypoints?.includes(moved) ? moved : null;
       setMoving(null);
+      return onClicks(current?.id, point, (w) => {
+        if (!w) {
+          if (target && !movingRef.current && docRef.current.route?.waypoints?.includes(target))
+            moveNext(target);
+          return toast(BUILDER_SAVE_TEXTS.offRoad, 'err');
+        }
+        edit((cur) => {
+          const list = [...(cur.waypoints ?? [])];
+          if (!target) return { waypoints: [...list, w] };
+          const at = list.indexOf(target);
+          if (at >= 0) list[at] = w;
+          return { waypoints: list };
+        });
+      }).catch((e: unknown) => toast(errorText(e), 'err'));
     },
-    [edit, moving],
+    [edit, onClicks, setMoving, moveNext, toast],
   );
 
   const placeJunction = useCallback(
     (j: Junction) =>
-      placeWaypoint({ lat: j.pos.lat, lng: j.pos.lng, nodeId: j.id, label: junctionName(j.id) }),
+      void placeWaypoint(
+        Promise.resolve({ lat: j.pos.lat, lng: j.pos.lng, nodeId: j.id, label: junctionName(j.id) }),
+      ),
     [placeWaypoint],
   );
 
@@ -291,15 +342,13 @@ export function useRouteBuilder(routeId: string, onOpen: (routeId: string) => vo
         const j = nearestJunction(p, junctions, 25);
         if (j) return placeJunction(j);
       }
-      try {
-        const hit = await snapToRoad(p, 40);
-        if (!hit) return toast(BUILDER_SAVE_TEXTS.offRoad, 'err');
-        placeWaypoint({ lat: hit.pos.lat, lng: hit.pos.lng, onRoad: true, label: hit.name });
-      } catch (e) {
-        toast(errorText(e), 'err');
-      }
+      await placeWaypoint(
+        snapToRoad(p, 40).then((hit) =>
+          hit ? { lat: hit.pos.lat, lng: hit.pos.lng, onRoad: true, label: hit.name } : null,
+        ),
+      );
     },
-    [tab, view, junctions, placeJunction, placeWaypoint, toast],
+    [tab, view, junctions, placeJunction, placeWaypoint],
   );
 
   const clickStop = useCallback(
@@ -347,7 +396,7 @@ export function useRouteBuilder(routeId: string, onOpen: (routeId: string) => vo
     const id = await makeOppositeRoute(route, proposal, provinceStops, {
       toast,
       discardPending: autosave.discard,
-      latest: () => now.current.route ?? route,
+      latest: () => docRef.current.route ?? route,
     });
     if (!id) return;
     setRoute((cur) => (cur && cur.id === route.id ? { ...cur, pairedRouteId: id } : cur));

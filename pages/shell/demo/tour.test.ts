@@ -194,6 +194,21 @@ describe('scripts', () => {
     expect(d.setRole).not.toHaveBeenCalled();
   });
 
+  it('does not scroll to a target that comes after the step was left', async () => {
+    document.body.innerHTML = '';
+    const d = deps();
+    let current = true;
+    const run = runTourScript([{ scroll: '.late' }, { wait: 1 }], () => current, d);
+    current = false;
+    const el = document.createElement('div');
+    el.className = 'late';
+    el.scrollIntoView = vi.fn();
+    setTimeout(() => document.body.append(el), 50);
+    await run;
+    expect(el.scrollIntoView).not.toHaveBeenCalled();
+    expect(d.sleep).not.toHaveBeenCalled();
+  });
+
   it('goes on when a role switch fails', async () => {
     const d = deps();
     d.setRole.mockRejectedValueOnce(new Error('offline'));

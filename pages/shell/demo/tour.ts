@@ -223,6 +223,8 @@ export async function runTourScript(
       await deps.sleep(500);
     } else if ('scroll' in a) {
       const el = await waitForTourTarget(a.scroll, 8000);
+      // a step left while its target was awaited no longer moves the page
+      if (!current()) return;
       el?.scrollIntoView({ block: 'center' });
       await deps.sleep(400);
     } else {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_POLICY, type AdminPolicy } from '../../../src/shared/policy';
 import { publishAdminPolicy, resetAdminPolicyForTests, useAdminPolicy } from '../../kit/adminPolicy';
 import { resetApprovalForTests } from '../../kit/api';
-import { mountRoot, unmountRoots } from '../../kit/testing';
+import { deferred, mountRoot, unmountRoots } from '../../kit/testing';
 import { AppDataImportDialog, AppDataPanel } from './AppDataPanel';
 import { AppSettingsDialog } from './AppSettingsDialog';
 import { readSummary, type AppDataSummaryView } from './appSettingsLogic';
@@ -156,6 +156,44 @@ describe('App Settings switches and keys', () => {
     type(host.querySelector<HTMLInputElement>('input[placeholder="4–8 cijfers"]')!, ADMIN);
     await press('Overnemen');
     expect(appDataApply).toHaveBeenCalledWith(ADMIN, expect.objectContaining({ policy: true }));
+    expect(checkbox('Een vervoerder verwijderen').checked).toBe(false);
+    await press('Instellingen opslaan');
+    expect(api.adminSetPolicy).toHaveBeenCalledWith(ADMIN, fromFile);
+  });
+
+  it('saves nothing while the switches are read again after a take-over, then what the file brought', async () => {
+    const fromFile = { ...DEFAULT_POLICY, keyForDeleteCarrier: false };
+    const reread = deferred<AdminPolicy>();
+    const adminPolicy = vi.fn(async (): Promise<AdminPolicy> => ({ ...DEFAULT_POLICY }));
+    const appDataApply = vi.fn(async () => {
+      adminPolicy.mockReturnValueOnce(reread.promise);
+      return ['app-instellingen'];
+    });
+    const api = fakeAdmin({
+      adminPolicy,
+      appDataRead: vi.fn(async () => ({
+        exportedAt: '2026-03-02T09:30:00Z',
+        policy: true,
+        keys: false,
+        groups: 0,
+        groupLines: 0,
+        hubs: false,
+        profileOpen: true,
+        sameCarrier: true,
+      })),
+      appDataApply,
+    });
+    await logIn();
+    const save = button('Instellingen opslaan');
+    await press('⇩ App-gegevens importeren');
+    type(host.querySelector<HTMLInputElement>('input[placeholder="4–8 cijfers"]')!, ADMIN);
+    await press('Overnemen');
+    expect(adminPolicy).toHaveBeenCalledTimes(2);
+    // a click that reaches the handler before the button shows it is disabled
+    await act(async () => save.dispatchEvent(new MouseEvent('click', { bubbles: true })));
+    await flush();
+    expect(api.adminSetPolicy).not.toHaveBeenCalled();
+    await act(async () => reread.resolve(fromFile));
     expect(checkbox('Een vervoerder verwijderen').checked).toBe(false);
     await press('Instellingen opslaan');
     expect(api.adminSetPolicy).toHaveBeenCalledWith(ADMIN, fromFile);

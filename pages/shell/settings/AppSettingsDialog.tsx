@@ -3,7 +3,7 @@
  * computer and the computer's keys. The dialog keeps no login of its own in the main
  * process: every protected request carries the typed key again and is checked again.
  */
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { t } from '../../../src/shared/i18n';
 import { DEFAULT_POLICY, effectivePolicy, type AdminPolicy } from '../../../src/shared/policy';
 import { publishAdminPolicy } from '../../kit/adminPolicy';
@@ -31,8 +31,14 @@ export function AppSettingsDialog({ onClose }: { onClose(): void }) {
   const [key, setKey] = useState('');
   const [loggedIn, setLoggedIn] = useState(false);
   const [policy, setPolicy] = useState<AdminPolicy>({ ...DEFAULT_POLICY });
-  // until the stored switches are read, the defaults on screen must not be written over them
-  const [policyRead, setPolicyRead] = useState(false);
+  // until the stored switches are read (again, after a take-over), the copy on screen must not be
+  // written over them; the ref sees it also in the turn before the next render
+  const [policyRead, setPolicyReadState] = useState(false);
+  const policyFresh = useRef(false);
+  const setPolicyRead = (read: boolean) => {
+    policyFresh.current = read;
+    setPolicyReadState(read);
+  };
   const [status, setStatus] = useState<AdminStatusView>(readAdminStatus(null));
   const [keys, setKeys] = useState<Record<Which, { next: string; repeat: string }>>({
     admin: { next: '', repeat: '' },
@@ -55,6 +61,7 @@ export function AppSettingsDialog({ onClose }: { onClose(): void }) {
   };
 
   const readPolicy = async () => {
+    setPolicyRead(false);
     try {
       setPolicy(effectivePolicy(await appApi.adminPolicy()));
       setPolicyRead(true);
@@ -80,7 +87,7 @@ export function AppSettingsDialog({ onClose }: { onClose(): void }) {
   };
 
   const savePolicy = async () => {
-    if (!policyRead) return;
+    if (!policyFresh.current) return;
     clearLines();
     try {
       const saved = effectivePolicy(await appApi.adminSetPolicy(key, { ...policy }));
