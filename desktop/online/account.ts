@@ -13,6 +13,8 @@ import type {
   ResetUsed,
   StaffPerson,
 } from '../../src/shared/online';
+import * as shapes from './answerShapes';
+import { fits } from './answerShapes';
 import { demoStaffOf } from './demo';
 import type { OnlineClient, OnlineDeps, OnlineState, RequestOptions, SyncEngine } from './types';
 
@@ -23,13 +25,9 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === 'object' && !Array.isArray(v);
 const isText = (v: unknown): v is string => typeof v === 'string';
 
-/** An account answer as the client stores it: an organisation and a person with id, name and role. */
-export function isAccount(v: unknown): v is OnlineAccount {
-  if (!isObject(v) || !isText(v['org']) || !isText(v['orgName'])) return false;
-  const staff = v['staff'];
-  return isObject(staff) && isText(staff['id']) && isText(staff['name']) && isText(staff['role']);
-}
-const withAccount = (v: unknown): boolean => isObject(v) && isAccount(v['me']);
+/** An account answer as the client stores it: the whole shape, notices and area included. */
+export const isAccount = fits(shapes.account) as (v: unknown) => v is OnlineAccount;
+const withAccount = fits(shapes.withAccount);
 
 /** What the account operations use of the client. */
 export interface AccountContext {
@@ -100,7 +98,7 @@ export function createAccountOps(c: AccountContext): AccountOps {
       body['device'] = c.device();
       const answer = (await c.call('POST', '/login', body, {
         auth: 'none',
-        expect: (v) => isObject(v) && isText(v['token']) && v['token'] !== '' && isAccount(v['me']),
+        expect: fits(shapes.staffLogin),
       })) as { token: string; me: OnlineAccount };
       c.saveStaff(answer.token, answer.me);
       c.update((s) => {
@@ -123,7 +121,7 @@ export function createAccountOps(c: AccountContext): AccountOps {
         {},
         {
           ...staff(),
-          expect: (v) => isObject(v) && isText(v['uri']) && isText(v['secret']),
+          expect: fits(shapes.mfaSetup),
         },
       )) as MfaSetup;
     },

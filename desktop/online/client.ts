@@ -17,6 +17,7 @@ import type {
   SupportSession,
 } from '../../src/shared/online';
 import { createAccountOps, DEMO_NO_SERVICE, isAccount } from './account';
+import { consoleShape, fits, ownShape, vendorMe } from './answerShapes';
 import { createBackups } from './backups';
 import { DEMO_ORG, DEMO_ORG_NAME, demoOperations, demoStaffOf, emptySync } from './demo';
 import { demoMe, demoStaffStart } from './demoStaff';
@@ -763,7 +764,10 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
     call,
     own(method, path, body) {
       if (!OWN_PATH.test(path)) return unknownRequest();
-      return call(method, path, body ?? undefined, { auth: 'manage' }) as Promise<ServiceAnswer>;
+      return call(method, path, body ?? undefined, {
+        auth: 'manage',
+        expect: fits(ownShape(method, path)),
+      }) as Promise<ServiceAnswer>;
     },
     ownInvoicePdf(id) {
       return call('GET', `/invoices/${encodeURIComponent(id)}/pdf`, undefined, {
@@ -778,12 +782,13 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
         auth: 'mkr',
         timeoutMs: 60_000,
         ...(org ? { org } : {}),
+        expect: fits(consoleShape(method, path, body, org)),
       })) as ServiceAnswer;
       if (path.startsWith('/mkr/me')) {
         try {
           const me = await call('GET', '/mkr/me', undefined, {
             auth: 'mkr',
-            expect: (v) => isObject(v) && isObject(v['mkr']),
+            expect: fits(vendorMe),
           });
           update((s) => {
             if (s.mkr) s.mkr.me = (me as { mkr: NonNullable<OnlineState['mkr']>['me'] }).mkr;

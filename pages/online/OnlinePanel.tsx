@@ -5,6 +5,7 @@
  * server backup or a profile file.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { ErrorBoundary } from '../kit/ErrorBoundary';
 import type { OnlineStatus } from '../../src/shared/online';
 import { useOptionalApp, type Notify } from '../kit/appContext';
 import { appApi, errorText } from '../kit/api';
@@ -70,7 +71,7 @@ function usePanelStatus(notify: Notify): {
   return { st, setSt: take, reload: useCallback(() => read(false), [read]) };
 }
 
-export function OnlinePanel({ onRestored }: { onRestored?: () => void }) {
+function OnlinePanelBody({ onRestored }: { onRestored?: () => void }) {
   const app = useOptionalApp();
   const { notify, msg } = useNotify();
   const { st, setSt, reload } = usePanelStatus(notify);
@@ -128,5 +129,14 @@ export function OnlinePanel({ onRestored }: { onRestored?: () => void }) {
       <LocalOnlyToggle st={st} onChanged={setSt} notify={notify} />
       {line}
     </div>
+  );
+}
+
+/** OnlinePanel in a boundary of its own: a failure there leaves the rest of the window standing. */
+export function OnlinePanel(props: Parameters<typeof OnlinePanelBody>[0]) {
+  return (
+    <ErrorBoundary>
+      <OnlinePanelBody {...props} />
+    </ErrorBoundary>
   );
 }

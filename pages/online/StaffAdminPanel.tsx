@@ -5,6 +5,7 @@
  * live in their notices only and are gone once a notice closes.
  */
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ErrorBoundary } from '../kit/ErrorBoundary';
 import { currentLocale, t } from '../../src/shared/i18n';
 import {
   mayManage,
@@ -47,7 +48,7 @@ function lastLoginText(seconds: number | null | undefined): string {
   return new Date(seconds * 1000).toLocaleDateString(currentLocale(), { dateStyle: 'medium' });
 }
 
-export function StaffAdminPanel({
+function StaffAdminPanelBody({
   st,
   notify,
   source = bridgeStaffSource,
@@ -560,5 +561,14 @@ function StaffEditor({
         </button>
       </div>
     </form>
+  );
+}
+
+/** StaffAdminPanel in a boundary of its own: a failure there leaves the rest of the window standing. */
+export function StaffAdminPanel(props: Parameters<typeof StaffAdminPanelBody>[0]) {
+  return (
+    <ErrorBoundary>
+      <StaffAdminPanelBody {...props} />
+    </ErrorBoundary>
   );
 }
