@@ -43,6 +43,13 @@ interface StaffForm {
   email: string;
 }
 
+/** Who a key notice or a saved toast names. */
+type ShownMember = Pick<StaffMember, 'name' | 'number'>;
+const formMember = (f: StaffForm): ShownMember => ({
+  name: f.name.trim(),
+  number: f.number.trim().toLowerCase(),
+});
+
 function lastLoginText(seconds: number | null | undefined): string {
   if (typeof seconds !== 'number' || !Number.isFinite(seconds)) return '–';
   return new Date(seconds * 1000).toLocaleDateString(currentLocale(), { dateStyle: 'medium' });
@@ -65,7 +72,7 @@ function StaffAdminPanelBody({
   const [search, setSearch] = useState('');
   const [form, setForm] = useState<StaffForm | null>(null);
   const [company, setCompany] = useState<CompanyRecord>(companyFormStart(undefined));
-  const [keys, setKeys] = useState<{ member: StaffMember; key: string } | null>(null);
+  const [keys, setKeys] = useState<{ member: ShownMember; key: string } | null>(null);
   const [code, setCode] = useState<{
     answer: IssuedCode;
     member: StaffMember;
@@ -185,8 +192,10 @@ function StaffAdminPanelBody({
         email: f.email.trim(),
       });
       setForm(null);
-      if (saved.key) setKeys({ member: saved.staff, key: saved.key });
-      else notify(t('{0} is opgeslagen.', saved.staff.name), 'ok');
+      // without the member in the answer the save still stands: the form says who, the list is read again
+      const member = saved.staff ?? formMember(f);
+      if (saved.key) setKeys({ member, key: saved.key });
+      else notify(t('{0} is opgeslagen.', member.name), 'ok');
     });
 
   const newKey = async (m: StaffMember) => {
@@ -200,7 +209,7 @@ function StaffAdminPanelBody({
     await action(async () => {
       const answer = await source.key(m.id);
       setCode(null);
-      if (answer.key) setKeys({ member: answer.staff, key: answer.key });
+      if (answer.key) setKeys({ member: answer.staff ?? m, key: answer.key });
     });
   };
 
