@@ -193,6 +193,17 @@ export const invoice = obj({
   kor: maybeFlag,
 });
 
+/** The organisation's own invoice list: the rows the help desk shows; the document comes as a PDF. */
+const ownInvoiceRow = obj({
+  id: text,
+  nr: maybeText,
+  date: text,
+  due: text,
+  status: text,
+  totals: obj({ total: z.number() }).nullish(),
+  pdf: maybeFlag,
+});
+
 export const auditEntry = obj({
   at: maybeNumber,
   by: text,
@@ -206,7 +217,7 @@ export const auditEntry = obj({
 export function ownShape(method: string, path: string): Schema {
   if (method !== 'GET') return ignored;
   if (path === '/tickets') return z.array(helpdeskTicket);
-  if (path === '/invoices') return z.array(invoice);
+  if (path === '/invoices') return z.array(ownInvoiceRow);
   if (path === '/audit') return z.array(auditEntry);
   return ignored;
 }
@@ -300,6 +311,9 @@ const settings = obj({
   }),
 });
 
+const isCount = (body: unknown): boolean =>
+  !!body && typeof body === 'object' && (body as { count?: unknown }).count === true;
+
 const notices = z.array(serverNotice.extend({ by: maybeText }));
 
 /** One row of the console's table: method, path pattern, and the answer's shape. */
@@ -317,12 +331,16 @@ const CONSOLE: ConsoleRow[] = [
   ['PUT', r(`/mkr/orgs/${SEG}`), mkrOrg],
   ['GET', r('/mkr/audit'), z.array(auditEntry)],
   ['GET', r('/mkr/tickets'), z.array(helpdeskTicket)],
-  ['POST', r(`/mkr/tickets/${SEG}`), obj({ mailed: maybeFlag }).nullable()],
+  ['POST', r(`/mkr/tickets/${SEG}`), obj({ mailed: z.boolean().optional() })],
   ['GET', r('/mkr/invoices'), z.array(invoice)],
   ['POST', r('/mkr/invoices'), invoice],
   ['PUT', r(`/mkr/invoices/${SEG}`), invoice],
   ['POST', r(`/mkr/invoices/${SEG}/(finalize|credit)`), invoice],
-  ['POST', r('/mkr/mail/group'), obj({ recipients: maybeNumber, sent: maybeNumber })],
+  [
+    'POST',
+    r('/mkr/mail/group'),
+    (body) => (isCount(body) ? obj({ recipients: z.number() }) : obj({ sent: z.number() })),
+  ],
   ['GET', r('/mkr/notices'), notices],
   ['POST', r('/mkr/notices'), notices],
   ['DELETE', r(`/mkr/notices/${SEG}`), notices],
