@@ -270,6 +270,34 @@ describe('StaffAdminPanel: the editor and the keys', () => {
     expect(host.querySelector('.staff-editor')).toBeNull();
   });
 
+  it('counts a save answered without the member as done: the list is read again, the form names who', async () => {
+    const source = fakeSource('admin');
+    const store = source.save as ReturnType<typeof vi.fn>;
+    const stored = store.getMockImplementation()!;
+    // the service stores the change but answers without the member
+    store.mockImplementation(async (id: string | null, f: unknown) => {
+      const answer = (await stored(id, f)) as { key?: string };
+      return answer.key ? { key: answer.key } : {};
+    });
+    const notify = await panel(source);
+    await click(button('Wijzigen', row('Piet Planner')));
+    type(field('Naam'), 'Piet de Planner');
+    const reads = source.list.mock.calls.length;
+    await click(button('Opslaan'));
+    expect(notify).toHaveBeenCalledWith('Piet de Planner is opgeslagen.', 'ok');
+    expect(source.list.mock.calls.length).toBe(reads + 1);
+    expect(row('Piet de Planner')).toBeTruthy();
+    expect(host.querySelector('.staff-editor')).toBeNull();
+
+    await click(button('+ Medewerker'));
+    type(field('Naam'), 'Bo Nieuw');
+    type(field('Personeelsnummer'), 'QIR-7');
+    await click(button('Opslaan en sleutel maken'));
+    expect(host.querySelector('.one-time-keys h3')!.textContent).toBe('Sleutel van Bo Nieuw');
+    expect(host.textContent).toContain('qir-7');
+    expect(notify.mock.calls.filter(([, kind]) => kind === 'err')).toEqual([]);
+  });
+
   it('keeps "Opslaan" off for a short name or an empty number', async () => {
     await panel(fakeSource('admin'));
     await click(button('+ Medewerker'));
