@@ -272,11 +272,10 @@ describe('StaffAdminPanel: the editor and the keys', () => {
 
   it('counts a save answered without the member as done: the list is read again, the form names who', async () => {
     const source = fakeSource('admin');
-    const store = source.save as ReturnType<typeof vi.fn>;
-    const stored = store.getMockImplementation()!;
+    const stored = source.save;
     // the service stores the change but answers without the member
-    store.mockImplementation(async (id: string | null, f: unknown) => {
-      const answer = (await stored(id, f)) as { key?: string };
+    source.save = vi.fn(async (id: string | null, f: Parameters<StaffSource['save']>[1]) => {
+      const answer = await stored(id, f);
       return answer.key ? { key: answer.key } : {};
     });
     const notify = await panel(source);
@@ -382,6 +381,20 @@ describe('InviteOrResetCodeNotice', () => {
 });
 
 describe('StaffAdminPanel: loading', () => {
+  it('a list it cannot read shows the failure in its place with "Opnieuw", and reads again from it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const source = fakeSource('admin');
+    const good = await source.list();
+    source.list.mockResolvedValueOnce({ ...good, staff: {} as never });
+    await panel(source);
+    expect(host.querySelector('.part-failed')!.textContent).toContain(
+      'Dit onderdeel kan niet worden getoond.',
+    );
+    await click(button('Opnieuw'));
+    expect(host.querySelector('.part-failed')).toBeNull();
+    expect(row('Piet Planner')).toBeTruthy();
+  });
+
   it('shows a failed first load with its text and "Opnieuw"', async () => {
     const source = fakeSource('admin');
     source.list.mockRejectedValueOnce(new Error('Kan de Delvane-server niet bereiken.'));
