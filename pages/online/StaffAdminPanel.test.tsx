@@ -382,7 +382,7 @@ describe('InviteOrResetCodeNotice', () => {
 
 describe('StaffAdminPanel: loading', () => {
   it('a list it cannot read shows the failure in its place with "Opnieuw", and reads again from it', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
     const source = fakeSource('admin');
     const good = await source.list();
     source.list.mockResolvedValueOnce({ ...good, staff: {} as never });
@@ -393,6 +393,7 @@ describe('StaffAdminPanel: loading', () => {
     await click(button('Opnieuw'));
     expect(host.querySelector('.part-failed')).toBeNull();
     expect(row('Piet Planner')).toBeTruthy();
+    quiet.mockRestore();
   });
 
   it('shows a failed first load with its text and "Opnieuw"', async () => {

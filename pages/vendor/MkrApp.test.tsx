@@ -58,7 +58,7 @@ describe('vendor console frame', () => {
   });
 
   it('a console page that throws shows the Dutch text in its place; the navigation and other pages go on', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
     // past the main process's check, the home page would read a checklist that is no list
     const { host, nav } = await open(owner, {
       'GET /mkr/dashboard': () => ({ ...dash, checklist: { id: 'seller' } }),
@@ -71,6 +71,7 @@ describe('vendor console frame', () => {
     await act(async () => nav('Logboek').click());
     expect(host.querySelector('.mkr-content [role="alert"]')).toBeNull();
     expect(host.querySelector('.mkr-content h2')!.textContent).toBe('Logboek');
+    quiet.mockRestore();
   });
 
   it('badges follow the dashboard: 3 on invoices for drafts 2 and overdue 1, none at 0', async () => {
