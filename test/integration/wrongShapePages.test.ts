@@ -14,6 +14,7 @@ import { MkrAccounts } from '../../pages/vendor/AccountsPage';
 import { MkrAuditPage } from '../../pages/vendor/AuditPage';
 import { MkrInvoices } from '../../pages/vendor/InvoicesPage';
 import { MkrMail } from '../../pages/vendor/MailNoticesPage';
+import { MkrOrgDetail } from '../../pages/vendor/OrgDetail';
 import { OrgList } from '../../pages/vendor/OrgList';
 import { MkrSettingsPage } from '../../pages/vendor/SettingsPage';
 import { MkrTickets } from '../../pages/vendor/TicketsPage';
@@ -70,6 +71,23 @@ describe('wrong shapes into the console pages', () => {
     expect(notify).toHaveBeenCalledWith(UNREACHABLE, 'err');
     expect(notify).not.toHaveBeenCalledWith('Opgeslagen.');
     expect(field(host, 'Bedrijfsnaam').value).toBe('Delvane Software B.V.');
+  });
+
+  it('an organisation save answered with another shape keeps the typed name and contact', async () => {
+    fake.addOrg('ovz', 'Vervoer Oost');
+    consoleOver(fake, 'owner');
+    const notify = vi.fn();
+    const { host, root } = mountRoot();
+    const props = { me: owner, notify, go: () => {}, refresh: () => {}, org: 'ovz' };
+    await act(async () => root.render(createElement(MkrOrgDetail, props)));
+    await settle();
+    typeInto(host, 'Naam van het bedrijf', 'Vervoer Oost B.V.');
+    answerAs('PUT', '/mkr/orgs/ovz', { ok: true });
+    await act(async () => buttonOf(host, 'Opslaan').click());
+    await settle();
+    expect(notify).toHaveBeenCalledWith(UNREACHABLE, 'err');
+    expect(field(host, 'Naam van het bedrijf').value).toBe('Vervoer Oost B.V.');
+    expect(host.querySelector('h2')!.textContent).toBe('Vervoer Oost');
   });
 
   const ticket = {
