@@ -21,10 +21,6 @@ import type { OnlineClient, OnlineDeps, OnlineState, RequestOptions, SyncEngine 
 /** What the demonstration answers to an operation that only the service can do. */
 export const DEMO_NO_SERVICE = 'In de demo werkt Delvane zonder server; dit kan daar niet.';
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  !!v && typeof v === 'object' && !Array.isArray(v);
-const isText = (v: unknown): v is string => typeof v === 'string';
-
 /** An account answer as the client stores it: the whole shape, notices and area included. */
 export const isAccount = fits(shapes.account) as (v: unknown) => v is OnlineAccount;
 const withAccount = fits(shapes.withAccount);
@@ -147,17 +143,25 @@ export function createAccountOps(c: AccountContext): AccountOps {
         'POST',
         '/forgot',
         { org: c.read().company?.org || record.org, number: record.number },
-        { auth: 'none', expect: (v) => isObject(v) && typeof v['mail'] === 'boolean' },
+        { auth: 'none', expect: fits(shapes.forgotAnswer) },
       )) as ForgotAnswer;
     },
     async resetInfo(code) {
       noDemo();
-      return (await c.call('POST', '/reset/info', { code }, { auth: 'none' })) as ResetInfo;
+      return (await c.call(
+        'POST',
+        '/reset/info',
+        { code },
+        { auth: 'none', expect: fits(shapes.resetInfo) },
+      )) as ResetInfo;
     },
     async resetUse(code, next) {
       noDemo();
       const body = next ? { code, next } : { code };
-      return (await c.call('POST', '/reset/use', body, { auth: 'none' })) as ResetUsed;
+      return (await c.call('POST', '/reset/use', body, {
+        auth: 'none',
+        expect: fits(shapes.resetUsed),
+      })) as ResetUsed;
     },
 
     async emailStart(email) {
@@ -177,7 +181,7 @@ export function createAccountOps(c: AccountContext): AccountOps {
         {
           auth: 'link',
           timeoutMs: 15_000,
-          expect: (v) => isObject(v) && isText(v['name']),
+          expect: fits(shapes.approval),
         },
       )) as { name: string };
       return { name: answer.name };

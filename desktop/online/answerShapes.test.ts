@@ -188,6 +188,30 @@ const KINDS: Kind[] = [
     list: 'me.notices',
     field: ['me.org', null],
   },
+  {
+    name: 'forgotten key',
+    method: 'POST',
+    path: /^\/forgot$/,
+    run: (c) => c.forgot({ org: 'qln', number: '2042' }),
+    list: null,
+    field: ['mail', 'nee'],
+  },
+  {
+    name: 'a colleague’s approval',
+    method: 'POST',
+    path: /^\/approve$/,
+    run: (c) => c.approve('2042', '12345-67890'),
+    list: null,
+    field: ['name', undefined],
+  },
+  {
+    name: 'organisations to link',
+    method: 'GET',
+    path: /^\/companies$/,
+    run: (c) => c.companies(),
+    list: '',
+    field: ['0.org', 1],
+  },
   // staff administration
   {
     name: 'staff list',

@@ -84,6 +84,18 @@ export const staffLogin = obj({ token: text.min(1), me: account });
 /** The two-step setup: a link and a secret that can both be shown. */
 export const mfaSetup = obj({ uri: text.min(1), secret: text.min(1) });
 
+/** What a forgotten key, an invitation or recovery code and a colleague's approval answer. */
+export const forgotAnswer = obj({ mail: z.boolean() });
+export const resetInfo = obj({ kind: text, name: maybeText, number: maybeText, canChoose: maybeFlag });
+export const resetUsed = obj({ number: text, key: maybeText });
+export const approval = obj({ name: text });
+
+// ---- the service itself ----
+
+/** The health check: only `app` decides; the version is shown when it is text. */
+export const health = obj({ app: z.literal('delvane') });
+export const companies = z.array(obj({ org: text, name: maybeText }));
+
 export const vendorMe = obj({ mkr: mkrAccount });
 export const vendorLogin = obj({ token: text.min(1), me: vendorMe });
 export const vendorSetup = vendorLogin.extend({ key: text });

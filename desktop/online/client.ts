@@ -17,6 +17,7 @@ import type {
   SupportSession,
 } from '../../src/shared/online';
 import { createAccountOps, DEMO_NO_SERVICE, isAccount } from './account';
+import * as shapes from './answerShapes';
 import { consoleShape, fits, ownShape, vendorMe } from './answerShapes';
 import { createBackups } from './backups';
 import { DEMO_ORG, DEMO_ORG_NAME, demoOperations, demoStaffOf, emptySync } from './demo';
@@ -656,7 +657,7 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
           const h = (await call('GET', '/health', undefined, {
             auth: 'none',
             timeoutMs: 10_000,
-            expect: (v) => isObject(v) && v['app'] === 'delvane',
+            expect: fits(shapes.health),
           })) as OnlineHealth;
           conn.version = typeof h.version === 'string' ? h.version : undefined;
           if (token()) await refresh();
@@ -822,14 +823,14 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
       return (await call('GET', '/health', undefined, {
         auth: 'none',
         timeoutMs: 10_000,
-        expect: (v) => isObject(v) && v['app'] === 'delvane',
+        expect: fits(shapes.health),
       })) as OnlineHealth;
     },
     async companies() {
       return (await call('GET', '/companies', undefined, {
         auth: 'none',
         timeoutMs: 12_000,
-        expect: (v) => Array.isArray(v) && v.every((c) => isObject(c) && typeof c['org'] === 'string'),
+        expect: fits(shapes.companies),
       })) as OnlineCompany[];
     },
 
