@@ -13,23 +13,17 @@ import type {
   ResetUsed,
   StaffPerson,
 } from '../../src/shared/online';
+import * as shapes from './answerShapes';
+import { fits } from './answerShapes';
 import { demoStaffOf } from './demo';
 import type { OnlineClient, OnlineDeps, OnlineState, RequestOptions, SyncEngine } from './types';
 
 /** What the demonstration answers to an operation that only the service can do. */
 export const DEMO_NO_SERVICE = 'In de demo werkt Delvane zonder server; dit kan daar niet.';
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  !!v && typeof v === 'object' && !Array.isArray(v);
-const isText = (v: unknown): v is string => typeof v === 'string';
-
-/** An account answer as the client stores it: an organisation and a person with id, name and role. */
-export function isAccount(v: unknown): v is OnlineAccount {
-  if (!isObject(v) || !isText(v['org']) || !isText(v['orgName'])) return false;
-  const staff = v['staff'];
-  return isObject(staff) && isText(staff['id']) && isText(staff['name']) && isText(staff['role']);
-}
-const withAccount = (v: unknown): boolean => isObject(v) && isAccount(v['me']);
+/** An account answer as the client stores it: the whole shape, notices and area included. */
+export const isAccount = fits(shapes.account) as (v: unknown) => v is OnlineAccount;
+const withAccount = fits(shapes.withAccount);
 
 /** What the account operations use of the client. */
 export interface AccountContext {
@@ -101,7 +95,7 @@ export function createAccountOps(c: AccountContext): AccountOps {
       body['device'] = c.device();
       const answer = (await c.call('POST', '/login', body, {
         auth: 'none',
-        expect: (v) => isObject(v) && isText(v['token']) && v['token'] !== '' && isAccount(v['me']),
+        expect: fits(shapes.staffLogin),
       })) as { token: string; me: OnlineAccount };
       c.saveStaff(answer.token, answer.me);
       c.update((s) => {
@@ -124,7 +118,7 @@ export function createAccountOps(c: AccountContext): AccountOps {
         {},
         {
           ...staff(),
-          expect: (v) => isObject(v) && isText(v['uri']) && isText(v['secret']),
+          expect: fits(shapes.mfaSetup),
         },
       )) as MfaSetup;
     },
@@ -150,17 +144,25 @@ export function createAccountOps(c: AccountContext): AccountOps {
         'POST',
         '/forgot',
         { org: c.read().company?.org || record.org, number: record.number },
-        { auth: 'none', expect: (v) => isObject(v) && typeof v['mail'] === 'boolean' },
+        { auth: 'none', expect: fits(shapes.forgotAnswer) },
       )) as ForgotAnswer;
     },
     async resetInfo(code) {
       noDemo();
-      return (await c.call('POST', '/reset/info', { code }, { auth: 'none' })) as ResetInfo;
+      return (await c.call(
+        'POST',
+        '/reset/info',
+        { code },
+        { auth: 'none', expect: fits(shapes.resetInfo) },
+      )) as ResetInfo;
     },
     async resetUse(code, next) {
       noDemo();
       const body = next ? { code, next } : { code };
-      return (await c.call('POST', '/reset/use', body, { auth: 'none' })) as ResetUsed;
+      return (await c.call('POST', '/reset/use', body, {
+        auth: 'none',
+        expect: fits(shapes.resetUsed),
+      })) as ResetUsed;
     },
 
     async emailStart(email) {
@@ -180,7 +182,7 @@ export function createAccountOps(c: AccountContext): AccountOps {
         {
           auth: 'link',
           timeoutMs: 15_000,
-          expect: (v) => isObject(v) && isText(v['name']),
+          expect: fits(shapes.approval),
         },
       )) as { name: string };
       return { name: answer.name };

@@ -5,6 +5,7 @@
  * so a failed profile is tried again in the next pass. Existing profiles are never changed.
  */
 import type { BackupList, BackupResult } from '../../src/shared/online';
+import { backupList, backupStored, fits } from './answerShapes';
 import { demoBackup, demoBackupList, demoRestore } from './demo';
 import type { DemoHost } from './demo';
 import type { RequestOptions } from './types';
@@ -34,15 +35,8 @@ export interface Backups {
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === 'object' && !Array.isArray(v);
-const hasFile = (v: unknown): boolean => isObject(v) && typeof v['file'] === 'string' && v['file'] !== '';
-const isBackupList = (v: unknown): boolean =>
-  isObject(v) &&
-  Array.isArray(v['profiles']) &&
-  v['profiles'].every(
-    (p) => isObject(p) && typeof p['profileId'] === 'string' && Array.isArray(p['files']),
-  ) &&
-  typeof v['usage'] === 'number' &&
-  typeof v['quota'] === 'number';
+const hasFile = fits(backupStored);
+const isBackupList = fits(backupList);
 
 export function createBackups(host: BackupHost): Backups {
   const { deps } = host;

@@ -208,7 +208,7 @@ describe('requests', () => {
       { ...signedIn(), mkr: { me: { name: 'M' } as never, token: sealed('m') } },
       { fetch },
     );
-    await client.mkrCall('GET', '/staff', undefined, 'qln');
+    await client.mkrCall('GET', '/branches', undefined, 'qln');
     await client.call('GET', '/sync?since=0');
     expect(fetch.seen.map((r) => [r.headers['Authorization'], r.headers['X-Org']])).toEqual([
       ['Bearer m', 'qln'],

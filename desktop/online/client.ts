@@ -17,6 +17,8 @@ import type {
   SupportSession,
 } from '../../src/shared/online';
 import { createAccountOps, DEMO_NO_SERVICE, isAccount } from './account';
+import * as shapes from './answerShapes';
+import { consoleShape, fits, ownShape, vendorMe } from './answerShapes';
 import { createBackups } from './backups';
 import { DEMO_ORG, DEMO_ORG_NAME, demoOperations, demoStaffOf, emptySync } from './demo';
 import { demoMe, demoStaffStart } from './demoStaff';
@@ -666,7 +668,7 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
           const h = (await call('GET', '/health', undefined, {
             auth: 'none',
             timeoutMs: 10_000,
-            expect: (v) => isObject(v) && v['app'] === 'delvane',
+            expect: fits(shapes.health),
           })) as OnlineHealth;
           conn.version = typeof h.version === 'string' ? h.version : undefined;
           if (token()) await refresh();
@@ -774,7 +776,10 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
     call,
     own(method, path, body) {
       if (!OWN_PATH.test(path)) return unknownRequest();
-      return call(method, path, body ?? undefined, { auth: 'manage' }) as Promise<ServiceAnswer>;
+      return call(method, path, body ?? undefined, {
+        auth: 'manage',
+        expect: fits(ownShape(method, path)),
+      }) as Promise<ServiceAnswer>;
     },
     ownInvoicePdf(id) {
       return call('GET', `/invoices/${encodeURIComponent(id)}/pdf`, undefined, {
@@ -789,13 +794,14 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
         auth: 'mkr',
         timeoutMs: 60_000,
         ...(org ? { org } : {}),
+        expect: fits(consoleShape(method, path, body, org)),
       })) as ServiceAnswer;
       if (path.startsWith('/mkr/me')) {
         try {
           const sent = mkrToken();
           const me = await call('GET', '/mkr/me', undefined, {
             auth: 'mkr',
-            expect: (v) => isObject(v) && isObject(v['mkr']),
+            expect: fits(vendorMe),
           });
           // the account of a vendor sign-in that has since ended or changed is not stored
           if (!sent || mkrToken() !== sent) return answer;
@@ -831,14 +837,14 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
       return (await call('GET', '/health', undefined, {
         auth: 'none',
         timeoutMs: 10_000,
-        expect: (v) => isObject(v) && v['app'] === 'delvane',
+        expect: fits(shapes.health),
       })) as OnlineHealth;
     },
     async companies() {
       return (await call('GET', '/companies', undefined, {
         auth: 'none',
         timeoutMs: 12_000,
-        expect: (v) => Array.isArray(v) && v.every((c) => isObject(c) && typeof c['org'] === 'string'),
+        expect: fits(shapes.companies),
       })) as OnlineCompany[];
     },
 

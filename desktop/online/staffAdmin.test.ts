@@ -31,7 +31,7 @@ describe('createStaffAdmin', () => {
   ] as const)('%s(%j) sends %s %s with the staff session', async (op, args, method, path, body) => {
     const { admin, call } = make();
     await (admin[op] as (...a: unknown[]) => Promise<unknown>)(...args);
-    expect(call).toHaveBeenCalledWith(method, path, body, { auth: 'manage' });
+    expect(call).toHaveBeenCalledWith(method, path, body, expect.objectContaining({ auth: 'manage' }));
   });
 
   it('reads the account again after a company change; a failed read leaves the change standing', async () => {

@@ -4,13 +4,15 @@
  * demonstration the same operations run on the demonstration administration; invitation and
  * recovery codes exist only on the service.
  */
+import { fits, issuedCode, staffList, staffNewKey, staffSaved } from './answerShapes';
 import type { DemoStaff } from './demoStaff';
+import type { RequestOptions } from './types';
 
 export const DEMO_NO_CODES = 'In de demo kun je geen uitnodiging of herstelcode maken.';
 
 export interface StaffAdminDeps {
   /** One request of the client; its failures are the client's Dutch messages. */
-  call(method: string, path: string, body: unknown, options: { auth: 'manage' }): Promise<unknown>;
+  call(method: string, path: string, body: unknown, options: RequestOptions): Promise<unknown>;
   /** The demonstration administration in demonstration mode, else null. */
   demo(): DemoStaff | null;
   /** Fails with the local-only message while local-only is on. */
@@ -31,7 +33,11 @@ export interface StaffAdmin {
   companySet(change: unknown): Promise<void>;
 }
 
-const manage = { auth: 'manage' } as const;
+const manage: RequestOptions = { auth: 'manage' };
+/** With the answer's shape: a wrong one fails as an unknown answer and nothing is passed on. */
+const manageAs = (expect: (v: unknown) => boolean): RequestOptions => ({ auth: 'manage', expect });
+const asList = manageAs(fits(staffList));
+const asSaved = manageAs(fits(staffSaved));
 const enc = encodeURIComponent;
 
 export function createStaffAdmin(deps: StaffAdminDeps): StaffAdmin {
@@ -45,27 +51,27 @@ export function createStaffAdmin(deps: StaffAdminDeps): StaffAdmin {
     staffList: () =>
       run(
         (d) => d.list(),
-        () => deps.call('GET', '/staff', undefined, manage),
+        () => deps.call('GET', '/staff', undefined, asList),
       ),
     staffSave: (id, fields) =>
       run(
         (d) => d.save(id, fields),
         () =>
           id
-            ? deps.call('PUT', `/staff/${enc(id)}`, fields, manage)
-            : deps.call('POST', '/staff', fields, manage),
+            ? deps.call('PUT', `/staff/${enc(id)}`, fields, asSaved)
+            : deps.call('POST', '/staff', fields, asSaved),
       ),
     staffKey: (id) =>
       run(
         (d) => d.newKey(id),
-        () => deps.call('POST', `/staff/${enc(id)}/key`, {}, manage),
+        () => deps.call('POST', `/staff/${enc(id)}/key`, {}, manageAs(fits(staffNewKey))),
       ),
     staffReset: (id, kind) =>
       run(
         () => {
           throw new Error(deps.tm(DEMO_NO_CODES));
         },
-        () => deps.call('POST', `/staff/${enc(id)}/reset`, { kind }, manage),
+        () => deps.call('POST', `/staff/${enc(id)}/reset`, { kind }, manageAs(fits(issuedCode))),
       ),
     staffDelete: (id) =>
       run(

@@ -5,19 +5,11 @@
  */
 import type { MkrAccount, VendorLoginAnswer, VendorSetupAnswer } from '../../src/shared/online';
 import { DEMO_NO_SERVICE } from './account';
+import { fits, vendorLogin, vendorSetup } from './answerShapes';
 import type { OnlineClient, OnlineDeps, OnlineState, RequestOptions } from './types';
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  !!v && typeof v === 'object' && !Array.isArray(v);
-
 /** A sign-in answer: a token and the vendor account under `me.mkr`. */
-const signedIn = (v: unknown): boolean =>
-  isObject(v) &&
-  typeof v['token'] === 'string' &&
-  v['token'] !== '' &&
-  isObject(v['me']) &&
-  isObject(v['me']['mkr']) &&
-  typeof v['me']['mkr']['name'] === 'string';
+const signedIn = fits(vendorLogin);
 
 export interface VendorContext {
   deps: OnlineDeps;
@@ -54,7 +46,7 @@ export function createVendorOps(c: VendorContext): VendorOps {
         'POST',
         '/setup',
         { code: record.code, name: record.name, email: record.email, device: c.device() },
-        { auth: 'none', expect: (v) => signedIn(v) && typeof (v as { key?: unknown }).key === 'string' },
+        { auth: 'none', expect: fits(vendorSetup) },
       )) as { token: string; me: { mkr: MkrAccount }; key: string };
       saveMkr(answer.token, answer.me.mkr);
       return { key: answer.key } satisfies VendorSetupAnswer;

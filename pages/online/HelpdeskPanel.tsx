@@ -6,6 +6,7 @@
  * passes for an empty one.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { ErrorBoundary } from '../kit/ErrorBoundary';
 import { t } from '../../src/shared/i18n';
 import type { ServiceAnswer } from '../../src/shared/online';
 import { appApi, errorText } from '../kit/api';
@@ -118,7 +119,7 @@ function LoadFailed({ text, onRetry }: { text: string; onRetry(): void }) {
   );
 }
 
-export function HelpdeskPanel() {
+function HelpdeskPanelBody() {
   const { st } = useOnlineStatus();
   if (!st || st.demo || st.support) return null;
   return (
@@ -460,5 +461,14 @@ function Helpdesk({ meId, admin, emailOk }: { meId: string; admin: boolean; emai
         </>
       )}
     </div>
+  );
+}
+
+/** The help desk in a boundary of its own: a failure there leaves the settings page standing. */
+export function HelpdeskPanel() {
+  return (
+    <ErrorBoundary>
+      <HelpdeskPanelBody />
+    </ErrorBoundary>
   );
 }

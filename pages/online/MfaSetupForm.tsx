@@ -2,12 +2,19 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { Notify } from '../kit/appContext';
 import { appApi, errorText } from '../kit/api';
-import { mfaQrPath, readMfaSetup, secretGroups, sixDigits } from './mfaCode';
+import { mfaQrPath, QR_REFUSED, readMfaSetup, secretGroups, sixDigits } from './mfaCode';
 import { useAlive } from './useAlive';
 import './account.css';
 
 function MfaQr({ uri }: { uri: string }) {
-  const { side, path } = useMemo(() => mfaQrPath(uri), [uri]);
+  const drawn = useMemo(() => mfaQrPath(uri), [uri]);
+  if (!drawn)
+    return (
+      <p className="msg-line err" role="alert">
+        {QR_REFUSED}
+      </p>
+    );
+  const { side, path } = drawn;
   return (
     <svg
       className="mfa-qr"

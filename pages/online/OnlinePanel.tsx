@@ -5,6 +5,7 @@
  * server backup, `onImported` (by default the same) after a profile file was read in.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { ErrorBoundary } from '../kit/ErrorBoundary';
 import type { OnlineStatus } from '../../src/shared/online';
 import { useOptionalApp, type Notify } from '../kit/appContext';
 import { appApi, errorText } from '../kit/api';
@@ -72,7 +73,7 @@ function usePanelStatus(notify: Notify): {
   return { st, setSt: take, reload: useCallback(() => read(false), [read]) };
 }
 
-export function OnlinePanel({
+function OnlinePanelBody({
   onRestored,
   onImported = onRestored,
 }: {
@@ -136,5 +137,14 @@ export function OnlinePanel({
       <LocalOnlyToggle st={st} onChanged={setSt} notify={notify} />
       {line}
     </div>
+  );
+}
+
+/** OnlinePanel in a boundary of its own: a failure there leaves the rest of the window standing. */
+export function OnlinePanel(props: Parameters<typeof OnlinePanelBody>[0]) {
+  return (
+    <ErrorBoundary>
+      <OnlinePanelBody {...props} />
+    </ErrorBoundary>
   );
 }

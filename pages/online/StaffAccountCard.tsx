@@ -1,5 +1,6 @@
 /** The signed-in staff member's own account: facts, signing out, the own area, the own code, e-mail and second step. */
 import { useLayoutEffect, useRef, useState } from 'react';
+import { ErrorBoundary } from '../kit/ErrorBoundary';
 import { t } from '../../src/shared/i18n';
 import { codeProblem } from '../../src/shared/policy';
 import { ROLE_LABELS, type StaffPerson } from '../../src/shared/staff';
@@ -143,7 +144,7 @@ function OwnCodeForm({
   );
 }
 
-export function StaffAccountCard({
+function StaffAccountCardBody({
   st,
   me,
   notify,
@@ -276,5 +277,14 @@ export function StaffAccountCard({
       ) : null}
       {node}
     </div>
+  );
+}
+
+/** StaffAccountCard in a boundary of its own: a failure there leaves the rest of the window standing. */
+export function StaffAccountCard(props: Parameters<typeof StaffAccountCardBody>[0]) {
+  return (
+    <ErrorBoundary>
+      <StaffAccountCardBody {...props} />
+    </ErrorBoundary>
   );
 }

@@ -270,6 +270,33 @@ describe('StaffAdminPanel: the editor and the keys', () => {
     expect(host.querySelector('.staff-editor')).toBeNull();
   });
 
+  it('counts a save answered without the member as done: the list is read again, the form names who', async () => {
+    const source = fakeSource('admin');
+    const stored = source.save;
+    // the service stores the change but answers without the member
+    source.save = vi.fn(async (id: string | null, f: Parameters<StaffSource['save']>[1]) => {
+      const answer = await stored(id, f);
+      return answer.key ? { key: answer.key } : {};
+    });
+    const notify = await panel(source);
+    await click(button('Wijzigen', row('Piet Planner')));
+    type(field('Naam'), 'Piet de Planner');
+    const reads = source.list.mock.calls.length;
+    await click(button('Opslaan'));
+    expect(notify).toHaveBeenCalledWith('Piet de Planner is opgeslagen.', 'ok');
+    expect(source.list.mock.calls.length).toBe(reads + 1);
+    expect(row('Piet de Planner')).toBeTruthy();
+    expect(host.querySelector('.staff-editor')).toBeNull();
+
+    await click(button('+ Medewerker'));
+    type(field('Naam'), 'Bo Nieuw');
+    type(field('Personeelsnummer'), 'QIR-7');
+    await click(button('Opslaan en sleutel maken'));
+    expect(host.querySelector('.one-time-keys h3')!.textContent).toBe('Sleutel van Bo Nieuw');
+    expect(host.textContent).toContain('qir-7');
+    expect(notify.mock.calls.filter(([, kind]) => kind === 'err')).toEqual([]);
+  });
+
   it('keeps "Opslaan" off for a short name or an empty number', async () => {
     await panel(fakeSource('admin'));
     await click(button('+ Medewerker'));
@@ -354,6 +381,21 @@ describe('InviteOrResetCodeNotice', () => {
 });
 
 describe('StaffAdminPanel: loading', () => {
+  it('a list it cannot read shows the failure in its place with "Opnieuw", and reads again from it', async () => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const source = fakeSource('admin');
+    const good = await source.list();
+    source.list.mockResolvedValueOnce({ ...good, staff: {} as never });
+    await panel(source);
+    expect(host.querySelector('.part-failed')!.textContent).toContain(
+      'Dit onderdeel kan niet worden getoond.',
+    );
+    await click(button('Opnieuw'));
+    expect(host.querySelector('.part-failed')).toBeNull();
+    expect(row('Piet Planner')).toBeTruthy();
+    quiet.mockRestore();
+  });
+
   it('shows a failed first load with its text and "Opnieuw"', async () => {
     const source = fakeSource('admin');
     source.list.mockRejectedValueOnce(new Error('Kan de Delvane-server niet bereiken.'));

@@ -5,6 +5,7 @@
  * live in their notices only and are gone once a notice closes.
  */
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ErrorBoundary } from '../kit/ErrorBoundary';
 import { currentLocale, t } from '../../src/shared/i18n';
 import {
   mayManage,
@@ -43,12 +44,19 @@ interface StaffForm {
   email: string;
 }
 
+/** Who a key notice or a saved toast names. */
+type ShownMember = Pick<StaffMember, 'name' | 'number'>;
+const formMember = (f: StaffForm): ShownMember => ({
+  name: f.name.trim(),
+  number: f.number.trim().toLowerCase(),
+});
+
 function lastLoginText(seconds: number | null | undefined): string {
   if (typeof seconds !== 'number' || !Number.isFinite(seconds)) return '–';
   return new Date(seconds * 1000).toLocaleDateString(currentLocale(), { dateStyle: 'medium' });
 }
 
-export function StaffAdminPanel({
+function StaffAdminPanelBody({
   st,
   notify,
   source = bridgeStaffSource,
@@ -67,7 +75,7 @@ export function StaffAdminPanel({
   const memberForm = usePressForm<StaffForm | null>(null, null);
   const form = memberForm.value;
   const [company, setCompany] = useState<CompanyRecord>(companyFormStart(undefined));
-  const [keys, setKeys] = useState<{ member: StaffMember; key: string } | null>(null);
+  const [keys, setKeys] = useState<{ member: ShownMember; key: string } | null>(null);
   const [code, setCode] = useState<{
     answer: IssuedCode;
     member: StaffMember;
@@ -187,11 +195,14 @@ export function StaffAdminPanel({
       {
         same: () => memberForm.open(null, null),
         // typing after the press stays; a new member is stored now, so the next save updates it
-        changed: (saved) => memberForm.settle((cur) => cur && { ...cur, id: saved.staff.id }),
+        changed: (saved) =>
+          memberForm.settle((cur) => cur && (saved.staff ? { ...cur, id: saved.staff.id } : cur)),
         after: (saved) => {
           // the key is shown once, whatever became of the editor
-          if (saved.key) setKeys({ member: saved.staff, key: saved.key });
-          else notify(t('{0} is opgeslagen.', saved.staff.name), 'ok');
+          // without the member in the answer the save still stands: the form says who, the list is read again
+          const member = saved.staff ?? formMember(f);
+          if (saved.key) setKeys({ member, key: saved.key });
+          else notify(t('{0} is opgeslagen.', member.name), 'ok');
         },
       },
       memberForm,
@@ -208,7 +219,7 @@ export function StaffAdminPanel({
     await action(async () => {
       const answer = await source.key(m.id);
       setCode(null);
-      if (answer.key) setKeys({ member: answer.staff, key: answer.key });
+      if (answer.key) setKeys({ member: answer.staff ?? m, key: answer.key });
     });
   };
 
@@ -569,5 +580,14 @@ function StaffEditor({
         </button>
       </div>
     </form>
+  );
+}
+
+/** StaffAdminPanel in a boundary of its own: a failure there leaves the rest of the window standing. */
+export function StaffAdminPanel(props: Parameters<typeof StaffAdminPanelBody>[0]) {
+  return (
+    <ErrorBoundary>
+      <StaffAdminPanelBody {...props} />
+    </ErrorBoundary>
   );
 }

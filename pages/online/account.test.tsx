@@ -8,7 +8,8 @@ import { AppContext, type AppContextValue } from '../kit/appContext';
 import { deferred, fakeApp, mountRoot, partialProfile, unmountRoots } from '../kit/testing';
 import { AccountBanners, accountBanners } from './AccountBanners';
 import { LoginGate, loginGateHolds } from './LoginGate';
-import { mfaQrPath, secretGroups } from './mfaCode';
+import { mfaQrPath, QR_REFUSED, secretGroups } from './mfaCode';
+import { MfaSetupForm } from './MfaSetupForm';
 import { MfaSetupGate, mfaGateHolds } from './MfaSetupGate';
 import { MfaStatusRow } from './MfaStatusRow';
 import { linkedStatus, onlineStatus, staffPerson } from './accountTesting';
@@ -344,7 +345,7 @@ describe('two-step verification', () => {
   it('the QR picture holds the library’s level-M matrix, 4 units a module inside a quiet zone of 2', () => {
     const uri = 'otpauth://totp/Delvane:p100?secret=JBSWY3DPEHPK3PXPAB&issuer=Delvane';
     const { modules } = QRCode.create(uri, { errorCorrectionLevel: 'M' });
-    const { side, path } = mfaQrPath(uri);
+    const { side, path } = mfaQrPath(uri)!;
     expect(side).toBe((modules.size + 4) * 4);
     const dark = new Set(
       [...path.matchAll(/M(\d+) (\d+)h4v4h-4z/g)].map((m) => `${(+m[2]! - 8) / 4},${(+m[1]! - 8) / 4}`),
@@ -353,6 +354,19 @@ describe('two-step verification', () => {
     for (let r = 0; r < modules.size; r++)
       for (let c = 0; c < modules.size; c++) if (modules.get(r, c)) expected.add(`${r},${c}`);
     expect(dark).toEqual(expected);
+  });
+
+  it('a link no QR code can hold is refused in words, with the secret still there to type over', async () => {
+    expect(mfaQrPath('')).toBeNull();
+    api['mfaSetup']!.mockResolvedValue({
+      uri: `otpauth://totp/x?secret=${'A'.repeat(4000)}`,
+      secret: 'JBSWY3DP',
+    });
+    const host = await show(<MfaSetupForm notify={vi.fn()} onDone={vi.fn()} />);
+    await settle();
+    expect(host.querySelector('[role="alert"]')?.textContent).toBe(QR_REFUSED);
+    expect(host.querySelector('svg.mfa-qr')).toBeNull();
+    expect(host.querySelector('.mfa-secret')?.textContent).toBe('JBSW Y3DP');
   });
 
   it('setup: digits only; a wrong code empties the field; a right one reports and finishes', async () => {

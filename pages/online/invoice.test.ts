@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { goldenText } from '../../test/helpers/golden';
-import { renderInvoiceHtml, type Invoice } from './invoice';
+import { INVOICE_NOT_DRAWABLE, renderInvoiceHtml, type Invoice } from './invoice';
 
 const seller = {
   name: 'Delvane Software B.V.',
@@ -125,5 +125,23 @@ describe('renderInvoiceHtml', () => {
     expect(html).not.toMatch(/onerror="|'&'/);
     // nr, date, note, footer, the line's text and rate, the rate row, twelve seller and eight buyer fields
     expect(html.split(shown).length - 1).toBeGreaterThanOrEqual(20);
+  });
+});
+
+describe('a record the document cannot print', () => {
+  const without = (change: (x: Record<string, unknown>) => void): Invoice => {
+    const x = structuredClone(invoice) as unknown as Record<string, unknown>;
+    change(x);
+    return x as unknown as Invoice;
+  };
+  it.each([
+    ['no lines', without((x) => delete x['lines'])],
+    ['lines as an object', without((x) => (x['lines'] = {}))],
+    ['a null line', without((x) => (x['lines'] = [null]))],
+    ['no VAT rates', without((x) => delete (x['totals'] as Record<string, unknown>)['rates'])],
+    ['a total as text', without((x) => ((x['totals'] as Record<string, unknown>)['total'] = '724,51'))],
+    ['no buyer', without((x) => delete x['buyer'])],
+  ])('is refused in words, not with a program error: %s', (_n, record) => {
+    expect(() => renderInvoiceHtml(record)).toThrow(INVOICE_NOT_DRAWABLE);
   });
 });

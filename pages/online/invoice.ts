@@ -125,8 +125,28 @@ const rateText = (rate: unknown) =>
 
 const lines = (...parts: string[]) => parts.join('<br>');
 
-/** The whole document of an invoice or credit note. */
+export const INVOICE_NOT_DRAWABLE =
+  'Deze factuur kan niet als document worden gemaakt: de regels, de totalen of de klant ontbreken of kloppen niet.';
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  !!v && typeof v === 'object' && !Array.isArray(v);
+const isAmount = (v: unknown): boolean => typeof v === 'number' && Number.isFinite(v);
+
+/** Whether the record holds what the document prints as given: lines, totals and the buyer. */
+export function isDrawableInvoice(v: unknown): v is Invoice {
+  if (!isRecord(v) || !isRecord(v['buyer']) || !Array.isArray(v['lines'])) return false;
+  const totals = v['totals'];
+  if (!isRecord(totals) || !isAmount(totals['net']) || !isAmount(totals['total'])) return false;
+  if (!Array.isArray(totals['rates'])) return false;
+  const rateOk = (r: unknown) => isRecord(r) && isAmount(r['net']) && isAmount(r['vat']);
+  const lineOk = (l: unknown) =>
+    isRecord(l) && isAmount(l['price']) && (typeof l['qty'] === 'string' || isAmount(l['qty']));
+  return totals['rates'].every(rateOk) && v['lines'].every(lineOk);
+}
+
+/** The whole document of an invoice or credit note; a record it cannot print is refused. */
 export function renderInvoiceHtml(invoice: Invoice): string {
+  if (!isDrawableInvoice(invoice)) throw new Error(INVOICE_NOT_DRAWABLE);
   const e = escapeHtml;
   const seller: InvoiceSeller = invoice.seller ?? {};
   const buyer = invoice.buyer;

@@ -4,9 +4,26 @@ import QRCode from 'qrcode';
 const UNIT = 4;
 const QUIET = 2;
 
-/** The dark modules of the link's QR code (level M, smallest version) as one SVG path, with its side in units. */
-export function mfaQrPath(uri: string): { side: number; path: string } {
-  const { modules } = QRCode.create(uri, { errorCorrectionLevel: 'M' });
+/** Shown instead of the picture when the link cannot be drawn (empty, or too long for any QR code). */
+export const QR_REFUSED =
+  'Deze koppeling past niet in een QR-code. Typ de sleutel hieronder zelf over in je authenticator-app.';
+
+/** The QR modules of a link, or null when no QR code can hold it. */
+export function qrModules(
+  uri: string,
+): { size: number; get(row: number, col: number): number | boolean } | null {
+  if (typeof uri !== 'string' || uri === '') return null;
+  try {
+    return QRCode.create(uri, { errorCorrectionLevel: 'M' }).modules;
+  } catch {
+    return null;
+  }
+}
+
+/** The dark modules of the link's QR code (level M, smallest version) as one SVG path, with its side in units; null when it cannot be drawn. */
+export function mfaQrPath(uri: string): { side: number; path: string } | null {
+  const modules = qrModules(uri);
+  if (!modules) return null;
   const n = modules.size;
   let path = '';
   for (let row = 0; row < n; row++) {

@@ -1,6 +1,6 @@
 import { useMemo, useState, type ChangeEvent } from 'react';
-import QRCode from 'qrcode';
 import { usePressAction, usePressForm } from '../kit/pressAction';
+import { QR_REFUSED, qrModules } from '../online/mfaCode';
 import { mkrApi } from './mkrApi';
 import { MkrHeader } from './MkrHeader';
 import type { MkrPageProps } from './types';
@@ -25,14 +25,22 @@ const MARGIN = 2;
 
 /** The provisioning address as a QR code (level M), one path of square cells. */
 export function TotpQr({ uri }: { uri: string }) {
-  const { n, path } = useMemo(() => {
-    const { modules } = QRCode.create(uri, { errorCorrectionLevel: 'M' });
+  const drawn = useMemo(() => {
+    const modules = qrModules(uri);
+    if (!modules) return null;
     let d = '';
     for (let row = 0; row < modules.size; row++)
       for (let col = 0; col < modules.size; col++)
         if (modules.get(row, col)) d += `M${col + MARGIN} ${row + MARGIN}h1v1h-1z`;
     return { n: modules.size, path: d };
   }, [uri]);
+  if (!drawn)
+    return (
+      <p className="msg-line err" role="alert">
+        {QR_REFUSED}
+      </p>
+    );
+  const { n, path } = drawn;
   const view = n + 2 * MARGIN;
   return (
     <svg

@@ -57,6 +57,23 @@ describe('vendor console frame', () => {
     expect(other.host.querySelector('.mkr-nav-foot')!.textContent).toContain('Klantenservice');
   });
 
+  it('a console page that throws shows the Dutch text in its place; the navigation and other pages go on', async () => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // past the main process's check, the home page would read a checklist that is no list
+    const { host, nav } = await open(owner, {
+      'GET /mkr/dashboard': () => ({ ...dash, checklist: { id: 'seller' } }),
+      'GET /mkr/audit': () => [],
+    });
+    const alert = host.querySelector('.mkr-content [role="alert"]')!;
+    expect(alert.textContent).toContain('Dit onderdeel kan niet worden getoond.');
+    expect(alert.closest('.no-tr')).not.toBeNull();
+    expect(host.querySelectorAll('.mkr-nav-item')).toHaveLength(9);
+    await act(async () => nav('Logboek').click());
+    expect(host.querySelector('.mkr-content [role="alert"]')).toBeNull();
+    expect(host.querySelector('.mkr-content h2')!.textContent).toBe('Logboek');
+    quiet.mockRestore();
+  });
+
   it('badges follow the dashboard: 3 on invoices for drafts 2 and overdue 1, none at 0', async () => {
     const { nav } = await open(owner);
     expect(nav('Facturen').querySelector('.mkr-badge')?.textContent).toBe('3');

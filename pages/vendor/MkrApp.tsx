@@ -21,6 +21,7 @@ import { sectionBadge, sectionsFor } from './sections';
 import { MkrSettingsPage } from './SettingsPage';
 import { MkrTickets } from './TicketsPage';
 import { accountOf, isOwner, type MkrDashboard, type MkrPageProps, type NotifyKind } from './types';
+import { ErrorBoundary } from '../kit/ErrorBoundary';
 import '../kit/base.css';
 import './vendor.css';
 
@@ -158,7 +159,8 @@ export default function MkrApp({ me: signedIn, onClose }: { me: unknown; onClose
         </div>
       </nav>
       <main className="mkr-content" ref={content}>
-        {view}
+        {/* a new boundary for every section and parameter, so leaving a failed page clears it */}
+        <ErrorBoundary key={`${section}:${param ?? ''}`}>{view}</ErrorBoundary>
       </main>
       <div className="mkr-toasts" role="status">
         {toasts.map((x) => (

@@ -403,7 +403,7 @@ export interface ApiMethods {
   /** Saves a staff member (id null: a new one); answers the key when one was made. */
   staffSave(id: string | null, f: StaffFields): Promise<StaffSaved>;
   /** Makes a new key for a staff member. */
-  staffKey(id: string): Promise<Required<StaffSaved>>;
+  staffKey(id: string): Promise<StaffSaved & { key: string }>;
   /** Deletes a staff member. */
   staffDelete(id: string): Promise<null>;
   /** Saves a branch (id null: a new one). */

@@ -186,7 +186,8 @@ export function normKey(x: unknown): string {
 
 /** The answer of a staff save or a new key: the stored member, and the key when one was made. */
 export interface StaffSaved {
-  staff: StaffMember;
+  /** Absent when the service did not send it back; the save stands and the list is read again. */
+  staff?: StaffMember;
   /** Shown once; never stored. */
   key?: string;
 }

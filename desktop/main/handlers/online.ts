@@ -166,7 +166,7 @@ export function createOnlineHandlers(): Handlers {
     onlineOwnCode: (_s, current, next) => done(c().ownCode(asText(current), asText(next))),
     staffList: () => record<StaffList>(c().staffList()),
     staffSave: (_s, id, f) => record<StaffSaved>(c().staffSave(idOrNull(id), f)),
-    staffKey: (_s, id) => record<Required<StaffSaved>>(c().staffKey(asText(id))),
+    staffKey: (_s, id) => record<StaffSaved & { key: string }>(c().staffKey(asText(id))),
     staffDelete: (_s, id) => done(c().staffDelete(asText(id))),
     branchSave: (_s, id, b) => done(c().branchSave(idOrNull(id), b)),
     branchDelete: (_s, id) => done(c().branchDelete(asText(id))),

@@ -6,6 +6,7 @@
 import { Suspense, useState } from 'react';
 import { appApi } from '../../kit/api';
 import { useApp } from '../../kit/appContext';
+import { ErrorBoundary } from '../../kit/ErrorBoundary';
 import { useOnlineStatus } from '../../online/useOnlineStatus';
 import { AreaChooserDialog, useAreaChooser } from './areaChooser';
 import { AccountBanners } from '../../online/AccountBanners';
@@ -64,16 +65,24 @@ export function AppShell() {
               {busy}
             </div>
           ) : null}
-          <SupportBar />
-          <AccountBanners />
-          <DiskSpaceBanner />
+          <ErrorBoundary compact>
+            <SupportBar />
+          </ErrorBoundary>
+          <ErrorBoundary compact>
+            <AccountBanners />
+          </ErrorBoundary>
+          <ErrorBoundary compact>
+            <DiskSpaceBanner />
+          </ErrorBoundary>
           <TopBar busy={busy !== null} choose={(r) => void choose(r)} />
           <GlobalSearch />
           <main className="content" key={contentKey(profile, nav)}>
             {/* the area's code is fetched on its first page; until then the content stays empty */}
-            <Suspense fallback={null}>
-              <Page />
-            </Suspense>
+            <ErrorBoundary>
+              <Suspense fallback={null}>
+                <Page />
+              </Suspense>
+            </ErrorBoundary>
           </main>
         </div>
       </div>

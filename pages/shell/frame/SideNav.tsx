@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { appApi, errorText } from '../../kit/api';
 import { useApp } from '../../kit/appContext';
+import { ErrorBoundary } from '../../kit/ErrorBoundary';
 import { RoleBadge, Wordmark } from '../../kit/atoms';
 import { Icon } from '../../kit/Icon';
 import { NAV_PAGES } from '../../kit/navPages';
@@ -90,25 +91,27 @@ export function SideNav() {
         ))}
       </nav>
       <div className="nav-foot">
-        <StaffBadge
-          fallback={
-            <div className="local-user">
-              <div className="local-user-name">
-                <RoleBadge role={profile.role} />{' '}
-                {profile.userName ? (
-                  <span className="local-user-text no-tr" dir="auto" title={profile.userName}>
-                    {profile.userName}
-                  </span>
-                ) : (
-                  <span className="local-user-text">Lokale gebruiker</span>
-                )}
+        <ErrorBoundary compact>
+          <StaffBadge
+            fallback={
+              <div className="local-user">
+                <div className="local-user-name">
+                  <RoleBadge role={profile.role} />{' '}
+                  {profile.userName ? (
+                    <span className="local-user-text no-tr" dir="auto" title={profile.userName}>
+                      {profile.userName}
+                    </span>
+                  ) : (
+                    <span className="local-user-text">Lokale gebruiker</span>
+                  )}
+                </div>
+                <div className="local-user-kind">
+                  {qir ? 'QIR-account · lokaal' : 'Planner-account · lokaal'}
+                </div>
               </div>
-              <div className="local-user-kind">
-                {qir ? 'QIR-account · lokaal' : 'Planner-account · lokaal'}
-              </div>
-            </div>
-          }
-        />
+            }
+          />
+        </ErrorBoundary>
         <VendorConsoleButton />
         <button type="button" className="btn sm switch-btn" onClick={() => void switchProfile()}>
           Wissel profiel

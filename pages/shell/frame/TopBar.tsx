@@ -6,6 +6,7 @@ import { TopClock } from '../../kit/clocks';
 import { Icon } from '../../kit/Icon';
 import { PROVINCES, provinceName } from '../../kit/vocab';
 import type { AreaRequest } from './areaChooser';
+import { ErrorBoundary } from '../../kit/ErrorBoundary';
 import { ConnectionChip } from '../../online/ConnectionChip';
 import { HelpButton } from '../help/HelpButton';
 
@@ -144,15 +145,17 @@ export function TopBar({ busy, choose }: { busy: boolean; choose(req: AreaReques
       {nav.page === 'dashboard' ? null : <TopClock />}
       <div className="top-right">
         {ConnectionChip ? (
-          <ConnectionChip
-            onSettings={() => {
-              go('settings');
-              setTimeout(
-                () => document.getElementById('online-panel')?.scrollIntoView({ block: 'start' }),
-                400,
-              );
-            }}
-          />
+          <ErrorBoundary compact>
+            <ConnectionChip
+              onSettings={() => {
+                go('settings');
+                setTimeout(
+                  () => document.getElementById('online-panel')?.scrollIntoView({ block: 'start' }),
+                  400,
+                );
+              }}
+            />
+          </ErrorBoundary>
         ) : null}
         <HelpButton page={nav.page} />
         {sandbox && profile.role === 'qir' && policy.qirCanSeeKey ? <QirKeyChip /> : null}

@@ -4,6 +4,7 @@
  * it as it was. The console's module is loaded on first use only.
  */
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { ErrorBoundary } from '../../kit/ErrorBoundary';
 import { useOnlineStatus } from '../../online/useOnlineStatus';
 import { initialConsoleOpen, setConsoleOpen, storeConsoleOpen } from '../vendorConsole';
 import { OneTimeSecretModal } from '../../online/OneTimeSecretModal';
@@ -40,9 +41,14 @@ export function VendorConsoleGate({ children }: { children: ReactNode }) {
         {children}
       </div>
       {shown ? (
-        <Suspense fallback={<div className="console-loading">Laden…</div>}>
-          <MkrApp me={st?.mkr} onClose={() => setConsoleOpen(false)} />
-        </Suspense>
+        // the console is Dutch only, its failure text too
+        <div className="no-tr" lang="nl">
+          <ErrorBoundary>
+            <Suspense fallback={<div className="console-loading">Laden…</div>}>
+              <MkrApp me={st?.mkr} onClose={() => setConsoleOpen(false)} />
+            </Suspense>
+          </ErrorBoundary>
+        </div>
       ) : null}
       <OneTimeSecretModal />
     </>

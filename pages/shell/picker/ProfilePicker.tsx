@@ -18,6 +18,7 @@ import { useOnlineStatus, type OnlineStatusView } from '../../online/useOnlineSt
 import { VendorConsoleButton } from '../VendorConsoleButton';
 import { Modal } from '../../kit/widgets/Modal';
 import { CompanyStartCard } from '../../online/CompanyStartCard';
+import { ErrorBoundary } from '../../kit/ErrorBoundary';
 import { ConnectionChip } from '../../online/ConnectionChip';
 import { MfaSetupGate } from '../../online/MfaSetupGate';
 import { OneTimeKeysNotice } from '../../online/OneTimeKeysNotice';
@@ -441,7 +442,11 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
           <Wordmark height={36} />
           <img className="maker-logo" src="/branding/fernhollow.png" alt="Fernhollow" height={22} />
           <div className="picker-entries">
-            {ConnectionChip ? <ConnectionChip onSettings={() => setOnlineOpen(true)} /> : null}
+            {ConnectionChip ? (
+              <ErrorBoundary compact>
+                <ConnectionChip onSettings={() => setOnlineOpen(true)} />
+              </ErrorBoundary>
+            ) : null}
             <VendorConsoleButton />
             {!startCard ? (
               <button type="button" className="btn sm" onClick={() => setOnlineOpen(true)}>
