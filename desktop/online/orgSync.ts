@@ -10,7 +10,7 @@ import type { SyncChange, SyncRecord } from '../../src/shared/orgSync';
 import type { StoreItem } from '../../src/shared/types';
 import {
   cutBatches,
-  DELETED_HASH,
+  decideReceived,
   hashOf,
   hasGroup,
   hasRelocation,
@@ -21,6 +21,7 @@ import {
   keyOf,
   labelOf,
   measure,
+  NEVER_EXCHANGED,
   OWN_KINDS,
   PSEUDO_KINDS,
   pseudoPayload,
@@ -197,10 +198,6 @@ function updatedMs(data: unknown): number {
   return Number.isFinite(ms) ? ms : 0;
 }
 
-function atMs(rec: SyncRecord): number {
-  return typeof rec.at === 'number' && Number.isFinite(rec.at) ? rec.at * 1000 : 0;
-}
-
 function authorOf(rec: SyncRecord): string {
   const parts = [rec.by, rec.device].filter((p): p is string => typeof p === 'string' && p.trim() !== '');
   return parts.length ? parts.join(' · ') : ORG_AUTHOR;
@@ -360,6 +357,8 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
     const kinds = new Set<string>();
     const noted = new Set<string>();
     notedInPass = noted;
+    /** The service showed itself below `seq`: the next pass pulls from the start. */
+    let behind = false;
 
     const ensureCurrent = (): void => {
       const now = active();
@@ -404,46 +403,59 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
       return fresh;
     };
 
-    /** Whether a received version is settled without being written: same as ours, or older. */
-    const keptLocal = (rec: SyncRecord, key: string, deleted: boolean): boolean => {
-      if (!state.dirty[key]) return false;
-      const recHash = deleted ? DELETED_HASH : hashOf(rec.data);
-      const local = payloadOf(store, key);
-      if ((local === null) === deleted && hashOf(local) === recHash) {
-        settle(key, rec.rev, recHash);
-        return true;
+    /** Writes a received version; one that keeps failing here is passed over after a few passes. */
+    const write = (rec: SyncRecord, key: string, what: Receivable): void => {
+      const tries = `${profile}\n${org}\n${key}\n${rec.rev}`;
+      try {
+        take(rec, key, what);
+        applyFailures.delete(tries);
+        pulled++;
+      } catch (e) {
+        const n = (applyFailures.get(tries) ?? 0) + 1;
+        if (n < APPLY_TRIES) {
+          applyFailures.set(tries, n);
+          throw e;
+        }
+        // one version that cannot be written here must not hold back every later one
+        applyFailures.delete(tries);
+        skipped.push(labelOf(rec.kind, rec.data, rec.id));
       }
-      if (updatedMs(local) > atMs(rec)) {
-        // the local version is newer: the push names this revision as its base
-        state.revs[key] = rec.rev;
-        conflicts.add(labelOf(rec.kind, local, rec.id));
-        return true;
-      }
-      conflicts.add(labelOf(rec.kind, rec.data ?? local, rec.id));
-      return false;
     };
 
     /** Handles one pulled version; `seq` passes it only once it is handled. */
-    const handlePulled = (rec: SyncRecord): void => {
-      const deleted = rec.deleted === true;
+    const handlePulled = (rec: SyncRecord, since: number): void => {
+      // older than what was asked for: the service does not count as this computer does
+      if (since > 0 && rec.rev <= since) behind = true;
       const what =
-        isText(rec.kind) && isText(rec.id) ? receivable(rec.kind, rec.id, rec.data, deleted) : null;
+        isText(rec.kind) && isText(rec.id)
+          ? receivable(rec.kind, rec.id, rec.data, rec.deleted === true)
+          : null;
       const key = keyOf(String(rec.kind), String(rec.id));
-      if (what && state.revs[key] !== rec.rev && !keptLocal(rec, key, deleted)) {
-        const tries = `${profile}\n${org}\n${key}\n${rec.rev}`;
-        try {
-          take(rec, key, what);
-          applyFailures.delete(tries);
-          pulled++;
-        } catch (e) {
-          const n = (applyFailures.get(tries) ?? 0) + 1;
-          if (n < APPLY_TRIES) {
-            applyFailures.set(tries, n);
-            throw e;
-          }
-          // one version that cannot be written here must not hold back every later one
-          applyFailures.delete(tries);
-          skipped.push(labelOf(rec.kind, rec.data, rec.id));
+      if (what && state.revs[key] !== rec.rev) {
+        const exchanged = state.hashes[key] ?? NEVER_EXCHANGED;
+        // a clean key holds what was exchanged; only a dirty one is read
+        const local = state.dirty[key] ? payloadOf(store, key) : undefined;
+        const localHash = local === undefined ? exchanged : hashOf(local);
+        const { action, hash } = decideReceived(localHash, exchanged, updatedMs(local), rec);
+          console.log(
+            'PULL',
+            deps.device(),
+            key,
+            rec.rev,
+            action,
+            localHash.slice(0, 6),
+            exchanged.slice(0, 6),
+            String(hash).slice(0, 6),
+          );
+        if (action === 'equal') settle(key, rec.rev, localHash);
+        else if (action === 'keep') {
+          // the push sends ours on top of this revision; the label names the version that holds
+          state.revs[key] = rec.rev;
+          state.hashes[key] = hash ?? hashOf(rec.data);
+          conflicts.add(labelOf(rec.kind, local, rec.id));
+        } else {
+          if (action === 'conflict') conflicts.add(labelOf(rec.kind, rec.data ?? local, rec.id));
+          write(rec, key, what);
         }
       }
       state.seq = Math.max(state.seq, rec.rev);
@@ -468,6 +480,8 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
         if (!isPushAnswer(answer)) throw new Error(UNREACHABLE);
         const sent = new Map(batch.map((o) => [o.key, o]));
         for (const acc of answer.accepted) {
+          // a new revision at or below what was pulled: the service went back; pull all again
+          if (acc.rev <= state.seq) behind = true;
           const key = keyOf(acc.kind, acc.id);
           const o = sent.get(key);
           if (!o) continue;
@@ -479,24 +493,49 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
         }
         for (const rec of answer.conflicts) {
           const key = keyOf(rec.kind, rec.id);
-          let o = sent.get(key);
-          if (o && noted.has(key)) o = outgoing(key, o.change.baseRev) ?? o;
-          const deleted = rec.deleted === true;
-          const what = receivable(rec.kind, rec.id, rec.data, deleted);
-          if (o && (!what || o.updated > atMs(rec))) {
-            // ours is newer, or theirs cannot be written here: ours goes on top of theirs
+          const what = receivable(rec.kind, rec.id, rec.data, rec.deleted === true);
+          const o = sent.get(key);
+          if (!o) {
+            if (what) {
+              conflicts.add(labelOf(rec.kind, rec.data, rec.id));
+              take(rec, key, what);
+            }
+            continue;
+          }
+          // an edit since it went counts as it stands now; none left means no local change
+          const now = noted.has(key) ? outgoing(key, o.change.baseRev) : o;
+          if (!what) {
+            // theirs cannot be written here: ours goes on top of theirs in the next pass
             state.revs[key] = rec.rev;
-            if (what && !last) retries.push({ ...o, change: { ...o.change, baseRev: rec.rev } });
             continue;
           }
-          if (!what) continue;
-          const recHash = deleted ? DELETED_HASH : hashOf(rec.data);
-          if (o && o.hash === recHash) {
-            settle(key, rec.rev, recHash);
-            continue;
+          const exchanged = state.hashes[key] ?? NEVER_EXCHANGED;
+          const { action, hash } = decideReceived(
+            now ? now.hash : hashOf(payloadOf(store, key)),
+            exchanged,
+            now?.updated ?? 0,
+            rec,
+          );
+            console.log(
+              'PUSHC',
+              deps.device(),
+              key,
+              rec.rev,
+              action,
+              String(now?.hash).slice(0, 6),
+              exchanged.slice(0, 6),
+              String(hash).slice(0, 6),
+              noted.has(key),
+            );
+          if (action === 'equal') settle(key, rec.rev, hash!);
+          else if (action === 'keep') {
+            state.revs[key] = rec.rev;
+            state.hashes[key] = hash!;
+            if (now && !last) retries.push({ ...now, change: { ...now.change, baseRev: rec.rev } });
+          } else {
+            if (action === 'conflict') conflicts.add(labelOf(rec.kind, rec.data ?? o.change.data, rec.id));
+            take(rec, key, what);
           }
-          conflicts.add(labelOf(rec.kind, rec.data ?? o?.change.data, rec.id));
-          take(rec, key, what);
         }
       }
       return retries;
@@ -524,7 +563,8 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
         });
         ensureCurrent();
         if (!isPullAnswer(answer)) throw new Error(UNREACHABLE);
-        for (const rec of answer.items) handlePulled(rec);
+        const since = state.seq;
+        for (const rec of answer.items) handlePulled(rec, since);
         if (answer.more !== true) break;
       }
       const changes: Outgoing[] = [];
@@ -545,6 +585,8 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
       return info;
     } finally {
       notedInPass = null;
+      // what is equal is settled by its hash then, without being written again
+      if (behind) state.seq = 0;
       if (cache?.profile === profile && cache.state !== state) {
         // the cache was read anew during the pass: what it marked since still counts
         for (const k of Object.keys(cache.state.dirty)) state.dirty[k] = 1;
