@@ -28,6 +28,7 @@ import {
   REAL_KINDS,
   receivable,
   type Receivable,
+  type ReceivedAction,
   splitKey,
 } from './syncRules';
 
@@ -237,9 +238,6 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
   let applying = false;
   /** Keys noted while a pass runs: their content may differ from what the pass sends. */
   let notedInPass: Set<string> | null = null;
-  let persistTimer: ReturnType<typeof setTimeout> | null = null;
-  let persistQueued = false;
-  let lastPersist = 0;
   let kickTimer: ReturnType<typeof setTimeout> | null = null;
   /** Failed writes of one received version, by profile, organisation, key and revision. */
   const applyFailures = new Map<string, number>();
@@ -257,38 +255,17 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
     return cache.state;
   }
 
-  function persistCache(): void {
-    if (persistTimer) clearTimeout(persistTimer);
-    persistTimer = null;
+  function persistCache(): boolean {
     const store = deps.store();
-    if (!cache || !store || deps.profileId() !== cache.profile) return;
-    lastPersist = Date.now();
+    if (!cache || !store || deps.profileId() !== cache.profile) return false;
     try {
       store.setSetting(SETTING, cache.state);
     } catch {
       // the marks stay in memory and go with the next write
     }
+    return true;
   }
-
-  /**
-   * The first change after a quiet spell is written as soon as the burst it came in has
-   * ended, so a profile closed right after one save keeps its mark; later ones at most once
-   * every 2 s, 2 s after the last.
-   */
-  function schedulePersist(): void {
-    if (persistQueued) return;
-    if (persistTimer) clearTimeout(persistTimer);
-    persistTimer = null;
-    if (Date.now() - lastPersist >= PERSIST_DELAY_MS) {
-      persistQueued = true;
-      queueMicrotask(() => {
-        persistQueued = false;
-        persistCache();
-      });
-    } else {
-      persistTimer = setTimeout(persistCache, PERSIST_DELAY_MS);
-    }
-  }
+  const persist = throttled(persistCache, PERSIST_DELAY_MS);
 
   function kick(ms = KICK_MS): void {
     if (kickTimer) clearTimeout(kickTimer);
@@ -312,36 +289,19 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
     if (!key) return;
     state.dirty[key] = 1;
     notedInPass?.add(key);
-    schedulePersist();
+    persist.soon();
     kick(NOTE_KICK_MS);
   }
 
-  /**
-   * Writes a received version into the store without noting it as a local change; answers
-   * what the key now stands for here.
-   */
+  /** Writes a received version without noting it as a local change. */
   function apply(
     store: SyncStore,
     rec: SyncRecord,
     what: Receivable,
   ): StoreItem | Record<string, unknown> | null {
-    const by = authorOf(rec);
     applying = true;
     try {
-      if (what.kind === 'pseudo') {
-        const pseudo = rec.kind as keyof typeof PSEUDO_KINDS;
-        const item = store.get(PSEUDO_KINDS[pseudo].kind, rec.id);
-        if (!item) return pseudoPayload(pseudo, rec.id, null);
-        const next: StoreItem = { ...item };
-        if (what.field === 'groupId' && what.value === null) delete next.groupId;
-        else next[what.field] = what.value;
-        return pseudoPayload(pseudo, rec.id, store.put(PSEUDO_KINDS[pseudo].kind, next, by));
-      }
-      if (what.kind === 'delete') {
-        if (store.get(rec.kind, rec.id)) store.remove(rec.kind, rec.id, by);
-        return null;
-      }
-      return store.put(rec.kind, what.data, by);
+      return writeReceived(store, rec, what);
     } finally {
       applying = false;
     }
@@ -403,6 +363,25 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
       return fresh;
     };
 
+    /**
+     * Settles a received version as decided, short of writing it; true when it is to be
+     * written. A kept version of ours goes on top of the received one: its revision and hash.
+     */
+    const decided = (
+      rec: SyncRecord,
+      key: string,
+      d: { action: ReceivedAction; hash: string | null },
+      local: unknown,
+    ): boolean => {
+      if (d.action === 'equal' || d.action === 'keep') {
+        state.revs[key] = rec.rev;
+        state.hashes[key] = d.hash ?? hashOf(rec.data);
+        if (d.action === 'equal') delete state.dirty[key];
+        return false;
+      }
+      if (d.action === 'conflict') conflicts.add(labelOf(rec.kind, rec.data ?? local, rec.id));
+      return true;
+    };
     /** Writes a received version; one that keeps failing here is passed over after a few passes. */
     const write = (rec: SyncRecord, key: string, what: Receivable): void => {
       const tries = `${profile}\n${org}\n${key}\n${rec.rev}`;
@@ -436,27 +415,10 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
         // a clean key holds what was exchanged; only a dirty one is read
         const local = state.dirty[key] ? payloadOf(store, key) : undefined;
         const localHash = local === undefined ? exchanged : hashOf(local);
-        const { action, hash } = decideReceived(localHash, exchanged, updatedMs(local), rec);
-          console.log(
-            'PULL',
-            deps.device(),
-            key,
-            rec.rev,
-            action,
-            localHash.slice(0, 6),
-            exchanged.slice(0, 6),
-            String(hash).slice(0, 6),
-          );
-        if (action === 'equal') settle(key, rec.rev, localHash);
-        else if (action === 'keep') {
-          // the push sends ours on top of this revision; the label names the version that holds
-          state.revs[key] = rec.rev;
-          state.hashes[key] = hash ?? hashOf(rec.data);
-          conflicts.add(labelOf(rec.kind, local, rec.id));
-        } else {
-          if (action === 'conflict') conflicts.add(labelOf(rec.kind, rec.data ?? local, rec.id));
-          write(rec, key, what);
-        }
+        const decision = decideReceived(localHash, exchanged, updatedMs(local), rec);
+        // a kept version of ours is listed under its own name: it is the one that holds
+        if (decision.action === 'keep') conflicts.add(labelOf(rec.kind, local, rec.id));
+        if (decided(rec, key, decision, local)) write(rec, key, what);
       }
       state.seq = Math.max(state.seq, rec.rev);
     };
@@ -509,33 +471,12 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
             state.revs[key] = rec.rev;
             continue;
           }
+          const localHash = now ? now.hash : hashOf(payloadOf(store, key));
           const exchanged = state.hashes[key] ?? NEVER_EXCHANGED;
-          const { action, hash } = decideReceived(
-            now ? now.hash : hashOf(payloadOf(store, key)),
-            exchanged,
-            now?.updated ?? 0,
-            rec,
-          );
-            console.log(
-              'PUSHC',
-              deps.device(),
-              key,
-              rec.rev,
-              action,
-              String(now?.hash).slice(0, 6),
-              exchanged.slice(0, 6),
-              String(hash).slice(0, 6),
-              noted.has(key),
-            );
-          if (action === 'equal') settle(key, rec.rev, hash!);
-          else if (action === 'keep') {
-            state.revs[key] = rec.rev;
-            state.hashes[key] = hash!;
-            if (now && !last) retries.push({ ...now, change: { ...now.change, baseRev: rec.rev } });
-          } else {
-            if (action === 'conflict') conflicts.add(labelOf(rec.kind, rec.data ?? o.change.data, rec.id));
-            take(rec, key, what);
-          }
+          const decision = decideReceived(localHash, exchanged, now?.updated ?? 0, rec);
+          if (decided(rec, key, decision, o.change.data)) take(rec, key, what);
+          else if (decision.action === 'keep' && now && !last)
+            retries.push({ ...now, change: { ...now.change, baseRev: rec.rev } });
         }
       }
       return retries;
@@ -618,12 +559,71 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
     run: () => running ?? sync(),
     kick,
     reset() {
-      if (persistTimer) persistCache();
+      persist.flush();
       cache = null;
     },
     pending() {
       const a = active();
       return a ? Object.keys(stateOf(a).dirty).length : 0;
+    },
+  };
+}
+
+/**
+ * Writes a received version into the store under its author; answers what the key now
+ * stands for here.
+ */
+function writeReceived(
+  store: SyncStore,
+  rec: SyncRecord,
+  what: Receivable,
+): StoreItem | Record<string, unknown> | null {
+  const by = authorOf(rec);
+  if (what.kind === 'pseudo') {
+    const pseudo = rec.kind as keyof typeof PSEUDO_KINDS;
+    const item = store.get(PSEUDO_KINDS[pseudo].kind, rec.id);
+    if (!item) return pseudoPayload(pseudo, rec.id, null);
+    const next: StoreItem = { ...item };
+    if (what.field === 'groupId' && what.value === null) delete next.groupId;
+    else next[what.field] = what.value;
+    return pseudoPayload(pseudo, rec.id, store.put(PSEUDO_KINDS[pseudo].kind, next, by));
+  }
+  if (what.kind === 'delete') {
+    if (store.get(rec.kind, rec.id)) store.remove(rec.kind, rec.id, by);
+    return null;
+  }
+  return store.put(rec.kind, what.data, by);
+}
+
+/**
+ * Runs `write` at most once every `ms`: the first call after a quiet spell as soon as the
+ * burst it came in has ended, so a profile closed right after one save keeps its mark;
+ * later ones `ms` after the last.
+ */
+function throttled(write: () => boolean, ms: number): { soon(): void; flush(): void } {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let queued = false;
+  let last = 0;
+  const now = (): void => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    if (write()) last = Date.now();
+  };
+  return {
+    soon() {
+      if (queued) return;
+      if (timer) clearTimeout(timer);
+      timer = null;
+      if (Date.now() - last >= ms) {
+        queued = true;
+        queueMicrotask(() => {
+          queued = false;
+          now();
+        });
+      } else timer = setTimeout(now, ms);
+    },
+    flush() {
+      if (timer) now();
     },
   };
 }
