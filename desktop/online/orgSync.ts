@@ -86,6 +86,11 @@ export interface OrgSyncDeps {
   sharedProfile(): string | null;
   /** The organisation whose copy is kept, or null when there is none to sync with. */
   org(): string | null;
+  /**
+   * The organisation this computer is linked to, also while no one is signed in: changes
+   * are noted for it and go out with the first pass after the next sign-in.
+   */
+  linkedOrg?(): string | null;
   /** The author name for the changes sent. */
   by(): string;
   /** The computer's name, at most 40 characters. */
@@ -242,10 +247,11 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
   /** Failed writes of one received version, by profile, organisation, key and revision. */
   const applyFailures = new Map<string, number>();
 
-  function active(): Active | null {
+  /** The open shared profile and its organisation; `linked` also counts a link without sign-in. */
+  function active(linked = false): Active | null {
     const store = deps.store();
     const profile = deps.profileId();
-    const org = deps.org();
+    const org = deps.org() ?? (linked ? (deps.linkedOrg?.() ?? null) : null);
     if (!store || !profile || !org || deps.sharedProfile() !== profile) return null;
     return { store, profile, org };
   }
@@ -277,7 +283,7 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
 
   function noteChange(kind: string, id: string): void {
     if (applying) return;
-    const a = active();
+    const a = active(true);
     if (!a) return;
     const state = stateOf(a);
     const key = keyFor(
@@ -563,7 +569,7 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
       cache = null;
     },
     pending() {
-      const a = active();
+      const a = active(true);
       return a ? Object.keys(stateOf(a).dirty).length : 0;
     },
   };
