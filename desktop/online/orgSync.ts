@@ -9,7 +9,7 @@ import type { SyncInfo } from '../../src/shared/online';
 import type { SyncChange, SyncRecord } from '../../src/shared/orgSync';
 import type { StoreItem } from '../../src/shared/types';
 import {
-  cutBatches,
+  batchesOf,
   decideReceived,
   hashOf,
   hasGroup,
@@ -340,30 +340,29 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
       settle(key, rec.rev, hashOf(apply(store, rec, what)));
       kinds.add(pageKind(rec.kind));
     };
-    /** The change a dirty key stands for now; `keep` false leaves its data to be read when it goes. */
-    const outgoing = (key: string, baseRev: number | null, keep = true): Outgoing | null => {
+    /** The change a dirty key stands for now; none when it holds what was exchanged. */
+    const outgoing = (key: string, baseRev: number | null): Outgoing | null => {
       const { kind, id } = splitKey(key);
       const data = payloadOf(store, key);
       const { hash, jsonLength } = measure(data);
       if (hash === state.hashes[key] || (data === null && state.revs[key] === undefined)) return null;
       const head = { kind, id, baseRev, deleted: data === null, by: deps.by() };
-      const change: SyncChange = data && keep ? { ...head, data } : head;
+      const change: SyncChange = data ? { ...head, data } : head;
       // the JSON text's length without writing it again: ',"data":' and the data's text
       const size = JSON.stringify(head).length + (data ? 8 + jsonLength : 0);
       return { key, change, hash, size, updated: updatedMs(data) };
     };
-    /**
-     * A change with its data, read when its batch goes so that all of them are never held at
-     * once; a key noted since it was measured is measured again, or settled when it is back
-     * to what was exchanged.
-     */
-    const withData = (o: Outgoing): Outgoing | null => {
-      if (!noted.has(o.key)) {
-        if (o.change.deleted || o.change.data !== undefined) return o;
-        const data = payloadOf(store, o.key);
-        if (data) return { ...o, change: { ...o.change, data } };
+    /** The changes of the dirty keys, each read and measured only when its batch is due. */
+    function* dirtyChanges(keys: string[]): Generator<Outgoing> {
+      for (const key of keys) {
+        const o = outgoing(key, state.revs[key] ?? null);
+        if (o) yield o;
+        else delete state.dirty[key];
       }
-      // changed since it was measured: measure it again
+    }
+    /** A retried change as it stands when its batch goes: one noted since is measured again. */
+    const current = (o: Outgoing): Outgoing | null => {
+      if (!noted.has(o.key)) return o;
       const fresh = outgoing(o.key, o.change.baseRev);
       if (!fresh) delete state.dirty[o.key];
       return fresh;
@@ -429,10 +428,10 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
       state.seq = Math.max(state.seq, rec.rev);
     };
 
-    const push = async (list: Outgoing[], last: boolean): Promise<Outgoing[]> => {
+    const push = async (list: Iterable<Outgoing>, last: boolean): Promise<Outgoing[]> => {
       const retries: Outgoing[] = [];
-      for (const cut of cutBatches(list, (o) => o.size)) {
-        const batch = cut.map(withData).filter((o): o is Outgoing => o !== null);
+      for (const cut of batchesOf(list, (o) => o.size)) {
+        const batch = cut.map(current).filter((o): o is Outgoing => o !== null);
         if (batch.length === 0) continue;
         const answer = await deps.call(
           'POST',
@@ -514,13 +513,7 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
         for (const rec of answer.items) handlePulled(rec, since);
         if (answer.more !== true) break;
       }
-      const changes: Outgoing[] = [];
-      for (const key of Object.keys(state.dirty)) {
-        const o = outgoing(key, state.revs[key] ?? null, false);
-        if (o) changes.push(o);
-        else delete state.dirty[key];
-      }
-      const retries = await push(changes, false);
+      const retries = await push(dirtyChanges(Object.keys(state.dirty)), false);
       if (retries.length) await push(retries, true);
       const info = result(null);
       deps.info(info);

@@ -358,18 +358,29 @@ export function cutBatches<T>(
   maxChanges = BATCH_MAX_CHANGES,
   maxChars = BATCH_MAX_CHARS,
 ): T[][] {
-  const batches: T[][] = [];
+  return [...batchesOf(changes, size, maxChanges, maxChars)];
+}
+
+/**
+ * The same cut as it goes: a batch is handed on as soon as it is full, before the next
+ * change is asked for, so changes made on demand are made only when their batch is due.
+ */
+export function* batchesOf<T>(
+  changes: Iterable<T>,
+  size: (change: T) => number,
+  maxChanges = BATCH_MAX_CHANGES,
+  maxChars = BATCH_MAX_CHARS,
+): Generator<T[]> {
   let batch: T[] = [];
   let chars = 0;
   for (const change of changes) {
-    if (batch.length > 0 && (batch.length >= maxChanges || chars >= maxChars)) {
-      batches.push(batch);
+    batch.push(change);
+    chars += size(change);
+    if (batch.length >= maxChanges || chars >= maxChars) {
+      yield batch;
       batch = [];
       chars = 0;
     }
-    batch.push(change);
-    chars += size(change);
   }
-  if (batch.length > 0) batches.push(batch);
-  return batches;
+  if (batch.length > 0) yield batch;
 }
