@@ -379,6 +379,23 @@ describe('a service below the revision pulled', () => {
     expect((await a.sync.sync())!.pulled).toBe(0);
     expect(service.log.at(-1)!.path).toBe('/sync?since=3');
   });
+
+  it('pulls from the start after an answer with a version older than asked for', async () => {
+    const service = new SyncFakeService();
+    const a = computer(service);
+    service.put('org1', { kind: 'detour', id: 'd1', data: detour('d1') });
+    service.put('org1', { kind: 'detour', id: 'd2', data: detour('d2') });
+    await a.sync.sync();
+    const old = service.records('org1')[0]!;
+    a.alter = (_method, answer) => {
+      a.alter = null;
+      return { ...(answer as object), items: [old] };
+    };
+    await a.sync.sync();
+    expect(service.log.at(-1)!.path).toBe('/sync?since=2');
+    expect(await a.sync.sync()).toMatchObject({ pulled: 0, pending: 0 });
+    expect(service.log.at(-1)!.path).toBe('/sync?since=0');
+  });
 });
 
 describe('another organisation', () => {
@@ -825,7 +842,8 @@ async function randomRun(seed: number): Promise<void> {
   expect(contents(b, shared)).toEqual(contents(a, shared));
   expect(a.sync.pending() + b.sync.pending()).toBe(0);
   const held = service.records('org1').filter((r) => !r.deleted && r.kind !== 'stopRelocation');
-  expect(held.map((r) => `${r.kind}:${r.id}`).sort()).toEqual(Object.keys(contents(a, [])).sort());
+  const onService = Object.fromEntries(held.map((r) => [`${r.kind}:${r.id}`, hashOf(r.data)]));
+  expect(onService).toEqual(contents(a, []));
   expect(service.written.some((r) => r.id.startsWith('cat:'))).toBe(false);
   expect(b.store.get('stop', 'NL:S:only-a')).toBeNull();
 
