@@ -7,7 +7,10 @@
  * fly), so the heap figure is the client's and not the fake's storage.
  * Baseline in the same run: JSON and SHA-1 of each item and one plain POST per 200 items;
  * for the pull, the same pages fetched and each item hashed and written with a plain save.
- * Targets: each pass under 5 s and within 2× of its baseline; heap peak under 250 MB.
+ * The service offers the colleagues' versions only to the pull: the push pass's own pull
+ * finds nothing, as the push baseline fetches nothing.
+ * Targets: each pass within 1.5× of its baseline; heap peak under 250 MB. The time itself is
+ * shown for information (under 5 s on an idle machine).
  *
  *   node scripts/run-ts.mjs bench/orgSync.ts [--items 10000] [--runs 3]
  */
@@ -110,6 +113,8 @@ const member = fake.addStaff('bench', {
 const token = fake.signIn({ kind: 'staff', org: 'bench', id: member.id });
 const auth = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
 let rev = 0;
+/** Whether the service holds colleagues' versions to pull: only for the pull and its baseline. */
+let offering = false;
 // the fake keeps a log of every request with its body; here that would be the heap's largest part
 const forget = () => (fake.log.length = 0);
 fake.route('POST', '/sync', (ctx) => {
@@ -121,6 +126,7 @@ fake.route('GET', '/sync', (ctx) => {
   forget();
   const since = Number(ctx.query.get('since') ?? 0);
   const items: SyncRecord[] = [];
+  if (!offering) return { items, more: false };
   for (let r = since + 1; r <= Math.min(ITEMS, since + PAGE); r++)
     items.push({
       kind: 'detour',
@@ -206,6 +212,7 @@ const get = (path: string) => plain(path);
 const sha1 = (text: string) => createHash('sha1').update(text, 'utf8').digest('hex');
 
 async function pushPass(): Promise<{ ms: number; mb: number }> {
+  offering = false;
   const store = newStore();
   const c = client(store);
   store.putMany(
@@ -225,6 +232,7 @@ async function pushPass(): Promise<{ ms: number; mb: number }> {
 }
 
 async function pushBaseline(): Promise<{ ms: number; mb: number }> {
+  offering = false;
   const store = newStore();
   store.putMany(
     'detour',
@@ -243,6 +251,7 @@ async function pushBaseline(): Promise<{ ms: number; mb: number }> {
 }
 
 async function pullPass(): Promise<{ ms: number; mb: number }> {
+  offering = true;
   const store = newStore();
   const c = client(store);
   await settle();
@@ -257,6 +266,7 @@ async function pullPass(): Promise<{ ms: number; mb: number }> {
 }
 
 async function pullBaseline(): Promise<{ ms: number; mb: number }> {
+  offering = true;
   const store = newStore();
   await settle();
   heap.start();
@@ -299,13 +309,13 @@ async function measure(
   const ratio = so.median / sb.median;
   reportRow({
     path,
-    figure: 'median ms',
+    figure: 'median ms (information; < 5000 ms idle)',
     value: so.median,
     min: so.min,
     max: so.max,
     baseline: null,
     ratio: so.median,
-    target: '< 5000 ms',
+    target: '',
     met: so.median < 5000,
   });
   reportRow({
@@ -314,8 +324,8 @@ async function measure(
     value: so.median,
     baseline: sb.median,
     ratio,
-    target: '≤ 2×',
-    met: ratio <= 2,
+    target: '≤ 1.5×',
+    met: ratio <= 1.5,
   });
   reportRow({
     path,

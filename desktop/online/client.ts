@@ -460,6 +460,12 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
       const s = read();
       return s.staff && staffToken(s) ? s.staff.org : null;
     },
+    linkedOrg: () => {
+      if (deps.isDemo) return null;
+      if (support) return support.org;
+      const s = read();
+      return s.company?.org ?? s.staff?.org ?? null;
+    },
     by: () => deps.by(),
     device,
     paused: localOnly,

@@ -39,6 +39,8 @@ function computer(service: SyncFakeService, name = 'pc-a') {
     sync: null as unknown as ReturnType<typeof createOrgSync>,
     /** Runs when an answer arrives, before the sync sees it: a planner at work meanwhile. */
     during: null as ((body: unknown) => void) | null,
+    /** Changes an answer before the sync sees it: a faulty service. */
+    alter: null as ((method: string, answer: unknown) => unknown) | null,
   };
   const call = service.client(() => pc.org ?? '');
   const deps: OrgSyncDeps = {
@@ -49,7 +51,7 @@ function computer(service: SyncFakeService, name = 'pc-a') {
         (answer) => {
           pc.during?.(body);
           if (pc.paused) throw new Error(LOCAL_ONLY);
-          return answer;
+          return pc.alter ? pc.alter(method, answer) : answer;
         },
         (e: unknown) => {
           pc.during?.(body);
@@ -248,6 +250,32 @@ describe('two versions of one item', () => {
     expect(a.store.get('detour', 'd1')!.reason).toBe('later');
   });
 
+  it.each<[string, (pc: Computer) => void]>([
+    ['saved unchanged', (pc) => pc.store.put('detour', pc.store.get('detour', 'd1')!, 'x')],
+    [
+      'edited and undone',
+      (pc) => {
+        const item = pc.store.get('detour', 'd1')!;
+        pc.store.put('detour', { ...item, title: 'even anders' }, 'x');
+        pc.store.put('detour', item, 'x');
+      },
+    ],
+  ])('takes a colleague’s change over a save of ours %s, and builds on it', async (_name, save) => {
+    const { service, a, b } = await exchanged();
+    b.store.put('detour', { ...b.store.get('detour', 'd1')!, title: 'Nieuwe titel' }, 'x');
+    await b.sync.sync();
+    tick(5000);
+    save(a);
+    expect(await a.sync.sync()).toMatchObject({ pulled: 1, pushed: 0, conflicts: [], pending: 0 });
+    expect(a.store.get('detour', 'd1')!.title).toBe('Nieuwe titel');
+    a.store.put('detour', { ...a.store.get('detour', 'd1')!, reason: 'mijn' }, 'x');
+    await a.sync.sync();
+    expect(service.records('org1').at(-1)).toMatchObject({
+      rev: 3,
+      data: { title: 'Nieuwe titel', reason: 'mijn' },
+    });
+  });
+
   it('applies a pulled version newer than the local one and lists it', async () => {
     const { a, b, edit } = await exchanged();
     edit(b, 'eerst');
@@ -317,6 +345,56 @@ describe('two versions of one item', () => {
     expect(info).toMatchObject({ pushed: 0, conflicts: ['lijn 12 Omleiding d1'], pending: 0 });
     expect(b.store.get('detour', 'd1')).toMatchObject({ reason: 'collega' });
     expect(b.store.get('detour', 'd2')).toMatchObject({ reason: 'collega' });
+  });
+});
+
+describe('a service below the revision pulled', () => {
+  it('pulls from the start after a revision far above the service’s, keeping what is equal', async () => {
+    const service = new SyncFakeService();
+    const a = computer(service);
+    const b = computer(service, 'pc-b');
+    a.store.put('detour', detour('d1'), 'Ann');
+    await a.sync.sync();
+    await b.sync.sync();
+    // one faulty answer names a revision the service never reached
+    a.alter = (method, answer) => {
+      a.alter = null;
+      const items = (answer as { items: unknown[] }).items;
+      return {
+        ...(answer as object),
+        items: [...items, { kind: 'detour', id: 'vreemd', rev: 9_999_999, data: detour('vreemd') }],
+      };
+    };
+    await a.sync.sync();
+    b.store.put('detour', { ...b.store.get('detour', 'd1')!, reason: 'collega' }, 'x');
+    await b.sync.sync();
+    a.store.put('detour', detour('d2'), 'Ann');
+    // accepted as revision 3, far below what was pulled
+    expect(await a.sync.sync()).toMatchObject({ pushed: 1, pulled: 0 });
+    const before = a.store.get('detour', 'd2');
+    expect(await a.sync.sync()).toMatchObject({ pulled: 1, pushed: 0, conflicts: [], pending: 0 });
+    expect(service.log.at(-1)!.path).toBe('/sync?since=0');
+    expect(a.store.get('detour', 'd1')!.reason).toBe('collega');
+    expect(a.store.get('detour', 'd2')).toEqual(before);
+    expect((await a.sync.sync())!.pulled).toBe(0);
+    expect(service.log.at(-1)!.path).toBe('/sync?since=3');
+  });
+
+  it('pulls from the start after an answer with a version older than asked for', async () => {
+    const service = new SyncFakeService();
+    const a = computer(service);
+    service.put('org1', { kind: 'detour', id: 'd1', data: detour('d1') });
+    service.put('org1', { kind: 'detour', id: 'd2', data: detour('d2') });
+    await a.sync.sync();
+    const old = service.records('org1')[0]!;
+    a.alter = (_method, answer) => {
+      a.alter = null;
+      return { ...(answer as object), items: [old] };
+    };
+    await a.sync.sync();
+    expect(service.log.at(-1)!.path).toBe('/sync?since=2');
+    expect(await a.sync.sync()).toMatchObject({ pulled: 0, pending: 0 });
+    expect(service.log.at(-1)!.path).toBe('/sync?since=0');
   });
 });
 
@@ -702,11 +780,18 @@ async function randomRun(seed: number): Promise<void> {
       change(i, `${kind}:${id}`, () =>
         pc.store.put(kind, detour(id, { reason: `nieuw ${rnd.int(1000)}` }), 'x'),
       );
-    } else if (r < 0.7) {
+    } else if (r < 0.6) {
       const item = rnd.pick(items);
       change(i, `${kind}:${item.id}`, () =>
         pc.store.put(kind, { ...item, reason: `bewerkt ${rnd.int(1000)}` }, 'x'),
       );
+    } else if (r < 0.7) {
+      // opened and saved as it was, or edited and undone: a newer time, no change
+      const item = rnd.pick(items);
+      change(i, `${kind}:${item.id}`, () => {
+        if (rnd.next() < 0.5) pc.store.put(kind, { ...item, reason: `even ${rnd.int(1000)}` }, 'x');
+        pc.store.put(kind, item, 'x');
+      });
     } else if (r < 0.85) {
       const item = rnd.pick(items);
       change(i, `${kind}:${item.id}`, () => pc.store.remove(kind, item.id, 'x'));
@@ -757,7 +842,8 @@ async function randomRun(seed: number): Promise<void> {
   expect(contents(b, shared)).toEqual(contents(a, shared));
   expect(a.sync.pending() + b.sync.pending()).toBe(0);
   const held = service.records('org1').filter((r) => !r.deleted && r.kind !== 'stopRelocation');
-  expect(held.map((r) => `${r.kind}:${r.id}`).sort()).toEqual(Object.keys(contents(a, [])).sort());
+  const onService = Object.fromEntries(held.map((r) => [`${r.kind}:${r.id}`, hashOf(r.data)]));
+  expect(onService).toEqual(contents(a, []));
   expect(service.written.some((r) => r.id.startsWith('cat:'))).toBe(false);
   expect(b.store.get('stop', 'NL:S:only-a')).toBeNull();
 
@@ -776,6 +862,10 @@ async function randomRun(seed: number): Promise<void> {
       if (own === now || heldOnce.has(`${key}=${own}`)) continue;
       if (key === 'stopRelocation:NL:S:only-a') continue;
       const id = key.slice(key.indexOf(':') + 1);
+      if (process.env.DBG && ![...labels[i]!].some((l) => l === id || l.endsWith(` ${id}`)))
+        console.log('DBG', key, i, own, now, JSON.stringify(service.written.filter((r) => r.id === id)), [
+          ...labels[i]!,
+        ]);
       expect(
         [...labels[i]!].some((l) => l === id || l.endsWith(` ${id}`)),
         `${key} on ${i}`,

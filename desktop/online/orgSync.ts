@@ -9,8 +9,8 @@ import type { SyncInfo } from '../../src/shared/online';
 import type { SyncChange, SyncRecord } from '../../src/shared/orgSync';
 import type { StoreItem } from '../../src/shared/types';
 import {
-  cutBatches,
-  DELETED_HASH,
+  batchesOf,
+  decideReceived,
   hashOf,
   hasGroup,
   hasRelocation,
@@ -21,12 +21,14 @@ import {
   keyOf,
   labelOf,
   measure,
+  NEVER_EXCHANGED,
   OWN_KINDS,
   PSEUDO_KINDS,
   pseudoPayload,
   REAL_KINDS,
   receivable,
   type Receivable,
+  type ReceivedAction,
   splitKey,
 } from './syncRules';
 
@@ -84,6 +86,11 @@ export interface OrgSyncDeps {
   sharedProfile(): string | null;
   /** The organisation whose copy is kept, or null when there is none to sync with. */
   org(): string | null;
+  /**
+   * The organisation this computer is linked to, also while no one is signed in: changes
+   * are noted for it and go out with the first pass after the next sign-in.
+   */
+  linkedOrg?(): string | null;
   /** The author name for the changes sent. */
   by(): string;
   /** The computer's name, at most 40 characters. */
@@ -197,10 +204,6 @@ function updatedMs(data: unknown): number {
   return Number.isFinite(ms) ? ms : 0;
 }
 
-function atMs(rec: SyncRecord): number {
-  return typeof rec.at === 'number' && Number.isFinite(rec.at) ? rec.at * 1000 : 0;
-}
-
 function authorOf(rec: SyncRecord): string {
   const parts = [rec.by, rec.device].filter((p): p is string => typeof p === 'string' && p.trim() !== '');
   return parts.length ? parts.join(' · ') : ORG_AUTHOR;
@@ -240,17 +243,15 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
   let applying = false;
   /** Keys noted while a pass runs: their content may differ from what the pass sends. */
   let notedInPass: Set<string> | null = null;
-  let persistTimer: ReturnType<typeof setTimeout> | null = null;
-  let persistQueued = false;
-  let lastPersist = 0;
   let kickTimer: ReturnType<typeof setTimeout> | null = null;
   /** Failed writes of one received version, by profile, organisation, key and revision. */
   const applyFailures = new Map<string, number>();
 
-  function active(): Active | null {
+  /** The open shared profile and its organisation; `linked` also counts a link without sign-in. */
+  function active(linked = false): Active | null {
     const store = deps.store();
     const profile = deps.profileId();
-    const org = deps.org();
+    const org = deps.org() ?? (linked ? (deps.linkedOrg?.() ?? null) : null);
     if (!store || !profile || !org || deps.sharedProfile() !== profile) return null;
     return { store, profile, org };
   }
@@ -260,38 +261,17 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
     return cache.state;
   }
 
-  function persistCache(): void {
-    if (persistTimer) clearTimeout(persistTimer);
-    persistTimer = null;
+  function persistCache(): boolean {
     const store = deps.store();
-    if (!cache || !store || deps.profileId() !== cache.profile) return;
-    lastPersist = Date.now();
+    if (!cache || !store || deps.profileId() !== cache.profile) return false;
     try {
       store.setSetting(SETTING, cache.state);
     } catch {
       // the marks stay in memory and go with the next write
     }
+    return true;
   }
-
-  /**
-   * The first change after a quiet spell is written as soon as the burst it came in has
-   * ended, so a profile closed right after one save keeps its mark; later ones at most once
-   * every 2 s, 2 s after the last.
-   */
-  function schedulePersist(): void {
-    if (persistQueued) return;
-    if (persistTimer) clearTimeout(persistTimer);
-    persistTimer = null;
-    if (Date.now() - lastPersist >= PERSIST_DELAY_MS) {
-      persistQueued = true;
-      queueMicrotask(() => {
-        persistQueued = false;
-        persistCache();
-      });
-    } else {
-      persistTimer = setTimeout(persistCache, PERSIST_DELAY_MS);
-    }
-  }
+  const persist = throttled(persistCache, PERSIST_DELAY_MS);
 
   function kick(ms = KICK_MS): void {
     if (kickTimer) clearTimeout(kickTimer);
@@ -303,7 +283,7 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
 
   function noteChange(kind: string, id: string): void {
     if (applying) return;
-    const a = active();
+    const a = active(true);
     if (!a) return;
     const state = stateOf(a);
     const key = keyFor(
@@ -315,36 +295,19 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
     if (!key) return;
     state.dirty[key] = 1;
     notedInPass?.add(key);
-    schedulePersist();
+    persist.soon();
     kick(NOTE_KICK_MS);
   }
 
-  /**
-   * Writes a received version into the store without noting it as a local change; answers
-   * what the key now stands for here.
-   */
+  /** Writes a received version without noting it as a local change. */
   function apply(
     store: SyncStore,
     rec: SyncRecord,
     what: Receivable,
   ): StoreItem | Record<string, unknown> | null {
-    const by = authorOf(rec);
     applying = true;
     try {
-      if (what.kind === 'pseudo') {
-        const pseudo = rec.kind as keyof typeof PSEUDO_KINDS;
-        const item = store.get(PSEUDO_KINDS[pseudo].kind, rec.id);
-        if (!item) return pseudoPayload(pseudo, rec.id, null);
-        const next: StoreItem = { ...item };
-        if (what.field === 'groupId' && what.value === null) delete next.groupId;
-        else next[what.field] = what.value;
-        return pseudoPayload(pseudo, rec.id, store.put(PSEUDO_KINDS[pseudo].kind, next, by));
-      }
-      if (what.kind === 'delete') {
-        if (store.get(rec.kind, rec.id)) store.remove(rec.kind, rec.id, by);
-        return null;
-      }
-      return store.put(rec.kind, what.data, by);
+      return writeReceived(store, rec, what);
     } finally {
       applying = false;
     }
@@ -360,6 +323,8 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
     const kinds = new Set<string>();
     const noted = new Set<string>();
     notedInPass = noted;
+    /** The service showed itself below `seq`: the next pass pulls from the start. */
+    let behind = false;
 
     const ensureCurrent = (): void => {
       const now = active();
@@ -375,84 +340,98 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
       settle(key, rec.rev, hashOf(apply(store, rec, what)));
       kinds.add(pageKind(rec.kind));
     };
-    /** The change a dirty key stands for now; `keep` false leaves its data to be read when it goes. */
-    const outgoing = (key: string, baseRev: number | null, keep = true): Outgoing | null => {
+    /** The change a dirty key stands for now; none when it holds what was exchanged. */
+    const outgoing = (key: string, baseRev: number | null): Outgoing | null => {
       const { kind, id } = splitKey(key);
       const data = payloadOf(store, key);
       const { hash, jsonLength } = measure(data);
       if (hash === state.hashes[key] || (data === null && state.revs[key] === undefined)) return null;
       const head = { kind, id, baseRev, deleted: data === null, by: deps.by() };
-      const change: SyncChange = data && keep ? { ...head, data } : head;
+      const change: SyncChange = data ? { ...head, data } : head;
       // the JSON text's length without writing it again: ',"data":' and the data's text
       const size = JSON.stringify(head).length + (data ? 8 + jsonLength : 0);
       return { key, change, hash, size, updated: updatedMs(data) };
     };
-    /**
-     * A change with its data, read when its batch goes so that all of them are never held at
-     * once; a key noted since it was measured is measured again, or settled when it is back
-     * to what was exchanged.
-     */
-    const withData = (o: Outgoing): Outgoing | null => {
-      if (!noted.has(o.key)) {
-        if (o.change.deleted || o.change.data !== undefined) return o;
-        const data = payloadOf(store, o.key);
-        if (data) return { ...o, change: { ...o.change, data } };
+    /** The changes of the dirty keys, each read and measured only when its batch is due. */
+    function* dirtyChanges(keys: string[]): Generator<Outgoing> {
+      for (const key of keys) {
+        const o = outgoing(key, state.revs[key] ?? null);
+        if (o) yield o;
+        else delete state.dirty[key];
       }
-      // changed since it was measured: measure it again
+    }
+    /** A retried change as it stands when its batch goes: one noted since is measured again. */
+    const current = (o: Outgoing): Outgoing | null => {
+      if (!noted.has(o.key)) return o;
       const fresh = outgoing(o.key, o.change.baseRev);
       if (!fresh) delete state.dirty[o.key];
       return fresh;
     };
 
-    /** Whether a received version is settled without being written: same as ours, or older. */
-    const keptLocal = (rec: SyncRecord, key: string, deleted: boolean): boolean => {
-      if (!state.dirty[key]) return false;
-      const recHash = deleted ? DELETED_HASH : hashOf(rec.data);
-      const local = payloadOf(store, key);
-      if ((local === null) === deleted && hashOf(local) === recHash) {
-        settle(key, rec.rev, recHash);
-        return true;
-      }
-      if (updatedMs(local) > atMs(rec)) {
-        // the local version is newer: the push names this revision as its base
+    /**
+     * Settles a received version as decided, short of writing it; true when it is to be
+     * written. A kept version of ours goes on top of the received one: its revision and hash.
+     */
+    const decided = (
+      rec: SyncRecord,
+      key: string,
+      d: { action: ReceivedAction; hash: string | null },
+      local: unknown,
+    ): boolean => {
+      if (d.action === 'equal' || d.action === 'keep') {
         state.revs[key] = rec.rev;
-        conflicts.add(labelOf(rec.kind, local, rec.id));
-        return true;
+        state.hashes[key] = d.hash ?? hashOf(rec.data);
+        if (d.action === 'equal') delete state.dirty[key];
+        return false;
       }
-      conflicts.add(labelOf(rec.kind, rec.data ?? local, rec.id));
-      return false;
+      if (d.action === 'conflict') conflicts.add(labelOf(rec.kind, rec.data ?? local, rec.id));
+      return true;
+    };
+    /** Writes a received version; one that keeps failing here is passed over after a few passes. */
+    const write = (rec: SyncRecord, key: string, what: Receivable): void => {
+      const tries = `${profile}\n${org}\n${key}\n${rec.rev}`;
+      try {
+        take(rec, key, what);
+        applyFailures.delete(tries);
+        pulled++;
+      } catch (e) {
+        const n = (applyFailures.get(tries) ?? 0) + 1;
+        if (n < APPLY_TRIES) {
+          applyFailures.set(tries, n);
+          throw e;
+        }
+        // one version that cannot be written here must not hold back every later one
+        applyFailures.delete(tries);
+        skipped.push(labelOf(rec.kind, rec.data, rec.id));
+      }
     };
 
     /** Handles one pulled version; `seq` passes it only once it is handled. */
-    const handlePulled = (rec: SyncRecord): void => {
-      const deleted = rec.deleted === true;
+    const handlePulled = (rec: SyncRecord, since: number): void => {
+      // older than what was asked for: the service does not count as this computer does
+      if (since > 0 && rec.rev <= since) behind = true;
       const what =
-        isText(rec.kind) && isText(rec.id) ? receivable(rec.kind, rec.id, rec.data, deleted) : null;
+        isText(rec.kind) && isText(rec.id)
+          ? receivable(rec.kind, rec.id, rec.data, rec.deleted === true)
+          : null;
       const key = keyOf(String(rec.kind), String(rec.id));
-      if (what && state.revs[key] !== rec.rev && !keptLocal(rec, key, deleted)) {
-        const tries = `${profile}\n${org}\n${key}\n${rec.rev}`;
-        try {
-          take(rec, key, what);
-          applyFailures.delete(tries);
-          pulled++;
-        } catch (e) {
-          const n = (applyFailures.get(tries) ?? 0) + 1;
-          if (n < APPLY_TRIES) {
-            applyFailures.set(tries, n);
-            throw e;
-          }
-          // one version that cannot be written here must not hold back every later one
-          applyFailures.delete(tries);
-          skipped.push(labelOf(rec.kind, rec.data, rec.id));
-        }
+      if (what && state.revs[key] !== rec.rev) {
+        const exchanged = state.hashes[key] ?? NEVER_EXCHANGED;
+        // a clean key holds what was exchanged; only a dirty one is read
+        const local = state.dirty[key] ? payloadOf(store, key) : undefined;
+        const localHash = local === undefined ? exchanged : hashOf(local);
+        const decision = decideReceived(localHash, exchanged, updatedMs(local), rec);
+        // a kept version of ours is listed under its own name: it is the one that holds
+        if (decision.action === 'keep') conflicts.add(labelOf(rec.kind, local, rec.id));
+        if (decided(rec, key, decision, local)) write(rec, key, what);
       }
       state.seq = Math.max(state.seq, rec.rev);
     };
 
-    const push = async (list: Outgoing[], last: boolean): Promise<Outgoing[]> => {
+    const push = async (list: Iterable<Outgoing>, last: boolean): Promise<Outgoing[]> => {
       const retries: Outgoing[] = [];
-      for (const cut of cutBatches(list, (o) => o.size)) {
-        const batch = cut.map(withData).filter((o): o is Outgoing => o !== null);
+      for (const cut of batchesOf(list, (o) => o.size)) {
+        const batch = cut.map(current).filter((o): o is Outgoing => o !== null);
         if (batch.length === 0) continue;
         const answer = await deps.call(
           'POST',
@@ -468,6 +447,8 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
         if (!isPushAnswer(answer)) throw new Error(UNREACHABLE);
         const sent = new Map(batch.map((o) => [o.key, o]));
         for (const acc of answer.accepted) {
+          // a new revision at or below what was pulled: the service went back; pull all again
+          if (acc.rev <= state.seq) behind = true;
           const key = keyOf(acc.kind, acc.id);
           const o = sent.get(key);
           if (!o) continue;
@@ -479,24 +460,28 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
         }
         for (const rec of answer.conflicts) {
           const key = keyOf(rec.kind, rec.id);
-          let o = sent.get(key);
-          if (o && noted.has(key)) o = outgoing(key, o.change.baseRev) ?? o;
-          const deleted = rec.deleted === true;
-          const what = receivable(rec.kind, rec.id, rec.data, deleted);
-          if (o && (!what || o.updated > atMs(rec))) {
-            // ours is newer, or theirs cannot be written here: ours goes on top of theirs
+          const what = receivable(rec.kind, rec.id, rec.data, rec.deleted === true);
+          const o = sent.get(key);
+          if (!o) {
+            if (what) {
+              conflicts.add(labelOf(rec.kind, rec.data, rec.id));
+              take(rec, key, what);
+            }
+            continue;
+          }
+          // an edit since it went counts as it stands now; none left means no local change
+          const now = noted.has(key) ? outgoing(key, o.change.baseRev) : o;
+          if (!what) {
+            // theirs cannot be written here: ours goes on top of theirs in the next pass
             state.revs[key] = rec.rev;
-            if (what && !last) retries.push({ ...o, change: { ...o.change, baseRev: rec.rev } });
             continue;
           }
-          if (!what) continue;
-          const recHash = deleted ? DELETED_HASH : hashOf(rec.data);
-          if (o && o.hash === recHash) {
-            settle(key, rec.rev, recHash);
-            continue;
-          }
-          conflicts.add(labelOf(rec.kind, rec.data ?? o?.change.data, rec.id));
-          take(rec, key, what);
+          const localHash = now ? now.hash : hashOf(payloadOf(store, key));
+          const exchanged = state.hashes[key] ?? NEVER_EXCHANGED;
+          const decision = decideReceived(localHash, exchanged, now?.updated ?? 0, rec);
+          if (decided(rec, key, decision, o.change.data)) take(rec, key, what);
+          else if (decision.action === 'keep' && now && !last)
+            retries.push({ ...now, change: { ...now.change, baseRev: rec.rev } });
         }
       }
       return retries;
@@ -524,16 +509,11 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
         });
         ensureCurrent();
         if (!isPullAnswer(answer)) throw new Error(UNREACHABLE);
-        for (const rec of answer.items) handlePulled(rec);
+        const since = state.seq;
+        for (const rec of answer.items) handlePulled(rec, since);
         if (answer.more !== true) break;
       }
-      const changes: Outgoing[] = [];
-      for (const key of Object.keys(state.dirty)) {
-        const o = outgoing(key, state.revs[key] ?? null, false);
-        if (o) changes.push(o);
-        else delete state.dirty[key];
-      }
-      const retries = await push(changes, false);
+      const retries = await push(dirtyChanges(Object.keys(state.dirty)), false);
       if (retries.length) await push(retries, true);
       const info = result(null);
       deps.info(info);
@@ -545,6 +525,8 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
       return info;
     } finally {
       notedInPass = null;
+      // what is equal is settled by its hash then, without being written again
+      if (behind) state.seq = 0;
       if (cache?.profile === profile && cache.state !== state) {
         // the cache was read anew during the pass: what it marked since still counts
         for (const k of Object.keys(cache.state.dirty)) state.dirty[k] = 1;
@@ -576,12 +558,71 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
     run: () => running ?? sync(),
     kick,
     reset() {
-      if (persistTimer) persistCache();
+      persist.flush();
       cache = null;
     },
     pending() {
-      const a = active();
+      const a = active(true);
       return a ? Object.keys(stateOf(a).dirty).length : 0;
+    },
+  };
+}
+
+/**
+ * Writes a received version into the store under its author; answers what the key now
+ * stands for here.
+ */
+function writeReceived(
+  store: SyncStore,
+  rec: SyncRecord,
+  what: Receivable,
+): StoreItem | Record<string, unknown> | null {
+  const by = authorOf(rec);
+  if (what.kind === 'pseudo') {
+    const pseudo = rec.kind as keyof typeof PSEUDO_KINDS;
+    const item = store.get(PSEUDO_KINDS[pseudo].kind, rec.id);
+    if (!item) return pseudoPayload(pseudo, rec.id, null);
+    const next: StoreItem = { ...item };
+    if (what.field === 'groupId' && what.value === null) delete next.groupId;
+    else next[what.field] = what.value;
+    return pseudoPayload(pseudo, rec.id, store.put(PSEUDO_KINDS[pseudo].kind, next, by));
+  }
+  if (what.kind === 'delete') {
+    if (store.get(rec.kind, rec.id)) store.remove(rec.kind, rec.id, by);
+    return null;
+  }
+  return store.put(rec.kind, what.data, by);
+}
+
+/**
+ * Runs `write` at most once every `ms`: the first call after a quiet spell as soon as the
+ * burst it came in has ended, so a profile closed right after one save keeps its mark;
+ * later ones `ms` after the last.
+ */
+function throttled(write: () => boolean, ms: number): { soon(): void; flush(): void } {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let queued = false;
+  let last = 0;
+  const now = (): void => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    if (write()) last = Date.now();
+  };
+  return {
+    soon() {
+      if (queued) return;
+      if (timer) clearTimeout(timer);
+      timer = null;
+      if (Date.now() - last >= ms) {
+        queued = true;
+        queueMicrotask(() => {
+          queued = false;
+          now();
+        });
+      } else timer = setTimeout(now, ms);
+    },
+    flush() {
+      if (timer) now();
     },
   };
 }

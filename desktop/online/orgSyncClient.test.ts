@@ -145,7 +145,7 @@ describe('the organisation sync through the client', () => {
     },
   );
 
-  it('drops the sign-in on a 401 and stops syncing', async () => {
+  it('drops the sign-in on a 401, keeps noting saves and sends them after the next sign-in', async () => {
     const a = computer(tokens[0]!, 'pc-a');
     a.store.put('detour', detour('x401'), 'Piet');
     fake.fail('POST', '/sync', {
@@ -155,6 +155,23 @@ describe('the organisation sync through the client', () => {
     });
     await expect(a.c.syncNow()).rejects.toThrow('Je bent niet (meer) ingelogd. Log opnieuw in.');
     expect(a.state().staff?.token ?? null).toBeNull();
-    expect(a.c.status().pending).toBe(0);
+    a.store.put('detour', detour('x401-b'), 'Piet');
+    expect(a.c.status().pending).toBe(2);
+    await a.c.login({ org: 'qln', number: '1057', key: '11111-22222' });
+    expect(await a.c.syncNow()).toMatchObject({ pushed: 2, pending: 0 });
+  });
+
+  it('notes a save made after a restart without the token, and sends it after signing in', async () => {
+    const a = computer(tokens[0]!, 'pc-a');
+    const b = computer(tokens[1]!, 'pc-b');
+    const s = a.state();
+    a.plain.text = JSON.stringify({ ...s, staff: { ...s.staff, token: null } });
+    a.store.put('detour', detour('na-herstart'), 'Piet');
+    await expect(a.c.syncNow()).rejects.toThrow();
+    expect(a.c.status().pending).toBe(1);
+    await a.c.login({ org: 'qln', number: '1057', key: '11111-22222' });
+    expect(await a.c.syncNow()).toMatchObject({ pushed: 1, pending: 0 });
+    await b.c.syncNow();
+    expect(b.store.get('detour', 'na-herstart')).toMatchObject({ reason: 'werk' });
   });
 });

@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { StoreItem } from '../../src/shared/types';
-import { cutBatches, hashOf, isOwn, keyFor, labelOf, measure, receivable, stable } from './syncRules';
+import {
+  cutBatches,
+  decideReceived,
+  hashOf,
+  isOwn,
+  keyFor,
+  labelOf,
+  measure,
+  NEVER_EXCHANGED,
+  receivable,
+  stable,
+  type ReceivedAction,
+} from './syncRules';
 
 describe('the content hash', () => {
   it.each<[string, unknown, string]>([
@@ -195,6 +207,49 @@ describe('what a received record may write', () => {
       kind: 'save',
       data: { id: 'd1', title: 't' },
     });
+  });
+});
+
+describe('what the pull does with a received version', () => {
+  const AT = 1_780_000_000;
+  const theirs = { data: { id: 'd1', title: 'van collega', updatedAt: 'later' }, at: AT };
+  const gone = { deleted: true, at: AT };
+  const R = hashOf(theirs.data);
+  const E = hashOf({ id: 'd1', title: 'uitgewisseld' });
+  const L = hashOf({ id: 'd1', title: 'hier gewijzigd' });
+  const D = 'deleted';
+  const N = NEVER_EXCHANGED;
+  const newer = AT * 1000 + 1;
+  const older = AT * 1000 - 1;
+  const SAME = AT * 1000;
+
+  it.each<[string, string, string, number, typeof theirs | typeof gone, ReceivedAction]>([
+    ['the same content, ours newer', R, E, newer, theirs, 'equal'],
+    ['the same content, ours older', R, E, older, theirs, 'equal'],
+    ['the same content, never exchanged', R, N, newer, theirs, 'equal'],
+    ['both deleted', D, E, 0, gone, 'equal'],
+    ['saved without a change, newer', E, E, newer, theirs, 'adopt'],
+    ['saved without a change, older', E, E, older, theirs, 'adopt'],
+    ['saved without a change, theirs deleted', E, E, newer, gone, 'adopt'],
+    ['a clean key never exchanged', N, N, 0, theirs, 'adopt'],
+    ['a change of ours, newer', L, E, newer, theirs, 'keep'],
+    ['a change of ours, never exchanged, newer', L, N, newer, theirs, 'keep'],
+    ['a change of ours, newer than their deletion', L, E, newer, gone, 'keep'],
+    ['a change of ours, older', L, E, older, theirs, 'conflict'],
+    ['a change of ours at the same time', L, E, SAME, theirs, 'conflict'],
+    ['a change of ours, older than their deletion', L, E, older, gone, 'conflict'],
+    ['our deletion yields', D, E, 0, theirs, 'conflict'],
+    ['made and deleted here, the service has it', D, N, 0, theirs, 'conflict'],
+  ])('%s', (_name, local, exchanged, updated, rec, action) => {
+    const out = decideReceived(local, exchanged, updated, rec);
+    expect(out.action).toBe(action);
+    // what the key is settled on or pushed over
+    if (action === 'equal' || action === 'keep') expect(out.hash).toBe(rec === gone ? D : R);
+  });
+
+  it('counts a received version without a readable time as oldest', () => {
+    expect(decideReceived(L, E, 1, { data: theirs.data }).action).toBe('keep');
+    expect(decideReceived(L, E, 0, { data: theirs.data, at: 'gisteren' }).action).toBe('conflict');
   });
 });
 

@@ -230,7 +230,6 @@ function write(value: unknown, out: string[], acc: Omitted): void {
 
 export const DELETED_HASH = 'deleted';
 
-/** The content hash of a version; "deleted" when there is none. */
 /**
  * The content hash of a version and the length of its JSON text (0 without data), in one
  * walk: the time and author left out of the hash count in the length.
@@ -247,9 +246,47 @@ export function measure(data: unknown): { hash: string; jsonLength: number } {
   };
 }
 
+/** The content hash of a version; "deleted" when there is none. */
 export function hashOf(data: unknown): string {
   if (data === undefined || data === null) return DELETED_HASH;
   return createHash('sha1').update(stable(data), 'utf8').digest('hex');
+}
+
+/** What the pull does with a received version of one key. */
+export type ReceivedAction =
+  /** Same content as here: settled without being written. */
+  | 'equal'
+  /** No local change: the received version is written. */
+  | 'adopt'
+  /** A local change newer than the received version: kept, and pushed on its revision. */
+  | 'keep'
+  /** A local change older than the received version: the received one is written and listed. */
+  | 'conflict';
+
+/** The exchanged hash of a key that was never exchanged. */
+export const NEVER_EXCHANGED = '';
+
+/**
+ * The decision for one received version: the local content hash, the hash of the version
+ * last exchanged (`NEVER_EXCHANGED` when none was), the local time of change in ms, and the
+ * record. A local hash equal to the exchanged one carries no local change, however often it
+ * was saved. Answers the action and the received version's hash, computed only where needed.
+ */
+export function decideReceived(
+  localHash: string,
+  exchangedHash: string,
+  localUpdated: number,
+  rec: { data?: unknown; deleted?: boolean; at?: unknown },
+): { action: ReceivedAction; hash: string | null } {
+  const deleted = rec.deleted === true;
+  // a version is hashed only where it can match: not against a deletion or an unknown
+  const comparable = localHash !== DELETED_HASH && localHash !== NEVER_EXCHANGED;
+  const hash = deleted ? DELETED_HASH : comparable ? hashOf(rec.data) : null;
+  if (hash !== null && hash === localHash) return { action: 'equal', hash };
+  if (localHash === exchangedHash) return { action: 'adopt', hash };
+  const at = typeof rec.at === 'number' && Number.isFinite(rec.at) ? rec.at * 1000 : 0;
+  if (localUpdated > at) return { action: 'keep', hash: hash ?? hashOf(rec.data) };
+  return { action: 'conflict', hash };
 }
 
 function text(v: unknown): string {
@@ -321,18 +358,29 @@ export function cutBatches<T>(
   maxChanges = BATCH_MAX_CHANGES,
   maxChars = BATCH_MAX_CHARS,
 ): T[][] {
-  const batches: T[][] = [];
+  return [...batchesOf(changes, size, maxChanges, maxChars)];
+}
+
+/**
+ * The same cut as it goes: a batch is handed on as soon as it is full, before the next
+ * change is asked for, so changes made on demand are made only when their batch is due.
+ */
+export function* batchesOf<T>(
+  changes: Iterable<T>,
+  size: (change: T) => number,
+  maxChanges = BATCH_MAX_CHANGES,
+  maxChars = BATCH_MAX_CHARS,
+): Generator<T[]> {
   let batch: T[] = [];
   let chars = 0;
   for (const change of changes) {
-    if (batch.length > 0 && (batch.length >= maxChanges || chars >= maxChars)) {
-      batches.push(batch);
+    batch.push(change);
+    chars += size(change);
+    if (batch.length >= maxChanges || chars >= maxChars) {
+      yield batch;
       batch = [];
       chars = 0;
     }
-    batch.push(change);
-    chars += size(change);
   }
-  if (batch.length > 0) batches.push(batch);
-  return batches;
+  if (batch.length > 0) yield batch;
 }

@@ -157,6 +157,8 @@ export interface ClientSyncDeps {
   profileId(): string | null;
   sharedProfile(): string | null;
   org(): string | null;
+  /** The linked organisation, also without a sign-in; changes are noted for it. */
+  linkedOrg(): string | null;
   by(): string;
   device(): string;
   paused(): boolean;

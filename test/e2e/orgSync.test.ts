@@ -252,4 +252,21 @@ describe('organisation sync between two computers', () => {
     for (const id of ['d-2', 'd-3', 'd-4'])
       expect(content(await a.get('detour', id))).toEqual(content(await b.get('detour', id)));
   });
+
+  it('takes a colleague’s change over a save without a change, and the next edit builds on it', async () => {
+    await a.put('detour', detour('d-5', 'Werk Brug'));
+    await a.sync();
+    await b.sync();
+    await b.put('detour', { ...(await b.get('detour', 'd-5'))!, title: 'Brug (B)' });
+    await b.sync();
+    // A opens the detour and saves it as it was, after B's version reached the service
+    await a.put('detour', (await a.get('detour', 'd-5'))!);
+    expect(await a.sync()).toMatchObject({ error: null, conflicts: [], pending: 0 });
+    expect((await a.get('detour', 'd-5'))?.title).toBe('Brug (B)');
+    await a.put('detour', { ...(await a.get('detour', 'd-5'))!, validTo: '2027-03-21' });
+    await a.sync();
+    await b.sync();
+    for (const c of [a, b])
+      expect(await c.get('detour', 'd-5')).toMatchObject({ title: 'Brug (B)', validTo: '2027-03-21' });
+  });
 });
