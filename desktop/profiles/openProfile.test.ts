@@ -323,7 +323,7 @@ describe('support profiles', () => {
   });
   it('a session the client ends by itself closes and removes the temporary profile in the host', async () => {
     openDirect('pa');
-    const signIn = { token: 't', me: { mkr: { name: 'Els' } } };
+    const signIn = { token: 't', me: { mkr: { id: 'm1', name: 'Els', role: 'beheerder' } } };
     const client = memoryOnline({
       devServer: 'http://127.0.0.1:9',
       fetch: () => Promise.resolve(new Response(JSON.stringify(signIn))),
