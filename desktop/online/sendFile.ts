@@ -38,6 +38,8 @@ export async function sendFile(
         res.once('end', () => resolve({ status: res.statusCode ?? 0, bytes: Buffer.concat(parts) }));
       });
     });
+    // answered below, or dropped when the file fails first
+    answer.catch(() => {});
     // an answer before the body is through (a refusal, a failure) ends the sending
     let settled = false;
     const over = answer.then(
@@ -45,13 +47,24 @@ export async function sendFile(
       () => void (settled = true),
     );
     const buffer = Buffer.allocUnsafe(PIECE);
-    for (;;) {
-      const { bytesRead } = await handle.read(buffer, 0, PIECE, null);
-      if (bytesRead === 0 || settled) break;
-      await Promise.race([new Promise((resolve) => req.write(buffer.subarray(0, bytesRead), resolve)), over]);
-      if (settled) break;
+    try {
+      for (;;) {
+        const { bytesRead } = await handle.read(buffer, 0, PIECE, null);
+        if (bytesRead === 0 || settled) break;
+        await Promise.race([
+          new Promise((resolve) => req.write(buffer.subarray(0, bytesRead), resolve)),
+          over,
+        ]);
+        if (settled) break;
+      }
+    } catch (error) {
+      // the file could not be read on: the request goes no further
+      req.destroy();
+      throw error;
     }
-    req.end();
+    // an answer before the whole body leaves a connection that must not carry another request
+    if (settled) req.destroy();
+    else req.end();
     return await answer;
   } finally {
     await handle.close().catch(() => {});
