@@ -1,7 +1,8 @@
 // Export cost: a PDF of many sheets joined page by page, and a PNG captured in strips, through
 // hidden Chromium windows of the shell layer, with a stand-in print page on a loopback server.
 // Prints what the pipeline costs apart from its fixed waits, and the PDF against Chromium
-// printing the same page directly.
+// printing the same page directly: sheet by sheet after the page's ready signal, as the export
+// must (target: within 2×), and, for information, the whole page in one print.
 // Then the driver binder through the real program and its own print pages (built pages needed:
 // npm run build): 10 detours of the demonstration profile in two languages, maps drawn from a
 // loopback tile server; its time apart from the fixed waits, and the peak memory of it all.
@@ -126,21 +127,51 @@ async function main(): Promise<void> {
     return o;
   };
 
-  /** Chromium printing the same sheets straight from one page: load, wait for the sheets, print. */
-  const direct = async (): Promise<{ median: number; min: number; max: number }> => {
+  /**
+   * Chromium printing the same sheets straight from one page, without the program: load, then
+   * either wait for the sheets and print the page whole ("whole"), or do what the export must do
+   * (wait for the page's ready signal, print each sheet alone and join the first pages) without
+   * its windows and fixed waits ("each").
+   */
+  const direct = async (how: 'whole' | 'each'): Promise<{ median: number; min: number; max: number }> => {
     const browser = await chromium.launch({ executablePath: findBrowser() });
+    const options = {
+      format: 'A4',
+      printBackground: true,
+      margin: { top: '0', right: '0', bottom: '0', left: '0' },
+    } as const;
     try {
       const times: number[] = [];
       for (let run = 0; run < RUNS; run++) {
         const page = await browser.newPage();
+        // the stand-in page signals through the bridge; here the signal only sets a mark
+        await page.addInitScript(() => {
+          (window as unknown as { api: unknown }).api = {
+            printReady: () => ((window as unknown as { dvReady: boolean }).dvReady = true),
+          };
+        });
         const t0 = performance.now();
         await page.goto(`${pages.url}/#/print/sheets-${SHEETS}/pdf?lang=nl`);
-        await page.waitForFunction((n) => document.querySelectorAll('.sheet').length >= n, SHEETS);
-        const pdf = await page.pdf({
-          format: 'A4',
-          printBackground: true,
-          margin: { top: '0', right: '0', bottom: '0', left: '0' },
-        });
+        let pdf: Uint8Array;
+        if (how === 'whole') {
+          await page.waitForFunction((n) => document.querySelectorAll('.sheet').length >= n, SHEETS);
+          pdf = await page.pdf(options);
+        } else {
+          await page.waitForFunction(() => (window as unknown as { dvReady?: boolean }).dvReady === true);
+          const doc = await PDFDocument.create();
+          for (let i = 0; i < SHEETS; i++) {
+            await page.evaluate((k) => {
+              document.querySelectorAll<HTMLElement>('.sheet').forEach((el, j) => {
+                el.style.display = j === k ? '' : 'none';
+              });
+              window.scrollTo(0, 0);
+            }, i);
+            const one = await PDFDocument.load(await page.pdf(options));
+            const [kept] = await doc.copyPages(one, [0]);
+            doc.addPage(kept!);
+          }
+          pdf = await doc.save();
+        }
         times.push(performance.now() - t0);
         const count = (await PDFDocument.load(pdf)).getPageCount();
         if (count !== SHEETS) throw new Error(`direct afdrukken: ${count} pagina's`);
@@ -176,22 +207,37 @@ async function main(): Promise<void> {
         return `${b.readUInt32BE(16)} × ${b.readUInt32BE(20)} px, ${(b.length / 1024).toFixed(0)} kB`;
       },
     );
-    const straight = await direct();
-    console.log(
-      `Chromium drukt dezelfde ${SHEETS} bladen direct af: ${(straight.median / 1000).toFixed(2)} s (${(straight.min / 1000).toFixed(2)}–${(straight.max / 1000).toFixed(2)})`,
-    );
+    const straight = await direct('whole');
+    const each = await direct('each');
+    const secs = (r: { median: number; min: number; max: number }) =>
+      `${(r.median / 1000).toFixed(2)} s (${(r.min / 1000).toFixed(2)}–${(r.max / 1000).toFixed(2)})`;
+    console.log(`Chromium drukt dezelfde ${SHEETS} bladen direct af: in één keer ${secs(straight)}`);
+    console.log(`  blad voor blad na het gereedsignaal, zonder vaste wachttijden: ${secs(each)}`);
     console.log(
       `Piekgeheugen: hoofdproces ${MB(peak.own)} (RSS), verborgen browser ${MB(peak.browsers)} (PSS van al zijn processen)`,
     );
+    // against the same work done straight in Chromium: the program's own share
     reportRow({
-      path: `export PDF of ${SHEETS} sheets, without the fixed waits`,
+      path: `export PDF of ${SHEETS} sheets, without the fixed waits, against Chromium printing each sheet alone`,
+      figure: 'median ms',
+      value: pdf.median,
+      min: pdf.min,
+      max: pdf.max,
+      baseline: each.median,
+      ratio: pdf.median / each.median,
+      target: '≤ 2×',
+      met: pdf.median / each.median <= 2,
+    });
+    // against one print of the whole page, which the export may not do: sheets are printed one by one
+    reportRow({
+      path: `export PDF of ${SHEETS} sheets, without the fixed waits, against Chromium printing the page whole`,
       figure: 'median ms',
       value: pdf.median,
       min: pdf.min,
       max: pdf.max,
       baseline: straight.median,
       ratio: pdf.median / straight.median,
-      target: '',
+      target: 'report',
       met: true,
     });
     reportRow({

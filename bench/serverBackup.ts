@@ -2,8 +2,8 @@
 // loopback, beside packing the same three profiles without sending them. Each pass runs in a
 // child process of its own, so its peak memory is its own; the fake runs in this process.
 // Targets: the pass within 1.3× of packing; the memory it adds under twice the largest export.
-// Packing itself holds the database twice (read, then joined to its header) before gzip, so
-// the memory row also shows what sending adds beyond packing alone.
+// The baseline packs in memory (the database read whole, then gzip); the pass packs into a
+// temporary file as it reads and sends from there, so the last row shows its memory against that.
 // Usage: node scripts/run-ts.mjs bench/serverBackup.ts [--mb 100] [--runs 3]
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createOnline } from '../desktop/online/client';
 import { memoryPlatform } from '../desktop/online';
-import { packById } from '../desktop/profiles/profileFile';
+import { packById, packByIdToFile } from '../desktop/profiles/profileFile';
 import { profileDb, profilesDir } from '../desktop/profiles/registry';
 import { state } from '../desktop/core/state';
 import { startOnlineFake } from '../test/helpers/onlineFake';
@@ -77,12 +77,14 @@ async function phase(kind: 'pack' | 'send', dir: string, url: string, token: str
       profiles: () => IDS.map((id) => ({ id, name: `Profiel ${id}` })),
       dbPath: profileDb,
       flushIfOpen: () => {},
-      pack: (id) => {
+      pack: () => {
+        throw new Error('de pas pakt in naar een bestand');
+      },
+      packToFile: async (id, file) => {
         const p0 = performance.now();
-        const bytes = packById(id);
+        await packByIdToFile(id, file);
         packMs += performance.now() - p0;
-        sizes.push(bytes.length);
-        return bytes;
+        sizes.push(statSync(file).size);
       },
       addFromPacked: () => {
         throw new Error('niet in deze meting');
@@ -203,10 +205,10 @@ async function main(): Promise<void> {
       target: '< 2× largest export',
       met: memRatio < 2,
     });
-    // what sending adds to packing: the export file is handed to the request as it is
+    // the pass against packing in memory: below zero where streaming holds less than the bare pack
     const extra = added('send').median - added('pack').median;
     reportRow({
-      path: `server backup, forced pass over 3 profiles of ${MB} MB, memory beyond packing`,
+      path: `server backup, forced pass over 3 profiles of ${MB} MB, memory beyond packing in memory`,
       figure: 'peak MB',
       value: Math.round(extra),
       baseline: Math.round(added('pack').median),

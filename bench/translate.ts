@@ -1,5 +1,6 @@
 // Page-wide translation on a large page: the first pass into English, layout included, against
 // the page writing the same English texts itself, and one update. Each run is a fresh page.
+// Target: the first pass within 1.5× of that baseline in the same run (no absolute time).
 // Usage: node scripts/run-ts.mjs bench/translate.ts [nodes=5000] [--runs 15] [--happy-dom]
 // Default runs in Chromium (DELVANE_BROWSER or the one on the system); --happy-dom runs the same code there.
 import { build } from 'esbuild';
@@ -12,6 +13,8 @@ const inChromium = !args.includes('--happy-dom');
 const runsAt = args.indexOf('--runs');
 // the machine's speed differs from one fresh page to the next; fifteen runs keep the median steady
 const RUNS = Math.max(3, runsAt >= 0 ? Number(args[runsAt + 1]) || 15 : 15);
+// the walk against the page writing the same texts itself; the machine's speed cancels out
+const TARGET = 1.5;
 
 // The browser-side part; bundled for chromium, imported directly for happy-dom.
 const BODY = `
@@ -226,8 +229,8 @@ if (inChromium) {
     min: first.min,
     max: first.max,
     baseline: stats(bare).median,
-    ratio: first.median,
-    target: '< 100 ms',
-    met: first.median < 100,
+    ratio: first.median / stats(bare).median,
+    target: `≤ ${TARGET}×`,
+    met: first.median / stats(bare).median <= TARGET,
   });
 }

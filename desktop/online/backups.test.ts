@@ -1,3 +1,6 @@
+import { readdirSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   startOnlineFake,
@@ -42,7 +45,11 @@ const signedIn = (extra: OnlineState = {}, tok = token): OnlineState => ({
 const NAMES: Record<string, string> = { p1: 'Eén & twee/3', p2: 'Twee', p3: 'Drie', p4: 'Vier' };
 
 /** A client over the fake; the profiles' database times are the map's. */
-function make(state: OnlineState, mtimes: Record<string, number | null>) {
+function make(
+  state: OnlineState,
+  mtimes: Record<string, number | null>,
+  packToFile?: (id: string, file: string) => Promise<void>,
+) {
   const plain = memoryPlatform(JSON.stringify(state));
   const packs: string[] = [];
   const added: { bytes: Buffer; label: string }[] = [];
@@ -60,6 +67,7 @@ function make(state: OnlineState, mtimes: Record<string, number | null>) {
       packs.push(id);
       return Buffer.from(`export of ${id} #${packs.length}`);
     },
+    ...(packToFile ? { packToFile } : {}),
     addFromPacked: (bytes, label) => {
       added.push({ bytes: Buffer.from(bytes), label });
       return { id: 'new', name: `Hersteld (${label})` };
@@ -119,6 +127,24 @@ describe('a backup pass', () => {
     fake.log.length = 0;
     expect(await c.backupChanged()).toEqual({ done: 1, failed: 0 });
     expect(uploads()).toEqual(['p3']);
+  });
+
+  it('sends the packed file whole with its length, and leaves no packed file behind', async () => {
+    const { c } = make(signedIn(), { p1: 10, p2: 20 });
+    const packed = () => readdirSync(tmpdir()).filter((f) => f.startsWith(`delvane-backup-${process.pid}-`));
+    const body = Buffer.from('x'.repeat(300_000));
+    const c2 = make(signedIn(), { p1: 10 }, (_id, to) => writeFile(to, body)).c;
+    await c2.backupNow('p1');
+    const put = fake.log.find((r) => r.method === 'PUT')!;
+    expect(put.headers['content-length']).toBe(String(body.length));
+    expect(put.headers['transfer-encoding']).toBeUndefined();
+    expect(org.backups.get('p1')!.files[0]!.bytes.equals(body)).toBe(true);
+    expect(packed()).toEqual([]);
+
+    // also after a failed upload
+    fake.fail('PUT', /^\/backups\//, { kind: 'status', status: 500 }, 1);
+    expect(await c.backupNow()).toEqual({ done: 1, failed: 1 });
+    expect(packed()).toEqual([]);
   });
 
   it('sends the profile name encoded and the stored name decoded', async () => {

@@ -4,6 +4,10 @@
  * `lastError`, `lastRun`) lives in the state file; a profile's `last` advances only on success,
  * so a failed profile is tried again in the next pass. Existing profiles are never changed.
  */
+import { randomBytes } from 'node:crypto';
+import { rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { BackupList, BackupResult } from '../../src/shared/online';
 import { backupList, backupStored, fits } from './answerShapes';
 import { demoBackup, demoBackupList, demoRestore } from './demo';
@@ -74,21 +78,27 @@ export function createBackups(host: BackupHost): Backups {
       answer = demoBackup(host, entry, deps.pack(id));
       file = answer.file;
     } else {
-      const raw = deps.pack(id);
-      // packing a large profile blocks the loop for seconds: let the connections the service
-      // closed meanwhile be noticed, or the upload is written into a dropped one
-      await new Promise((resolve) => setImmediate(resolve));
-      answer = (await host.call('PUT', `/backups/${encodeURIComponent(id)}`, undefined, {
-        raw,
-        timeoutMs: BACKUP_TIMEOUT_MS,
-        headers: {
-          'Content-Type': 'application/gzip',
-          'X-Profile-Name': encodeURIComponent(entry.name),
-          'X-Device': encodeURIComponent(host.device()),
-          'X-App-Version': deps.appVersion,
-        },
-        expect: hasFile,
-      })) as { file: string };
+      // packed into a file of its own and sent from there: a large profile never sits in memory whole
+      const packed = join(tmpdir(), `delvane-backup-${process.pid}-${randomBytes(6).toString('hex')}.gz`);
+      try {
+        await (deps.packToFile ?? ((p, to) => writeFile(to, deps.pack(p))))(id, packed);
+        // bytes packed at once block the loop for seconds: let the connections the service
+        // closed meanwhile be noticed, or the upload is written into a dropped one
+        await new Promise((resolve) => setImmediate(resolve));
+        answer = (await host.call('PUT', `/backups/${encodeURIComponent(id)}`, undefined, {
+          rawFile: packed,
+          timeoutMs: BACKUP_TIMEOUT_MS,
+          headers: {
+            'Content-Type': 'application/gzip',
+            'X-Profile-Name': encodeURIComponent(entry.name),
+            'X-Device': encodeURIComponent(host.device()),
+            'X-App-Version': deps.appVersion,
+          },
+          expect: hasFile,
+        })) as { file: string };
+      } finally {
+        await rm(packed, { force: true }).catch(() => {});
+      }
       file = answer.file;
     }
     host.update((s) => {

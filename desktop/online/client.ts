@@ -24,6 +24,7 @@ import { DEMO_ORG, DEMO_ORG_NAME, demoOperations, demoStaffOf, emptySync } from 
 import { demoMe, demoStaffStart } from './demoStaff';
 import { syncNow } from './orgSync';
 import { problemFromError, RequestTimeout } from './problem';
+import { sendFile } from './sendFile';
 import { createStaffAdmin } from './staffAdmin';
 import { KEY_RECORD_TOO_COSTLY, StaffKeyRefused, staffKeyMatches } from './staffKey';
 import { createVendorOps } from './vendor';
@@ -385,16 +386,24 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
       return new Error(tm(UNREACHABLE));
     };
     try {
-      let res: Response;
+      let res: { status: number };
       let bytes: Buffer;
       try {
-        res = await doFetch(`${base}/api${path}`, {
-          method,
-          headers,
-          body: o.raw ? Buffer.from(o.raw) : body !== undefined ? JSON.stringify(body) : undefined,
-          signal: ctl.signal,
-        });
-        bytes = Buffer.from(await res.arrayBuffer());
+        const url = `${base}/api${path}`;
+        if (o.rawFile) {
+          const answer = await sendFile(url, { method, headers, signal: ctl.signal }, o.rawFile);
+          res = answer;
+          bytes = answer.bytes;
+        } else {
+          const answer = await doFetch(url, {
+            method,
+            headers,
+            body: o.raw ? Buffer.from(o.raw) : body !== undefined ? JSON.stringify(body) : undefined,
+            signal: ctl.signal,
+          });
+          res = answer;
+          bytes = Buffer.from(await answer.arrayBuffer());
+        }
       } catch (error) {
         throw unreachable(error);
       }

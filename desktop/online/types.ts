@@ -75,6 +75,8 @@ export interface OnlineDeps {
   flushIfOpen(id: string): void;
   /** The profile export file of a registered profile. */
   pack(id: string): Buffer;
+  /** The same export file written to `file`, read and compressed as it goes; without it `pack`'s bytes are written. */
+  packToFile?(id: string, file: string): Promise<void>;
   /** Adds a profile from export-file bytes under a free name with the label. */
   addFromPacked(bytes: Uint8Array, label: string): { id: string; name: string };
   /** The translation lookup. */
@@ -133,6 +135,8 @@ export interface RequestOptions {
   binary?: boolean;
   /** Bytes sent as the body as they are. */
   raw?: Uint8Array;
+  /** A file sent as the body as it is, read as it goes (node's http, not `fetch`). */
+  rawFile?: string;
   /** `X-Org` with auth "mkr". */
   org?: string;
   /** The shape a success must have; another one fails as an unknown answer. */

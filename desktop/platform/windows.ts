@@ -96,12 +96,17 @@ const BODY_FRAMING = new Set(['content-encoding', 'content-length', 'transfer-en
 
 let nextId = 1;
 
+/** One hidden context per partition and script setting. */
+const hiddenKey = (partition: string, javascript: boolean) => `${partition}|${javascript ? 'js' : 'nojs'}`;
+
 /** The browsers behind the windows. */
 export class BrowserHost {
   private mainContext: Promise<BrowserContext> | null = null;
   private spareMainPage: Page | null = null;
   private hiddenBrowser: Promise<Browser> | null = null;
   private readonly hiddenContexts = new Map<string, Promise<BrowserContext>>();
+  /** A blank page made ahead per hidden context: a new page waits for a renderer to start. */
+  private readonly spareHidden = new Map<string, Promise<Page | null>>();
   private readonly bridged = new WeakSet<BrowserContext>();
   readonly windows = new Set<ChromiumWindow>();
   private readonly byPage = new WeakMap<Page, ChromiumWindow>();
@@ -188,7 +193,7 @@ export class BrowserHost {
   }
 
   private hiddenContext(partition: string, javascript: boolean): Promise<BrowserContext> {
-    const key = `${partition}|${javascript ? 'js' : 'nojs'}`;
+    const key = hiddenKey(partition, javascript);
     let ctx = this.hiddenContexts.get(key);
     if (!ctx) {
       ctx = this.launchHidden().then(async (browser) => {
@@ -262,12 +267,10 @@ export class BrowserHost {
   async openPage(win: ChromiumWindow, options: WindowOptions): Promise<Page> {
     let page: Page;
     if (options.offscreen) {
-      const ctx = await this.hiddenContext(
-        options.partition ?? DEFAULT_PARTITION,
-        options.javascript !== false,
-      );
+      const partition = options.partition ?? DEFAULT_PARTITION;
+      const ctx = await this.hiddenContext(partition, options.javascript !== false);
       if (options.bridge) await this.installBridge(ctx);
-      page = await ctx.newPage();
+      page = await this.hiddenPage(hiddenKey(partition, options.javascript !== false), ctx);
       await page.setViewportSize({ width: options.width ?? 800, height: options.height ?? 700 });
     } else {
       const ctx = await this.launchMain();
@@ -283,6 +286,31 @@ export class BrowserHost {
     }
     this.byPage.set(page, win);
     return page;
+  }
+
+  /** The context's spare page, or a new one. */
+  private async hiddenPage(key: string, ctx: BrowserContext): Promise<Page> {
+    const spare = this.spareHidden.get(key);
+    this.spareHidden.delete(key);
+    const ready = spare ? await spare : null;
+    return ready && !ready.isClosed() ? ready : ctx.newPage();
+  }
+
+  /**
+   * Makes the spare page of a hidden window's context, once that window has loaded its page (or
+   * is gone), so the next export page (the next language, the next export) starts at once. Made
+   * while a window is being set up, it would hold that up: its requests to the browser wait.
+   */
+  spareFor(options: WindowOptions): void {
+    if (this.closing || !options.offscreen || !this.hiddenBrowser) return;
+    const key = hiddenKey(options.partition ?? DEFAULT_PARTITION, options.javascript !== false);
+    if (this.spareHidden.has(key)) return;
+    const ctx = this.hiddenContexts.get(key);
+    if (!ctx) return;
+    this.spareHidden.set(
+      key,
+      ctx.then((c) => c.newPage()).catch(() => null),
+    );
   }
 
   /**
@@ -636,6 +664,8 @@ export class ChromiumWindow implements AppWindow {
     this.currentUrl = url;
     this.loadRequested = true;
     await page.goto(url, { waitUntil: 'load', timeout: 0 });
+    // loaded, the page's own waits come next: the time to make the next window's page
+    if (this.offscreen) this.host.spareFor(this.options);
   }
 
   url(): string {
@@ -788,6 +818,7 @@ export class ChromiumWindow implements AppWindow {
     const page = this.livePage;
     this.markClosed();
     this.closing = (page ? page.close() : this.page.then((p) => p.close())).catch(() => {});
+    if (this.offscreen) void this.closing.then(() => this.host.spareFor(this.options));
   }
 
   whenClosed(): Promise<void> {

@@ -6,7 +6,7 @@ import { setOnlineDeps } from '../online';
 import { session } from '../store/session';
 import { by } from './actor';
 import { closeSupportProfiles } from './openProfile';
-import { addProfileFromPacked, packById } from './profileFile';
+import { addProfileFromPacked, packById, packByIdToFile } from './profileFile';
 import { profileDb, readProfiles } from './registry';
 
 /** Writes the open profile's store when it owes the file a change. */
@@ -26,6 +26,7 @@ export function linkOnlineClient(): void {
     dbPath: profileDb,
     flushIfOpen: flushOpenProfile,
     pack: packById,
+    packToFile: packByIdToFile,
     addFromPacked: addProfileFromPacked,
     tm: t,
     currentProfileId: () => session.profileId,

@@ -16,6 +16,8 @@ import {
   exportProfile,
   importProfile,
   MAX_HEADER,
+  packById,
+  packByIdToFile,
   packProfile,
   setExportIo,
   unpackProfile,
@@ -91,6 +93,40 @@ describe('pack and unpack', () => {
     const { db } = unpackProfile(packProfile(readProfiles().profiles[0]!));
     writeFileSync(join(env.dir, 'check.sqlite'), db);
     expect(stopNameIn(join(env.dir, 'check.sqlite'))).toBe('Net gewijzigd');
+  });
+
+  it('writes the same export to a file, read as it goes; the open profile with its unwritten change', async () => {
+    writeRegistry([
+      { id: 'pa', name: 'Noord', role: 'qir' },
+      { id: 'pb', name: 'Open' },
+    ]);
+    writeDb('pa', dbImage('Dicht'));
+    const store = openDirect('pb');
+    store.put('stop', { id: 's1', name: 'Net gewijzigd' }, 'x');
+    for (const [id, stop] of [
+      ['pa', 'Dicht'],
+      ['pb', 'Net gewijzigd'],
+    ] as const) {
+      const file = join(env.dir, `${id}.delvane`);
+      await packByIdToFile(id, file);
+      const streamed = unpackProfile(readFileSync(file));
+      const whole = unpackProfile(packById(id));
+      expect(streamed.facts).toEqual(whole.facts);
+      expect(streamed.db.equals(whole.db)).toBe(true);
+      writeFileSync(join(env.dir, 'check.sqlite'), streamed.db);
+      expect(stopNameIn(join(env.dir, 'check.sqlite'))).toBe(stop);
+    }
+  });
+
+  it('packs the database as it was when packing began, though a write replaces it meanwhile', async () => {
+    writeRegistry([{ id: 'pa', name: 'Noord' }]);
+    writeDb('pa', dbImage('Eerst'));
+    const file = join(env.dir, 'pa.delvane');
+    const packing = packByIdToFile('pa', file);
+    writeFileAtomic(profileDb('pa'), dbImage('Daarna'));
+    await packing;
+    writeFileSync(join(env.dir, 'check.sqlite'), unpackProfile(readFileSync(file)).db);
+    expect(stopNameIn(join(env.dir, 'check.sqlite'))).toBe('Eerst');
   });
 
   const db = dbImage();

@@ -4,9 +4,19 @@
  * Nothing from a file is written over a profile or added as one before its database
  * opened in memory as a database of this program.
  */
-import { copyFileSync, existsSync, readFileSync, statSync } from 'node:fs';
+import {
+  closeSync,
+  copyFileSync,
+  createWriteStream,
+  existsSync,
+  openSync,
+  read,
+  readFileSync,
+  statSync,
+} from 'node:fs';
 import { join } from 'node:path';
-import { gunzipSync, gzipSync } from 'node:zlib';
+import { pipeline } from 'node:stream/promises';
+import { createGzip, gunzipSync, gzipSync } from 'node:zlib';
 import type { KeyHash } from '../../src/shared/policy';
 import type {
   ImportedProfile,
@@ -58,8 +68,8 @@ function databaseBytes(entry: ProfileEntry): Buffer {
   return readFileSync(profileDb(entry.id));
 }
 
-/** The export file of a registry entry. */
-export function packProfile(entry: ProfileEntry): Buffer {
+/** The length-prefixed JSON header that opens an export file. */
+function exportHeader(entry: ProfileEntry): Buffer {
   const header = {
     format: FORMAT,
     version: 1,
@@ -75,7 +85,62 @@ export function packProfile(entry: ProfileEntry): Buffer {
   const head = Buffer.from(JSON.stringify(header), 'utf8');
   const len = Buffer.alloc(4);
   len.writeUInt32BE(head.length, 0);
-  return gzipSync(Buffer.concat([len, head, databaseBytes(entry)]), { level: 9 });
+  return Buffer.concat([len, head]);
+}
+
+/** The export file of a registry entry. */
+export function packProfile(entry: ProfileEntry): Buffer {
+  return gzipSync(Buffer.concat([exportHeader(entry), databaseBytes(entry)]), { level: 9 });
+}
+
+const READ_CHUNK = 256 * 1024;
+
+const readInto = (fd: number, buffer: Buffer): Promise<number> =>
+  new Promise((resolve, reject) =>
+    read(fd, buffer, 0, buffer.length, null, (e, n) => (e ? reject(e) : resolve(n))),
+  );
+
+/**
+ * Writes the export file of a registered profile to `file`, compressed as it is read, so
+ * memory stays small whatever the profile's size. The bytes unpack as `packById`'s do.
+ */
+export async function packByIdToFile(id: string, file: string): Promise<void> {
+  const entry = findEntry(id);
+  if (!entry) throw new Error(t(NOT_FOUND));
+  // the open profile's database is in memory already; a closed one's file is opened now, and
+  // as the store replaces its file by renaming, what is read is the database as it is now
+  const image = entry.id === session.profileId && session.store ? databaseBytes(entry) : null;
+  const fd = image ? null : openSync(profileDb(entry.id), 'r');
+  const gzip = createGzip({ level: 9, chunkSize: 64 * 1024 });
+  const written = pipeline(gzip, createWriteStream(file));
+  // a failed write is answered below, after the reading stopped
+  written.catch(() => {});
+  // two read buffers in turn: one is read into while gzip works on the other, and a buffer is
+  // read into again only once gzip has taken it whole
+  const put = (piece: Buffer) =>
+    new Promise<void>((resolve, reject) => gzip.write(piece, (e) => (e ? reject(e) : resolve())));
+  try {
+    await put(exportHeader(entry));
+    if (image)
+      for (let at = 0; at < image.length; at += READ_CHUNK) await put(image.subarray(at, at + READ_CHUNK));
+    else {
+      const buffers = [Buffer.allocUnsafe(READ_CHUNK), Buffer.allocUnsafe(READ_CHUNK)];
+      let taking: Promise<void> = Promise.resolve();
+      for (let k = 0; ; k ^= 1) {
+        const n = await readInto(fd!, buffers[k]!);
+        await taking;
+        if (n === 0) break;
+        taking = put(buffers[k]!.subarray(0, n));
+        taking.catch(() => {});
+      }
+    }
+    gzip.end();
+  } catch (error) {
+    gzip.destroy(error as Error);
+  } finally {
+    if (fd !== null) closeSync(fd);
+  }
+  await written;
 }
 
 function bad(): Error {

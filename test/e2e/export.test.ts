@@ -128,6 +128,23 @@ describe('exports in hidden windows', () => {
     expect(openWindows()).toBe(0);
   });
 
+  it('a window takes a page made ahead only of its own kind: scripts run where they may, and only there', async () => {
+    const html = `<!doctype html><html><body style="margin:0;background:#123456">
+      <script>document.body.style.background = '#ff0000'</script></body></html>`;
+    for (let round = 0; round < 2; round++) {
+      const message = await ex.exportHtmlPdf(html, `bericht-${round}.pdf`);
+      expect(hex(renderPdfPage(message!, 1, dir).rgb(5, 300))).toBe('#123456');
+      const detour = await ex.exportDetour({
+        detourId: 'sheets-2',
+        format: 'pdf',
+        fileName: `omleiding-${round}.pdf`,
+        langs: ['nl'],
+      });
+      expect(await pdfPages(detour!)).toHaveLength(2);
+    }
+    expect(openWindows()).toBe(0);
+  });
+
   it('an invoice document loads nothing from outside: images, styles, fonts, frames and navigations fail', async () => {
     const asked: string[] = [];
     const server = createServer((req, res) => {
