@@ -118,6 +118,12 @@ describe('pack and unpack', () => {
     }
   });
 
+  it('says in Dutch that the disk is full when the packed file cannot be written', async () => {
+    writeRegistry([{ id: 'pa', name: 'Noord' }]);
+    writeDb('pa', dbImage());
+    await expect(packByIdToFile('pa', '/dev/full')).rejects.toThrow(/^Niet genoeg schijfruimte/);
+  });
+
   it('packs the database as it was when packing began, though a write replaces it meanwhile', async () => {
     writeRegistry([{ id: 'pa', name: 'Noord' }]);
     writeDb('pa', dbImage('Eerst'));

@@ -14,7 +14,7 @@ import {
   readFileSync,
   statSync,
 } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { createGzip, gunzipSync, gzipSync } from 'node:zlib';
 import type { KeyHash } from '../../src/shared/policy';
@@ -26,6 +26,7 @@ import type {
   ProfileRole,
 } from '../../src/shared/profile';
 import { shell } from '../core/shell';
+import { DISK_FULL_MESSAGE, driveOf, isDiskFull } from '../store/diskSpace';
 import { releaseClosedStore } from './openProfile';
 import { qirProfileNeedsKey, verifyPin } from './profiles';
 import { writeChosenFile } from './chosenFile';
@@ -140,7 +141,14 @@ export async function packByIdToFile(id: string, file: string): Promise<void> {
   } finally {
     if (fd !== null) closeSync(fd);
   }
-  await written;
+  try {
+    await written;
+  } catch (error) {
+    // the temporary folder may lie on another drive than the profiles: name that one
+    if (isDiskFull(error))
+      throw Object.assign(new Error(t(DISK_FULL_MESSAGE, driveOf(dirname(file)))), { code: 'ENOSPC' });
+    throw error;
+  }
 }
 
 function bad(): Error {
