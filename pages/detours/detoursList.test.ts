@@ -144,7 +144,13 @@ describe('the variants a new detour can start from', () => {
 
   it('leaves out variants without a shape and orders by direction, then by the trips the name states', () => {
     const routes = [
-      route('b1', { direction: 'B', variant: 'Dorp (3 ritten)', to: 'Station', status: 'Actief' }),
+      route('b1', {
+        direction: 'B',
+        variant: 'Dorp (3 ritten)',
+        to: 'Station',
+        status: 'Actief',
+        stops: [{ stopId: 's1', name: 'Station', lat: 52, lng: 4.7 }],
+      }),
       route('a-short', { direction: 'A', variant: 'Kort (4 ritten)', to: 'Dorp', status: 'Actief' }),
       route('a-none', { direction: 'A', variant: 'Geen vorm (90 ritten)', geometry: [shape[0]!] }),
       route('a-main', {
@@ -165,7 +171,7 @@ describe('the variants a new detour can start from', () => {
       ['a-main', 'Richting A · naar Dorp · 2 haltes · 12,3 km · meest gereden'],
       ['a-short', 'Richting A · naar Dorp · 0 haltes · 0,68 km'],
       ['a-plain', 'Richting A2 · naar ? · 0 haltes · 0,68 km · Concept'],
-      ['b1', 'Richting B · naar Station · 0 haltes · 0,68 km'],
+      ['b1', 'Richting B · naar Station · 1 halte · 0,68 km'],
     ]);
   });
 

@@ -141,7 +141,12 @@ export function variantChoices(routes: readonly RouteVariant[], lineId: string):
     const dir = r.direction ?? '';
     const first = i === 0 || (usable[i - 1]!.direction ?? '') !== dir;
     const metres = typeof r.distanceM === 'number' ? r.distanceM : pathLength(readPath(r.geometry));
-    let label = `Richting ${dirLabel(r)} · naar ${r.to || '?'} · ${(r.stops ?? []).length} haltes · ${kmText(metres)}`;
+    const count = (r.stops ?? []).length;
+    // one text per count, so no language reads "1 stops"
+    let label =
+      count === 1
+        ? `Richting ${dirLabel(r)} · naar ${r.to || '?'} · 1 halte · ${kmText(metres)}`
+        : `Richting ${dirLabel(r)} · naar ${r.to || '?'} · ${count} haltes · ${kmText(metres)}`;
     if (first && (perDirection.get(dir) ?? 0) > 1) label += ' · meest gereden';
     if (r.status && r.status !== 'Actief') label += ` · ${r.status}`;
     return { route: r, label };
