@@ -202,6 +202,19 @@ describe('AppProvider', () => {
     expect(shown()).toEqual([]);
   });
 
+  it('shows only the newest three messages, so they never pile up over the buttons below', async () => {
+    vi.useFakeTimers();
+    await mount();
+    act(() => {
+      for (const n of [1, 2, 3, 4, 5]) ctx.toast(`Melding ${n}`);
+    });
+    expect([...host.querySelectorAll('.toast')].map((t) => t.textContent)).toEqual([
+      'Melding 3',
+      'Melding 4',
+      'Melding 5',
+    ]);
+  });
+
   it('shows a failure no page caught as one error toast, the refusal without the default report', async () => {
     await mount();
     const fire = (reason: unknown) => {

@@ -31,6 +31,8 @@ interface Toast {
 }
 
 export const TOAST_MS = { err: 9000, other: 3500 } as const;
+/** How many messages stand at once; the newest stay. */
+export const TOASTS_SHOWN = 3;
 
 /** The map provider: the profile's choice, and for "auto" Google only with a key that works. */
 export function chooseProvider(
@@ -251,7 +253,8 @@ export function AppProvider({
         {children}
         <QirApprovalPrompt />
         <div className="toasts" role="status">
-          {toasts.map((x) => (
+          {/* the newest few: a pile of messages would cover the page's own buttons */}
+          {toasts.slice(-TOASTS_SHOWN).map((x) => (
             <div key={x.id} className={`toast ${x.kind}`}>
               {x.text}
             </div>
