@@ -121,6 +121,13 @@ describe('the driver binder', () => {
     expect(binderFileName(Date.UTC(2026, 11, 31, 23, 30))).toBe('chauffeursmap-omleidingen-2026-12-31.pdf');
     expect(binderSavedText(1, '/x/a.pdf')).toBe('Chauffeursmap opgeslagen (1 omleiding): /x/a.pdf');
     expect(binderSavedText(3, '/x/a.pdf')).toBe('Chauffeursmap opgeslagen (3 omleidingen): /x/a.pdf');
+    // each language has its own file, and the message names them all
+    expect(binderSavedText(2, '/x/map-NL.pdf', ['nl', 'en', 'ar'])).toBe(
+      'Chauffeursmap opgeslagen (2 omleidingen): /x/map-NL.pdf, /x/map-EN.pdf, /x/map-AR.pdf',
+    );
+    expect(binderSavedText(1, 'C:\\p\\map-NL.pdf', ['nl', 'de'])).toBe(
+      'Chauffeursmap opgeslagen (1 omleiding): C:\\p\\map-NL.pdf, C:\\p\\map-DE.pdf',
+    );
   });
 
   it('says it in English without a Dutch plural ending', () => {
