@@ -21,6 +21,7 @@ import {
 import { QirApprovalPrompt } from './approval/QirApprovalPrompt';
 import { googleMapsState, onGoogleMapsState, type GoogleLoaderState } from './googleMaps';
 import { onOwnOverpassFailure, setOverpassEndpoint } from '../kit/overpass';
+import { takeKeptPage } from '../kit/navPages';
 import { PageSlotsContext } from '../kit/slots';
 import { PAGE_SLOTS } from './frame/pages';
 
@@ -79,7 +80,8 @@ export function AppProvider({
   children: ReactNode;
 }) {
   const [profile, setProfile] = useState<ProfileView>(initialProfile);
-  const [nav, setNav] = useState<NavTarget>({ page: 'dashboard' });
+  // a reload for a language switch opens the page it was on
+  const [nav, setNav] = useState<NavTarget>(() => takeKeptPage() ?? { page: 'dashboard' });
   const [toasts, setToasts] = useState<Toast[]>([]);
   const [dataVersion, setDataVersion] = useState(0);
   const [carriers, setCarriers] = useState<Carrier[]>([]);
