@@ -165,6 +165,7 @@ describe('dialog pages', () => {
       expect(html).not.toContain(`>${dutch}<`);
     expect(html).toContain('<input id="dir" dir="ltr"');
     expect(html).toContain("font-src 'self'");
+    expect(html).toMatch(/src:url\(\/d\/[0-9a-f]{32}\/icons\.woff2\)/);
     expect(font).toMatchObject({ status: 200, type: 'font/woff2' });
     expect(font.size).toBeGreaterThan(1000);
     expect(question).toEqual({ exists: true, question: '«a.pdf» موجود بالفعل. هل تريد استبداله؟' });

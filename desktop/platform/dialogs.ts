@@ -81,22 +81,30 @@ button.default{background:#1971c2;border-color:#1971c2;color:#fff}
 .path{display:flex;gap:6px;margin-bottom:8px}.path input{flex:1}
 input,select{font:inherit;padding:5px 8px;border:1px solid #b8c2cc;border-radius:6px}
 ul{list-style:none;margin:0 0 10px;padding:0;height:260px;overflow:auto;background:#fff;border:1px solid #d0d7de;border-radius:6px}
-@font-face{font-family:"Dialog Symbols";src:url(icons.woff2) format("woff2")}
 li{padding:4px 10px;cursor:pointer}li::before{font-family:"Dialog Symbols",system-ui,sans-serif;margin-inline-end:6px}
 li.dir::before{content:"\\1F4C1"}li.file::before{content:"\\1F4C4"}
 #ask{margin-bottom:10px;padding:10px 12px;background:#fff4e6;border:1px solid #f0b774;border-radius:6px}#ask p{margin:0 0 8px}
 li.sel{background:#d0e4f7}.row{display:flex;gap:8px;align-items:center;margin-bottom:10px}.row input{flex:1}
 .err{color:#c92a2a;min-height:1.2em}`;
 
-function page(texts: DialogTexts, title: string, nonce: string, body: string, script: string): string {
+/** The page of a dialog; `self` is its own path, under which its icon font is served. */
+function page(
+  texts: DialogTexts,
+  self: string,
+  title: string,
+  nonce: string,
+  body: string,
+  script: string,
+): string {
+  const font = `@font-face{font-family:"Dialog Symbols";src:url(${self}/icons.woff2) format("woff2")}`;
   const lang = /^[a-z]{2}$/.test(texts.lang) ? texts.lang : 'nl';
   return `<!doctype html><html lang="${lang}" dir="${texts.rtl ? 'rtl' : 'ltr'}" translate="no"><head><meta charset="utf-8"><title>${esc(title)}</title>
 <meta name="google" content="notranslate">
 <meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'; font-src 'self'; script-src 'nonce-${nonce}'; connect-src 'self'">
-<style>${STYLE}</style></head><body>${body}<script nonce="${nonce}">${script}</script></body></html>`;
+<style>${font}${STYLE}</style></head><body>${body}<script nonce="${nonce}">${script}</script></body></html>`;
 }
 
-function boxPage(options: MessageBoxOptions, texts: DialogTexts, nonce: string): string {
+function boxPage(options: MessageBoxOptions, texts: DialogTexts, self: string, nonce: string): string {
   const cancel = options.cancelId ?? 0;
   const def = options.defaultId ?? 0;
   const buttons = options.buttons
@@ -111,10 +119,10 @@ ${options.detail ? `<p class="detail">${esc(options.detail)}</p>` : ''}<div clas
 const answer=(i)=>fetch(location.pathname+'/answer',{method:'POST',body:JSON.stringify({button:i})});
 document.querySelectorAll('button').forEach(b=>b.addEventListener('click',()=>answer(Number(b.dataset.i))));
 addEventListener('keydown',e=>{if(e.key==='Escape')answer(${cancel});});`;
-  return page(texts, options.title, nonce, body, script);
+  return page(texts, self, options.title, nonce, body, script);
 }
 
-function filePage(p: Extract<Pending, { kind: 'file' }>, nonce: string): string {
+function filePage(p: Extract<Pending, { kind: 'file' }>, self: string, nonce: string): string {
   const w = p.texts;
   const verb = p.mode === 'save' ? w.save : p.mode === 'folder' ? w.chooseFolder : w.open;
   const options = p.filters.map((f, i) => `<option value="${i}">${esc(f.name)}</option>`).join('');
@@ -155,7 +163,7 @@ if($('name'))$('name').addEventListener('input',()=>{if(asked)keep();});
 addEventListener('keydown',e=>{if(e.key!=='Escape')return;if(asked)keep();else answer(null);});
 // the icons draw with the delivered font only once its face is there, never as empty boxes
 document.fonts.load('14px "Dialog Symbols"','\u{1F4C1}\u{1F4C4}').catch(()=>{}).finally(()=>load(dir));`;
-  return page(w, p.title, nonce, body, script);
+  return page(w, self, p.title, nonce, body, script);
 }
 
 function matches(name: string, filter: FileFilter | undefined): boolean {
@@ -232,8 +240,8 @@ export function createDialogs(options: DialogHostOptions): Dialogs & { close(): 
     if (!m[2]) {
       const html =
         entry.p.kind === 'box'
-          ? boxPage(entry.p.options, entry.p.texts, entry.nonce)
-          : filePage(entry.p, entry.nonce);
+          ? boxPage(entry.p.options, entry.p.texts, `/d/${token}`, entry.nonce)
+          : filePage(entry.p, `/d/${token}`, entry.nonce);
       return respond(res, 200, 'text/html; charset=utf-8', html);
     }
     if (m[2] === '/icons.woff2') {
