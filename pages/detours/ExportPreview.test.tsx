@@ -258,6 +258,9 @@ describe('the preview in the export language', () => {
     await act(async () => new Promise((r) => setTimeout(r, 0)));
     expect(sheets(h.host).textContent).toContain('Omleidingsroute');
     expect(sheets(h.host).textContent).not.toContain('Umleitungsroute');
+    // what the sheets write themselves follows the export language as well
+    expect(sheets(h.host).textContent).toContain('zaterdag 1 maart');
+    expect(sheets(h.host).textContent).not.toContain('Samstag');
     expect(sheets(h.host).lang).toBe('nl');
     const which = [...h.host.querySelectorAll('label')].find((l) => l.textContent?.includes('Nederlands'))!;
     const select = which.querySelector('select')!;
@@ -266,6 +269,7 @@ describe('the preview in the export language', () => {
     await choose(select, 'fr');
     await act(async () => new Promise((r) => setTimeout(r, 0)));
     expect(sheets(h.host).textContent).toContain('Itinéraire de déviation');
+    expect(sheets(h.host).textContent).toContain('samedi 1 mars');
     expect(sheets(h.host)).toMatchObject({ lang: 'fr', dir: 'ltr' });
     await choose(select, 'ar');
     await act(async () => new Promise((r) => setTimeout(r, 0)));

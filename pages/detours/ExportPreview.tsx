@@ -21,7 +21,7 @@ import {
   withDetailChoice,
   type ExportFormat,
 } from './detourExport';
-import { DetourSheetSet } from './DetourSheets';
+import { DetourSheetSet, SheetLanguage } from './DetourSheets';
 import './detours.css';
 import './exportPreview.css';
 import { ExportLanguagePicker } from './ExportLanguagePicker';
@@ -205,7 +205,9 @@ export function ExportPreview({
     <>
       <Modal title="Voorbeeld export (A4)" wide onClose={onClose} footer={footer}>
         <div className="export-preview no-tr" ref={sheetsRef} data-lang={previewLang}>
-          <DetourSheetSet detour={detour} route={route} />
+          <SheetLanguage.Provider value={previewLang}>
+            <DetourSheetSet detour={detour} route={route} />
+          </SheetLanguage.Provider>
         </div>
       </Modal>
       {sharing ? (
