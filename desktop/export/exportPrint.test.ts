@@ -367,6 +367,44 @@ describe('exports through fake windows', () => {
     },
   );
 
+  it.each([
+    ['refused: nothing is written', false, 'oud', 0],
+    ['allowed: every language is written', true, '%PDF', 2],
+  ])(
+    'files beside the chosen name that exist already are asked about first, %s',
+    async (_what, allow, kept, windows) => {
+      // the dialog asked about the chosen name; the export in two languages writes two others
+      writeFileSync(join(dir, 'o-NL.pdf'), 'oud');
+      const asked: string[][] = [];
+      deps.confirmReplace = async (paths) => {
+        asked.push([...paths]);
+        return allow;
+      };
+      const path = await createExporter(deps).exportDetour({
+        detourId: 'd-1',
+        format: 'pdf',
+        fileName: 'o.pdf',
+        langs: ['nl', 'en'],
+      });
+      expect(asked).toEqual([[join(dir, 'o-NL.pdf')]]);
+      expect(path).toBe(allow ? join(dir, 'o-NL.pdf') : null);
+      expect(readFileSync(join(dir, 'o-NL.pdf'), 'utf8').startsWith(kept)).toBe(true);
+      expect(world.windows).toHaveLength(windows);
+    },
+  );
+
+  it('a file name nobody has yet asks nothing', async () => {
+    const confirmReplace = vi.fn(async () => false);
+    deps.confirmReplace = confirmReplace;
+    await createExporter(deps).exportBundle({ detourIds: ['d-1'], fileName: 'map.pdf', langs: ['nl', 'de'] });
+    expect(confirmReplace).not.toHaveBeenCalled();
+    expect(
+      readdirSync(dir)
+        .filter((f) => f.endsWith('.pdf'))
+        .sort(),
+    ).toEqual(['map-DE.pdf', 'map-NL.pdf']);
+  });
+
   it('a cancelled dialog writes nothing and opens no window', async () => {
     chooser = () => null;
     expect(

@@ -5,7 +5,7 @@
  * ends, also after a failure, and temporary files are removed.
  */
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -63,6 +63,12 @@ export interface ExportDeps {
   pdfOptionsFile(): string | null;
   sleep(ms: number): Promise<void>;
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Whether files that exist already may be replaced: the save dialog asked only about the name
+   * it was given, and an export in several languages (or with the concept word of another
+   * language) writes other names beside it. Without it nothing is asked.
+   */
+  confirmReplace?(paths: readonly string[]): Promise<boolean>;
 }
 
 export interface ReadyWait {
@@ -309,9 +315,12 @@ export function createExporter(deps: ExportDeps): Exporter {
     jobFor: (lang: string) => PageJob,
     fileFor = (lang: string) => (langs.length > 1 ? withLangSuffix(chosen, lang) : chosen),
   ): Promise<string | null> {
+    const paths = langs.map(fileFor);
+    const existing = paths.filter((p) => p !== chosen && existsSync(p));
+    if (existing.length > 0 && deps.confirmReplace && !(await deps.confirmReplace(existing))) return null;
     let first: string | null = null;
-    for (const lang of langs) {
-      const path = fileFor(lang);
+    for (const [i, lang] of langs.entries()) {
+      const path = paths[i]!;
       await write(path, await runPage(jobFor(lang)));
       first ??= path;
     }

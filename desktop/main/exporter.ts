@@ -1,5 +1,7 @@
 /** The program's exporter: the export routines wired to the shell, the window guard and the switches. */
 import { writeFile } from 'node:fs/promises';
+import { basename } from 'node:path';
+import { t } from '../core/i18n';
 import { shell } from '../core/shell';
 import { createExporter, type Exporter } from '../export/exportPrint';
 import { ENV } from './config';
@@ -25,6 +27,27 @@ export function exporter(): Exporter {
     pdfOptionsFile: () => ENV.testPdfOpts,
     sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
     writeFile: (path, bytes) => writeFile(path, bytes),
+    // the automated runs' folder answers without a dialog, and so without this question
+    confirmReplace: async (paths) =>
+      ENV.testExportDir !== null ||
+      (await shell.confirm(
+        {
+          type: 'question',
+          title: 'Delvane',
+          message:
+            paths.length === 1
+              ? t('“{0}” bestaat al. Wil je het vervangen?', basename(paths[0]!))
+              : t(
+                  'Deze bestanden bestaan al: {0}. Wil je ze vervangen?',
+                  paths.map((p) => basename(p)).join(', '),
+                ),
+          buttons: [t('Annuleren'), t('Vervangen')],
+          defaultId: 0,
+          cancelId: 0,
+          attach: true,
+        },
+        1,
+      )) === 1,
   });
   return made;
 }

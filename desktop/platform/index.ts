@@ -22,6 +22,7 @@ import {
 } from './paths';
 import type {
   AppWindow,
+  DialogTexts,
   FrameSender,
   MessageHandler,
   PathName,
@@ -41,6 +42,8 @@ export interface PlatformOptions {
   env?: NodeJS.ProcessEnv;
   /** The windows' language, read each time a browser starts. */
   locale?: () => string;
+  /** The dialogs' words in the program's language, read as each dialog opens. */
+  dialogTexts?: () => DialogTexts;
 }
 
 const WAIT_PID = 'DELVANE_WAIT_PID';
@@ -116,7 +119,12 @@ export function createPlatform(options: PlatformOptions): Platform {
 
   const createWindow = (o: WindowOptions): AppWindow => new ChromiumWindow(getHost(), { show: false, ...o });
 
-  const dialogs = createDialogs({ createWindow, documentsDir: () => paths.documents, headed });
+  const dialogs = createDialogs({
+    createWindow,
+    documentsDir: () => paths.documents,
+    headed,
+    ...(options.dialogTexts ? { texts: options.dialogTexts } : {}),
+  });
 
   const shutdown = async (code: number) => {
     quitting = true;

@@ -129,6 +129,29 @@ export interface SaveDialogOptions {
   filters?: FileFilter[];
 }
 
+/** The dialogs' own words in the program's language, read each time a dialog opens. */
+export interface DialogTexts {
+  /** Language id for the page's `lang`. */
+  lang: string;
+  rtl: boolean;
+  open: string;
+  save: string;
+  chooseFolder: string;
+  folderUp: string;
+  folder: string;
+  files: string;
+  fileName: string;
+  fileType: string;
+  cancel: string;
+  openTitle: string;
+  folderTitle: string;
+  saveTitle: string;
+  unreadable: string;
+  replace: string;
+  /** The question before an existing file is replaced, with its name. */
+  replaceQuestion(name: string): string;
+}
+
 export interface Dialogs {
   /** Answers the index of the pressed button; closing the box counts as the cancel button. */
   messageBox(options: MessageBoxOptions): Promise<number>;

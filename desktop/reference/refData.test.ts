@@ -130,11 +130,22 @@ describe('delivered stops', () => {
       source: 'CHB-uittreksel Voorbeeldnet Veldhaven (fictief)',
       date: '2026-12-01',
       count: 99,
+      sample: true,
     });
-    expect(await bundledLinesInfo()).toMatchObject({ routes: 17, agencies: ['QLN', 'UOV', 'XFIC'] });
+    expect(await bundledLinesInfo()).toMatchObject({
+      routes: 17,
+      agencies: ['QLN', 'UOV', 'XFIC'],
+      sample: true,
+    });
     const f = stopsFile();
-    writeGz('stops-nl.json.gz', { ...f, date: '2027-01-02', rows: f.rows.slice(0, 3) });
-    expect(await bundledInfo()).toMatchObject({ date: '2027-01-02', count: 3 });
+    // a build from the national file is no sample
+    writeGz('stops-nl.json.gz', {
+      ...f,
+      source: 'NDOV CHB 2027-01-02',
+      date: '2027-01-02',
+      rows: f.rows.slice(0, 3),
+    });
+    expect(await bundledInfo()).toMatchObject({ date: '2027-01-02', count: 3, sample: false });
   });
 });
 
@@ -196,8 +207,14 @@ describe('reading the delivered files', () => {
   it('reads a file with empty lists as empty, not as damaged', async () => {
     writeGz('stops-nl.json.gz', { source: 's', date: '2027-01-01', rows: [] });
     writeGz('lines-nl.json.gz', { source: 'l', date: '2027-01-01', stops: {}, routes: [] });
-    expect(await bundledInfo()).toEqual({ source: 's', date: '2027-01-01', count: 0 });
-    expect(await bundledLinesInfo()).toEqual({ source: 'l', date: '2027-01-01', routes: 0, agencies: [] });
+    expect(await bundledInfo()).toEqual({ source: 's', date: '2027-01-01', count: 0, sample: false });
+    expect(await bundledLinesInfo()).toEqual({
+      source: 'l',
+      date: '2027-01-01',
+      routes: 0,
+      agencies: [],
+      sample: false,
+    });
   });
 });
 

@@ -241,6 +241,10 @@ export function municipalities(): Promise<MunicipalityList> {
   return municipalitiesCache;
 }
 
+/** The sample inputs label their files so; a build from the national files never does. */
+export const isSampleSource = (source: unknown): boolean =>
+  typeof source === 'string' && source.includes('(fictief)');
+
 export async function bundledInfo(): Promise<BundledStopsInfo | null> {
   try {
     let count = 0;
@@ -248,7 +252,7 @@ export async function bundledInfo(): Promise<BundledStopsInfo | null> {
       count++;
       return false;
     });
-    return { source: f.source, date: f.date, count };
+    return { source: f.source, date: f.date, count, sample: isSampleSource(f.source) };
   } catch {
     return null;
   }
@@ -263,7 +267,13 @@ export async function bundledLinesInfo(): Promise<BundledLinesInfo | null> {
       agencies.add(r.agency);
       return false;
     });
-    return { source: f.source, date: f.date, routes, agencies: [...agencies] };
+    return {
+      source: f.source,
+      date: f.date,
+      routes,
+      agencies: [...agencies],
+      sample: isSampleSource(f.source),
+    };
   } catch {
     return null;
   }

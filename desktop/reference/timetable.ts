@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { decodePolyline } from '../../src/shared/geo';
 import type { RouteShape, StopServiceInfo } from '../../src/shared/timetable';
 import type { StoreItem } from '../../src/shared/types';
+import { ownStopLines } from './ownLines';
 import { dataDir, readBundledLines, readGzipJson } from './refData';
 import { TimetableCore } from './timetableCore';
 
@@ -70,6 +71,13 @@ export async function stopService(
     else if (!carriers.includes(c)) carriers.push(c);
   }
   const lines = (await tt.stopLines(code)).map((l) => ({ ...l, carrier: map.get(l.agency) ?? null }));
+  // the profile's own lines stop here as well, though no delivered timetable knows them
+  const delivered = new Set(lines.map((l) => `${l.number}|${l.headsign}`));
+  for (const own of ownStopLines(store, code)) {
+    if (delivered.has(`${own.number}|${own.headsign}`)) continue;
+    lines.push(own);
+    if (own.carrier && !carriers.includes(own.carrier)) carriers.push(own.carrier);
+  }
   return { agencies, carriers, unknownAgencies, lines };
 }
 

@@ -2,8 +2,9 @@
  * The A4 sheets drivers hold in the cab: the driver sheet of a detour and its zoomed detail
  * sheets. Written in Dutch; the page-wide translation turns them into the export language.
  */
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Detour, Stored } from '../../src/shared/detours';
+import { currentLang, localeOf } from '../../src/shared/i18n';
 import { useApp } from '../kit/appContext';
 import { formatDateTime } from '../kit/format';
 import { MapView, markerIconSvg } from '../kit/map';
@@ -142,6 +143,15 @@ function QrLink({ url, size, caption, sub }: { url: string; size: number; captio
   );
 }
 
+/**
+ * The language the sheets are drawn for, where it is not the page's: the export preview shows
+ * them in the export language. What the sheets write themselves (dates, times, the hour word,
+ * the days) follows it; their Dutch texts are translated around them.
+ */
+export const SheetLanguage = createContext<string | null>(null);
+
+const useSheetLanguage = () => useContext(SheetLanguage) ?? currentLang();
+
 export function DriverSheet({
   detour: detourInput,
   route: routeInput,
@@ -152,6 +162,7 @@ export function DriverSheet({
   onMapReady?: () => void;
 }) {
   const app = useApp();
+  const lang = useSheetLanguage();
   const map = useSheetMap();
   const detour = useMemo(() => readDetour(detourInput), [detourInput]);
   const route = useMemo(() => (routeInput ? readRoute(routeInput) : null), [routeInput]);
@@ -173,7 +184,7 @@ export function DriverSheet({
   const approved = isApprovedStatus(detour.status);
   const density = stepDensity(steps.length);
   const big = density.includes('very-dense') ? 70 : 84;
-  const recurrence = recurrenceText(detour.recurrence);
+  const recurrence = recurrenceText(detour.recurrence, lang);
   const affected = [...new Set(detour.affected.map((a) => cleanVariant(a.label)).filter(Boolean))];
   const around = plan.before && plan.after ? `${plan.before.name} → ${plan.after.name}` : '';
 
@@ -199,14 +210,16 @@ export function DriverSheet({
       <div className="sheet-period">
         <div>
           <small>VANAF</small>
-          <b>{longDateText(detour.validFrom)}</b>
-          {clockText(detour.validFrom) && <span>{atClock(clockText(detour.validFrom))}</span>}
+          <b>{longDateText(detour.validFrom, lang)}</b>
+          {clockText(detour.validFrom, lang) && (
+            <span>{atClock(clockText(detour.validFrom, lang), lang)}</span>
+          )}
         </div>
         <div className="arrow">→</div>
         <div>
           <small>TOT EN MET</small>
-          <b>{longDateText(detour.validTo)}</b>
-          {clockText(detour.validTo) && <span>{atClock(clockText(detour.validTo))}</span>}
+          <b>{longDateText(detour.validTo, lang)}</b>
+          {clockText(detour.validTo, lang) && <span>{atClock(clockText(detour.validTo, lang), lang)}</span>}
         </div>
       </div>
       {recurrence && (
@@ -339,7 +352,7 @@ export function DriverSheet({
         </div>
         <div>
           <span>Gemaakt </span>
-          <span>{formatDateTime(Date.now())}</span>
+          <span>{formatDateTime(Date.now(), localeOf(lang))}</span>
           <span> · Kaart: </span>
           <span>{app.provider === 'google' ? 'Google Maps' : OSM_ATTRIBUTION}</span>
           <span> · Route: </span>

@@ -130,7 +130,7 @@ function DetoursList({ openNew }: { openNew: boolean }) {
     try {
       const path = await appApi.exportBundle({ detourIds: ids, fileName: binderFileName(), langs: chosen });
       if (path) {
-        toast(binderSavedText(ids.length, path), 'ok');
+        toast(binderSavedText(ids.length, path, chosen), 'ok');
         await appApi.showFile(path);
       }
     } catch (e) {

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DetailSheetChoice, Detour, Stored } from '../../src/shared/detours';
 import { AppContext } from '../kit/appContext';
 import { fakeApp, mountRoot, unmountRoots } from '../kit/testing';
+import { applyLanguage } from '../kit/translate';
 import { conceptWarning, exportFileName } from './detourExport';
 import { ExportPreview } from './ExportPreview';
 import type { MapsShareDialogProps } from './MapsShareDialog';
@@ -243,6 +244,37 @@ describe('exporting from the preview', () => {
     await press(button(h.host, 'Opslaan als PDF'));
     expect(api.exportDetour).toHaveBeenCalledWith(expect.objectContaining({ langs: ['nl', 'en'] }));
     expect(h.toast).toHaveBeenCalledWith('2 versies opgeslagen: /x/a-NL.pdf', 'ok');
+  });
+});
+
+describe('the preview in the export language', () => {
+  afterEach(() => applyLanguage('nl'));
+  const sheets = (host: HTMLElement) => host.querySelector<HTMLElement>('.export-preview')!;
+
+  it('shows the sheets as they are exported, not in the page language, and says which', async () => {
+    fakeBridge(async () => null);
+    applyLanguage('de');
+    const h = await open(detour(), { langs: ['nl', 'fr', 'ar'] });
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    expect(sheets(h.host).textContent).toContain('Omleidingsroute');
+    expect(sheets(h.host).textContent).not.toContain('Umleitungsroute');
+    // what the sheets write themselves follows the export language as well
+    expect(sheets(h.host).textContent).toContain('zaterdag 1 maart');
+    expect(sheets(h.host).textContent).not.toContain('Samstag');
+    expect(sheets(h.host).lang).toBe('nl');
+    const which = [...h.host.querySelectorAll('label')].find((l) => l.textContent?.includes('Nederlands'))!;
+    const select = which.querySelector('select')!;
+    expect([...select.options].map((o) => o.textContent)).toEqual(['Nederlands', 'Français', 'العربية']);
+
+    await choose(select, 'fr');
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    expect(sheets(h.host).textContent).toContain('Itinéraire de déviation');
+    expect(sheets(h.host).textContent).toContain('samedi 1 mars');
+    expect(sheets(h.host)).toMatchObject({ lang: 'fr', dir: 'ltr' });
+    await choose(select, 'ar');
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    expect(sheets(h.host)).toMatchObject({ lang: 'ar', dir: 'rtl' });
+    expect(sheets(h.host).textContent).not.toContain('Omleidingsroute');
   });
 });
 

@@ -3,11 +3,12 @@
  * detail sheets and export languages, and the PDF and PNG exports. It works on the editor's copy
  * and writes through the editor (`updateDetour`, `saveNow`); the main process writes the files.
  */
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Detour, Stored } from '../../src/shared/detours';
-import { t } from '../../src/shared/i18n';
+import { LANGS, t } from '../../src/shared/i18n';
 import { appApi, errorText } from '../kit/api';
 import type { Notify } from '../kit/appContext';
+import { keepInLanguage } from '../kit/translate';
 import { isApprovedStatus } from '../kit/vocab';
 import { Modal } from '../kit/widgets/Modal';
 import { DETAIL_SHEETS_MAX, DETAIL_SHEETS_MIN, readDetour } from './detourRecord';
@@ -20,7 +21,7 @@ import {
   withDetailChoice,
   type ExportFormat,
 } from './detourExport';
-import { DetourSheetSet } from './DetourSheets';
+import { DetourSheetSet, SheetLanguage } from './DetourSheets';
 import './detours.css';
 import './exportPreview.css';
 import { ExportLanguagePicker } from './ExportLanguagePicker';
@@ -64,6 +65,15 @@ export function ExportPreview({
   // a second press before the first re-render must not start a second export
   const running = useRef(false);
   const [sharing, setSharing] = useState(false);
+  // the sheets show the language they are exported in, whatever the page's language
+  const [shown, setShown] = useState<string | null>(null);
+  const previewLang = shown && langs.includes(shown) ? shown : (langs[0] ?? 'nl');
+  const sheetsRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const root = sheetsRef.current;
+    return root ? keepInLanguage(root, previewLang) : undefined;
+  }, [previewLang]);
+  const langName = (id: string) => LANGS.find((l) => l.id === id)?.name ?? id;
 
   async function exportDetourFile(format: ExportFormat) {
     if (running.current) return;
@@ -146,6 +156,24 @@ export function ExportPreview({
       {renderDetailSheetOptions()}
       <p className="muted small">{pageCountText(parts)}</p>
       <div className="export-preview-row">
+        {langs.length > 1 ? (
+          <label>
+            Voorbeeld in{' '}
+            <select className="no-tr" value={previewLang} onChange={(e) => setShown(e.target.value)}>
+              {langs.map((id) => (
+                <option key={id} value={id}>
+                  {langName(id)}
+                </option>
+              ))}
+            </select>
+          </label>
+        ) : (
+          <span className="muted small">
+            Voorbeeld in <span className="no-tr">{langName(previewLang)}</span>
+          </span>
+        )}
+      </div>
+      <div className="export-preview-row">
         <button
           type="button"
           className="btn"
@@ -176,8 +204,10 @@ export function ExportPreview({
   return (
     <>
       <Modal title="Voorbeeld export (A4)" wide onClose={onClose} footer={footer}>
-        <div className="export-preview">
-          <DetourSheetSet detour={detour} route={route} />
+        <div className="export-preview no-tr" ref={sheetsRef} data-lang={previewLang}>
+          <SheetLanguage.Provider value={previewLang}>
+            <DetourSheetSet detour={detour} route={route} />
+          </SheetLanguage.Provider>
         </div>
       </Modal>
       {sharing ? (

@@ -145,12 +145,17 @@ describe('composeMessage: detour rules', () => {
     expect(composeMessage(base({ plan: plan({ cancelled }) })).body).toContain(want);
   });
 
-  it.each([
-    [0, false],
-    [null, false],
-    [1, true],
-  ])('extra minutes %s write the extra-time sentence: %s', (extraMin, written) => {
-    expect(composeMessage(base({ extraMin })).body.includes('minuten extra reistijd')).toBe(written);
+  it.each<[number | null, string, string | null]>([
+    [0, 'nl', null],
+    [null, 'nl', null],
+    [1, 'nl', 'Houd rekening met ongeveer 1 minuut extra reistijd.'],
+    [4, 'nl', 'Houd rekening met ongeveer 4 minuten extra reistijd.'],
+    [1, 'en', 'Allow about 1 minute of extra travel time.'],
+    [4, 'en', 'Allow about 4 minutes of extra travel time.'],
+  ])('extra minutes %s in %s write %s', (extraMin, lang, sentence) => {
+    const body = composeMessage(base({ extraMin, lang })).body;
+    if (sentence) expect(body).toContain(sentence);
+    else expect(body).not.toMatch(/extra reistijd|extra travel time/);
   });
 
   it('an empty day list writes no window', () => {

@@ -202,7 +202,11 @@ function detourParts(input: MessageComposerInput, d: Detour, tr: Tr): MessagePar
       );
     }
     if (opts.extraTime && !ending && (input.extraMin ?? 0) >= 1) {
-      details.push(tr('Houd rekening met ongeveer {0} minuten extra reistijd.', input.extraMin));
+      details.push(
+        input.extraMin === 1
+          ? tr('Houd rekening met ongeveer 1 minuut extra reistijd.')
+          : tr('Houd rekening met ongeveer {0} minuten extra reistijd.', input.extraMin),
+      );
     }
     if (opts.planner && !ending) closing.push(tr(PLANNER));
   } else {

@@ -121,6 +121,13 @@ describe('the driver binder', () => {
     expect(binderFileName(Date.UTC(2026, 11, 31, 23, 30))).toBe('chauffeursmap-omleidingen-2026-12-31.pdf');
     expect(binderSavedText(1, '/x/a.pdf')).toBe('Chauffeursmap opgeslagen (1 omleiding): /x/a.pdf');
     expect(binderSavedText(3, '/x/a.pdf')).toBe('Chauffeursmap opgeslagen (3 omleidingen): /x/a.pdf');
+    // each language has its own file, and the message names them all
+    expect(binderSavedText(2, '/x/map-NL.pdf', ['nl', 'en', 'ar'])).toBe(
+      'Chauffeursmap opgeslagen (2 omleidingen): /x/map-NL.pdf, /x/map-EN.pdf, /x/map-AR.pdf',
+    );
+    expect(binderSavedText(1, 'C:\\p\\map-NL.pdf', ['nl', 'de'])).toBe(
+      'Chauffeursmap opgeslagen (1 omleiding): C:\\p\\map-NL.pdf, C:\\p\\map-DE.pdf',
+    );
   });
 
   it('says it in English without a Dutch plural ending', () => {
@@ -144,7 +151,13 @@ describe('the variants a new detour can start from', () => {
 
   it('leaves out variants without a shape and orders by direction, then by the trips the name states', () => {
     const routes = [
-      route('b1', { direction: 'B', variant: 'Dorp (3 ritten)', to: 'Station', status: 'Actief' }),
+      route('b1', {
+        direction: 'B',
+        variant: 'Dorp (3 ritten)',
+        to: 'Station',
+        status: 'Actief',
+        stops: [{ stopId: 's1', name: 'Station', lat: 52, lng: 4.7 }],
+      }),
       route('a-short', { direction: 'A', variant: 'Kort (4 ritten)', to: 'Dorp', status: 'Actief' }),
       route('a-none', { direction: 'A', variant: 'Geen vorm (90 ritten)', geometry: [shape[0]!] }),
       route('a-main', {
@@ -165,7 +178,7 @@ describe('the variants a new detour can start from', () => {
       ['a-main', 'Richting A · naar Dorp · 2 haltes · 12,3 km · meest gereden'],
       ['a-short', 'Richting A · naar Dorp · 0 haltes · 0,68 km'],
       ['a-plain', 'Richting A2 · naar ? · 0 haltes · 0,68 km · Concept'],
-      ['b1', 'Richting B · naar Station · 0 haltes · 0,68 km'],
+      ['b1', 'Richting B · naar Station · 1 halte · 0,68 km'],
     ]);
   });
 

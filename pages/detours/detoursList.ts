@@ -112,11 +112,26 @@ export function binderFileName(now: number = Date.now()): string {
   return `chauffeursmap-omleidingen-${new Date(now).toISOString().slice(0, 10)}.pdf`;
 }
 
-export function binderSavedText(count: number, path: string): string {
+export function binderSavedText(count: number, path: string, langs: readonly string[] = []): string {
+  const files = savedFiles(path, langs).join(', ');
   // two whole texts: a Dutch plural ending glued on would stay Dutch in every language
   return count === 1
-    ? t('Chauffeursmap opgeslagen (1 omleiding): {0}', path)
-    : t('Chauffeursmap opgeslagen ({0} omleidingen): {1}', count, path);
+    ? t('Chauffeursmap opgeslagen (1 omleiding): {0}', files)
+    : t('Chauffeursmap opgeslagen ({0} omleidingen): {1}', count, files);
+}
+
+/**
+ * Every file of an export in several languages, from the first one's path: the main process
+ * names each by the chosen name with "-" and the upper-case language before the extension.
+ */
+export function savedFiles(first: string, langs: readonly string[]): string[] {
+  const lead = langs[0];
+  if (langs.length < 2 || !lead) return [first];
+  const mark = new RegExp(`-${lead.toUpperCase()}(\\.[^./\\\\]*)?$`);
+  const found = mark.exec(first);
+  if (!found) return [first];
+  const stem = first.slice(0, found.index);
+  return langs.map((l) => `${stem}-${l.toUpperCase()}${found[1] ?? ''}`);
 }
 
 const TRIPS = /\((\d+) ritten/;
@@ -141,7 +156,12 @@ export function variantChoices(routes: readonly RouteVariant[], lineId: string):
     const dir = r.direction ?? '';
     const first = i === 0 || (usable[i - 1]!.direction ?? '') !== dir;
     const metres = typeof r.distanceM === 'number' ? r.distanceM : pathLength(readPath(r.geometry));
-    let label = `Richting ${dirLabel(r)} · naar ${r.to || '?'} · ${(r.stops ?? []).length} haltes · ${kmText(metres)}`;
+    const count = (r.stops ?? []).length;
+    // one text per count, so no language reads "1 stops"
+    let label =
+      count === 1
+        ? `Richting ${dirLabel(r)} · naar ${r.to || '?'} · 1 halte · ${kmText(metres)}`
+        : `Richting ${dirLabel(r)} · naar ${r.to || '?'} · ${count} haltes · ${kmText(metres)}`;
     if (first && (perDirection.get(dir) ?? 0) > 1) label += ' · meest gereden';
     if (r.status && r.status !== 'Actief') label += ` · ${r.status}`;
     return { route: r, label };

@@ -4,7 +4,7 @@
  * stretches they zoom in on.
  */
 import type { Detour, Stored } from '../../src/shared/detours';
-import { currentLocale, t } from '../../src/shared/i18n';
+import { currentLang, localeOf, tIn } from '../../src/shared/i18n';
 import { bboxOf, pathLength } from '../../src/shared/geo';
 import { parseLocal } from '../kit/periods';
 import { DETAIL_SHEETS_MAX, DETAIL_SHEETS_MIN, readDetour } from './detourRecord';
@@ -145,21 +145,21 @@ function dateOf(text: string | null | undefined): Date | null {
 }
 
 /** Weekday, day and month written out in the current locale; "onbekend" when empty. */
-export function longDateText(text: string | null | undefined): string {
+export function longDateText(text: string | null | undefined, lang: string = currentLang()): string {
   const d = dateOf(text);
   if (!d) return 'onbekend';
-  return d.toLocaleDateString(currentLocale(), { weekday: 'long', day: 'numeric', month: 'long' });
+  return d.toLocaleDateString(localeOf(lang), { weekday: 'long', day: 'numeric', month: 'long' });
 }
 
 /** Hours and minutes, two digits each, in the current locale; empty when there is no time. */
 /** A clock time with the sheet language's hour word; a pattern would take it for a number of hours. */
-export function atClock(time: string): string {
-  return `${time} ${t('uur')}`;
+export function atClock(time: string, lang: string = currentLang()): string {
+  return `${time} ${tIn(lang, 'uur')}`;
 }
 
-export function clockText(text: string | null | undefined): string {
+export function clockText(text: string | null | undefined, lang: string = currentLang()): string {
   const d = dateOf(text);
   if (!d) return '';
   // a bus runs by the 24-hour clock in every language
-  return d.toLocaleTimeString(currentLocale(), { hour: '2-digit', minute: '2-digit', hour12: false });
+  return d.toLocaleTimeString(localeOf(lang), { hour: '2-digit', minute: '2-digit', hour12: false });
 }

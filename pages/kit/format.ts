@@ -18,11 +18,10 @@ function toDate(value: DateValue): Date | null {
 let dateTimeFormat: { locale: string; format: Intl.DateTimeFormat } | null = null;
 
 /** Short date and short time; "–" for an empty value. */
-export function formatDateTime(value: DateValue): string {
+export function formatDateTime(value: DateValue, locale: string = currentLocale()): string {
   const d = toDate(value);
   if (!d) return '–';
   // one formatter per locale: the start page formats thousands of periods
-  const locale = currentLocale();
   if (dateTimeFormat?.locale !== locale)
     dateTimeFormat = {
       locale,

@@ -56,3 +56,37 @@ export function goTo(go: Go, target: NavTarget): void {
   // through a call on the union, so the pair is handed on as one
   (go as (page: PageId, params?: object) => void)(target.page, target.params);
 }
+
+const KEPT_PAGE = 'delvane.keptPage';
+
+/** Remembers the page to open again after the window reloads (a language switch reloads). */
+export function keepPageOverReload(target: NavTarget): void {
+  try {
+    sessionStorage.setItem(KEPT_PAGE, JSON.stringify(target));
+  } catch {
+    // without session storage the reload starts on the start page
+  }
+}
+
+/** The page kept over the last reload, once; anything but a known page and its texts is dropped. */
+export function takeKeptPage(): NavTarget | null {
+  let raw: string | null;
+  try {
+    raw = sessionStorage.getItem(KEPT_PAGE);
+    sessionStorage.removeItem(KEPT_PAGE);
+  } catch {
+    return null;
+  }
+  if (!raw) return null;
+  try {
+    const v = JSON.parse(raw) as { page?: unknown; params?: unknown };
+    if (!NAV_PAGES.some((p) => p.id === v.page)) return null;
+    const params =
+      v.params && typeof v.params === 'object'
+        ? Object.fromEntries(Object.entries(v.params).filter(([, x]) => typeof x === 'string'))
+        : null;
+    return (params ? { page: v.page, params } : { page: v.page }) as NavTarget;
+  } catch {
+    return null;
+  }
+}

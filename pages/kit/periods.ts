@@ -3,7 +3,7 @@
  * weekly recurrences, detour phases and the temporary relocation of stops.
  * Pure helpers; texts are Dutch and pass the page translation when shown.
  */
-import { currentLocale, t } from '../../src/shared/i18n';
+import { currentLang, localeOf, tIn } from '../../src/shared/i18n';
 import { localMinute, parseLocalTime } from '../../src/shared/items';
 import type { StopRelocation } from '../../src/shared/types';
 
@@ -55,10 +55,10 @@ export function nowLocalMinute(): string {
   return localMinute();
 }
 
-/** Short weekday name (0 = Sunday) in the current locale, first full stop removed. */
-export function weekdayShort(day: number): string {
+/** Short weekday name (0 = Sunday) in the language's locale (the current one), first full stop removed. */
+export function weekdayShort(day: number, lang: string = currentLang()): string {
   const date = new Date(2024, 0, 7 + day);
-  return date.toLocaleDateString(currentLocale(), { weekday: 'short' }).replace('.', '');
+  return date.toLocaleDateString(localeOf(lang), { weekday: 'short' }).replace('.', '');
 }
 
 function hasDays(r: Recurrence | null | undefined): r is Recurrence & { days: readonly number[] } {
@@ -66,17 +66,21 @@ function hasDays(r: Recurrence | null | undefined): r is Recurrence & { days: re
 }
 
 /** One line: the day part, a comma and the time window as stored. */
-export function recurrenceText(recurrence: Recurrence | null | undefined): string {
+export function recurrenceText(
+  recurrence: Recurrence | null | undefined,
+  lang: string = currentLang(),
+): string {
   if (!hasDays(recurrence)) return '';
   const chosen = WEEK_ORDER.filter((d) => recurrence.days.includes(d));
   const isRun = chosen.every(
     (d, i) => i === 0 || WEEK_ORDER.indexOf(d) === WEEK_ORDER.indexOf(chosen[i - 1]!) + 1,
   );
   let dayPart: string;
-  if (chosen.length === 7) dayPart = t('elke dag');
+  const day = (d: number) => weekdayShort(d, lang);
+  if (chosen.length === 7) dayPart = tIn(lang, 'elke dag');
   else if (isRun && chosen.length >= 3)
-    dayPart = t('{0} t/m {1}', weekdayShort(chosen[0]!), weekdayShort(chosen[chosen.length - 1]!));
-  else dayPart = chosen.map(weekdayShort).join(', ');
+    dayPart = tIn(lang, '{0} t/m {1}', day(chosen[0]!), day(chosen[chosen.length - 1]!));
+  else dayPart = chosen.map(day).join(', ');
   return `${dayPart}, ${recurrence.from ?? ''}\u2013${recurrence.to ?? ''}`;
 }
 

@@ -6,10 +6,12 @@
  * and user data (".no-tr"), typed text, or what the map widgets draw.
  */
 import {
+  buildPatterns,
   currentLang,
   currentPatterns,
   DICTS,
   isRtl,
+  LANGS,
   matchPattern,
   setLang,
   splitPlaceholders,
@@ -367,4 +369,96 @@ export function applyLanguage(id: unknown, doc: Document = document): void {
   }
   const body = doc.body;
   if (body && (lang !== before || lang !== 'nl')) unobserved(() => translateSubtree(body));
+}
+
+/* ---------- one part of the page in another language ---------- */
+
+// What a part in another language shows (the export preview of a sheet in its export language):
+// the same entries and patterns, in a slow and simple form, for a part of a few hundred texts.
+const patternsOf = new Map<string, TranslationPattern[]>();
+
+/** The text in the given language, as the page translator writes it when that is the page's. */
+export function translateTextIn(lang: string, text: string, depth = 0): string {
+  if (lang === 'nl' || !text || !DICTS[lang]) return text;
+  const end = text.trimEnd().length;
+  const start = end === 0 ? 0 : text.length - text.trimStart().length;
+  const core = text.slice(start, end);
+  if (!core) return text;
+  const exact = DICTS[lang][core];
+  if (typeof exact === 'string') return text.slice(0, start) + exact + text.slice(end);
+  let list = patternsOf.get(lang);
+  if (!list) patternsOf.set(lang, (list = buildPatterns(DICTS[lang])));
+  for (const p of list) {
+    const caps = matchPattern(p, core);
+    if (!caps) continue;
+    const groupOf: number[] = [];
+    p.order.forEach((n, i) => (groupOf[n] = i + 1));
+    const split = splitPlaceholders(p.out);
+    let out = split.parts[0]!;
+    split.order.forEach((n, k) => {
+      const cap = caps[(groupOf[n] ?? 0) - 1];
+      const filled = cap === undefined ? '' : depth < 2 ? translateTextIn(lang, cap, depth + 1) : cap;
+      out += filled.replace(ARTICLE, '$1') + split.parts[k + 1]!;
+    });
+    return text.slice(0, start) + out + text.slice(end);
+  }
+  return text;
+}
+
+const withinMemory = new WeakMap<Node, { src: string; out: string }>();
+const withinAttributes = new WeakMap<Element, Map<string, { src: string; out: string }>>();
+
+function withinText(node: Text, lang: string): void {
+  const memo = withinMemory.get(node);
+  const src = memo && memo.out === node.data ? memo.src : node.data;
+  if (!src.trim()) return;
+  const out = translateTextIn(lang, src);
+  withinMemory.set(node, { src, out });
+  if (out !== node.data) node.data = out;
+}
+
+function withinAttributesOf(element: Element, lang: string): void {
+  for (const name of TRANSLATED_ATTRIBUTES) {
+    const value = element.getAttribute(name);
+    if (!value) continue;
+    let memos = withinAttributes.get(element);
+    if (!memos) withinAttributes.set(element, (memos = new Map()));
+    const memo = memos.get(name);
+    const src = memo && memo.out === value ? memo.src : value;
+    const out = translateTextIn(lang, src);
+    memos.set(name, { src, out });
+    if (out !== value) element.setAttribute(name, out);
+  }
+}
+
+/**
+ * Translates what stands below `root` into `lang` and keeps it so while it changes; the root
+ * itself carries "no-tr", so the page translator leaves the part to this one. Answers the stop.
+ */
+export function keepInLanguage(root: HTMLElement, lang: string): () => void {
+  const rtl = LANGS.find((l) => l.id === lang)?.rtl === true;
+  root.lang = lang;
+  root.dir = rtl ? 'rtl' : 'ltr';
+  const walk = () => {
+    const excluded = [...root.querySelectorAll(NO_TRANSLATE_SELECTOR)].filter((e) => e !== root);
+    const skip = (n: Node) => excluded.some((e) => e.contains(n));
+    const texts = document.createTreeWalker(root, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
+    for (let n = texts.nextNode(); n; n = texts.nextNode()) {
+      if (skip(n)) continue;
+      if (n.nodeType === 3) {
+        if (n.parentElement?.tagName !== 'TEXTAREA') withinText(n as Text, lang);
+      } else withinAttributesOf(n as Element, lang);
+    }
+  };
+  const observer = new MutationObserver(() => {
+    observer.disconnect();
+    try {
+      walk();
+    } finally {
+      observer.observe(root, OBSERVED);
+    }
+  });
+  walk();
+  observer.observe(root, OBSERVED);
+  return () => observer.disconnect();
 }

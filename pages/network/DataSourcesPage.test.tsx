@@ -116,6 +116,18 @@ const JOB_BUTTONS = [
 ];
 
 describe('data sources page', () => {
+  it.each([
+    ['the national data', false, 'De app bevat alle Nederlandse bus- en tramhaltes', 'fictieve'],
+    ['the fictional sample', true, 'De app bevat nu het kleine fictieve voorbeeldnet', 'alle Nederlandse'],
+  ])('says what the delivered stops are: %s', async (_what, sample, said, unsaid) => {
+    api.bundledInfo.mockResolvedValue({ source: 'CHB', date: '2026-12-01', count: 99, sample } as never);
+    const { host } = await mount();
+    const text = host.textContent ?? '';
+    expect(text).toContain(said);
+    expect(text).not.toContain(unsaid);
+    expect(text.includes('bouw je met het commando in README.md')).toBe(sample);
+  });
+
   it('runs one job with its progress, then toasts its outcome and reloads history and conflicts', async () => {
     const answer = pending<unknown>();
     api.loadBundledStops.mockReturnValue(answer.promise);

@@ -59,6 +59,9 @@ const CSV_ROWS = [
   },
 ] as const;
 
+const SAMPLE_NOTE =
+  'Dit zijn geen echte gegevens. De landelijke haltes, lijnen en dienstregeling bouw je met het commando in README.md, onder “National reference data”; daarna laad je ze hier.';
+
 export function DataSourcesPage() {
   const { profile, carriers, carrierName, toast, reloadCarriers } = useApp();
   const [job, setJob] = useState<string | null>(null);
@@ -177,7 +180,9 @@ export function DataSourcesPage() {
       <div className="panel">
         <h2>Meegeleverde haltes</h2>
         <p>
-          {'De app bevat alle Nederlandse bus- en tramhaltes uit het NDOV Centraal Halte Bestand '}
+          {stopsInfo?.sample
+            ? 'De app bevat nu het kleine fictieve voorbeeldnet, niet de Nederlandse haltes uit het NDOV Centraal Halte Bestand '
+            : 'De app bevat alle Nederlandse bus- en tramhaltes uit het NDOV Centraal Halte Bestand '}
           {stopsInfo ? (
             <>
               {'(stand '}
@@ -189,6 +194,7 @@ export function DataSourcesPage() {
             '. Bij het aanmaken van je profiel zijn die van jouw provincies al geladen. Laad hier opnieuw na een app-update, of download hieronder een nieuwere versie.'
           }
         </p>
+        {stopsInfo?.sample || linesInfo?.sample ? <p className="warn-text">{SAMPLE_NOTE}</p> : null}
         <div className="actions">
           {jobButton(
             `Laad meegeleverde haltes voor ${provinceNames}`,
@@ -203,7 +209,9 @@ export function DataSourcesPage() {
       <div className="panel">
         <h2>Meegeleverde lijnen</h2>
         <p>
-          {'De app bevat de bus- en tramlijnen uit de landelijke GTFS '}
+          {linesInfo?.sample
+            ? 'De app bevat nu de lijnen van het kleine fictieve voorbeeldnet, niet die uit de landelijke GTFS '
+            : 'De app bevat de bus- en tramlijnen uit de landelijke GTFS '}
           {linesInfo ? (
             <>
               {'(stand '}

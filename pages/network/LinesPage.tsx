@@ -313,7 +313,9 @@ function LinesOverview() {
                     {` · ${r.variant ?? ''}`}
                   </div>
                   <div className="muted small">
-                    {`${r.from || '?'} → ${r.to || '?'} · ${kmText(r.distanceM)} · ${(r.stops ?? []).length} haltes`}
+                    {(r.stops ?? []).length === 1
+                      ? `${r.from || '?'} → ${r.to || '?'} · ${kmText(r.distanceM)} · 1 halte`
+                      : `${r.from || '?'} → ${r.to || '?'} · ${kmText(r.distanceM)} · ${(r.stops ?? []).length} haltes`}
                   </div>
                 </div>
                 <SealBadge compact kind="route" item={r as SealedRecord} onRestored={reload} />

@@ -168,7 +168,7 @@ export function StopEditorDialog({ stop, onClose, toast, onMove, onComm }: StopE
           carriers: list(answer.carriers),
           unknownAgencies: list(answer.unknownAgencies),
         };
-        if (service.agencies.length === 0) {
+        if (service.agencies.length === 0 && service.carriers.length === 0) {
           toast(t(STOP_EDITOR_TEXTS.noDepartures), 'err');
           return;
         }

@@ -110,7 +110,7 @@ describe('the stops page', () => {
     fakeBridge([MARKT, PLEIN]);
     await mount({ activeConcession: { id: 'c1', name: 'Haaglanden', municipalities: ['G0503'] } });
     expect(rows()).toEqual(['Markt']);
-    expect(host.querySelector('.count-line')?.textContent).toMatch(/^1 haltes in concessie Haaglanden\. /);
+    expect(host.querySelector('.count-line')?.textContent).toMatch(/^1 halte in concessie Haaglanden\. /);
   });
 
   it('draws markers only from zoom 14', async () => {

@@ -188,7 +188,7 @@ export function StopsPage() {
           </label>
         </div>
         <p className="muted small count-line">
-          {`${filtered.length} haltes in `}
+          {filtered.length === 1 ? '1 halte in ' : `${filtered.length} haltes in `}
           <span className="no-tr">{scope}</span>
           {'. Haltes aan weerszijden van de weg zijn aparte haltes. Koppeling aan vervoerder komt uit GTFS.'}
         </p>

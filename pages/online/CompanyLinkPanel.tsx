@@ -43,12 +43,17 @@ export function CompanyLinkPanel({
   notify,
   onChanged,
   clearNotice,
+  onListRead,
 }: {
   st: OnlineStatusView;
   notify: Notify;
   onChanged(): void;
   clearNotice?: () => void;
+  /** Whether the last reading of the list failed (false while it is read again). */
+  onListRead?(failed: boolean): void;
 }) {
+  const listRead = useRef(onListRead);
+  listRead.current = onListRead;
   const [chosen, setChosen] = useState<LoginOrganisation | null>(null);
   const [list, setList] = useState<OnlineCompany[] | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
@@ -61,6 +66,7 @@ export function CompanyLinkPanel({
     const current = () => alive.current && asked === latest.current;
     setFailure(null);
     setList(null);
+    listRead.current?.(false);
     try {
       const got = await appApi.companies();
       if (current()) setList(got);
@@ -72,6 +78,7 @@ export function CompanyLinkPanel({
       if (!current()) return;
       setFailure(listFailureText(health));
       setList([]);
+      listRead.current?.(true);
     }
   }, [alive]);
 

@@ -202,6 +202,34 @@ describe('AppProvider', () => {
     expect(shown()).toEqual([]);
   });
 
+  it.each<[string, unknown, unknown]>([
+    ['the settings page', { page: 'settings' }, { page: 'settings' }],
+    [
+      'a page with its texts',
+      { page: 'lines', params: { route: 'r-1', n: 3 } },
+      { page: 'lines', params: { route: 'r-1' } },
+    ],
+    ['no page of the program', { page: 'elders' }, { page: 'dashboard' }],
+  ])('a reload after a language switch opens %s again, once', async (_what, kept, opened) => {
+    sessionStorage.setItem('delvane.keptPage', JSON.stringify(kept));
+    await mount();
+    expect(ctx.nav).toEqual(opened);
+    expect(sessionStorage.getItem('delvane.keptPage')).toBeNull();
+  });
+
+  it('shows only the newest three messages, so they never pile up over the buttons below', async () => {
+    vi.useFakeTimers();
+    await mount();
+    act(() => {
+      for (const n of [1, 2, 3, 4, 5]) ctx.toast(`Melding ${n}`);
+    });
+    expect([...host.querySelectorAll('.toast')].map((t) => t.textContent)).toEqual([
+      'Melding 3',
+      'Melding 4',
+      'Melding 5',
+    ]);
+  });
+
   it('shows a failure no page caught as one error toast, the refusal without the default report', async () => {
     await mount();
     const fire = (reason: unknown) => {

@@ -21,6 +21,7 @@ import {
 import { QirApprovalPrompt } from './approval/QirApprovalPrompt';
 import { googleMapsState, onGoogleMapsState, type GoogleLoaderState } from './googleMaps';
 import { onOwnOverpassFailure, setOverpassEndpoint } from '../kit/overpass';
+import { takeKeptPage } from '../kit/navPages';
 import { PageSlotsContext } from '../kit/slots';
 import { PAGE_SLOTS } from './frame/pages';
 
@@ -31,6 +32,8 @@ interface Toast {
 }
 
 export const TOAST_MS = { err: 9000, other: 3500 } as const;
+/** How many messages stand at once; the newest stay. */
+export const TOASTS_SHOWN = 3;
 
 /** The map provider: the profile's choice, and for "auto" Google only with a key that works. */
 export function chooseProvider(
@@ -77,7 +80,8 @@ export function AppProvider({
   children: ReactNode;
 }) {
   const [profile, setProfile] = useState<ProfileView>(initialProfile);
-  const [nav, setNav] = useState<NavTarget>({ page: 'dashboard' });
+  // a reload for a language switch opens the page it was on
+  const [nav, setNav] = useState<NavTarget>(() => takeKeptPage() ?? { page: 'dashboard' });
   const [toasts, setToasts] = useState<Toast[]>([]);
   const [dataVersion, setDataVersion] = useState(0);
   const [carriers, setCarriers] = useState<Carrier[]>([]);
@@ -251,7 +255,8 @@ export function AppProvider({
         {children}
         <QirApprovalPrompt />
         <div className="toasts" role="status">
-          {toasts.map((x) => (
+          {/* the newest few: a pile of messages would cover the page's own buttons */}
+          {toasts.slice(-TOASTS_SHOWN).map((x) => (
             <div key={x.id} className={`toast ${x.kind}`}>
               {x.text}
             </div>

@@ -32,6 +32,8 @@ export interface BundledStopsInfo {
   source: string;
   date: string;
   count: number;
+  /** The small fictional sample network delivered in place of the national data. */
+  sample?: boolean;
 }
 
 /** About the delivered lines file. */
@@ -40,4 +42,5 @@ export interface BundledLinesInfo {
   date: string;
   routes: number;
   agencies: string[];
+  sample?: boolean;
 }

@@ -37,6 +37,22 @@ describe('interface language', () => {
     }
   });
 
+  it('a switch on the settings page reloads into the settings page, not the start page', async () => {
+    const app = await startApp();
+    const page = app.page;
+    await app.api('createProfile', 'Taalwissel', 'planner');
+    await app.api('setProfile', { onboarded: true });
+    await page.reload();
+    await page
+      .getByRole('navigation', { name: 'Hoofdmenu' })
+      .getByRole('button', { name: 'Instellingen' })
+      .click();
+    await page.getByRole('heading', { level: 1, name: 'Instellingen' }).waitFor();
+    await page.getByLabel('Taal van de app (voor dit profiel)').selectOption('en');
+    await page.getByRole('heading', { level: 1, name: 'Settings' }).waitFor();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+  });
+
   it('starts the windows in the language of the profile, not of the computer, from the next start on', async () => {
     const first = await startApp();
     const browserLanguage = (app: typeof first) =>

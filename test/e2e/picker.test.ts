@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { cleanup, startApp } from '../helpers/app';
-import { picker, shell } from './shellPages';
+import { picker, setup, shell } from './shellPages';
 
 afterAll(cleanup);
 
@@ -74,5 +74,37 @@ describe('profile picker in the program', () => {
     // the new QIR key comes back to be shown once: the account was made without a key
     const made = await app.api<{ qirKey: string | null }>('createProfile', 'Jan – QIR', 'qir');
     expect(made.qirKey).toMatch(/\d/);
+  });
+
+  it('without the service the first-run card still makes a profile; local-only says why signing in waits', async () => {
+    const app = await startApp();
+    const page = app.page;
+    const p = picker(page);
+    await page.getByRole('heading', { name: 'Welkom bij Delvane' }).waitFor();
+    // the list of companies cannot be read: its reason, then what works on this computer alone
+    await page.getByText(/^Delvane kan de server nu niet bereiken\./).waitFor();
+    await page.getByRole('button', { name: '⇩ Profiel importeren' }).waitFor();
+    expect(await p.nameField().count()).toBe(0);
+
+    await page.getByRole('button', { name: /^Verbinding met de server:/ }).click();
+    await page.getByRole('checkbox', { name: /Alleen lokaal werken/ }).check();
+    await page.locator('.modal').getByText('Sluiten', { exact: true }).click();
+    await page.getByText('Delvane werkt alleen lokaal. Zet dat uit om te koppelen.').waitFor();
+    expect(await page.getByRole('searchbox', { name: 'Zoek je bedrijf' }).count()).toBe(0);
+
+    await page.getByRole('button', { name: '+ Nieuw profiel' }).click();
+    await p.createProfile('Planner Lokaal');
+    await setup(page).run('QLN', ['Zuid-Holland']);
+    await shell(page).nav('Omleidingen').click();
+    await page.getByRole('button', { name: '+ Nieuwe omleiding' }).click();
+    const dialog = page.locator('.modal');
+    await dialog.locator('.line-choice').first().click();
+    await dialog.locator('.variant-choice').first().click();
+    await dialog.getByRole('button', { name: 'Maak omleiding' }).click();
+    await page.getByRole('button', { name: '← Terug' }).waitFor();
+    await expect
+      .poll(async () => (await app.api<{ status: string }[]>('list', 'detour', {})).map((d) => d.status))
+      .toEqual(['Concept']);
+    expect(await app.api('onlineStatus')).toMatchObject({ localOnly: true });
   });
 });

@@ -91,7 +91,7 @@ describe('the stops page in the running program', () => {
   it('adds a stop by a click, edits it, moves it for a while and puts it back', async () => {
     const s = stopsPage(page);
     await s.row('Markt').waitFor();
-    await page.getByText('1 haltes in Zuid-Holland.').waitFor();
+    await page.getByText('1 halte in Zuid-Holland.').waitFor();
 
     // add beside the selected stop: the first click opens the editor there and ends add mode
     await s.row('Markt').click();

@@ -8,6 +8,7 @@ import { auditEvent, type LogEvent } from '../../profiles/auditEvent';
 import { chooseHub, fillStopCarriers, flipDirections } from '../../profiles/networkEdits';
 import { applyHubDirections, hubCandidates, hubOverrides } from '../../reference/hubs';
 import type { RefStore } from '../../reference/refData';
+import { ownStopDepartures } from '../../reference/ownLines';
 import { bundledShapes, stopService, timetable } from '../../reference/timetable';
 import type { TimetableCore } from '../../reference/timetableCore';
 import { requireStore } from '../../store/session';
@@ -31,7 +32,10 @@ const asText = (v: unknown): string => (v === undefined || v === null ? '' : Str
 export function createNetworkHandlers(deps: NetworkDeps = defaults): Handlers {
   return {
     ttInfo: () => deps.timetable.info(),
-    ttStop: (_s, code, date) => deps.timetable.stopDepartures(asText(code), asText(date)),
+    ttStop: async (_s, code, date) => [
+      ...(await deps.timetable.stopDepartures(asText(code), asText(date))),
+      ...ownStopDepartures(deps.store(), asText(code), asText(date)),
+    ],
     ttTrips: (_s, agencies, routeIds, date) =>
       deps.timetable.routeTrips(asTextList(agencies, 'lijst'), asTextList(routeIds, 'lijst'), asText(date)),
     ttShapes: (_s, ids) => bundledShapes(asTextList(ids, 'lijst')),

@@ -87,9 +87,24 @@ export function EditorFooter({
   const { step, base, hasAB, undoStack, undoLastChange, updateDetour, saveNow } = editor;
   const { goToStep } = tools;
   const nextStep = STEPS[step] ?? null;
+  const footer = useRef<HTMLDivElement>(null);
+  // the messages stand above the footer, however many rows its buttons take
+  useEffect(() => {
+    const el = footer.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const root = document.documentElement;
+    const seen = new ResizeObserver(() =>
+      root.style.setProperty('--editor-footer-height', `${el.offsetHeight}px`),
+    );
+    seen.observe(el);
+    return () => {
+      seen.disconnect();
+      root.style.removeProperty('--editor-footer-height');
+    };
+  }, []);
   return (
     <>
-      <div className="editor-footer">
+      <div className="editor-footer" ref={footer}>
         <button
           type="button"
           className="btn"

@@ -21,7 +21,7 @@ export function StopSchema({
   const stops = route.stops ?? [];
   return (
     <>
-      <h3>{`Routeschema (${stops.length} haltes)`}</h3>
+      <h3>{stops.length === 1 ? 'Routeschema (1 halte)' : `Routeschema (${stops.length} haltes)`}</h3>
       {stops.length === 0 ? (
         <p className="muted">
           Kies het tabblad “Haltes” en klik haltes op de kaart. Haltes aan weerszijden van de weg zijn aparte

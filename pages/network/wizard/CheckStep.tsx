@@ -20,7 +20,11 @@ export function CheckStep({ w }: { w: LineWizardState }) {
         </span>
         <div>
           <strong>{w.name.trim() || '(naam volgt uit haltes)'}</strong>
-          <div className="muted small">{`${kind.name} · ${stops.length} haltes · ${kmText(w.distanceM)} · rijtijd ${w.runMinutes} min`}</div>
+          <div className="muted small">
+            {stops.length === 1
+              ? `${kind.name} · 1 halte · ${kmText(w.distanceM)} · rijtijd ${w.runMinutes} min`
+              : `${kind.name} · ${stops.length} haltes · ${kmText(w.distanceM)} · rijtijd ${w.runMinutes} min`}
+          </div>
         </div>
       </div>
       <dl className="facts">

@@ -3,7 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Line, LineGroup, RouteVariant } from '../../../src/shared/records';
 import { resetApprovalForTests } from '../../kit/api';
 import { lineType } from '../lines';
-import { createLineFromWizard, newWizardIds, type CreationContext, type WizardCreation } from './createLine';
+import {
+  createLineFromWizard,
+  newWizardIds,
+  wizardBusCounts,
+  type CreationContext,
+  type WizardCreation,
+} from './createLine';
 import { estimateLineFleet, fleetAssigned, peakBusesNeeded } from '../fleet/fleet';
 import { busesNeeded, shortestInterval, wizardDayDefaults, type LineDaySchedule } from './schedule';
 
@@ -112,19 +118,34 @@ describe('the buses of a created line', () => {
     ['without turnaround', 32, null, wizardDayDefaults()],
     ['with a peak', 17, 5, spits],
     ['weekend only', 45, 3, weekendOnly],
-  ])('the line card needs what the wizard showed: %s', async (_case, runMinutes, turnaround, days) => {
-    const shown = busesNeeded(runMinutes, turnaround, shortestInterval(days));
-    const { ctx } = context();
-    await createLineFromWizard(
-      wizard({ runMinutes, turnaround, days, busesNeeded: shown, busIds: ['b1'], makeReverse: false }),
-      ctx,
-    );
-    const [line] = written<Line>('line');
-    expect(line!.usualBuses).toBe(shown);
-    expect(peakBusesNeeded(line!, estimateLineFleet(line!, []).cycle)).toBe(shown);
-    // the wizard chooses types, not their counts: each ticked type counts one bus
-    expect(line).not.toHaveProperty('busCounts');
-    expect(fleetAssigned(line!)).toBe(1);
+  ])(
+    'the line card needs what the wizard showed, and has it: %s',
+    async (_case, runMinutes, turnaround, days) => {
+      const shown = busesNeeded(runMinutes, turnaround, shortestInterval(days));
+      expect(shown).toBeGreaterThan(1);
+      for (const busIds of [['b1'], ['b2', 'b1']]) {
+        puts.length = 0;
+        const { ctx } = context();
+        await createLineFromWizard(
+          wizard({ runMinutes, turnaround, days, busesNeeded: shown, busIds, makeReverse: false }),
+          ctx,
+        );
+        const [line] = written<Line>('line');
+        expect(line!.usualBuses).toBe(shown);
+        expect(peakBusesNeeded(line!, estimateLineFleet(line!, []).cycle)).toBe(shown);
+        // the card's "te weinig" compares these two: the created line has the buses the wizard said
+        expect(fleetAssigned(line!)).toBe(shown);
+      }
+    },
+  );
+
+  it.each<[string[], number | null, Record<string, number>]>([
+    [['b1'], 5, { b1: 5 }],
+    [['b1', 'b2'], 5, { b1: 3, b2: 2 }],
+    [['b1', 'b2', 'b3'], 2, { b1: 1, b2: 1, b3: 1 }],
+    [['b1', 'b2'], null, { b1: 1, b2: 1 }],
+  ])('%j with %s needed run %j', (busIds, needed, counts) => {
+    expect(wizardBusCounts(busIds, needed)).toEqual(counts);
   });
 });
 

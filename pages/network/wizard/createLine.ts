@@ -147,6 +147,19 @@ export function routeBStops(
 }
 
 /** Creates the line and its routes; answers the new line's id, or null when a write failed. */
+/**
+ * How many buses of each chosen type the new line runs: the buses the wizard said were needed,
+ * shared out over the types in their order, at least one each.
+ */
+export function wizardBusCounts(busIds: readonly string[], needed: number | null): Record<string, number> {
+  const total = Math.max(needed ?? 0, busIds.length);
+  const counts: Record<string, number> = {};
+  busIds.forEach((id, i) => {
+    counts[id] = Math.floor(total / busIds.length) + (i < total % busIds.length ? 1 : 0);
+  });
+  return counts;
+}
+
 export async function createLineFromWizard(w: WizardCreation, ctx: CreationContext): Promise<string | null> {
   const stored: string[] = [];
   const number = w.number.trim();
@@ -179,6 +192,7 @@ export async function createLineFromWizard(w: WizardCreation, ctx: CreationConte
       number,
       name: wizardLineName(w.name, w.stops),
       busTypes: [...w.busIds],
+      busCounts: wizardBusCounts(w.busIds, w.busesNeeded),
       intervals: wizardIntervals(w.days),
       usualBuses: w.busesNeeded,
       roundTripMinutes: 2 * w.runMinutes,

@@ -8,11 +8,20 @@ import type { LineDaySchedule, LineInterval, LineSchedulePeriod } from '../../..
 import { lineType as lineTypeOf, type LineType } from '../lines';
 
 export type { LineDaySchedule, LineSchedulePeriod };
+export {
+  hhmmToMinutes,
+  intervalAt,
+  MAX_DEPARTURES,
+  minutesToHhmm,
+  wizardDepartures,
+} from '../../../src/shared/lineSchedule';
+import { hhmmToMinutes, wizardDepartures } from '../../../src/shared/lineSchedule';
+
+const positive = (n: number | null | undefined): n is number =>
+  typeof n === 'number' && Number.isFinite(n) && n > 0;
 
 /** Seconds added to the estimate for every stop between the first and the last. */
 export const WIZARD_STOP_SECONDS = 20;
-/** A day never gets more departures than this. */
-export const MAX_DEPARTURES = 400;
 
 export const WIZARD_DAY_DEFAULTS: readonly LineDaySchedule[] = Object.freeze([
   {
@@ -49,48 +58,6 @@ export const PERIOD_PRESETS: readonly { id: PeriodPreset; label: string; weekday
   { id: 'avond', label: '+ Avond', weekdaysOnly: false },
   { id: 'tijdvak', label: '+ Tijdvak', weekdaysOnly: false },
 ];
-
-/** Minutes of the day of an HH:MM text ("24:00" gives 1440); null for any other text. */
-export function hhmmToMinutes(text: string | null | undefined): number | null {
-  if (typeof text !== 'string' || !/^\d\d:\d\d$/.test(text)) return null;
-  return Number(text.slice(0, 2)) * 60 + Number(text.slice(3));
-}
-
-/** HH:MM of a number of minutes, the hours modulo 24 (1440 gives 00:00, 1450 gives 00:10). */
-export function minutesToHhmm(minutes: number): string {
-  const whole = Math.round(minutes);
-  const h = (((Math.floor(whole / 60) % 24) + 24) % 24).toString().padStart(2, '0');
-  const m = (((whole % 60) + 60) % 60).toString().padStart(2, '0');
-  return `${h}:${m}`;
-}
-
-const positive = (n: number | null | undefined): n is number =>
-  typeof n === 'number' && Number.isFinite(n) && n > 0;
-
-/** The interval at a minute: the first period holding it that has one, else the day's own. */
-export function intervalAt(day: LineDaySchedule, minute: number): number | null {
-  for (const p of day.periods ?? []) {
-    if (!positive(p.every)) continue;
-    const from = hhmmToMinutes(p.from);
-    const to = hhmmToMinutes(p.to);
-    if (from !== null && to !== null && minute >= from && minute < to) return p.every;
-  }
-  return positive(day.every) ? day.every : null;
-}
-
-/** The departure minutes of a day; their number is the day's trips per direction. */
-export function wizardDepartures(day: LineDaySchedule): number[] {
-  const first = hhmmToMinutes(day.first);
-  const last = hhmmToMinutes(day.last);
-  if (!day.on || !positive(day.every) || first === null || last === null || last < first) return [];
-  const out: number[] = [];
-  let t = first;
-  while (t <= last && out.length < MAX_DEPARTURES) {
-    out.push(t);
-    t += intervalAt(day, t) ?? day.every;
-  }
-  return out;
-}
 
 /** The smallest interval of the days that are on and their periods; null when there is none. */
 export function shortestInterval(days: readonly LineDaySchedule[]): number | null {

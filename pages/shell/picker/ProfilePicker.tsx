@@ -85,6 +85,7 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
   const [error, setError] = useState('');
   const [onlineOpen, setOnlineOpen] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
+  const [cardForm, setCardForm] = useState(false);
 
   const setBusy = (on: boolean) => {
     busyRef.current = on;
@@ -311,6 +312,63 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
     <div className={notice.err ? 'msg-line err' : 'msg-line'}>{notice.text}</div>
   ) : null;
 
+  // what works on this computer alone, also on the first-run card without the service, where the
+  // form waits for "+ Nieuw profiel" below the reason
+  const localParts = (formShown: boolean, showForm: () => void) => (
+    <>
+      {profiles.length > 0 ? (
+        <div className="profile-list">
+          {profiles.map((p) => (
+            <ProfileRow
+              key={p.id}
+              profile={p}
+              last={p.id === lastId}
+              busy={busy}
+              prompt={prompt?.id === p.id ? prompt.mode : null}
+              deleteNeedsAdmin={policy.deleteProfileNeedsAdmin}
+              code={code}
+              setCode={setCode}
+              onOpen={() => void open(p)}
+              onExport={() => void exportOne(p)}
+              onDelete={() => void remove(p)}
+              onSubmit={() => submitCode(p)}
+              onCancel={() => {
+                setPrompt(null);
+                setError('');
+              }}
+            />
+          ))}
+        </div>
+      ) : null}
+      {formShown ? (
+        <NewProfileForm
+          form={form}
+          setForm={setForm}
+          staffSignedIn={!!staff}
+          keyShown={keyShown}
+          keyHint={keyHint}
+          canCancel={profiles.length > 0}
+          busy={busy}
+          onCreate={() => void create()}
+        />
+      ) : (
+        <button type="button" className="btn new-profile-btn" onClick={showForm}>
+          + Nieuw profiel
+        </button>
+      )}
+      <div className="transfer-box">
+        <h3>Profiel van een andere computer?</h3>
+        <p>
+          Exporteer het profiel daar met ⇪ (of via Instellingen), mail het bestand naar jezelf en sla het hier
+          op. Kies dan:
+        </p>
+        <button type="button" className="btn" disabled={busy} onClick={() => void importOne()}>
+          ⇩ Profiel importeren
+        </button>
+      </div>
+    </>
+  );
+
   let body;
   if (!config || (!st && !onlineUnknown)) {
     body = <div className="picker-card">Laden…</div>;
@@ -327,7 +385,21 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
     );
   } else if (startCard) {
     body = (
-      <CompanyStartCard st={st} notify={notify} onChanged={rereadOnline} clearNotice={clearNotice}>
+      <CompanyStartCard
+        st={st}
+        notify={notify}
+        onChanged={rereadOnline}
+        clearNotice={clearNotice}
+        local={
+          <>
+            {localParts(cardForm && form.shown, () => {
+              setCardForm(true);
+              setForm((f) => ({ ...f, shown: true }));
+            })}
+            {lines}
+          </>
+        }
+      >
         {noticeLine}
       </CompanyStartCard>
     );
@@ -355,60 +427,7 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
         <MfaSetupGate st={st} notify={notify} onDone={rereadOnline} />
         {noticeLine}
         {demo ? <DemoStart busy={busy} keys={demoKeys} onStart={(role) => void startDemo(role)} /> : null}
-        {profiles.length > 0 ? (
-          <div className="profile-list">
-            {profiles.map((p) => (
-              <ProfileRow
-                key={p.id}
-                profile={p}
-                last={p.id === lastId}
-                busy={busy}
-                prompt={prompt?.id === p.id ? prompt.mode : null}
-                deleteNeedsAdmin={policy.deleteProfileNeedsAdmin}
-                code={code}
-                setCode={setCode}
-                onOpen={() => void open(p)}
-                onExport={() => void exportOne(p)}
-                onDelete={() => void remove(p)}
-                onSubmit={() => submitCode(p)}
-                onCancel={() => {
-                  setPrompt(null);
-                  setError('');
-                }}
-              />
-            ))}
-          </div>
-        ) : null}
-        {form.shown ? (
-          <NewProfileForm
-            form={form}
-            setForm={setForm}
-            staffSignedIn={!!staff}
-            keyShown={keyShown}
-            keyHint={keyHint}
-            canCancel={profiles.length > 0}
-            busy={busy}
-            onCreate={() => void create()}
-          />
-        ) : (
-          <button
-            type="button"
-            className="btn new-profile-btn"
-            onClick={() => setForm((f) => ({ ...f, shown: true }))}
-          >
-            + Nieuw profiel
-          </button>
-        )}
-        <div className="transfer-box">
-          <h3>Profiel van een andere computer?</h3>
-          <p>
-            Exporteer het profiel daar met ⇪ (of via Instellingen), mail het bestand naar jezelf en sla het
-            hier op. Kies dan:
-          </p>
-          <button type="button" className="btn" disabled={busy} onClick={() => void importOne()}>
-            ⇩ Profiel importeren
-          </button>
-        </div>
+        {localParts(form.shown, () => setForm((f) => ({ ...f, shown: true })))}
         {lines}
         {sandbox && !config.isTest ? (
           <div className="demo-note">

@@ -10,6 +10,7 @@ import { OnlinePanel } from '../../online/OnlinePanel';
 import { appApi, errorText } from '../../kit/api';
 import { useApp } from '../../kit/appContext';
 import { Field } from '../../kit/atoms';
+import { keepPageOverReload } from '../../kit/navPages';
 import { OVERPASS_ENDPOINTS } from '../../kit/overpass';
 import { ProfileNameInput } from '../ProfileNameInput';
 import { PROVINCES, provinceName } from '../../kit/vocab';
@@ -55,7 +56,7 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export function SettingsPage() {
   const app = useApp();
-  const { profile, updateProfile, carriers, reloadCarriers, config, gStatus, provider, toast } = app;
+  const { profile, updateProfile, carriers, reloadCarriers, config, gStatus, provider, toast, nav } = app;
   // set by the route computation; read at each showing of the page
   const routesError = getLastRoutesError();
   const [name, setName] = useState(() => text(profile.userName));
@@ -174,8 +175,12 @@ export function SettingsPage() {
             className="no-tr"
             value={text(profile.language) || 'nl'}
             onChange={(e) => {
-              updateProfile({ language: e.target.value }).then(reloadPage, (err: unknown) =>
-                toast(errorText(err), 'err'),
+              updateProfile({ language: e.target.value }).then(
+                () => {
+                  keepPageOverReload(nav);
+                  reloadPage();
+                },
+                (err: unknown) => toast(errorText(err), 'err'),
               );
             }}
           >
