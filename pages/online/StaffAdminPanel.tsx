@@ -5,7 +5,7 @@
  * live in their notices only and are gone once a notice closes.
  */
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { currentLocale, t } from '../../src/shared/i18n';
+import { currentLocale } from '../../src/shared/i18n';
 import {
   mayManage,
   ROLE_LABELS,
@@ -28,6 +28,7 @@ import { BranchesTab, CompanyTab, companyFormStart } from './StaffAdminTabs';
 import { bridgeStaffSource, type RunAction, type StaffSource } from './staffSource';
 import type { OnlineStatusView } from './useOnlineStatus';
 import './staffAdmin.css';
+import { useLookup } from './lookup';
 
 type Tab = 'staff' | 'branches' | 'company';
 
@@ -56,6 +57,7 @@ export function StaffAdminPanel({
   notify: Notify;
   source?: StaffSource;
 }) {
+  const t = useLookup();
   // the reader's identity: a new sign-in, another role or a newly chosen own code reads again
   const who = `${st.link?.role ?? ''}|${st.staff?.id ?? ''}|${String(st.staff?.ownCode ?? '')}`;
   const [list, setList] = useState<StaffList | null>(null);
