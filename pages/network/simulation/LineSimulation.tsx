@@ -7,7 +7,6 @@ import { PeakPanel, PeakSwitch } from './PeakPanel';
 import { SimulationLegend, SimulationMap } from './SimulationMap';
 import {
   dayMonthText,
-  DUTCH_WEEKDAYS,
   hoursOf,
   hoursText,
   longDateText,
@@ -244,8 +243,8 @@ function Running({ sim }: { sim: Simulation }) {
     <div className="sim">
       <div className="sim-now">
         <span>
-          ▶ <b>{`${DUTCH_WEEKDAYS[w]} ${longDate.slice(longDate.indexOf(' ') + 1)}`}</b> · dienstregeling{' '}
-          <b>{serviceDayLabel(w)}</b> · gestart om {hoursText(sim.fromHour)}
+          ▶ <b>{longDate}</b> · dienstregeling <b>{serviceDayLabel(w)}</b> · gestart om{' '}
+          {hoursText(sim.fromHour)}
         </span>
         <button type="button" className="btn sm" onClick={sim.changeDayTime}>
           Wijzig dag/tijd
