@@ -155,7 +155,8 @@ describe.each(filled)('the %s table', (lang) => {
 
   it('gives the fixed terms and the rows other texts rely on verbatim', () => {
     const fixed = FIXED[lang] ?? {};
-    expect(Object.entries(fixed).filter(([k, v]) => Object.hasOwn(table, k) && table[k] !== v)).toEqual([]);
+    // a term the table lacks is as wrong as one worded otherwise
+    expect(Object.entries(fixed).filter(([k, v]) => !Object.hasOwn(table, k) || table[k] !== v)).toEqual([]);
   });
 
   it.each(RULES[lang] ?? [])('writes %s', (_rule, broken) => {
