@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
-import { kmText } from './format';
+import { setLang } from '../../src/shared/i18n';
+import { formatDateTime, formatDateTimeSec, kmText } from './format';
 
 it.each([
   [1234, '1,23 km'],
@@ -11,4 +12,18 @@ it.each([
   [undefined, 'Onbekend'],
 ])('kmText(%s) = %s', (m, text) => {
   expect(kmText(m)).toBe(text);
+});
+
+it.each(['nl', 'en', 'fr', 'de', 'tr', 'ar'])('writes the 24-hour clock in lists in %s', (lang) => {
+  setLang(lang);
+  try {
+    const evening = new Date(2026, 11, 27, 21, 26, 5);
+    expect(formatDateTime(evening)).toContain('21:26');
+    expect(formatDateTimeSec(evening)).toContain('21:26:05');
+    expect(`${formatDateTime(evening)} ${formatDateTimeSec(evening)}`).not.toMatch(
+      /\b(PM|AM)\b|[مص]$|م |9:26/,
+    );
+  } finally {
+    setLang('nl');
+  }
 });

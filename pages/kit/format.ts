@@ -26,7 +26,7 @@ export function formatDateTime(value: DateValue): string {
   if (dateTimeFormat?.locale !== locale)
     dateTimeFormat = {
       locale,
-      format: new Intl.DateTimeFormat(locale, { dateStyle: 'short', timeStyle: 'short' }),
+      format: new Intl.DateTimeFormat(locale, { dateStyle: 'short', timeStyle: 'short', hourCycle: 'h23' }),
     };
   return dateTimeFormat.format.format(d);
 }
@@ -40,7 +40,9 @@ export function formatDate(value: DateValue): string {
 /** Short date and the time with seconds; "–" for an empty value. */
 export function formatDateTimeSec(value: DateValue): string {
   const d = toDate(value);
-  return d ? d.toLocaleString(currentLocale(), { dateStyle: 'short', timeStyle: 'medium' }) : '–';
+  return d
+    ? d.toLocaleString(currentLocale(), { dateStyle: 'short', timeStyle: 'medium', hourCycle: 'h23' })
+    : '–';
 }
 
 let numberFormat: { locale: string; format: Intl.NumberFormat } | null = null;

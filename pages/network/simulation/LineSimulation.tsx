@@ -87,6 +87,7 @@ function StartScreen({ sim, onClose }: { sim: Simulation; onClose(): void }) {
           <span className="field-label">Datum (of kies zelf)</span>
           <input
             type="date"
+            dir="ltr"
             value={sim.chosenDate}
             min={info?.start ?? undefined}
             max={info?.end ?? undefined}
@@ -162,6 +163,7 @@ function Controls({ sim }: { sim: Simulation }) {
         <span className="field-label">Datum</span>
         <input
           type="date"
+          dir="ltr"
           value={sim.simDate}
           min={info?.start ?? undefined}
           max={info?.end ?? undefined}
