@@ -14,16 +14,21 @@ it.each([
   expect(kmText(m)).toBe(text);
 });
 
-it.each(['nl', 'en', 'fr', 'de', 'tr', 'ar'])('writes the 24-hour clock in lists in %s', (lang) => {
-  setLang(lang);
-  try {
-    const evening = new Date(2026, 11, 27, 21, 26, 5);
-    expect(formatDateTime(evening)).toContain('21:26');
-    expect(formatDateTimeSec(evening)).toContain('21:26:05');
-    expect(`${formatDateTime(evening)} ${formatDateTimeSec(evening)}`).not.toMatch(
-      /\b(PM|AM)\b|[مص]$|م |9:26/,
-    );
-  } finally {
-    setLang('nl');
-  }
-});
+it.each(['nl', 'en', 'fr', 'de', 'tr', 'ar', 'es'])(
+  'writes the 24-hour clock and the full year in %s',
+  (lang) => {
+    setLang(lang);
+    try {
+      const evening = new Date(2026, 11, 27, 21, 26, 5);
+      expect(formatDateTime(evening)).toContain('21:26');
+      expect(formatDateTimeSec(evening)).toContain('21:26:05');
+      // the year in full, as every sheet writes it
+      expect(formatDateTime(evening)).toContain('2026');
+      expect(`${formatDateTime(evening)} ${formatDateTimeSec(evening)}`).not.toMatch(
+        /\b(PM|AM)\b|[مص]$|م |9:26/,
+      );
+    } finally {
+      setLang('nl');
+    }
+  },
+);
