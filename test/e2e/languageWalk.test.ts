@@ -298,8 +298,10 @@ describe.each(WALKED.filter((l) => l.filled).map((l) => [l.lang, l] as const))(
       await openDemoIn(app, lang);
       const walk = new Walk(page, l);
       const [first] = await app.api<Stop[]>('list', 'stop', {});
+      // a stop of its own beside the first, so no seal stands in the way
       const seeded = await app.api<Stop>('put', 'stop', {
         ...first!,
+        id: `${first!.id}-walk`,
         stopStatus: 'expired',
         manualFields: ['code', 'name', 'town', 'bearing'],
         relocation: { lat: (first!.lat ?? 52) + 0.001, lng: first!.lng ?? 5, from: null, until: null },
@@ -356,11 +358,6 @@ describe.each(WALKED.filter((l) => l.filled).map((l) => [l.lang, l] as const))(
           }
         }
         if (title === tx('Lijnen en routes')) {
-          if (await walk.click(tx('✚ Maak lijn'))) {
-            await walk.stop(`${title} › ${tx('✚ Maak lijn')}`);
-            await walk.closeDialog();
-            await walk.click(tx('Verlaten'));
-          }
           // a simulation of the first line, with its header naming the day
           await page.locator('.line-card-row').first().click();
           if (await walk.click(tx('▶ Simuleren'))) {
@@ -370,6 +367,11 @@ describe.each(WALKED.filter((l) => l.filled).map((l) => [l.lang, l] as const))(
               await walk.stop(`${title} › ${tx('▶ Start simulatie')}`);
             }
             await walk.closeDialog();
+          }
+          if (await walk.click(tx('✚ Maak lijn'))) {
+            await walk.stop(`${title} › ${tx('✚ Maak lijn')}`);
+            await walk.closeDialog();
+            await walk.click(tx('Verlaten'));
           }
           if (await walk.click(new RegExp(`${escape(tx('Groepen'))}|${escape(tx('Lijngroepen'))}`))) {
             await walk.stop(`${title} › ${tx('Lijngroepen')}`);
@@ -446,7 +448,8 @@ describe.each(WALKED.filter((l) => l.filled).map((l) => [l.lang, l] as const))(
 
       // a status change in the log, worded in this language
       const [concept] = await app.api<Detour[]>('list', 'detour', { ids: [ids[2]!] });
-      await app.api('put', 'detour', { ...concept!, status: 'Goedgekeurd' });
+      const key = await app.api<string>('qirKey');
+      await app.api('put', 'detour', { ...concept!, status: 'Goedgekeurd' }, { key });
       await page.evaluate(() => {
         location.hash = '';
         location.reload();
