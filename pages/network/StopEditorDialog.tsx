@@ -379,7 +379,7 @@ export function StopEditorDialog({ stop, onClose, toast, onMove, onComm }: StopE
       {manual.length > 0 && (
         <p className="muted">
           {'Handmatig aangepaste velden: '}
-          <span className="no-tr">{stopFieldsText(manual)}</span>
+          <span className="no-tr manual-fields">{stopFieldsText(manual)}</span>
           {'. Bij een nieuwe import ontstaat een conflict in plaats van overschrijven.'}
         </p>
       )}

@@ -362,7 +362,10 @@ describe.each(WALKED.filter((l) => l.filled).map((l) => [l.lang, l] as const))(
           await page.locator('.line-card-row').first().click();
           if (await walk.click(tx('▶ Simuleren'))) {
             await walk.stop(`${title} › ${tx('▶ Simuleren')}`);
-            if (await walk.click(tx('▶ Start simulatie'))) {
+            if (
+              (await walk.click(new RegExp(`^${escape(tx('▶ Normale dienst'))}`))) &&
+              (await walk.click(tx('▶ Start simulatie')))
+            ) {
               await page.locator('.sim-now').waitFor();
               await walk.stop(`${title} › ${tx('▶ Start simulatie')}`);
             }
@@ -387,7 +390,7 @@ describe.each(WALKED.filter((l) => l.filled).map((l) => [l.lang, l] as const))(
           await row.dblclick();
           await page.locator('.modal').first().waitFor();
           await walk.stop(`${title} › ${seeded.name ?? ''}`);
-          await walk.read(`${title} › ${seeded.name ?? ''}`, '.modal .no-tr');
+          await walk.read(`${title} › ${seeded.name ?? ''}`, '.modal .manual-fields');
           await walk.closeDialog();
         }
         if (title === tx('Stremmingen') && (await walk.click(tx('+ Nieuwe stremming'))))
@@ -458,7 +461,7 @@ describe.each(WALKED.filter((l) => l.filled).map((l) => [l.lang, l] as const))(
       await page.locator('.nav-btn').nth(9).click();
       await page.locator('.log-row.type-status').first().waitFor();
       await walk.stop(tx('Logboek'));
-      await walk.read(`${tx('Logboek')} › status`, '.log-row.type-status td');
+      await walk.read(`${tx('Logboek')} › status`, '.log-row.type-status td:nth-child(4)');
 
       // the profile picker, in the language of the profile used last
       await app.api('closeProfile');
