@@ -703,6 +703,8 @@ export const AR_FIXED: Readonly<Record<string, string>> = {
   'Afgesloten weg': 'طريق مغلق',
   Wegbeheerder: 'سلطة الطريق',
   Opschorting: 'تعليق',
+  // the plural qualified: bare it reads as "the comments"
+  Opschortingen: 'تعليقات الخدمة',
   Knooppunt: 'محور',
   Dienstregeling: 'جدول المواعيد',
   Chauffeurs: 'السائقون',
