@@ -340,6 +340,14 @@ describe.each(WALKED.filter((l) => l.filled).map((l) => [l.lang, l] as const))(
             await walk.stop('editor');
             for (const step of STEPS.map((s) => `${s.n}. ${tx(s.name)}`))
               if (await walk.click(step)) await walk.stop(`editor › ${step}`);
+            // the driving instructions stay Dutch: their field takes the direction of its text
+            const details = STEPS.find((s) => s.n === 4)!;
+            if (lang === 'ar' && (await walk.click(`4. ${tx(details.name)}`))) {
+              const dirs = await page
+                .locator('main.content textarea')
+                .evaluateAll((els) => els.map((e) => e.getAttribute('dir') ?? ''));
+              if (!dirs.includes('auto')) walk.layout['editor › 4: driving instructions'] = dirs;
+            }
             // the map's hint while points are clicked, below and at the zoom of the junctions
             const routeStep = STEPS.find((s) => s.n === 2)!;
             if (
