@@ -354,7 +354,11 @@ describe.each(WALKED.filter((l) => l.filled).map((l) => [l.lang, l] as const))(
               (await walk.click(`2. ${tx(routeStep.name)}`)) &&
               (await walk.click(tx('+ Punten klikken')))
             ) {
-              expect(await page.locator('.map-hint').count()).toBeGreaterThan(0);
+              // centred over the map in either direction, not pushed off its edge
+              const hint = await page.locator('.map-hint').first().boundingBox();
+              const map = await page.locator('.split-map').first().boundingBox();
+              if (!hint || !map || hint.x < map.x || hint.x + hint.width > map.x + map.width + 1)
+                walk.layout['editor › map hint'] = [JSON.stringify({ hint, map })];
               await walk.stop(`editor › ${tx('+ Punten klikken')}`);
             }
             if (await walk.click(tx('Voorbeeld & export'))) {
