@@ -35,6 +35,8 @@ export const WORD_LISTS: Readonly<Record<string, readonly string[]>> = {
   'pages/detours/stopMoves.ts': ['COMPASS'],
   'pages/detours/editor/editorModel.ts': ['STEPS'],
   'pages/kit/tables.ts': ['SEAL_SOURCE_LABELS'],
+  'pages/network/stops.ts': ['STOP_STATUS_LABELS', 'STOP_FIELD_LABELS'],
+  'pages/network/simulation/simModel.ts': ['SERVICE_DAY_LABELS'],
   'desktop/closures/closureFeeds.ts': ['FEED_NAMES'],
   'src/shared/busCatalog.ts': [
     'CATALOG_SOURCE',

@@ -93,6 +93,12 @@ const RULES: Readonly<Record<string, readonly Rule[]>> = {
   ar: [
     ['Latin digits only', (_k, v) => /[\u0660-\u0669\u06F0-\u06F9]/.test(v)],
     ['no marks of direction', (_k, v) => /[\u200E\u200F\u061C\u202A-\u202E\u2066-\u2069]/.test(v)],
+    // the navigation and the signed-in badge stand on the right of a right-to-left page
+    [
+      'right where the page puts the navigation',
+      (k, v) =>
+        /Klik links|Links staan|[Ll]inksonder/.test(k) && (!v.includes('اليمين') || v.includes('اليسار')),
+    ],
   ],
 };
 // Arabic writes its own comma, semicolon and question mark and mirrors an arrow pointing back.
@@ -155,7 +161,8 @@ describe.each(filled)('the %s table', (lang) => {
 
   it('gives the fixed terms and the rows other texts rely on verbatim', () => {
     const fixed = FIXED[lang] ?? {};
-    expect(Object.entries(fixed).filter(([k, v]) => Object.hasOwn(table, k) && table[k] !== v)).toEqual([]);
+    // a term the table lacks is as wrong as one worded otherwise
+    expect(Object.entries(fixed).filter(([k, v]) => !Object.hasOwn(table, k) || table[k] !== v)).toEqual([]);
   });
 
   it.each(RULES[lang] ?? [])('writes %s', (_rule, broken) => {

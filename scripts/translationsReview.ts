@@ -28,7 +28,6 @@ export const EN_FIXED: Readonly<Record<string, string>> = {
   'Punt {0}': 'Point {0}',
   'QIR-sleutel': 'QIR key',
   Planner: 'Planner',
-  Beheerder: 'Administrator',
   Profiel: 'Profile',
   '✓ Verzegeld': '✓ Sealed',
   Zegel: 'Seal',
@@ -123,10 +122,6 @@ export const EN_FIXED: Readonly<Record<string, string>> = {
   'Excuses voor het ongemak.': 'We apologise for the inconvenience.',
   'Bedankt voor uw begrip.': 'Thank you for your understanding.',
   'Controle door QIR': 'Check by planner',
-  'Gebruikelijk aantal bussen (door QIR)': 'Usual number of buses (by planner)',
-  ', elke': ', every',
-  '· lijn': '· line',
-  '– alle lijnen': '– all lines',
   ': normaal → met omleiding': ': normal → with detour',
   // telling rows
   'Niet uitgevoerd: hiervoor is goedkeuring met de QIR-sleutel nodig.':
@@ -137,7 +132,6 @@ export const EN_FIXED: Readonly<Record<string, string>> = {
   'Automatisch opgeslagen {0}': 'Saved automatically {0}',
   'Ga op de rotonde rechtdoor ({2}e afslag) {0} op ({1}).':
     'At the roundabout go straight on (exit {2}) onto {0} ({1}).',
-  'Lijn {0}{1}{2}{3}': 'Line {0}{1}{2}{3}',
 };
 
 /** Keys whose value may be the key itself in every language: names, codes, units. */
@@ -541,7 +535,6 @@ export const DE_FIXED: Readonly<Record<string, string>> = {
   '⚠ Geforceerde override': '⚠ Erzwungener Override',
   'Nog geen overrides.': 'Noch keine Overrides.',
   'Bevat géén vervoerder en géén lijnen': 'Enthält keine Unternehmen und keine Linien',
-  vóór: 'vor',
   'Deze pagina moet binnen de Delvane-app geopend worden.':
     'Diese Seite muss in der Delvane-App geöffnet werden.',
   'Controle door QIR': 'Prüfung durch Planer',
@@ -710,6 +703,8 @@ export const AR_FIXED: Readonly<Record<string, string>> = {
   'Afgesloten weg': 'طريق مغلق',
   Wegbeheerder: 'سلطة الطريق',
   Opschorting: 'تعليق',
+  // the plural qualified: bare it reads as "the comments"
+  Opschortingen: 'تعليقات الخدمة',
   Knooppunt: 'محور',
   Dienstregeling: 'جدول المواعيد',
   Chauffeurs: 'السائقون',

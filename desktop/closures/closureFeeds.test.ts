@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fixture, startFakeNdw, type FakeNdw } from './__fixtures__/fakeNdw';
+import { setLang } from '../core/i18n';
 import { resetState, state } from '../core/state';
 import { resetSession } from '../store/session';
 import { APP_SETTINGS_FILE } from '../store/appSettings';
@@ -212,6 +213,37 @@ describe('cache file', () => {
     ndw.routes.set(GEPLAND, { body: fixture('gepland.xml') });
     await f.refresh();
     expect(cacheOnDisk().items).toHaveLength(2);
+  });
+
+  it('keeps the failure as its parts and words it in the language it is shown in', async () => {
+    ndw.routes.set(ACTUEEL, { status: 500 });
+    ndw.routes.set(GEPLAND, { body: fixture('gepland.xml') });
+    const { f } = feeds();
+    await f.refresh();
+    expect(cacheOnDisk().error).toBeUndefined();
+    setLang('en');
+    try {
+      expect(f.status(true).error).toBe(
+        'Update failed (current: NDW returned HTTP 500). The most recently fetched closures are being used.',
+      );
+      // a file written the old way: the text of that moment beside the parts
+      writeFileSync(
+        join(dir, CACHE_FILE),
+        JSON.stringify({
+          version: 1,
+          fetched: {},
+          items: [],
+          error:
+            'Bijwerken lukte niet (gepland: geen antwoord binnen 240 s). De laatst opgehaalde afsluitingen worden gebruikt.',
+          errors: { gepland: 'geen antwoord binnen 240 s' },
+        }),
+      );
+      expect(feeds().f.status(true).error).toBe(
+        'Update failed (planned: no answer within 240 s). The most recently fetched closures are being used.',
+      );
+    } finally {
+      setLang('nl');
+    }
   });
 
   it('drops cached records the matching could not use', () => {

@@ -18,7 +18,7 @@ import {
   type RoadClosure,
   type RoadClosureStatus,
 } from '../../src/shared/roadClosures';
-import { t } from '../core/i18n';
+import { t, tIn, translated } from '../core/i18n';
 import { readAppSettings, writeAppSettings } from '../store/appSettings';
 import { writeFileAtomic } from '../store/diskSpace';
 import { BAD_GZIP, createFeedReader, dedupe, FEED_PREFIX } from './datexReader';
@@ -38,6 +38,8 @@ export const FIRST_TICK_MS = 15_000;
 export const TICK_MS = 5 * 60_000;
 
 const HOUR = 3_600_000;
+/** Stored in Dutch, as every failure of a feed; shown in the language of the moment. */
+const HTTP_FAILURE = 'NDW gaf HTTP {0}';
 const ERROR_TEXT = 'Bijwerken lukte niet ({0}). De laatst opgehaalde afsluitingen worden gebruikt.';
 /** The feeds as an error names them. */
 const FEED_NAMES: Readonly<Record<string, string>> = { actueel: 'actueel', gepland: 'gepland' };
@@ -96,7 +98,7 @@ export async function fetchFeed(
     });
     if (!res.ok || !res.body) {
       await res.body?.cancel().catch(() => {});
-      throw new Error(`NDW gaf HTTP ${res.status}`);
+      throw new Error(tIn('nl', HTTP_FAILURE, res.status));
     }
     const reader = createFeedReader(feed, now);
     const decoder = new TextDecoder('utf-8');
@@ -197,7 +199,9 @@ export function loadCache(file: string): RoadClosureCache {
       };
       const errors = fetchedOf(raw.errors);
       if (Object.keys(errors).length > 0) cache.errors = errors;
-      return withErrorText(cache);
+      // a file of an older version holds only the finished text
+      else if (typeof raw.error === 'string' && raw.error) cache.error = raw.error;
+      return cache;
     }
   } catch {
     // falls through to setting the file aside
@@ -211,17 +215,29 @@ export function loadCache(file: string): RoadClosureCache {
   return emptyCache();
 }
 
-function withErrorText(cache: RoadClosureCache): RoadClosureCache {
-  // in the main process's language: a composed Dutch chain would stay Dutch on the page
-  const parts = FEEDS.flatMap(({ key }) =>
-    cache.errors?.[key] ? [t('{0}: {1}', t(FEED_NAMES[key] ?? key), cache.errors[key])] : [],
-  );
+function withErrors(cache: RoadClosureCache): RoadClosureCache {
+  // only the parts are kept: the text is made in the language of the moment it is shown
   const out: RoadClosureCache = { version: 1, fetched: cache.fetched, items: cache.items };
-  if (parts.length > 0) {
-    out.error = t(ERROR_TEXT, parts.join('; '));
-    out.errors = cache.errors;
-  }
+  if (cache.errors && Object.keys(cache.errors).length > 0) out.errors = cache.errors;
+  else if (cache.error && !('errors' in cache)) out.error = cache.error;
   return out;
+}
+
+/** A stored failure (a Dutch message, composed or not) in the current language. */
+function failureInLang(message: string): string {
+  if (message.startsWith(FEED_PREFIX))
+    return `${t(FEED_PREFIX.trim())} ${translated(message.slice(FEED_PREFIX.length))}`;
+  return translated(message);
+}
+
+/** The status text of the failed feeds, in the current language; a text stored without its parts as it is. */
+export function closureErrorText(cache: Pick<RoadClosureCache, 'error' | 'errors'>): string | undefined {
+  const parts = FEEDS.flatMap(({ key }) => {
+    const failure = cache.errors?.[key];
+    return failure ? [t('{0}: {1}', t(FEED_NAMES[key] ?? key), failureInLang(failure))] : [];
+  });
+  if (parts.length > 0) return t(ERROR_TEXT, parts.join('; '));
+  return cache.error;
 }
 
 // ------------------------------------------------------------ the switch
@@ -306,7 +322,8 @@ export function createRoadClosureFeeds(options: RoadClosureFeedsOptions = {}) {
 
     status(on: boolean): RoadClosureStatus {
       const s: RoadClosureStatus = { on, busy, fetched: { ...cache.fetched }, count: cache.items.length };
-      if (cache.error) s.error = cache.error;
+      const error = closureErrorText(cache);
+      if (error) s.error = error;
       return s;
     },
 
@@ -328,7 +345,7 @@ export function createRoadClosureFeeds(options: RoadClosureFeedsOptions = {}) {
             );
             const errors = { ...cache.errors };
             delete errors[feed.key];
-            cache = withErrorText({
+            cache = withErrors({
               version: 1,
               fetched: { ...cache.fetched, [feed.key]: new Date(now).toISOString() },
               items: dedupe([...kept, ...fresh]),
@@ -336,7 +353,7 @@ export function createRoadClosureFeeds(options: RoadClosureFeedsOptions = {}) {
             });
             merged++;
           } catch (e) {
-            cache = withErrorText({ ...cache, errors: { ...cache.errors, [feed.key]: failureText(e) } });
+            cache = withErrors({ ...cache, errors: { ...cache.errors, [feed.key]: failureText(e) } });
           }
         }
         try {

@@ -336,7 +336,7 @@ export function CommunicationPage() {
   const endText = (() => {
     const at = new Date(state.endTime);
     return Number.isFinite(at.getTime())
-      ? at.toLocaleString(localeOf(state.lang), { dateStyle: 'medium', timeStyle: 'short' })
+      ? at.toLocaleString(localeOf(state.lang), { dateStyle: 'medium', timeStyle: 'short', hourCycle: 'h23' })
       : state.endTime;
   })();
 
@@ -500,6 +500,7 @@ export function CommunicationPage() {
               Week vanaf maandag{' '}
               <input
                 type="date"
+                dir="ltr"
                 value={state.week}
                 onChange={(e) => {
                   const monday = mondayOf(e.target.value);
@@ -513,6 +514,7 @@ export function CommunicationPage() {
               Maand{' '}
               <input
                 type="month"
+                dir="ltr"
                 value={state.month}
                 onChange={(e) => {
                   if (/^\d{4}-\d\d$/.test(e.target.value)) set({ month: e.target.value });

@@ -194,7 +194,12 @@ function DetoursList({ openNew }: { openNew: boolean }) {
         </select>
         <label className="detour-date">
           Geldig op{' '}
-          <input type="date" value={filters.date} onChange={(e) => setFilter({ date: e.target.value })} />
+          <input
+            type="date"
+            dir="ltr"
+            value={filters.date}
+            onChange={(e) => setFilter({ date: e.target.value })}
+          />
         </label>
       </div>
 

@@ -35,6 +35,7 @@ function shortMoment(text: string): string {
     day: 'numeric',
     month: 'short',
     hour: '2-digit',
+    hourCycle: 'h23',
     minute: '2-digit',
   });
 }

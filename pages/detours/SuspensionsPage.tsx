@@ -384,6 +384,7 @@ export function SuspensionsPage() {
             <Field label="Van (datum)">
               <input
                 type="date"
+                dir="ltr"
                 value={sel.validFrom.slice(0, 10)}
                 onChange={(e) => e.target.value && edit({ validFrom: e.target.value })}
               />
@@ -391,6 +392,7 @@ export function SuspensionsPage() {
             <Field label="Tot en met (datum)">
               <input
                 type="date"
+                dir="ltr"
                 value={sel.validTo.slice(0, 10)}
                 onChange={(e) => e.target.value && edit({ validTo: e.target.value })}
               />

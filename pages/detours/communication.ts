@@ -389,7 +389,7 @@ export function savedMessageLine(m: Partial<Message>, locale: string): string {
   const at = m.createdAt ? new Date(m.createdAt) : null;
   const when =
     at && Number.isFinite(at.getTime())
-      ? at.toLocaleString(locale, { dateStyle: 'short', timeStyle: 'short' })
+      ? at.toLocaleString(locale, { dateStyle: 'short', timeStyle: 'short', hourCycle: 'h23' })
       : '';
   const channel = CHANNEL_LABELS.find((c) => c.id === m.channel)?.label ?? m.channel ?? '';
   const situation = (m.situation && SITUATION_LABELS[m.situation]?.label) || m.situation || '';

@@ -15,6 +15,7 @@ import {
   type PathHit,
 } from '../../src/shared/geo';
 import type { StopRelocation } from '../../src/shared/types';
+import { t } from '../../src/shared/i18n';
 import { appApi } from '../kit/api';
 import type { MapMarker, MapPolyline, MapViewState } from '../kit/map/types';
 import { relocationOverlapsPeriod } from '../kit/periods';
@@ -163,10 +164,11 @@ export function buildDetourMapLayers(
       const rel = isCancelled ? undefined : cachedRelocation(s.stopId);
       const moved = !!rel && relocationOverlapsPeriod(rel, detour.validFrom, detour.validTo);
       const changed = isCancelled || moved;
-      const suffix = isCancelled ? ' – VERVALT' : moved ? ' – tijdelijk verplaatst' : '';
+      // map widgets are outside the page translator: their texts are looked up here
+      const suffix = isCancelled ? ` ${t('– VERVALT')}` : moved ? ` ${t('– tijdelijk verplaatst')}` : '';
       const caption =
         labels === 'all' || (labels === 'changed' && changed)
-          ? `${s.name}${moved ? ' (tijdelijk)' : ''}`
+          ? `${s.name}${moved ? ` ${t('(tijdelijk)')}` : ''}`
           : undefined;
       const onStopClick = options.onStopClick;
       markers.push({
@@ -180,13 +182,13 @@ export function buildDetourMapLayers(
     }
   }
 
-  for (const t of detour.tempStops) {
+  for (const temp of detour.tempStops) {
     markers.push({
-      id: `ts:${t.id}`,
-      pos: { lat: t.lat, lng: t.lng },
+      id: `ts:${temp.id}`,
+      pos: { lat: temp.lat, lng: temp.lng },
       kind: 'stop-temp',
-      title: `Tijdelijke halte: ${t.name}`,
-      ...(labels !== 'none' ? { caption: t.name } : {}),
+      title: t('Tijdelijke halte: {0}', temp.name),
+      ...(labels !== 'none' ? { caption: temp.name } : {}),
     });
   }
 
@@ -197,7 +199,7 @@ export function buildDetourMapLayers(
       pos: place(detour.startPoint),
       kind: 'start',
       label: 'A',
-      title: 'Begin omleiding',
+      title: t('Begin omleiding'),
     });
   }
   if (detour.endPoint) {
@@ -206,7 +208,7 @@ export function buildDetourMapLayers(
       pos: place(detour.endPoint),
       kind: 'end',
       label: 'B',
-      title: 'Einde omleiding (terug op normale route)',
+      title: t('Einde omleiding (terug op normale route)'),
     });
   }
 

@@ -51,6 +51,14 @@ describe('stop-move texts', () => {
     expect(moveDistanceText('nl', north(m))).toBe(text);
   });
 
+  it('writes the unit as the language does, as the stop sheet does', () => {
+    expect([moveDistanceText('ar', north(185)), moveDistanceText('ar', north(1234))]).toEqual([
+      '185 م',
+      '1.2 كم',
+    ]);
+    expect(moveDistanceText('en', north(1234))).toBe('1.2 km');
+  });
+
   it('golden: a temporary move for travellers', () => {
     expect(composeMessage(input({ stopMove: move({ newStreet: 'Dorpsweg' }) }))).toEqual({
       title: 'Halte Kerkplein tijdelijk verplaatst',

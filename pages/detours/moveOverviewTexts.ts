@@ -2,6 +2,7 @@
  * The message parts of a moved stop and of a week or month overview; the channel layouts
  * of the composer put them together like those of every other scope.
  */
+import { tIn } from '../../src/shared/i18n';
 import {
   localeOf,
   longDate,
@@ -27,14 +28,15 @@ const numberFormats = new Map<string, Intl.NumberFormat>();
 /** "1,2 km" from 1000 m on, else "185 m"; the metres rounded as a move's distance is. */
 export function moveDistanceText(lang: string, move: Pick<StopMove, 'oldPos' | 'newPos'>): string {
   const metres = roundMoveDistance(moveDistance(move));
-  if (metres < 1000) return `${metres} m`;
+  // the unit as the language writes it, as on the stop's own sheet
+  if (metres < 1000) return tIn(lang, '{0} m', metres);
   const locale = localeOf(lang);
   let f = numberFormats.get(locale);
   if (!f) {
     f = new Intl.NumberFormat(locale, { maximumFractionDigits: 1 });
     numberFormats.set(locale, f);
   }
-  return `${f.format(metres / 1000)} km`;
+  return tIn(lang, '{0} km', f.format(metres / 1000));
 }
 
 type MoveCase = 'end' | 'permanent' | 'extend' | 'until' | 'open';

@@ -160,12 +160,16 @@ describe('sheet dates', () => {
 });
 
 describe('a clock time on a sheet', () => {
-  // the pattern of "{0} uur" is a number of hours: a clock time takes the hour word alone,
-  // and runs by the 24-hour clock in every language
+  // the pattern of "{0} uur" is a number of hours: a clock time is written as each language
+  // writes one, by the 24-hour clock
   it.each([
     ['nl', '18:30 uur', '5 uur'],
+    ['en', '18:30', '5 h'],
+    ['fr', '18h30', '5 h'],
     ['de', '18:30 Uhr', '5 Stunden'],
-    ['ar', '18:30 الساعة', '5 ساعة'],
+    ['tr', 'saat 18:30', '5 saat'],
+    ['ar', 'الساعة 18:30', '5 ساعات'],
+    ['es', '18:30 h', '5 h'],
   ])('in %s reads %j, a duration %j', (lang, clock, hours) => {
     setLang(lang);
     try {

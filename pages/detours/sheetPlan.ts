@@ -151,12 +151,16 @@ export function longDateText(text: string | null | undefined, lang: string = cur
   return d.toLocaleDateString(localeOf(lang), { weekday: 'long', day: 'numeric', month: 'long' });
 }
 
-/** Hours and minutes, two digits each, in the current locale; empty when there is no time. */
-/** A clock time with the sheet language's hour word; a pattern would take it for a number of hours. */
+/**
+ * A clock time as the sheet's language writes it ("21:26 uur", "21:26", "21h26", "saat 21:26");
+ * the lone hour word is the unit of a duration.
+ */
 export function atClock(time: string, lang: string = currentLang()): string {
-  return `${time} ${tIn(lang, 'uur')}`;
+  const m = /^(\d{1,2}):(\d{2})$/.exec(time);
+  return m ? tIn(lang, '{0}:{1} uur', m[1], m[2]) : `${time} ${tIn(lang, 'uur')}`;
 }
 
+/** Hours and minutes, two digits each, in the current locale; empty when there is no time. */
 export function clockText(text: string | null | undefined, lang: string = currentLang()): string {
   const d = dateOf(text);
   if (!d) return '';

@@ -3,7 +3,7 @@
  * situations, the start situation, the end date of an end message, the PDF's file name, the
  * summary tags and the completion of a move with street names and lines.
  */
-import { t } from '../../src/shared/i18n';
+import { currentLocale, t } from '../../src/shared/i18n';
 import type { Point } from '../../src/shared/geo';
 import type { StopServiceInfo } from '../../src/shared/timetable';
 import {
@@ -76,7 +76,11 @@ export function stopSheetFileName(move: Pick<StopMove, 'name' | 'permanent'>): s
 
 export function moveDistanceText(move: Pick<StopMove, 'oldPos' | 'newPos'>): string {
   const m = roundMoveDistance(moveDistance(move));
-  return m >= 1000 ? `${(m / 1000).toFixed(1).replace('.', ',')} km` : `${m} m`;
+  if (m < 1000) return t('{0} m', m);
+  return t(
+    '{0} km',
+    (m / 1000).toLocaleString(currentLocale(), { minimumFractionDigits: 1, maximumFractionDigits: 1 }),
+  );
 }
 
 export function moveDurationText(

@@ -150,7 +150,12 @@ export function shortDayText(date: string): string {
 export function shortMomentText(moment: string): string {
   const at = parseLocal(moment);
   if (Number.isNaN(at)) return '?';
-  return new Date(at).toLocaleString(currentLocale(), { ...DAY_OPTIONS, hour: '2-digit', minute: '2-digit' });
+  return new Date(at).toLocaleString(currentLocale(), {
+    ...DAY_OPTIONS,
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  });
 }
 
 /** The period as the list shows it. */

@@ -15,9 +15,19 @@ function toDate(value: DateValue): Date | null {
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
+// the year in full and the 24-hour clock in every language: the short style cuts the year in some
+const DAY_AND_TIME: Intl.DateTimeFormatOptions = {
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+};
+
 let dateTimeFormat: { locale: string; format: Intl.DateTimeFormat } | null = null;
 
-/** Short date and short time; "–" for an empty value. */
+/** Day, month and year in digits and the time; "–" for an empty value. */
 export function formatDateTime(value: DateValue, locale: string = currentLocale()): string {
   const d = toDate(value);
   if (!d) return '–';
@@ -25,7 +35,7 @@ export function formatDateTime(value: DateValue, locale: string = currentLocale(
   if (dateTimeFormat?.locale !== locale)
     dateTimeFormat = {
       locale,
-      format: new Intl.DateTimeFormat(locale, { dateStyle: 'short', timeStyle: 'short' }),
+      format: new Intl.DateTimeFormat(locale, DAY_AND_TIME),
     };
   return dateTimeFormat.format.format(d);
 }
@@ -36,10 +46,10 @@ export function formatDate(value: DateValue): string {
   return d ? d.toLocaleDateString(currentLocale()) : '–';
 }
 
-/** Short date and the time with seconds; "–" for an empty value. */
+/** Day, month and year in digits and the time with seconds; "–" for an empty value. */
 export function formatDateTimeSec(value: DateValue): string {
   const d = toDate(value);
-  return d ? d.toLocaleString(currentLocale(), { dateStyle: 'short', timeStyle: 'medium' }) : '–';
+  return d ? d.toLocaleString(currentLocale(), { ...DAY_AND_TIME, second: '2-digit' }) : '–';
 }
 
 let numberFormat: { locale: string; format: Intl.NumberFormat } | null = null;

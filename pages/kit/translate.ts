@@ -6,6 +6,7 @@
  * and user data (".no-tr"), typed text, or what the map widgets draw.
  */
 import {
+  agreeWithCount,
   buildPatterns,
   currentLang,
   currentPatterns,
@@ -150,10 +151,12 @@ function lookupPattern(core: string, depth: number): string | undefined {
     const caps = matchPattern(c.p, core);
     if (!caps) continue;
     const { text, group } = template(c);
+    const lang = currentLang();
     let out = text[0]!;
     for (let k = 0; k < group.length; k++) {
       const g = group[k]!;
-      out += (g ? fillCapture(caps[g - 1], depth) : '') + text[k + 1]!;
+      const cap = g ? fillCapture(caps[g - 1], depth) : '';
+      out += cap + agreeWithCount(lang, cap, text[k + 1]!);
     }
     return out;
   }

@@ -382,7 +382,9 @@ function WeekPanel({
                 ) : (
                   <Icon name="closure" size={12} />
                 )}{' '}
-                <span className="no-tr">{e.title}</span>
+                <span className="no-tr dash-entry-title" dir="auto">
+                  {e.title}
+                </span>
                 {e.mark === 'start' && <em> {t('begint')}</em>}
                 {e.mark === 'end' && <em> {t('eindigt')}</em>}
               </button>

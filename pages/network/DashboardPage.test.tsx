@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLang } from '../../src/shared/i18n';
 import type { RoadClosureOverview } from '../../src/shared/roadClosures';
 import { AppContext, type AppContextValue } from '../kit/appContext';
-import { fakeApp, mountRoot, unmountRoots } from '../kit/testing';
+import { fakeApp, mountRoot, partialProfile, unmountRoots } from '../kit/testing';
 import { DashboardPage } from './DashboardPage';
 
 const OVERVIEW: RoadClosureOverview = {
@@ -95,6 +96,27 @@ async function mount(overrides: Partial<AppContextValue> = {}) {
 }
 
 describe('start page', () => {
+  it.each([
+    ['nl', ', Anna'],
+    ['ar', '، Anna'],
+  ])('greets by name with the comma of %s', async (lang, after) => {
+    setLang(lang);
+    try {
+      const { host } = await mount({
+        config: { isDemo: false } as never,
+        profile: partialProfile({
+          carrier: 'qln',
+          provinces: ['ZH'],
+          activeProvince: 'ZH',
+          userName: 'Anna de Vries',
+        }),
+      });
+      expect(host.querySelector('h1 .no-tr')?.textContent).toBe(after);
+    } finally {
+      setLang('nl');
+    }
+  });
+
   it('says when its data cannot be read and reads again on retry', async () => {
     failLists = 1;
     const p = await mount();

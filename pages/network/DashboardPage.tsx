@@ -4,7 +4,7 @@
  */
 import { useEffect, useState } from 'react';
 import type { Detour, Stored } from '../../src/shared/detours';
-import { t } from '../../src/shared/i18n';
+import { currentLang, t } from '../../src/shared/i18n';
 import type { Bus, ImportSource, Line, RouteVariant, Stop } from '../../src/shared/records';
 import { readDetour } from '../detours/detourRecord';
 import { appApi, errorText } from '../kit/api';
@@ -222,7 +222,7 @@ export function DashboardPage() {
         <div>
           <h1>
             {greeting(new Date(now).getHours())}
-            {named && <span className="no-tr">, {firstName}</span>}
+            {named && <span className="no-tr">{`${currentLang() === 'ar' ? '،' : ','} ${firstName}`}</span>}
           </h1>
           <div className="muted">
             <span className="no-tr">{carrierName(carrier)}</span> · {provName}

@@ -398,6 +398,7 @@ function LinesOverview() {
           />
           <input
             type="date"
+            dir="ltr"
             title="Geldig op datum"
             value={filters.date}
             onChange={(e) => set({ date: e.target.value })}

@@ -54,6 +54,7 @@ export function StopDeparturesPanel({ code }: { code: string }) {
         <h4>Vertrektijden</h4>
         <input
           type="date"
+          dir="ltr"
           aria-label="Datum"
           value={date}
           min={span?.start || undefined}

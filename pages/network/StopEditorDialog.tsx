@@ -32,6 +32,7 @@ import {
   returnStopToOwnPlace,
   saveStopEdit,
   startStopEdit,
+  stopFieldsText,
   STOP_STATUS_LABELS,
   withAutoCarriers,
   type Stop,
@@ -378,7 +379,7 @@ export function StopEditorDialog({ stop, onClose, toast, onMove, onComm }: StopE
       {manual.length > 0 && (
         <p className="muted">
           {'Handmatig aangepaste velden: '}
-          <span className="no-tr">{manual.join(', ')}</span>
+          <span className="no-tr manual-fields">{stopFieldsText(manual)}</span>
           {'. Bij een nieuwe import ontstaat een conflict in plaats van overschrijven.'}
         </p>
       )}

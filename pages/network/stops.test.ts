@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setLang, tIn } from '../../src/shared/i18n';
 import type { Stop } from '../../src/shared/records';
+import { translateText } from '../kit/translate';
 import {
   STOP_TEXTS,
   changedStopFields,
@@ -21,6 +23,7 @@ import {
   returnStopToOwnPlace,
   saveStopEdit,
   startStopEdit,
+  stopFieldsText,
   stopManualFields,
   stopStatusLabel,
   temporaryRelocation,
@@ -397,5 +400,26 @@ describe('a stop made by hand', () => {
     [undefined, ''],
   ])('status %j reads %j', (status, label) => {
     expect(stopStatusLabel(status)).toBe(label);
+  });
+});
+
+describe('stop texts in another language', () => {
+  afterEach(() => setLang('nl'));
+
+  it.each(['en', 'ar'])('names the relocation, the status and the hand-kept fields in %s', (lang) => {
+    setLang(lang);
+    const noEnd = { lat: 53, lng: 6, from: null, until: null };
+    const shown = [
+      relocationTag({ relocation: noEnd }, '2024-03-05T10:00'),
+      translateText(stopStatusLabel('expired')),
+      stopFieldsText(['code', 'name', 'town', 'bearing']),
+    ];
+    expect(shown[0]).toBe(`⇄ ${tIn(lang, 'tijdelijk verplaatst (geen einddatum)')}`);
+    expect(shown[2]).toBe(
+      ['Code', 'Naam', 'Plaats', 'Rijrichting / kijkrichting (graden)'].map((k) => tIn(lang, k)).join(', '),
+    );
+    for (const text of shown) expect(text).not.toMatch(/tijdelijk|vervallen|\b(code|name|town)\b/);
+    // a field without a label of its own keeps its name
+    expect(stopFieldsText(['wheelchair'])).toBe('wheelchair');
   });
 });

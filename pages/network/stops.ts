@@ -8,6 +8,7 @@ import type { Stop } from '../../src/shared/networkRecords';
 import { NON_CONTENT, type StopRelocation } from '../../src/shared/types';
 import { appApi, errorText, newId } from '../kit/api';
 import type { Notify } from '../kit/appContext';
+import { translateText } from '../kit/translate';
 import {
   dayFirstDateText,
   nowLocalMinute,
@@ -38,6 +39,29 @@ export const STOP_STATUS_LABELS: Readonly<Record<string, string>> = {
 
 export function stopStatusLabel(status: string | null | undefined): string {
   return (status && STOP_STATUS_LABELS[status]) ?? status ?? '';
+}
+
+/** The dialog's labels of the fields a stop keeps by hand; other field names are shown as they are. */
+const STOP_FIELD_LABELS: Readonly<Record<string, string>> = {
+  name: 'Naam',
+  code: 'Code',
+  town: 'Plaats',
+  bearing: 'Rijrichting / kijkrichting (graden)',
+  lat: 'Breedtegraad',
+  lng: 'Lengtegraad',
+  stopStatus: 'Status',
+  concession: 'Concessie',
+  province: 'Provincie',
+  municipality: 'Gemeente',
+  mode: 'Soort vervoer',
+  carriers: 'Vervoerders',
+};
+
+/** The hand-kept fields as the dialog names them, in the current language. */
+export function stopFieldsText(fields: readonly string[]): string {
+  return fields
+    .map((f) => (Object.prototype.hasOwnProperty.call(STOP_FIELD_LABELS, f) ? t(STOP_FIELD_LABELS[f]!) : f))
+    .join(', ');
 }
 
 export const STOP_TEXTS = {
@@ -83,7 +107,7 @@ export function relocationTag(stop: Pick<Stop, 'relocation'>, now: string = nowL
   const r = stop.relocation;
   if (!r || relocationEnded(r, now)) return null;
   return relocationActive(r, now)
-    ? `⇄ ${relocationLabel(r)}`
+    ? `⇄ ${translateText(relocationLabel(r))}`
     : `⇄ ${t(STOP_TEXTS.planned, dayFirstDateText(r.from))}`;
 }
 

@@ -4,12 +4,12 @@
  * whatever the interface language; notice and mail read the validity from one place.
  */
 import { useState } from 'react';
-import { t } from '../../src/shared/i18n';
 import type { IssuedCode, StaffMember } from '../../src/shared/staff';
 import { appApi, errorText } from '../kit/api';
 import type { Notify } from '../kit/appContext';
 import { codeMail, codeMailto, codeValidity, type CodeKind } from './codeMail';
 import type { StaffSource } from './staffSource';
+import { useLookup } from './lookup';
 
 export function InviteOrResetCodeNotice({
   answer,
@@ -28,6 +28,7 @@ export function InviteOrResetCodeNotice({
   notify: Notify;
   onClose(): void;
 }) {
+  const t = useLookup();
   const [to, setTo] = useState(answer.email ?? '');
   const [sending, setSending] = useState(false);
   const validity = codeValidity(answer.hours);

@@ -6,6 +6,7 @@ import { appApi, errorText } from '../kit/api';
 import { sixDigits } from './mfaCode';
 import { MfaSetupForm } from './MfaSetupForm';
 import { useAlive } from './useAlive';
+import { useLookup } from './lookup';
 
 export function MfaStatusRow({
   me,
@@ -16,6 +17,7 @@ export function MfaStatusRow({
   notify: Notify;
   onChanged?: () => void;
 }) {
+  const t = useLookup();
   const [mode, setMode] = useState<'row' | 'off' | 'setup'>('row');
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
@@ -72,7 +74,8 @@ export function MfaStatusRow({
     }
   };
 
-  const state = mfa.on ? 'aan' : mfa.required ? 'nog niet ingesteld' : 'uit';
+  // a word of its own beside the bold label, looked up as such
+  const state = t(mfa.on ? 'aan' : mfa.required ? 'nog niet ingesteld' : 'uit');
   return (
     <div className="mfa-row">
       <div className="account-line">

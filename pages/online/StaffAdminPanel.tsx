@@ -6,7 +6,7 @@
  */
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ErrorBoundary } from '../kit/ErrorBoundary';
-import { currentLocale, t } from '../../src/shared/i18n';
+import { currentLocale } from '../../src/shared/i18n';
 import {
   mayManage,
   ROLE_LABELS,
@@ -30,6 +30,7 @@ import { BranchesTab, CompanyTab, companyFormStart } from './StaffAdminTabs';
 import { bridgeStaffSource, type RunAction, type StaffSource } from './staffSource';
 import type { OnlineStatusView } from './useOnlineStatus';
 import './staffAdmin.css';
+import { useLookup } from './lookup';
 
 type Tab = 'staff' | 'branches' | 'company';
 
@@ -65,6 +66,7 @@ function StaffAdminPanelBody({
   notify: Notify;
   source?: StaffSource;
 }) {
+  const t = useLookup();
   // the reader's identity: a new sign-in, another role or a newly chosen own code reads again
   const who = `${st.link?.role ?? ''}|${st.staff?.id ?? ''}|${String(st.staff?.ownCode ?? '')}`;
   const [list, setList] = useState<StaffList | null>(null);

@@ -4,7 +4,6 @@
  * panel's source, list, busy flag and action wrapper.
  */
 import { PROVINCES } from '../../src/shared/provinces';
-import { t } from '../../src/shared/i18n';
 import type { Branch, CompanyRecord, StaffList, WorkArea } from '../../src/shared/staff';
 import { useOptionalApp, type Notify } from '../kit/appContext';
 import { Field } from '../kit/atoms';
@@ -13,6 +12,7 @@ import { useConcessionLookup } from '../network/concessions';
 import { useAreaLabels } from './areaLabels';
 import { CompanyContactFields } from './CompanyContactFields';
 import type { RunAction, StaffSource } from './staffSource';
+import { useLookup } from './lookup';
 
 /** The company form starts from the stored record, or from empty contact fields without one. */
 export function companyFormStart(stored: CompanyRecord | null | undefined): CompanyRecord {
@@ -44,6 +44,7 @@ export function BranchesTab({
   notify: Notify;
   ask(text: string): Promise<boolean>;
 }) {
+  const t = useLookup();
   const app = useOptionalApp();
   const labels = useAreaLabels();
   const concessions = useConcessionLookup();

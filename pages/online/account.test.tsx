@@ -2,6 +2,7 @@
 import QRCode from 'qrcode';
 import { act, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLang } from '../../src/shared/i18n';
 import type { OnlineStatus } from '../../src/shared/online';
 import type { StaffPerson } from '../../src/shared/staff';
 import { AppContext, type AppContextValue } from '../kit/appContext';
@@ -412,6 +413,20 @@ describe('two-step verification', () => {
       ...over,
     });
     expect(mfaGateHolds(st)).toBe(holds);
+  });
+
+  it.each([
+    [{ on: true, required: false }, 'on'],
+    [{ on: false, required: false }, 'off'],
+  ])('row: the state %j reads "%s" in English, beside the translated label', async (mfa, word) => {
+    setLang('en');
+    try {
+      const me = staffPerson({ mfa: { ...mfa, canTurnOff: false } });
+      const host = await show(<MfaStatusRow me={me} notify={vi.fn()} />);
+      expect(host.querySelector('.account-line span')?.lastChild?.textContent).toBe(word);
+    } finally {
+      setLang('nl');
+    }
   });
 
   it('row: turning off with a wrong code keeps the code; on and not removable shows no button', async () => {

@@ -8,6 +8,7 @@ import {
   lineAmountCents,
   localDatePlusDays,
   parseEuroCents,
+  quantityText,
 } from './money';
 
 describe('parseEuroCents', () => {
@@ -108,5 +109,33 @@ describe('localDatePlusDays', () => {
     expect(localDatePlusDays()).toBe('2025-01-31');
     expect(localDatePlusDays(1)).toBe('2025-02-01');
     expect(localDatePlusDays(-31)).toBe('2024-12-31');
+  });
+});
+
+describe('quantityText', () => {
+  it.each([
+    ['2', '2'],
+    ['2 ', '2'],
+    [' 2,5 ', '2.5'],
+    ['2.5', '2.5'],
+    [',5', '0.5'],
+    ['.5', '0.5'],
+    ['-,25', '-0.25'],
+    ['5,', '5'],
+    ['1,50', '1.50'],
+    [3, '3'],
+    [0.5, '0.5'],
+    ['', null],
+    [' ', null],
+    [',', null],
+    ['1,2,3', null],
+    ['1.234,5', null],
+    ['2 5', null],
+    ['1e3', null],
+    ['twee', null],
+    [Number.NaN, null],
+    [null, null],
+  ])('%j reads as %j', (typed, read) => {
+    expect(quantityText(typed)).toBe(read);
   });
 });

@@ -10,17 +10,33 @@ interface Decimal {
   scale: number;
 }
 
-const DECIMAL_RE = /^(-?)(\d+)(?:\.(\d+))?$/;
+// digits with "," or "." as the decimal sign, which may lead (",5") or close ("5,")
+const QUANTITY_RE = /^(-?)(?:(\d+)[.,]?(\d*)|[.,](\d+))$/;
 
-/** A quantity as the invoice holds it (decimal point) or as typed (first comma as the decimal sign). */
-function readQuantity(qty: unknown): Decimal | null {
+function quantityParts(qty: unknown): { sign: string; whole: string; frac: string } | null {
   const text =
     typeof qty === 'number' ? (Number.isFinite(qty) ? String(qty) : '') : typeof qty === 'string' ? qty : '';
-  const m = DECIMAL_RE.exec(text.trim().replace(',', '.'));
+  const m = QUANTITY_RE.exec(text.trim());
   if (!m) return null;
-  const frac = m[3] ?? '';
-  const units = BigInt(m[2]! + frac);
-  return { units: m[1] ? -units : units, scale: frac.length };
+  return { sign: m[1] ?? '', whole: m[2] ?? '0', frac: m[3] || m[4] || '' };
+}
+
+/**
+ * A quantity as typed read the way an invoice holds it: blanks trimmed, "," or "." as the
+ * decimal sign, a decimal point in what it answers ("2 " is "2", ",5" is "0.5"); null when it
+ * is no number. The preview and the lines sent read the same text through this.
+ */
+export function quantityText(typed: unknown): string | null {
+  const p = quantityParts(typed);
+  return p ? `${p.sign}${p.whole}${p.frac ? `.${p.frac}` : ''}` : null;
+}
+
+/** A quantity as the invoice holds it (decimal point) or as typed. */
+function readQuantity(qty: unknown): Decimal | null {
+  const p = quantityParts(qty);
+  if (!p) return null;
+  const units = BigInt(p.whole + p.frac);
+  return { units: p.sign ? -units : units, scale: p.frac.length };
 }
 
 /** n / d rounded to a whole number, halves away from zero; d > 0. */

@@ -18,7 +18,7 @@ export const TICKET_STATUS_LABELS: Record<'open' | 'beantwoord' | 'gesloten', st
 function dateTime(ms: number): string {
   const d = new Date(ms);
   if (Number.isNaN(d.getTime())) return '–';
-  return d.toLocaleString(currentLocale(), { dateStyle: 'medium', timeStyle: 'short' });
+  return d.toLocaleString(currentLocale(), { dateStyle: 'medium', timeStyle: 'short', hourCycle: 'h23' });
 }
 
 /** A time of the service, as Unix seconds or ISO text; "–" when missing. */

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLang } from '../../src/shared/i18n';
 import type { StaffList } from '../../src/shared/staff';
 import { deferred, mountRoot, unmountRoots } from '../kit/testing';
 import { MkrOrgDetail } from './OrgDetail';
@@ -430,5 +431,27 @@ describe('staff tab', () => {
       r.textContent?.includes('Dit bepaalt het bedrijf zelf.'),
     )!;
     expect(switchRow.querySelector('input')!.disabled).toBe(true);
+  });
+
+  it('shows the online staff panel in Dutch whatever the interface language', async () => {
+    setLang('en');
+    try {
+      const { host, press, button } = await page({
+        'GET /staff': () => staffList(),
+        'POST /staff/s1/reset': () => ({ code: 'c0de', link: 'https://x.test/r#c0de', hours: 72, email: '' }),
+      });
+      await press(button('Accounts en vestigingen (3)'));
+      await act(async () => new Promise((r) => setTimeout(r, 0)));
+      const row = [...host.querySelectorAll('tbody tr')].find((r) =>
+        r.textContent?.includes('Piet Planner'),
+      )!;
+      await press(buttonOf(row as HTMLElement, 'Uitnodigen'));
+      await act(async () => new Promise((r) => setTimeout(r, 0)));
+      expect(host.textContent).toMatch(/Personeel \(\d+\)/);
+      expect(host.textContent).toContain('Uitnodiging voor Piet Planner');
+      expect(host.textContent).not.toMatch(/Staff \(|Invitation for/);
+    } finally {
+      setLang('nl');
+    }
   });
 });

@@ -8,6 +8,7 @@ import type { CompanyRecord, StaffList } from '../../src/shared/staff';
 import { appApi, errorText } from '../kit/api';
 import { useConfirm } from '../kit/widgets/useConfirm';
 import { CompanyContactFields } from '../online/CompanyContactFields';
+import { dutchText, LookupContext } from '../online/lookup';
 import { StaffAdminPanel } from '../online/StaffAdminPanel';
 import type { StaffSource } from '../online/staffSource';
 import { useOnlineStatus } from '../online/useOnlineStatus';
@@ -333,11 +334,13 @@ export function MkrOrgDetail({ org, notify, go, me }: MkrPageProps & { org: stri
 
       {tab === 'staff' ? (
         <section className="mkr-panel">
-          <StaffAdminPanel
-            st={st}
-            notify={(text, kind) => notify(text, kind === 'err' ? 'err' : undefined)}
-            source={source}
-          />
+          <LookupContext.Provider value={dutchText}>
+            <StaffAdminPanel
+              st={st}
+              notify={(text, kind) => notify(text, kind === 'err' ? 'err' : undefined)}
+              source={source}
+            />
+          </LookupContext.Provider>
         </section>
       ) : null}
 

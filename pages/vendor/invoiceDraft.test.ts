@@ -54,6 +54,18 @@ describe('the lines an invoice sends', () => {
   });
 });
 
+describe('a quantity as typed', () => {
+  it.each([
+    [',5', '0.5', 50],
+    ['2 ', '2', 200],
+    [' 1.5', '1.5', 150],
+  ])('%j: the preview counts what is sent', (qty, sent, net) => {
+    const d = draft({ text: 'Uren', qty, price: '1' });
+    expect(linesToSend(d)).toEqual({ lines: [{ text: 'Uren', qty: sent, price: 100, vat: 21 }] });
+    expect(previewTotals(d, true).net).toBe(net);
+  });
+});
+
 describe('the preview', () => {
   it.each([
     ['3 × 0,33 at 21%', [{ qty: '3', price: '0,33' }], false, { net: 99, vat: 21, total: 120 }],

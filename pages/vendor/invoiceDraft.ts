@@ -12,6 +12,7 @@ import {
   lineAmountCents,
   localDatePlusDays,
   parseEuroCents,
+  quantityText,
 } from '../online/money';
 
 export const VAT_RATES = [21, 9, 0] as const;
@@ -71,8 +72,6 @@ export function draftOf(invoice: Invoice): InvoiceDraft {
   };
 }
 
-const quantityOf = (qty: string) => qty.replace(',', '.');
-
 /** The lines to send, or the error that stops the save; lines without text and price are left out. */
 export function linesToSend(draft: InvoiceDraft): { lines: InvoiceLine[] } | { error: string } {
   const lines: InvoiceLine[] = [];
@@ -81,9 +80,10 @@ export function linesToSend(draft: InvoiceDraft): { lines: InvoiceLine[] } | { e
     const price = parseEuroCents(line.price.trim() || '0');
     if (price === null) return { error: `Ongeldige prijs bij “${line.text}”.` };
     // a final invoice must never carry a quantity its document cannot print or count
-    if (lineAmountCents(quantityOf(line.qty), price) === null)
+    const qty = quantityText(line.qty);
+    if (qty === null || lineAmountCents(qty, price) === null)
       return { error: `Ongeldig aantal bij “${line.text}”.` };
-    lines.push({ text: line.text, qty: quantityOf(line.qty), price, vat: line.vat });
+    lines.push({ text: line.text, qty, price, vat: line.vat });
   }
   return { lines };
 }
@@ -95,7 +95,7 @@ export function previewTotals(
 ): { net: number; vat: number; total: number } {
   return estimateInvoiceTotals(
     draft.lines.map((l) => ({
-      qty: quantityOf(l.qty),
+      qty: quantityText(l.qty) ?? '',
       price: parseEuroCents(l.price.trim() || '0') ?? 0,
       vat: l.vat,
     })),

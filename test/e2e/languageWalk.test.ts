@@ -10,6 +10,7 @@ import { gunzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Detour } from '../../src/shared/detours';
+import type { Stop } from '../../src/shared/networkRecords';
 import { NO_TRANSLATE_SELECTOR } from '../../pages/kit/translate';
 import { localeOf } from '../../src/shared/i18n';
 import { STEPS } from '../../pages/detours/editor/editorModel';
@@ -49,6 +50,8 @@ const names = new Set(
     .flatMap(words),
 );
 const EASTERN_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/;
+// a time of the 12-hour clock: "9:26 م", "9:26 PM"
+const TWELVE_HOUR = /\b\d{1,2}:\d{2}(?::\d{2})?\s?(?:[صم](?![\p{L}])|[AP]M\b)/u;
 
 /** A language's table, its words, and what of a text is Dutch in it. */
 function language(lang: string) {
@@ -127,9 +130,20 @@ class Walk {
     const left = [...new Set([...texts!.filter(this.l.isDutch), ...shown.filter(this.l.hasDutchWord)])];
     if (left.length) this.dutch[name] = [...(this.dutch[name] ?? []), ...left];
     const root = await this.page.evaluate(() => document.documentElement.dir);
+    // date, time and the time slider run left to right on every page
+    const reversed = await this.page.evaluate(() =>
+      [
+        ...document.querySelectorAll<HTMLInputElement>(
+          'input[type="date"], input[type="month"], input.time-input, input[type="range"]',
+        ),
+      ]
+        .filter((el) => getComputedStyle(el).direction !== 'ltr')
+        .map((el) => `${el.type} field right to left`),
+    );
     const wrong = [
       ...(root === dir ? [] : [`dir="${root}"`]),
-      ...shown.filter((text) => EASTERN_DIGITS.test(text)),
+      ...shown.filter((text) => EASTERN_DIGITS.test(text) || TWELVE_HOUR.test(text)),
+      ...reversed,
     ];
     if (wrong.length) this.layout[name] = wrong;
     const folder = this.folder;
@@ -139,6 +153,13 @@ class Walk {
       const file = `${String(++this.n).padStart(2, '0')}-${name.replace(/[^\p{L}\d]+/gu, '-')}.png`;
       await this.page.screenshot({ path: join(folder, file), fullPage: true });
     }
+  }
+
+  /** Texts the page translator leaves alone but the program composes with its own words. */
+  async read(name: string, selector: string): Promise<void> {
+    const texts = await this.page.locator(selector).allInnerTexts();
+    const left = texts.map((t) => t.trim()).filter((t) => t && this.l.hasDutchWord(t));
+    if (left.length) this.dutch[name] = [...(this.dutch[name] ?? []), ...new Set(left)];
   }
 
   /** Clicks what a page offers by its name in the walked language, if it is there. */
@@ -276,6 +297,17 @@ describe.each(WALKED.filter((l) => l.filled).map((l) => [l.lang, l] as const))(
       const page = app.page;
       await openDemoIn(app, lang);
       const walk = new Walk(page, l);
+      const [first] = await app.api<Stop[]>('list', 'stop', {});
+      // a stop of its own beside the first, so no seal stands in the way
+      const seeded = await app.api<Stop>('put', 'stop', {
+        ...first!,
+        id: `${first!.id}-walk`,
+        stopStatus: 'expired',
+        manualFields: ['code', 'name', 'town', 'bearing'],
+        relocation: { lat: (first!.lat ?? 52) + 0.001, lng: first!.lng ?? 5, from: null, until: null },
+      });
+      await page.reload();
+      await page.locator('.nav-btn').first().waitFor();
       await walk.tour();
       const nav = page.locator('.nav-btn');
       const count = await nav.count();
@@ -308,6 +340,27 @@ describe.each(WALKED.filter((l) => l.filled).map((l) => [l.lang, l] as const))(
             await walk.stop('editor');
             for (const step of STEPS.map((s) => `${s.n}. ${tx(s.name)}`))
               if (await walk.click(step)) await walk.stop(`editor › ${step}`);
+            // the driving instructions stay Dutch: their field takes the direction of its text
+            const details = STEPS.find((s) => s.n === 4)!;
+            if (lang === 'ar' && (await walk.click(`4. ${tx(details.name)}`))) {
+              const dirs = await page
+                .locator('main.content textarea')
+                .evaluateAll((els) => els.map((e) => e.getAttribute('dir') ?? ''));
+              if (!dirs.includes('auto')) walk.layout['editor › 4: driving instructions'] = dirs;
+            }
+            // the map's hint while points are clicked, below and at the zoom of the junctions
+            const routeStep = STEPS.find((s) => s.n === 2)!;
+            if (
+              (await walk.click(`2. ${tx(routeStep.name)}`)) &&
+              (await walk.click(tx('+ Punten klikken')))
+            ) {
+              // centred over the map in either direction, not pushed off its edge
+              const hint = await page.locator('.map-hint').first().boundingBox();
+              const map = await page.locator('.split-map').first().boundingBox();
+              if (!hint || !map || hint.x < map.x || hint.x + hint.width > map.x + map.width + 1)
+                walk.layout['editor › map hint'] = [JSON.stringify({ hint, map })];
+              await walk.stop(`editor › ${tx('+ Punten klikken')}`);
+            }
             if (await walk.click(tx('Voorbeeld & export'))) {
               await page.waitForTimeout(1000);
               await walk.stop(`editor › ${tx('Voorbeeld & export')}`);
@@ -317,6 +370,19 @@ describe.each(WALKED.filter((l) => l.filled).map((l) => [l.lang, l] as const))(
           }
         }
         if (title === tx('Lijnen en routes')) {
+          // a simulation of the first line, with its header naming the day
+          await page.locator('.line-card-row').first().click();
+          if (await walk.click(tx('▶ Simuleren'))) {
+            await walk.stop(`${title} › ${tx('▶ Simuleren')}`);
+            if (
+              (await walk.click(new RegExp(`^${escape(tx('▶ Normale dienst'))}`))) &&
+              (await walk.click(tx('▶ Start simulatie')))
+            ) {
+              await page.locator('.sim-now').waitFor();
+              await walk.stop(`${title} › ${tx('▶ Start simulatie')}`);
+            }
+            await walk.closeDialog();
+          }
           if (await walk.click(tx('✚ Maak lijn'))) {
             await walk.stop(`${title} › ${tx('✚ Maak lijn')}`);
             await walk.closeDialog();
@@ -328,6 +394,17 @@ describe.each(WALKED.filter((l) => l.filled).map((l) => [l.lang, l] as const))(
           }
         }
         if (title === tx('Communicatie')) await walk.messages();
+        if (title === tx('Haltes')) {
+          await page.getByPlaceholder(tx('Zoek naam, code of plaats')).fill(seeded.name ?? '');
+          const row = page.locator(`.stop-row[data-stop="${seeded.id}"]`);
+          await row.waitFor();
+          await walk.read(`${title} › ⇄`, '.relocation-tag');
+          await row.dblclick();
+          await page.locator('.modal').first().waitFor();
+          await walk.stop(`${title} › ${seeded.name ?? ''}`);
+          await walk.read(`${title} › ${seeded.name ?? ''}`, '.modal .manual-fields');
+          await walk.closeDialog();
+        }
         if (title === tx('Stremmingen') && (await walk.click(tx('+ Nieuwe stremming'))))
           await walk.stop(`${title} › ${tx('+ Nieuwe stremming')}`);
         if (title === tx('Opschortingen') && (await walk.click(tx('+ Nieuwe opschorting'))))
@@ -383,6 +460,20 @@ describe.each(WALKED.filter((l) => l.filled).map((l) => [l.lang, l] as const))(
           (globalThis as { __untranslated?: (c: boolean) => void }).__untranslated?.(true),
         );
       }
+
+      // a status change in the log, worded in this language
+      const [concept] = await app.api<Detour[]>('list', 'detour', { ids: [ids[2]!] });
+      const key = await app.api<string>('qirKey');
+      await app.api('put', 'detour', { ...concept!, status: 'Goedgekeurd' }, { key });
+      await page.evaluate(() => {
+        location.hash = '';
+        location.reload();
+      });
+      await page.locator('.nav-btn').first().waitFor();
+      await page.locator('.nav-btn').nth(9).click();
+      await page.locator('.log-row.type-status').first().waitFor();
+      await walk.stop(tx('Logboek'));
+      await walk.read(`${tx('Logboek')} › status`, '.log-row.type-status td:nth-child(4)');
 
       // the profile picker, in the language of the profile used last
       await app.api('closeProfile');

@@ -51,6 +51,7 @@ export function DetailsStep({
       >
         <textarea
           rows={6}
+          dir="auto"
           value={d.directions.join('\n')}
           placeholder="Wordt automatisch gevuld zodra de omleidingsroute berekend is"
           onChange={(e) => updateDetour({ directions: e.target.value.split('\n'), directionsEdited: true })}

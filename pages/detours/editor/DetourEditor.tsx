@@ -197,7 +197,12 @@ export function DetourEditor({
           showTransit={profile.showTransit === true}
           showTraffic={traffic}
         />
-        {mapHint ? <div className="map-hint">{`${mapHint}${busy ? ' · Berekenen…' : ''}`}</div> : null}
+        {mapHint ? (
+          <div className="map-hint">
+            {mapHint}
+            {busy ? ' · Berekenen…' : null}
+          </div>
+        ) : null}
         <div className="map-legend">
           <span style={{ color: '#1971c2' }}>━ Normale route</span>
           <span style={{ color: '#c92a2a' }}>━ Vervangen deel</span>

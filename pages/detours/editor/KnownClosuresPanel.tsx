@@ -12,6 +12,7 @@ const periodPart = (text: string) => {
     day: 'numeric',
     month: 'short',
     hour: '2-digit',
+    hourCycle: 'h23',
     minute: '2-digit',
   });
 };

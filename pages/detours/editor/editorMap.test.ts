@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Point } from '../../../src/shared/geo';
+import { setLang } from '../../../src/shared/i18n';
+import { translateText } from '../../kit/translate';
 import { CLOSING_COLOUR } from '../closingTool';
 import { readDetour } from '../detourRecord';
 import { buildDetourMapLayers } from '../mapLayers';
@@ -115,5 +117,19 @@ describe('the hint above the map', () => {
     expect(
       editorMapHint({ toolHint: null, picking: null, step: 2, junctions: off, zoom: undefined, ...over }),
     ).toBe(hint);
+  });
+
+  it.each(['en', 'ar'])('reads the points hint in %s at every zoom', (lang) => {
+    setLang(lang);
+    try {
+      for (const zoom of [15, 16]) {
+        const hint = translateText(
+          editorMapHint({ toolHint: null, picking: 'points', step: 2, junctions: off, zoom }),
+        );
+        expect(hint).not.toMatch(/Klik|kruispunten/);
+      }
+    } finally {
+      setLang('nl');
+    }
   });
 });

@@ -120,11 +120,13 @@ export function editorMapHint({ toolHint, picking, step, junctions, zoom }: MapH
   if (picking === 'points') {
     if (junctions.state === 'loading') return 'Wegennet laden…';
     if (junctions.state === 'error') return junctions.error ?? '';
-    const zoomNote =
-      (zoom ?? 0) < JUNCTION_ZOOM
-        ? ` ${t('Zoom in (niveau {0}+) om de kruispunten te zien.', JUNCTION_ZOOM)}`
-        : '';
-    return `Klik kruispunten of een punt op de weg, in rijrichting (A → B).${zoomNote}`;
+    // the sentence with the note is one entry, whose placeholder may not be empty
+    if ((zoom ?? 0) >= JUNCTION_ZOOM)
+      return 'Klik kruispunten of een punt op de weg, in rijrichting (A → B).';
+    return t(
+      'Klik kruispunten of een punt op de weg, in rijrichting (A → B).{0}',
+      ` ${t('Zoom in (niveau {0}+) om de kruispunten te zien.', JUNCTION_ZOOM)}`,
+    );
   }
   if (picking === 'temp')
     return 'Klik op de kaart voor een nieuwe tijdelijke halte, of klik een bestaande halte.';

@@ -347,6 +347,44 @@ describe('refit on becoming visible', () => {
   });
 });
 
+describe('a printed map', () => {
+  it.each([
+    [true, 2],
+    [false, 1],
+  ])('with fineZoom %s is fitted again when its box changes size: %i fits', async (fineZoom, fits) => {
+    const observers: (() => void)[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(cb: () => void) {
+          observers.push(cb);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    try {
+      layOut(600);
+      const onReady = vi.fn();
+      render({ provider: 'osm', fitTo: pts, fitKey: 'k', onReady, fineZoom });
+      await act(() => vi.advanceTimersByTimeAsync(3000));
+      expect(onReady).toHaveBeenCalledTimes(1);
+      // the sheet's layout settles: the box the map gets is smaller
+      layOut(400);
+      act(() => observers.forEach((fn) => fn()));
+      await act(() => vi.advanceTimersByTimeAsync(3000));
+      expect(onReady).toHaveBeenCalledTimes(fits);
+      // the same box again needs no new fit
+      act(() => observers.forEach((fn) => fn()));
+      await act(() => vi.advanceTimersByTimeAsync(3000));
+      expect(onReady).toHaveBeenCalledTimes(fits);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    }
+  });
+});
+
 describe('what the detour tools need of the map', () => {
   /** A real OpenStreetMap adapter on an element of 800 × 600 px (happy-dom lays nothing out). */
   const osm = () => {

@@ -32,6 +32,11 @@ export function isShownOnScreen(el: Element | null): boolean {
   return r.width > 20 && r.height > 20 && r.bottom > 0 && r.right > 0 && r.top < vh && r.left < vw;
 }
 
+const sizeOf = (el: Element | null): string => {
+  const r = el?.getBoundingClientRect();
+  return r ? `${Math.round(r.width)}x${Math.round(r.height)}` : '';
+};
+
 const keyText = (k: unknown) => (k === undefined || k === null ? '' : String(k));
 
 function messageOf(error: unknown): string {
@@ -54,6 +59,7 @@ export function MapView(props: MapViewProps) {
   const adapter = useRef<MapAdapter | null>(null);
   const latest = useRef(props);
   const fitted = useRef<string | null>(null);
+  const fittedSize = useRef('');
   /** The generation of the adapter in `adapter`; effects act once the render has caught up with it. */
   const made = useRef(0);
   const [generation, setGeneration] = useState(0);
@@ -139,6 +145,7 @@ export function MapView(props: MapViewProps) {
     if (!a || generation !== made.current || !points || !points.length) return;
     a.fit(points, latest.current.fitMaxZoom);
     fitted.current = isShownOnScreen(element.current) ? keyText(fitKey) : null;
+    fittedSize.current = sizeOf(element.current);
   }, [fitKey, generation]);
 
   useEffect(() => {
@@ -149,8 +156,11 @@ export function MapView(props: MapViewProps) {
       const { fitTo, fitKey: key } = latest.current;
       if (!a || !fitTo || !fitTo.length) return;
       const want = keyText(key);
-      if (fitted.current === want || !isShownOnScreen(el)) return;
+      // a printed map is fitted to the box it ends up with, which the sheet's layout may still change
+      const resized = !!latest.current.fineZoom && fittedSize.current !== sizeOf(el);
+      if ((fitted.current === want && !resized) || !isShownOnScreen(el)) return;
       fitted.current = want;
+      fittedSize.current = sizeOf(el);
       a.fit(fitTo, latest.current.fitMaxZoom);
     };
     const io =

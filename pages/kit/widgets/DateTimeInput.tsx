@@ -26,6 +26,7 @@ export function DateTimeInput({
     <span className="datetime-input">
       <input
         type="date"
+        dir="ltr"
         value={date}
         onChange={(e) => {
           const d = e.target.value;

@@ -50,6 +50,7 @@ export function TimeInput({
   return (
     <input
       type="text"
+      dir="ltr"
       className={invalid ? 'time-input invalid' : 'time-input'}
       inputMode="numeric"
       placeholder="uu:mm"

@@ -76,6 +76,7 @@ export function RouteDetails({
         <Field label="Geldig vanaf">
           <input
             type="date"
+            dir="ltr"
             value={route.validFrom ?? ''}
             onChange={(e) => onChange({ validFrom: e.target.value })}
           />
@@ -83,6 +84,7 @@ export function RouteDetails({
         <Field label="Geldig t/m">
           <input
             type="date"
+            dir="ltr"
             value={route.validTo ?? ''}
             onChange={(e) => onChange({ validTo: e.target.value })}
           />

@@ -156,6 +156,7 @@ export function BusEditorDialog({ bus, onClose }: { bus: Bus; onClose(): void })
         <Field label="Controledatum">
           <input
             type="date"
+            dir="ltr"
             value={str(draft.specCheckedAt)}
             onChange={(e) => set({ specCheckedAt: textOrNull(e.target.value) })}
           />

@@ -7,7 +7,6 @@ import { PeakPanel, PeakSwitch } from './PeakPanel';
 import { SimulationLegend, SimulationMap } from './SimulationMap';
 import {
   dayMonthText,
-  DUTCH_WEEKDAYS,
   hoursOf,
   hoursText,
   longDateText,
@@ -88,6 +87,7 @@ function StartScreen({ sim, onClose }: { sim: Simulation; onClose(): void }) {
           <span className="field-label">Datum (of kies zelf)</span>
           <input
             type="date"
+            dir="ltr"
             value={sim.chosenDate}
             min={info?.start ?? undefined}
             max={info?.end ?? undefined}
@@ -163,6 +163,7 @@ function Controls({ sim }: { sim: Simulation }) {
         <span className="field-label">Datum</span>
         <input
           type="date"
+          dir="ltr"
           value={sim.simDate}
           min={info?.start ?? undefined}
           max={info?.end ?? undefined}
@@ -244,8 +245,8 @@ function Running({ sim }: { sim: Simulation }) {
     <div className="sim">
       <div className="sim-now">
         <span>
-          ▶ <b>{`${DUTCH_WEEKDAYS[w]} ${longDate.slice(longDate.indexOf(' ') + 1)}`}</b> · dienstregeling{' '}
-          <b>{serviceDayLabel(w)}</b> · gestart om {hoursText(sim.fromHour)}
+          ▶ <b>{longDate}</b> · dienstregeling <b>{serviceDayLabel(w)}</b> · gestart om{' '}
+          {hoursText(sim.fromHour)}
         </span>
         <button type="button" className="btn sm" onClick={sim.changeDayTime}>
           Wijzig dag/tijd

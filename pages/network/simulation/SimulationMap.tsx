@@ -316,6 +316,8 @@ export function SimulationMap({ sim }: { sim: Simulation }) {
           </button>
           <input
             type="range"
+            // time runs left to right, as on the timeline beside it
+            dir="ltr"
             aria-label="Tijd"
             min={sim.fromHour * 3600}
             max={sim.toHour * 3600}

@@ -10,6 +10,7 @@ import {
 import { secondsToHhmm } from '../../kit/api';
 import { hoursText, roundedClockText, signedMinutesText, waitText } from './simModel';
 import type { Simulation } from './useSimulation';
+import { t as tx } from '../../../src/shared/i18n';
 
 const X0 = 92;
 const W = 756;
@@ -117,7 +118,10 @@ export function StopPanel({ sim }: { sim: Simulation }) {
             stroke={lineColour(sim.lines, r.line)}
             strokeWidth={2}
           >
-            <title>{`${roundedClockText(r.sim)} lijn ${r.line} → ${r.headsign}${r.other ? ' ⇆' : ''}`}</title>
+            <title>
+              {/* looked up whole: the page translator finds no pattern with the mark left empty */}
+              {tx('{0} lijn {1} → {2}{3}', roundedClockText(r.sim), r.line, r.headsign, r.other ? ' ⇆' : '')}
+            </title>
           </line>
         ))}
         <line x1={xOf(sim.clock)} x2={xOf(sim.clock)} y1={2} y2={98} stroke="#212529" strokeDasharray="4 3" />

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { haversine } from '../../../src/shared/geo';
+import { setLang } from '../../../src/shared/i18n';
+import { translateText } from '../../kit/translate';
 import { demoDetour, sampleRoute, sampleTimetable } from '../../../test/helpers/sampleNetwork';
 import {
   busGaps,
@@ -14,6 +16,7 @@ import {
   ownTrips,
   prepareTrips,
   roundedClockText,
+  serviceDayLabel,
   signedMinutesText,
   tripDelays,
   waitText,
@@ -300,5 +303,23 @@ describe('the sample network', () => {
     expect(delays.map((d) => d.trip.trip)).toEqual(own.trips.map((t) => t.trip));
     // 4282 m instead of 3757 m in 360 s, one stop cancelled and one temporary stop
     for (const d of delays) expect(d.delay).toBeCloseTo(50, 0);
+  });
+});
+
+describe('the timetable day in another language', () => {
+  it.each([
+    ['en', ['Sunday', 'Monday to Friday', 'Saturday']],
+    ['ar', ['الأحد', null, 'السبت']],
+  ] as const)('%s', (lang, shown) => {
+    setLang(lang);
+    try {
+      [0, 3, 6].forEach((day, i) => {
+        const text = translateText(serviceDayLabel(day));
+        expect(text).not.toMatch(/zondag|zaterdag|maandag/);
+        if (shown[i]) expect(text).toBe(shown[i]);
+      });
+    } finally {
+      setLang('nl');
+    }
   });
 });

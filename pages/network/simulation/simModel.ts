@@ -612,8 +612,16 @@ export function addDays(date: string, n: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
+/** The timetable a weekday runs by: Sunday's, Saturday's or the working days'. */
+export const SERVICE_DAY_LABELS = {
+  sunday: 'zondag',
+  saturday: 'zaterdag',
+  workday: 'maandag t/m vrijdag',
+} as const;
+
 export function serviceDayLabel(weekday: number): string {
-  return weekday === 0 ? 'zondag' : weekday === 6 ? 'zaterdag' : 'maandag t/m vrijdag';
+  const { sunday, saturday, workday } = SERVICE_DAY_LABELS;
+  return weekday === 0 ? sunday : weekday === 6 ? saturday : workday;
 }
 
 export function longDateText(date: string, locale = currentLocale()): string {

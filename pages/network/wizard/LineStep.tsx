@@ -16,7 +16,7 @@ export function LineStep({ w }: { w: LineWizardState }) {
         />
       </Field>
       <Field label="Geldig vanaf (optioneel)">
-        <input type="date" value={w.validFrom} onChange={(e) => w.setValidFrom(e.target.value)} />
+        <input type="date" dir="ltr" value={w.validFrom} onChange={(e) => w.setValidFrom(e.target.value)} />
       </Field>
       <div className="field">
         <span className="field-label">Soort lijn</span>

@@ -15,6 +15,7 @@ import {
   START_FILTER,
   actionLabel,
   changesCsv,
+  eventActionText,
   eventsCsv,
   filterChanges,
   filterEvents,
@@ -258,7 +259,7 @@ function EventsTable({ events, open, restore }: { events: LogEvent[] } & RowActi
               <Who role={e.role} by={e.by} />
             </td>
             <td>{typeLabel(e.type)}</td>
-            <td className="no-tr">{e.action}</td>
+            <td className="no-tr">{eventActionText(e)}</td>
             <td>
               {e.itemId && e.kind ? (
                 <ItemLink kind={e.kind} id={e.itemId} name={e.itemName} open={open} />

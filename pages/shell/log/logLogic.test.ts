@@ -1,8 +1,10 @@
 import { parse } from 'csv-parse/sync';
 import { describe, expect, it } from 'vitest';
+import { setLang, tIn } from '../../../src/shared/i18n';
 import {
   changesCsv,
   csvCell,
+  eventActionText,
   eventsCsv,
   filterChanges,
   filterEvents,
@@ -181,6 +183,24 @@ describe('CSV read back', () => {
         `Omleiding Item ${i}`,
         guarded,
       ]);
+    }
+  });
+});
+
+describe('eventActionText', () => {
+  it.each([
+    ['nl', 'status', 'Concept → Actief', 'Concept → Actief'],
+    ['en', 'status', 'Concept → Actief', 'Draft → Active'],
+    ['ar', 'status', 'Gepland → Beëindigd', `${tIn('ar', 'Gepland')} → ${tIn('ar', 'Beëindigd')}`],
+    // what is no status change, or no pair of words, is shown as stored
+    ['en', 'status', 'Concept', 'Concept'],
+    ['en', 'change', 'Concept → Actief', 'Concept → Actief'],
+  ])('%s %s %j', (lang, type, action, shown) => {
+    setLang(lang);
+    try {
+      expect(eventActionText({ type, action })).toBe(shown);
+    } finally {
+      setLang('nl');
     }
   });
 });

@@ -2,6 +2,7 @@
  * The Log page's tables and rules without React: labels, the filters, the counts per
  * event type, where an item opens, and the CSV of the shown rows.
  */
+import { t } from '../../../src/shared/i18n';
 import type { LogChange, LogEvent, LogListing } from '../../../src/shared/types';
 import type { PageId, PageParams } from '../../kit/navPages';
 
@@ -75,6 +76,17 @@ export function typeLabel(type: string): string {
 
 export function kindLabel(kind: string): string {
   return own(KIND_LABELS, kind) ?? kind;
+}
+
+/**
+ * The action as shown: a status change is stored as "Concept → Actief" in Dutch, the item's own
+ * status words, and is shown in the current language; any other action is shown as stored.
+ */
+export function eventActionText(event: Pick<LogEvent, 'type' | 'action'>): string {
+  const action = String(event.action ?? '');
+  const parts = action.split(' → ');
+  if (event.type !== 'status' || parts.length !== 2) return action;
+  return parts.map((p) => t(p)).join(' → ');
 }
 
 export function actionLabel(action: string): string {

@@ -95,7 +95,7 @@ export function AppDataPanel({
 function exportTime(iso: string): string {
   const d = new Date(iso);
   if (!iso || Number.isNaN(d.getTime())) return '?';
-  return d.toLocaleString(currentLocale(), { dateStyle: 'short', timeStyle: 'short' });
+  return d.toLocaleString(currentLocale(), { dateStyle: 'short', timeStyle: 'short', hourCycle: 'h23' });
 }
 
 export function AppDataImportDialog({

@@ -139,6 +139,7 @@ export function feedTime(iso: string | undefined, locale: string): string | null
     day: 'numeric',
     month: 'short',
     hour: '2-digit',
+    hourCycle: 'h23',
     minute: '2-digit',
   });
 }

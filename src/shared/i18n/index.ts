@@ -62,12 +62,63 @@ export function isLang(x: unknown): boolean {
 
 const PLACEHOLDER = /\{(\d)\}/g;
 
-function fill(base: string, args: readonly unknown[]): string {
-  // one pass: braces inside an inserted argument are never filled again
-  return base.replace(PLACEHOLDER, (_m, d: string) => {
-    const v = args[Number(d)];
+/**
+ * Nouns a table writes in the singular after a count, with the form a count asks for: the
+ * plural after 2 to 10, the singular in the accusative after 11 to 99 (written only on a masculine
+ * noun standing alone); one and a hundred and more keep the singular.
+ */
+const COUNTED: Readonly<Record<string, Readonly<Record<string, readonly [string, string]>>>> = {
+  ar: {
+    خط: ['خطوط', 'خطًا'],
+    محطة: ['محطات', 'محطة'],
+    رحلة: ['رحلات', 'رحلة'],
+    نسخة: ['نسخ', 'نسخة'],
+    حافلة: ['حافلات', 'حافلة'],
+    تحويلة: ['تحويلات', 'تحويلة'],
+    مجموعة: ['مجموعات', 'مجموعة'],
+    اتجاه: ['اتجاهات', 'اتجاهًا'],
+    مسار: ['مسارات', 'مسارًا'],
+    متغير: ['متغيرات', 'متغيرًا'],
+    سطر: ['أسطر', 'سطرًا'],
+    يوم: ['أيام', 'يومًا'],
+    ساعة: ['ساعات', 'ساعة'],
+    دقيقة: ['دقائق', 'دقيقة'],
+    ثانية: ['ثوانٍ', 'ثانية'],
+    مرة: ['مرات', 'مرة'],
+  },
+};
+const COUNTED_NOUN = /^ (\p{L}+)(?![\p{L}\p{M}])/u;
+// a noun with a noun after it is in construct and takes no ending of its own
+const CONSTRUCT = /^ \p{Script=Arabic}/u;
+
+/** The text after a filled placeholder, its first noun in the form the count before it asks for. */
+export function agreeWithCount(l: string, value: unknown, after: string): string {
+  const nouns = COUNTED[l];
+  if (!nouns) return after;
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : '';
+  if (!/^\d{1,9}$/.test(text)) return after;
+  const m = COUNTED_NOUN.exec(after);
+  const forms = m && Object.prototype.hasOwnProperty.call(nouns, m[1]!) ? nouns[m[1]!] : undefined;
+  if (!m || !forms) return after;
+  const n = Number(text) % 100;
+  const rest = after.slice(m[0].length);
+  const many = CONSTRUCT.test(rest) ? null : forms[1];
+  const form = n >= 3 && n <= 10 ? forms[0] : n >= 11 ? many : Number(text) === 2 ? forms[0] : null;
+  return form ? ` ${form}${rest}` : after;
+}
+
+function fill(base: string, args: readonly unknown[], l = 'nl'): string {
+  const shown = (d: number) => {
+    const v = args[d];
     return v === undefined || v === null ? '' : String(v);
-  });
+  };
+  // one pass: braces inside an inserted argument are never filled again
+  if (!COUNTED[l]) return base.replace(PLACEHOLDER, (_m, d: string) => shown(Number(d)));
+  const { parts, order } = splitPlaceholders(base);
+  let out = parts[0] ?? '';
+  for (let i = 0; i < order.length; i++)
+    out += shown(order[i]!) + agreeWithCount(l, args[order[i]!], parts[i + 1]!);
+  return out;
 }
 
 function baseText(l: string, key: string): string {
@@ -79,12 +130,13 @@ function baseText(l: string, key: string): string {
 
 /** The Dutch text `key` in the current language, placeholders filled. */
 export function t(key: string, ...args: unknown[]): string {
-  return fill(baseText(lang, key), args);
+  return fill(baseText(lang, key), args, lang);
 }
 
 /** The Dutch text `key` in the language `l`, placeholders filled. */
 export function tIn(l: unknown, key: string, ...args: unknown[]): string {
-  return fill(baseText(typeof l === 'string' ? l : 'nl', key), args);
+  const to = typeof l === 'string' ? l : 'nl';
+  return fill(baseText(to, key), args, to);
 }
 
 const ESC = /[.*+?^${}()|[\]\\]/g;
@@ -184,6 +236,24 @@ function capturesFrom(
     at = text.indexOf(piece, at + 1);
   }
   return false;
+}
+
+/**
+ * A Dutch text made before (a stored message) in the current language: its own entry, else the
+ * first pattern it fits with the captures as they are, else unchanged.
+ */
+export function translated(text: string): string {
+  if (lang === 'nl') return text;
+  const table = DICTS[lang] ?? {};
+  if (Object.prototype.hasOwnProperty.call(table, text)) return table[text] ?? text;
+  for (const p of patterns) {
+    const caps = matchPattern(p, text);
+    if (!caps) continue;
+    const args: string[] = [];
+    p.order.forEach((digit, i) => (args[digit] = caps[i] ?? ''));
+    return fill(p.out, args, lang);
+  }
+  return text;
 }
 
 /** Switches the current language (Dutch for anything unknown) and rebuilds the patterns. */
