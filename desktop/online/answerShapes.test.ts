@@ -8,6 +8,7 @@ import { startOnlineFake, type FakeOrg, type OnlineFake } from '../../test/helpe
 import { memoryPlatform } from '.';
 import { createOnline, UNREACHABLE } from './client';
 import type { OnlineClient, OnlineState, StaffPerson } from './types';
+import { TEST_HOST } from './clientTesting';
 
 let fake: OnlineFake;
 let org: FakeOrg;
@@ -80,22 +81,9 @@ function make(): { client: OnlineClient; file: () => string | null } {
   };
   const plain = memoryPlatform(JSON.stringify(state));
   const client = createOnline({
-    userData: '',
-    appVersion: '1.0.0',
-    isDemo: false,
-    isTest: false,
+    ...TEST_HOST,
     devServer: fake.url,
-    profiles: () => [],
-    dbPath: (id) => id,
-    flushIfOpen: () => {},
-    pack: () => Buffer.alloc(0),
-    addFromPacked: () => ({ id: 'x', name: 'x' }),
-    tm: (t) => t,
-    changed: () => {},
-    store: () => null,
-    currentProfileId: () => null,
     by: () => 'Anouk',
-    dataChanged: () => {},
     platform: { ...plain, seal, unseal: (enc) => Buffer.from(enc, 'base64').toString() },
   });
   return { client, file: () => plain.read() };

@@ -3,6 +3,7 @@ import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { keyStoreSecrets, type KeyStore } from '../platform/keyStore';
+import { TEST_HOST } from './clientTesting';
 import { createDesktopOnline, createDesktopPlatform, STATE_FILE } from './desktop';
 
 let dir = '';
@@ -72,22 +73,9 @@ describe('the sign-in across a restart', () => {
     const secrets = keyStoreSecrets(() => store, 50);
     await secrets.ready();
     return createDesktopOnline({
+      ...TEST_HOST,
       userData: dir,
-      appVersion: '1.0.0',
-      isDemo: false,
-      isTest: false,
-      devServer: 'http://127.0.0.1:9',
-      profiles: () => [],
       dbPath: (id) => join(dir, id),
-      flushIfOpen: () => {},
-      pack: () => Buffer.alloc(0),
-      addFromPacked: () => ({ id: 'x', name: 'x' }),
-      tm: (t) => t,
-      changed: () => {},
-      store: () => null,
-      currentProfileId: () => null,
-      by: () => 'Delvane',
-      dataChanged: () => {},
       fetch: answers as never,
       secrets,
     });

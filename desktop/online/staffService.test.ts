@@ -5,6 +5,7 @@ import { startOnlineFake, type FakeOrg, type OnlineFake } from '../../test/helpe
 import { memoryPlatform } from '.';
 import { createOnline } from './client';
 import type { OnlineState, StaffPerson } from './types';
+import { TEST_HOST } from './clientTesting';
 
 let fake: OnlineFake;
 let org: FakeOrg;
@@ -46,22 +47,9 @@ function client(token: string) {
   };
   const plain = memoryPlatform(JSON.stringify(state));
   return createOnline({
-    userData: '',
-    appVersion: '1.0.0',
-    isDemo: false,
-    isTest: false,
+    ...TEST_HOST,
     devServer: fake.url,
-    profiles: () => [],
-    dbPath: (id) => id,
-    flushIfOpen: () => {},
-    pack: () => Buffer.alloc(0),
-    addFromPacked: () => ({ id: 'x', name: 'x' }),
-    tm: (t) => t,
-    changed: () => {},
-    store: () => null,
-    currentProfileId: () => null,
     by: () => 'x',
-    dataChanged: () => {},
     platform: { ...plain, seal, unseal: (enc) => Buffer.from(enc, 'base64').toString() },
   });
 }
