@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { DICTS, setLang } from '../../src/shared/i18n';
 import {
   applyLanguage,
+  keepInLanguage,
   recordUntranslated,
   translateSubtree,
   translateText,
@@ -27,7 +28,7 @@ const EN: Record<string, string> = {
   '{0} rijdt om via de {1}': '{0} detours via {1}',
   'Van {0} naar {1} via {0}': 'From {0} to {1}',
 };
-const AR: Record<string, string> = { Opslaan: 'حفظ', Omleiding: 'تحويلة' };
+const AR: Record<string, string> = { Opslaan: 'حفظ', Omleiding: 'تحويلة', '{0} haltes': '{0} محطة' };
 
 // the cases need tables of their own: the real English one holds patterns that would match them
 const real = { en: { ...DICTS.en }, ar: { ...DICTS.ar } };
@@ -191,5 +192,23 @@ describe('page translation', () => {
     div.innerHTML = '<span>Opslaan</span><span class="no-tr">Opslaan</span>';
     translateSubtree(div);
     expect(div.textContent).toBe('SaveOpslaan');
+  });
+});
+
+describe('a part in another language', () => {
+  afterEach(() => setLang('nl'));
+
+  it('reads as the page reads in that language, counted nouns included', () => {
+    setLang('nl');
+    const part = document.createElement('div');
+    part.innerHTML = '<span>Opslaan</span> <span>6 haltes</span>';
+    document.body.append(part);
+    const stop = keepInLanguage(part, 'ar');
+    expect([part.lang, part.dir]).toEqual(['ar', 'rtl']);
+    expect(part.textContent).toBe('حفظ 6 محطات');
+    stop();
+    part.remove();
+    setLang('ar');
+    expect(translateText('6 haltes')).toBe('6 محطات');
   });
 });

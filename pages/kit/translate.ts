@@ -85,16 +85,35 @@ function prepare(p: TranslationPattern, pos: number): Prepared {
   return { p, pos, head, needle, out: null };
 }
 
-function template(c: Prepared): Template {
-  if (c.out) return c.out;
-  const { order } = c.p;
+function templateOf(p: TranslationPattern): Template {
+  const { order } = p;
   // the last capture of a placeholder that the key holds twice wins, as with a map
   const groupOf: number[] = [];
   for (let i = 0; i < order.length; i++) groupOf[order[i]!] = i + 1;
-  const split = splitPlaceholders(c.p.out);
+  const split = splitPlaceholders(p.out);
   const group: number[] = [];
   for (const n of split.order) group.push(groupOf[n] ?? 0);
-  return (c.out = { text: split.parts, group });
+  return { text: split.parts, group };
+}
+
+function template(c: Prepared): Template {
+  return (c.out ??= templateOf(c.p));
+}
+
+/** A matched pattern's output with its captures, a counted noun after one in the form its number asks for. */
+function fillTemplate(
+  { text, group }: Template,
+  caps: readonly string[],
+  lang: string,
+  capture: (cap: string | undefined) => string,
+): string {
+  let out = text[0]!;
+  for (let k = 0; k < group.length; k++) {
+    const g = group[k]!;
+    const cap = g ? capture(caps[g - 1]) : '';
+    out += cap + agreeWithCount(lang, cap, text[k + 1]!);
+  }
+  return out;
 }
 
 /** Two lists in list order as one. */
@@ -150,15 +169,7 @@ function lookupPattern(core: string, depth: number): string | undefined {
     if (c.head ? !core.startsWith(c.head) : !core.includes(c.needle)) continue;
     const caps = matchPattern(c.p, core);
     if (!caps) continue;
-    const { text, group } = template(c);
-    const lang = currentLang();
-    let out = text[0]!;
-    for (let k = 0; k < group.length; k++) {
-      const g = group[k]!;
-      const cap = g ? fillCapture(caps[g - 1], depth) : '';
-      out += cap + agreeWithCount(lang, cap, text[k + 1]!);
-    }
-    return out;
+    return fillTemplate(template(c), caps, currentLang(), (cap) => fillCapture(cap, depth));
   }
   return undefined;
 }
@@ -378,7 +389,7 @@ export function applyLanguage(id: unknown, doc: Document = document): void {
 
 // What a part in another language shows (the export preview of a sheet in its export language):
 // the same entries and patterns, in a slow and simple form, for a part of a few hundred texts.
-const patternsOf = new Map<string, TranslationPattern[]>();
+const patternsOf = new Map<string, { p: TranslationPattern; out: Template }[]>();
 
 /** The text in the given language, as the page translator writes it when that is the page's. */
 export function translateTextIn(lang: string, text: string, depth = 0): string {
@@ -390,19 +401,16 @@ export function translateTextIn(lang: string, text: string, depth = 0): string {
   const exact = DICTS[lang][core];
   if (typeof exact === 'string') return text.slice(0, start) + exact + text.slice(end);
   let list = patternsOf.get(lang);
-  if (!list) patternsOf.set(lang, (list = buildPatterns(DICTS[lang])));
-  for (const p of list) {
+  if (!list)
+    patternsOf.set(lang, (list = buildPatterns(DICTS[lang]).map((p) => ({ p, out: templateOf(p) }))));
+  for (const { p, out: shape } of list) {
     const caps = matchPattern(p, core);
     if (!caps) continue;
-    const groupOf: number[] = [];
-    p.order.forEach((n, i) => (groupOf[n] = i + 1));
-    const split = splitPlaceholders(p.out);
-    let out = split.parts[0]!;
-    split.order.forEach((n, k) => {
-      const cap = caps[(groupOf[n] ?? 0) - 1];
-      const filled = cap === undefined ? '' : depth < 2 ? translateTextIn(lang, cap, depth + 1) : cap;
-      out += filled.replace(ARTICLE, '$1') + split.parts[k + 1]!;
-    });
+    const out = fillTemplate(shape, caps, lang, (cap) =>
+      cap === undefined
+        ? ''
+        : (depth < 2 ? translateTextIn(lang, cap, depth + 1) : cap).replace(ARTICLE, '$1'),
+    );
     return text.slice(0, start) + out + text.slice(end);
   }
   return text;
