@@ -168,13 +168,11 @@ function Helpdesk({ meId, admin, emailOk }: { meId: string; admin: boolean; emai
   const run = useCurrentAnswer(meId);
   const runInvoices = useCurrentAnswer(meId);
   const runLog = useCurrentAnswer(meId);
-  const ticketReads = useRef(0);
   const logReads = useRef(0);
 
   const loadTickets = useCallback(() => {
-    // an older read must not replace the list a newer one (after a send) brought
-    const seq = ++ticketReads.current;
-    void run(meId, loadRows('/tickets', readTickets), (v) => seq === ticketReads.current && setTickets(v));
+    // the runner drops an older read that lands after a newer one (after a send)
+    void run(meId, loadRows('/tickets', readTickets), setTickets);
   }, [run, meId]);
   const loadInvoices = () => {
     setInvoices(null);
