@@ -168,7 +168,10 @@ export function DriverSheet({
   const route = useMemo(() => (routeInput ? readRoute(routeInput) : null), [routeInput]);
   const plan = useMemo(() => buildStopPlan(detour, route), [detour, route]);
   const steps = useMemo(() => driverSheetSteps(detour, route, plan), [detour, route, plan]);
-  const layers = useMemo(() => buildDetourMapLayers(detour, route, { labels: 'changed' }), [detour, route]);
+  const layers = useMemo(
+    () => buildDetourMapLayers(detour, route, { labels: 'changed', lang }),
+    [detour, route, lang],
+  );
   const captions = useSheetCaptions(layers.markers);
   const links = useMemo(() => {
     const url = (variant: 'stops' | 'detour', navigate: boolean) =>
@@ -379,10 +382,14 @@ export function DetailSheet({
   count: number;
   onMapReady?: () => void;
 }) {
+  const lang = useSheetLanguage();
   const map = useSheetMap();
   const detour = useMemo(() => readDetour(detourInput), [detourInput]);
   const route = useMemo(() => (routeInput ? readRoute(routeInput) : null), [routeInput]);
-  const layers = useMemo(() => buildDetourMapLayers(detour, route, { labels: 'all' }), [detour, route]);
+  const layers = useMemo(
+    () => buildDetourMapLayers(detour, route, { labels: 'all', lang }),
+    [detour, route, lang],
+  );
   const captions = useSheetCaptions(layers.markers);
   const polylines = useMemo<MapPolyline[]>(
     () => [{ path: part, color: DETOUR_COLOURS.detour, weight: 9, opacity: 0.35, z: 2 }, ...layers.polylines],

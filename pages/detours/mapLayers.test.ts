@@ -114,7 +114,13 @@ describe('detour map layers', () => {
     expect([byId['bs:s1']!.kind, byId['bs:s4']!.kind]).toEqual(['stop', 'stop']);
     const all = buildDetourMapLayers(detour, base, { labels: 'all' }).markers;
     expect(all.find((m) => m.id === 'bs:s1')!.caption).toBe('Halte s1');
-    expect(buildDetourMapLayers(detour, base).markers.every((m) => m.caption === undefined)).toBe(true);
+    expect(buildDetourMapLayers(detour, base).markers.every((m) => m.caption === undefined)).toBe(true); // a sheet in another language than the interface's writes the map in its own
+    const english = buildDetourMapLayers(detour, base, { labels: 'changed', lang: 'en' }).markers;
+    const s3 = english.find((m) => m.id === 'bs:s3')!;
+    expect([s3.caption, english.find((m) => m.id === 'start')!.title]).toEqual([
+      'Halte s3 (temporary)',
+      'Start of detour',
+    ]);
   });
 
   it('a failed relocation read keeps the cache', async () => {

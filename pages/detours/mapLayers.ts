@@ -15,7 +15,7 @@ import {
   type PathHit,
 } from '../../src/shared/geo';
 import type { StopRelocation } from '../../src/shared/types';
-import { t } from '../../src/shared/i18n';
+import { currentLang, tIn } from '../../src/shared/i18n';
 import { appApi } from '../kit/api';
 import type { MapMarker, MapPolyline, MapViewState } from '../kit/map/types';
 import { relocationOverlapsPeriod } from '../kit/periods';
@@ -40,6 +40,8 @@ export interface DetourLayerOptions {
   labels?: 'none' | 'changed' | 'all';
   showStops?: boolean;
   onStopClick?: (stopId: string) => void;
+  /** The language of the map's texts: a sheet's own, the interface's by default. */
+  lang?: string;
 }
 
 type DetourInput = Stored<Detour> | Detour;
@@ -117,6 +119,8 @@ export function buildDetourMapLayers(
 ): DetourMapLayers {
   const detour = readDetour(detourInput);
   const labels = options.labels ?? 'none';
+  const lang = options.lang ?? currentLang();
+  const t = (key: string, ...args: unknown[]) => tIn(lang, key, ...args);
   const route = baseRoute ? readRoute(baseRoute) : null;
   const base = route?.geometry ?? [];
   const polylines: DetourMapLayers['polylines'] = [];
