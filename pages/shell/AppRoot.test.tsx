@@ -121,7 +121,7 @@ describe('boot', () => {
   });
 
   it('a render failure in the frame itself leaves the window its own text and "Opnieuw laden"', async () => {
-    fakeApi();
+    fakeApi({ getProfile: vi.fn(async () => ({ language: 'nl', onboarded: true })) });
     const reload = vi.fn();
     frame.topBarThrows = true;
     // React reports what the boundary caught; the report is not what this shows
