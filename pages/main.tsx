@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { loadSymbolFonts } from './kit/symbolFonts';
-import { AppRoot, RootFrame } from './shell/AppRoot';
+import { PageRoot } from './shell/AppRoot';
 import './kit/fonts.css';
 import './shell/shell.css';
 
@@ -10,9 +10,7 @@ if (root) {
   void loadSymbolFonts().then(() =>
     createRoot(root).render(
       <StrictMode>
-        <RootFrame>
-          <AppRoot />
-        </RootFrame>
+        <PageRoot />
       </StrictMode>,
     ),
   );

@@ -231,7 +231,7 @@ const KINDS: Kind[] = [
     path: /^\/staff$/,
     run: (c) => c.staffSave(null, { ...member, number: `n${++seq.n}` }),
     list: null,
-    field: ['key', 12345],
+    field: ['key', undefined],
   },
   {
     name: 'new key',
@@ -481,6 +481,14 @@ const KINDS: Kind[] = [
     run: (c) => c.mkrCall('PUT', `/staff/${ids['piet']}`, { name: 'Piet' }, 'qln'),
     list: null,
     field: ['staff.name', null],
+  },
+  {
+    name: 'console new staff member',
+    method: 'POST',
+    path: /^\/staff$/,
+    run: (c) => c.mkrCall('POST', '/staff', { ...member, number: `c${++seq.n}` }, 'qln'),
+    list: null,
+    field: ['key', ''],
   },
   {
     name: 'console backups',

@@ -148,6 +148,8 @@ export const staffList = obj({
 
 /** A save's answer: the member when the service sends it back (else the page reads the list again). */
 export const staffSaved = obj({ staff: staffMember.optional(), key: text.optional() });
+/** A new member's save: the key is shown once, so an answer without it is no answer. */
+export const staffCreated = staffSaved.extend({ key: text.min(1) });
 /** A new key: the key itself must be there; the member may be read again. */
 export const staffNewKey = obj({ staff: staffMember.optional(), key: text.min(1) });
 export const issuedCode = obj({ code: text.min(1), link: text, hours: z.number(), email: maybeText });
@@ -375,7 +377,7 @@ const CONSOLE: ConsoleRow[] = [
 /** The staff administration of one organisation, which the console reaches with its code. */
 const ORG: ConsoleRow[] = [
   ['GET', r('/staff'), staffList],
-  ['POST', r('/staff'), staffSaved],
+  ['POST', r('/staff'), staffCreated],
   ['PUT', r(`/staff/${SEG}`), staffSaved],
   ['POST', r(`/staff/${SEG}/key`), staffNewKey],
   ['POST', r(`/staff/${SEG}/reset`), issuedCode],

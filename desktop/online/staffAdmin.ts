@@ -4,7 +4,7 @@
  * demonstration the same operations run on the demonstration administration; invitation and
  * recovery codes exist only on the service.
  */
-import { fits, issuedCode, staffList, staffNewKey, staffSaved } from './answerShapes';
+import { fits, issuedCode, staffCreated, staffList, staffNewKey, staffSaved } from './answerShapes';
 import type { DemoStaff } from './demoStaff';
 import type { RequestOptions } from './types';
 
@@ -38,6 +38,7 @@ const manage: RequestOptions = { auth: 'manage' };
 const manageAs = (expect: (v: unknown) => boolean): RequestOptions => ({ auth: 'manage', expect });
 const asList = manageAs(fits(staffList));
 const asSaved = manageAs(fits(staffSaved));
+const asCreated = manageAs(fits(staffCreated));
 const enc = encodeURIComponent;
 
 export function createStaffAdmin(deps: StaffAdminDeps): StaffAdmin {
@@ -59,7 +60,7 @@ export function createStaffAdmin(deps: StaffAdminDeps): StaffAdmin {
         () =>
           id
             ? deps.call('PUT', `/staff/${enc(id)}`, fields, asSaved)
-            : deps.call('POST', '/staff', fields, asSaved),
+            : deps.call('POST', '/staff', fields, asCreated),
       ),
     staffKey: (id) =>
       run(

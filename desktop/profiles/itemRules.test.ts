@@ -185,6 +185,27 @@ describe('save rules', () => {
     rules.put('stop', { id: 's1', name: 'Plein' }, { override: true, reason: 'spoed' });
     expect(store.history('stop', 's1')[0]?.action).toBe('override');
   });
+
+  const forgedBreak = { reason: 'zelf', by: 'X', byRole: 'planner', at: 'now', override: true };
+  const grantedBreak = { reason: 'r', by: 'QIR', byRole: 'qir', at: 'eerder', override: false };
+  it.each([
+    ['a sealed stop sent unchanged', { id: 's1', name: 'Markt', sealed: true }, undefined],
+    ['an open stop', { id: 's1', name: 'Markt' }, undefined],
+    [
+      'a stop whose seal the gate broke before',
+      { id: 's1', name: 'Markt', sealBreak: grantedBreak },
+      grantedBreak,
+    ],
+    ['a new stop', null, undefined],
+  ])('a page cannot bring its own seal approval: %s', (_case, before, kept) => {
+    const { rules, store, seed, asked } = setup();
+    if (before) seed('stop', before);
+    const saved = rules.put('stop', { id: 's1', name: 'Markt', sealBreak: forgedBreak });
+    expect(saved.sealBreak).toEqual(kept);
+    expect(store.get('stop', 's1')?.sealBreak).toEqual(kept);
+    expect(store.history('stop', 's1').map((h) => h.action)).not.toContain('override');
+    expect(asked).toEqual([]);
+  });
 });
 
 describe('delete rules', () => {

@@ -118,6 +118,9 @@ export function createItemRules(deps: RuleDeps) {
       // judged on the record as the page sent it, before the rules below change it
       const changed = !!stored && contentChanged(stored, record);
       const newStatus = () => statusOf(record);
+      // the approvals the gate granted in this save; a page's own copy of one is never believed
+      let endApproval: ApprovalRecord | null = null;
+      let sealApproval: ApprovalRecord | null = null;
 
       if (
         k === 'detour' &&
@@ -126,13 +129,14 @@ export function createItemRules(deps: RuleDeps) {
         ENDED_STATUSES.includes(newStatus()) &&
         !ENDED_STATUSES.includes(statusOf(stored))
       ) {
-        record.endedEarly = deps.gate(perm, {
+        endApproval = deps.gate(perm, {
           action: 'Omleiding vroegtijdig beëindigd',
           kind: k,
           id: record.id,
           name: itemLabel(stored),
           cat: 'earlyEnd',
         });
+        record.endedEarly = endApproval;
       } else if (k === 'detour') {
         // only the gate above writes it: a page's copy that lacks it (or brings its own) keeps the stored one
         if (stored?.endedEarly !== undefined) record.endedEarly = stored.endedEarly;
@@ -156,18 +160,24 @@ export function createItemRules(deps: RuleDeps) {
       }
 
       if (stored?.sealed === true && changed) {
-        record.sealBreak = deps.gate(perm, {
+        sealApproval = deps.gate(perm, {
           action: 'Zegel verbroken',
           kind: k,
           id: record.id,
           name: itemLabel(stored),
           cat: 'seal',
         });
+        record.sealBreak = sealApproval;
         record.sealed = false;
-      } else if (stored) {
-        // a page can neither set nor clear a seal
-        if (stored.sealed === undefined) delete record.sealed;
-        else record.sealed = stored.sealed;
+      } else {
+        if (stored) {
+          // a page can neither set nor clear a seal
+          if (stored.sealed === undefined) delete record.sealed;
+          else record.sealed = stored.sealed;
+        }
+        // only the gate above writes the record of a broken seal: the stored one stays
+        if (stored?.sealBreak !== undefined) record.sealBreak = stored.sealBreak;
+        else delete record.sealBreak;
       }
 
       if (changed && stored?.sealSource && (k === 'line' || k === 'route')) {
@@ -178,9 +188,10 @@ export function createItemRules(deps: RuleDeps) {
         ];
       }
 
+      // judged on what the gate granted here, not on what the record carries
       const forced =
-        (hasOverride(record.sealBreak) && stored?.sealed === true) ||
-        (hasOverride(record.endedEarly) && !stored?.endedEarly);
+        (hasOverride(sealApproval) && stored?.sealed === true) ||
+        (hasOverride(endApproval) && !stored?.endedEarly);
 
       const before = statusOf(stored);
       const after = newStatus();

@@ -1,7 +1,8 @@
 /** Links an authenticator app to the account and switches the second sign-in step on. */
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Notify } from '../kit/appContext';
 import { appApi, errorText } from '../kit/api';
+import { useCurrentAnswer } from '../kit/currentAnswer';
 import { mfaQrPath, QR_REFUSED, readMfaSetup, secretGroups, sixDigits } from './mfaCode';
 import { useAlive } from './useAlive';
 import './account.css';
@@ -43,22 +44,30 @@ export function MfaSetupForm({
   title?: string;
 }) {
   const [setup, setSetup] = useState<{ uri: string; secret: string } | null>(null);
+  // the failure of the latest setup request, shown in the form with a way to ask again
+  const [failed, setFailed] = useState<string | null>(null);
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
   const alive = useAlive();
+  // one setup per display: the newest request lands, none after the form has gone
+  const run = useCurrentAnswer('setup');
+  // callers may hand in a fresh notify each render; reading it must not ask again
+  const notifyRef = useRef(notify);
+  useLayoutEffect(() => {
+    notifyRef.current = notify;
+  });
+
+  const ask = useCallback(() => {
+    setFailed(null);
+    run('setup', appApi.mfaSetup(), (answer) => setSetup(readMfaSetup(answer))).catch((error: unknown) => {
+      setFailed(errorText(error));
+      notifyRef.current(errorText(error), 'err');
+    });
+  }, [run]);
 
   useEffect(() => {
-    let current = true;
-    appApi.mfaSetup().then(
-      (answer) => current && setSetup(readMfaSetup(answer)),
-      (error: unknown) => current && notify(errorText(error), 'err'),
-    );
-    return () => {
-      current = false;
-    };
-    // the setup is asked once per display; a new notify does not start another
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    ask();
+  }, [ask]);
 
   const submit = async () => {
     if (!setup || code.length !== 6 || busy) return;
@@ -101,6 +110,13 @@ export function MfaSetupForm({
             <MfaQr uri={setup.uri} />
             <code className="no-tr mfa-secret">{secretGroups(setup.secret)}</code>
           </>
+        ) : failed !== null ? (
+          <p className="msg-line err" role="alert">
+            {failed}{' '}
+            <button type="button" className="btn sm" onClick={ask}>
+              Opnieuw
+            </button>
+          </p>
         ) : (
           <span className="muted">Laden…</span>
         )}

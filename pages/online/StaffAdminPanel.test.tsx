@@ -297,6 +297,58 @@ describe('StaffAdminPanel: the editor and the keys', () => {
     expect(notify.mock.calls.filter(([, kind]) => kind === 'err')).toEqual([]);
   });
 
+  it('a new member made while the key did not arrive is said so, with "Nieuwe sleutel" right there', async () => {
+    const source = fakeSource('admin');
+    const stored = source.save;
+    const held = deferred<void>();
+    // the service makes the member; its answer, with the key, fails on the way back and comes late
+    source.save = vi.fn(async (id: string | null, f: Parameters<StaffSource['save']>[1]) => {
+      await stored(id, f);
+      await held.promise;
+      throw new Error('De server gaf een onverwacht antwoord.');
+    });
+    const notify = await panel(source);
+    await click(button('+ Medewerker'));
+    type(field('Naam'), 'Bo Nieuw');
+    type(field('Personeelsnummer'), 'QIR-7');
+    await click(button('Opslaan en sleutel maken'));
+    // meanwhile another member's form is opened and typed in: the late answer leaves it alone
+    await click(button('Wijzigen', row('Piet Planner')));
+    type(field('Naam'), 'Piet de Planner');
+    await act(async () => held.resolve());
+    await settle();
+    const lost = host.querySelector('.staff-key-lost')!;
+    expect(lost.textContent).toContain('Bo Nieuw is aangemaakt, maar de sleutel is niet aangekomen.');
+    expect(field('Naam').value).toBe('Piet de Planner');
+    expect(notify).not.toHaveBeenCalled();
+    expect(row('Bo Nieuw')).toBeTruthy();
+
+    await click(button('Nieuwe sleutel', lost));
+    expect(host.textContent).not.toContain('Een nieuwe sleutel maken voor');
+    expect(source.key).toHaveBeenCalledWith('n1');
+    expect(host.querySelector('.one-time-keys h3')!.textContent).toBe('Sleutel van Bo Nieuw');
+    expect(host.querySelector('.one-time-keys')!.textContent).toContain('99999-00000');
+    expect(host.querySelector('.staff-key-lost')).toBeNull();
+    expect(source.save).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    // the member who already has the number carries the same name: still nobody new
+    ['refused because the number is taken', 'Quinn QIR', '1042', false],
+    ['failed without making anyone', 'Bo Nieuw', 'QIR-7', true],
+  ])('a new member’s save %s keeps the editor and claims nothing', async (_case, name, number, fails) => {
+    const source = fakeSource('admin');
+    if (fails) vi.mocked(source.save).mockRejectedValueOnce(new Error('De server is niet bereikbaar.'));
+    const notify = await panel(source);
+    await click(button('+ Medewerker'));
+    type(field('Naam'), name);
+    type(field('Personeelsnummer'), number);
+    await click(button('Opslaan en sleutel maken'));
+    expect(notify).toHaveBeenCalledWith(expect.any(String), 'err');
+    expect(host.querySelector('.staff-key-lost')).toBeNull();
+    expect(field('Personeelsnummer').value).toBe(number);
+  });
+
   it('keeps "Opslaan" off for a short name or an empty number', async () => {
     await panel(fakeSource('admin'));
     await click(button('+ Medewerker'));

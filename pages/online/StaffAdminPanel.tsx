@@ -16,6 +16,7 @@ import {
   type StaffList,
   type StaffMember,
   type StaffRole,
+  type StaffSaved,
 } from '../../src/shared/staff';
 import { errorText } from '../kit/api';
 import type { Notify } from '../kit/appContext';
@@ -78,6 +79,8 @@ function StaffAdminPanelBody({
   const form = memberForm.value;
   const [company, setCompany] = useState<CompanyRecord>(companyFormStart(undefined));
   const [keys, setKeys] = useState<{ member: ShownMember; key: string } | null>(null);
+  // a new member the service made while their key never reached us
+  const [keyLost, setKeyLost] = useState<StaffMember | null>(null);
   const [code, setCode] = useState<{
     answer: IssuedCode;
     member: StaffMember;
@@ -154,6 +157,7 @@ function StaffAdminPanelBody({
 
   const openNew = () => {
     setKeys(null);
+    setKeyLost(null);
     setCode(null);
     const branch = admin ? (list.branches[0]?.id ?? '') : (list.ownBranch ?? '');
     memberForm.open('new', {
@@ -170,6 +174,7 @@ function StaffAdminPanelBody({
 
   const openEdit = (m: StaffMember) => {
     setKeys(null);
+    setKeyLost(null);
     memberForm.open(m.id, {
       id: m.id,
       number: m.number,
@@ -182,24 +187,46 @@ function StaffAdminPanelBody({
     });
   };
 
-  const saveForm = (f: StaffForm) =>
-    action(
-      () =>
-        source.save(f.id, {
-          number: f.number.trim(),
-          name: f.name.trim(),
-          role: f.role,
-          branch: f.branch || null,
-          manager: f.manager || null,
-          active: f.active,
-          email: f.email.trim(),
-        }),
+  const saveForm = (f: StaffForm) => {
+    const fields = {
+      number: f.number.trim(),
+      name: f.name.trim(),
+      role: f.role,
+      branch: f.branch || null,
+      manager: f.manager || null,
+      active: f.active,
+      email: f.email.trim(),
+    };
+    // the numbers as the press found them: a new member who turns up after a failed save was made
+    const known = new Set(list.staff.map((m) => m.number.toLowerCase()));
+    const number = fields.number.toLowerCase();
+    const send = async (): Promise<StaffSaved & { keyLost?: true }> => {
+      try {
+        return await source.save(f.id, fields);
+      } catch (failure) {
+        // the answer (and with it the key) may be lost after the service made the member
+        if (f.id !== null || known.has(number)) throw failure;
+        const made = await source.list().then(
+          (now) => now.staff.find((m) => m.number.toLowerCase() === number && m.name === fields.name),
+          () => undefined,
+        );
+        if (!made) throw failure;
+        return { staff: made, keyLost: true };
+      }
+    };
+    return action(
+      send,
       {
         same: () => memberForm.open(null, null),
         // typing after the press stays; a new member is stored now, so the next save updates it
         changed: (saved) =>
           memberForm.settle((cur) => cur && (saved.staff ? { ...cur, id: saved.staff.id } : cur)),
         after: (saved) => {
+          if (saved.keyLost && saved.staff) {
+            setKeys(null);
+            setKeyLost(saved.staff);
+            return;
+          }
           // the key is shown once, whatever became of the editor
           // without the member in the answer the save still stands: the form says who, the list is read again
           const member = saved.staff ?? formMember(f);
@@ -209,19 +236,25 @@ function StaffAdminPanelBody({
       },
       memberForm,
     );
+  };
 
-  const newKey = async (m: StaffMember) => {
-    const yes = await confirm.ask(
-      t(
-        'Een nieuwe sleutel maken voor {0}? De oude sleutel of eigen code werkt dan niet meer en hij of zij moet opnieuw inloggen.',
-        m.name,
-      ),
-    );
+  const newKey = async (m: StaffMember, ask = true) => {
+    const yes =
+      !ask ||
+      (await confirm.ask(
+        t(
+          'Een nieuwe sleutel maken voor {0}? De oude sleutel of eigen code werkt dan niet meer en hij of zij moet opnieuw inloggen.',
+          m.name,
+        ),
+      ));
     if (!yes) return;
     await action(async () => {
       const answer = await source.key(m.id);
       setCode(null);
-      if (answer.key) setKeys({ member: answer.staff ?? m, key: answer.key });
+      if (answer.key) {
+        setKeyLost(null);
+        setKeys({ member: answer.staff ?? m, key: answer.key });
+      }
     });
   };
 
@@ -301,6 +334,23 @@ function StaffAdminPanelBody({
           ]}
           onClose={() => setKeys(null)}
         />
+      ) : null}
+      {keyLost ? (
+        <p className="msg-line err staff-key-lost" role="alert">
+          {t(
+            '{0} is aangemaakt, maar de sleutel is niet aangekomen. Maak een nieuwe sleutel om die aan de medewerker te geven.',
+            keyLost.name,
+          )}{' '}
+          {/* nobody has seen the first key, so nothing is asked before it is replaced */}
+          <button
+            type="button"
+            className="btn sm"
+            disabled={busy}
+            onClick={() => void newKey(keyLost, false)}
+          >
+            Nieuwe sleutel
+          </button>
+        </p>
       ) : null}
       {code ? (
         <InviteOrResetCodeNotice

@@ -393,6 +393,50 @@ describe('two-step verification', () => {
     expect(onDone).toHaveBeenCalled();
   });
 
+  it('the gate shows a failed setup in its own body and asks again from there', async () => {
+    const failure = new Error('De server gaf een onverwacht antwoord.');
+    const notify = vi.fn();
+    const st = linkedStatus({
+      staff: staffPerson({ mfa: { on: false, required: true, canTurnOff: false } }),
+    });
+    api['mfaSetup']!.mockRejectedValueOnce(failure);
+    const host = await show(<MfaSetupGate st={st} notify={notify} onDone={vi.fn()} />);
+    await settle();
+    const gate = host.querySelector('[role="dialog"]')!;
+    expect(gate.querySelector('[role="alert"]')?.textContent).toBe(`${failure.message} Opnieuw`);
+    expect(gate.textContent).not.toContain('Laden…');
+    expect(notify).toHaveBeenCalledWith(failure.message, 'err');
+    expect(button(gate, 'Aanzetten')?.disabled).toBe(true);
+
+    // asked again: the failure gives way to "Laden…" until the new answer is there
+    const held = deferred<{ uri: string; secret: string }>();
+    api['mfaSetup']!.mockReturnValueOnce(held.promise);
+    await click(button(gate, 'Opnieuw'));
+    expect(gate.querySelector('[role="alert"]')).toBeNull();
+    expect(gate.textContent).toContain('Laden…');
+    await act(async () =>
+      held.resolve({ uri: 'otpauth://totp/Delvane:p100?secret=ABCDEFGH', secret: 'ABCDEFGH' }),
+    );
+    await settle();
+    expect(gate.querySelector('.mfa-secret')?.textContent).toBe('ABCD EFGH');
+    type(field(gate, 'Code uit de app'), '123456');
+    expect(button(gate, 'Aanzetten')?.disabled).toBe(false);
+  });
+
+  it('the gate signs out from its own dialog; in the app the page is loaded anew', async () => {
+    const notify = vi.fn();
+    const st = linkedStatus({
+      staff: staffPerson({ mfa: { on: false, required: true, canTurnOff: false } }),
+    });
+    api['mfaSetup']!.mockRejectedValueOnce(new Error('De server is niet bereikbaar.'));
+    const host = await show(<MfaSetupGate st={st} notify={notify} onDone={vi.fn()} />, fakeApp());
+    await settle();
+    await click(button(host, 'Uitloggen'));
+    expect(api['onlineLogout']).toHaveBeenCalledTimes(1);
+    expect(notify).toHaveBeenLastCalledWith('Je bent uitgelogd.');
+    expect(reloadPage).toHaveBeenCalledTimes(1);
+  });
+
   it.each<[string, Partial<OnlineStatus>, boolean]>([
     ['required and off', {}, true],
     [

@@ -3,12 +3,25 @@ import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DICTS } from '../../src/shared/i18n';
-import { AppRoot, OUTSIDE_APP } from './AppRoot';
+import { AppRoot, OUTSIDE_APP, PageRoot } from './AppRoot';
+import { WINDOW_FAILED } from './LastBoundary';
 import { DEFAULT_MAP_SETTINGS, mapSettings, resetMapSettings } from '../kit/map/settings';
 import { resetRoadOptions, roadOptions } from '../routing/options';
 import { resetPrintReadyForTests } from './PrintPage';
 import { applyLanguage } from '../kit/translate';
 import { mountRoot, unmountRoots } from '../kit/testing';
+
+// the top bar of the frame, which no boundary of the frame's own holds, throws while this is set
+const frame = vi.hoisted(() => ({ topBarThrows: false }));
+vi.mock('./frame/TopBar', async (real) => {
+  const { TopBar } = await real<typeof import('./frame/TopBar')>();
+  return {
+    TopBar: (props: Parameters<typeof TopBar>[0]) => {
+      if (frame.topBarThrows) throw new Error('De klok liep vast');
+      return TopBar(props);
+    },
+  };
+});
 
 Object.assign(DICTS.en as Record<string, string>, { Omleidingen: 'Detours', Dashboard: 'Dashboard' });
 Object.assign(DICTS.ar as Record<string, string>, { Omleidingen: 'التحويلات' });
@@ -105,6 +118,25 @@ describe('boot', () => {
     expect(atFirstScreen).toEqual({ ...DEFAULT_MAP_SETTINGS, tileUrl });
     expect(roadOptions.nwbBase).toBe('http://127.0.0.1:4102');
     resetRoadOptions();
+  });
+
+  it('a render failure in the frame itself leaves the window its own text and "Opnieuw laden"', async () => {
+    fakeApi({ getProfile: vi.fn(async () => ({ language: 'nl', onboarded: true })) });
+    const reload = vi.fn();
+    frame.topBarThrows = true;
+    // React reports what the boundary caught; the report is not what this shows
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await act(async () => root.render(<PageRoot reload={reload} />));
+      await act(async () => new Promise((r) => setTimeout(r, 0)));
+    } finally {
+      frame.topBarThrows = false;
+      quiet.mockRestore();
+    }
+    const failed = host.querySelector('[role="alert"]')!;
+    expect(failed.textContent).toBe(`${WINDOW_FAILED}De klok liep vastOpnieuw laden`);
+    await act(async () => failed.querySelector('button')!.click());
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 
   it('shows the failure of a boot request without the transport prefix', async () => {

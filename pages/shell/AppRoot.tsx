@@ -16,6 +16,7 @@ import { PrintPage } from './PrintPage';
 import { parsePrintRoute } from './printRoutes';
 import { applyLanguage, recordUntranslated } from '../kit/translate';
 import { VendorConsoleGate } from './VendorConsoleGate';
+import { LastBoundary } from './LastBoundary';
 
 export const OUTSIDE_APP = 'Deze pagina moet binnen de Delvane-app geopend worden.';
 
@@ -23,6 +24,17 @@ export const OUTSIDE_APP = 'Deze pagina moet binnen de Delvane-app geopend worde
 export function RootFrame({ children }: { children: ReactNode }) {
   if (!bridge() || location.hash.startsWith('#/print')) return <>{children}</>;
   return <VendorConsoleGate>{children}</VendorConsoleGate>;
+}
+
+/** What the entry renders: the boot inside the console gate, under the window's last boundary. */
+export function PageRoot({ reload }: { reload?: () => void }) {
+  return (
+    <LastBoundary reload={reload}>
+      <RootFrame>
+        <AppRoot />
+      </RootFrame>
+    </LastBoundary>
+  );
 }
 
 export function MainView() {

@@ -140,6 +140,45 @@ describe('sign-in and two-step verification', () => {
       anna.totp = null;
     }
   });
+
+  it('the gate shows a failed setup in its body, asks again from there, and lets the member sign out', async () => {
+    const org = fake.orgs.get('qln')!;
+    org.requireMfa = true;
+    try {
+      const app = await started();
+      const page = app.page;
+      const gate = page.getByRole('dialog', { name: 'Eerst: tweestapsverificatie instellen' });
+      await gate.locator('.mfa-qr').waitFor();
+      // the next setup request gets an answer of another shape, the one after it a dropped connection
+      fake.fail('POST', '/me/mfa/setup', { kind: 'shape' }, 1);
+      fake.fail('POST', '/me/mfa/setup', { kind: 'refuse' }, 1);
+      const asked = () => fake.log.filter((r) => r.method === 'POST' && r.path === '/me/mfa/setup').length;
+      const before = asked();
+      await page.reload();
+      const failed = gate.getByRole('alert');
+      await failed.waitFor();
+      expect(await gate.getByText('Laden…').count()).toBe(0);
+      expect(await gate.getByRole('button', { name: 'Aanzetten' }).isDisabled()).toBe(true);
+      await page.screenshot({ path: 'dist/e2e-account-mfa-gate-failed.png' });
+      await failed.getByRole('button', { name: 'Opnieuw' }).click();
+      await expect.poll(asked).toBe(before + 2);
+      await failed.waitFor();
+      await failed.getByRole('button', { name: 'Opnieuw' }).click();
+      await gate.locator('.mfa-qr').waitFor();
+      expect(await gate.getByRole('alert').count()).toBe(0);
+
+      await gate.getByRole('button', { name: 'Uitloggen' }).click();
+      await gate.waitFor({ state: 'detached', timeout: 15_000 });
+      await page.locator('.nav-btn').first().waitFor();
+      expect(await page.locator('.staff-badge').count()).toBe(0);
+      expect((await app.api<OnlineStatus>('onlineStatus')).staff).toBeNull();
+      expect(anna.mfa).toBe(false);
+    } finally {
+      org.requireMfa = false;
+      anna.mfa = false;
+      anna.totp = null;
+    }
+  });
 });
 
 describe('banners', () => {
