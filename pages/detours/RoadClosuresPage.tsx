@@ -366,7 +366,9 @@ export function RoadClosuresPage() {
           <HistoryButton
             kind="closure"
             id={sel.id}
-            onRestore={(record) => setSel(readClosure({ ...(record as Closure), id: sel.id }))}
+            onRestore={(record, id) =>
+              setSel((cur) => (cur && cur.id === id ? readClosure({ ...(record as Closure), id }) : cur))
+            }
           />
         </div>
         <SaveState savedAt={autosave.savedAt} saving={autosave.saving} error={failed ?? autosave.error} />

@@ -300,7 +300,11 @@ export function SuspensionsPage() {
           <HistoryButton
             kind="suspension"
             id={sel.id}
-            onRestore={(record) => setSel(readSuspension({ ...(record as Suspension), id: sel.id }))}
+            onRestore={(record, id) =>
+              setSel((cur) =>
+                cur && cur.id === id ? readSuspension({ ...(record as Suspension), id }) : cur,
+              )
+            }
           />
         </div>
         <SaveState savedAt={autosave.savedAt} saving={autosave.saving} error={failed ?? autosave.error} />
