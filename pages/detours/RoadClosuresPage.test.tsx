@@ -80,8 +80,9 @@ function fakeBridge(fail: { put?: string; remove?: string } = {}, extra: Record<
       (kind === 'closure' ? closures : detours).set(String(item.id), structuredClone(item));
       return item;
     }),
-    remove: vi.fn(async () => {
+    remove: vi.fn(async (_kind: string, id: string) => {
       if (fail.remove) throw new Error(fail.remove);
+      closures.delete(id);
       return null;
     }),
     history: vi.fn(async () => []),
@@ -315,6 +316,76 @@ describe('a failed or refused save or delete on the closures page', () => {
     expect(toast).toHaveBeenCalledWith('Een planner mag dit niet verwijderen.', 'err');
     expect(titleInput().value).toBe('Markt dicht');
     expect(api.closures.has('s-1')).toBe(true);
+  });
+});
+
+describe('deleting a closure, or leaving it, while answers are on their way', () => {
+  const OTHER = { ...CLOSURE, id: 's-2', title: 'Kerk dicht', validFrom: '2026-12-10T06:00' };
+  const openTitled = (title: string) =>
+    press([...host.querySelectorAll('.card-button')].find((b) => b.textContent!.includes(title)));
+  const confirmDelete = async () => {
+    await press(buttons('Stremming verwijderen')[0]);
+    await press([...host.querySelectorAll('.modal button')].find((b) => b.textContent === 'Verwijderen'));
+  };
+
+  it.each([
+    ['the delete answers at once', false],
+    ['the delete answers after the save was due', true],
+  ])('a closure deleted just after an edit stays deleted: %s', async (_name, slow) => {
+    const api = fakeBridge();
+    await mount();
+    await openClosure();
+    const answer = deferred<null>();
+    const remove = api.remove.getMockImplementation()!;
+    if (slow) api.remove.mockImplementationOnce(async (...args) => (await answer.promise, remove(...args)));
+    typeInto(titleInput(), 'Markt en Kerk dicht');
+    await act(async () => tick(300));
+    await confirmDelete();
+    await act(async () => tick(1100));
+    answer.resolve(null);
+    await act(async () => tick(1100));
+    expect(api.closures.has('s-1')).toBe(false);
+    expect(api.put.mock.calls.filter(([kind]) => kind === 'closure')).toHaveLength(0);
+    expect(host.querySelector('.closure-editor')).toBeNull();
+  });
+
+  it('a delete answered after another closure was opened leaves that one open with its edit', async () => {
+    const api = fakeBridge({}, [OTHER]);
+    await mount();
+    await openTitled('Markt dicht');
+    const answer = deferred();
+    const remove = api.remove.getMockImplementation()!;
+    api.remove.mockImplementationOnce(async (...args) => (await answer.promise, remove(...args)));
+    await confirmDelete();
+    await press(buttons('← Alle stremmingen')[0]);
+    await openTitled('Kerk dicht');
+    typeInto(titleInput(), 'Kerk en Markt dicht');
+    await act(async () => answer.resolve());
+    await settle();
+    expect(titleInput().value).toBe('Kerk en Markt dicht');
+    await act(async () => tick(1000));
+    expect(api.closures.has('s-1')).toBe(false);
+    expect(api.closures.get('s-2')!.title).toBe('Kerk en Markt dicht');
+  });
+
+  it('a refused save of the closure just left is told by its name, not under the one open now', async () => {
+    const api = fakeBridge({}, [OTHER]);
+    await mount();
+    await openTitled('Markt dicht');
+    const held = deferred<never>();
+    api.put.mockImplementationOnce(() => held.promise);
+    typeInto(titleInput(), 'Markt en Kerk dicht');
+    await act(async () => tick(1000));
+    await press(buttons('← Alle stremmingen')[0]);
+    await openTitled('Kerk dicht');
+    held.reject(new Error(QIR_REFUSAL));
+    await settle();
+    expect(toast).toHaveBeenCalledWith(
+      `Stremming “Markt en Kerk dicht” niet opgeslagen: ${QIR_REFUSAL}`,
+      'err',
+    );
+    expect(titleInput().value).toBe('Kerk dicht');
+    expect(host.querySelector('.save-state')!.textContent).toBe('Wijzigingen worden automatisch opgeslagen');
   });
 });
 

@@ -49,6 +49,9 @@ const byStartDescending = (a: Closure, b: Closure) =>
 
 type Hit = ClosureHit<RouteVariant>;
 
+/** The notice of a refused save of a closure that is no longer open. */
+const notSavedClosure = (r: Closure, text: string) =>
+  t('Stremming “{0}” niet opgeslagen: {1}', r.title, text);
 export function RoadClosuresPage() {
   const app = useApp();
   const { profile, toast, inScope, go, nav } = app;
@@ -77,6 +80,7 @@ export function RoadClosuresPage() {
     read: readClosure,
     write: saveClosure,
     reload: list.reload,
+    notSaved: notSavedClosure,
     toast,
   });
   const { sel, setSel, selRef, failed, autosave, tool, edit } = editor;
@@ -362,7 +366,9 @@ export function RoadClosuresPage() {
           <HistoryButton
             kind="closure"
             id={sel.id}
-            onRestore={(record) => setSel(readClosure({ ...(record as Closure), id: sel.id }))}
+            onRestore={(record, id) =>
+              setSel((cur) => (cur && cur.id === id ? readClosure({ ...(record as Closure), id }) : cur))
+            }
           />
         </div>
         <SaveState savedAt={autosave.savedAt} saving={autosave.saving} error={failed ?? autosave.error} />

@@ -58,6 +58,9 @@ const writeSuspension = (s: Suspension) => appApi.put('suspension', s);
 const byDirection = (a: RouteVariant, b: RouteVariant) =>
   (a.direction ?? '').localeCompare(b.direction ?? '');
 
+/** The notice of a refused save of a suspension that is no longer open. */
+const notSavedSuspension = (r: Suspension, text: string) =>
+  t('Opschorting “{0}” niet opgeslagen: {1}', r.title, text);
 export function SuspensionsPage() {
   const app = useApp();
   const { profile, toast, carriers, inScope, go } = app;
@@ -90,6 +93,7 @@ export function SuspensionsPage() {
     read: readSuspension,
     write: writeSuspension,
     reload: list.reload,
+    notSaved: notSavedSuspension,
     toast,
   });
   const { sel, setSel, failed, autosave, tool, edit } = editor;
@@ -296,7 +300,11 @@ export function SuspensionsPage() {
           <HistoryButton
             kind="suspension"
             id={sel.id}
-            onRestore={(record) => setSel(readSuspension({ ...(record as Suspension), id: sel.id }))}
+            onRestore={(record, id) =>
+              setSel((cur) =>
+                cur && cur.id === id ? readSuspension({ ...(record as Suspension), id }) : cur,
+              )
+            }
           />
         </div>
         <SaveState savedAt={autosave.savedAt} saving={autosave.saving} error={failed ?? autosave.error} />

@@ -24,6 +24,8 @@ export interface RecordEditorInputs<K extends EditorKind, R> {
   write: (record: R) => Promise<unknown>;
   /** Reads the page's list again. */
   reload: () => void;
+  /** The notice of a refused write of a record no longer open, naming it. */
+  notSaved: (record: R, text: string) => string;
   toast: Notify;
 }
 
@@ -34,7 +36,7 @@ export interface RecordEditor<R> {
   selRef: { readonly current: R | null };
   /** Whether the record `id` is still open (null: the list), and the page still shown. */
   stillOpen: (id: string | null) => boolean;
-  /** The text of the last refused write or failed delete; null after a good write. */
+  /** The text of the open record's last refused write or failed delete; null after a good write. */
   failed: string | null;
   autosave: AutosaveState;
   tool: ClosingTool;
@@ -46,7 +48,10 @@ export interface RecordEditor<R> {
   select: (record: R) => void;
   /** Back to the list. */
   back: () => void;
-  /** Deletes the record (asked already); a refused delete leaves the editor as it is. */
+  /**
+   * Deletes the record (asked already); a refused delete leaves the editor as it is. No save of
+   * the record is written once the delete was sent; its pending change goes only if the delete fails.
+   */
   remove: (record: R, onRemoved?: () => void) => Promise<void>;
 }
 
@@ -55,6 +60,7 @@ export function useRecordEditor<K extends EditorKind, R extends { id: string; se
   read,
   write,
   reload,
+  notSaved,
   toast,
 }: RecordEditorInputs<K, R>): RecordEditor<R> {
   const [sel, setSelState] = useState<R | null>(null);
@@ -75,15 +81,25 @@ export function useRecordEditor<K extends EditorKind, R extends { id: string; se
     (id: string | null) => mounted.current && (selRef.current?.id ?? null) === id,
     [],
   );
-  const [failed, setFailed] = useState<string | null>(null);
+  // a failure belongs to the record it was sent for
+  const [failedOf, setFailedOf] = useState<{ id: string; text: string } | null>(null);
+  const failed = failedOf && failedOf.id === sel?.id ? failedOf.text : null;
   // the stored record the page was put back on after a failure; it is not saved again
   const restored = useRef<R | null>(null);
+  // deletes on their way (whether they went through), and the records deleted
+  const deleting = useRef(new Map<string, Promise<boolean>>());
+  const deleted = useRef(new Set<string>());
 
   const putBack = useCallback(
-    async (id: string, failure: unknown) => {
+    async (record: R, failure: unknown) => {
+      const id = record.id;
       const text = errorText(failure);
-      toast(text, 'err');
-      setFailed(text);
+      if (selRef.current?.id === id) {
+        toast(text, 'err');
+        setFailedOf({ id, text });
+      } else {
+        toast(notSaved(record, text), 'err');
+      }
       let stored: R | null = null;
       try {
         const raw = await appApi.get(kind, id);
@@ -94,24 +110,29 @@ export function useRecordEditor<K extends EditorKind, R extends { id: string; se
       restored.current = stored;
       setSel((cur) => (cur && cur.id === id ? stored : cur));
     },
-    [kind, read, toast, setSel],
+    [kind, read, toast, notSaved, setSel],
   );
 
   const save = useCallback(
     async (r: R) => {
       if (r === restored.current) return;
+      // a save of a record being deleted waits for the delete and is dropped when it went through
+      const removing = deleting.current.get(r.id);
+      if (removing && (await removing)) return;
+      if (deleted.current.has(r.id)) return;
+      const clear = () => setFailedOf((cur) => (cur?.id === r.id ? null : cur));
       try {
         await write(r);
       } catch (e) {
         if (isRefusal(e)) {
-          await putBack(r.id, e);
+          await putBack(r, e);
           return;
         }
         // a lost write is no verdict on the change: it stays pending and goes with the next save
-        setFailed(null);
+        clear();
         throw e;
       }
-      setFailed(null);
+      clear();
       reload();
     },
     [write, reload, putBack],
@@ -141,7 +162,7 @@ export function useRecordEditor<K extends EditorKind, R extends { id: string; se
 
   const select = (record: R) => {
     restored.current = null;
-    setFailed(null);
+    setFailedOf(null);
     setSel(record);
     tool.setMode(null);
   };
@@ -153,17 +174,30 @@ export function useRecordEditor<K extends EditorKind, R extends { id: string; se
   };
 
   const remove = async (record: R, onRemoved?: () => void) => {
+    const id = record.id;
+    const sent = appApi.remove(kind, id);
+    const gone = sent.then(
+      () => true,
+      () => false,
+    );
+    deleting.current.set(id, gone);
     try {
-      await appApi.remove(kind, record.id);
-      autosave.discard();
+      await sent;
+      deleted.current.add(id);
       onRemoved?.();
-      setSel(null);
+      // the answer closes the record only while it is the one open, not one opened meanwhile
+      if (selRef.current?.id === id) {
+        autosave.discard();
+        setSel(null);
+      }
       reload();
     } catch (e) {
       // the record is still stored as it was; the editor's own changes stay pending
       const text = errorText(e);
       toast(text, 'err');
-      setFailed(text);
+      setFailedOf({ id, text });
+    } finally {
+      if (deleting.current.get(id) === gone) deleting.current.delete(id);
     }
   };
 

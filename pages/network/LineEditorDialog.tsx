@@ -1,10 +1,11 @@
 /** The dialog of one line's data and its frequency and fleet; stores only on "Opslaan". */
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type SetStateAction } from 'react';
 import { PROVINCES } from '../../src/shared/provinces';
 import type { Bus, Concession, Line, LineGroup, RouteVariant } from '../../src/shared/records';
 import { appApi, errorText } from '../kit/api';
 import { useApp } from '../kit/appContext';
 import { MetaLine, NumberInput } from '../kit/atoms';
+import { usePressAction, type OwnedForm } from '../kit/pressAction';
 import { Field, HistoryButton, LineNumberBadge, Modal, SealBadge, type SealedRecord } from '../kit/widgets';
 import { estimateRoundTrip } from './fleet/fleet';
 import { LineFleetPlanner } from './fleet/LineFleetPlanner';
@@ -42,7 +43,18 @@ export function LineEditorDialog({
   onClose(): void;
 }) {
   const { carriers, toast } = useApp();
-  const [copy, setCopy] = useState<Line>(line);
+  const [copy, setCopyState] = useState<Line>(line);
+  // counts the edits, so a save answered after more typing leaves the dialog open with it
+  const edits = useRef(0);
+  const setCopy = useCallback((next: SetStateAction<Line>) => {
+    edits.current++;
+    setCopyState(next);
+  }, []);
+  const form = useMemo<OwnedForm>(
+    () => ({ now: () => ({ id: line.id, opening: 0, version: edits.current, value: null }) }),
+    [line.id],
+  );
+  const saving = usePressAction(toast);
   const [buses, setBuses] = useState<Bus[]>([]);
   const [deriving, setDeriving] = useState(false);
   const [note, setNote] = useState<string | null>(null);
@@ -95,15 +107,17 @@ export function LineEditorDialog({
     }
   };
 
+  // one save per press: a second press while the line and its variants are stored sends nothing
   const store = async () => {
-    if (lineNumberError(copy)) return toast(LINE_TEXTS.numberRequired, 'err');
-    try {
-      await saveLineAndVariants(copy, variants);
-    } catch (e) {
-      return toast(errorText(e), 'err');
-    }
-    toast('Lijn opgeslagen.');
-    onClose();
+    const sent = latest.current;
+    if (lineNumberError(sent)) return toast(LINE_TEXTS.numberRequired, 'err');
+    await saving.press(form, () => saveLineAndVariants(sent, variants), {
+      same: () => {
+        toast('Lijn opgeslagen.');
+        onClose();
+      },
+      changed: () => toast('Lijn opgeslagen.'),
+    });
   };
 
   const hasColour = !!copy.color;
@@ -120,7 +134,7 @@ export function LineEditorDialog({
           <button className="btn" type="button" onClick={onClose}>
             Annuleren
           </button>
-          <button type="button" className="btn primary" onClick={() => void store()}>
+          <button type="button" className="btn primary" disabled={saving.busy} onClick={() => void store()}>
             Opslaan
           </button>
         </>

@@ -5,8 +5,8 @@ import type { Line, LineGroup, RouteVariant } from '../../src/shared/records';
 import { QIR_KEY_REQUIRED } from '../../src/shared/policy';
 import { QIR_REFUSAL, resetApprovalForTests } from '../kit/api';
 import { AppContext, type AppContextValue } from '../kit/appContext';
-import { mountRoot, partialProfile, unmountRoots } from '../kit/testing';
-import { renumberedVariants, saveLineAndVariants } from './LineEditorDialog';
+import { deferred, mountRoot, partialProfile, unmountRoots } from '../kit/testing';
+import { LineEditorDialog, renumberedVariants, saveLineAndVariants } from './LineEditorDialog';
 import { LineGroupsDialog } from './LineGroupsDialog';
 import { copyRouteVariant, deleteLineWithVariants } from './LinesPage';
 
@@ -94,6 +94,39 @@ describe('saving a line', () => {
       'Vul een lijnnummer in.',
     );
     expect(put).not.toHaveBeenCalled();
+  });
+});
+
+describe('"Opslaan" in the line editor', () => {
+  it('stores once for a double press, toasts and closes once', async () => {
+    const stored = deferred();
+    put.mockImplementationOnce(async (_kind, item) => (await stored.promise, item));
+    const toast = vi.fn();
+    const onClose = vi.fn();
+    const { root } = mountRoot();
+    await act(async () =>
+      root.render(
+        <AppContext.Provider value={{ toast, carriers: [] } as unknown as AppContextValue}>
+          <LineEditorDialog
+            line={{ id: 'l1', number: '7' }}
+            variants={[{ id: 'r1', lineNumber: '6' }]}
+            groups={[]}
+            concessions={[]}
+            onClose={onClose}
+          />
+        </AppContext.Provider>,
+      ),
+    );
+    const save = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Opslaan')!;
+    await act(async () => {
+      save.click();
+      save.click();
+    });
+    expect(save.disabled).toBe(true);
+    await act(async () => stored.resolve());
+    expect(put.mock.calls.map(([kind]) => kind)).toEqual(['line', 'route']);
+    expect(toast.mock.calls).toEqual([['Lijn opgeslagen.']]);
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -551,6 +551,8 @@ describe('another detour opened in the same editor', () => {
       await wait(1000);
       expect(host.querySelector('.editor-head')?.textContent).toContain('Gepland');
       expect(api.put.mock.calls.filter(([d]) => d.id === 'd2')).toEqual([]);
+      // a failure of the one left is its own: the open one shows only its own state
+      expect(host.querySelector('.save-state')!.textContent).not.toMatch(/^Niet opgeslagen/);
     },
   );
 

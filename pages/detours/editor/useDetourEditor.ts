@@ -61,7 +61,12 @@ export function useDetourEditor(detourId: string) {
   const [undoStack, setUndoStack] = useState<UndoSnapshot[]>([]);
   const [lastRoutedKey, setLastRoutedKeyState] = useState('');
   const [rerouteCounter, setRerouteCounter] = useState(0);
-  const [failed, setFailed] = useState<string | null>(null);
+  // a failure belongs to the detour it was sent for: one left behind says nothing under the next
+  const [failedOf, setFailedOf] = useState<{ id: string; text: string } | null>(null);
+  const failed = failedOf && failedOf.id === detour?.id ? failedOf.text : null;
+  const setFailed = useCallback((id: string, text: string | null) => {
+    setFailedOf((cur) => (text !== null ? { id, text } : cur?.id === id ? null : cur));
+  }, []);
   const [statusBusy, setStatusBusy] = useState(false);
 
   // the newest copy, so handlers that run in one turn see each other's changes
@@ -194,16 +199,19 @@ export function useDetourEditor(detourId: string) {
 
   // ------------------------------------------------------------------ saving
 
-  const save = useCallback(async (d: Detour) => {
-    if (savedDirect.current.has(d)) return;
-    try {
-      await appApi.put('detour', d);
-      setFailed(null);
-    } catch (e) {
-      setFailed(errorText(e));
-      throw e;
-    }
-  }, []);
+  const save = useCallback(
+    async (d: Detour) => {
+      if (savedDirect.current.has(d)) return;
+      try {
+        await appApi.put('detour', d);
+        setFailed(d.id, null);
+      } catch (e) {
+        setFailed(d.id, errorText(e));
+        throw e;
+      }
+    },
+    [setFailed],
+  );
   const autosave = useAutosave(
     detour,
     useCallback((d: Detour) => (d === loaded.current ? Promise.resolve() : save(d)), [save]),
@@ -223,7 +231,7 @@ export function useDetourEditor(detourId: string) {
     setStatusBusy(true);
     try {
       const stored = await appApi.put('detour', next);
-      setFailed(null);
+      setFailed(next.id, null);
       const ended = stored.endedEarly;
       const now = current.current;
       if (ended && now && now.id === next.id) {
@@ -235,7 +243,7 @@ export function useDetourEditor(detourId: string) {
     } catch (e) {
       const text = errorText(e);
       toast(text, 'err');
-      setFailed(text);
+      setFailed(next.id, text);
       if (!isRefusal(e)) {
         // a lost write is no verdict on the change: it stays on screen and goes with the next save
         savedDirect.current.delete(next);

@@ -1,6 +1,7 @@
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { Kind } from '../../../src/shared/types';
 import { appApi, errorText } from '../api';
+import { useAnswerOf } from '../currentAnswer';
 import { useNotify } from '../atoms';
 import { formatDateTime } from '../format';
 import { Modal } from './Modal';
@@ -22,7 +23,10 @@ export const HISTORY_ACTIONS: Readonly<Record<string, string>> = {
   'override-delete': '⚠ Verwijderd met override',
 };
 
-/** The record's local versions, newest first; an older one can be handed back to the caller. */
+/**
+ * The record's local versions, newest first; an older one can be handed back to the caller with
+ * the id it was read for. A read lands only for the record and the opening it was asked for.
+ */
 export function HistoryButton({
   kind,
   id,
@@ -30,28 +34,43 @@ export function HistoryButton({
 }: {
   kind: Kind;
   id: string;
-  onRestore(record: unknown): void;
+  onRestore(record: unknown, id: string): void;
 }) {
   const { notify } = useNotify();
   const [open, setOpen] = useState(false);
-  const [rows, setRows] = useState<HistoryRowView[] | null>(null);
+  const [rows, setRows] = useState<{ of: string; list: HistoryRowView[] } | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
 
+  // the record shown and the count of openings: a read answers only the opening it was asked for
+  const asked = useRef({ kind, id, opening: 0 });
+  useLayoutEffect(() => {
+    asked.current = { ...asked.current, kind, id };
+  });
+  const keyOf = (a: { kind: Kind; id: string; opening: number }) => `${a.opening}|${a.kind}|${a.id}`;
+  const run = useAnswerOf(() => keyOf(asked.current));
+
   const show = () => {
+    asked.current = { kind, id, opening: asked.current.opening + 1 };
     setOpen(true);
     setRows(null);
     setFailed(null);
-    appApi.history(kind, id).then(
-      (r) => setRows(Array.isArray(r) ? r : []),
-      (e: unknown) => {
-        const text = errorText(e);
-        setFailed(text);
-        notify(text, 'err');
-      },
-    );
+    const readFor = id;
+    run(keyOf(asked.current), appApi.history(kind, id), (r) =>
+      setRows({ of: readFor, list: Array.isArray(r) ? r : [] }),
+    ).catch((e: unknown) => {
+      const text = errorText(e);
+      setFailed(text);
+      notify(text, 'err');
+    });
   };
+  const close = () => {
+    asked.current = { ...asked.current, opening: asked.current.opening + 1 };
+    setOpen(false);
+  };
+  // versions of a record no longer shown are not listed
+  const listed = rows && rows.of === id ? rows : null;
 
-  const restore = (row: HistoryRowView) => {
+  const restore = (row: HistoryRowView, readFor: string) => {
     let record: unknown;
     try {
       record = JSON.parse(row.snapshot);
@@ -59,8 +78,8 @@ export function HistoryButton({
       notify('Deze versie kan niet worden gelezen.', 'err');
       return;
     }
-    setOpen(false);
-    onRestore(record);
+    close();
+    onRestore(record, readFor);
   };
 
   return (
@@ -69,9 +88,9 @@ export function HistoryButton({
         Geschiedenis
       </button>
       {open ? (
-        <Modal title="Wijzigingsgeschiedenis (lokaal)" wide onClose={() => setOpen(false)}>
+        <Modal title="Wijzigingsgeschiedenis (lokaal)" wide onClose={close}>
           {failed ? <p className="error-line">{failed}</p> : null}
-          {rows && rows.length === 0 ? <p>Nog geen versies opgeslagen.</p> : null}
+          {listed && listed.list.length === 0 ? <p>Nog geen versies opgeslagen.</p> : null}
           <table className="history-table">
             <thead>
               <tr>
@@ -82,7 +101,7 @@ export function HistoryButton({
               </tr>
             </thead>
             <tbody>
-              {(rows ?? []).map((row, i) => (
+              {(listed?.list ?? []).map((row, i) => (
                 <tr key={row.id}>
                   <td>{formatDateTime(row.at)}</td>
                   <td className="no-tr" dir="auto">
@@ -93,7 +112,7 @@ export function HistoryButton({
                   </td>
                   <td>
                     {i > 0 ? (
-                      <button type="button" className="btn sm" onClick={() => restore(row)}>
+                      <button type="button" className="btn sm" onClick={() => restore(row, listed!.of)}>
                         Deze versie terugzetten
                       </button>
                     ) : null}

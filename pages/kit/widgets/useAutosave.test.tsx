@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppContext, type AppContextValue } from '../appContext';
 import { SaveState } from './SaveState';
 import { useAutosave, type AutosaveState } from './useAutosave';
-import { mountRoot, unmountRoots } from '../testing';
+import { deferred, mountRoot, unmountRoots } from '../testing';
 
 interface Rec {
   n: number;
@@ -88,6 +88,42 @@ describe('useAutosave', () => {
     expect(save).toHaveBeenCalledTimes(calls);
     await wait(2000);
     expect(save).toHaveBeenCalledTimes(calls);
+  });
+
+  it('discard() also stops the timer already running, so the forgotten change is never saved', async () => {
+    const save = vi.fn(async () => null);
+    render({ n: 0 }, save);
+    render({ n: 1 }, save);
+    await wait(300);
+    act(() => state.discard());
+    await wait(2000);
+    expect(save).not.toHaveBeenCalled();
+    // a later change is saved as usual
+    render({ n: 2 }, save);
+    await wait(900);
+    expect(save.mock.calls).toEqual([[{ n: 2 }]]);
+  });
+
+  it.each([
+    ['an older failure after a newer success', 'reject', 'resolve', /^Automatisch opgeslagen/, 0],
+    ['an older success after a newer failure', 'resolve', 'reject', /^Niet opgeslagen: Schijf vol$/, 1],
+  ] as const)('the status follows the newest save: %s', async (_name, older, newer, shown, toasts) => {
+    const answers = [deferred<null>(), deferred<null>()];
+    let at = 0;
+    const save = vi.fn(() => answers[at++]!.promise);
+    render({ n: 0 }, save);
+    render({ n: 1 }, save);
+    await wait(900);
+    render({ n: 2 }, save);
+    await wait(900);
+    expect(save).toHaveBeenCalledTimes(2);
+    const settleOne = async (d: (typeof answers)[number], how: 'resolve' | 'reject') =>
+      act(async () => (how === 'resolve' ? d.resolve(null) : d.reject(new Error('Schijf vol'))));
+    await settleOne(answers[1]!, newer);
+    await settleOne(answers[0]!, older);
+    await wait(0);
+    expect(line()).toMatch(shown);
+    expect(toast).toHaveBeenCalledTimes(toasts);
   });
 
   it('keeps a failed change pending: shows the failure, not an old time, and tries again', async () => {
@@ -195,6 +231,30 @@ describe('useAutosave', () => {
       // saved now: it does not go again when the editor goes away
       act(() => root.unmount());
       expect(save).toHaveBeenCalledTimes(3);
+    });
+
+    it("shows the open record's own state: a failed save of the record left is a notice only", async () => {
+      const held = deferred<null>();
+      const save = vi.fn((v: Doc) => (v.id === 'a' ? held.promise : Promise.resolve(null)));
+      const showWithToast = (value: Doc) =>
+        act(() =>
+          root.render(
+            <AppContext.Provider value={{ toast } as unknown as AppContextValue}>
+              <DocEditor value={value} save={save} />
+            </AppContext.Provider>,
+          ),
+        );
+      showWithToast({ id: 'a', n: 0 });
+      showWithToast({ id: 'a', n: 1 });
+      await wait(900);
+      expect(docState.saving).toBe(true);
+      showWithToast({ id: 'b', n: 0 });
+      expect(docState.saving).toBe(false);
+      await act(async () => held.reject(new Error('Schijf vol')));
+      await wait(0);
+      expect(toast).toHaveBeenCalledWith('Schijf vol', 'err');
+      expect(docState.error).toBeNull();
+      expect(docState.savedAt).toBeNull();
     });
 
     it('sends only the newer change of a record opened again, not its older failed one', async () => {

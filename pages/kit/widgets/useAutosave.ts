@@ -8,7 +8,7 @@ export interface AutosaveState {
   saving: boolean;
   /** The text of the last failed save; null once a save succeeds. */
   error: string | null;
-  /** Forgets the pending change, so nothing is saved when the editor goes away. */
+  /** Forgets the pending change and its timer, so neither the delay nor leaving saves it. */
   discard(): void;
 }
 
@@ -21,7 +21,9 @@ const recordOf = (v: unknown): unknown =>
  * loaded record and is not saved; so is the first value of another record (another `id`) the
  * editor switches to, and the pending change of the record being left is saved at once. A
  * failed save keeps the change pending: it is tried again with the next change, when the
- * editor goes away, and when the page is closed.
+ * editor goes away, and when the page is closed. The status is the open record's own: it
+ * follows the answer to the newest save of that record, and an older answer, or one for a
+ * record left, changes nothing shown.
  */
 export function useAutosave<T>(
   value: T | null | undefined,
@@ -49,9 +51,16 @@ export function useAutosave<T>(
   const inFlight = useRef<{ value: T; done: Promise<boolean> } | null>(null);
   const alive = useRef(true);
   const lastError = useRef<string | null>(null);
+  // the newest save begun per record: only its answer says anything
+  const newest = useRef(new Map<unknown, object>());
 
   const run = useCallback((v: T): Promise<boolean> => {
-    if (alive.current) setSaving(true);
+    const id = recordOf(v);
+    const ticket = {};
+    newest.current.set(id, ticket);
+    // whether this save still speaks for the record the editor shows
+    const shown = () => alive.current && newest.current.get(id) === ticket && id === recordOf(last.current);
+    if (shown()) setSaving(true);
     let call: Promise<unknown>;
     try {
       call = Promise.resolve(latestSave.current(v));
@@ -61,18 +70,20 @@ export function useAutosave<T>(
     const done = call.then(
       () => {
         if (pending.current?.value === v) pending.current = null;
-        const id = recordOf(v);
         if (left.current.get(id)?.value === v) left.current.delete(id);
+        if (newest.current.get(id) !== ticket) return true;
         lastError.current = null;
-        if (alive.current) {
+        if (shown()) {
           setSavedAt(Date.now());
           setError(null);
         }
         return true;
       },
       (e: unknown) => {
+        // a newer save of the record carries its change; this failure has nothing left to say
+        if (newest.current.get(id) !== ticket) return false;
         const text = errorText(e);
-        if (alive.current) setError(text);
+        if (shown()) setError(text);
         // one notice per new failure, not one per retry of the same failure
         if (text !== lastError.current) toast.current?.(text, 'err');
         lastError.current = text;
@@ -83,7 +94,7 @@ export function useAutosave<T>(
     inFlight.current = mine;
     void done.then(() => {
       if (inFlight.current === mine) inFlight.current = null;
-      if (alive.current) setSaving(false);
+      if (shown()) setSaving(false);
     });
     return done;
   }, []);
@@ -121,7 +132,11 @@ export function useAutosave<T>(
     }
     const id = recordOf(value);
     if (before !== null && before !== undefined && id !== recordOf(before)) {
-      // another record is opened as it is: what is pending for the one left is saved first
+      // another record is opened as it is: what is pending for the one left is saved first,
+      // and the status starts afresh, so it never tells of the record left
+      setSavedAt(null);
+      setError(null);
+      setSaving(false);
       const p = pending.current;
       pending.current = null;
       if (p) {
@@ -154,6 +169,8 @@ export function useAutosave<T>(
 
   const discard = useCallback(() => {
     pending.current = null;
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
   }, []);
 
   return { savedAt, saving, error, discard };

@@ -8,7 +8,7 @@ import { AppContext, type AppContextValue } from '../appContext';
 import { DateTimeInput, HistoryButton, Modal, SealBadge, TimeInput, parseTimeText, useConfirm } from '.';
 import { localToday } from './time';
 import { shapeTimeTyping, TIME_HINT } from './TimeInput';
-import { mountRoot, unmountRoots } from '../testing';
+import { deferred, mountRoot, unmountRoots } from '../testing';
 
 let host: HTMLDivElement;
 let root: Root;
@@ -341,7 +341,7 @@ describe('HistoryButton', () => {
     ]);
     expect(host.querySelector('td.override-cell')?.textContent).toContain('Override');
     click(host.querySelectorAll('tbody tr')[2]!.querySelector('button'));
-    expect(onRestore).toHaveBeenCalledWith({ id: 'x', name: 'A' });
+    expect(onRestore).toHaveBeenCalledWith({ id: 'x', name: 'A' }, 'x');
     expect(host.querySelector('.modal')).toBeNull();
 
     // one row: the current version only, nothing to restore
@@ -355,6 +355,39 @@ describe('HistoryButton', () => {
     await settle();
     expect(host.querySelector('.modal-body')?.textContent).toContain('Nog geen versies opgeslagen.');
   });
+  it.each([
+    ['another record', 'b'],
+    ['the same record', 'a'],
+  ])(
+    'lists and restores only the versions of the newest opening, also after one of %s',
+    async (_name, next) => {
+      const reads = [deferred<unknown[]>(), deferred<unknown[]>()];
+      const history = vi.fn().mockReturnValueOnce(reads[0]!.promise).mockReturnValueOnce(reads[1]!.promise);
+      (globalThis as { api?: unknown }).api = { history };
+      const onRestore = vi.fn();
+      await show(<HistoryButton kind="closure" id="a" onRestore={onRestore} />);
+      click(button('Geschiedenis'));
+      click(host.querySelector('.modal-head button'));
+      // the button stays mounted while the editor moves on to another record
+      await show(<HistoryButton kind="closure" id={next} onRestore={onRestore} />);
+      click(button('Geschiedenis'));
+      expect(history.mock.calls).toEqual([
+        ['closure', 'a'],
+        ['closure', next],
+      ]);
+      await act(async () =>
+        reads[1]!.resolve([row(4, 'update', { name: 'B2' }), row(3, 'create', { name: 'B1' })]),
+      );
+      await act(async () =>
+        reads[0]!.resolve([row(2, 'update', { name: 'A2' }), row(1, 'create', { name: 'A1' })]),
+      );
+      await settle();
+      expect(host.querySelectorAll('tbody tr')).toHaveLength(2);
+      click(button('Deze versie terugzetten'));
+      expect(onRestore.mock.calls).toEqual([[{ name: 'B1' }, next]]);
+    },
+  );
+
   it('tells the user when the history cannot be read', async () => {
     const history = vi
       .fn()

@@ -6,7 +6,7 @@ import { DICTS } from '../../../src/shared/i18n';
 import { resetAdminPolicyForTests } from '../../kit/adminPolicy';
 import { applyLanguage } from '../../kit/translate';
 import { ProfilePicker } from './ProfilePicker';
-import { mountRoot, unmountRoots } from '../../kit/testing';
+import { deferred, mountRoot, unmountRoots } from '../../kit/testing';
 
 let host: HTMLDivElement;
 let root: Root;
@@ -191,6 +191,36 @@ describe('profile picker', () => {
     expect(api.deleteProfile).toHaveBeenCalledWith('p2', null, '123456');
     expect(api.profilesState).toHaveBeenCalledTimes(2);
   });
+
+  it.each([
+    ['an export answer', 'exportProfile', '.btn.sm', 'Exporteren', false],
+    ['an export failure', 'exportProfile', '.btn.sm', 'Exporteren', true],
+    ['a delete answer', 'deleteProfile', '.remove-btn', 'Verwijderen', false],
+    ['a delete failure', 'deleteProfile', '.remove-btn', 'Verwijderen', true],
+  ])(
+    '%s leaves the prompt of another profile opened meanwhile alone',
+    async (_name, method, action, submit, fails) => {
+      const held = deferred<null>();
+      const api = fakeApi({
+        adminPolicy: vi.fn(async () => ({ deleteProfileNeedsAdmin: true })),
+        [method]: vi.fn(() => held.promise),
+      });
+      await mount();
+      const row = (name: string) => rowOpen(name).closest('.profile-row')!;
+      await act(async () => row('Noord').querySelector<HTMLButtonElement>(action)!.click());
+      type(codeField(), '4321');
+      await act(async () => button(submit).click());
+      expect(api[method as 'exportProfile']).toHaveBeenCalledTimes(1);
+      // the planner turns to the other profile and starts typing its key
+      await act(async () => row('Zuid').querySelector<HTMLButtonElement>('.remove-btn')!.click());
+      type(codeField(), '12');
+      await act(async () => (fails ? held.reject(new Error('Schijf vol')) : held.resolve(null)));
+      await flush();
+      expect(row('Zuid').querySelector('.code-prompt')).not.toBeNull();
+      expect(codeField().value).toBe('12');
+      expect(host.querySelector('[role="alert"]')?.textContent ?? null).toBe(fails ? 'Schijf vol' : null);
+    },
+  );
 
   it('an import that replaced a profile says so and leaves the form closed', async () => {
     fakeApi({ importProfile: vi.fn(async () => ({ id: 'p1', name: 'Noord', replaced: true })) });

@@ -13,6 +13,7 @@ import type { AdminStatus } from '../../../src/shared/policy';
 import { appApi, errorText } from '../../kit/api';
 import { useNotify, Wordmark } from '../../kit/atoms';
 import { formatNumber } from '../../kit/format';
+import { landedOn, usePressAction, usePressForm } from '../../kit/pressAction';
 import { recordUntranslated } from '../../kit/translate';
 import { useOnlineStatus, type OnlineStatusView } from '../../online/useOnlineStatus';
 import { VendorConsoleButton } from '../VendorConsoleButton';
@@ -74,8 +75,15 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
   const [demoKeys, setDemoKeys] = useState<DemoKeys | null>(null);
   const [profiles, setProfiles] = useState<PickerProfile[]>([]);
   const [lastId, setLastId] = useState<string | null>(null);
-  const [prompt, setPrompt] = useState<{ id: string; mode: CodeMode } | null>(null);
-  const [code, setCode] = useState('');
+  // the open code prompt with its typing: an export or delete answer lands on its own prompt only
+  const promptForm = usePressForm<{ id: string; mode: CodeMode; code: string } | null>(null, null);
+  const prompt = promptForm.value;
+  const code = prompt?.code ?? '';
+  const setPrompt = (next: { id: string; mode: CodeMode } | null) =>
+    promptForm.open(next ? `${next.mode}:${next.id}` : null, next ? { ...next, code: '' } : null);
+  const setCode = (typed: string) => promptForm.change((cur) => (cur ? { ...cur, code: typed } : cur));
+  // export and delete: one at a time, so a double press sends once
+  const rowAction = usePressAction((text) => setError(text));
   const [form, setForm] = useState<NewProfile>(EMPTY_FORM);
   const [qirKey, setQirKey] = useState<string | null>(null);
   const [busy, setBusyState] = useState(false);
@@ -156,7 +164,6 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
 
   const openPrompt = (id: string, mode: CodeMode) => {
     setPrompt({ id, mode });
-    setCode('');
     clearLines();
   };
 
@@ -180,41 +187,60 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
     }
   };
 
+  /**
+   * An export or delete, sent from the prompt when a code was typed: its answer closes that prompt
+   * and its failure empties that prompt's code, while it is open unchanged; any other is left alone.
+   */
+  const rowPress = <A,>(typed: string | undefined, send: () => Promise<A>, after: (answer: A) => void) => {
+    clearLines();
+    const form = typed === undefined ? null : promptForm;
+    const pressed = form?.now() ?? null;
+    return rowAction.press(form, send, {
+      same: () => {
+        if (form) setPrompt(null);
+      },
+      after,
+      failed: (e) => {
+        setError(errorText(e));
+        if (form && landedOn(pressed, form.now()) === 'same') setCode('');
+      },
+    });
+  };
+
   const exportOne = async (p: PickerProfile, typed?: string) => {
     if (needsPrompt('export', p, typed, false)) return openPrompt(p.id, 'export');
-    clearLines();
-    try {
-      const saved = await exportProfileFromPicker(p.id, typed);
-      setPrompt(null);
-      if (saved) {
-        setSuccess(
-          `Opgeslagen (${formatNumber(saved.sizeMb)} MB): ${isolated(saved.file)}. Mail dit bestand naar de andere computer en kies daar “Profiel importeren”.`,
-        );
-      }
-    } catch (e) {
-      failed(e);
-    }
+    await rowPress(
+      typed,
+      () => exportProfileFromPicker(p.id, typed),
+      (saved) => {
+        if (saved) {
+          setSuccess(
+            `Opgeslagen (${formatNumber(saved.sizeMb)} MB): ${isolated(saved.file)}. Mail dit bestand naar de andere computer en kies daar “Profiel importeren”.`,
+          );
+        }
+      },
+    );
   };
 
   const remove = async (p: PickerProfile, typed?: string) => {
     const needsAdmin = policy.deleteProfileNeedsAdmin;
     if (needsPrompt('delete', p, typed, needsAdmin)) return openPrompt(p.id, 'delete');
-    clearLines();
-    try {
-      if (needsAdmin) await appApi.deleteProfile(p.id, null, typed ?? null);
-      else await appApi.deleteProfile(p.id, typed ?? null);
-      setPrompt(null);
-      await readList();
-    } catch (e) {
-      failed(e);
-    }
+    await rowPress(
+      typed,
+      () =>
+        needsAdmin
+          ? appApi.deleteProfile(p.id, null, typed ?? null)
+          : appApi.deleteProfile(p.id, typed ?? null),
+      () => void readList(),
+    );
   };
 
   const submitCode = (p: PickerProfile) => {
-    if (!prompt || code.length < 4) return;
-    if (prompt.mode === 'open') void open(p, code);
-    else if (prompt.mode === 'export') void exportOne(p, code);
-    else void remove(p, code);
+    const now = promptForm.now().value;
+    if (!now || now.code.length < 4) return;
+    if (now.mode === 'open') void open(p, now.code);
+    else if (now.mode === 'export') void exportOne(p, now.code);
+    else void remove(p, now.code);
   };
 
   // only where the main process checks one: not in the demonstration, and only with a rule, a local
@@ -323,7 +349,7 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
               key={p.id}
               profile={p}
               last={p.id === lastId}
-              busy={busy}
+              busy={busy || rowAction.busy}
               prompt={prompt?.id === p.id ? prompt.mode : null}
               deleteNeedsAdmin={policy.deleteProfileNeedsAdmin}
               code={code}

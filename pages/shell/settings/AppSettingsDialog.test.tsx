@@ -199,6 +199,47 @@ describe('App Settings switches and keys', () => {
     expect(api.adminSetPolicy).toHaveBeenCalledWith(ADMIN, fromFile);
   });
 
+  it('saves nothing for a press in the same turn as the re-read after a take-over, before the next render', async () => {
+    const fromFile = { ...DEFAULT_POLICY, keyForDeleteCarrier: false };
+    const applied = deferred<string[]>();
+    const reread = deferred<AdminPolicy>();
+    const adminPolicy = vi.fn(async (): Promise<AdminPolicy> => ({ ...DEFAULT_POLICY }));
+    const api = fakeAdmin({
+      adminPolicy,
+      appDataRead: vi.fn(async () => ({
+        exportedAt: '2026-03-02T09:30:00Z',
+        policy: true,
+        keys: false,
+        groups: 0,
+        groupLines: 0,
+        hubs: false,
+        profileOpen: true,
+        sameCarrier: true,
+      })),
+      appDataApply: vi.fn(() => {
+        adminPolicy.mockReturnValueOnce(reread.promise);
+        return applied.promise;
+      }),
+    });
+    await logIn();
+    const save = button('Instellingen opslaan');
+    await press('⇩ App-gegevens importeren');
+    type(host.querySelector<HTMLInputElement>('input[placeholder="4–8 cijfers"]')!, ADMIN);
+    await press('Overnemen');
+    await act(async () => {
+      applied.resolve(['app-instellingen']);
+      // the re-read has begun, and the button still shows the last render: enabled
+      await vi.waitFor(() => expect(adminPolicy).toHaveBeenCalledTimes(2));
+      expect(save.disabled).toBe(false);
+      save.click();
+    });
+    await flush();
+    expect(api.adminSetPolicy).not.toHaveBeenCalled();
+    await act(async () => reread.resolve(fromFile));
+    await press('Instellingen opslaan');
+    expect(api.adminSetPolicy).toHaveBeenCalledWith(ADMIN, fromFile);
+  });
+
   it('offers no saving while the stored switches could not be read', async () => {
     const api = fakeAdmin({
       adminPolicy: vi.fn(async () => {

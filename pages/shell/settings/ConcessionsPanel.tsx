@@ -4,6 +4,7 @@ import { currentLocale, t } from '../../../src/shared/i18n';
 import type { Concession } from '../../../src/shared/records';
 import { appApi, errorText } from '../../kit/api';
 import { useApp } from '../../kit/appContext';
+import { usePressAction } from '../../kit/pressAction';
 import { HistoryButton } from '../../kit/widgets/HistoryButton';
 import { Modal } from '../../kit/widgets/Modal';
 import { PROVINCES, provinceName } from '../../kit/vocab';
@@ -147,32 +148,24 @@ export function ConcessionEditorDialog({
   const codes = form.municipalities ?? [];
   const provinceNames = provinces.map(provinceName);
   const shown = shownMunicipalities(municipalities, provinceNames, search, currentLocale());
+  // saving and deleting: one at a time, so a double press stores or removes once and closes once;
+  // a failure is a toast and the editor stays open with what was typed
+  const action = usePressAction(toast);
 
   const save = async () => {
     if (!form.name.trim()) {
       toast(t('Geef de concessie een naam.'), 'err');
       return;
     }
-    try {
-      await appApi.put('concession', form);
-    } catch (e) {
-      // the editor stays open with what was typed
-      toast(errorText(e), 'err');
-      return;
-    }
-    toast(t('Concessie opgeslagen.'), 'ok');
-    onClose();
+    await action.press(null, () => appApi.put('concession', form), {
+      same: () => {
+        toast(t('Concessie opgeslagen.'), 'ok');
+        onClose();
+      },
+    });
   };
 
-  const remove = async () => {
-    try {
-      await appApi.remove('concession', form.id);
-    } catch (e) {
-      toast(errorText(e), 'err');
-      return;
-    }
-    onClose();
-  };
+  const remove = () => action.press(null, () => appApi.remove('concession', form.id), { same: onClose });
 
   const text = (field: 'name' | 'authority' | 'operator', label: string) => (
     <label className="field">
@@ -196,7 +189,7 @@ export function ConcessionEditorDialog({
       onClose={onClose}
       footer={
         <>
-          <button type="button" className="btn danger" onClick={() => void remove()}>
+          <button type="button" className="btn danger" disabled={action.busy} onClick={() => void remove()}>
             Verwijderen
           </button>
           <HistoryButton
@@ -210,7 +203,7 @@ export function ConcessionEditorDialog({
           <button type="button" className="btn" onClick={onClose}>
             Annuleren
           </button>
-          <button type="button" className="btn primary" onClick={() => void save()}>
+          <button type="button" className="btn primary" disabled={action.busy} onClick={() => void save()}>
             Opslaan
           </button>
         </>

@@ -335,6 +335,25 @@ describe('concession editor', () => {
     expect(onClose).toHaveBeenCalled();
   });
 
+  it.each([
+    ['Opslaan', 'put'],
+    ['Verwijderen', 'remove'],
+  ])('"%s" pressed twice before the store answers stores once and closes once', async (text, method) => {
+    const stored = deferred();
+    const api = fakeApi({ [method]: vi.fn(() => stored.promise) });
+    const onClose = vi.fn();
+    await show(<ConcessionEditorDialog concession={CONCESSION} municipalities={MUNIS} onClose={onClose} />);
+    await act(async () => {
+      button(text)!.click();
+      button(text)!.click();
+    });
+    expect(button(text)!.disabled).toBe(true);
+    await act(async () => stored.resolve());
+    await flush();
+    expect(api[method as 'put']).toHaveBeenCalledTimes(1);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
   it('an older version only fills the form', async () => {
     const old = { ...CONCESSION, name: 'Zeeland oud' };
     const api = fakeApi({
