@@ -1,7 +1,8 @@
 /**
  * The desktop store: one profile database held whole in memory and written whole,
- * atomically, to its file 400 ms after the last change. A failed write keeps the data
- * in memory and retries every 15 s until a write succeeds.
+ * atomically, to its file 400 ms after the last change, and at least every 2 s while
+ * changes keep coming. A failed write keeps the data in memory and retries every 15 s
+ * until a write succeeds.
  */
 import Database from 'better-sqlite3';
 import { existsSync, readFileSync } from 'node:fs';
