@@ -1,7 +1,11 @@
 import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SyncInfo } from '../../src/shared/orgSync';
 import type { StoreItem } from '../../src/shared/types';
+import { Store } from '../store/db';
 import { StoreCore } from '../store/storeCore';
 import {
   createOrgSync,
@@ -24,10 +28,14 @@ function deferred<T = void>() {
 const LOCAL_ONLY =
   'Delvane werkt nu alleen lokaal. Zet “Alleen lokaal werken” uit om met de server te verbinden.';
 
-/** One computer of the organisation with the shared profile open. */
-function computer(service: SyncFakeService, name = 'pc-a') {
+function memoryStore(): StoreCore {
   const store = new StoreCore();
   store.use(new Database(':memory:'));
+  return store;
+}
+
+/** One computer of the organisation with the shared profile open; a `Store` keeps a file. */
+function computer(service: SyncFakeService, name = 'pc-a', store: StoreCore = memoryStore()) {
   const pc = {
     store,
     org: 'org1' as string | null,
@@ -71,6 +79,7 @@ function computer(service: SyncFakeService, name = 'pc-a') {
   };
   pc.sync = createOrgSync(deps);
   store.onChange = (kind, id) => pc.sync.noteChange(kind, id);
+  if (store instanceof Store) store.beforeWrite = () => pc.sync.persist();
   return pc;
 }
 type Computer = ReturnType<typeof computer>;
@@ -712,6 +721,41 @@ describe('the kept state', () => {
     expect(again.sync.pending()).toBe(0);
     again.sync.reset();
     expect(again.sync.pending()).toBe(1);
+  });
+});
+
+describe('a program killed after a save', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'delvane-sync-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('finds every change the file holds still to be sent after a restart, and nothing already sent', async () => {
+    const service = new SyncFakeService();
+    const file = join(dir, 'p.sqlite');
+    const started = () => {
+      const store = new Store(file);
+      store.open();
+      return computer(service, 'pc-a', store);
+    };
+    const a = started();
+    a.store.put('bus', { id: 'b0', name: 'al gedeeld' }, 'Ann');
+    await a.sync.sync();
+    tick(60_000);
+    // two buses copied into the fleet 0.5 s apart, the program killed 1 s later
+    a.store.put('bus', { id: 'b1', name: 'eerste' }, 'Ann');
+    await Promise.resolve();
+    vi.advanceTimersByTime(500);
+    a.store.put('bus', { id: 'b2', name: 'tweede' }, 'Ann');
+    vi.advanceTimersByTime(1000);
+    vi.clearAllTimers();
+
+    const again = started();
+    expect(again.store.get('bus', 'b2')).not.toBeNull();
+    expect(again.sync.pending()).toBe(2);
+    expect(await again.sync.sync()).toMatchObject({ pushed: 2, pending: 0, error: null });
+    expect(sentChanges(service).map((c) => c.id)).toEqual(['b0', 'b1', 'b2']);
   });
 });
 

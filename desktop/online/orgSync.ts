@@ -116,6 +116,8 @@ export interface OrgSync {
   reset(): void;
   /** Dirty keys of the active profile. */
   pending(): number;
+  /** Puts the marks not yet kept into the store now: it is about to write its file. */
+  persist(): void;
 }
 
 export function emptyState(org = ''): OrgSyncState {
@@ -565,6 +567,9 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
       const a = active(true);
       return a ? Object.keys(stateOf(a).dirty).length : 0;
     },
+    persist() {
+      persist.flush();
+    },
   };
 }
 
@@ -597,19 +602,23 @@ function writeReceived(
 /**
  * Runs `write` at most once every `ms`: the first call after a quiet spell as soon as the
  * burst it came in has ended, so a profile closed right after one save keeps its mark;
- * later ones `ms` after the last.
+ * later ones `ms` after the last. `flush` writes what is owed at once.
  */
 function throttled(write: () => boolean, ms: number): { soon(): void; flush(): void } {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let queued = false;
+  let owed = false;
   let last = 0;
   const now = (): void => {
     if (timer) clearTimeout(timer);
     timer = null;
+    if (!owed) return;
+    owed = false;
     if (write()) last = Date.now();
   };
   return {
     soon() {
+      owed = true;
       if (queued) return;
       if (timer) clearTimeout(timer);
       timer = null;
@@ -621,9 +630,7 @@ function throttled(write: () => boolean, ms: number): { soon(): void; flush(): v
         });
       } else timer = setTimeout(now, ms);
     },
-    flush() {
-      if (timer) now();
-    },
+    flush: now,
   };
 }
 
