@@ -405,6 +405,30 @@ describe('a service below the revision pulled', () => {
     expect(await a.sync.sync()).toMatchObject({ pulled: 0, pending: 0 });
     expect(service.log.at(-1)!.path).toBe('/sync?since=0');
   });
+  it('a computer that only listens gets what it missed after a fall-back with its next start', async () => {
+    const service = new SyncFakeService();
+    const colleague = (n: number) =>
+      service.put('org1', { kind: 'detour', id: `d${n}`, data: detour(`d${n}`), by: 'Bo' });
+    for (let n = 1; n <= 21; n++) colleague(n);
+    const l = computer(service, 'pc-l');
+    expect(await l.sync.sync()).toMatchObject({ pulled: 21 });
+    // the service is put back to revision 3, then 21 new records arrive
+    service.restore('org1', 3);
+    for (let n = 101; n <= 121; n++) colleague(n);
+    expect(await l.sync.sync()).toMatchObject({ pulled: 3, pending: 0 });
+    expect(l.store.list('detour')).toHaveLength(24);
+
+    const written = l.store.list('detour').map((d) => [d.id, d.updatedAt]);
+    const restarted = computer(service, 'pc-l', l.store);
+    expect(await restarted.sync.sync()).toMatchObject({ pulled: 18, pushed: 0, pending: 0, conflicts: [] });
+    expect(service.log.at(-1)!.path).toBe('/sync?since=0');
+    expect(l.store.list('detour')).toHaveLength(42);
+    // what it already held is not written again
+    const now = new Map(l.store.list('detour').map((d) => [d.id, d.updatedAt]));
+    for (const [id, at] of written) expect(now.get(id!)).toBe(at);
+    expect((await restarted.sync.sync())!.pulled).toBe(0);
+    expect(service.log.at(-1)!.path).toBe('/sync?since=24');
+  });
 });
 
 describe('another organisation', () => {

@@ -248,6 +248,8 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
   let kickTimer: ReturnType<typeof setTimeout> | null = null;
   /** Failed writes of one received version, by profile, organisation, key and revision. */
   const applyFailures = new Map<string, number>();
+  /** Profile and organisation pairs pulled from the start since the program started. */
+  const pulledFromStart = new Set<string>();
 
   /** The open shared profile and its organisation; `linked` also counts a link without sign-in. */
   function active(linked = false): Active | null {
@@ -504,6 +506,13 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
         state = emptyState(org);
         if (cache?.profile === profile) cache.state = state;
         markAll(store, state);
+      }
+      // the first pass of a run asks for everything: a computer that only listens sees a
+      // service restored to an older state nowhere else; what is equal is settled unwritten
+      const run = `${profile}\n${org}`;
+      if (!pulledFromStart.has(run)) {
+        pulledFromStart.add(run);
+        state.seq = 0;
       }
       for (let page = 0; page < PULL_PAGES; page++) {
         const answer = await deps.call('GET', `/sync?since=${state.seq}`, undefined, {
