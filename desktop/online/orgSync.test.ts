@@ -285,6 +285,23 @@ describe('two versions of one item', () => {
     });
   });
 
+  it('sends an undo of a kept version whose push failed: it stands on the colleague’s version', async () => {
+    const { service, a, b, edit } = await exchanged();
+    const original = a.store.get('detour', 'd1')!;
+    edit(b, 'collega');
+    await b.sync.sync();
+    tick(5000);
+    edit(a, 'mijn');
+    // ours is newer and kept, and its push is refused
+    service.fail(500, { method: 'POST' });
+    expect(await a.sync.sync()).toMatchObject({ pushed: 0, pending: 1, error: FAULT_MESSAGES[500] });
+    a.store.put('detour', original, 'x');
+    expect(await a.sync.sync()).toMatchObject({ pushed: 1, pending: 0, error: null });
+    await b.sync.sync();
+    expect(b.store.get('detour', 'd1')!.reason).toBe(original.reason);
+    expect(hashOf(service.records('org1').at(-1)!.data)).toBe(hashOf(a.store.get('detour', 'd1')));
+  });
+
   it('applies a pulled version newer than the local one and lists it', async () => {
     const { a, b, edit } = await exchanged();
     edit(b, 'eerst');
