@@ -11,6 +11,10 @@
  * finds nothing, as the push baseline fetches nothing.
  * Targets: each pass within 1.5× of its baseline; heap peak under 250 MB. The time itself is
  * shown for information (under 5 s on an idle machine).
+ * For information as well: the first pass after a start, which asks for everything from
+ * revision 0, with the 10,000 detours already held at the revisions pulled (a plain restart)
+ * and at other revisions with the same content (a restart after the service fell back), each
+ * beside the same pages only fetched.
  *
  *   node scripts/run-ts.mjs bench/orgSync.ts [--items 10000] [--runs 3]
  */
@@ -21,6 +25,7 @@ import { runInNewContext } from 'node:vm';
 import { memoryPlatform } from '../desktop/online';
 import { createOnline } from '../desktop/online/client';
 import { createOrgSync, SETTING } from '../desktop/online/orgSync';
+import { hashOf } from '../desktop/online/syncRules';
 import type { OnlineState, StaffPerson } from '../desktop/online/types';
 import { StoreCore } from '../desktop/store/storeCore';
 import type { SyncRecord } from '../src/shared/orgSync';
@@ -338,9 +343,82 @@ async function measure(
   });
 }
 
+/**
+ * A store holding every detour the service offers, as exchanged: at the revisions pulled,
+ * or `shift` above them with the same content, as before the service fell back.
+ */
+function heldStore(shift: number): StoreCore {
+  const store = newStore();
+  const items = Array.from({ length: ITEMS }, (_, i) => detour(i + 1, 1));
+  store.putMany('detour', items, 'Collega');
+  const revs: Record<string, number> = {};
+  const hashes: Record<string, string> = {};
+  for (const [i, item] of items.entries()) {
+    revs[`detour:${item.id}`] = i + 1 + shift;
+    hashes[`detour:${item.id}`] = hashOf(item);
+  }
+  store.setSetting(SETTING, { org: 'bench', seq: ITEMS + shift, revs, hashes, dirty: {} });
+  return store;
+}
+
+/** The first pass of a freshly started client over a store that holds everything already. */
+async function restartPass(shift: number): Promise<number> {
+  offering = true;
+  const store = heldStore(shift);
+  const c = client(store);
+  await settle();
+  const t0 = performance.now();
+  const info = await c.syncNow();
+  const ms = performance.now() - t0;
+  await c.setLocalOnly(true);
+  if (info.pulled !== 0 || info.pending !== 0 || info.error)
+    throw new Error(`restart ${JSON.stringify(info)}`);
+  return ms;
+}
+
+/** The same pages only fetched. */
+async function fetchBaseline(): Promise<number> {
+  offering = true;
+  await settle();
+  const t0 = performance.now();
+  let since = 0;
+  for (;;) {
+    const page = (await get(`/sync?since=${since}`)) as { items: SyncRecord[]; more: boolean };
+    since = page.items.at(-1)?.rev ?? since;
+    if (!page.more) break;
+  }
+  return performance.now() - t0;
+}
+
+async function measureRestart(path: string, shift: number) {
+  await restartPass(shift);
+  await fetchBaseline();
+  const o: number[] = [];
+  const b: number[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    o.push(await restartPass(shift));
+    b.push(await fetchBaseline());
+  }
+  const so = stats(o);
+  const sb = stats(b);
+  reportRow({
+    path,
+    figure: 'median ms vs pages only fetched (information)',
+    value: so.median,
+    min: so.min,
+    max: so.max,
+    baseline: sb.median,
+    ratio: so.median / sb.median,
+    target: '',
+    met: true,
+  });
+}
+
 const sample = JSON.stringify(detour(1)).length;
 console.log(`${ITEMS} detours of ${(sample / 1000).toFixed(1)} kB JSON each, ${RUNS} runs`);
 await measure(`sync push, ${ITEMS} detours`, pushPass, pushBaseline);
 await measure(`sync pull, ${ITEMS} detours`, pullPass, pullBaseline);
+await measureRestart(`sync first pass after a start, ${ITEMS} detours held`, 0);
+await measureRestart(`sync first pass after a start and a service fall-back, ${ITEMS} detours held`, ITEMS);
 clearInterval(sampler);
 await fake.stop();

@@ -739,6 +739,14 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
         // leaving a profile never fails on the online side
       }
     },
+    storeWriting() {
+      try {
+        // the sync marks go in the same write as the changes they describe
+        engine.persist?.();
+      } catch {
+        // kept in memory; the next write takes them
+      }
+    },
     profileOpened() {
       try {
         engine.reset();

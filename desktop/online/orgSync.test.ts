@@ -1,7 +1,11 @@
 import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SyncInfo } from '../../src/shared/orgSync';
 import type { StoreItem } from '../../src/shared/types';
+import { Store } from '../store/db';
 import { StoreCore } from '../store/storeCore';
 import {
   createOrgSync,
@@ -24,10 +28,14 @@ function deferred<T = void>() {
 const LOCAL_ONLY =
   'Delvane werkt nu alleen lokaal. Zet “Alleen lokaal werken” uit om met de server te verbinden.';
 
-/** One computer of the organisation with the shared profile open. */
-function computer(service: SyncFakeService, name = 'pc-a') {
+function memoryStore(): StoreCore {
   const store = new StoreCore();
   store.use(new Database(':memory:'));
+  return store;
+}
+
+/** One computer of the organisation with the shared profile open; a `Store` keeps a file. */
+function computer(service: SyncFakeService, name = 'pc-a', store: StoreCore = memoryStore()) {
   const pc = {
     store,
     org: 'org1' as string | null,
@@ -71,6 +79,7 @@ function computer(service: SyncFakeService, name = 'pc-a') {
   };
   pc.sync = createOrgSync(deps);
   store.onChange = (kind, id) => pc.sync.noteChange(kind, id);
+  if (store instanceof Store) store.beforeWrite = () => pc.sync.persist();
   return pc;
 }
 type Computer = ReturnType<typeof computer>;
@@ -276,6 +285,23 @@ describe('two versions of one item', () => {
     });
   });
 
+  it('sends an undo of a kept version whose push failed: it stands on the colleague’s version', async () => {
+    const { service, a, b, edit } = await exchanged();
+    const original = a.store.get('detour', 'd1')!;
+    edit(b, 'collega');
+    await b.sync.sync();
+    tick(5000);
+    edit(a, 'mijn');
+    // ours is newer and kept, and its push is refused
+    service.fail(500, { method: 'POST' });
+    expect(await a.sync.sync()).toMatchObject({ pushed: 0, pending: 1, error: FAULT_MESSAGES[500] });
+    a.store.put('detour', original, 'x');
+    expect(await a.sync.sync()).toMatchObject({ pushed: 1, pending: 0, error: null });
+    await b.sync.sync();
+    expect(b.store.get('detour', 'd1')!.reason).toBe(original.reason);
+    expect(hashOf(service.records('org1').at(-1)!.data)).toBe(hashOf(a.store.get('detour', 'd1')));
+  });
+
   it('applies a pulled version newer than the local one and lists it', async () => {
     const { a, b, edit } = await exchanged();
     edit(b, 'eerst');
@@ -395,6 +421,30 @@ describe('a service below the revision pulled', () => {
     expect(service.log.at(-1)!.path).toBe('/sync?since=2');
     expect(await a.sync.sync()).toMatchObject({ pulled: 0, pending: 0 });
     expect(service.log.at(-1)!.path).toBe('/sync?since=0');
+  });
+  it('a computer that only listens gets what it missed after a fall-back with its next start', async () => {
+    const service = new SyncFakeService();
+    const colleague = (n: number) =>
+      service.put('org1', { kind: 'detour', id: `d${n}`, data: detour(`d${n}`), by: 'Bo' });
+    for (let n = 1; n <= 21; n++) colleague(n);
+    const l = computer(service, 'pc-l');
+    expect(await l.sync.sync()).toMatchObject({ pulled: 21 });
+    // the service is put back to revision 3, then 21 new records arrive
+    service.restore('org1', 3);
+    for (let n = 101; n <= 121; n++) colleague(n);
+    expect(await l.sync.sync()).toMatchObject({ pulled: 3, pending: 0 });
+    expect(l.store.list('detour')).toHaveLength(24);
+
+    const written = l.store.list('detour').map((d) => [d.id, d.updatedAt]);
+    const restarted = computer(service, 'pc-l', l.store);
+    expect(await restarted.sync.sync()).toMatchObject({ pulled: 18, pushed: 0, pending: 0, conflicts: [] });
+    expect(service.log.at(-1)!.path).toBe('/sync?since=0');
+    expect(l.store.list('detour')).toHaveLength(42);
+    // what it already held is not written again
+    const now = new Map(l.store.list('detour').map((d) => [d.id, d.updatedAt]));
+    for (const [id, at] of written) expect(now.get(id!)).toBe(at);
+    expect((await restarted.sync.sync())!.pulled).toBe(0);
+    expect(service.log.at(-1)!.path).toBe('/sync?since=24');
   });
 });
 
@@ -712,6 +762,41 @@ describe('the kept state', () => {
     expect(again.sync.pending()).toBe(0);
     again.sync.reset();
     expect(again.sync.pending()).toBe(1);
+  });
+});
+
+describe('a program killed after a save', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'delvane-sync-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('finds every change the file holds still to be sent after a restart, and nothing already sent', async () => {
+    const service = new SyncFakeService();
+    const file = join(dir, 'p.sqlite');
+    const started = () => {
+      const store = new Store(file);
+      store.open();
+      return computer(service, 'pc-a', store);
+    };
+    const a = started();
+    a.store.put('bus', { id: 'b0', name: 'al gedeeld' }, 'Ann');
+    await a.sync.sync();
+    tick(60_000);
+    // two buses copied into the fleet 0.5 s apart, the program killed 1 s later
+    a.store.put('bus', { id: 'b1', name: 'eerste' }, 'Ann');
+    await Promise.resolve();
+    vi.advanceTimersByTime(500);
+    a.store.put('bus', { id: 'b2', name: 'tweede' }, 'Ann');
+    vi.advanceTimersByTime(1000);
+    vi.clearAllTimers();
+
+    const again = started();
+    expect(again.store.get('bus', 'b2')).not.toBeNull();
+    expect(again.sync.pending()).toBe(2);
+    expect(await again.sync.sync()).toMatchObject({ pushed: 2, pending: 0, error: null });
+    expect(sentChanges(service).map((c) => c.id)).toEqual(['b0', 'b1', 'b2']);
   });
 });
 

@@ -116,6 +116,8 @@ export interface OrgSync {
   reset(): void;
   /** Dirty keys of the active profile. */
   pending(): number;
+  /** Puts the marks not yet kept into the store now: it is about to write its file. */
+  persist(): void;
 }
 
 export function emptyState(org = ''): OrgSyncState {
@@ -246,6 +248,8 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
   let kickTimer: ReturnType<typeof setTimeout> | null = null;
   /** Failed writes of one received version, by profile, organisation, key and revision. */
   const applyFailures = new Map<string, number>();
+  /** Profile and organisation pairs pulled from the start since the program started. */
+  const pulledFromStart = new Set<string>();
 
   /** The open shared profile and its organisation; `linked` also counts a link without sign-in. */
   function active(linked = false): Active | null {
@@ -503,6 +507,13 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
         if (cache?.profile === profile) cache.state = state;
         markAll(store, state);
       }
+      // the first pass of a run asks for everything: a computer that only listens sees a
+      // service restored to an older state nowhere else; what is equal is settled unwritten
+      const run = `${profile}\n${org}`;
+      if (!pulledFromStart.has(run)) {
+        pulledFromStart.add(run);
+        state.seq = 0;
+      }
       for (let page = 0; page < PULL_PAGES; page++) {
         const answer = await deps.call('GET', `/sync?since=${state.seq}`, undefined, {
           expect: isPullAnswer,
@@ -565,6 +576,9 @@ export function createOrgSync(deps: OrgSyncDeps): OrgSync {
       const a = active(true);
       return a ? Object.keys(stateOf(a).dirty).length : 0;
     },
+    persist() {
+      persist.flush();
+    },
   };
 }
 
@@ -597,19 +611,23 @@ function writeReceived(
 /**
  * Runs `write` at most once every `ms`: the first call after a quiet spell as soon as the
  * burst it came in has ended, so a profile closed right after one save keeps its mark;
- * later ones `ms` after the last.
+ * later ones `ms` after the last. `flush` writes what is owed at once.
  */
 function throttled(write: () => boolean, ms: number): { soon(): void; flush(): void } {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let queued = false;
+  let owed = false;
   let last = 0;
   const now = (): void => {
     if (timer) clearTimeout(timer);
     timer = null;
+    if (!owed) return;
+    owed = false;
     if (write()) last = Date.now();
   };
   return {
     soon() {
+      owed = true;
       if (queued) return;
       if (timer) clearTimeout(timer);
       timer = null;
@@ -621,9 +639,7 @@ function throttled(write: () => boolean, ms: number): { soon(): void; flush(): v
         });
       } else timer = setTimeout(now, ms);
     },
-    flush() {
-      if (timer) now();
-    },
+    flush: now,
   };
 }
 

@@ -39,6 +39,8 @@ export const FAULT_MESSAGES: Record<string, string> = {
 interface Org {
   rev: number;
   records: Map<string, SyncRecord>;
+  /** Every version written, in order. */
+  versions: SyncRecord[];
 }
 
 interface Fault {
@@ -90,7 +92,7 @@ export class SyncFakeService {
   private org(code: string): Org {
     let o = this.orgs.get(code);
     if (!o) {
-      o = { rev: 0, records: new Map() };
+      o = { rev: 0, records: new Map(), versions: [] };
       this.orgs.set(code, o);
     }
     return o;
@@ -110,8 +112,17 @@ export class SyncFakeService {
     const o = this.org(org);
     const rec: SyncRecord = { at: this.now(), ...copy(record), rev: ++o.rev };
     o.records.set(`${rec.kind}:${rec.id}`, rec);
+    o.versions.push(rec);
     this.written.push(rec);
     return rec;
+  }
+
+  /** Puts an organisation back as it was at revision `rev`, as from an older backup. */
+  restore(org: string, rev: number): void {
+    const o = this.org(org);
+    o.versions = o.versions.filter((r) => r.rev <= rev);
+    o.records = new Map(o.versions.map((r) => [`${r.kind}:${r.id}`, r]));
+    o.rev = rev;
   }
 
   private takeFault(method: 'GET' | 'POST'): Fault | null {

@@ -152,6 +152,8 @@ export interface SyncEngine {
   pending(): number;
   /** The running pass's result, or a new pass; without it `sync`. */
   run?(): Promise<SyncInfo | undefined>;
+  /** Puts the marks not yet kept into the open store, which is about to write its file. */
+  persist?(): void;
 }
 
 /** What the client hands the organisation sync engine. */
@@ -182,6 +184,8 @@ export interface OnlineClient {
   noteChange(kind: string, id: string): void;
   /** The open profile is about to be written out and left; never throws. */
   profileClosing(): void;
+  /** The open profile's store is about to write its file; never throws. */
+  storeWriting(): void;
   /** A profile was opened; never throws. */
   profileOpened(): void;
   setSharedProfile(id: string | null): Promise<void>;

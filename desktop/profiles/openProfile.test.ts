@@ -176,7 +176,8 @@ describe('opening a profile', () => {
 });
 
 describe('the organisation sync across a profile switch', () => {
-  it('keeps the marks of changes made just before the switch in the profile left', async () => {
+  /** A client signed in to an organisation, sharing profile pa, with local-only on. */
+  function syncingClient() {
     const seal = (t: string) => Buffer.from(t).toString('base64');
     const state = {
       staff: {
@@ -217,18 +218,39 @@ describe('the organisation sync across a profile switch', () => {
       { orgSync: createOrgSync },
     );
     setOnlineClient(client);
+  }
+
+  function marksInFile(id: string): string[] {
+    const left = new Store(profileDb(id));
+    left.open();
+    const marks = left.getSetting<{ dirty?: Record<string, 1> }>(SETTING, {}).dirty;
+    left.close();
+    return Object.keys(marks ?? {});
+  }
+
+  it('keeps the marks of changes made just before the switch in the profile left', async () => {
+    syncingClient();
     await openProfileSession('pa');
     // the first change is written at once, the next ones wait 2 s for more
     session.store!.put('detour', { id: 'd1' }, 'Piet');
     await Promise.resolve();
     session.store!.put('detour', { id: 'd2' }, 'Piet');
     await openProfileSession('pb');
+    expect(marksInFile('pa')).toEqual(['detour:d1', 'detour:d2']);
+  });
 
-    const left = new Store(profileDb('pa'));
-    left.open();
-    const marks = left.getSetting<{ dirty?: Record<string, 1> }>(SETTING, {}).dirty;
-    left.dispose();
-    expect(Object.keys(marks ?? {})).toEqual(['detour:d1', 'detour:d2']);
+  it('writes the marks of changes in the same write as the changes, so a kill after it keeps them', async () => {
+    syncingClient();
+    await openProfileSession('pa');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    session.store!.put('bus', { id: 'b1' }, 'Piet');
+    await Promise.resolve();
+    vi.advanceTimersByTime(500);
+    session.store!.put('bus', { id: 'b2' }, 'Piet');
+    vi.advanceTimersByTime(1000);
+    // killed here: the store's timers and everything in memory are gone
+    vi.clearAllTimers();
+    expect(marksInFile('pa')).toEqual(['bus:b1', 'bus:b2']);
   });
 });
 

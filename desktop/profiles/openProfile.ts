@@ -128,6 +128,9 @@ function attachHooks(store: Store): void {
     // a store that is no longer the current one reports nothing
     if (session.store === store) online().noteChange(kind, id);
   };
+  store.beforeWrite = () => {
+    if (session.store === store) online().storeWriting();
+  };
 }
 
 /** Opens a registered profile and brings it up to date; answers its id. */

@@ -78,6 +78,37 @@ describe('Store', () => {
     expect(itemsOnDisk(file)).toEqual(['a', 'b']);
   });
 
+  /** Saves at the given times (ms from the first), then quiet: when the file was written. */
+  it.each<[string, number[], number[]]>([
+    ['a single change', [0], [400]],
+    ['a burst', [0, 100, 250], [650]],
+    [
+      'a stream, one change every 20 ms for 6 s',
+      Array.from({ length: 300 }, (_, i) => i * 20),
+      [2000, 4000, 6000],
+    ],
+    ['changes 300 ms apart for 3 s', Array.from({ length: 11 }, (_, i) => i * 300), [2000, 3400]],
+  ])('writes the file for %s at most 2 s after the oldest unwritten change', (_name, saves, writes) => {
+    const file = join(dir, 'p.sqlite');
+    const start = Date.now();
+    const at: number[] = [];
+    const s = new Store(file, {
+      write: (f, data) => {
+        at.push(Date.now() - start);
+        writeFileAtomic(f, data);
+      },
+    });
+    s.open();
+    at.length = 0;
+    for (const [i, t] of saves.entries()) {
+      vi.advanceTimersByTime(t - (Date.now() - start));
+      s.put('stop', { id: `s${i}` }, 'x');
+    }
+    vi.advanceTimersByTime(5000);
+    expect(at).toEqual(writes);
+    expect(itemsOnDisk(file)).toHaveLength(saves.length);
+  });
+
   it('keeps the data in memory on a full disk, retries every 15 s and reports recovery once', () => {
     const file = join(dir, 'p.sqlite');
     const { disk, write } = fillingDisk();

@@ -1,7 +1,8 @@
 /**
  * The desktop store: one profile database held whole in memory and written whole,
- * atomically, to its file 400 ms after the last change. A failed write keeps the data
- * in memory and retries every 15 s until a write succeeds.
+ * atomically, to its file 400 ms after the last change, and at least every 2 s while
+ * changes keep coming. A failed write keeps the data in memory and retries every 15 s
+ * until a write succeeds.
  */
 import Database from 'better-sqlite3';
 import { existsSync, readFileSync } from 'node:fs';
@@ -24,6 +25,8 @@ export class Store extends StoreCore {
   lastError: unknown = null;
   onSaveError: ((error: unknown) => void) | null = null;
   onSaved: (() => void) | null = null;
+  /** Runs just before the image is taken: what belongs with the changes goes in the same write. */
+  beforeWrite: (() => void) | null = null;
   protected retryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly write: FileWriter;
   private disposed = false;
@@ -49,6 +52,14 @@ export class Store extends StoreCore {
 
   /** Writes the whole image; false (never a throw) when the write failed. */
   override flush(): boolean {
+    if (this.db && this.beforeWrite) {
+      try {
+        this.beforeWrite();
+      } catch {
+        // a failing hook must not keep the changes from the file
+      }
+    }
+    // cancels also the save the hook's own changes scheduled: they go in this write
     super.flush();
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
@@ -103,6 +114,7 @@ export class Store extends StoreCore {
   dispose(): boolean {
     this.disposed = true;
     this.onChange = null;
+    this.beforeWrite = null;
     if (this.pending || this.saveFailed) return this.flush();
     this.closeDatabase();
     return true;
@@ -112,6 +124,7 @@ export class Store extends StoreCore {
   close(): void {
     this.disposed = true;
     this.onChange = null;
+    this.beforeWrite = null;
     this.closeDatabase();
   }
 

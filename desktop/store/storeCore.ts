@@ -22,6 +22,8 @@ export type Db = Database.Database;
 /** History rows kept per item besides its override rows. */
 export const HISTORY_KEEP = 200;
 export const SAVE_DELAY_MS = 400;
+/** The longest a change waits for the file while later changes keep coming. */
+export const SAVE_MAX_WAIT_MS = 2000;
 export const NOT_A_BACKUP = 'Dit bestand is geen back-up van Delvane (QIR Kadrano).';
 
 export interface PutOptions {
@@ -148,6 +150,8 @@ export class StoreCore {
   onChange: ChangeHook | null = null;
   protected db: Db | null = null;
   protected saveTimer: ReturnType<typeof setTimeout> | null = null;
+  /** When the oldest change not yet written was made (ms), or null when none waits. */
+  private unwrittenSince: number | null = null;
   private statements = new Map<string, Database.Statement>();
 
   /** Takes an open database as the store's database and brings its schema up to date. */
@@ -186,18 +190,29 @@ export class StoreCore {
     this.flush();
   }
 
+  /**
+   * Writes 400 ms after the last change, so a burst goes out in one write; a steady
+   * stream of changes would put that off for good, so no change waits longer than 2 s.
+   */
   scheduleSave(): void {
     if (this.saveTimer) clearTimeout(this.saveTimer);
-    this.saveTimer = setTimeout(() => {
-      this.saveTimer = null;
-      this.flush();
-    }, SAVE_DELAY_MS);
+    const now = Date.now();
+    this.unwrittenSince ??= now;
+    const left = this.unwrittenSince + SAVE_MAX_WAIT_MS - now;
+    this.saveTimer = setTimeout(
+      () => {
+        this.saveTimer = null;
+        this.flush();
+      },
+      Math.max(0, Math.min(SAVE_DELAY_MS, left)),
+    );
   }
 
   /** Cancels a pending save; a store that keeps its bytes somewhere writes them here. */
   flush(): boolean {
     if (this.saveTimer) clearTimeout(this.saveTimer);
     this.saveTimer = null;
+    this.unwrittenSince = null;
     return true;
   }
 

@@ -61,6 +61,21 @@ async function computer(name: string): Promise<Computer> {
   const app = await startApp({ env: { DELVANE_SERVER: fake.url, COMPUTERNAME: name } });
   await app.api('createProfile', 'Gedeeld', 'qir');
   await app.api('setProfile', { onboarded: true });
+  return attached(app, name);
+}
+
+/** The same computer started again on its user data, its shared profile open. */
+async function restarted(c: Computer): Promise<Computer> {
+  const app = await startApp({
+    env: { DELVANE_SERVER: fake.url, COMPUTERNAME: c.name },
+    userData: c.app.userData,
+  });
+  const { profiles } = await app.api<{ profiles: { id: string; name: string }[] }>('profilesState');
+  await app.api('openProfile', profiles.find((p) => p.name === 'Gedeeld')!.id, null);
+  return attached(app, c.name);
+}
+
+async function attached(app: RunningApp, name: string): Promise<Computer> {
   await app.page.evaluate(() => {
     const w = window as unknown as {
       dvChanges: string[];
@@ -268,5 +283,30 @@ describe('organisation sync between two computers', () => {
     await b.sync();
     for (const c of [a, b])
       expect(await c.get('detour', 'd-5')).toMatchObject({ title: 'Brug (B)', validTo: '2027-03-21' });
+  });
+  it('sends saves made just before the program was killed after it starts again', async () => {
+    // both computers are in RET by now; A's saves wait on A, so no pass can take them early
+    await a.app.api('onlineSetLocalOnly', true);
+    // two buses copied into the fleet 0.5 s apart, the program killed 1 s after the second
+    await a.put('bus', { id: 'b-31', name: 'Bus 31', carrier: 'qln' });
+    await sleep(500);
+    await a.put('bus', { id: 'b-32', name: 'Bus 32', carrier: 'qln' });
+    await sleep(1000);
+    a.app.proc.kill('SIGKILL');
+    await a.app.exited();
+    await a.app.stop();
+
+    a = await restarted(a);
+    expect((await a.get('bus', 'b-32'))?.name).toBe('Bus 32');
+    expect((await a.app.api<{ pending: number }>('onlineStatus')).pending).toBe(2);
+    await a.app.api('onlineSetLocalOnly', false);
+    // no secret storage here: the sign-in does not outlive the program
+    await a.login('ret', '1001', '11111-11111');
+    expect(await a.sync()).toMatchObject({ error: null, pending: 0 });
+    const ret = fake.orgs.get('ret')!;
+    expect(ret.sync.get('bus:b-31')?.data).toMatchObject({ name: 'Bus 31' });
+    expect(ret.sync.get('bus:b-32')?.data).toMatchObject({ name: 'Bus 32' });
+    await b.sync();
+    expect((await b.get('bus', 'b-32'))?.name).toBe('Bus 32');
   });
 });
