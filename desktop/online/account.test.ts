@@ -11,6 +11,8 @@ import { DEMO_NO_SERVICE } from './account';
 import { createOnline, LOCAL_ONLY, MKR_FIRST } from './client';
 import type { OnlineDeps, OnlineState, SyncEngine } from './types';
 
+type OnlineClientOf = ReturnType<typeof createOnline>;
+
 let fake: OnlineFake;
 let ria: FakeStaff;
 
@@ -160,6 +162,62 @@ describe('staff sign-in', () => {
     expect(c.status()).toMatchObject({ link: null, staffOrg: { org: 'qln' } });
     await c.check();
     expect(c.status().conn).toMatchObject({ state: 'warn', problem: 'expired' });
+  });
+});
+
+describe('a late sign-in answer', () => {
+  const bram = { org: 'qln', number: '1401', key: '14141-41414' };
+  const anna = { org: 'qln', number: '1001', key: '33333-44444' };
+  beforeAll(() => {
+    fake.addStaff('qln', { number: '1401', name: 'Bram', role: 'qir', key: '14141-41414' });
+  });
+
+  /** A client whose sign-in answers for one staff number are held back until `release`. */
+  function heldSignIn(number: string) {
+    let release = (): void => {};
+    const held = new Promise<void>((ok) => (release = ok));
+    const m = make(
+      {},
+      {
+        fetch: async (url, init) => {
+          const res = await fetch(url, init);
+          if (String(url).endsWith('/login') && String(init?.body).includes(`"${number}"`)) await held;
+          return res;
+        },
+      },
+    );
+    return { ...m, release: () => release() };
+  }
+
+  it.each([
+    ['a newer sign-in', (c: OnlineClientOf) => c.login(bram), 'Bram'],
+    ['a sign-out', (c: OnlineClientOf) => c.logout(), null],
+    ['unlinking the computer', (c: OnlineClientOf) => c.disconnect(), null],
+  ])('is dropped after %s landed', async (_n, meanwhile, stays) => {
+    const { c, file, release, backups } = heldSignIn('1001');
+    const late = c.login(anna);
+    await vi.waitFor(() => expect(last('/login').body).toMatchObject({ number: '1001' }));
+    await meanwhile(c);
+    const before = file();
+    const calls = backups.mock.calls.length;
+    release();
+    await late;
+    expect(file()).toEqual(before);
+    expect(file().staff?.me.name ?? null).toBe(stays);
+    expect(c.status().link?.role ?? null).toBe(stays ? 'staff' : null);
+    expect(backups.mock.calls.length).toBe(calls);
+  });
+
+  it('lands when it is the newest, after an older sign-in has landed', async () => {
+    const { c, file, release } = heldSignIn('1401');
+    const older = c.login(anna);
+    const late = c.login(bram);
+    await older;
+    expect(file().staff?.me.name).toBe('Anna de Vries');
+    release();
+    await late;
+    expect(file().staff?.me.name).toBe('Bram');
+    expect(c.status().link?.role).toBe('staff');
   });
 });
 

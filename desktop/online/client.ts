@@ -123,6 +123,14 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
   let support: SupportSession | null = null;
   let checking: Promise<void> | null = null;
   let timers: NodeJS.Timeout[] | null = null;
+  // sign-ins and sign-outs numbered as they are asked; a sign-in's answer is stored only while
+  // nothing asked after it has landed, so a late answer never replaces a newer sign-in or sign-out
+  let signInsAsked = 0;
+  let signInLanded = 0;
+  /** A sign-out numbered at `turn` has landed: sign-ins asked before it land no more. */
+  function signedOut(turn: number): void {
+    signInLanded = Math.max(signInLanded, turn);
+  }
 
   // ---- the state file ----
 
@@ -569,6 +577,13 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
     forgetStaffToken: () => {
       memStaff = null;
     },
+    askSignIn: () => ++signInsAsked,
+    signInLands: (turn) => {
+      if (turn <= signInLanded) return false;
+      signInLanded = turn;
+      return true;
+    },
+    signedOut,
     engine,
     chooseShared,
     backupChanged: () => client.backupChanged(),
@@ -865,6 +880,7 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
 
     refresh,
     async logout() {
+      const turn = ++signInsAsked;
       if (staffToken() && !localOnly()) {
         try {
           await call('POST', '/logout', {}, { auth: 'staff', timeoutMs: 8000 });
@@ -872,6 +888,7 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
           // signed out here all the same
         }
       }
+      signedOut(turn);
       dropStaff();
     },
     async mkrLogout() {
