@@ -8,7 +8,7 @@ import {
 } from '../../test/helpers/onlineFake';
 import { memoryPlatform } from '.';
 import { DEMO_NO_SERVICE } from './account';
-import { createOnline, LOCAL_ONLY, MKR_FIRST } from './client';
+import { createOnline, LOCAL_ONLY, MKR_FIRST, OFFLINE_KEY_WRONG, SERVICE_BACK } from './client';
 import type { OnlineDeps, OnlineState, SyncEngine } from './types';
 
 type OnlineClientOf = ReturnType<typeof createOnline>;
@@ -218,6 +218,55 @@ describe('a late sign-in answer', () => {
     await late;
     expect(file().staff?.me.name).toBe('Bram');
     expect(c.status().link?.role).toBe('staff');
+  });
+});
+
+describe('a restart while the service is down', () => {
+  const DOWN = 'http://127.0.0.1:9';
+  /** The state after a sign-in on a computer without a key store: the person is kept, no token. */
+  async function remembered(): Promise<OnlineState> {
+    const { file } = await signedIn();
+    const s = file();
+    return { ...s, requireLogin: true, staff: { ...s.staff!, token: null } };
+  }
+
+  it.each([
+    ['the service down', { devServer: DOWN }, {}],
+    ['local-only on', {}, { localOnly: true }],
+  ])('with %s, the remembered member works on after the offline key test', async (_n, over, extra) => {
+    const { c, file } = make({ ...(await remembered()), ...extra }, over);
+    await c.check();
+    expect(c.status()).toMatchObject({ offlineEntry: 'offered', linked: false, requireLogin: true });
+    const before = file();
+    expect(() => c.enterOffline('33333-44445')).toThrow(OFFLINE_KEY_WRONG);
+    expect(c.status().offlineEntry).toBe('offered');
+    c.enterOffline('33333 44444');
+    expect(c.status()).toMatchObject({ offlineEntry: 'entered', linked: false });
+    expect(c.person()?.name).toBe('Anna de Vries');
+    // nothing of it is kept: the next start asks again
+    expect(file()).toEqual(before);
+    expect(make(file(), over).c.status().offlineEntry).not.toBe('entered');
+  });
+
+  it('is not offered while the service answers, and a real sign-in ends it', async () => {
+    const state = await remembered();
+    const { c } = make(state);
+    await c.check();
+    expect(c.status().offlineEntry).toBeNull();
+    expect(() => c.enterOffline('33333-44444')).toThrow(SERVICE_BACK);
+
+    await fake.refuse(true);
+    try {
+      await c.check();
+      c.enterOffline('33333-44444');
+      expect(c.status().offlineEntry).toBe('entered');
+    } finally {
+      await fake.refuse(false);
+    }
+    await c.login({ org: 'qln', number: '1001', key: '33333-44444' });
+    expect(c.status()).toMatchObject({ offlineEntry: null, linked: true });
+    await c.logout();
+    expect(c.status().offlineEntry).toBeNull();
   });
 });
 

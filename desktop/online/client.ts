@@ -53,6 +53,8 @@ export const UNKNOWN_REQUEST = 'Onbekende aanvraag.';
 export const NOT_SECURE =
   'Het serveradres {0} is niet beveiligd (https). Delvane maakt er geen verbinding mee.';
 export const MKR_FIRST = 'Meld je eerst aan met je MKR-account.';
+export const OFFLINE_KEY_WRONG = 'Sleutel of eigen code klopt niet.';
+export const SERVICE_BACK = 'De server is weer bereikbaar. Log in met je eigen account.';
 
 const MISSING_TOKEN: Record<Exclude<AuthMode, 'none'>, string> = {
   link: 'Koppel deze computer eerst aan je bedrijf.',
@@ -120,6 +122,8 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
   const inFlight = new Set<AbortController>();
   let memStaff: string | null = null;
   let memMkr: string | null = null;
+  /** The remembered staff member who passed the offline key test in this run. */
+  let offlineAs: string | null = null;
   let support: SupportSession | null = null;
   let checking: Promise<void> | null = null;
   let timers: NodeJS.Timeout[] | null = null;
@@ -187,6 +191,7 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
 
   function dropStaff(): void {
     memStaff = null;
+    offlineAs = null;
     update((s) => {
       s.staff = null;
     });
@@ -227,6 +232,8 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
     if (newToken) {
       sealed = seal(newToken);
       memStaff = sealed ? null : newToken;
+      // a real sign-in ends the offline entry
+      offlineAs = null;
     }
     update((s) => {
       s.staff = {
@@ -331,6 +338,15 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
     if (s.lastError) return is('warn', 'backup', s.lastError);
     if (!shared) return is('warn', 'noShared');
     return is('ok');
+  }
+
+  /** Whether the service cannot be reached now: local-only, or the last request found it down. */
+  const unreachable = (s: OnlineState): boolean => s.localOnly === true || conn.up === false;
+
+  function offlineEntry(s: OnlineState): OnlineStatus['offlineEntry'] {
+    if (deps.isDemo || support || !s.staff || staffToken(s)) return null;
+    if (offlineAs && offlineAs === s.staff.me.id) return 'entered';
+    return s.staff.key && unreachable(s) ? 'offered' : null;
   }
 
   const guardLocal = (): void => {
@@ -688,6 +704,7 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
           : s.requireLogin === true,
         localOnly: s.localOnly === true,
         conn: connInfo(s, linked, !!s.company, !!shared),
+        offlineEntry: offlineEntry(s),
       };
     },
 
@@ -922,6 +939,18 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
         if (error instanceof StaffKeyRefused) throw new StaffKeyRefused(tm(KEY_RECORD_TOO_COSTLY));
         return false;
       }
+    },
+    enterOffline(code) {
+      const s = read();
+      const way = offlineEntry(s);
+      if (way === 'entered') return;
+      if (!way) {
+        // the service answers, or nobody is remembered here: only a real sign-in opens
+        throw new Error(tm(s.staff && !unreachable(s) ? SERVICE_BACK : OFFLINE_KEY_WRONG));
+      }
+      if (!client.checkStaffKey(code)) throw new Error(tm(OFFLINE_KEY_WRONG));
+      offlineAs = s.staff!.me.id;
+      changed();
     },
     backupChanged: backups.backupChanged,
 

@@ -480,6 +480,11 @@ describe('sign-in gate', () => {
     ['not linked to a company', { ...required, company: null }, false],
     ['local-only, staff organisation known', { ...required, localOnly: true }, true],
     ['local-only, never a staff organisation', { ...required, localOnly: true, staffOrg: null }, false],
+    [
+      'a remembered member who passed the offline key test',
+      { requireLogin: true, staff: staffPerson(), linked: false, offlineEntry: 'entered' },
+      false,
+    ],
   ])('%s', (_, over, holds) => {
     expect(loginGateHolds(over ? linkedStatus(over) : null)).toBe(holds);
   });

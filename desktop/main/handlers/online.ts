@@ -163,6 +163,10 @@ export function createOnlineHandlers(): Handlers {
       return c().login(r as { org: string; number: string; key: string; totp?: string });
     },
     onlineLogout: () => done(c().logout()),
+    onlineEnterOffline: async (_s, key) => {
+      c().enterOffline(cut(key, 14));
+      return c().status();
+    },
     onlineOwnCode: (_s, current, next) => done(c().ownCode(asText(current), asText(next))),
     staffList: () => record<StaffList>(c().staffList()),
     staffSave: (_s, id, f) => record<StaffSaved>(c().staffSave(idOrNull(id), f)),
