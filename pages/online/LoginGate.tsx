@@ -48,7 +48,7 @@ export function LoginGate({ children }: { children: ReactNode }) {
         <h2>Inloggen</h2>
         <p>{t('{0} vraagt dat je inlogt voordat je met Delvane werkt.', st.company?.orgName ?? '')}</p>
         {st.offlineEntry === 'offered' ? (
-          <OfflineEntryForm st={st} notify={notify} onEntered={setSt} />
+          <OfflineEntryForm st={st} notify={notify} onEntered={setSt} clearNotice={() => setNotice(null)} />
         ) : st.localOnly ? (
           <div className="notice warn">
             <p>Delvane werkt alleen lokaal. Om in te loggen is één keer verbinding met de server nodig.</p>

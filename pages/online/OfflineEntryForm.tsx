@@ -23,11 +23,14 @@ export function OfflineEntryForm({
   st,
   notify,
   onEntered,
+  clearNotice,
 }: {
   st: OnlineStatusView;
   notify: Notify;
   /** Gets the status after the key passed. */
   onEntered(st: OnlineStatusView): void;
+  /** Takes the host's message line away once the key passed, so no earlier refusal stays. */
+  clearNotice?: () => void;
 }) {
   const [key, setKey] = useState('');
   const { busy, run, alive } = useSingleRun((text, kind) => {
@@ -40,7 +43,9 @@ export function OfflineEntryForm({
   const enter = () =>
     run(async () => {
       const next = await appApi.onlineEnterOffline(key);
-      if (alive.current) onEntered(next);
+      if (!alive.current) return;
+      clearNotice?.();
+      onEntered(next);
     });
 
   return (

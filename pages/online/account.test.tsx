@@ -535,6 +535,24 @@ describe('sign-in gate', () => {
     expect(api['onlineSetLocalOnly']).toHaveBeenCalledWith(false);
     expect(host.textContent).toContain('de app');
   });
+
+  it('in an outage offers the remembered member the offline key test; the app shows once it passed', async () => {
+    const held = { requireLogin: true, linked: false, link: null, staff: staffPerson(), localOnly: true };
+    current = linkedStatus({ ...held, offlineEntry: 'offered' });
+    api['onlineEnterOffline'] = vi.fn(async () => linkedStatus({ ...held, offlineEntry: 'entered' }));
+    const host = await show(
+      <LoginGate>
+        <p>de app</p>
+      </LoginGate>,
+    );
+    await settle();
+    expect(host.textContent).not.toContain('de app');
+    expect(button(host, 'Verbinden met de server')).toBeFalsy();
+    type(host.querySelector('.offline-entry input'), '12345-67890');
+    await click(button(host, 'Lokaal doorwerken'));
+    expect(api['onlineEnterOffline']).toHaveBeenCalledWith('12345-67890');
+    expect(host.textContent).toContain('de app');
+  });
 });
 
 describe('badge and banners', () => {

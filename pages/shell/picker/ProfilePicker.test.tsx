@@ -402,6 +402,7 @@ describe('a restart while the service cannot be reached', () => {
     await enter('12345-67890');
     expect(onlineEnterOffline).toHaveBeenLastCalledWith('12345-67890');
     expect(rowOpen('Noord')).toBeDefined();
+    expect(host.querySelector('.msg-line.err')).toBeNull();
     expect(host.querySelector('.signin-warn')!.textContent).toBe(
       'Delvane werkt lokaal tot de server terug is; wat je wijzigt, gaat mee zodra je weer inlogt.',
     );

@@ -410,7 +410,7 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
         <h2 className="no-tr" dir="auto">
           {st.company?.orgName ?? ''}
         </h2>
-        <OfflineEntryForm st={st} notify={notify} onEntered={setSt} />
+        <OfflineEntryForm st={st} notify={notify} onEntered={setSt} clearNotice={clearNotice} />
         {noticeLine}
         {lines}
       </div>
