@@ -8,7 +8,7 @@ import {
 } from '../../test/helpers/onlineFake';
 import { memoryPlatform } from '.';
 import { DEMO_NO_SERVICE } from './account';
-import { createOnline, LOCAL_ONLY, MKR_FIRST, OFFLINE_KEY_WRONG, SERVICE_BACK } from './client';
+import { createOnline, LOCAL_ONLY, MKR_FIRST, SERVICE_BACK } from './client';
 import type { OnlineDeps, OnlineState, SyncEngine } from './types';
 
 type OnlineClientOf = ReturnType<typeof createOnline>;
@@ -238,9 +238,9 @@ describe('a restart while the service is down', () => {
     await c.check();
     expect(c.status()).toMatchObject({ offlineEntry: 'offered', linked: false, requireLogin: true });
     const before = file();
-    expect(() => c.enterOffline('33333-44445')).toThrow(OFFLINE_KEY_WRONG);
+    expect(c.enterOffline('33333-44445')).toBe(false);
     expect(c.status().offlineEntry).toBe('offered');
-    c.enterOffline('33333 44444');
+    expect(c.enterOffline('33333 44444')).toBe(true);
     expect(c.status()).toMatchObject({ offlineEntry: 'entered', linked: false });
     expect(c.person()?.name).toBe('Anna de Vries');
     // nothing of it is kept: the next start asks again
@@ -258,7 +258,7 @@ describe('a restart while the service is down', () => {
     await fake.refuse(true);
     try {
       await c.check();
-      c.enterOffline('33333-44444');
+      expect(c.enterOffline('33333-44444')).toBe(true);
       expect(c.status().offlineEntry).toBe('entered');
     } finally {
       await fake.refuse(false);

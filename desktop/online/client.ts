@@ -943,14 +943,16 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
     enterOffline(code) {
       const s = read();
       const way = offlineEntry(s);
-      if (way === 'entered') return;
+      if (way === 'entered') return true;
+      // while the service answers, only a real sign-in opens
       if (!way) {
-        // the service answers, or nobody is remembered here: only a real sign-in opens
-        throw new Error(tm(s.staff && !unreachable(s) ? SERVICE_BACK : OFFLINE_KEY_WRONG));
+        if (s.staff && !unreachable(s)) throw new Error(tm(SERVICE_BACK));
+        return false;
       }
-      if (!client.checkStaffKey(code)) throw new Error(tm(OFFLINE_KEY_WRONG));
+      if (!client.checkStaffKey(code)) return false;
       offlineAs = s.staff!.me.id;
       changed();
+      return true;
     },
     backupChanged: backups.backupChanged,
 
