@@ -8,8 +8,10 @@ import {
 } from '../../test/helpers/onlineFake';
 import { memoryPlatform } from '.';
 import { DEMO_NO_SERVICE } from './account';
-import { createOnline, LOCAL_ONLY, MKR_FIRST } from './client';
+import { createOnline, LOCAL_ONLY, MKR_FIRST, SERVICE_BACK } from './client';
 import type { OnlineDeps, OnlineState, SyncEngine } from './types';
+
+type OnlineClientOf = ReturnType<typeof createOnline>;
 
 let fake: OnlineFake;
 let ria: FakeStaff;
@@ -160,6 +162,111 @@ describe('staff sign-in', () => {
     expect(c.status()).toMatchObject({ link: null, staffOrg: { org: 'qln' } });
     await c.check();
     expect(c.status().conn).toMatchObject({ state: 'warn', problem: 'expired' });
+  });
+});
+
+describe('a late sign-in answer', () => {
+  const bram = { org: 'qln', number: '1401', key: '14141-41414' };
+  const anna = { org: 'qln', number: '1001', key: '33333-44444' };
+  beforeAll(() => {
+    fake.addStaff('qln', { number: '1401', name: 'Bram', role: 'qir', key: '14141-41414' });
+  });
+
+  /** A client whose sign-in answers for one staff number are held back until `release`. */
+  function heldSignIn(number: string) {
+    let release = (): void => {};
+    const held = new Promise<void>((ok) => (release = ok));
+    const m = make(
+      {},
+      {
+        fetch: async (url, init) => {
+          const res = await fetch(url, init);
+          if (String(url).endsWith('/login') && String(init?.body).includes(`"${number}"`)) await held;
+          return res;
+        },
+      },
+    );
+    return { ...m, release: () => release() };
+  }
+
+  it.each([
+    ['a newer sign-in', (c: OnlineClientOf) => c.login(bram), 'Bram'],
+    ['a sign-out', (c: OnlineClientOf) => c.logout(), null],
+    ['unlinking the computer', (c: OnlineClientOf) => c.disconnect(), null],
+  ])('is dropped after %s landed', async (_n, meanwhile, stays) => {
+    const { c, file, release, backups } = heldSignIn('1001');
+    const late = c.login(anna);
+    await vi.waitFor(() => expect(last('/login').body).toMatchObject({ number: '1001' }));
+    await meanwhile(c);
+    const before = file();
+    const calls = backups.mock.calls.length;
+    release();
+    await late;
+    expect(file()).toEqual(before);
+    expect(file().staff?.me.name ?? null).toBe(stays);
+    expect(c.status().link?.role ?? null).toBe(stays ? 'staff' : null);
+    expect(backups.mock.calls.length).toBe(calls);
+  });
+
+  it('lands when it is the newest, after an older sign-in has landed', async () => {
+    const { c, file, release } = heldSignIn('1401');
+    const older = c.login(anna);
+    const late = c.login(bram);
+    await older;
+    expect(file().staff?.me.name).toBe('Anna de Vries');
+    release();
+    await late;
+    expect(file().staff?.me.name).toBe('Bram');
+    expect(c.status().link?.role).toBe('staff');
+  });
+});
+
+describe('a restart while the service is down', () => {
+  const DOWN = 'http://127.0.0.1:9';
+  /** The state after a sign-in on a computer without a key store: the person is kept, no token. */
+  async function remembered(): Promise<OnlineState> {
+    const { file } = await signedIn();
+    const s = file();
+    return { ...s, requireLogin: true, staff: { ...s.staff!, token: null } };
+  }
+
+  it.each([
+    ['the service down', { devServer: DOWN }, {}],
+    ['local-only on', {}, { localOnly: true }],
+  ])('with %s, the remembered member works on after the offline key test', async (_n, over, extra) => {
+    const { c, file } = make({ ...(await remembered()), ...extra }, over);
+    await c.check();
+    expect(c.status()).toMatchObject({ offlineEntry: 'offered', linked: false, requireLogin: true });
+    const before = file();
+    expect(c.enterOffline('33333-44445')).toBe(false);
+    expect(c.status().offlineEntry).toBe('offered');
+    expect(c.enterOffline('33333 44444')).toBe(true);
+    expect(c.status()).toMatchObject({ offlineEntry: 'entered', linked: false });
+    expect(c.person()?.name).toBe('Anna de Vries');
+    // nothing of it is kept: the next start asks again
+    expect(file()).toEqual(before);
+    expect(make(file(), over).c.status().offlineEntry).not.toBe('entered');
+  });
+
+  it('is not offered while the service answers, and a real sign-in ends it', async () => {
+    const state = await remembered();
+    const { c } = make(state);
+    await c.check();
+    expect(c.status().offlineEntry).toBeNull();
+    expect(() => c.enterOffline('33333-44444')).toThrow(SERVICE_BACK);
+
+    await fake.refuse(true);
+    try {
+      await c.check();
+      expect(c.enterOffline('33333-44444')).toBe(true);
+      expect(c.status().offlineEntry).toBe('entered');
+    } finally {
+      await fake.refuse(false);
+    }
+    await c.login({ org: 'qln', number: '1001', key: '33333-44444' });
+    expect(c.status()).toMatchObject({ offlineEntry: null, linked: true });
+    await c.logout();
+    expect(c.status().offlineEntry).toBeNull();
   });
 });
 

@@ -38,6 +38,12 @@ export interface AccountContext {
   saveStaff(token: string | null, account: OnlineAccount, sentWith?: string | null): boolean;
   /** Forgets the staff token kept in memory. */
   forgetStaffToken(): void;
+  /** Numbers a sign-in or sign-out as it is asked. */
+  askSignIn(): number;
+  /** Whether the answer of the sign-in numbered `turn` may be stored: nothing asked after it has landed. */
+  signInLands(turn: number): boolean;
+  /** The sign-out (or unlinking) numbered `turn` has landed: sign-ins asked before it land no more. */
+  signedOut(turn: number): void;
   engine: SyncEngine;
   chooseShared(): void;
   backupChanged(): Promise<BackupResult>;
@@ -93,10 +99,13 @@ export function createAccountOps(c: AccountContext): AccountOps {
       };
       if (record.totp) body['totp'] = record.totp;
       body['device'] = c.device();
+      const turn = c.askSignIn();
       const answer = (await c.call('POST', '/login', body, {
         auth: 'none',
         expect: fits(shapes.staffLogin),
       })) as { token: string; me: OnlineAccount };
+      // a newer sign-in or a sign-out landed meanwhile and stays
+      if (!c.signInLands(turn)) return answer.me.staff as StaffPerson;
       c.saveStaff(answer.token, answer.me);
       c.update((s) => {
         s.sync = null;
@@ -189,6 +198,7 @@ export function createAccountOps(c: AccountContext): AccountOps {
     },
 
     async disconnect() {
+      const turn = c.askSignIn();
       if (c.staffToken() && !c.localOnly()) {
         try {
           await c.call('POST', '/logout', {}, staff(8000));
@@ -196,6 +206,7 @@ export function createAccountOps(c: AccountContext): AccountOps {
           // unlinked here all the same
         }
       }
+      c.signedOut(turn);
       c.forgetStaffToken();
       c.update((s) => {
         s.company = null;

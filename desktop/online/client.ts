@@ -53,6 +53,8 @@ export const UNKNOWN_REQUEST = 'Onbekende aanvraag.';
 export const NOT_SECURE =
   'Het serveradres {0} is niet beveiligd (https). Delvane maakt er geen verbinding mee.';
 export const MKR_FIRST = 'Meld je eerst aan met je MKR-account.';
+export const OFFLINE_KEY_WRONG = 'Sleutel of eigen code klopt niet.';
+export const SERVICE_BACK = 'De server is weer bereikbaar. Log in met je eigen account.';
 
 const MISSING_TOKEN: Record<Exclude<AuthMode, 'none'>, string> = {
   link: 'Koppel deze computer eerst aan je bedrijf.',
@@ -120,9 +122,19 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
   const inFlight = new Set<AbortController>();
   let memStaff: string | null = null;
   let memMkr: string | null = null;
+  /** The remembered staff member who passed the offline key test in this run. */
+  let offlineAs: string | null = null;
   let support: SupportSession | null = null;
   let checking: Promise<void> | null = null;
   let timers: NodeJS.Timeout[] | null = null;
+  // sign-ins and sign-outs numbered as they are asked; a sign-in's answer is stored only while
+  // nothing asked after it has landed, so a late answer never replaces a newer sign-in or sign-out
+  let signInsAsked = 0;
+  let signInLanded = 0;
+  /** A sign-out numbered at `turn` has landed: sign-ins asked before it land no more. */
+  function signedOut(turn: number): void {
+    signInLanded = Math.max(signInLanded, turn);
+  }
 
   // ---- the state file ----
 
@@ -179,6 +191,7 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
 
   function dropStaff(): void {
     memStaff = null;
+    offlineAs = null;
     update((s) => {
       s.staff = null;
     });
@@ -219,6 +232,8 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
     if (newToken) {
       sealed = seal(newToken);
       memStaff = sealed ? null : newToken;
+      // a real sign-in ends the offline entry
+      offlineAs = null;
     }
     update((s) => {
       s.staff = {
@@ -323,6 +338,15 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
     if (s.lastError) return is('warn', 'backup', s.lastError);
     if (!shared) return is('warn', 'noShared');
     return is('ok');
+  }
+
+  /** Whether the service cannot be reached now: local-only, or the last request found it down. */
+  const unreachable = (s: OnlineState): boolean => s.localOnly === true || conn.up === false;
+
+  function offlineEntry(s: OnlineState): OnlineStatus['offlineEntry'] {
+    if (deps.isDemo || support || !s.staff || staffToken(s)) return null;
+    if (offlineAs && offlineAs === s.staff.me.id) return 'entered';
+    return s.staff.key && unreachable(s) ? 'offered' : null;
   }
 
   const guardLocal = (): void => {
@@ -569,6 +593,13 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
     forgetStaffToken: () => {
       memStaff = null;
     },
+    askSignIn: () => ++signInsAsked,
+    signInLands: (turn) => {
+      if (turn <= signInLanded) return false;
+      signInLanded = turn;
+      return true;
+    },
+    signedOut,
     engine,
     chooseShared,
     backupChanged: () => client.backupChanged(),
@@ -673,6 +704,7 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
           : s.requireLogin === true,
         localOnly: s.localOnly === true,
         conn: connInfo(s, linked, !!s.company, !!shared),
+        offlineEntry: offlineEntry(s),
       };
     },
 
@@ -873,6 +905,7 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
 
     refresh,
     async logout() {
+      const turn = ++signInsAsked;
       if (staffToken() && !localOnly()) {
         try {
           await call('POST', '/logout', {}, { auth: 'staff', timeoutMs: 8000 });
@@ -880,6 +913,7 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
           // signed out here all the same
         }
       }
+      signedOut(turn);
       dropStaff();
     },
     async mkrLogout() {
@@ -913,6 +947,20 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
         if (error instanceof StaffKeyRefused) throw new StaffKeyRefused(tm(KEY_RECORD_TOO_COSTLY));
         return false;
       }
+    },
+    enterOffline(code) {
+      const s = read();
+      const way = offlineEntry(s);
+      if (way === 'entered') return true;
+      // while the service answers, only a real sign-in opens
+      if (!way) {
+        if (s.staff && !unreachable(s)) throw new Error(tm(SERVICE_BACK));
+        return false;
+      }
+      if (!client.checkStaffKey(code)) return false;
+      offlineAs = s.staff!.me.id;
+      changed();
+      return true;
     },
     backupChanged: backups.backupChanged,
 

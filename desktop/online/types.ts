@@ -229,6 +229,12 @@ export interface OnlineClient {
    * too costly to run fails with `StaffKeyRefused` and a message for the user.
    */
   checkStaffKey(code: string): boolean;
+  /**
+   * While the service cannot be reached, lets the remembered staff member work on this computer
+   * after their key or own code passes the offline key test; until the next real sign-in. False
+   * when the key does not fit or nobody is remembered; fails with a message while the service answers.
+   */
+  enterOffline(code: string): boolean;
   disconnect(): Promise<void>;
   mkrSetup(record: { code: string; name: string; email: string }): Promise<VendorSetupAnswer>;
   mkrLogin(record: { email: string; key: string; totp?: string }): Promise<VendorLoginAnswer>;

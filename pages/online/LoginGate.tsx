@@ -3,6 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { t } from '../../src/shared/i18n';
 import { appApi, errorText } from '../kit/api';
 import type { Notify } from '../kit/appContext';
+import { OfflineEntryForm } from './OfflineEntryForm';
 import { OnlineLoginForm } from './OnlineLoginForm';
 import { reloadPage } from './reloadPage';
 import { signedInStaff, useOnlineStatus, type OnlineStatusView } from './useOnlineStatus';
@@ -12,6 +13,8 @@ import './account.css';
 export function loginGateHolds(st: OnlineStatusView | null): boolean {
   if (!st || st.demo || st.support || !st.company) return false;
   if (!st.requireLogin || signedInStaff(st)) return false;
+  // the remembered member passed the offline key test while the service could not be reached
+  if (st.offlineEntry === 'entered') return false;
   if (st.localOnly && !st.staffOrg) return false;
   return true;
 }
@@ -44,7 +47,9 @@ export function LoginGate({ children }: { children: ReactNode }) {
       <div className="login-card">
         <h2>Inloggen</h2>
         <p>{t('{0} vraagt dat je inlogt voordat je met Delvane werkt.', st.company?.orgName ?? '')}</p>
-        {st.localOnly ? (
+        {st.offlineEntry === 'offered' ? (
+          <OfflineEntryForm st={st} notify={notify} onEntered={setSt} clearNotice={() => setNotice(null)} />
+        ) : st.localOnly ? (
           <div className="notice warn">
             <p>Delvane werkt alleen lokaal. Om in te loggen is één keer verbinding met de server nodig.</p>
             <button type="button" className="btn primary" onClick={() => void connect()}>

@@ -524,6 +524,11 @@ describe('sign-in gate', () => {
     ['not linked to a company', { ...required, company: null }, false],
     ['local-only, staff organisation known', { ...required, localOnly: true }, true],
     ['local-only, never a staff organisation', { ...required, localOnly: true, staffOrg: null }, false],
+    [
+      'a remembered member who passed the offline key test',
+      { requireLogin: true, staff: staffPerson(), linked: false, offlineEntry: 'entered' },
+      false,
+    ],
   ])('%s', (_, over, holds) => {
     expect(loginGateHolds(over ? linkedStatus(over) : null)).toBe(holds);
   });
@@ -572,6 +577,24 @@ describe('sign-in gate', () => {
     expect(reloadPage).toHaveBeenCalled();
     await click(button(host, 'Verbinden met de server'));
     expect(api['onlineSetLocalOnly']).toHaveBeenCalledWith(false);
+    expect(host.textContent).toContain('de app');
+  });
+
+  it('in an outage offers the remembered member the offline key test; the app shows once it passed', async () => {
+    const held = { requireLogin: true, linked: false, link: null, staff: staffPerson(), localOnly: true };
+    current = linkedStatus({ ...held, offlineEntry: 'offered' });
+    api['onlineEnterOffline'] = vi.fn(async () => linkedStatus({ ...held, offlineEntry: 'entered' }));
+    const host = await show(
+      <LoginGate>
+        <p>de app</p>
+      </LoginGate>,
+    );
+    await settle();
+    expect(host.textContent).not.toContain('de app');
+    expect(button(host, 'Verbinden met de server')).toBeFalsy();
+    type(host.querySelector('.offline-entry input'), '12345-67890');
+    await click(button(host, 'Lokaal doorwerken'));
+    expect(api['onlineEnterOffline']).toHaveBeenCalledWith('12345-67890');
     expect(host.textContent).toContain('de app');
   });
 });

@@ -396,6 +396,8 @@ export interface ApiMethods {
   onlineLogin(x: LoginRequest): Promise<StaffPerson>;
   /** Signs the staff member out. */
   onlineLogout(): Promise<null>;
+  /** While the service cannot be reached: the remembered staff member works on after the offline key test. */
+  onlineEnterOffline(key: string): Promise<OnlineStatus>;
   /** Changes the own code. */
   onlineOwnCode(current: string, next: string): Promise<null>;
   /** The organisation's staff, branches and company as the reader may see them. */
@@ -556,6 +558,7 @@ export const API_METHODS = {
   onlineRestore: 'online',
   onlineLogin: 'online',
   onlineLogout: 'online',
+  onlineEnterOffline: 'online',
   onlineOwnCode: 'online',
   staffList: 'online',
   staffSave: 'online',

@@ -177,6 +177,12 @@ export interface OnlineStatus {
   requireLogin: boolean;
   localOnly: boolean;
   conn: ConnectionInfo;
+  /**
+   * The way on without the service for the remembered staff member who holds no token: "offered"
+   * while the service cannot be reached and their key can be tested offline, "entered" once it
+   * passed (for the rest of the run, until a real sign-in); absent otherwise.
+   */
+  offlineEntry?: 'offered' | 'entered' | null;
 }
 
 /** The argument of `onlineLogin`. */

@@ -146,6 +146,73 @@ describe("a restart without the system's key store", () => {
   });
 });
 
+describe('a restart while the service is down', () => {
+  it('the remembered member opens their profile after the offline key test; the change goes out after the next sign-in', async () => {
+    fake = await startOnlineFake();
+    fake.addOrg('qln', 'QLN Veldhaven').requireLogin = true;
+    fake.addStaff('qln', { number: '1042', name: 'Anna Bakker', role: 'qir', key: '12345-67890' });
+    const first = await start(fake);
+    await first.api('onlineLogin', { org: 'qln', number: '1042', key: '12345-67890' });
+    await first.api('createProfile', 'Gedeeld', 'planner');
+    await first.api('setProfile', { onboarded: true });
+    await first.stop();
+
+    await fake.refuse(true);
+    const app = await startApp({ env: { DELVANE_SERVER: fake.url }, userData: first.userData });
+    const page = app.page;
+    const c = card(page);
+    const row = page.locator('.profile-row').filter({ hasText: 'Gedeeld' }).locator('.profile-open');
+    const key = page.locator('.offline-entry input');
+    await page.getByText('Doorwerken als \u2068Anna Bakker\u2069').waitFor();
+    await page.getByText('Delvane werkt lokaal tot de server terug is').waitFor();
+    await page.screenshot({ path: 'dist/e2e-signin-offline.png' });
+
+    await key.fill('12345-00000');
+    await c.button('Lokaal doorwerken').click();
+    await c.message().filter({ hasText: 'Sleutel of eigen code klopt niet.' }).waitFor();
+    expect(await row.count()).toBe(0);
+
+    await key.fill('12345-67890');
+    await c.button('Lokaal doorwerken').click();
+    await row.waitFor();
+    expect(await page.locator('.msg-line.err').count()).toBe(0);
+    await page.screenshot({ path: 'dist/e2e-signin-offline-profiles.png' });
+    await row.click();
+    await page.getByRole('navigation', { name: 'Hoofdmenu' }).waitFor();
+    expect(await page.locator('.login-gate').count()).toBe(0);
+    await app.api(
+      'put',
+      'detour',
+      {
+        id: 'd-offline',
+        title: 'Werk Markt',
+        status: 'Concept',
+        carrier: 'qln',
+        lineNumber: '161',
+        validFrom: '2027-03-01',
+        validTo: '2027-03-14',
+      },
+      null,
+    );
+    expect((await app.api<{ pending: number }>('onlineStatus')).pending).toBe(1);
+
+    // the service answers again: back at the picker, the card asks for the real sign-in
+    await fake.refuse(false);
+    await app.api('onlineCheck');
+    await app.api('closeProfile');
+    await page.reload();
+    await page.getByText('Log in met je eigen account.').waitFor();
+    expect(await c.field('Personeelsnummer').inputValue()).toBe('1042');
+    await c.field('Sleutel of eigen code').fill('12345-67890');
+    await c.button('Inloggen').click();
+    await row.click();
+    const sent = () => [...fake.orgs.get('qln')!.sync.values()].some((r) => r.id === 'd-offline');
+    for (let i = 0; i < 100 && !sent(); i++) await new Promise((r) => setTimeout(r, 100));
+    expect(sent()).toBe(true);
+    await app.stop();
+  });
+});
+
 describe('codes and keys', () => {
   it('an invitation with an own code leads back to sign-in with the number, and the own code signs in', async () => {
     fake = await serviceOfSeventy();

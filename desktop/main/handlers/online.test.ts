@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryOnline, setOnlineClient } from '../../online';
 import type { OnlineClient } from '../../online/types';
 import { resetState } from '../../core/state';
@@ -121,5 +121,28 @@ describe('online requests', () => {
     expect(await h.onlineSetDemoRole!(sender, 'planner')).toMatchObject({ link: { role: 'qir' } });
     expect(await h.onlineSetDemoRole!(sender, 'admin')).toMatchObject({ link: { role: 'admin' } });
     expect(await h.staffList!(sender)).toMatchObject({ org: 'demo-vervoerder', admin: true });
+  });
+
+  it('locks the offline key test after five wrong keys, the right one included, until the wait is over', async () => {
+    vi.useFakeTimers();
+    try {
+      const base = memoryOnline();
+      const tried: string[] = [];
+      const right = '12345-67890123';
+      setOnlineClient({ ...base, enterOffline: (key: string) => (tried.push(key), key === right) });
+      const h = createOnlineHandlers();
+      for (let i = 0; i < 5; i++)
+        await expect(h.onlineEnterOffline!(sender, '00000-00000')).rejects.toThrow(
+          'Sleutel of eigen code klopt niet.',
+        );
+      await expect(h.onlineEnterOffline!(sender, right)).rejects.toThrow('Te vaak een verkeerde sleutel');
+      expect(tried).toHaveLength(5);
+      vi.advanceTimersByTime(30_000);
+      // cut to the length of a typed key
+      expect(await h.onlineEnterOffline!(sender, `${right}999`)).toMatchObject({ enabled: true });
+      expect(tried.at(-1)).toBe(right);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -3,8 +3,9 @@
  * lengths before they are passed on; answers go to the page unchanged.
  */
 import { online } from '../../online';
-import { UNKNOWN_REQUEST } from '../../online/client';
+import { OFFLINE_KEY_WRONG, UNKNOWN_REQUEST } from '../../online/client';
 import { addApprovalToken, verifyAdmin } from '../../profiles/approvals';
+import { FailCounter } from '../../profiles/keys';
 import { utcDay } from '../../core/fileNames';
 import { t } from '../../core/i18n';
 import { supportStop } from '../../profiles/openProfile';
@@ -62,8 +63,11 @@ const done = async (work: Promise<unknown>): Promise<null> => {
   return null;
 };
 
+const OFFLINE_LOCKED = 'Te vaak een verkeerde sleutel. Wacht even en probeer het opnieuw.';
+
 export function createOnlineHandlers(): Handlers {
   const c = () => online();
+  const offlineFails = new FailCounter();
   return {
     onlineStatus: () => c().status(),
     onlineRefresh: async () => {
@@ -163,6 +167,16 @@ export function createOnlineHandlers(): Handlers {
       return c().login(r as { org: string; number: string; key: string; totp?: string });
     },
     onlineLogout: () => done(c().logout()),
+    onlineEnterOffline: async (_s, key) => {
+      // the key is tested here without the service's own limit on tries
+      if (offlineFails.locked()) throw new Error(t(OFFLINE_LOCKED));
+      if (!c().enterOffline(cut(key, 14))) {
+        offlineFails.fail();
+        throw new Error(t(OFFLINE_KEY_WRONG));
+      }
+      offlineFails.reset();
+      return c().status();
+    },
     onlineOwnCode: (_s, current, next) => done(c().ownCode(asText(current), asText(next))),
     staffList: () => record<StaffList>(c().staffList()),
     staffSave: (_s, id, f) => record<StaffSaved>(c().staffSave(idOrNull(id), f)),

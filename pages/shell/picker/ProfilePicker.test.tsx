@@ -385,3 +385,63 @@ describe('profile picker', () => {
     }
   });
 });
+
+describe('a restart while the service cannot be reached', () => {
+  const anna = { id: 's1', number: '1042', name: 'Anna Bakker', role: 'qir' };
+  const conn = (state: string) => ({ state, problem: state === 'down' ? 'refused' : null });
+  // the organisation requires sign-in; Anna is remembered without a token
+  const remembered = (offlineEntry: string | null, state: string) => ({
+    demo: false,
+    company: LINKED,
+    staffOrg: { org: 'qln', orgName: 'QLN Veldhaven' },
+    requireLogin: true,
+    staff: anna,
+    linked: false,
+    offlineEntry,
+    conn: conn(state),
+  });
+
+  it('the remembered member opens the profiles after the offline key test; a wrong key opens nothing', async () => {
+    let changed = () => {};
+    let status = remembered('offered', 'down');
+    const onlineEnterOffline = vi
+      .fn()
+      .mockRejectedValueOnce(
+        new Error("Error invoking remote method 'x': Error: Sleutel of eigen code klopt niet."),
+      )
+      .mockImplementationOnce(async () => (status = remembered('entered', 'down')));
+    fakeApi({
+      onlineStatus: vi.fn(async () => status),
+      onOnlineChanged: vi.fn((f: () => void) => ((changed = f), () => {})),
+      onlineEnterOffline,
+    });
+    await mount();
+    expect(host.textContent).toContain('Doorwerken als \u2068Anna Bakker\u2069');
+    expect(host.querySelector('.profile-list')).toBeNull();
+    const field = host.querySelector<HTMLInputElement>('.offline-entry input')!;
+    const enter = async (typed: string) => {
+      type(field, typed);
+      await act(async () => button('Lokaal doorwerken').click());
+      await flush();
+    };
+    await enter('12345-00000');
+    expect(host.querySelector('.msg-line.err')!.textContent).toBe('Sleutel of eigen code klopt niet.');
+    expect(field.value).toBe('');
+    expect(host.querySelector('.profile-list')).toBeNull();
+
+    await enter('12345-67890');
+    expect(onlineEnterOffline).toHaveBeenLastCalledWith('12345-67890');
+    expect(rowOpen('Noord')).toBeDefined();
+    expect(host.querySelector('.msg-line.err')).toBeNull();
+    expect(host.querySelector('.signin-warn')!.textContent).toBe(
+      'Delvane werkt lokaal tot de server terug is; wat je wijzigt, gaat mee zodra je weer inlogt.',
+    );
+
+    // the service answers again: the card offers the real sign-in
+    status = remembered('entered', 'warn');
+    await act(async () => changed());
+    await flush();
+    expect(host.textContent).toContain('Log in met je eigen account.');
+    expect(host.querySelector('.profile-list')).toBeNull();
+  });
+});

@@ -25,6 +25,7 @@ import { MfaSetupGate } from '../../online/MfaSetupGate';
 import { OneTimeKeysNotice } from '../../online/OneTimeKeysNotice';
 import { OnlineLoginForm } from '../../online/OnlineLoginForm';
 import { OnlinePanel } from '../../online/OnlinePanel';
+import { OfflineEntryForm, WORKS_LOCALLY } from '../../online/OfflineEntryForm';
 import { StaffAccountCard } from '../../online/StaffAccountCard';
 import { DiskSpaceBanner } from '../frame/DiskSpaceBanner';
 import { AppSettingsDialog } from '../settings/AppSettingsDialog';
@@ -34,7 +35,7 @@ import { ProfileRow } from './ProfileRow';
 import {
   demoProfile,
   needsPrompt,
-  requiresSignIn,
+  signInStep,
   sortProfiles,
   type CodeMode,
   type DemoKeys,
@@ -429,7 +430,18 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
         {noticeLine}
       </CompanyStartCard>
     );
-  } else if (st && !sandbox && requiresSignIn(st)) {
+  } else if (st && !sandbox && signInStep(st) === 'offline') {
+    body = (
+      <div className="picker-card">
+        <h2 className="no-tr" dir="auto">
+          {st.company?.orgName ?? ''}
+        </h2>
+        <OfflineEntryForm st={st} notify={notify} onEntered={setSt} clearNotice={clearNotice} />
+        {noticeLine}
+        {lines}
+      </div>
+    );
+  } else if (st && !sandbox && signInStep(st) === 'signIn') {
     body = (
       <div className="picker-card">
         <h2 className="no-tr" dir="auto">
@@ -451,6 +463,7 @@ export function ProfilePicker({ onOpened }: { onOpened(): void }) {
           <StaffAccountCard st={st} me={staff} notify={notify} onChanged={rereadOnline} />
         ) : null}
         <MfaSetupGate st={st} notify={notify} onDone={rereadOnline} />
+        {st?.offlineEntry === 'entered' ? <p className="signin-warn">{WORKS_LOCALLY}</p> : null}
         {noticeLine}
         {demo ? <DemoStart busy={busy} keys={demoKeys} onStart={(role) => void startDemo(role)} /> : null}
         {localParts(form.shown, () => setForm((f) => ({ ...f, shown: true })))}

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { StaffPerson } from '../../../src/shared/online';
-import { avatarText, codeLabel, demoProfile, needsPrompt, requiresSignIn, sortProfiles } from './pickerLogic';
+import {
+  avatarText,
+  codeLabel,
+  demoProfile,
+  needsPrompt,
+  requiresSignIn,
+  signInStep,
+  sortProfiles,
+} from './pickerLogic';
 
 describe('profile picker rules', () => {
   it('lists the newest use first and never-used profiles last, in registry order', () => {
@@ -53,5 +61,31 @@ describe('profile picker rules', () => {
     expect(requiresSignIn({ ...org, staff: anna, linked: false })).toBe(true);
     expect(requiresSignIn({ ...org, localOnly: true })).toBe(false);
     expect(requiresSignIn({ ...org, localOnly: true, staffOrg: { org: 'q', orgName: 'Q' } })).toBe(true);
+  });
+
+  const remembered = {
+    company: { org: 'o', orgName: 'Q', carriers: [], notices: [] },
+    staffOrg: { org: 'o', orgName: 'Q' },
+    requireLogin: true,
+    staff: { name: 'A', role: 'planner' } as StaffPerson,
+    linked: false,
+  };
+  it.each([
+    ['the service answers', {}, 'signIn'],
+    ['the offline key test offered', { offlineEntry: 'offered' }, 'offline'],
+    ['entered offline, the service still down', { offlineEntry: 'entered', conn: { state: 'down' } }, null],
+    [
+      'entered offline, local-only',
+      { offlineEntry: 'entered', localOnly: true, conn: { state: 'local' } },
+      null,
+    ],
+    [
+      'entered offline, the service answers again',
+      { offlineEntry: 'entered', conn: { state: 'warn' } },
+      'signIn',
+    ],
+    ['signed in', { linked: true, offlineEntry: null }, null],
+  ] as const)('before the profiles when %s: %s', (_n, over, step) => {
+    expect(signInStep({ ...remembered, ...over } as Parameters<typeof signInStep>[0])).toBe(step);
   });
 });

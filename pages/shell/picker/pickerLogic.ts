@@ -90,3 +90,17 @@ export function requiresSignIn(
   const signedIn = !!st.staff && (!!st.demo || !!st.linked);
   return !!st.company && !!st.requireLogin && !signedIn && !(st.localOnly && !st.staffOrg);
 }
+
+/**
+ * What stands before the profiles while sign-in is required: the sign-in form, or, while the
+ * service cannot be reached, the offline key test of the remembered member, who then opens their
+ * profiles until the service answers again; null when nothing does.
+ */
+export function signInStep(
+  st: Parameters<typeof requiresSignIn>[0] & Partial<Pick<OnlineStatus, 'offlineEntry' | 'conn'>>,
+): 'signIn' | 'offline' | null {
+  if (!requiresSignIn(st)) return null;
+  if (st.offlineEntry === 'offered') return 'offline';
+  if (st.offlineEntry === 'entered' && (st.localOnly || st.conn?.state === 'down')) return null;
+  return 'signIn';
+}
