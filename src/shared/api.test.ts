@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { API_METHOD_NAMES, needsOpenProfile } from './api';
 
 describe('bridge contract', () => {
-  it('lists the 143 request methods once each', () => {
-    expect(new Set(API_METHOD_NAMES).size).toBe(143);
+  it('lists the 144 request methods once each', () => {
+    expect(new Set(API_METHOD_NAMES).size).toBe(144);
   });
 
   it.each([

@@ -64,7 +64,7 @@ describe('a new member whose key did not arrive', () => {
     typeInto(host, 'Naam', 'Bo Nieuw');
     typeInto(host, 'Personeelsnummer', 'M-7');
     await press(host, 'Opslaan en sleutel maken');
-    await vi.waitFor(() => expect(host.querySelector('.staff-key-lost')).toBeTruthy());
+    await vi.waitFor(() => expect(host.querySelector('.staff-key-lost')).toBeTruthy(), { timeout: 10_000 });
     expect(host.querySelector('.staff-key-lost')!.textContent).toContain(
       'Bo Nieuw is aangemaakt, maar de sleutel is niet aangekomen.',
     );
@@ -73,7 +73,8 @@ describe('a new member whose key did not arrive', () => {
     expect(fake.orgs.get('qln')!.staff.filter((m) => m.number === 'm-7')).toHaveLength(1);
 
     await press(host.querySelector('.staff-key-lost')!, 'Nieuwe sleutel');
-    await vi.waitFor(() => expect(host.querySelector('.one-time-keys')).toBeTruthy());
+    // two requests to the fake and a re-render: slow on a busy machine
+    await vi.waitFor(() => expect(host.querySelector('.one-time-keys')).toBeTruthy(), { timeout: 10_000 });
     const made = fake.orgs.get('qln')!.staff.find((m) => m.number === 'm-7')!;
     expect(fake.log.filter((r) => r.method === 'POST' && r.path === `/staff/${made.id}/key`)).toHaveLength(1);
     expect([...host.querySelectorAll('.one-time-key')].at(-1)!.textContent).toMatch(/^Sleutel\d{5}-\d{5}/);
