@@ -9,7 +9,7 @@ import {
   type OnlineFake,
 } from '../../test/helpers/onlineFake';
 import { memoryPlatform } from '.';
-import { createOnline, LOCAL_ONLY, SERVER_ERROR, UNREACHABLE } from './client';
+import { createOnline, LOCAL_ONLY, SERVER_ERROR, UNEXPECTED, UNREACHABLE } from './client';
 import type { OnlineState, StaffPerson } from './types';
 
 let fake: OnlineFake;
@@ -209,7 +209,7 @@ describe('upload failures', () => {
       SERVER_ERROR.replace('{0}', '502'),
     ],
     ['cut-off JSON', { kind: 'cut' }, UNREACHABLE],
-    ['an answer without a file', { kind: 'shape' }, UNREACHABLE],
+    ['an answer without a file', { kind: 'shape' }, UNEXPECTED],
   ])('%s: counts the profile as failed and goes on', async (_name, failure, message) => {
     const before = signedIn({ last: { p3: last(5) } });
     const { c, file, added } = make(before, { p1: 10, p2: 20, p3: 30 });
@@ -305,7 +305,7 @@ describe('the server list and a restore', () => {
     const { c, plain } = make(signedIn(), { p1: 10 });
     const before = plain.text;
     fake.fail('GET', '/backups', { kind: 'shape' });
-    await expect(c.listBackups()).rejects.toThrow(UNREACHABLE);
+    await expect(c.listBackups()).rejects.toThrow(UNEXPECTED);
     fake.fail('GET', '/backups', { kind: 'status', status: 500, body: {} });
     await expect(c.listBackups()).rejects.toThrow(SERVER_ERROR.replace('{0}', '500'));
     expect(plain.text).toBe(before);

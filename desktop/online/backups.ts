@@ -18,6 +18,8 @@ export const NOT_FOUND = 'Profiel niet gevonden.';
 export const FROM_SERVER = 'van server';
 export const IN_SUPPORT = 'Tijdens een ondersteuningssessie maakt Delvane geen back-ups op de server.';
 export const BACKUP_TIMEOUT_MS = 180_000;
+/** The most a profile file unpacks to, and so the most a backup the service sends back may be. */
+export const MAX_CONTENT = 1024 * 1024 * 1024;
 
 /** What the backups need of the client. */
 export interface BackupHost extends DemoHost {
@@ -168,7 +170,7 @@ export function createBackups(host: BackupHost): Backups {
           'GET',
           `/backups/${encodeURIComponent(profileId)}/${encodeURIComponent(file)}`,
           undefined,
-          { binary: true, timeoutMs: BACKUP_TIMEOUT_MS },
+          { binary: true, timeoutMs: BACKUP_TIMEOUT_MS, maxBytes: MAX_CONTENT },
         )) as Buffer;
         added = deps.addFromPacked(bytes, tm(FROM_SERVER));
       }

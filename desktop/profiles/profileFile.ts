@@ -44,11 +44,12 @@ import { writeFileAtomic, type AtomicIo } from '../store/diskSpace';
 import { session } from '../store/session';
 import { checkDatabase } from './backups';
 import { t } from '../core/i18n';
+import { MAX_CONTENT } from '../online/backups';
 
 export const FORMAT = 'delvane-profile';
 export const BAD_FILE = 'Dit is geen geldig Delvane-profielbestand.';
 export const MAX_HEADER = 64 * 1024;
-export const MAX_CONTENT = 1024 * 1024 * 1024;
+export { MAX_CONTENT };
 const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
 const NAME_MAX = 80;
 
