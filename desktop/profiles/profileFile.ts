@@ -114,7 +114,8 @@ export async function packByIdToFile(id: string, file: string): Promise<void> {
   const image = entry.id === session.profileId && session.store ? databaseBytes(entry) : null;
   const fd = image ? null : openSync(profileDb(entry.id), 'r');
   const gzip = createGzip({ level: 9, chunkSize: 64 * 1024 });
-  const written = pipeline(gzip, createWriteStream(file));
+  // the whole profile: readable for this user alone
+  const written = pipeline(gzip, createWriteStream(file, { mode: 0o600 }));
   // a failed write is answered below, after the reading stopped
   written.catch(() => {});
   // two read buffers in turn: one is read into while gzip works on the other, and a buffer is
