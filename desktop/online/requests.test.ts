@@ -307,17 +307,19 @@ describe('a redirect is no answer', () => {
 describe('an answer past its limit', () => {
   const MB = 1024 * 1024;
   /** Answers `size` bytes of a JSON list, in pieces, declaring the length or not. */
+  /** The bytes a `huge` answer handed to its connection before the client cut it. */
+  const sent = { bytes: 0 };
   const huge = (size: number, declare: boolean) => (_req: IncomingMessage, res: ServerResponse) => {
     res.writeHead(200, {
       'Content-Type': 'application/json',
       ...(declare ? { 'Content-Length': String(size) } : {}),
     });
     const piece = Buffer.alloc(MB, 0x20);
-    let sent = 0;
+    sent.bytes = 0;
     const more = () => {
-      while (sent < size && !res.destroyed) {
-        const n = Math.min(piece.length, size - sent);
-        sent += n;
+      while (sent.bytes < size && !res.destroyed) {
+        const n = Math.min(piece.length, size - sent.bytes);
+        sent.bytes += n;
         if (!res.write(piece.subarray(0, n))) return void res.once('drain', more);
       }
       if (!res.destroyed) res.end();
@@ -352,9 +354,9 @@ describe('an answer past its limit', () => {
         mkr: { me: {}, token: { enc: seal('m') } },
       });
       const held = plain.text;
-      const heap = process.memoryUsage().heapUsed;
       await expect(send(c)).rejects.toThrow(UNEXPECTED);
-      expect(process.memoryUsage().heapUsed - heap).toBeLessThan(100 * MB);
+      // cut while it arrived: little more than the limit went out, the connection buffers aside
+      expect(sent.bytes).toBeLessThan(ANSWER_LIMIT + 32 * MB);
       expect(c.status().conn).toMatchObject({ state: 'down', problem: 'proxy' });
       expect(c.status().conn.detail).toMatch(/^Antwoord groter dan \d+ MB$/);
       expect(settled(plain.text)).toEqual(settled(held));
