@@ -92,7 +92,10 @@ function kindOf(core: Schema): string {
     case 'enum':
       return `one of ${Object.values(d['entries'] as object).join(', ')}`;
     case 'object':
-      return 'object';
+      // a rule over several fields is not looked into, but shown
+      return (defOf(core)['checks'] as unknown[] | undefined)?.length
+        ? 'object with further rules'
+        : 'object';
     case 'array':
       return 'list';
     case 'union':
