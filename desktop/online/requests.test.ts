@@ -378,10 +378,10 @@ describe('an answer past its limit', () => {
     ],
   ])('%s larger than an ordinary answer still arrives', async (_name, limit, send) => {
     expect(limit).toBeGreaterThan(ANSWER_LIMIT);
-    const size = ANSWER_LIMIT + 4 * MB;
+    const body = JSON.stringify({ data: 'x'.repeat(ANSWER_LIMIT + 4 * MB) });
     const service = await rawServer((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end(`[${'1,'.repeat(size / 2 - 1)}1]`);
+      res.end(body);
     });
     try {
       const { c, plain, before } = client(admin, service.url);
@@ -390,9 +390,7 @@ describe('an answer past its limit', () => {
         mkr: { me: {}, token: { enc: seal('m') } },
       });
       const got = await send(c);
-      expect(Buffer.isBuffer(got) ? got.length : (got as unknown[]).length).toBe(
-        Buffer.isBuffer(got) ? size + 1 : size / 2,
-      );
+      expect(Buffer.isBuffer(got) ? got.toString() : JSON.stringify(got)).toBe(body);
       expect(c.status().conn).toMatchObject({ state: 'ok' });
     } finally {
       await service.close();
