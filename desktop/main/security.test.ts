@@ -11,13 +11,18 @@ const connect = (policy: string) =>
 
 describe('page policy', () => {
   it('lets only test runs reach the loopback fakes', () => {
-    expect(pagePolicy(false, null)).toBe(CSP);
-    expect(connect(pagePolicy(false, null)).filter((s) => s.includes('127.0.0.1'))).toEqual([
-      'ws://127.0.0.1:5173',
-    ]);
-    expect(connect(pagePolicy(true, null))).toContain('http://127.0.0.1:*');
+    expect(pagePolicy(false, null, null)).toBe(CSP);
+    expect(connect(pagePolicy(true, null, null))).toContain('http://127.0.0.1:*');
     // nothing else of the policy changes
-    expect(pagePolicy(true, null).replace(' http://127.0.0.1:*', '')).toBe(CSP);
+    expect(pagePolicy(true, null, null).replace(' http://127.0.0.1:*', '')).toBe(CSP);
+  });
+
+  it('lets a release build reach no loopback socket; development reaches its own server’s', () => {
+    expect(CSP).not.toMatch(/127\.0\.0\.1|localhost|wss?:/);
+    expect(connect(pagePolicy(false, null, null)).filter((s) => /^wss?:/.test(s))).toEqual([]);
+    expect(connect(pagePolicy(false, null, 'http://127.0.0.1:5173'))).toContain('ws://127.0.0.1:5173');
+    expect(connect(pagePolicy(false, null, 'http://localhost:5180'))).toContain('ws://localhost:5180');
+    expect(pagePolicy(false, null, 'http://127.0.0.1:5173').replace(' ws://127.0.0.1:5173', '')).toBe(CSP);
   });
 
   it('lets the pages reach the Overpass server the profile chose, and nothing else of it', () => {

@@ -40,7 +40,7 @@ export const CSP_DIRECTIVES: readonly string[] = [
     'https://tile.openstreetmap.org',
   ].join(' '),
   [
-    "connect-src 'self' https://api.pdok.nl ws://127.0.0.1:5173",
+    "connect-src 'self' https://api.pdok.nl",
     'https://*.googleapis.com',
     'https://*.google.com',
     'https://*.gstatic.com',
@@ -105,17 +105,39 @@ function profileOverpassServer(): unknown {
   }
 }
 
+/** The socket of the development server's live reload; a release build has no such server. */
+function devSocket(devUrl: string | null): string | null {
+  if (!devUrl) return null;
+  try {
+    const u = new URL(devUrl);
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
+    return `${u.protocol === 'https:' ? 'wss' : 'ws'}://${u.host}`;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The policy of the pages in this run: the fixed one, or in test mode the one with the fakes;
- * the profile's own Overpass server is added to the connect rule.
+ * the profile's own Overpass server is added to the connect rule, and in development the
+ * development server's socket.
  */
-export function pagePolicy(isTest = ENV.isTest, overpassUrl: unknown = profileOverpassServer()): string {
+export function pagePolicy(
+  isTest = ENV.isTest,
+  overpassUrl: unknown = profileOverpassServer(),
+  devUrl: string | null = ENV.devUrl,
+): string {
   const base = isTest ? TEST_CSP : CSP;
-  const origin = overpassOrigin(overpassUrl);
-  if (!origin) return base;
+  const extra = [overpassOrigin(overpassUrl), devSocket(devUrl)].filter((o): o is string => !!o);
+  if (!extra.length) return base;
   return base
     .split('; ')
-    .map((d) => (d.startsWith('connect-src ') && !d.split(' ').includes(origin) ? `${d} ${origin}` : d))
+    .map((d) => {
+      if (!d.startsWith('connect-src ')) return d;
+      const has = new Set(d.split(' '));
+      const add = extra.filter((o) => !has.has(o));
+      return add.length ? `${d} ${add.join(' ')}` : d;
+    })
     .join('; ');
 }
 

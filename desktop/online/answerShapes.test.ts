@@ -6,7 +6,7 @@ import { mkrDeskState } from '../../test/helpers/mkrDeskRoutes';
 import { installMkrRoutes } from '../../test/helpers/mkrFakeRoutes';
 import { startOnlineFake, type FakeOrg, type OnlineFake } from '../../test/helpers/onlineFake';
 import { memoryPlatform } from '.';
-import { createOnline, UNREACHABLE } from './client';
+import { createOnline, UNEXPECTED } from './client';
 import type { OnlineClient, OnlineState, StaffPerson } from './types';
 import { TEST_HOST } from './clientTesting';
 
@@ -541,7 +541,7 @@ describe('answer shapes where they arrive', () => {
     const before = file();
     answerWith(kind, (a) => change(a, kind));
     if (kind.quiet) await kind.run(client);
-    else await expect(kind.run(client)).rejects.toThrow(UNREACHABLE);
+    else await expect(kind.run(client)).rejects.toThrow(UNEXPECTED);
     expect(file()).toBe(before);
     expect(client.status().conn).toMatchObject({
       state: 'down',

@@ -392,3 +392,9 @@ export function consoleShape(method: string, path: string, body: unknown, org?: 
   }
   return ignored;
 }
+
+/** The console's and the organisation's rows as they stand, for the tests that derive wrong shapes. */
+export const SHAPE_TABLES: Readonly<Record<'console' | 'org', readonly ConsoleRow[]>> = {
+  console: CONSOLE,
+  org: ORG,
+};

@@ -1,6 +1,16 @@
-import { readdirSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   startOnlineFake,
@@ -9,7 +19,8 @@ import {
   type OnlineFake,
 } from '../../test/helpers/onlineFake';
 import { memoryPlatform } from '.';
-import { createOnline, LOCAL_ONLY, SERVER_ERROR, UNREACHABLE } from './client';
+import { UPLOAD_DIR } from './backups';
+import { createOnline, LOCAL_ONLY, SERVER_ERROR, UNEXPECTED, UNREACHABLE } from './client';
 import type { OnlineState, StaffPerson } from './types';
 
 let fake: OnlineFake;
@@ -49,13 +60,14 @@ function make(
   state: OnlineState,
   mtimes: Record<string, number | null>,
   packToFile?: (id: string, file: string) => Promise<void>,
+  userData = '',
 ) {
   const plain = memoryPlatform(JSON.stringify(state));
   const packs: string[] = [];
   const added: { bytes: Buffer; label: string }[] = [];
   const times = { ...mtimes };
   const c = createOnline({
-    userData: '',
+    userData,
     appVersion: '4.2.0',
     isDemo: false,
     isTest: false,
@@ -130,10 +142,11 @@ describe('a backup pass', () => {
   });
 
   it('sends the packed file whole with its length, and leaves no packed file behind', async () => {
-    const { c } = make(signedIn(), { p1: 10, p2: 20 });
-    const packed = () => readdirSync(tmpdir()).filter((f) => f.startsWith(`delvane-backup-${process.pid}-`));
+    const userData = mkdtempSync(join(tmpdir(), 'delvane-backups-'));
+    const { c } = make(signedIn(), { p1: 10, p2: 20 }, undefined, userData);
+    const packed = () => (existsSync(join(userData, UPLOAD_DIR)) ? ['the upload folder'] : []);
     const body = Buffer.from('x'.repeat(300_000));
-    const c2 = make(signedIn(), { p1: 10 }, (_id, to) => writeFile(to, body)).c;
+    const c2 = make(signedIn(), { p1: 10 }, (_id, to) => writeFile(to, body), userData).c;
     await c2.backupNow('p1');
     const put = fake.log.find((r) => r.method === 'PUT')!;
     expect(put.headers['content-length']).toBe(String(body.length));
@@ -145,6 +158,43 @@ describe('a backup pass', () => {
     fake.fail('PUT', /^\/backups\//, { kind: 'status', status: 500 }, 1);
     expect(await c.backupNow()).toEqual({ done: 1, failed: 1 });
     expect(packed()).toEqual([]);
+    rmSync(userData, { recursive: true, force: true });
+  });
+
+  it('packs into a folder of its own that only this user can open, and a killed run’s leftovers go at the next start', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'delvane-backups-'));
+    const folder = join(userData, UPLOAD_DIR);
+    try {
+      // what a run killed during an upload left behind, readable by others
+      mkdirSync(folder, { mode: 0o755 });
+      writeFileSync(join(folder, 'backup-0123456789ab.gz'), 'the whole profile', { mode: 0o644 });
+      const seen: { dir: number; file: number; left: string[] }[] = [];
+      const pack = async (_id: string, to: string) => {
+        seen.push({
+          dir: statSync(dirname(to)).mode & 0o777,
+          file: statSync(to).mode & 0o777,
+          left: readdirSync(dirname(to)),
+        });
+        await writeFile(to, 'export');
+      };
+      const { c } = make(signedIn(), { p1: 10 }, pack, userData);
+      expect(existsSync(folder)).toBe(false);
+      await c.backupNow('p1');
+      expect(seen).toHaveLength(1);
+      expect(seen[0]).toMatchObject({ dir: 0o700, file: 0o600 });
+      expect(seen[0]!.left).toHaveLength(1);
+      expect(existsSync(folder)).toBe(false);
+
+      // a link put in its place is replaced, not followed
+      const elsewhere = mkdtempSync(join(tmpdir(), 'delvane-elsewhere-'));
+      symlinkSync(elsewhere, folder);
+      await c.backupNow('p1');
+      expect(readdirSync(elsewhere)).toEqual([]);
+      expect(seen[1]).toMatchObject({ dir: 0o700, file: 0o600 });
+      rmSync(elsewhere, { recursive: true, force: true });
+    } finally {
+      rmSync(userData, { recursive: true, force: true });
+    }
   });
 
   it('sends the profile name encoded and the stored name decoded', async () => {
@@ -209,7 +259,7 @@ describe('upload failures', () => {
       SERVER_ERROR.replace('{0}', '502'),
     ],
     ['cut-off JSON', { kind: 'cut' }, UNREACHABLE],
-    ['an answer without a file', { kind: 'shape' }, UNREACHABLE],
+    ['an answer without a file', { kind: 'shape' }, UNEXPECTED],
   ])('%s: counts the profile as failed and goes on', async (_name, failure, message) => {
     const before = signedIn({ last: { p3: last(5) } });
     const { c, file, added } = make(before, { p1: 10, p2: 20, p3: 30 });
@@ -305,7 +355,7 @@ describe('the server list and a restore', () => {
     const { c, plain } = make(signedIn(), { p1: 10 });
     const before = plain.text;
     fake.fail('GET', '/backups', { kind: 'shape' });
-    await expect(c.listBackups()).rejects.toThrow(UNREACHABLE);
+    await expect(c.listBackups()).rejects.toThrow(UNEXPECTED);
     fake.fail('GET', '/backups', { kind: 'status', status: 500, body: {} });
     await expect(c.listBackups()).rejects.toThrow(SERVER_ERROR.replace('{0}', '500'));
     expect(plain.text).toBe(before);

@@ -5,7 +5,8 @@
  * so a failed profile is tried again in the next pass. Existing profiles are never changed.
  */
 import { randomBytes } from 'node:crypto';
-import { rm, writeFile } from 'node:fs/promises';
+import { rmSync } from 'node:fs';
+import { chmod, lstat, mkdir, mkdtemp, open, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BackupList, BackupResult } from '../../src/shared/online';
@@ -18,6 +19,10 @@ export const NOT_FOUND = 'Profiel niet gevonden.';
 export const FROM_SERVER = 'van server';
 export const IN_SUPPORT = 'Tijdens een ondersteuningssessie maakt Delvane geen back-ups op de server.';
 export const BACKUP_TIMEOUT_MS = 180_000;
+/** The most a profile file unpacks to, and so the most a backup the service sends back may be. */
+export const MAX_CONTENT = 1024 * 1024 * 1024;
+/** The program's own folder in the user data where an upload is packed; nobody else may read it. */
+export const UPLOAD_DIR = 'upload';
 
 /** What the backups need of the client. */
 export interface BackupHost extends DemoHost {
@@ -46,6 +51,38 @@ export function createBackups(host: BackupHost): Backups {
   const { deps } = host;
   const { tm } = deps;
   let running = false;
+  let packing = 0;
+  // a whole profile, packed: whatever an earlier run left when it was killed goes at the start
+  const own = deps.userData ? join(deps.userData, UPLOAD_DIR) : null;
+  if (own && !deps.isDemo) {
+    try {
+      rmSync(own, { recursive: true, force: true });
+    } catch {
+      // removed with the next pass
+    }
+  }
+
+  /** A folder only this user can open: the program's own, or a fresh one without a user-data folder. */
+  async function privateDir(): Promise<string> {
+    if (!own) return mkdtemp(join(tmpdir(), 'delvane-upload-'));
+    // anything but a plain folder there (a link, a file) is replaced, never followed
+    if (
+      !(await lstat(own).then(
+        (st) => st.isDirectory(),
+        () => false,
+      ))
+    ) {
+      await rm(own, { recursive: true, force: true });
+      await mkdir(own, { recursive: true, mode: 0o700 });
+    }
+    await chmod(own, 0o700);
+    return own;
+  }
+  /** The packed file goes; the folder too once no other upload is packing into it. */
+  async function cleanUp(dir: string, file: string): Promise<void> {
+    await rm(file, { force: true }).catch(() => {});
+    if (dir !== own || packing === 0) await rm(dir, { recursive: true, force: true }).catch(() => {});
+  }
 
   const mtimeOf = (id: string): number | null => {
     try {
@@ -79,8 +116,15 @@ export function createBackups(host: BackupHost): Backups {
       file = answer.file;
     } else {
       // packed into a file of its own and sent from there: a large profile never sits in memory whole
-      const packed = join(tmpdir(), `delvane-backup-${process.pid}-${randomBytes(6).toString('hex')}.gz`);
+      packing++;
+      const dir = await privateDir().catch((error: unknown) => {
+        packing--;
+        throw error;
+      });
+      const packed = join(dir, `backup-${randomBytes(6).toString('hex')}.gz`);
       try {
+        // made readable for this user alone before a byte of the profile goes in
+        await (await open(packed, 'wx', 0o600)).close();
         await (deps.packToFile ?? ((p, to) => writeFile(to, deps.pack(p))))(id, packed);
         // bytes packed at once block the loop for seconds: let the connections the service
         // closed meanwhile be noticed, or the upload is written into a dropped one
@@ -97,7 +141,8 @@ export function createBackups(host: BackupHost): Backups {
           expect: hasFile,
         })) as { file: string };
       } finally {
-        await rm(packed, { force: true }).catch(() => {});
+        packing--;
+        await cleanUp(dir, packed);
       }
       file = answer.file;
     }
@@ -168,7 +213,7 @@ export function createBackups(host: BackupHost): Backups {
           'GET',
           `/backups/${encodeURIComponent(profileId)}/${encodeURIComponent(file)}`,
           undefined,
-          { binary: true, timeoutMs: BACKUP_TIMEOUT_MS },
+          { binary: true, timeoutMs: BACKUP_TIMEOUT_MS, maxBytes: MAX_CONTENT },
         )) as Buffer;
         added = deps.addFromPacked(bytes, tm(FROM_SERVER));
       }

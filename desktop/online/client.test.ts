@@ -226,7 +226,8 @@ describe('requests', () => {
 
   it('fails a success of the wrong shape as an unknown answer', async () => {
     const { client } = make({}, { fetch: fakeFetch(() => ({ body: { list: [] } })) });
-    await expect(client.companies()).rejects.toThrow('Kan de Delvane-server niet bereiken');
+    // something answered: not told as an internet problem
+    await expect(client.companies()).rejects.toThrow('De server gaf een onverwacht antwoord.');
     expect(client.status().conn).toMatchObject({
       state: 'down',
       problem: 'proxy',

@@ -19,11 +19,12 @@ import type {
 import { createAccountOps, DEMO_NO_SERVICE, isAccount } from './account';
 import * as shapes from './answerShapes';
 import { consoleShape, fits, ownShape, vendorMe } from './answerShapes';
-import { createBackups } from './backups';
+import { createBackups, MAX_CONTENT } from './backups';
 import { DEMO_ORG, DEMO_ORG_NAME, demoOperations, demoStaffOf, emptySync } from './demo';
 import { demoMe, demoStaffStart } from './demoStaff';
 import { syncNow } from './orgSync';
 import { problemFromError, RequestTimeout } from './problem';
+import { AnswerTooLarge, readLimited } from './answerBody';
 import { sendFile } from './sendFile';
 import { createStaffAdmin } from './staffAdmin';
 import { KEY_RECORD_TOO_COSTLY, StaffKeyRefused, staffKeyMatches } from './staffKey';
@@ -48,6 +49,8 @@ export const SYNC_EVERY_MS = 45_000;
 export const LOCAL_ONLY =
   'Delvane werkt nu alleen lokaal. Zet “Alleen lokaal werken” uit om met de server te verbinden.';
 export const UNREACHABLE = 'Kan de Delvane-server niet bereiken. Controleer je internetverbinding.';
+/** An answer came, but not a proper one: another shape, a redirect, far too much. */
+export const UNEXPECTED = 'De server gaf een onverwacht antwoord.';
 export const SERVER_ERROR = 'De server gaf een fout ({0}).';
 export const UNKNOWN_REQUEST = 'Onbekende aanvraag.';
 export const NOT_SECURE =
@@ -64,6 +67,16 @@ const MISSING_TOKEN: Record<Exclude<AuthMode, 'none'>, string> = {
 };
 
 export { DEMO_ORG, DEMO_ORG_NAME } from './demo';
+
+/** The most an ordinary answer may be; a sync page of 200 detours is under 2 MB. */
+export const ANSWER_LIMIT = 16 * 1024 * 1024;
+/**
+ * The most an organisation's export may be: a realistic detour is about 8 kB of JSON (15 kB
+ * indented), so 10,000 of them are 80 MB (150 MB indented), with the rest of the organisation
+ * beside them.
+ */
+export const EXPORT_LIMIT = 256 * 1024 * 1024;
+const EXPORT_PATH = /^\/mkr\/orgs\/[^/?]+\/export(\?.*)?$/;
 
 /** What plugs into the client: the organisation sync engine. */
 export interface OnlineParts {
@@ -400,6 +413,7 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
     }, o.timeoutMs ?? 30_000);
     inFlight.add(ctl);
     const started = Date.now();
+    const limit = o.maxBytes ?? ANSWER_LIMIT;
     const unreachable = (error: unknown): Error => {
       if (localOnly()) return new Error(tm(LOCAL_ONLY));
       const { problem, detail } = problemFromError(
@@ -409,13 +423,19 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
       setConn(false, problem, detail);
       return new Error(tm(UNREACHABLE));
     };
+    // the request was cut: the service answered, but more than such an answer can be
+    const tooLarge = (): Error => {
+      if (localOnly()) return new Error(tm(LOCAL_ONLY));
+      setConn(false, 'proxy', `Antwoord groter dan ${Math.round(limit / (1024 * 1024))} MB`);
+      return new Error(tm(UNEXPECTED));
+    };
     try {
       let res: { status: number };
       let bytes: Buffer;
       try {
         const url = `${base}/api${path}`;
         if (o.rawFile) {
-          const answer = await sendFile(url, { method, headers, signal: ctl.signal }, o.rawFile);
+          const answer = await sendFile(url, { method, headers, signal: ctl.signal }, o.rawFile, limit);
           res = answer;
           bytes = answer.bytes;
         } else {
@@ -424,15 +444,22 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
             headers,
             body: o.raw ? Buffer.from(o.raw) : body !== undefined ? JSON.stringify(body) : undefined,
             signal: ctl.signal,
+            // a redirect would carry the sign-in key to an address nobody checked
+            redirect: 'manual',
           });
           res = answer;
-          bytes = Buffer.from(await answer.arrayBuffer());
+          bytes = await readLimited(answer, limit, () => ctl.abort());
         }
       } catch (error) {
-        throw unreachable(error);
+        throw error instanceof AnswerTooLarge ? tooLarge() : unreachable(error);
       }
       const ms = Date.now() - started;
       guardLocal();
+      if (res.status >= 300 && res.status <= 399) {
+        // not the service's own answer: nothing is sent on to where it points
+        setConn(false, 'proxy', `HTTP ${res.status}`);
+        throw new Error(tm(UNEXPECTED));
+      }
       if (res.status < 200 || res.status > 299) {
         let json: unknown;
         let isJson = false;
@@ -468,7 +495,7 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
       }
       if (o.expect && !o.expect(value)) {
         setConn(false, 'proxy', 'Onbekend antwoord');
-        throw new Error(tm(UNREACHABLE));
+        throw new Error(tm(UNEXPECTED));
       }
       setConn(true, undefined, undefined, ms);
       return value;
@@ -849,6 +876,7 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
         auth: 'mkr',
         timeoutMs: 60_000,
         ...(org ? { org } : {}),
+        ...(!org && method === 'GET' && EXPORT_PATH.test(path) ? { maxBytes: EXPORT_LIMIT } : {}),
         expect: fits(consoleShape(method, path, body, org)),
       })) as ServiceAnswer;
       if (path.startsWith('/mkr/me')) {
@@ -876,6 +904,7 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
         auth: 'mkr',
         binary: true,
         timeoutMs: 180_000,
+        ...(path === '/mkr/server-backup' ? { maxBytes: MAX_CONTENT } : {}),
       }) as Promise<Buffer>;
     },
     mkrPutPdf(id, pdf) {

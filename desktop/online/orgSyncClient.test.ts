@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startOnlineFake, type FakeFailure, type OnlineFake } from '../../test/helpers/onlineFake';
 import { StoreCore } from '../store/storeCore';
 import { memoryPlatform } from '.';
-import { createOnline, LOCAL_ONLY, UNREACHABLE } from './client';
+import { createOnline, LOCAL_ONLY, UNEXPECTED, UNREACHABLE } from './client';
 import { createOrgSync } from './orgSync';
 import type { OnlineState, StaffPerson } from './types';
 
@@ -116,7 +116,7 @@ describe('the organisation sync through the client', () => {
     ['500', { kind: 'status', status: 500, body: {} }, 'De server gaf een fout (500).'],
     ['HTML', { kind: 'status', status: 502, body: html }, 'De server gaf een fout (502).'],
     ['cut-off JSON', { kind: 'cut' }, UNREACHABLE],
-    ['a wrong shape', { kind: 'shape' }, UNREACHABLE],
+    ['a wrong shape', { kind: 'shape' }, UNEXPECTED],
   ];
   const ROWS: [string, string, FakeFailure, string, boolean][] = [];
   for (const [name, failure, message] of FAILURES) {

@@ -1,7 +1,10 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startOnlineFake, totpCode, type FakeFailure, type OnlineFake } from '../../test/helpers/onlineFake';
 import { memoryPlatform } from '.';
-import { createOnline, LOCAL_ONLY, UNREACHABLE } from './client';
+import { MAX_CONTENT } from './backups';
+import { ANSWER_LIMIT, createOnline, EXPORT_LIMIT, LOCAL_ONLY, UNEXPECTED, UNREACHABLE } from './client';
 import type { OnlineState, OnlineStore, RequestOptions, StaffPerson } from './types';
 
 let fake: OnlineFake;
@@ -20,7 +23,7 @@ afterAll(() => fake.stop());
 
 const seal = (t: string) => Buffer.from(t).toString('base64');
 
-function client(token: string) {
+function client(token: string, server = fake.url) {
   const state: OnlineState = {
     staff: {
       me: { name: 'Anna', role: 'admin' } as StaffPerson,
@@ -47,7 +50,7 @@ function client(token: string) {
     appVersion: '1.0.0',
     isDemo: false,
     isTest: false,
-    devServer: fake.url,
+    devServer: server,
     profiles: () => [{ id: 'p1', name: 'Een' }],
     dbPath: (id) => id,
     flushIfOpen: () => {},
@@ -235,5 +238,162 @@ describe('the fake service', () => {
     expect(await push(null)).toMatchObject({ accepted: [{ kind: 'bus', id: 'b1', rev: 1 }], conflicts: [] });
     expect(await push(null)).toMatchObject({ accepted: [], conflicts: [{ id: 'b1', rev: 1 }] });
     expect(await c.call('GET', '/sync?since=0')).toEqual({ items: [], more: false });
+  });
+});
+
+/** A loopback server of its own, for answers the fake does not give; every request is kept. */
+async function rawServer(handle: (req: IncomingMessage, res: ServerResponse) => void) {
+  const seen: { method: string; url: string; headers: IncomingMessage['headers']; body: string }[] = [];
+  const server = createServer((req, res) => {
+    const parts: Buffer[] = [];
+    req.on('data', (p: Buffer) => parts.push(p));
+    req.on('end', () => {
+      seen.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(parts).toString(),
+      });
+      handle(req, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    seen,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** The state file without the notes of a failed pass. */
+function settled(text: string): OnlineState {
+  const { lastError: _e, lastRun: _r, ...rest } = JSON.parse(text) as OnlineState;
+  return rest;
+}
+
+describe('a redirect is no answer', () => {
+  const SENDS: [string, number, (c: ReturnType<typeof client>['c']) => Promise<unknown>][] = [
+    ['the health check', 307, (c) => c.health()],
+    ['a sign-in with its key', 308, (c) => c.login({ org: 'qln', number: '1057', key: '11111-22222' })],
+    ['a request with the sign-in token', 302, (c) => c.call('GET', '/sync?since=0')],
+    ['a backup upload', 307, (c) => c.backupNow('p1')],
+  ];
+  it.each(SENDS)('%s answered with %i goes nowhere else', async (_name, status, send) => {
+    const elsewhere = await rawServer((_req, res) => res.end('{}'));
+    const service = await rawServer((req, res) => {
+      res.writeHead(status, { Location: `${elsewhere.url}${req.url}`, 'Content-Type': 'application/json' });
+      res.end('{"moved":true}');
+    });
+    try {
+      const { c, plain, before } = client(admin, service.url);
+      await expect(send(c)).rejects.toThrow(UNEXPECTED);
+      expect(service.seen).toHaveLength(1);
+      // nothing of the request, its key or its token reached the other address
+      expect(elsewhere.seen).toEqual([]);
+      expect(c.status().conn).toMatchObject({ state: 'down', problem: 'proxy', detail: `HTTP ${status}` });
+      // the sign-in stays and nothing is stored; only a failed pass may be noted
+      expect(settled(plain.text!)).toEqual(settled(before!));
+    } finally {
+      await service.close();
+      await elsewhere.close();
+    }
+  });
+});
+
+describe('an answer past its limit', () => {
+  const MB = 1024 * 1024;
+  /** Answers `size` bytes of a JSON list, in pieces, declaring the length or not. */
+  /** The bytes a `huge` answer handed to its connection before the client cut it. */
+  const sent = { bytes: 0 };
+  const huge = (size: number, declare: boolean) => (_req: IncomingMessage, res: ServerResponse) => {
+    res.writeHead(200, {
+      'Content-Type': 'application/json',
+      ...(declare ? { 'Content-Length': String(size) } : {}),
+    });
+    const piece = Buffer.alloc(MB, 0x20);
+    sent.bytes = 0;
+    const more = () => {
+      while (sent.bytes < size && !res.destroyed) {
+        const n = Math.min(piece.length, size - sent.bytes);
+        sent.bytes += n;
+        if (!res.write(piece.subarray(0, n))) return void res.once('drain', more);
+      }
+      if (!res.destroyed) res.end();
+    };
+    more();
+  };
+
+  it.each([
+    ['the health check, streamed', huge(400 * MB, false), (c: ReturnType<typeof client>['c']) => c.health()],
+    ['the health check, declared', huge(400 * MB, true), (c: ReturnType<typeof client>['c']) => c.health()],
+    [
+      'a backup upload’s answer',
+      huge(ANSWER_LIMIT + MB, false),
+      (c: ReturnType<typeof client>['c']) => c.backupNow('p1'),
+    ],
+    [
+      'an organisation export',
+      huge(EXPORT_LIMIT + 1, true),
+      (c: ReturnType<typeof client>['c']) => c.mkrCall('GET', '/mkr/orgs/qln/export'),
+    ],
+    [
+      'a backup to restore',
+      huge(MAX_CONTENT + 1, true),
+      (c: ReturnType<typeof client>['c']) => c.restore('p1', 'a.gz'),
+    ],
+  ])('%s is cut and stores nothing', async (_name, answer, send) => {
+    const service = await rawServer(answer);
+    try {
+      const { c, plain, before } = client(admin, service.url);
+      plain.text = JSON.stringify({
+        ...(JSON.parse(before!) as OnlineState),
+        mkr: { me: {}, token: { enc: seal('m') } },
+      });
+      const held = plain.text;
+      await expect(send(c)).rejects.toThrow(UNEXPECTED);
+      // cut while it arrived: little more than the limit went out, the connection buffers aside
+      expect(sent.bytes).toBeLessThan(ANSWER_LIMIT + 32 * MB);
+      expect(c.status().conn).toMatchObject({ state: 'down', problem: 'proxy' });
+      expect(c.status().conn.detail).toMatch(/^Antwoord groter dan \d+ MB$/);
+      expect(settled(plain.text)).toEqual(settled(held));
+    } finally {
+      await service.close();
+    }
+  });
+
+  it.each([
+    [
+      'an export',
+      EXPORT_LIMIT,
+      (c: ReturnType<typeof client>['c']) => c.mkrCall('GET', '/mkr/orgs/qln/export'),
+    ],
+    [
+      'a server backup',
+      MAX_CONTENT,
+      (c: ReturnType<typeof client>['c']) => c.mkrBinary('/mkr/server-backup'),
+    ],
+  ])('%s larger than an ordinary answer still arrives', async (_name, limit, send) => {
+    expect(limit).toBeGreaterThan(ANSWER_LIMIT);
+    const body = JSON.stringify({ data: 'x'.repeat(ANSWER_LIMIT + 4 * MB) });
+    const service = await rawServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(body);
+    });
+    try {
+      const { c, plain, before } = client(admin, service.url);
+      plain.text = JSON.stringify({
+        ...(JSON.parse(before!) as OnlineState),
+        mkr: { me: {}, token: { enc: seal('m') } },
+      });
+      const got = await send(c);
+      expect(Buffer.isBuffer(got) ? got.toString() : JSON.stringify(got)).toBe(body);
+      expect(c.status().conn).toMatchObject({ state: 'ok' });
+    } finally {
+      await service.close();
+    }
   });
 });

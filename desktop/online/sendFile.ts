@@ -6,6 +6,7 @@
 import { open } from 'node:fs/promises';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import { AnswerTooLarge, declaredTooLarge } from './answerBody';
 
 const PIECE = 64 * 1024;
 
@@ -18,6 +19,8 @@ export async function sendFile(
   url: string,
   init: { method: string; headers: Record<string, string>; signal: AbortSignal },
   file: string,
+  /** The most the answer may be; past it the request is cut. */
+  limit: number,
 ): Promise<FileAnswer> {
   const handle = await open(file, 'r');
   try {
@@ -33,7 +36,17 @@ export async function sendFile(
       req.on('error', reject);
       req.once('response', (res: IncomingMessage) => {
         const parts: Buffer[] = [];
-        res.on('data', (part: Buffer) => parts.push(part));
+        let size = 0;
+        const tooLarge = () => {
+          reject(new AnswerTooLarge(limit));
+          req.destroy();
+        };
+        if (declaredTooLarge(res.headers['content-length'], limit)) return tooLarge();
+        res.on('data', (part: Buffer) => {
+          size += part.length;
+          if (size > limit) tooLarge();
+          else parts.push(part);
+        });
         res.on('error', reject);
         res.once('end', () => resolve({ status: res.statusCode ?? 0, bytes: Buffer.concat(parts) }));
       });

@@ -141,6 +141,8 @@ export interface RequestOptions {
   org?: string;
   /** The shape a success must have; another one fails as an unknown answer. */
   expect?: (value: unknown) => boolean;
+  /** The most the answer may be, in bytes; past it the request is cut (16 MB unless given). */
+  maxBytes?: number;
 }
 
 /** The organisation sync engine as the client drives it. */

@@ -1,5 +1,13 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync, writeSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -109,6 +117,8 @@ describe('pack and unpack', () => {
     ] as const) {
       const file = join(env.dir, `${id}.delvane`);
       await packByIdToFile(id, file);
+      // a whole profile: readable for this user alone
+      expect(statSync(file).mode & 0o777).toBe(0o600);
       const streamed = unpackProfile(readFileSync(file));
       const whole = unpackProfile(packById(id));
       expect(streamed.facts).toEqual(whole.facts);

@@ -44,11 +44,12 @@ import { writeFileAtomic, type AtomicIo } from '../store/diskSpace';
 import { session } from '../store/session';
 import { checkDatabase } from './backups';
 import { t } from '../core/i18n';
+import { MAX_CONTENT } from '../online/backups';
 
 export const FORMAT = 'delvane-profile';
 export const BAD_FILE = 'Dit is geen geldig Delvane-profielbestand.';
 export const MAX_HEADER = 64 * 1024;
-export const MAX_CONTENT = 1024 * 1024 * 1024;
+export { MAX_CONTENT };
 const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
 const NAME_MAX = 80;
 
@@ -113,7 +114,8 @@ export async function packByIdToFile(id: string, file: string): Promise<void> {
   const image = entry.id === session.profileId && session.store ? databaseBytes(entry) : null;
   const fd = image ? null : openSync(profileDb(entry.id), 'r');
   const gzip = createGzip({ level: 9, chunkSize: 64 * 1024 });
-  const written = pipeline(gzip, createWriteStream(file));
+  // the whole profile: readable for this user alone
+  const written = pipeline(gzip, createWriteStream(file, { mode: 0o600 }));
   // a failed write is answered below, after the reading stopped
   written.catch(() => {});
   // two read buffers in turn: one is read into while gzip works on the other, and a buffer is

@@ -4,9 +4,10 @@
  * internet or the server is at fault.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { OnlineCompany } from '../../src/shared/online';
+import type { ConnectionProblem, OnlineCompany } from '../../src/shared/online';
 import type { Notify } from '../kit/appContext';
 import { appApi } from '../kit/api';
+import { connectionProblemTexts } from './connectionTexts';
 import { OnlineLoginForm, type LoginOrganisation } from './OnlineLoginForm';
 import { fetchPortalTenant } from './portal';
 import { useAlive } from './useAlive';
@@ -16,17 +17,32 @@ export const LIST_SHOWN = 60;
 
 export const LIST_LOCAL_ONLY = 'Delvane werkt alleen lokaal. Zet dat uit om te koppelen.';
 
-/** Why the list failed, told by what the health check answered (null: no answer at all). */
-export function listFailureText(health: { version?: unknown } | null): string {
+/**
+ * Why the list failed, told by what the health check answered (null: no proper answer) and the
+ * problem the connection recorded then; one paragraph, or two with the first step to take.
+ */
+export function listFailureText(
+  health: { version?: unknown } | null,
+  problem: ConnectionProblem | null = null,
+): string[] {
+  if (!health && (problem === 'insecure' || problem === 'proxy')) {
+    // the internet is not at fault: the address needs https, or something else answers
+    const { what, fix } = connectionProblemTexts[problem];
+    return [what, fix[0]!];
+  }
   if (!health) {
-    return 'Delvane kan de server nu niet bereiken. Controleer je internetverbinding en probeer het opnieuw.';
+    return [
+      'Delvane kan de server nu niet bereiken. Controleer je internetverbinding en probeer het opnieuw.',
+    ];
   }
   const version = typeof health.version === 'string' ? health.version : '';
   const major = Number(version.split('.')[0]);
   if (version && Number.isFinite(major) && major < 3) {
-    return `De Delvane-server wordt nog bijgewerkt voor deze versie (nu ${version}). Koppelen kan zodra dat klaar is; aan je internet ligt het niet.`;
+    return [
+      `De Delvane-server wordt nog bijgewerkt voor deze versie (nu ${version}). Koppelen kan zodra dat klaar is; aan je internet ligt het niet.`,
+    ];
   }
-  return 'De lijst met bedrijven kon niet worden opgehaald. Probeer het zo opnieuw.';
+  return ['De lijst met bedrijven kon niet worden opgehaald. Probeer het zo opnieuw.'];
 }
 
 /** The entries whose name holds the trimmed search, case ignored, in the service's order. */
@@ -56,7 +72,7 @@ export function CompanyLinkPanel({
   listRead.current = onListRead;
   const [chosen, setChosen] = useState<LoginOrganisation | null>(null);
   const [list, setList] = useState<OnlineCompany[] | null>(null);
-  const [failure, setFailure] = useState<string | null>(null);
+  const [failure, setFailure] = useState<string[] | null>(null);
   const [search, setSearch] = useState('');
   const alive = useAlive();
   const latest = useRef(0);
@@ -75,8 +91,17 @@ export function CompanyLinkPanel({
         (h) => h,
         () => null,
       );
+      // what the connection recorded tells an address without https or another answerer apart
+      const problem = health
+        ? null
+        : await Promise.resolve()
+            .then(() => appApi.onlineStatus())
+            .then(
+              (s) => s.conn?.problem ?? null,
+              () => null,
+            );
       if (!current()) return;
-      setFailure(listFailureText(health));
+      setFailure(listFailureText(health, problem));
       setList([]);
       listRead.current?.(true);
     }
@@ -109,7 +134,7 @@ export function CompanyLinkPanel({
   if (failure !== null) {
     body = (
       <div className="signin-warn" role="alert">
-        <p>{st.localOnly ? LIST_LOCAL_ONLY : failure}</p>
+        {st.localOnly ? <p>{LIST_LOCAL_ONLY}</p> : failure.map((line) => <p key={line}>{line}</p>)}
         <button type="button" className="btn sm" onClick={() => void load()}>
           Opnieuw
         </button>

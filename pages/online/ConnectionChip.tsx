@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { t } from '../../src/shared/i18n';
 import { Modal } from '../kit/widgets/Modal';
 import { ConnectionDot, ConnectionStatusBox } from './ConnectionStatusBox';
-import { stateLabel } from './connectionTexts';
+import { connectionLabel } from './connectionTexts';
 import { LocalOnlyToggle } from './LocalOnlyToggle';
 import { useOnlineStatus } from './useOnlineStatus';
 
@@ -11,7 +11,7 @@ export function ConnectionChip({ onSettings }: { onSettings?(): void }) {
   const { st, setSt } = useOnlineStatus();
   const [open, setOpen] = useState(false);
   if (!st?.conn) return null;
-  const label = stateLabel(st);
+  const label = connectionLabel(st);
   const state = st.conn.state;
   const tone = state === 'down' ? ' conn-chip-down' : state === 'warn' ? ' conn-chip-warn' : '';
   return (

@@ -4,7 +4,7 @@ import { t } from '../../src/shared/i18n';
 import type { OnlineStatus } from '../../src/shared/online';
 import { appApi } from '../kit/api';
 import { formatDateTimeSec } from '../kit/format';
-import { connectionProblemTexts, stateLabel, stateText } from './connectionTexts';
+import { connectionLabel, connectionProblemTexts, stateText } from './connectionTexts';
 import './connection.css';
 
 export function ConnectionDot({ state }: { state: OnlineStatus['conn']['state'] }) {
@@ -28,6 +28,7 @@ export function ConnectionStatusBox({
   }, []);
   const { state, problem, detail, checkedAt, lastOk, ms, version } = st.conn;
   const p = problem ? connectionProblemTexts[problem] : null;
+  const label = connectionLabel(st);
   const org = st.link?.orgName || st.company?.orgName || '';
   const latency =
     ms !== null && (state === 'ok' || state === 'warn' || state === 'unlinked') ? ` · ${ms} ms` : '';
@@ -48,7 +49,7 @@ export function ConnectionStatusBox({
     <div className={`conn-box conn-box-${state}`}>
       <div className="conn-head">
         <ConnectionDot state={state} />
-        <strong>{stateLabel(st)}</strong>
+        <strong>{label}</strong>
         {state === 'local' || state === 'demo' ? null : (
           <button type="button" className="btn" disabled={checking} onClick={() => void recheck()}>
             {checking ? 'Controleren…' : '⟳ Opnieuw controleren'}
@@ -58,7 +59,8 @@ export function ConnectionStatusBox({
       <p>{stateText(st)}</p>
       {p ? (
         <div className={`conn-problem${state === 'down' ? ' conn-problem-down' : ''}`}>
-          <strong>{p.title}</strong>
+          {/* a problem named in the head already is not named twice */}
+          {p.title === label ? null : <strong>{p.title}</strong>}
           <p>{p.what}</p>
           <strong>Wat kun je doen?</strong>
           <ul>

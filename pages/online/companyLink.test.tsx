@@ -71,7 +71,7 @@ describe('organisation choice', () => {
     expect(host.querySelector('img')).toBeNull();
   });
 
-  it.each<[string, () => void, Partial<OnlineStatus>, string]>([
+  it.each<[string, () => void, Partial<OnlineStatus>, string | string[]]>([
     [
       'a service of version 2.9',
       () => api.onlineHealth!.mockResolvedValueOnce({ app: 'delvane', version: '2.9' }),
@@ -91,6 +91,34 @@ describe('organisation choice', () => {
       'Delvane kan de server nu niet bereiken. Controleer je internetverbinding en probeer het opnieuw.',
     ],
     [
+      'an address without https',
+      () => {
+        api.onlineHealth!.mockRejectedValueOnce(new Error('Het serveradres is niet beveiligd (https).'));
+        api.onlineStatus = vi.fn(async () =>
+          testStatus({ conn: { ...testStatus().conn, state: 'down', problem: 'insecure' } }),
+        );
+      },
+      {},
+      [
+        'Het ingestelde serveradres begint niet met https://. Over een onbeveiligde verbinding stuurt Delvane geen sleutels en geen gegevens, dus maakt het er geen verbinding mee. Aan je internet ligt het niet.',
+        'Laat het serveradres vervangen door het adres dat met https:// begint.',
+      ],
+    ],
+    [
+      'something else answering',
+      () => {
+        api.onlineHealth!.mockRejectedValueOnce(new Error('De server gaf een onverwacht antwoord.'));
+        api.onlineStatus = vi.fn(async () =>
+          testStatus({ conn: { ...testStatus().conn, state: 'down', problem: 'proxy' } }),
+        );
+      },
+      {},
+      [
+        'Er komt wel een antwoord, maar niet van Delvane. Dat gebeurt bij een inlogpagina van wifi (hotel, trein) of een bedrijfsproxy.',
+        'Open je browser en kijk of je eerst moet inloggen op het netwerk.',
+      ],
+    ],
+    [
       'a computer working local-only',
       () => api.onlineHealth!.mockRejectedValueOnce(new Error('Delvane werkt nu alleen lokaal.')),
       { localOnly: true },
@@ -100,7 +128,8 @@ describe('organisation choice', () => {
     api.companies!.mockRejectedValueOnce(new Error('weg'));
     health();
     const host = await panel(testStatus(st));
-    expect(host.querySelector('[role="alert"] p')!.textContent).toBe(text);
+    const shown = [...host.querySelectorAll('[role="alert"] p')].map((p) => p.textContent);
+    expect(shown).toEqual(typeof text === 'string' ? [text] : text);
     expect(names(host)).toEqual([]);
     await press(buttonOf(host, 'Opnieuw'));
     await settle();

@@ -5,6 +5,7 @@ import type { ConnectionInfo, OnlineStatus } from '../../src/shared/online';
 import { deferred, mountRoot, unmountRoots } from '../kit/testing';
 import { ConnectionChip } from './ConnectionChip';
 import { ConnectionStatusBox } from './ConnectionStatusBox';
+import { connectionProblemTexts } from './connectionTexts';
 import { LocalOnlyToggle } from './LocalOnlyToggle';
 import { testStatus } from './onlineTesting';
 import { ProfileShareBox } from './ProfileShareBox';
@@ -153,6 +154,27 @@ describe('connection chip', () => {
     await click(button(document, 'Online-instellingen'));
     expect(onSettings).toHaveBeenCalledOnce();
     expect(document.querySelector('.local-only')).toBeNull();
+  });
+
+  it.each<[string, Partial<ConnectionInfo>, string]>([
+    ['something else answers', { problem: 'proxy' }, 'Er antwoordt iets anders dan de Delvane-server'],
+    ['an address without https', { problem: 'insecure' }, 'Het serveradres is niet beveiligd'],
+    ['the port refuses', { problem: 'refused' }, 'Geen verbinding'],
+    ['nothing answers in time', { problem: 'timeout' }, 'Geen verbinding'],
+  ])('down because %s, says so on the chip and in the dialog’s head', async (_n, conn, label) => {
+    api['onlineStatus']!.mockResolvedValue(status({ state: 'down', ms: null, ...conn }));
+    const h = await show(<ConnectionChip />);
+    const chip = h.querySelector('.conn-chip')!;
+    expect(chip.textContent).toBe(label);
+    expect(chip.getAttribute('aria-label')).toBe(`Verbinding met de server: ${label}`);
+    await click(chip);
+    const box = document.querySelector('.conn-box')!;
+    expect(box.querySelector('.conn-head strong')!.textContent).toBe(label);
+    // the problem's title stands once, its steps below it
+    expect(box.textContent!.split(connectionProblemTexts[conn.problem!].title)).toHaveLength(2);
+    expect([...box.querySelectorAll('li')].map((li) => li.textContent)).toEqual(
+      connectionProblemTexts[conn.problem!].fix,
+    );
   });
 });
 

@@ -156,6 +156,20 @@ export function stateLabel(st: Pick<OnlineStatus, 'conn'>): string {
   return isTestBuild(st) ? TEST_BUILD_LABEL : CONNECTION_STATE_LABELS[st.conn.state];
 }
 
+/**
+ * Something answered that is not the service, or the address was refused before anything was
+ * sent: the internet is not at fault, so the problem is named instead of "Geen verbinding".
+ */
+const NAMED_PROBLEMS: ReadonlySet<ConnectionProblem> = new Set(['proxy', 'insecure']);
+
+/** The words of the chip and the status box's head: the state's, or a named problem's title. */
+export function connectionLabel(st: Pick<OnlineStatus, 'conn'>): string {
+  const problem = st.conn.problem;
+  return st.conn.state === 'down' && problem && NAMED_PROBLEMS.has(problem)
+    ? connectionProblemTexts[problem].title
+    : stateLabel(st);
+}
+
 export function stateText(st: Pick<OnlineStatus, 'conn'>): string {
   return isTestBuild(st) ? TEST_BUILD_TEXT : CONNECTION_STATE_TEXTS[st.conn.state];
 }

@@ -8,7 +8,7 @@ import { act, createElement } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { resetState } from '../../desktop/core/state';
 import { setOnlineClient } from '../../desktop/online';
-import { UNREACHABLE } from '../../desktop/online/client';
+import { UNEXPECTED } from '../../desktop/online/client';
 import { mountRoot, unmountRoots } from '../../pages/kit/testing';
 import { MkrAccounts } from '../../pages/vendor/AccountsPage';
 import { MkrAuditPage } from '../../pages/vendor/AuditPage';
@@ -68,7 +68,7 @@ describe('wrong shapes into the console pages', () => {
     answerAs('PUT', '/mkr/settings', { ok: true });
     await act(async () => buttonOf(host, 'Opslaan').click());
     await settle();
-    expect(notify).toHaveBeenCalledWith(UNREACHABLE, 'err');
+    expect(notify).toHaveBeenCalledWith(UNEXPECTED, 'err');
     expect(notify).not.toHaveBeenCalledWith('Opgeslagen.');
     expect(field(host, 'Bedrijfsnaam').value).toBe('Delvane Software B.V.');
   });
@@ -85,7 +85,7 @@ describe('wrong shapes into the console pages', () => {
     answerAs('PUT', '/mkr/orgs/ovz', { ok: true });
     await act(async () => buttonOf(host, 'Opslaan').click());
     await settle();
-    expect(notify).toHaveBeenCalledWith(UNREACHABLE, 'err');
+    expect(notify).toHaveBeenCalledWith(UNEXPECTED, 'err');
     expect(field(host, 'Naam van het bedrijf').value).toBe('Vervoer Oost B.V.');
     expect(host.querySelector('h2')!.textContent).toBe('Vervoer Oost');
   });
@@ -121,7 +121,7 @@ describe('wrong shapes into the console pages', () => {
         root.render(createElement(Page, { me: owner, notify, go: () => {}, refresh: () => {} })),
       );
       await settle();
-      expect(notify).toHaveBeenCalledWith(UNREACHABLE, 'err');
+      expect(notify).toHaveBeenCalledWith(UNEXPECTED, 'err');
       expect(host.querySelector('.part-failed')).toBeNull();
       expect(host.textContent).not.toMatch(/is not a function|Cannot read/);
     },
