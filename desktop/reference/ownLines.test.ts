@@ -75,7 +75,8 @@ describe("the profile's own lines at a stop", () => {
   ])('depart on %s by the line’s own schedule, at the stop’s offset', (_day, date, times) => {
     const got = ownStopDepartures(store(), '5001', date);
     expect(got.map((d) => d.time)).toEqual(times);
-    for (const d of got) expect(d).toMatchObject({ line: '801', headsign: 'Ziekenhuis', routeId: 'r-own-a' });
+    for (const d of got)
+      expect(d).toMatchObject({ line: '801', headsign: 'Ziekenhuis', routeId: 'r-own-a', own: true });
   });
 });
 

@@ -125,6 +125,7 @@ export function ownStopDepartures(store: OwnLineStore, code: string, date: strin
         dir: text(c.route.direction),
         agency: '',
         routeId: c.route.id,
+        own: true,
       });
     });
   }
