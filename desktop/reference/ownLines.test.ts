@@ -75,6 +75,57 @@ describe("the profile's own lines at a stop", () => {
   ])('depart on %s by the line’s own schedule, at the stop’s offset', (_day, date, times) => {
     const got = ownStopDepartures(store(), '5001', date);
     expect(got.map((d) => d.time)).toEqual(times);
-    for (const d of got) expect(d).toMatchObject({ line: '801', headsign: 'Ziekenhuis', routeId: 'r-own-a' });
+    for (const d of got)
+      expect(d).toMatchObject({ line: '801', headsign: 'Ziekenhuis', routeId: 'r-own-a', own: true });
+  });
+});
+
+describe('an own line between its timing points', () => {
+  // a straight route east along 52° N; Balthasar is the one timing point between the ends
+  const M_LNG = ((6371008.8 * Math.PI) / 180) * Math.cos((52 * Math.PI) / 180);
+  const at = (m: number) => ({ lat: 52, lng: 4.35 + m / M_LNG });
+  const path = [at(0), at(2500), at(5000)];
+  // as the wizard stores them: offsets (10 min over 5 km) on the timing points only
+  const stops = [
+    { stopId: 'st-0', name: 'Station', timingPoint: true, offsetMin: 0, ...at(0) },
+    { stopId: 'st-1', name: 'Markt', timingPoint: false, ...at(1000) },
+    { stopId: 'st-2', name: 'Balthasar van der Polweg', timingPoint: true, offsetMin: 4, ...at(2000) },
+    { stopId: 'st-3', name: 'Kerk', timingPoint: false, ...at(3000) },
+    { stopId: 'st-4', name: 'Ziekenhuis', timingPoint: true, offsetMin: 10, ...at(5000) },
+  ];
+
+  function ownLine(geometry: unknown): StoreCore {
+    const s = new StoreCore();
+    s.use(new Database(':memory:'));
+    s.putMany(
+      'stop',
+      stops.map((w, i) => ({ id: w.stopId, code: `600${i}`, name: w.name })),
+      'x',
+    );
+    s.putMany(
+      'line',
+      [
+        {
+          id: 'l-own',
+          number: '801',
+          schedule: [{ dayType: 'Ma-vr', on: true, first: '06:00', last: '06:00', every: 15 }],
+        },
+      ],
+      'x',
+    );
+    s.putMany('route', [{ id: 'r-own-a', lineId: 'l-own', direction: 'A', geometry, stops }], 'x');
+    return s;
+  }
+
+  it.each([
+    ['along the route’s shape', path],
+    ['from stop to stop without a shape', undefined],
+  ])('departs at every stop as the wizard shares the run out by distance, %s', (_, geometry) => {
+    const store = ownLine(geometry);
+    const minutes = stops
+      .slice(0, -1)
+      .map((_, i) => ownStopDepartures(store, `600${i}`, '2026-12-28').map((d) => d.time / 60 - 6 * 60));
+    // Markt halfway to Balthasar's 06:04, Kerk a third of the way on; not the first stop's 06:00
+    expect(minutes).toEqual([[0], [2], [4], [6]]);
   });
 });

@@ -3,7 +3,8 @@
  * whose routes call there, and their departures from the line's own day schedules. The stop
  * services answer them beside the delivered timetable's.
  */
-import { dayTypeOf, wizardDepartures } from '../../src/shared/lineSchedule';
+import { haversine, nearestOnPath, type Point } from '../../src/shared/geo';
+import { dayTypeOf, offsetsByDistance, wizardDepartures } from '../../src/shared/lineSchedule';
 import type { LineDaySchedule } from '../../src/shared/networkRecords';
 import type { TimetableDeparture, TimetableStopLine } from '../../src/shared/timetable';
 import type { StoreItem } from '../../src/shared/types';
@@ -19,7 +20,36 @@ interface OwnCall {
   route: StoreItem;
   /** Where the route calls at the stop, in its stop list. */
   index: number;
-  stops: { stopId?: unknown; name?: unknown; offsetMin?: unknown }[];
+  stops: { stopId?: unknown; name?: unknown; lat?: unknown; lng?: unknown; offsetMin?: unknown }[];
+}
+
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const pointOf = (v: unknown): Point | null => {
+  const p = v as { lat?: unknown; lng?: unknown } | null;
+  return p && finite(p.lat) && finite(p.lng) ? { lat: p.lat, lng: p.lng } : null;
+};
+
+/**
+ * Minutes after the first stop at the call: a timing point's own offset; a stop between timing
+ * points by distance along the route, as the wizard shares the run out. Without a route shape
+ * the distance runs from stop to stop.
+ */
+function callOffset(c: OwnCall): number {
+  const shape = Array.isArray(c.route.geometry) ? c.route.geometry.map(pointOf) : [];
+  const path = shape.length >= 2 && shape.every((p) => p !== null) ? (shape as Point[]) : null;
+  let last: Point | null = null;
+  let run = 0;
+  const stops = c.stops.map((s, i) => {
+    const own = finite(s?.offsetMin) ? s.offsetMin : null;
+    const offset = i === 0 ? (own ?? 0) : own;
+    const at = pointOf(s);
+    if (!at) return { along: NaN, offset };
+    if (path) return { along: nearestOnPath(at, path).along, offset };
+    if (last) run += haversine(last, at);
+    last = at;
+    return { along: run, offset };
+  });
+  return offsetsByDistance(stops)[c.index] ?? 0;
 }
 
 /** The own routes calling at the stop with this code (or id). */
@@ -84,17 +114,18 @@ export function ownStopDepartures(store: OwnLineStore, code: string, date: strin
     if (!inPeriod(c.route, date)) continue;
     const days = Array.isArray(c.line.schedule) ? (c.line.schedule as LineDaySchedule[]) : [];
     const day = days.find((d) => d?.dayType === dayType);
-    const offset = Number(c.stops[c.index]?.offsetMin);
     if (!day) continue;
+    const offset = callOffset(c);
     wizardDepartures(day).forEach((minute, k) => {
       out.push({
         trip: `${c.route.id}#${k + 1}`,
-        time: Math.round((minute + (Number.isFinite(offset) ? offset : 0)) * 60),
+        time: Math.round((minute + offset) * 60),
         line: lineNumber(c),
         headsign: headsign(c),
         dir: text(c.route.direction),
         agency: '',
         routeId: c.route.id,
+        own: true,
       });
     });
   }

@@ -16,6 +16,7 @@ import {
   autoUpdateBundled,
   bundledInfo,
   bundledLinesInfo,
+  bundledToItems,
   clearRefCache,
   concessionForStops,
   loadBundledLines,
@@ -219,6 +220,30 @@ describe('reading the delivered files', () => {
 });
 
 describe('delivered lines', () => {
+  it.each([
+    ['the national feed', 'GTFS-NL 20261201', 'Landelijke GTFS (OVapi), stand 01-12-2026'],
+    [
+      'the fictional sample',
+      'GTFS-uittreksel Voorbeeldnet Veldhaven (fictief)',
+      'Fictief voorbeeldnet, stand 01-12-2026',
+    ],
+  ])('name %s as their source', (_, fileSource, source) => {
+    const rec = {
+      routeId: '1',
+      dir: '0',
+      shapeId: 's',
+      number: '1',
+      name: 'Lijn 1',
+      province: 'ZH',
+      stops: [],
+    };
+    const { line, route } = bundledToItems(rec as never, 'qln', () => null, {
+      date: '2026-12-01',
+      source: fileSource,
+    });
+    expect([line.source, route.source]).toEqual([source, source]);
+  });
+
   it('builds sealed lines and routes of the chosen carriers, grows stop carriers and finds the concession', async () => {
     const s = await seeded();
     await loadBundledStops(s, ['ZH'], { by: BY });
@@ -230,7 +255,7 @@ describe('delivered lines', () => {
       color: '#0063b0',
       textColor: '#ffffff',
       concessionId: 'pzh-mh',
-      source: 'Landelijke GTFS (OVapi), stand 01-12-2026',
+      source: 'Fictief voorbeeldnet, stand 01-12-2026',
       sealed: true,
       sealSource: 'gtfs',
       gtfsRouteId: '80161',

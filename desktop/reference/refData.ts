@@ -388,7 +388,7 @@ export function bundledToItems(
   rec: BundledRoute,
   carrierId: string,
   lookup: StopLookup,
-  file: { date: string },
+  file: { date: string; source?: string },
 ): { line: StoreItem; route: StoreItem } {
   const geometry = decodePolyline(typeof rec.shape === 'string' ? rec.shape : '');
   const stops: { stopId: string; name: string; lat: number; lng: number }[] = [];
@@ -396,7 +396,10 @@ export function bundledToItems(
     const s = lookup(code);
     if (s) stops.push({ stopId: code, name: s.name, lat: s.lat, lng: s.lng });
   }
-  const source = `Landelijke GTFS (OVapi), stand ${ddmmyyyy(file.date)}`;
+  // the sample's lines never claim to come from the national feed
+  const source = isSampleSource(file.source)
+    ? `Fictief voorbeeldnet, stand ${ddmmyyyy(file.date)}`
+    : `Landelijke GTFS (OVapi), stand ${ddmmyyyy(file.date)}`;
   const seal = { source, sourceDate: file.date, sealed: true, sealSource: 'gtfs' } as const;
   const line: StoreItem = {
     id: `gtfs:${carrierId}:${rec.routeId}`,

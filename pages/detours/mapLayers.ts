@@ -5,6 +5,7 @@
  * Also the helpers that put stops on maps, and the page-wide cache of stop relocations.
  */
 import type { Api } from '../../src/shared/api';
+import { stopBetweenEnds } from '../../src/shared/detourEnds';
 import type { Detour, Stored } from '../../src/shared/detours';
 import {
   angleDiff,
@@ -69,7 +70,7 @@ export function replacedSection(
   return [pa.pos, ...line.slice(pa.idx + 1, pb.idx + 1), pb.pos];
 }
 
-/** The route's stops, in route order, strictly between A and B along its geometry. */
+/** The route's stops, in route order, between A and B along its geometry and at neither end. */
 export function stopsInReplacedSection<S extends Point>(
   detour: { startPoint?: Point | null; endPoint?: Point | null },
   route: { geometry: readonly Point[]; stops: readonly S[] },
@@ -79,10 +80,7 @@ export function stopsInReplacedSection<S extends Point>(
   if (!a || !b || line.length < 2) return [];
   const from = nearestOnPath(a, line).along;
   const to = nearestOnPath(b, line).along;
-  return route.stops.filter((s) => {
-    const at = nearestOnPath(s, line).along;
-    return at > from && at < to;
-  });
+  return route.stops.filter((s) => stopBetweenEnds(nearestOnPath(s, line).along, from, to));
 }
 
 // ---------------------------------------------------------------- relocations

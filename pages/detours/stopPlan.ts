@@ -3,6 +3,7 @@
  * after B, the cancelled stops and where the temporary stops lie along the detour; and the
  * direction lines with the temporary stops put in where the bus reaches them. Never stored.
  */
+import { stopAtOrAfterEnd, stopAtOrBeforeStart } from '../../src/shared/detourEnds';
 import type { Detour, Stored, TempStop } from '../../src/shared/detours';
 import { nearestOnPath } from '../../src/shared/geo';
 import { readDetour } from './detourRecord';
@@ -43,7 +44,7 @@ export function findStopsAroundDetour(
   let before: RouteStop | null = null;
   for (let i = route.stops.length - 1; i >= 0; i--) {
     const s = route.stops[i]!;
-    if (at[i]! <= a && !cancelled.has(s.stopId)) {
+    if (stopAtOrBeforeStart(at[i]!, a) && !cancelled.has(s.stopId)) {
       before = s;
       break;
     }
@@ -51,7 +52,7 @@ export function findStopsAroundDetour(
   let after: RouteStop | null = null;
   for (let i = 0; i < route.stops.length; i++) {
     const s = route.stops[i]!;
-    if (at[i]! >= b && !cancelled.has(s.stopId)) {
+    if (stopAtOrAfterEnd(at[i]!, b) && !cancelled.has(s.stopId)) {
       after = s;
       break;
     }

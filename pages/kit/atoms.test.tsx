@@ -10,6 +10,7 @@ import { CodeInput, MetaLine, RoleBadge, StatusBadge, ValueOrUnknown } from './a
 import { SaveState } from './widgets/SaveState';
 import { formatDate, formatDateTime, formatNumber, kmText } from './format';
 import { Icon } from './Icon';
+import { applyLanguage, translateSubtree } from './translate';
 import { LineNumberBadge, loadLineColours, lookupLineColour, resetLineColoursForTests } from './lineColours';
 import { mountRoot, unmountRoots } from './testing';
 
@@ -75,6 +76,15 @@ describe('atoms', () => {
     const pieces = [...el.querySelector('.meta-line div')!.childNodes].map((n) => n.textContent);
     expect(pieces[0]).toBe('Laatst aangepast ');
     expect((await show(<MetaLine item={{}} />)).innerHTML).toBe('');
+  });
+
+  it.each(['en', 'ar'])('keeps a source as it is named when the page is translated to %s', async (lang) => {
+    const el = await show(<MetaLine item={{ source: 'CSV haltes-delft.csv' }} />);
+    applyLanguage(lang, document);
+    translateSubtree(el);
+    expect(el.textContent).not.toContain('Bron');
+    expect(el.textContent).toContain('CSV haltes-delft.csv');
+    applyLanguage('nl', document);
   });
 
   it('shows the save state in its three forms', async () => {

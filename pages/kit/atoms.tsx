@@ -51,7 +51,8 @@ export function MetaLine({
       {item.source ? (
         <div>
           {'Bron: '}
-          {String(item.source)}
+          {/* a source names a file or a data set: never translated */}
+          <span className="no-tr">{String(item.source)}</span>
           {item.sourceDate ? ` (${formatDate(String(item.sourceDate))})` : null}
         </div>
       ) : null}

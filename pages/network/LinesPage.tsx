@@ -8,6 +8,7 @@ import { useApp } from '../kit/appContext';
 import { kmText } from '../kit/format';
 import { MapView } from '../kit/map';
 import { pageParams } from '../kit/navPages';
+import { SAMPLE_LINE, useDeliveredSample } from '../kit/sample';
 import { useItems } from '../kit/useItems';
 import { DETOUR_STATUSES, DIRECTIONS, directionLabel } from '../kit/vocab';
 import {
@@ -86,6 +87,7 @@ function LinesOverview() {
   const carrier = profile.carrier ?? '';
   const province = profile.activeProvince ?? '';
   const lineItems = useItems('line', { carrier, province });
+  const sample = useDeliveredSample();
   const routeItems = useItems('route', { carrier, province });
   const groupItems = useItems('group', { carrier });
   const ownBuses = useItems('bus', { carrier });
@@ -362,6 +364,9 @@ function LinesOverview() {
             ✚ Maak lijn
           </button>
         </div>
+        {sample && listed.some((l) => l.gtfsRouteId) ? (
+          <p className="sample-line small">{SAMPLE_LINE}</p>
+        ) : null}
         <div className="filters">
           <input
             placeholder="Zoek lijnnummer of naam"

@@ -1,9 +1,11 @@
 /**
- * The planned departures at one stop on one day, from the delivered timetable. A failed
- * lookup counts as no departures; an answer for an older code or date is dropped.
+ * The planned departures at one stop on one day, from the delivered timetable and the
+ * profile's own lines. A failed lookup counts as no departures; an answer for an older code
+ * or date is dropped. The source line names where the shown times come from.
  */
 import { useEffect, useRef, useState } from 'react';
 import { appApi, secondsToHhmm } from '../kit/api';
+import { SAMPLE_LINE, useDeliveredSample } from '../kit/sample';
 import { LineNumberBadge, localToday } from '../kit/widgets';
 import { groupDepartures, type Departure, type DepartureGroup } from './stopsView';
 
@@ -19,6 +21,10 @@ export function StopDeparturesPanel({ code }: { code: string }) {
   const [span, setSpan] = useState<TimetableSpan | null>(null);
   const [groups, setGroups] = useState<DepartureGroup[] | null>(null);
   const latest = useRef(0);
+  const sample = useDeliveredSample();
+  const own = groups?.some((g) => g.own) ?? false;
+  // the delivered timetable is named unless every shown time is the profile's own
+  const delivered = groups === null || groups.length === 0 || groups.some((g) => !g.own);
 
   useEffect(() => {
     let live = true;
@@ -71,21 +77,38 @@ export function StopDeparturesPanel({ code }: { code: string }) {
       ) : (
         <ul className="departure-groups">
           {groups.map((g) => (
-            <li key={`${g.line}|${g.headsign}`}>
+            <li key={`${g.line}|${g.headsign}|${Number(g.own)}`}>
               <div>
                 <LineNumberBadge number={g.line} routeId={g.routeId} sm />
                 {' naar '}
                 <span className="no-tr">{g.headsign || '?'}</span>
                 {` · ${g.times.length}×`}
+                {g.own ? (
+                  <>
+                    {' · '}
+                    <span className="muted">eigen dienstregeling</span>
+                  </>
+                ) : null}
               </div>
               <div className="departure-times no-tr">{g.times.map(secondsToHhmm).join(' ')}</div>
             </li>
           ))}
         </ul>
       )}
-      <p className="muted small">
-        Bron: landelijke GTFS-dienstregeling (OVapi). Geplande tijden, geen actuele vertragingen.
-      </p>
+      {delivered ? (
+        <p className="muted small">
+          {sample
+            ? 'Bron: meegeleverde dienstregeling van het fictieve voorbeeldnet. Geplande tijden, geen actuele vertragingen.'
+            : 'Bron: landelijke GTFS-dienstregeling (OVapi). Geplande tijden, geen actuele vertragingen.'}
+        </p>
+      ) : null}
+      {own ? (
+        <p className="muted small">
+          Eigen dienstregeling: tijden van je eigen lijnen uit dit profiel, tussen meethaltes verdeeld naar
+          afstand langs de route.
+        </p>
+      ) : null}
+      {sample && delivered ? <p className="sample-line small">{SAMPLE_LINE}</p> : null}
     </section>
   );
 }

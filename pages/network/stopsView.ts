@@ -242,6 +242,7 @@ export interface Departure {
   line?: string;
   headsign?: string;
   routeId?: string;
+  own?: boolean;
 }
 
 export interface DepartureGroup {
@@ -249,6 +250,8 @@ export interface DepartureGroup {
   headsign: string;
   routeId: string;
   times: number[];
+  /** Times from a line made in the program, by its own day schedules. */
+  own: boolean;
 }
 
 const NATURAL = new Intl.Collator('nl', { numeric: true });
@@ -260,14 +263,17 @@ export function groupDepartures(list: readonly Departure[]): DepartureGroup[] {
     if (typeof d?.time !== 'number') continue;
     const line = d.line ?? '';
     const headsign = d.headsign ?? '';
-    const key = `${line}|${headsign}`;
+    const own = d.own === true;
+    // an own line's times never mix with a delivered line's of the same number and headsign
+    const key = `${line}|${headsign}|${Number(own)}`;
     let g = groups.get(key);
-    if (!g) groups.set(key, (g = { line, headsign, routeId: d.routeId ?? '', times: [] }));
+    if (!g) groups.set(key, (g = { line, headsign, routeId: d.routeId ?? '', times: [], own }));
     g.times.push(d.time);
   }
-  return [...groups.entries()]
-    .sort(([a], [b]) => NATURAL.compare(a, b))
-    .map(([, g]) => ({ ...g, times: [...g.times].sort((a, b) => a - b) }));
+  const order = (g: DepartureGroup) => `${g.line}|${g.headsign}`;
+  return [...groups.values()]
+    .sort((a, b) => NATURAL.compare(order(a), order(b)) || Number(a.own) - Number(b.own))
+    .map((g) => ({ ...g, times: [...g.times].sort((a, b) => a - b) }));
 }
 
 /** What "↻ Automatisch invullen" tells: the carriers' names, then the agencies without one. */

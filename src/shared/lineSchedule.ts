@@ -56,3 +56,37 @@ export function dayTypeOf(date: string): 'Ma-vr' | 'Za' | 'Zo' | null {
   if (Number.isNaN(day)) return null;
   return day === 0 ? 'Zo' : day === 6 ? 'Za' : 'Ma-vr';
 }
+
+/** A stop of a run for `offsetsByDistance`: its distance along the route, its own offset or none. */
+export interface RunStop {
+  along: number;
+  offset: number | null;
+}
+
+/**
+ * The minutes after the first stop at every stop of a run. A stop with its own offset (a timing
+ * point) keeps it; a stop between two of them gets its share by distance along the route, in
+ * whole minutes, as the wizard's table shows it. Before the first own offset 0, after the last
+ * one that one; a stop whose place is unknown waits with the one before it.
+ */
+export function offsetsByDistance(stops: readonly RunStop[]): number[] {
+  const known = (s: RunStop | undefined): s is RunStop & { offset: number } =>
+    !!s && typeof s.offset === 'number' && Number.isFinite(s.offset);
+  const out: number[] = [];
+  let from = { along: 0, offset: 0 };
+  stops.forEach((s, i) => {
+    if (known(s)) {
+      out.push(s.offset);
+      from = { along: Number.isFinite(s.along) ? s.along : from.along, offset: s.offset };
+      return;
+    }
+    const to = stops.slice(i + 1).find(known);
+    if (!to || !Number.isFinite(s.along) || !Number.isFinite(to.along) || !(to.along > from.along)) {
+      out.push(from.offset);
+      return;
+    }
+    const share = Math.min(1, Math.max(0, (s.along - from.along) / (to.along - from.along)));
+    out.push(Math.round(from.offset + share * (to.offset - from.offset)));
+  });
+  return out;
+}

@@ -12,6 +12,8 @@ export interface TimetableDeparture {
   routeId: string;
   /** The platform's code, where a question spans several platforms. */
   stopCode?: string;
+  /** From a line made in the program, by its own day schedules, not from the delivered timetable. */
+  own?: true;
 }
 
 /** One trip of the timetable on a service day; times in seconds after its midnight, past 24 h allowed. */

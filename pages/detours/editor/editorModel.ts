@@ -4,6 +4,7 @@
  * the completeness checklist, the figures of the route step and the lists the panel shows. Pure
  * apart from `routeDetour`, which asks the router.
  */
+import { stopAtOrAfterEnd, stopAtOrBeforeStart } from '../../../src/shared/detourEnds';
 import type { Detour, DetourWaypoint, TempStop } from '../../../src/shared/detours';
 import { haversine, headingAtPoint, nearestOnPath, pathLength, type Point } from '../../../src/shared/geo';
 import type { LatLngBox, RoadClosure } from '../../../src/shared/roadClosures';
@@ -206,10 +207,10 @@ export function endpointStop(
   const at = nearestOnPath(p, line).along;
   const placed = base.stops.map((s) => ({ s, along: nearestOnPath(s, line).along }));
   if (which === 'start') {
-    const before = placed.filter((x) => x.along <= at);
+    const before = placed.filter((x) => stopAtOrBeforeStart(x.along, at));
     return before.length > 0 ? before[before.length - 1]!.s.name : null;
   }
-  const after = placed.find((x) => x.along >= at && !cancelled.includes(x.s.stopId));
+  const after = placed.find((x) => stopAtOrAfterEnd(x.along, at) && !cancelled.includes(x.s.stopId));
   return after ? after.s.name : null;
 }
 

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { stopAtOrAfterEnd, stopAtOrBeforeStart } from '../../../src/shared/detourEnds';
 import { recurrenceText } from '../../kit/periods';
 import { cleanVariant, dirLabel } from '../../kit/vocab';
 import { Modal, TimeInput } from '../../kit/widgets';
@@ -134,9 +135,9 @@ function Controls({ sim }: { sim: Simulation }) {
   const stopSuffix = (x: number) =>
     !detour
       ? ''
-      : x >= geom.bX
+      : stopAtOrAfterEnd(x, geom.bX)
         ? ' (na de omleiding)'
-        : x < geom.aX
+        : stopAtOrBeforeStart(x, geom.aX)
           ? ' (vóór de omleiding)'
           : ' (vervalt/in omleiding)';
   return (

@@ -4,6 +4,7 @@
  * the ghost buses of normal service, the gaps of a selected bus and the headway figures at
  * a stop. Pure and deterministic; the dialog loads the timetable and hands it in.
  */
+import { stopAtOrAfterEnd, stopAtOrBeforeStart } from '../../../src/shared/detourEnds';
 import { haversine, nearestOnPath, type Point } from '../../../src/shared/geo';
 import { currentLocale } from '../../../src/shared/i18n';
 import { activeAt, type Recurrence } from '../../kit/periods';
@@ -184,9 +185,9 @@ export function buildGeometry(route: SimRoute, detour: SimDetour | null | undefi
   const aX = ha.along;
   const bX = hb.along;
   let prev: GeoStop | null = null;
-  for (const s of stops) if (s.x <= aX) prev = s;
+  for (const s of stops) if (stopAtOrBeforeStart(s.x, aX)) prev = s;
   const cancelled = new Set(detour.cancelledStopIds ?? []);
-  const next = stops.find((s) => s.x >= bX && !cancelled.has(s.stopId)) ?? null;
+  const next = stops.find((s) => stopAtOrAfterEnd(s.x, bX) && !cancelled.has(s.stopId)) ?? null;
   const detourLen =
     typeof detour.distanceM === 'number' && Number.isFinite(detour.distanceM)
       ? detour.distanceM
@@ -320,7 +321,7 @@ export function prepareTrips(
       const time = trip.times[i] ?? 0;
       ghost.push({ x: sx, time, stop });
       if (d && i > d.prevIdx && i < d.nextIdx) return;
-      const x = sx <= geom.aX ? sx : sx >= geom.bX ? sx + geom.shift : sx;
+      const x = stopAtOrBeforeStart(sx, geom.aX) ? sx : stopAtOrAfterEnd(sx, geom.bX) ? sx + geom.shift : sx;
       pts.push({ x, time: d && i >= d.nextIdx ? time + d.delay : time, stop });
     });
     return { trip, num: own.num.get(trip.trip) ?? 0, pts, ghost, delay: d };

@@ -15,7 +15,7 @@ export {
   minutesToHhmm,
   wizardDepartures,
 } from '../../../src/shared/lineSchedule';
-import { hhmmToMinutes, wizardDepartures } from '../../../src/shared/lineSchedule';
+import { hhmmToMinutes, offsetsByDistance, wizardDepartures } from '../../../src/shared/lineSchedule';
 
 const positive = (n: number | null | undefined): n is number =>
   typeof n === 'number' && Number.isFinite(n) && n > 0;
@@ -109,13 +109,18 @@ export function timingOffsets(
 ): StopTiming[] {
   const length = path.length >= 2 ? pathLength(path) : 0;
   const lastIndex = stops.length - 1;
-  return stops.map((s, i) => {
-    const timingPoint = i === 0 || i === lastIndex || s.timingPoint;
-    if (i === 0) return { timingPoint, offset: 0 };
-    if (i === lastIndex) return { timingPoint, offset: runMinutes };
-    if (length <= 0) return { timingPoint, offset: 0 };
-    return { timingPoint, offset: Math.round((nearestOnPath(s, path).along / length) * runMinutes) };
-  });
+  // the ends fix the run; the stops between share it out as the own lines' departures do
+  const offsets = offsetsByDistance(
+    stops.map((s, i) => {
+      if (i === 0) return { along: 0, offset: 0 };
+      if (i === lastIndex) return { along: length, offset: runMinutes };
+      return { along: length > 0 ? nearestOnPath(s, path).along : NaN, offset: null };
+    }),
+  );
+  return stops.map((s, i) => ({
+    timingPoint: i === 0 || i === lastIndex || s.timingPoint,
+    offset: offsets[i] ?? 0,
+  }));
 }
 
 /** Buses needed for one cycle at the shortest interval; null without an interval or run time. */

@@ -5,10 +5,12 @@ import { resetAdminPolicyForTests } from '../../kit/adminPolicy';
 import { resetApprovalForTests } from '../../kit/api';
 import { AppProvider } from '../AppProvider';
 import { deferred, mountRoot, partialProfile, unmountRoots } from '../../kit/testing';
+import { forgetDeliveredSample, SAMPLE_LINE } from '../../kit/sample';
 import { FirstRunWizard } from './FirstRunWizard';
 
 afterEach(() => {
   unmountRoots();
+  forgetDeliveredSample();
   resetApprovalForTests();
   resetAdminPolicyForTests();
   delete (globalThis as { api?: unknown }).api;
@@ -28,8 +30,17 @@ function type(input: HTMLInputElement, value: string) {
 async function mountWizard(
   carriers: { id: string; name: string }[],
   put: (kind: string, item: { id: string; name: string }) => Promise<unknown>,
+  sample = false,
 ) {
   (globalThis as { api?: unknown }).api = {
+    bundledInfo: vi.fn(async () => ({ source: 's', date: '2026-12-01', count: 1, sample })),
+    bundledLinesInfo: vi.fn(async () => ({
+      source: 'l',
+      date: '2026-12-01',
+      routes: 1,
+      agencies: [],
+      sample,
+    })),
     list: vi.fn(async (kind: string) => (kind === 'carrier' ? [...carriers] : [])),
     put,
     setProfile: vi.fn(async (patch: object) => patch),
@@ -94,4 +105,23 @@ it('keeps a name typed while the added carrier is being stored', async () => {
   await flush();
   expect(host.querySelector('.carriers [aria-pressed="true"]')?.textContent).toBe('Stadsbus');
   expect(field.value).toBe('Streekbus');
+});
+
+it.each([
+  ['the national data', false, 'officiële gegevens', false],
+  ['the fictional sample', true, 'meegeleverde fictieve voorbeeldnet', true],
+])('says on the last step what is loaded automatically: %s', async (_, sample, promise, note) => {
+  const host = await mountWizard([{ id: 'c1', name: 'Qbuzz' }], vi.fn(), sample);
+  const press = async (text: string) => {
+    const b = [...host.querySelectorAll('button')].find((x) => x.textContent?.trim() === text)!;
+    await act(async () => b.click());
+    await flush();
+  };
+  await press('Qbuzz');
+  await press('Volgende');
+  await press('Zuid-Holland');
+  await press('Volgende');
+  const notes = [...host.querySelectorAll('.setup-note')].map((p) => p.textContent ?? '');
+  expect(notes[0]).toContain(promise);
+  expect(notes.includes(SAMPLE_LINE)).toBe(note);
 });

@@ -9,6 +9,7 @@ import { cleanName } from '../../../src/shared/names';
 import { appApi, errorText, newId } from '../../kit/api';
 import { useApp } from '../../kit/appContext';
 import { BrandIcon, Field } from '../../kit/atoms';
+import { SAMPLE_LINE, useDeliveredSample } from '../../kit/sample';
 import { applyLanguage } from '../../kit/translate';
 import { PROVINCES, provinceName } from '../../kit/vocab';
 import {
@@ -42,6 +43,7 @@ export function FirstRunWizard() {
   const [busy, setBusy] = useState<string | null>(null);
   const stepRef = useRef<HTMLElement>(null);
   const firstStep = useRef(true);
+  const sample = useDeliveredSample();
 
   // the pressed "Volgende" or "Terug" leaves with its step: the new step's heading takes the focus
   useEffect(() => {
@@ -309,12 +311,23 @@ export function FirstRunWizard() {
                   </select>
                 </Field>
               </div>
-              <p className="setup-note">
-                De haltes van je provincies (NDOV Centraal Halte Bestand) en de bekende lijnen van je
-                vervoerder (landelijke GTFS) worden automatisch geladen en <strong>verzegeld</strong>: ✓
-                betekent ongewijzigde officiële gegevens. Je hoeft niets te importeren en kunt alles zelf
-                wijzigen.
-              </p>
+              {sample ? (
+                <>
+                  <p className="setup-note">
+                    De haltes en lijnen van het meegeleverde fictieve voorbeeldnet worden automatisch geladen
+                    en <strong>verzegeld</strong>: ✓ betekent ongewijzigde meegeleverde gegevens. Je hoeft
+                    niets te importeren en kunt alles zelf wijzigen.
+                  </p>
+                  <p className="setup-note sample-line">{SAMPLE_LINE}</p>
+                </>
+              ) : (
+                <p className="setup-note">
+                  De haltes van je provincies (NDOV Centraal Halte Bestand) en de bekende lijnen van je
+                  vervoerder (landelijke GTFS) worden automatisch geladen en <strong>verzegeld</strong>: ✓
+                  betekent ongewijzigde officiële gegevens. Je hoeft niets te importeren en kunt alles zelf
+                  wijzigen.
+                </p>
+              )}
             </div>
             <div className="actions">
               <button type="button" className="btn" disabled={busy !== null} onClick={() => setStep(2)}>
