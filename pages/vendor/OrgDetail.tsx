@@ -145,7 +145,13 @@ export function MkrOrgDetail({ org, notify, go, me }: MkrPageProps & { org: stri
 
   const exportAll = () =>
     run(async () => {
-      const answer = await mkrApi.get<unknown>(idPath('/mkr/orgs/', org, '/export'));
+      let answer: unknown;
+      try {
+        answer = await mkrApi.get<unknown>(idPath('/mkr/orgs/', org, '/export'));
+      } catch (failure) {
+        // an export that is nothing (null, no object, empty) is refused where it arrives: no file
+        throw new Error(`Geen export gemaakt: ${errorText(failure)}`, { cause: failure });
+      }
       const url = URL.createObjectURL(new Blob([exportText(answer)], { type: 'application/json' }));
       const a = document.createElement('a');
       a.href = url;
