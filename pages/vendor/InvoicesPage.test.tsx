@@ -276,6 +276,37 @@ describe('a press owns the panel it was made from', () => {
     expect(t.notify).toHaveBeenCalledWith('Factuur DV2026-0011 is definitief.');
   });
 
+  it('a deletion confirmed while a save runs goes ahead; its answer closes only the editor of that draft', async () => {
+    const held = deferred<Invoice>();
+    const gone = deferred<unknown>();
+    const t = await page(
+      {
+        'POST /mkr/invoices': () => held.promise,
+        'DELETE /mkr/invoices/d2': () => gone.promise,
+        'DELETE /mkr/invoices/d3': () => ({}),
+      },
+      [other, stored({ id: 'd3' })],
+      {},
+      'new:qln',
+    );
+    await t.type(t.line(0, 'Omschrijving'), 'Eerste');
+    await t.press(t.button('Als concept opslaan'));
+    await t.press(t.button('✕', rowOf(t.host, 0)));
+    await t.press(t.button('Ja'));
+    expect(t.posts().map((c) => `${c[0]} ${c[1]}`)).toEqual([
+      'POST /mkr/invoices',
+      'DELETE /mkr/invoices/d2',
+    ]);
+    await act(async () => gone.resolve({}));
+    // the new invoice's editor is not the deleted draft's: it stays as typed
+    expect(t.line(0, 'Omschrijving').value).toBe('Eerste');
+    await act(async () => held.resolve(stored()));
+    await t.press(t.button('Openen', rowOf(t.host, 1)));
+    await t.press(t.button('✕', rowOf(t.host, 1)));
+    await t.press(t.button('Ja'));
+    expect(t.editor()).toBeNull();
+  });
+
   it('a credit note opens only over the panel as it was at the press, not over a draft opened since', async () => {
     const held = deferred<Invoice>();
     const t = await page({ 'POST /mkr/invoices/late1/credit': () => held.promise }, [other, late]);
