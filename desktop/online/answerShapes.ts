@@ -405,8 +405,7 @@ const settingsSaved = (body: unknown) =>
   });
 
 /** The answer to the mail server's save; the password never comes back. */
-const mailSaved = (body: unknown) =>
-  settings.extend({ mail: carries(settingsMail, body, ['password', 'port']) });
+const mailSaved = (body: unknown) => settings.extend({ mail: carries(settingsMail, body, ['password']) });
 
 const isCount = (body: unknown): boolean =>
   !!body && typeof body === 'object' && (body as { count?: unknown }).count === true;
