@@ -265,7 +265,7 @@ export const invoice = obj({
 const finalInvoice = invoice.refine((inv) => inv.status !== 'draft');
 
 /** The organisation's own invoice list: the rows the help desk shows; the document comes as a PDF. */
-const ownInvoiceRow = obj({
+export const ownInvoiceRow = obj({
   id: text,
   nr: maybeText,
   date: text,

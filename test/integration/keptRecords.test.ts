@@ -176,7 +176,10 @@ describe('a create whose answer is lost makes nothing twice', () => {
     expect(t.said()).toContain('Concept opgeslagen.');
   });
 
-  it('a vendor account: the account found is offered a new key, and no second one is made', async () => {
+  it.each([
+    ['the list read again at once', 0],
+    ['the list read again at the next press', 1],
+  ])('a vendor account: %s finds it, offers a new key, and makes no second one', async (_n, failedReads) => {
     const t = await show(MkrAccounts);
     await t.press('+ Nieuw account');
     await act(async () => {
@@ -184,9 +187,11 @@ describe('a create whose answer is lost makes nothing twice', () => {
       typeInto(t.host, 'E-mail', 'sem@delvane.test');
     });
     fake.fail('POST', '/mkr/accounts', { kind: 'cut' }, 1, 'handled');
+    if (failedReads) fake.fail('GET', '/mkr/accounts', { kind: 'status', status: 502, body: '<html/>' }, 1);
     await t.press('Account maken');
     if (t.host.querySelector('form.mkr-form')) await t.press('Account maken');
     expect(fake.vendors.filter((v) => v.email === 'sem@delvane.test')).toHaveLength(1);
+    expect(requests('POST', '/mkr/accounts')).toHaveLength(1);
     expect(t.host.textContent).toContain(
       'Het account van Sem de Vries is gemaakt, maar de sleutel kwam niet aan.',
     );
