@@ -217,6 +217,27 @@ describe('invoice editor', () => {
     expect(t.line(0, 'Omschrijving').value).toBe('Uren');
   });
 
+  it('a refused finalisation says so, reads the list again and keeps the editor on the draft still listed', async () => {
+    const t = await page(
+      { 'POST /mkr/invoices': () => stored(), 'POST /mkr/invoices/d%2F1/finalize': refused('Schijf vol.') },
+      [stored()],
+      {},
+      'new:qln',
+    );
+    await t.type(t.line(0, 'Omschrijving'), 'Uren');
+    const reads = () => sent(t.api).filter((s) => s === 'GET /mkr/invoices').length;
+    const before = reads();
+    await t.press(t.button('Definitief maken…'));
+    await t.press(t.button('Ja'));
+    expect(t.notify).toHaveBeenCalledWith(
+      'Het definitief maken is niet bevestigd: Schijf vol. Er is geen PDF gemaakt; de lijst toont hoe de factuur nu staat.',
+      'err',
+    );
+    expect(reads()).toBeGreaterThan(before);
+    expect(t.api.mkrInvoicePdf).not.toHaveBeenCalled();
+    expect(t.line(0, 'Omschrijving').value).toBe('Uren');
+  });
+
   it('a save that answers late closes only its own editor, not one opened meanwhile', async () => {
     const held = deferred<Invoice>();
     const other = stored({ id: 'd2', lines: [{ text: 'Ander concept', qty: '1', price: 100, vat: 21 }] });

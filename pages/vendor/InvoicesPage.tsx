@@ -73,7 +73,10 @@ export const unreadableText = (n: number) =>
 
 /** The vendor's invoices: drafts with a live estimate, finalising, the PDF, mail, payment, credit. */
 export function MkrInvoices({ notify, go, me, refresh, first }: MkrPageProps & { first?: string }) {
-  const [listed, reloadInvoices, , listFailed] = useMkrData<(Invoice | null)[]>('/mkr/invoices', notify);
+  const [listed, reloadInvoices, putInvoices, listFailed] = useMkrData<(Invoice | null)[]>(
+    '/mkr/invoices',
+    notify,
+  );
   const { rows: invoices, unreadable } = readableInvoices(listed);
   const known = useRef<Invoice[] | undefined>(invoices);
   known.current = invoices;
@@ -212,8 +215,20 @@ export function MkrInvoices({ notify, go, me, refresh, first }: MkrPageProps & {
           final = await mkrApi.post<Invoice>(invoicePath(stored.id, '/finalize'), {});
         } catch (failure) {
           // nothing is drawn or stored from an answer that is not a whole final invoice; the list
-          // is read again, so it shows where the invoice now stands
-          void reloadPage();
+          // is read again to show where the invoice now stands, and its editor closes once it is
+          // no draft any more (its fields were locked, so nothing typed is lost)
+          try {
+            const list = await mkrApi.get<(Invoice | null)[]>('/mkr/invoices');
+            putInvoices(list);
+            const draftStill = readableInvoices(list).rows?.some(
+              (i) => i.id === stored.id && i.status === 'draft',
+            );
+            if (!draftStill && panel.now().value?.draft?.id === stored.id) closePanel();
+          } catch {
+            // the list and the editor stay as they were
+          }
+          void reloadOrgs();
+          refresh();
           throw new Error(
             `Het definitief maken is niet bevestigd: ${errorText(failure)} Er is geen PDF gemaakt; de lijst toont hoe de factuur nu staat.`,
             { cause: failure },
@@ -378,7 +393,10 @@ export function MkrInvoices({ notify, go, me, refresh, first }: MkrPageProps & {
             <LoadingLine />
           )
         ) : shown.length === 0 ? (
-          <p className="muted">Geen facturen.</p>
+          // no "none" beside rows that are there but could not be read
+          unreadable > 0 && invoices?.length === 0 ? null : (
+            <p className="muted">Geen facturen.</p>
+          )
         ) : (
           <div className="mkr-table-box">
             <table className="mkr-table mkr-invoices">

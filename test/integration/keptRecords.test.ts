@@ -107,11 +107,13 @@ describe('a final invoice is drawn only whole', () => {
     expect(refused).toBeDefined();
     expect(t.said().some((s) => / is definitief/.test(s))).toBe(false);
     expect(t.host.querySelector('form[aria-label="Versturen"]')).toBeNull();
+    // the service made it final all the same: no editor stays open on a draft that is gone
+    expect(t.editor()).toBeNull();
     const finalised = fake.log.findIndex((r) => r.path.endsWith('/finalize'));
     expect(fake.log.slice(finalised).some((r) => r.method === 'GET' && r.path === '/mkr/invoices')).toBe(
       true,
     );
-    // the service made it final all the same: the list leaves the unprintable row out and says so
+    // the list leaves the unprintable row out and says so
     expect(t.host.textContent).toContain('1 factuur kon niet worden gelezen.');
   });
 
