@@ -328,6 +328,30 @@ describe('a press owns the panel it was made from', () => {
     expect(t.editor()).toBeNull();
   });
 
+  it('a lost create answer: the draft found in the list read again lands only on the editor it was pressed from', async () => {
+    const reread = deferred<Invoice[]>();
+    const mine = stored({ id: 'n1', lines: [{ text: 'Eerste', qty: '1', price: 0, vat: 21 }] });
+    let reads = 0;
+    const t = await page(
+      {
+        'GET /mkr/invoices': () => (++reads === 1 ? [other] : reads === 2 ? reread.promise : [other, mine]),
+        'POST /mkr/invoices': refused('Kan de Delvane-server niet bereiken.'),
+      },
+      [],
+      {},
+      'new:qln',
+    );
+    await t.type(t.line(0, 'Omschrijving'), 'Eerste');
+    await t.press(t.button('Als concept opslaan'));
+    // the list is read again before anything else is sent; meanwhile the planner opens another draft
+    await t.press(t.button('Openen', rowOf(t.host, 0)));
+    await act(async () => reread.resolve([other, mine]));
+    expect(t.line(0, 'Omschrijving').value).toBe('Ander concept');
+    expect(t.posts().map((c) => `${c[0]} ${c[1]}`)).toEqual(['POST /mkr/invoices']);
+    expect(t.notify).toHaveBeenCalledWith('Concept opgeslagen.');
+    expect(t.notify).not.toHaveBeenCalledWith('Kan de Delvane-server niet bereiken.', 'err');
+  });
+
   it('a credit note opens only over the panel as it was at the press, not over a draft opened since', async () => {
     const held = deferred<Invoice>();
     const t = await page({ 'POST /mkr/invoices/late1/credit': () => held.promise }, [other, late]);
