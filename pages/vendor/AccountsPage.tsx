@@ -38,7 +38,7 @@ const addressOf = (email: string | null | undefined) => (email ?? '').trim().toL
 
 /** The vendor's own staff accounts: list, new account, role, key, on/off, delete. */
 export function MkrAccounts({ notify, me, refresh }: MkrPageProps) {
-  const [list, reload] = useMkrData<MkrAccount[]>('/mkr/accounts', notify);
+  const [list, reload, , listFailed] = useMkrData<MkrAccount[]>('/mkr/accounts', notify);
   const newForm = usePressForm<NewAccount | null>(null, null);
   const form = newForm.value;
   const setForm = (next: (f: NewAccount) => NewAccount) => newForm.change((f) => f && next(f));
@@ -211,7 +211,7 @@ export function MkrAccounts({ notify, me, refresh }: MkrPageProps) {
       ) : null}
       <section className="mkr-panel">
         {!list ? (
-          <LoadingLine />
+          <LoadingLine failed={listFailed} onRetry={() => void reload()} />
         ) : (
           <table className="mkr-table">
             <thead>

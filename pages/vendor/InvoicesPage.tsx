@@ -382,16 +382,7 @@ export function MkrInvoices({ notify, go, me, refresh, first }: MkrPageProps & {
         </div>
         {unreadable > 0 ? <p className="mkr-warn">{unreadableText(unreadable)}</p> : null}
         {!shown ? (
-          listFailed !== null ? (
-            <p className="mkr-warn" role="alert">
-              {listFailed}{' '}
-              <button type="button" className="btn sm" onClick={() => void reloadInvoices()}>
-                Opnieuw
-              </button>
-            </p>
-          ) : (
-            <LoadingLine />
-          )
+          <LoadingLine failed={listFailed} onRetry={() => void reloadInvoices()} />
         ) : shown.length === 0 ? (
           // no "none" beside rows that are there but could not be read
           unreadable > 0 && invoices?.length === 0 ? null : (

@@ -152,14 +152,25 @@ describe('one odd row hides no other', () => {
     );
     expect(rows).toEqual(['DV2026-0001', 'DV2026-0002']);
     expect(t.host.textContent).toContain('1 factuur kon niet worden gelezen.');
-
-    answerAs('GET', '/mkr/invoices', { rows: [] });
-    const again = await show(MkrInvoices);
-    expect(again.host.textContent).not.toContain('Laden…');
-    vi.unstubAllGlobals();
-    await again.press('Opnieuw');
-    expect(again.host.querySelectorAll('.mkr-invoices tbody tr')).toHaveLength(2);
   });
+
+  it.each([
+    ['invoices', MkrInvoices, '/mkr/invoices', {}, 'Geen facturen.'],
+    ['vendor accounts', MkrAccounts, '/mkr/accounts', {}, 'Vera'],
+    ['settings', MkrSettingsPage, '/mkr/settings', { org: 'qln' }, 'Jouw gegevens op de factuur'],
+    ['an organisation', MkrOrgDetail, '/mkr/orgs/qln', { org: 'qln' }, 'Naam van het bedrijf'],
+  ] as [string, unknown, string, object, string][])(
+    '%s read with another shape: its text with "Opnieuw", never "Laden…" for good',
+    async (_n, page, path, props, shown) => {
+      answerAs('GET', path, { rows: [] });
+      const t = await show(page, props);
+      expect(t.host.textContent).not.toContain('Laden…');
+      expect(t.host.querySelector('[role="alert"]')!.textContent).toContain('Opnieuw');
+      vi.unstubAllGlobals();
+      await t.press('Opnieuw');
+      expect(t.host.textContent).toContain(shown);
+    },
+  );
 });
 
 describe('a create whose answer is lost makes nothing twice', () => {
