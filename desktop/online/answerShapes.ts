@@ -26,15 +26,27 @@ const maybeFlag = z.boolean().nullish();
 /** Any JSON: the answer is not read. */
 const ignored = z.unknown();
 
+/** The lists read row by row; every other answer is handed on exactly as it came. */
+const ROW_WISE = new WeakSet<Schema>();
+
 /**
  * A list checked row by row: a row that does not fit becomes `null` in its place, so the page
  * leaves it out and says how many it could not read. The list itself must be a list.
  */
-export const rowsOf = (row: Schema) =>
-  z.array(z.unknown()).transform((rows) => rows.map((r) => (row.safeParse(r).success ? r : null)));
+export function rowsOf(row: Schema): Schema {
+  const list = z
+    .array(z.unknown())
+    .transform((rows) => rows.map((r) => (row.safeParse(r).success ? r : null)));
+  ROW_WISE.add(list);
+  return list;
+}
 
-/** The answer as its schema reads it (a row-wise list with its unreadable rows as `null`). */
+/**
+ * The answer as it is handed on: a row-wise list with its unreadable rows as `null`, any other
+ * answer exactly as it came.
+ */
 export function taken(schema: Schema, value: unknown): unknown {
+  if (!ROW_WISE.has(schema)) return value;
   const read = schema.safeParse(value);
   return read.success ? read.data : value;
 }
@@ -285,11 +297,13 @@ export const auditEntry = obj({
   org: maybeText,
 });
 
+const ownInvoices = rowsOf(ownInvoiceRow);
+
 /** The organisation's own help desk, invoices and log, by the path `own` allows. */
 export function ownShape(method: string, path: string): Schema {
   if (method !== 'GET') return ignored;
   if (path === '/tickets') return z.array(helpdeskTicket);
-  if (path === '/invoices') return rowsOf(ownInvoiceRow);
+  if (path === '/invoices') return ownInvoices;
   if (path === '/audit') return z.array(auditEntry);
   return ignored;
 }
@@ -364,7 +378,9 @@ const orgSaved = (body: unknown) =>
  * An organisation's export, kept before the organisation is deleted for good: written as it
  * came, but never nothing (null, a value that is no object, an empty object).
  */
-const orgExport = z.record(z.string(), z.unknown()).refine((o) => Object.keys(o).length > 0);
+const orgExport = z.custom<Record<string, unknown>>(
+  (v) => !!v && typeof v === 'object' && !Array.isArray(v) && Object.keys(v).length > 0,
+);
 
 const settingsSeller = obj({
   name: maybeText,

@@ -137,7 +137,7 @@ describe("an organisation's export", () => {
 
   it('is handed on as it came', () => {
     const value = { org: 'qln', staff: [{ id: 's1' }], extra: { deep: [1, 2] } };
-    expect(JSON.stringify(taken(shape, value))).toBe(JSON.stringify(value));
+    expect(taken(shape, value)).toBe(value);
   });
 });
 
