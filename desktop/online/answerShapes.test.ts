@@ -117,6 +117,8 @@ interface Kind {
   field: [path: string, value: unknown];
   /** The operation ignores its failures (the account refresh): nothing may change all the same. */
   quiet?: boolean;
+  /** The list is read row by row: a row that does not fit arrives as null, the rest as sent. */
+  rowWise?: boolean;
 }
 
 const member = {
@@ -272,6 +274,7 @@ const KINDS: Kind[] = [
     path: /^\/invoices$/,
     run: (c) => c.own('GET', '/invoices'),
     list: '',
+    rowWise: true,
     field: ['0.id', 1],
   },
   {
@@ -359,6 +362,7 @@ const KINDS: Kind[] = [
     path: /^\/mkr\/invoices$/,
     run: mkr('GET', '/mkr/invoices'),
     list: '',
+    rowWise: true,
     field: ['0.totals', undefined],
   },
   {
@@ -535,7 +539,28 @@ describe('answer shapes where they arrive', () => {
     if (kind.list !== null) expect(Array.isArray(get(seen, kind.list))).toBe(true);
   });
 
-  const cases = KINDS.flatMap((k) => BAD.map(([label, change]) => [k.name, label, k, change] as const));
+  const rowCases = KINDS.filter((k) => k.rowWise).flatMap((k) =>
+    BAD.slice(1).map(([label, change]) => [k.name, label, k, change] as const),
+  );
+  it.each(rowCases)('%s with %s keeps the other rows and marks the odd one', async (_n, _l, kind, change) => {
+    const { client } = make();
+    let good: unknown[] = [];
+    answerWith(kind, (a) => {
+      good = structuredClone(a) as unknown[];
+      return change(a, kind);
+    });
+    const answer = (await kind.run(client)) as unknown[];
+    const odd = good.length < answer.length ? good.length : 0;
+    expect(answer[odd]).toBeNull();
+    expect(answer.filter((r) => r !== null)).toEqual(good.filter((_r, i) => i !== odd));
+    expect(client.status().conn.state).not.toBe('down');
+  });
+
+  const cases = KINDS.flatMap((k) =>
+    BAD.filter((_b, i) => !k.rowWise || i === 0).map(
+      ([label, change]) => [k.name, label, k, change] as const,
+    ),
+  );
   it.each(cases)('%s with %s fails as an unknown answer and stores nothing', async (_n, _l, kind, change) => {
     const { client, file } = make();
     const before = file();

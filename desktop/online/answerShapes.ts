@@ -4,6 +4,9 @@
  * unknown answer, so no page ever renders a list that is an object or a field of another type.
  * The schemas keep fields they do not name (a newer service may send more) and leave optional
  * what a page reads with a fallback; what a page reads as given must be there, of its type.
+ * Where a record is kept, printed or mailed (a final invoice, a save answered with the whole
+ * record), its required parts are required. A list whose rows stand alone (`rowsOf`) keeps the
+ * rows that fit and marks the others, so one odd row never hides the rest.
  */
 import { z } from 'zod';
 
@@ -22,6 +25,53 @@ const maybeNumber = z.number().nullish();
 const maybeFlag = z.boolean().nullish();
 /** Any JSON: the answer is not read. */
 const ignored = z.unknown();
+
+/** The lists read row by row; every other answer is handed on exactly as it came. */
+const ROW_WISE = new WeakSet<Schema>();
+
+/**
+ * A list checked row by row: a row that does not fit becomes `null` in its place, so the page
+ * leaves it out and says how many it could not read. The list itself must be a list.
+ */
+export function rowsOf(row: Schema): Schema {
+  const list = z
+    .array(z.unknown())
+    .transform((rows) => rows.map((r) => (row.safeParse(r).success ? r : null)));
+  ROW_WISE.add(list);
+  return list;
+}
+
+/**
+ * The answer as it is handed on: a row-wise list with its unreadable rows as `null`, any other
+ * answer exactly as it came.
+ */
+export function taken(schema: Schema, value: unknown): unknown {
+  if (!ROW_WISE.has(schema)) return value;
+  const read = schema.safeParse(value);
+  return read.success ? read.data : value;
+}
+
+/** The texts a save sent that are not empty: the whole record after the save carries each of them. */
+const filledKeys = (sent: unknown): string[] =>
+  sent && typeof sent === 'object' && !Array.isArray(sent)
+    ? Object.entries(sent)
+        .filter(([, v]) => typeof v === 'string' && v.trim() !== '')
+        .map(([k]) => k)
+    : [];
+
+const filledText = text.refine((v) => v.trim() !== '');
+
+/** `part` of a save's answer, carrying filled in every text field the save sent filled in. */
+const carries = (part: z.ZodObject, sent: unknown, leave: readonly string[] = []) =>
+  part.extend(
+    Object.fromEntries(
+      filledKeys(sent).flatMap((k) => (leave.includes(k) ? [] : [[k, filledText] as const])),
+    ),
+  );
+
+/** The member `key` of a request body, when the body is an object. */
+const member = (body: unknown, key: string): unknown =>
+  body && typeof body === 'object' ? (body as Record<string, unknown>)[key] : undefined;
 
 // ---- the staff member's account ----
 
@@ -186,7 +236,17 @@ export const helpdeskTicket = obj({
 
 const invoiceLine = obj({ text, qty: z.union([text, z.number()]), price: z.number(), vat: z.number() });
 
-/** A whole invoice or credit note: what the document is drawn from. */
+/** What a final invoice prints of its seller: name, address, registration, VAT number and IBAN. */
+export const SELLER_REQUIRED = ['name', 'street', 'postcode', 'city', 'kvk', 'vat', 'iban'] as const;
+
+const filled = (v: unknown): boolean => typeof v === 'string' && v.trim() !== '';
+
+/**
+ * A whole invoice or credit note: what the document is drawn from. A draft may still lack its
+ * parties; an invoice that is no draft never changes again (only a credit note corrects it), so
+ * it needs its number, the seller's required details and the buyer's name, and an invoice (not
+ * a credit note, which has none) its due date.
+ */
 export const invoice = obj({
   id: text,
   nr: maybeText,
@@ -194,7 +254,7 @@ export const invoice = obj({
   orgName: text,
   status: text,
   date: text,
-  due: text,
+  due: maybeText,
   lines: z.array(invoiceLine),
   note: maybeText,
   totals: obj({
@@ -205,14 +265,26 @@ export const invoice = obj({
   seller: obj({}).nullish(),
   buyer: obj({ name: maybeText }).nullish(),
   kor: maybeFlag,
+}).superRefine((inv, ctx) => {
+  if (inv.status === 'draft') return;
+  const missing = (path: string) => ctx.addIssue({ code: 'custom', message: 'missing', path: [path] });
+  if (!filled(inv.nr)) missing('nr');
+  if (inv.status !== 'credit' && !filled(inv.due)) missing('due');
+  const seller = (inv.seller ?? {}) as Record<string, unknown>;
+  for (const k of SELLER_REQUIRED) if (!filled(seller[k])) missing(`seller.${k}`);
+  if (!filled(inv.buyer?.name)) missing('buyer.name');
 });
 
+/** The answer to making a draft final: the final invoice itself, never a draft. */
+const finalInvoice = invoice.refine((inv) => inv.status !== 'draft');
+
 /** The organisation's own invoice list: the rows the help desk shows; the document comes as a PDF. */
-const ownInvoiceRow = obj({
+export const ownInvoiceRow = obj({
   id: text,
   nr: maybeText,
   date: text,
-  due: text,
+  // a credit note has none
+  due: maybeText,
   status: text,
   totals: obj({ total: z.number() }).nullish(),
   pdf: maybeFlag,
@@ -227,11 +299,13 @@ export const auditEntry = obj({
   org: maybeText,
 });
 
+const ownInvoices = rowsOf(ownInvoiceRow);
+
 /** The organisation's own help desk, invoices and log, by the path `own` allows. */
 export function ownShape(method: string, path: string): Schema {
   if (method !== 'GET') return ignored;
   if (path === '/tickets') return z.array(helpdeskTicket);
-  if (path === '/invoices') return z.array(ownInvoiceRow);
+  if (path === '/invoices') return ownInvoices;
   if (path === '/audit') return z.array(auditEntry);
   return ignored;
 }
@@ -298,32 +372,58 @@ const mkrOrg = obj({
     .nullish(),
 });
 
-const settings = obj({
-  seller: obj({
-    name: maybeText,
-    street: maybeText,
-    postcode: maybeText,
-    city: maybeText,
-    kvk: maybeText,
-    vat: maybeText,
-    iban: maybeText,
-    bic: maybeText,
-    email: maybeText,
-    phone: maybeText,
-    website: maybeText,
-  }),
-  invoice: obj({ prefix: maybeText, termDays: maybeNumber, footer: maybeText, kor: maybeFlag }),
-  mail: obj({
-    host: maybeText,
-    port: maybeNumber,
-    security: maybeText,
-    user: maybeText,
-    fromName: maybeText,
-    fromEmail: maybeText,
-    hasPassword: maybeFlag,
-    ok: maybeFlag,
-  }),
+/** The organisation after a save: the whole record, with what the save filled in. */
+const orgSaved = (body: unknown) =>
+  carries(mkrOrg.extend({ company: carries(companyRecord, member(body, 'company')) }), body);
+
+/**
+ * An organisation's export, kept before the organisation is deleted for good: written as it
+ * came, but never nothing (null, a value that is no object, an empty object).
+ */
+const orgExport = z.custom<Record<string, unknown>>(
+  (v) => !!v && typeof v === 'object' && !Array.isArray(v) && Object.keys(v).length > 0,
+);
+
+const settingsSeller = obj({
+  name: maybeText,
+  street: maybeText,
+  postcode: maybeText,
+  city: maybeText,
+  kvk: maybeText,
+  vat: maybeText,
+  iban: maybeText,
+  bic: maybeText,
+  email: maybeText,
+  phone: maybeText,
+  website: maybeText,
 });
+const settingsInvoice = obj({ prefix: text, termDays: z.number(), footer: maybeText, kor: z.boolean() });
+const settingsMail = obj({
+  host: maybeText,
+  port: z.number(),
+  security: maybeText,
+  user: maybeText,
+  fromName: maybeText,
+  fromEmail: maybeText,
+  hasPassword: z.boolean(),
+  ok: z.boolean(),
+});
+
+/**
+ * The vendor's settings, the whole record as every read and save answers it: the seller's
+ * details may still be empty, the invoice numbering and the mail server's state are always there.
+ */
+const settings = obj({ seller: settingsSeller, invoice: settingsInvoice, mail: settingsMail });
+
+/** The answer to a save of seller and invoice: the record after it, with what was filled in. */
+const settingsSaved = (body: unknown) =>
+  settings.extend({
+    seller: carries(settingsSeller, member(body, 'seller')),
+    invoice: carries(settingsInvoice, member(body, 'invoice')),
+  });
+
+/** The answer to the mail server's save; the password never comes back. */
+const mailSaved = (body: unknown) => settings.extend({ mail: carries(settingsMail, body, ['password']) });
 
 const isCount = (body: unknown): boolean =>
   !!body && typeof body === 'object' && (body as { count?: unknown }).count === true;
@@ -340,16 +440,17 @@ const CONSOLE: ConsoleRow[] = [
   ['GET', r('/mkr/dashboard'), dashboard],
   ['GET', r('/mkr/orgs'), z.array(orgRow)],
   ['POST', r('/mkr/orgs'), newOrg],
-  ['GET', r(`/mkr/orgs/${SEG}/export`), ignored],
+  ['GET', r(`/mkr/orgs/${SEG}/export`), orgExport],
   ['GET', r(`/mkr/orgs/${SEG}`), mkrOrg],
-  ['PUT', r(`/mkr/orgs/${SEG}`), mkrOrg],
+  ['PUT', r(`/mkr/orgs/${SEG}`), orgSaved],
   ['GET', r('/mkr/audit'), z.array(auditEntry)],
   ['GET', r('/mkr/tickets'), z.array(helpdeskTicket)],
   ['POST', r(`/mkr/tickets/${SEG}`), obj({ mailed: z.boolean().optional() })],
-  ['GET', r('/mkr/invoices'), z.array(invoice)],
+  ['GET', r('/mkr/invoices'), rowsOf(invoice)],
   ['POST', r('/mkr/invoices'), invoice],
   ['PUT', r(`/mkr/invoices/${SEG}`), invoice],
-  ['POST', r(`/mkr/invoices/${SEG}/(finalize|credit)`), invoice],
+  ['POST', r(`/mkr/invoices/${SEG}/finalize`), finalInvoice],
+  ['POST', r(`/mkr/invoices/${SEG}/credit`), invoice],
   [
     'POST',
     r('/mkr/mail/group'),
@@ -369,8 +470,8 @@ const CONSOLE: ConsoleRow[] = [
       body && typeof body === 'object' && (body as { step?: unknown }).step === 'start' ? mfaSetup : ignored,
   ],
   ['GET', r('/mkr/settings'), settings],
-  ['PUT', r('/mkr/settings'), settings],
-  ['PUT', r('/mkr/settings/mail'), settings],
+  ['PUT', r('/mkr/settings'), settingsSaved],
+  ['PUT', r('/mkr/settings/mail'), mailSaved],
   ['POST', r('/mkr/settings/mail-test'), obj({ to: maybeText })],
 ];
 

@@ -18,7 +18,7 @@ import type {
 } from '../../src/shared/online';
 import { createAccountOps, DEMO_NO_SERVICE, isAccount } from './account';
 import * as shapes from './answerShapes';
-import { consoleShape, fits, ownShape, vendorMe } from './answerShapes';
+import { consoleShape, fits, ownShape, taken, vendorMe } from './answerShapes';
 import { createBackups, MAX_CONTENT } from './backups';
 import { DEMO_ORG, DEMO_ORG_NAME, demoOperations, demoStaffOf, emptySync } from './demo';
 import { demoMe, demoStaffStart } from './demoStaff';
@@ -858,10 +858,11 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
     call,
     own(method, path, body) {
       if (!OWN_PATH.test(path)) return unknownRequest();
-      return call(method, path, body ?? undefined, {
-        auth: 'manage',
-        expect: fits(ownShape(method, path)),
-      }) as Promise<ServiceAnswer>;
+      const shape = ownShape(method, path);
+      // a list read row by row comes with its unreadable rows marked
+      return call(method, path, body ?? undefined, { auth: 'manage', expect: fits(shape) }).then(
+        (answer) => taken(shape, answer) as ServiceAnswer,
+      );
     },
     ownInvoicePdf(id) {
       return call('GET', `/invoices/${encodeURIComponent(id)}/pdf`, undefined, {
@@ -872,13 +873,17 @@ export function createOnline(deps: OnlineDeps, parts: OnlineParts = {}): OnlineC
     async mkrCall(method, path, body, org) {
       const allowed = org ? MKR_ORG_PATH.test(path) : MKR_PATH.test(path);
       if (!MKR_METHODS.includes(method) || climbs(path) || !allowed) throw new Error(UNKNOWN_REQUEST);
-      const answer = (await call(method, path, body ?? undefined, {
-        auth: 'mkr',
-        timeoutMs: 60_000,
-        ...(org ? { org } : {}),
-        ...(!org && method === 'GET' && EXPORT_PATH.test(path) ? { maxBytes: EXPORT_LIMIT } : {}),
-        expect: fits(consoleShape(method, path, body, org)),
-      })) as ServiceAnswer;
+      const shape = consoleShape(method, path, body, org);
+      const answer = taken(
+        shape,
+        await call(method, path, body ?? undefined, {
+          auth: 'mkr',
+          timeoutMs: 60_000,
+          ...(org ? { org } : {}),
+          ...(!org && method === 'GET' && EXPORT_PATH.test(path) ? { maxBytes: EXPORT_LIMIT } : {}),
+          expect: fits(shape),
+        }),
+      ) as ServiceAnswer;
       if (path.startsWith('/mkr/me')) {
         try {
           const sent = mkrToken();

@@ -231,6 +231,27 @@ describe('HelpdeskPanel', () => {
     ]);
   });
 
+  it.each([
+    ['one row the client could not read', [null], '1 factuur kon niet worden gelezen.'],
+    ['two of them', [null, null], '2 facturen konden niet worden gelezen.'],
+  ])(
+    'leaves out %s, counts it in one line, and lists the rest with a credit note without due date',
+    async (_n, odd, line) => {
+      const credit = { ...invoice, id: 'c1', nr: '2026-0002', status: 'credit', due: null };
+      bridge(admin, async (_m, p) => (p === '/invoices' ? [invoice, ...odd, credit] : []));
+      await show();
+      await click(button('Facturen'));
+      expect(host.querySelector('[role="alert"]')!.textContent).toBe(line);
+      const rows = [...host.querySelectorAll('tbody tr')].map((r) =>
+        [...r.querySelectorAll('td')].slice(0, 3).map((td) => td.textContent),
+      );
+      expect(rows).toEqual([
+        ['2026-0001', '31-01-2026', '14-02-2026'],
+        ['2026-0002', '31-01-2026', '–'],
+      ]);
+    },
+  );
+
   it('shows the questions read before the invoices that answered first', async () => {
     const held = deferred<ServiceAnswer>();
     const api = bridge(admin, async (_m, p) => (p === '/invoices' ? [invoice] : []));

@@ -54,13 +54,15 @@ export interface InvoiceRow {
   pdf: boolean;
 }
 
-type Loaded<T> = { rows: T[]; error: null } | { rows: []; error: string };
+/** A list as read; `unreadable` counts the rows the client could not read (they arrive as null). */
+type Loaded<T> = { rows: T[]; unreadable: number; error: null } | { rows: []; unreadable: 0; error: string };
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 const rec = (v: unknown): Record<string, unknown> =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-const rows = (v: ServiceAnswer): Record<string, unknown>[] => (Array.isArray(v) ? v.map(rec) : []);
+const rows = (v: ServiceAnswer): Record<string, unknown>[] =>
+  Array.isArray(v) ? v.filter((x) => x !== null).map(rec) : [];
 
 /** The service's rows as this panel reads them; every shown field becomes text. */
 export function readTickets(v: ServiceAnswer): HelpdeskTicket[] {
@@ -102,9 +104,11 @@ export function readAudit(v: ServiceAnswer): OrgAuditEntry[] {
 
 async function loadRows<T>(path: string, read: (v: ServiceAnswer) => T[]): Promise<Loaded<T>> {
   try {
-    return { rows: read(await appApi.own('GET', path)), error: null };
+    const answer = await appApi.own('GET', path);
+    const unreadable = Array.isArray(answer) ? answer.filter((x) => x === null).length : 0;
+    return { rows: read(answer), unreadable, error: null };
   } catch (e) {
-    return { rows: [], error: errorText(e) };
+    return { rows: [], unreadable: 0, error: errorText(e) };
   }
 }
 
@@ -380,44 +384,56 @@ function Helpdesk({ meId, admin, emailOk }: { meId: string; admin: boolean; emai
           <p className="muted">Laden…</p>
         ) : invoices.error !== null ? (
           <LoadFailed text={invoices.error} onRetry={loadInvoices} />
-        ) : invoices.rows.length === 0 ? (
+        ) : invoices.rows.length === 0 && invoices.unreadable === 0 ? (
           <p className="muted">Nog geen facturen.</p>
         ) : (
-          <table className="staff-table">
-            <thead>
-              <tr>
-                <th>Factuur</th>
-                <th>Datum</th>
-                <th>Vervalt</th>
-                <th className="num">Bedrag</th>
-                <th>Stand</th>
-                <th aria-label="PDF" />
-              </tr>
-            </thead>
-            <tbody>
-              {invoices.rows.map((inv) => (
-                <tr key={inv.id}>
-                  <td className="no-tr">{inv.nr ?? ''}</td>
-                  <td>{isoDateToDutch(inv.date)}</td>
-                  <td>{isoDateToDutch(inv.due)}</td>
-                  <td className="num no-tr">{inv.total === null ? '–' : formatEuroCents(inv.total)}</td>
-                  <td>{t(INVOICE_STATUS_LABELS[inv.status as InvoiceStatus] ?? inv.status)}</td>
-                  <td>
-                    {inv.pdf ? (
-                      <button
-                        type="button"
-                        className="btn sm"
-                        disabled={busy}
-                        onClick={() => void savePdf(inv)}
-                      >
-                        ⇩ PDF
-                      </button>
-                    ) : null}
-                  </td>
+          <>
+            {invoices.unreadable > 0 ? (
+              <p className="msg-line err" role="alert">
+                {t(
+                  invoices.unreadable === 1
+                    ? '1 factuur kon niet worden gelezen.'
+                    : '{0} facturen konden niet worden gelezen.',
+                  invoices.unreadable,
+                )}
+              </p>
+            ) : null}
+            <table className="staff-table">
+              <thead>
+                <tr>
+                  <th>Factuur</th>
+                  <th>Datum</th>
+                  <th>Vervalt</th>
+                  <th className="num">Bedrag</th>
+                  <th>Stand</th>
+                  <th aria-label="PDF" />
                 </tr>
-              ))}
-            </tbody>
-          </table>
+              </thead>
+              <tbody>
+                {invoices.rows.map((inv) => (
+                  <tr key={inv.id}>
+                    <td className="no-tr">{inv.nr ?? ''}</td>
+                    <td>{isoDateToDutch(inv.date)}</td>
+                    <td>{isoDateToDutch(inv.due)}</td>
+                    <td className="num no-tr">{inv.total === null ? '–' : formatEuroCents(inv.total)}</td>
+                    <td>{t(INVOICE_STATUS_LABELS[inv.status as InvoiceStatus] ?? inv.status)}</td>
+                    <td>
+                      {inv.pdf ? (
+                        <button
+                          type="button"
+                          className="btn sm"
+                          disabled={busy}
+                          onClick={() => void savePdf(inv)}
+                        >
+                          ⇩ PDF
+                        </button>
+                      ) : null}
+                    </td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </>
         )
       ) : !log ? (
         <p className="muted">Laden…</p>

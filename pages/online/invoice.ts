@@ -70,7 +70,8 @@ export interface Invoice {
   status: InvoiceStatus;
   /** YYYY-MM-DD, as are the other dates. */
   date: string;
-  due: string;
+  /** None on a credit note. */
+  due?: string | null;
   lines: InvoiceLine[];
   note: string;
   totals: InvoiceTotals;

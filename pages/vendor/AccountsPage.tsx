@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { usePressAction, usePressForm } from '../kit/pressAction';
 import { useConfirm } from '../kit/widgets/useConfirm';
 import { OneTimeKeysNotice } from '../online/OneTimeKeysNotice';
@@ -21,13 +21,31 @@ export function canCreateAccount(f: NewAccount): boolean {
 
 const EMPTY: NewAccount = { name: '', email: '', role: 'support' };
 
+/** A create whose outcome is unknown: from which form, for which address, the ids known before. */
+interface Unsure {
+  opening: number;
+  email: string;
+  known: ReadonlySet<string>;
+}
+
+/** What a create ends with: the account, and its key unless the answer was lost on the way. */
+interface Made {
+  account: MkrAccount;
+  key: string | null;
+}
+
+const addressOf = (email: string | null | undefined) => (email ?? '').trim().toLowerCase();
+
 /** The vendor's own staff accounts: list, new account, role, key, on/off, delete. */
 export function MkrAccounts({ notify, me, refresh }: MkrPageProps) {
-  const [list, reload] = useMkrData<MkrAccount[]>('/mkr/accounts', notify);
+  const [list, reload, , listFailed] = useMkrData<MkrAccount[]>('/mkr/accounts', notify);
   const newForm = usePressForm<NewAccount | null>(null, null);
   const form = newForm.value;
   const setForm = (next: (f: NewAccount) => NewAccount) => newForm.change((f) => f && next(f));
   const [notice, setNotice] = useState<{ name: string; email: string; key: string } | null>(null);
+  // an account made by a create whose answer was lost: nobody has seen its key
+  const [keyless, setKeyless] = useState<MkrAccount | null>(null);
+  const unsure = useRef<Unsure | null>(null);
   const { ask, node } = useConfirm();
   // one request at a time for the whole page: a double press makes one account, one key
   const { busy, press } = usePressAction(notify);
@@ -37,19 +55,60 @@ export function MkrAccounts({ notify, me, refresh }: MkrPageProps) {
     await reload();
   };
 
+  /** The account a create of unknown outcome made, when the list now holds it. */
+  const madeBy = async (u: Unsure): Promise<MkrAccount | null> => {
+    const accounts = await mkrApi.get<MkrAccount[]>('/mkr/accounts');
+    return accounts.find((a) => !u.known.has(a.id) && addressOf(a.email) === u.email) ?? null;
+  };
+
+  /**
+   * Makes the account. A create whose answer was lost (cut, none, another shape) may have made
+   * it all the same: the list is read again, at once and else before this form's next create,
+   * and an account found there is this one, offered a new key instead of made twice.
+   */
+  const make = async (body: NewAccount): Promise<Made> => {
+    const opening = newForm.now().opening;
+    const earlier = unsure.current?.opening === opening ? unsure.current : null;
+    if (earlier) {
+      // a list that cannot be read stops the press: nothing is made twice
+      const found = await madeBy(earlier);
+      unsure.current = null;
+      if (found) return { account: found, key: null };
+    }
+    const before = new Set((list ?? []).map((a) => a.id));
+    try {
+      return await mkrApi.post<{ account: MkrAccount; key: string }>('/mkr/accounts', body);
+    } catch (failure) {
+      const u: Unsure = { opening, email: addressOf(body.email), known: before };
+      unsure.current = u;
+      const found = await madeBy(u).catch(() => null);
+      if (!found) throw failure;
+      if (unsure.current === u) unsure.current = null;
+      return { account: found, key: null };
+    }
+  };
+
   const create = async () => {
     if (!form || !canCreateAccount(form)) return;
     const body = { ...form };
-    await press(newForm, () => mkrApi.post<{ account: MkrAccount; key: string }>('/mkr/accounts', body), {
+    await press(newForm, () => make(body), {
       // the form closes only as it was sent; input typed since stays for the planner to see
       same: () => newForm.open(null, null),
       after: async (answer) => {
         // the key is shown once, whatever became of the form
-        setNotice({ name: answer.account.name, email: answer.account.email, key: answer.key });
+        if (answer.key === null) setKeyless(answer.account);
+        else setNotice({ name: answer.account.name, email: answer.account.email, key: answer.key });
         await afterChange();
       },
     });
   };
+
+  const newKey = (a: MkrAccount) =>
+    act(async () => {
+      const answer = await mkrApi.post<{ key: string }>(idPath('/mkr/accounts/', a.id, '/key'), {});
+      setKeyless((cur) => (cur?.id === a.id ? null : cur));
+      setNotice({ name: a.name, email: a.email, key: answer.key });
+    });
 
   // each row action reads the list again after success; a failure leaves it as it was
   const act = (run: () => Promise<void>) => press(null, run, { same: afterChange });
@@ -74,6 +133,27 @@ export function MkrAccounts({ notify, me, refresh }: MkrPageProps) {
             ]}
             onClose={() => setNotice(null)}
           />
+        </section>
+      ) : null}
+      {keyless ? (
+        <section className="mkr-panel" role="alert">
+          <p className="mkr-warn">
+            Het account van {keyless.name} is gemaakt, maar de sleutel kwam niet aan. Maak een nieuwe sleutel
+            om hem door te geven.
+          </p>
+          <div className="actions">
+            <button
+              type="button"
+              className="btn primary"
+              disabled={busy}
+              onClick={() => void newKey(keyless)}
+            >
+              Nieuwe sleutel
+            </button>
+            <button type="button" className="btn" onClick={() => setKeyless(null)}>
+              Later
+            </button>
+          </div>
         </section>
       ) : null}
       {form ? (
@@ -131,7 +211,7 @@ export function MkrAccounts({ notify, me, refresh }: MkrPageProps) {
       ) : null}
       <section className="mkr-panel">
         {!list ? (
-          <LoadingLine />
+          <LoadingLine failed={listFailed} onRetry={() => void reload()} />
         ) : (
           <table className="mkr-table">
             <thead>
@@ -191,13 +271,7 @@ export function MkrAccounts({ notify, me, refresh }: MkrPageProps) {
                                   `Een nieuwe sleutel maken voor ${a.name}? De oude en de tweestapsverificatie vervallen.`,
                                 );
                                 if (!yes) return;
-                                await act(async () => {
-                                  const answer = await mkrApi.post<{ key: string }>(
-                                    idPath('/mkr/accounts/', a.id, '/key'),
-                                    {},
-                                  );
-                                  setNotice({ name: a.name, email: a.email, key: answer.key });
-                                });
+                                await newKey(a);
                               })()
                             }
                           >

@@ -217,6 +217,27 @@ describe('invoice editor', () => {
     expect(t.line(0, 'Omschrijving').value).toBe('Uren');
   });
 
+  it('a refused finalisation says so, reads the list again and keeps the editor on the draft still listed', async () => {
+    const t = await page(
+      { 'POST /mkr/invoices': () => stored(), 'POST /mkr/invoices/d%2F1/finalize': refused('Schijf vol.') },
+      [stored()],
+      {},
+      'new:qln',
+    );
+    await t.type(t.line(0, 'Omschrijving'), 'Uren');
+    const reads = () => sent(t.api).filter((s) => s === 'GET /mkr/invoices').length;
+    const before = reads();
+    await t.press(t.button('Definitief maken…'));
+    await t.press(t.button('Ja'));
+    expect(t.notify).toHaveBeenCalledWith(
+      'Het definitief maken is niet bevestigd: Schijf vol. Er is geen PDF gemaakt; de lijst toont hoe de factuur nu staat.',
+      'err',
+    );
+    expect(reads()).toBeGreaterThan(before);
+    expect(t.api.mkrInvoicePdf).not.toHaveBeenCalled();
+    expect(t.line(0, 'Omschrijving').value).toBe('Uren');
+  });
+
   it('a save that answers late closes only its own editor, not one opened meanwhile', async () => {
     const held = deferred<Invoice>();
     const other = stored({ id: 'd2', lines: [{ text: 'Ander concept', qty: '1', price: 100, vat: 21 }] });
@@ -274,6 +295,61 @@ describe('a press owns the panel it was made from', () => {
     expect(t.line(0, 'Omschrijving').value).toBe('Ander concept');
     expect(t.mailForm()).toBeNull();
     expect(t.notify).toHaveBeenCalledWith('Factuur DV2026-0011 is definitief.');
+  });
+
+  it('a deletion confirmed while a save runs goes ahead; its answer closes only the editor of that draft', async () => {
+    const held = deferred<Invoice>();
+    const gone = deferred<unknown>();
+    const t = await page(
+      {
+        'POST /mkr/invoices': () => held.promise,
+        'DELETE /mkr/invoices/d2': () => gone.promise,
+        'DELETE /mkr/invoices/d3': () => ({}),
+      },
+      [other, stored({ id: 'd3' })],
+      {},
+      'new:qln',
+    );
+    await t.type(t.line(0, 'Omschrijving'), 'Eerste');
+    await t.press(t.button('Als concept opslaan'));
+    await t.press(t.button('✕', rowOf(t.host, 0)));
+    await t.press(t.button('Ja'));
+    expect(t.posts().map((c) => `${c[0]} ${c[1]}`)).toEqual([
+      'POST /mkr/invoices',
+      'DELETE /mkr/invoices/d2',
+    ]);
+    await act(async () => gone.resolve({}));
+    // the new invoice's editor is not the deleted draft's: it stays as typed
+    expect(t.line(0, 'Omschrijving').value).toBe('Eerste');
+    await act(async () => held.resolve(stored()));
+    await t.press(t.button('Openen', rowOf(t.host, 1)));
+    await t.press(t.button('✕', rowOf(t.host, 1)));
+    await t.press(t.button('Ja'));
+    expect(t.editor()).toBeNull();
+  });
+
+  it('a lost create answer: the draft found in the list read again lands only on the editor it was pressed from', async () => {
+    const reread = deferred<Invoice[]>();
+    const mine = stored({ id: 'n1', lines: [{ text: 'Eerste', qty: '1', price: 0, vat: 21 }] });
+    let reads = 0;
+    const t = await page(
+      {
+        'GET /mkr/invoices': () => (++reads === 1 ? [other] : reads === 2 ? reread.promise : [other, mine]),
+        'POST /mkr/invoices': refused('Kan de Delvane-server niet bereiken.'),
+      },
+      [],
+      {},
+      'new:qln',
+    );
+    await t.type(t.line(0, 'Omschrijving'), 'Eerste');
+    await t.press(t.button('Als concept opslaan'));
+    // the list is read again before anything else is sent; meanwhile the planner opens another draft
+    await t.press(t.button('Openen', rowOf(t.host, 0)));
+    await act(async () => reread.resolve([other, mine]));
+    expect(t.line(0, 'Omschrijving').value).toBe('Ander concept');
+    expect(t.posts().map((c) => `${c[0]} ${c[1]}`)).toEqual(['POST /mkr/invoices']);
+    expect(t.notify).toHaveBeenCalledWith('Concept opgeslagen.');
+    expect(t.notify).not.toHaveBeenCalledWith('Kan de Delvane-server niet bereiken.', 'err');
   });
 
   it('a credit note opens only over the panel as it was at the press, not over a draft opened since', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { appApi, errorText } from '../kit/api';
 import { landedOn, usePressAction, usePressForm } from '../kit/pressAction';
 import { useConfirm } from '../kit/widgets/useConfirm';
@@ -34,9 +34,54 @@ type Panel = { draft: InvoiceDraft; mail?: undefined } | { mail: InvoiceMailForm
 
 const invoicePath = (id: string, after = '') => idPath('/mkr/invoices/', id, after);
 
+/** What a new draft's create sent, to know it again in the list. */
+interface Created {
+  org: string;
+  lines: InvoiceLine[];
+  note: string;
+}
+
+/** A create whose outcome is unknown: from which editor, what it sent, the ids known before. */
+interface Unsure {
+  opening: number;
+  sent: Created;
+  known: ReadonlySet<string>;
+}
+
+const sameLines = (a: readonly InvoiceLine[], b: readonly InvoiceLine[]) =>
+  a.length === b.length &&
+  a.every(
+    (l, i) =>
+      l.text === b[i]!.text &&
+      String(l.qty) === String(b[i]!.qty) &&
+      l.price === b[i]!.price &&
+      l.vat === b[i]!.vat,
+  );
+
+/** The list's rows as read; a row the client could not read arrives as null. */
+export function readableInvoices(list: readonly (Invoice | null)[] | undefined): {
+  rows: Invoice[] | undefined;
+  unreadable: number;
+} {
+  if (!list) return { rows: undefined, unreadable: 0 };
+  const rows = list.filter((i): i is Invoice => i !== null);
+  return { rows, unreadable: list.length - rows.length };
+}
+
+export const unreadableText = (n: number) =>
+  n === 1 ? '1 factuur kon niet worden gelezen.' : `${n} facturen konden niet worden gelezen.`;
+
 /** The vendor's invoices: drafts with a live estimate, finalising, the PDF, mail, payment, credit. */
 export function MkrInvoices({ notify, go, me, refresh, first }: MkrPageProps & { first?: string }) {
-  const [invoices, reloadInvoices] = useMkrData<Invoice[]>('/mkr/invoices', notify);
+  const [listed, reloadInvoices, putInvoices, listFailed] = useMkrData<(Invoice | null)[]>(
+    '/mkr/invoices',
+    notify,
+  );
+  const { rows: invoices, unreadable } = readableInvoices(listed);
+  const known = useRef<Invoice[] | undefined>(invoices);
+  known.current = invoices;
+  // a create whose answer never came may have stored the draft: looked for before the next create
+  const unsure = useRef<Unsure | null>(null);
   const [orgs, reloadOrgs] = useMkrData<OrgChoice[]>('/mkr/orgs', notify);
   const [settings] = useMkrData<MkrSettings>('/mkr/settings', notify);
   const [filter, setFilter] = useState<InvoiceFilter>('all');
@@ -44,6 +89,8 @@ export function MkrInvoices({ notify, go, me, refresh, first }: MkrPageProps & {
   // each press owns the panel open when it was made; its answer closes or replaces only that one
   const panel = usePressForm<Panel>(null, null);
   const { busy, press } = usePressAction(notify);
+  const deletion = usePressAction(notify);
+  const deletions = useRef<Promise<unknown>>(Promise.resolve());
   const [finalising, setFinalising] = useState(false);
   const { ask, node } = useConfirm();
   const draft = panel.value?.draft ?? null;
@@ -71,10 +118,52 @@ export function MkrInvoices({ notify, go, me, refresh, first }: MkrPageProps & {
     refresh();
   };
 
-  const store = (d: InvoiceDraft, lines: InvoiceLine[]) =>
-    d.id
-      ? mkrApi.put<Invoice>(invoicePath(d.id), { lines, note: d.note })
-      : mkrApi.post<Invoice>('/mkr/invoices', { org: d.org, lines, note: d.note });
+  /** The draft a create of unknown outcome stored, when the list now holds it. */
+  const storedBy = async (u: Unsure): Promise<Invoice | null> => {
+    const { rows } = readableInvoices(await mkrApi.get<(Invoice | null)[]>('/mkr/invoices'));
+    return (
+      rows?.find(
+        (i) =>
+          i.status === 'draft' &&
+          !u.known.has(i.id) &&
+          i.org === u.sent.org &&
+          sameLines(i.lines ?? [], u.sent.lines),
+      ) ?? null
+    );
+  };
+
+  /**
+   * Stores the draft: an update once it has an id, else a create. A create whose answer was
+   * lost (cut, none, another shape) may have been stored all the same: the list is read again,
+   * at once and else before this editor's next create, and a draft found there is this one.
+   */
+  const store = async (d: InvoiceDraft, lines: InvoiceLine[]): Promise<Invoice> => {
+    const update = (id: string) => mkrApi.put<Invoice>(invoicePath(id), { lines, note: d.note });
+    if (d.id) return update(d.id);
+    const opening = panel.now().opening;
+    const earlier = unsure.current?.opening === opening ? unsure.current : null;
+    if (earlier) {
+      // a list that cannot be read stops the press: nothing is created twice
+      const found = await storedBy(earlier);
+      unsure.current = null;
+      if (found) {
+        const same = sameLines(found.lines ?? [], lines) && (found.note ?? '') === d.note;
+        return same ? found : update(found.id);
+      }
+    }
+    const sent: Created = { org: d.org, lines, note: d.note };
+    const before = new Set((known.current ?? []).map((i) => i.id));
+    try {
+      return await mkrApi.post<Invoice>('/mkr/invoices', sent);
+    } catch (failure) {
+      const u: Unsure = { opening, sent, known: before };
+      unsure.current = u;
+      const found = await storedBy(u).catch(() => null);
+      if (!found) throw failure;
+      if (unsure.current === u) unsure.current = null;
+      return found;
+    }
+  };
 
   const built = (d: InvoiceDraft): InvoiceLine[] | null => {
     const out = linesToSend(d);
@@ -121,7 +210,30 @@ export function MkrInvoices({ notify, go, me, refresh, first }: MkrPageProps & {
           `Deze factuur van ${formatEuroCents(stored.totals?.total)} voor ${stored.orgName} definitief maken? Hij krijgt een factuurnummer en kan daarna niet meer worden gewijzigd (wel gecrediteerd).`,
         );
         if (!yes) return null;
-        const final = await mkrApi.post<Invoice>(invoicePath(stored.id, '/finalize'), {});
+        let final: Invoice;
+        try {
+          final = await mkrApi.post<Invoice>(invoicePath(stored.id, '/finalize'), {});
+        } catch (failure) {
+          // nothing is drawn or stored from an answer that is not a whole final invoice; the list
+          // is read again to show where the invoice now stands, and its editor closes once it is
+          // no draft any more (its fields were locked, so nothing typed is lost)
+          try {
+            const list = await mkrApi.get<(Invoice | null)[]>('/mkr/invoices');
+            putInvoices(list);
+            const draftStill = readableInvoices(list).rows?.some(
+              (i) => i.id === stored.id && i.status === 'draft',
+            );
+            if (!draftStill && panel.now().value?.draft?.id === stored.id) closePanel();
+          } catch {
+            // the list and the editor stay as they were
+          }
+          void reloadOrgs();
+          refresh();
+          throw new Error(
+            `Het definitief maken is niet bevestigd: ${errorText(failure)} Er is geen PDF gemaakt; de lijst toont hoe de factuur nu staat.`,
+            { cause: failure },
+          );
+        }
         let pdf = true;
         try {
           await appApi.mkrInvoicePdf(final.id, renderInvoiceHtml(final));
@@ -192,9 +304,22 @@ export function MkrInvoices({ notify, go, me, refresh, first }: MkrPageProps & {
       after: () => reloadInvoices(),
     });
 
+  /**
+   * A confirmed deletion goes ahead whatever else runs: deletions have their own action, one
+   * after the other, so none is dropped as busy. Its answer closes only that draft's editor.
+   */
   const remove = async (invoice: Invoice) => {
     if (!(await ask('Dit concept verwijderen?'))) return;
-    await press(null, () => mkrApi.del(invoicePath(invoice.id)), { same: reloadPage });
+    const run = deletions.current.then(() =>
+      deletion.press(null, () => mkrApi.del(invoicePath(invoice.id)), {
+        same: async () => {
+          if (panel.now().value?.draft?.id === invoice.id) closePanel();
+          await reloadPage();
+        },
+      }),
+    );
+    deletions.current = run;
+    await run;
   };
 
   const newInvoice = () => openEditor(newDraft(orgs?.[0]?.org ?? ''));
@@ -255,10 +380,14 @@ export function MkrInvoices({ notify, go, me, refresh, first }: MkrPageProps & {
             </button>
           ))}
         </div>
+        {unreadable > 0 ? <p className="mkr-warn">{unreadableText(unreadable)}</p> : null}
         {!shown ? (
-          <LoadingLine />
+          <LoadingLine failed={listFailed} onRetry={() => void reloadInvoices()} />
         ) : shown.length === 0 ? (
-          <p className="muted">Geen facturen.</p>
+          // no "none" beside rows that are there but could not be read
+          unreadable > 0 && invoices?.length === 0 ? null : (
+            <p className="muted">Geen facturen.</p>
+          )
         ) : (
           <div className="mkr-table-box">
             <table className="mkr-table mkr-invoices">

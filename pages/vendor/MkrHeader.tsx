@@ -21,6 +21,20 @@ export function MkrHeader({
   );
 }
 
-export function LoadingLine() {
-  return <div className="muted mkr-loading">Laden…</div>;
+/**
+ * "Laden…" while nothing has come; once a read has failed, its text with "Opnieuw" instead, so a
+ * page never waits for good on an answer that came.
+ */
+export function LoadingLine({ failed = null, onRetry }: { failed?: string | null; onRetry?(): void }) {
+  if (failed === null) return <div className="muted mkr-loading">Laden…</div>;
+  return (
+    <p className="mkr-warn" role="alert">
+      {failed}{' '}
+      {onRetry ? (
+        <button type="button" className="btn sm" onClick={onRetry}>
+          Opnieuw
+        </button>
+      ) : null}
+    </p>
+  );
 }

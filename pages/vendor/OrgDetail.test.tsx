@@ -277,7 +277,8 @@ describe('organisation detail', () => {
       expect(button(action).disabled).toBe(false);
       expect(go).not.toHaveBeenCalled();
     } else await press(button(action));
-    expect(notify).toHaveBeenLastCalledWith('Schijf vol.', 'err');
+    const said = action.startsWith('⇩') ? 'Geen export gemaakt: Schijf vol.' : 'Schijf vol.';
+    expect(notify).toHaveBeenLastCalledWith(said, 'err');
     expect(field(host, 'Naam van het bedrijf').value).toBe('Ongespaard');
     expect(tick('Tonen in de keuzelijst bij het starten').checked).toBe(true);
     expect(button('Opslaan').disabled).toBe(false);

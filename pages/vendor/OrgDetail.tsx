@@ -64,7 +64,7 @@ const DOWNLOAD_KEEP_MS = 5000;
 
 export function MkrOrgDetail({ org, notify, go, me }: MkrPageProps & { org: string }) {
   const path = idPath('/mkr/orgs/', org);
-  const [record, reload, put] = useMkrData<MkrOrg>(path, notify);
+  const [record, reload, put, failed] = useMkrData<MkrOrg>(path, notify);
   const { st } = useOnlineStatus();
   const [form, setForm] = useState<DataForm | null>(null);
   const [tab, setTab] = useState<Tab>('data');
@@ -121,7 +121,8 @@ export function MkrOrgDetail({ org, notify, go, me }: MkrPageProps & { org: stri
     );
   };
 
-  if (!record || !form || !st) return <LoadingLine />;
+  if (!record || !form || !st)
+    return <LoadingLine failed={record ? null : failed} onRetry={() => void reload()} />;
 
   const supportOn = record.supportAccess === true;
   const devices = record.deviceList ?? [];
@@ -145,7 +146,13 @@ export function MkrOrgDetail({ org, notify, go, me }: MkrPageProps & { org: stri
 
   const exportAll = () =>
     run(async () => {
-      const answer = await mkrApi.get<unknown>(idPath('/mkr/orgs/', org, '/export'));
+      let answer: unknown;
+      try {
+        answer = await mkrApi.get<unknown>(idPath('/mkr/orgs/', org, '/export'));
+      } catch (failure) {
+        // an export that is nothing (null, no object, empty) is refused where it arrives: no file
+        throw new Error(`Geen export gemaakt: ${errorText(failure)}`, { cause: failure });
+      }
       const url = URL.createObjectURL(new Blob([exportText(answer)], { type: 'application/json' }));
       const a = document.createElement('a');
       a.href = url;

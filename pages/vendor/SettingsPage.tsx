@@ -56,7 +56,7 @@ export const termOf = (text: string): number => Number(digits(text)) || 0;
 
 /** Seller and invoice details, the mail server with its test, and the server backup. */
 export function MkrSettingsPage({ notify, refresh }: MkrPageProps) {
-  const [rec, , setRec] = useMkrData<MkrSettings>('/mkr/settings', notify);
+  const [rec, reload, setRec, failed] = useMkrData<MkrSettings>('/mkr/settings', notify);
   // the seller and invoice fields live in the record; this counts their typing for the save
   const sellerTyping = usePressForm<null>('seller', null);
   const mailForm = usePressForm<MailForm | null>('mail', null);
@@ -68,7 +68,7 @@ export function MkrSettingsPage({ notify, refresh }: MkrPageProps) {
     if (rec && !mail) mailForm.settle(() => mailFormOf(rec.mail));
   }, [rec, mail, mailForm]);
 
-  if (!rec || !mail) return <LoadingLine />;
+  if (!rec || !mail) return <LoadingLine failed={rec ? null : failed} onRetry={() => void reload()} />;
 
   const run = (request: () => Promise<string | null>) =>
     press(null, request, {

@@ -10,7 +10,7 @@ afterEach(() => {
   dropBridge();
 });
 
-let seen: [unknown, () => Promise<void>, (v: unknown) => void];
+let seen: [unknown, () => Promise<void>, (v: unknown) => void, string | null];
 function Probe({ path, notify }: { path: string; notify(text: string, kind?: string): void }) {
   seen = useMkrData<unknown>(path, notify);
   return <p>{JSON.stringify(seen[0] ?? null)}</p>;
@@ -69,6 +69,7 @@ describe('useMkrData', () => {
     );
     expect(notify).toHaveBeenCalledWith('Geweigerd.', 'err');
     expect(host.textContent).toBe('"eerst"');
+    expect(seen[3]).toBe('Geweigerd.');
     await act(async () => void reload());
     act(() => root.unmount());
     await act(async () => held[2]!.reject(new Error('laat')));

@@ -6,13 +6,16 @@ import type { NotifyKind } from './types';
 /**
  * Reads `path` when shown and whenever it changes. Only the latest request's answer lands, and
  * none after unmount: a slow read from before an action must not overwrite the read after it.
- * `reload` never fails; a failure goes to `notify` and the last answer stays.
+ * `reload` never fails; a failure goes to `notify` and the last answer stays. The fourth item is
+ * the text of the newest read's failure (null once one succeeds), so a page that holds nothing
+ * yet says so instead of loading for good.
  */
 export function useMkrData<T>(
   path: string,
   notify: (text: string, kind?: NotifyKind) => void,
-): [T | undefined, () => Promise<void>, (value: T | ((cur: T) => T)) => void] {
+): [T | undefined, () => Promise<void>, (value: T | ((cur: T) => T)) => void, string | null] {
   const [data, setData] = useState<T | undefined>(undefined);
+  const [failed, setFailed] = useState<string | null>(null);
   const latest = useRef<object | null>(null);
   const mounted = useRef(false);
   const tell = useRef(notify);
@@ -27,9 +30,15 @@ export function useMkrData<T>(
     const current = () => mounted.current && latest.current === asked;
     try {
       const answer = await mkrApi.get<T>(path);
-      if (current()) setData(answer);
+      if (current()) {
+        setData(answer);
+        setFailed(null);
+      }
     } catch (failure) {
-      if (current()) tell.current(errorText(failure), 'err');
+      if (current()) {
+        setFailed(errorText(failure));
+        tell.current(errorText(failure), 'err');
+      }
     }
   }, [path]);
 
@@ -48,5 +57,5 @@ export function useMkrData<T>(
     };
   }, [reload]);
 
-  return [data, reload, put];
+  return [data, reload, put, failed];
 }

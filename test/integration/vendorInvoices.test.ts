@@ -33,6 +33,16 @@ beforeAll(async () => {
   fake = await startOnlineFake();
   mkr = installMkrRoutes(fake);
   desk = mkrDeskState(fake);
+  // a final invoice carries the seller's required details
+  mkr.settings.seller = {
+    name: 'Delvane B.V.',
+    street: 'Stationsplein 1',
+    postcode: '3511 CE',
+    city: 'Utrecht',
+    kvk: '12345678',
+    vat: 'NL001234567B01',
+    iban: 'NL91 ABNA 0417 1643 00',
+  };
   const org = fake.addOrg('qln', 'QLN <b>Veldhaven</b>');
   org.company = { name: 'QLN <b>Veldhaven</b>', contact: 'Mira Jansen', email: 'mira@qln.test' };
   dir = mkdtempSync(join(tmpdir(), 'dv-invoices-'));
