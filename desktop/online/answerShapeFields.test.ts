@@ -103,6 +103,12 @@ function kindOf(core: Schema): string {
     case 'unknown':
     case 'any':
       return 'anything';
+    case 'custom':
+      return 'checked by code';
+    case 'pipe':
+      if (defOf(d['out'] as Schema).type === 'transform' && defOf(d['in'] as Schema).type === 'array')
+        return 'list read row by row (a row that does not fit is left out)';
+      return `checked as ${d.type}`;
     default:
       return `checked as ${d.type}`;
   }
@@ -159,12 +165,39 @@ function sampleOf(schema: Schema): unknown {
       return [sampleOf(d['element'] as Schema)];
     case 'union':
       return sampleOf((d['options'] as Schema[])[0]!);
-    case 'pipe':
-      // a value read by code first: what comes out must fit
-      return sampleOf(d['out'] as Schema);
+    case 'pipe': {
+      // a list read row by row takes its rows as they come; a value read by code first must
+      // come out fitting
+      const out = d['out'] as Schema;
+      return sampleOf(defOf(out).type === 'transform' ? (d['in'] as Schema) : out);
+    }
     default:
       return {};
   }
+}
+
+/** A final invoice as the document needs it: the rules over several fields ask for each part. */
+const FINAL_INVOICE = {
+  id: 'x',
+  nr: 'x',
+  org: 'x',
+  orgName: 'x',
+  status: 'final',
+  date: 'x',
+  due: 'x',
+  lines: [{ text: 'x', qty: 1, price: 7, vat: 21 }],
+  totals: { net: 7, rates: [{ rate: 21, net: 7, vat: 1 }], total: 8 },
+  seller: Object.fromEntries(shapes.SELLER_REQUIRED.map((k) => [k, 'x'])),
+  buyer: { name: 'x' },
+};
+/** Values for what a plain sample cannot satisfy: rules over several fields, checks by code. */
+const FITTING: unknown[] = [FINAL_INVOICE, { x: 'x' }];
+
+/** The plain sample, or else the first value of `FITTING` the schema takes. */
+function fittingOf(schema: Schema): unknown {
+  const sample = sampleOf(schema);
+  if (schema.safeParse(sample).success) return sample;
+  return FITTING.find((v) => schema.safeParse(v).success) ?? sample;
 }
 
 /** Values of every JSON type; each the field itself refuses is a wrong type for it. */
@@ -184,7 +217,7 @@ function changed(sample: unknown, path: Field['path'], value: unknown): unknown 
 }
 
 function derivedFaults(schema: Schema): { sample: boolean; accepted: string[] } {
-  const sample = sampleOf(schema);
+  const sample = fittingOf(schema);
   if (!schema.safeParse(sample).success) return { sample: false, accepted: [] };
   const accepted: string[] = [];
   for (const { path, schema: field } of fieldsOf(schema)) {
