@@ -18,7 +18,7 @@ describe('the program', () => {
     const members = await app.page.evaluate(
       () => Object.keys((window as unknown as { api: object }).api).length,
     );
-    expect(members).toBe(143 + 1 + 5);
+    expect(members).toBe(144 + 1 + 5);
     expect(await app.page.evaluate(() => '__delvane' in window)).toBe(false);
     await expect(app.api('openEnvFolder')).rejects.toThrow('Kies eerst een profiel.');
 

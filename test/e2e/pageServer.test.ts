@@ -68,7 +68,8 @@ describe('local page server', () => {
     ]);
     expect(directives[0]).toBe("default-src 'self'");
     expect(directives[6]).toBe('worker-src blob:');
-    expect(directives[5]).toContain('ws://127.0.0.1:5173');
+    // only a development run reaches its server's socket
+    expect(directives[5]).not.toContain('ws://');
     expect(directives[4]).toContain('https://tile.openstreetmap.org');
   });
 
