@@ -4,7 +4,7 @@
  */
 import { useEffect, useState } from 'react';
 import type { Detour, Stored } from '../../src/shared/detours';
-import { currentLang, t } from '../../src/shared/i18n';
+import { currentLang, t, translated } from '../../src/shared/i18n';
 import type { Bus, ImportSource, Line, RouteVariant, Stop } from '../../src/shared/records';
 import { readDetour } from '../detours/detourRecord';
 import { appApi, errorText } from '../kit/api';
@@ -367,7 +367,8 @@ export function DashboardPage() {
           {data.sources.map((s) => (
             <div key={s.id} className="dash-row static">
               <span className="dash-row-main">
-                <span className="no-tr">{s.name}</span>
+                {/* the program names its sources in Dutch; a file or carrier name in one stays as it is */}
+                <span className="no-tr">{translated(s.name)}</span>
                 {s.fictional ? <span className="badge">FICTIEF</span> : null}
               </span>
               <span className="muted">{formatDate(s.importedAt)}</span>

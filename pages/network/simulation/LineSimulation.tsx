@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { t } from '../../../src/shared/i18n';
 import { recurrenceText } from '../../kit/periods';
 import { cleanVariant, dirLabel } from '../../kit/vocab';
 import { Modal, TimeInput } from '../../kit/widgets';
@@ -131,14 +132,15 @@ function Controls({ sim }: { sim: Simulation }) {
   const { detour, geom, simRoute } = sim;
   const [refused, setRefused] = useState(0);
   const info = sim.timetableInfo;
-  const stopSuffix = (x: number) =>
+  // one text with the name in it, so the page translator finds it; the name itself stays as it is
+  const stopText = ({ name, x }: { name: string; x: number }) =>
     !detour
-      ? ''
+      ? name
       : x >= geom.bX
-        ? ' (na de omleiding)'
+        ? t('{0} (na de omleiding)', name)
         : x < geom.aX
-          ? ' (vóór de omleiding)'
-          : ' (vervalt/in omleiding)';
+          ? t('{0} (vóór de omleiding)', name)
+          : t('{0} (vervalt/in omleiding)', name);
   return (
     <div className="sim-controls">
       {!detour && sim.routes.length > 1 && (
@@ -223,7 +225,7 @@ function Controls({ sim }: { sim: Simulation }) {
         <select value={sim.chosenStopId} onChange={(e) => sim.setChosenStopId(e.target.value)}>
           {geom.stops.map((s, i) => (
             <option key={`${s.stopId}:${i}`} value={s.stopId}>
-              {s.name + stopSuffix(s.x)}
+              {stopText(s)}
             </option>
           ))}
         </select>
