@@ -330,13 +330,33 @@ describe('data sources page', () => {
         importedAt: new Date().toISOString(),
         counts: { regels: 3 },
         details: 'CSV haltes-delft.csv. 7 regels overgeslagen.',
+        source: 'CSV haltes-delft.csv',
+      },
+      {
+        id: 'csv:stops:2',
+        name: 'CSV-import haltes',
+        importedAt: new Date().toISOString(),
+        counts: { regels: 3 },
+        details: 'CSV haltes.csv. 1 regel overgeslagen.',
+        source: 'CSV haltes.csv',
+      },
+      // a note that is the file alone: no text of the program fits a part of its name
+      {
+        id: 'csv:stops:3',
+        name: 'CSV-import haltes',
+        importedAt: new Date().toISOString(),
+        counts: { regels: 3 },
+        details: 'CSV haltes.csv',
+        source: 'CSV haltes.csv',
       },
       {
         id: 'chb',
         name: 'NDOV Centraal Halte Bestand (meegeleverd)',
         importedAt: new Date().toISOString(),
         counts: { haltes: 5 },
-        details: 'CSV haltes.csv. 1 regel overgeslagen.',
+        details:
+          'CHB-bestand, meegeleverd met de app (stand 01-12-2026). Provincies: ZH. Licentie CC0. Bevat geen vervoerder of lijnen.',
+        source: 'CHB-bestand',
       },
     ];
     setLang('en');
@@ -347,7 +367,12 @@ describe('data sources page', () => {
       );
       expect(rows.map((r) => [r[0], r[3]])).toEqual([
         ['CSV import of stops', 'CSV haltes-delft.csv. 7 rows skipped.'],
-        ['NDOV Central Stop File (supplied)', 'CSV haltes.csv. 1 row skipped.'],
+        ['CSV import of stops', 'CSV haltes.csv. 1 row skipped.'],
+        ['CSV import of stops', 'CSV haltes.csv'],
+        [
+          'NDOV Central Stop File (supplied)',
+          'CHB-bestand, supplied with the app (as of 01/12/2026). Provinces: ZH. Licence CC0. Contains no operator or lines.',
+        ],
       ]);
       // the day in the interface's date form; the page translator words the rest
       expect(p.host.textContent).toContain('(stand 01/12/2026, 99 haltes)');

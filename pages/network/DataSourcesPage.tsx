@@ -63,6 +63,15 @@ const CSV_ROWS = [
 const SAMPLE_NOTE =
   'Dit zijn geen echte gegevens. De landelijke haltes, lijnen en dienstregeling bouw je met het commando in README.md, onder “National reference data”; daarna laad je ze hier.';
 
+// a character no table holds, standing in for the file while the note is translated
+const FILE_MARK = '\u2063';
+
+/** A source's note in the interface language, the file it was read from as it is named. */
+export function noteText(details: string, file: unknown): string {
+  if (typeof file !== 'string' || !file || !details.includes(file)) return translateText(details);
+  return translateText(details.split(file).join(FILE_MARK)).split(FILE_MARK).join(file);
+}
+
 export function DataSourcesPage() {
   const { profile, carriers, carrierName, toast, reloadCarriers } = useApp();
   const [job, setJob] = useState<string | null>(null);
@@ -457,7 +466,7 @@ export function DataSourcesPage() {
                     ) : null}
                   </td>
                   <td className="no-tr">{countsText(s.counts, translateText)}</td>
-                  <td className="no-tr">{translated(String(s.details ?? ''))}</td>
+                  <td className="no-tr">{noteText(String(s.details ?? ''), s.source)}</td>
                 </tr>
               ))
             )}
