@@ -67,7 +67,7 @@ const SAMPLE_NOTE =
 const FILE_MARK = '\u2063';
 
 /** A source's note in the interface language, the file it was read from as it is named. */
-export function noteText(details: string, file: unknown): string {
+function noteText(details: string, file: unknown): string {
   if (typeof file !== 'string' || !file || !details.includes(file)) return translateText(details);
   return translateText(details.split(file).join(FILE_MARK)).split(FILE_MARK).join(file);
 }
