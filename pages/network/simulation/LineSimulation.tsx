@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { t } from '../../../src/shared/i18n';
+import { formatDate } from '../../kit/format';
 import { recurrenceText } from '../../kit/periods';
 import { cleanVariant, dirLabel } from '../../kit/vocab';
 import { Modal, TimeInput } from '../../kit/widgets';
@@ -51,8 +52,10 @@ const DAY_BUTTONS: [string, number][] = [
   ['Zo', 0],
 ];
 
+// the timetable's first and last day in the interface's date form
+const ttDay = (day: string | null | undefined) => (day ? formatDate(day) : '?');
 const ttRange = (sim: Simulation) =>
-  `${sim.timetableInfo?.start ?? '?'} t/m ${sim.timetableInfo?.end ?? '?'}`;
+  `${ttDay(sim.timetableInfo?.start)} t/m ${ttDay(sim.timetableInfo?.end)}`;
 
 function StartScreen({ sim, onClose }: { sim: Simulation; onClose(): void }) {
   const info = sim.timetableInfo;
