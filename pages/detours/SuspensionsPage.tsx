@@ -163,7 +163,12 @@ export function SuspensionsPage() {
     if (!sel) return;
     const runs = matProposals(sel, summaries);
     edit({ matRides: replaceMatProposals(sel.matRides, runs) });
-    toast(t('{0} MAT-rit(ten) voorgesteld. Controleer tijd en plaats.', runs.length), 'ok');
+    toast(
+      runs.length === 1
+        ? t('1 MAT-rit voorgesteld. Controleer tijd en plaats.')
+        : t('{0} MAT-rit(ten) voorgesteld. Controleer tijd en plaats.', runs.length),
+      'ok',
+    );
   };
 
   const chooseLine = (lineId: string) => {
