@@ -253,7 +253,11 @@ export function SuspensionsPage() {
                       : null}
                   </span>
                   <span className="card-line muted">
-                    {t('{0} richting(en) · {1} MAT-rit(ten)', s.routeIds.length, s.matRides.length)}
+                    {/* each count with its own noun, one of each in the singular */}
+                    {[
+                      s.routeIds.length === 1 ? t('1 richting') : t('{0} richting(en)', s.routeIds.length),
+                      s.matRides.length === 1 ? t('1 MAT-rit') : t('{0} MAT-rit(ten)', s.matRides.length),
+                    ].join(' · ')}
                   </span>
                 </button>
               </li>
