@@ -1105,6 +1105,8 @@ export const EXTRA_KEYS: Readonly<Record<string, string>> = {
   breedte: 'pages/routing/roadCheck.ts',
   gewicht: 'pages/routing/roadCheck.ts',
   lengte: 'pages/routing/roadCheck.ts',
+  // the side bar's sub-line after the version when no organisation is linked
+  lokaal: 'pages/shell/frame/SideNav.tsx',
 };
 
 export interface Inventory {

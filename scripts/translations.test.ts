@@ -209,10 +209,10 @@ describe('English on screen', () => {
   };
 
   it.each([
-    // a stored direction: the ordinal through its own entry, numbers as written, no Dutch article
+    // a stored direction: the ordinal through its own entry, the distance with the English decimal point, no Dutch article
     [
       'Ga bij de tweede rotonde rechtsaf (3e afslag) de Hoofdstraat op (1,2 km).',
-      'At the second roundabout turn right (exit 3) onto Hoofdstraat (1,2 km).',
+      'At the second roundabout turn right (exit 3) onto Hoofdstraat (1.2 km).',
     ],
     ['Sla linksaf het Spui in (200 m).', 'Turn left onto Spui (200 m).'],
     ['Rij over de naamloze weg (50 m).', 'Drive along the unnamed road (50 m).'],

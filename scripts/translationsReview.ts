@@ -219,6 +219,7 @@ export const SAME_AS_KEY: ReadonlySet<string> = new Set<string>([
   ...SAME_IN_ALL,
   // words and texts English shares with Dutch
   'Variant',
+  '1 variant',
   '{0}, feed {1}. agency_id: {2}.',
   'Tester',
   'Hashtags',
@@ -347,7 +348,7 @@ export const FR_FIXED: Readonly<Record<string, string>> = {
   Zo: 'Dim',
   '{0} zitpl.': '{0} places assises',
   'Catalogus bekende OV-bustypes': 'Catalogue des types de bus TC connus',
-  '{0} conflict(en): zie onderaan.': '{0} conflit(s) : voir en bas.',
+  '{0} conflict(en): zie onderaan.': '{0} conflits : voir en bas.',
   'Van {0} tot en met {1} is {2} afgesloten.': 'Du {0} au {1}, {2} est fermé(e).',
   'Beste reiziger,': 'Cher voyageur,',
   'NDOV Centraal Halte Bestand': 'Fichier central des arrêts NDOV',

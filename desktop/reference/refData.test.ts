@@ -110,7 +110,7 @@ describe('delivered stops', () => {
       kind: 'chb',
       counts: { haltes: ZH_STOPS, unchanged: ZH_STOPS - 1, skipped: 1 },
       details:
-        'CHB-uittreksel Voorbeeldnet Veldhaven (fictief), meegeleverd met de app (stand 2026-12-01). Provincies: ZH. Licentie CC0. Bevat geen vervoerder of lijnen.',
+        'CHB-uittreksel Voorbeeldnet Veldhaven (fictief), meegeleverd met de app (stand 01-12-2026). Provincies: ZH. Licentie CC0. Bevat geen vervoerder of lijnen.',
     });
   });
 
@@ -275,7 +275,7 @@ describe('delivered lines', () => {
     expect(s.get('stop', 'NL:Q:59990011')?.carriers).toEqual(['qln']);
     expect(s.get('stop', 'NL:Q:59990291')).toBeNull();
     expect(s.get('source', 'gtfs-bundled')?.details).toBe(
-      'GTFS-uittreksel Voorbeeldnet Veldhaven (fictief), stand 2026-12-01. Vervoerders: QLN. Provincies: ZH. Licentie CC0 (routevormen ODbL).',
+      'GTFS-uittreksel Voorbeeldnet Veldhaven (fictief), stand 01-12-2026. Vervoerders: QLN. Provincies: ZH. Licentie CC0 (routevormen ODbL).',
     );
   });
 

@@ -498,7 +498,7 @@ export async function loadBundledStops(
       name: 'NDOV Centraal Halte Bestand (meegeleverd)',
       kind: 'chb',
       details:
-        `${file.source}, meegeleverd met de app (stand ${file.date}). Provincies: ${provinces.join(', ')}. ` +
+        `${file.source}, meegeleverd met de app (stand ${ddmmyyyy(file.date)}). Provincies: ${provinces.join(', ')}. ` +
         'Licentie CC0. Bevat geen vervoerder of lijnen.',
       counts: { haltes: records.length, ...r },
       source: file.source,
@@ -583,7 +583,7 @@ export async function loadBundledLines(
       name: 'Lijnen uit landelijke GTFS (meegeleverd)',
       kind: 'gtfs',
       details:
-        `${file.source}, stand ${file.date}. Vervoerders: ${carriers.map((c) => String(c.name ?? c.id)).join(', ')}. ` +
+        `${file.source}, stand ${ddmmyyyy(file.date)}. Vervoerders: ${carriers.map((c) => String(c.name ?? c.id)).join(', ')}. ` +
         `Provincies: ${provinces.join(', ')}. Licentie CC0 (routevormen ODbL).`,
       counts: { lijnen: lines.size, routevarianten: routes.length },
       source: file.source,

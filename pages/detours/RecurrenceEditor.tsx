@@ -93,7 +93,11 @@ export function RecurrenceEditor({
             <div className="recurrence-summary">
               {'Geldt: '}
               <b>{recurrenceText(r)}</b>
-              {count !== null ? ` · ${t('{0} dag(en) in de periode', count)}` : null}
+              {count === 1
+                ? ` · ${t('1 dag in de periode')}`
+                : count !== null
+                  ? ` · ${t('{0} dag(en) in de periode', count)}`
+                  : null}
             </div>
           ) : (
             <div className="warn-text" role="alert">

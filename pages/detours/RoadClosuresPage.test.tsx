@@ -154,7 +154,7 @@ describe('the hit lines of a closure', () => {
   it('lists each direction of the line with its closed stretch', async () => {
     fakeBridge();
     await mount();
-    expect(host.querySelector('.card-button')!.textContent).toContain('Markt 0,48 km · 1 lijn(en) getroffen');
+    expect(host.querySelector('.card-button')!.textContent).toContain('Markt 0,48 km · 1 lijn getroffen');
     await openClosure();
     const rows = [...host.querySelectorAll('.hit-row')].map((r) => [...r.children].map((c) => c.textContent));
     expect(rows).toEqual([

@@ -306,7 +306,11 @@ export function RoadClosuresPage() {
               + Nieuwe stremming
             </button>
           </div>
-          <p className="muted">{t('{0} stremming(en) · {1}', closures.length, provinceName(province))}</p>
+          <p className="muted">
+            {closures.length === 1
+              ? t('1 stremming · {0}', provinceName(province))
+              : t('{0} stremming(en) · {1}', closures.length, provinceName(province))}
+          </p>
           {list.loaded && closures.length === 0 ? (
             <Empty>
               Nog geen stremmingen. Voeg een stremming toe en klik op de kaart de afgesloten wegvakken aan;
@@ -330,11 +334,13 @@ export function RoadClosuresPage() {
                         : null}
                     </span>
                     <span className="card-line muted">
-                      {t(
-                        '{0} · {1} lijn(en) getroffen',
-                        closedRoadsText(groupClosedRoads(c.segments)),
-                        linesHit(hitsOf(c.segments)),
-                      )}
+                      {linesHit(hitsOf(c.segments)) === 1
+                        ? t('{0} · 1 lijn getroffen', closedRoadsText(groupClosedRoads(c.segments)))
+                        : t(
+                            '{0} · {1} lijn(en) getroffen',
+                            closedRoadsText(groupClosedRoads(c.segments)),
+                            linesHit(hitsOf(c.segments)),
+                          )}
                     </span>
                   </button>
                 </li>

@@ -318,6 +318,13 @@ describe('the suspensions list and its map', () => {
   };
   const ROUTE_B = { id: 'r2', lineId: 'l161', direction: 'B', geometry: [P(51, 5), P(51.2, 5.2)] };
 
+  it('counts a suspension’s one direction in the singular', async () => {
+    fakeBridge({});
+    await mount();
+    const lines = [...host.querySelectorAll('.card-line.muted')].map((e) => e.textContent);
+    expect(lines).toContain('1 richting · 0 MAT-rit(ten)');
+  });
+
   it('fits every loaded route while nothing is chosen, and refits when the routes arrive', async () => {
     const api = fakeBridge({});
     let release: (routes: Record<string, unknown>[]) => void = () => {};

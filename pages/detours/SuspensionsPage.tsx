@@ -167,7 +167,12 @@ export function SuspensionsPage() {
     if (!sel) return;
     const runs = matProposals(sel, summaries);
     edit({ matRides: replaceMatProposals(sel.matRides, runs) });
-    toast(t('{0} MAT-rit(ten) voorgesteld. Controleer tijd en plaats.', runs.length), 'ok');
+    toast(
+      runs.length === 1
+        ? t('1 MAT-rit voorgesteld. Controleer tijd en plaats.')
+        : t('{0} MAT-rit(ten) voorgesteld. Controleer tijd en plaats.', runs.length),
+      'ok',
+    );
   };
 
   const chooseLine = (lineId: string) => {
@@ -252,7 +257,11 @@ export function SuspensionsPage() {
                       : null}
                   </span>
                   <span className="card-line muted">
-                    {t('{0} richting(en) · {1} MAT-rit(ten)', s.routeIds.length, s.matRides.length)}
+                    {/* each count with its own noun, one of each in the singular */}
+                    {[
+                      s.routeIds.length === 1 ? t('1 richting') : t('{0} richting(en)', s.routeIds.length),
+                      s.matRides.length === 1 ? t('1 MAT-rit') : t('{0} MAT-rit(ten)', s.matRides.length),
+                    ].join(' · ')}
                   </span>
                 </button>
               </li>

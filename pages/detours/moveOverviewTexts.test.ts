@@ -240,6 +240,11 @@ describe('overview texts', () => {
     );
     expect(overview({ items: [], channel: 'display' }).body).toBe(`Geen wijzigingen ${label}.`);
     expect(overview({ channel: 'display' }).body).toBe(`4 wijziging(en) ${label}.`);
+    // one change in the singular, on every channel
+    expect(overview({ items: items.slice(0, 1) }).body.split('\n\n')[0]).toBe(
+      'In deze periode is er 1 wijziging:',
+    );
+    expect(overview({ items: items.slice(0, 1), channel: 'display' }).body).toBe(`1 wijziging ${label}.`);
   });
 
   it('a month with twelve items puts eight on the poster', () => {

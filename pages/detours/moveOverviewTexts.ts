@@ -275,12 +275,18 @@ export function overviewParts(input: MessageComposerInput, tr: Tr): MessageParts
       ? tr('Chauffeursoverzicht {0}', label)
       : tr('Omleidingen en stremmingen {0}', label);
   const intro =
-    items.length > 0
-      ? tr('In deze periode zijn er {0} wijziging(en):', items.length)
-      : tr('In deze periode zijn er geen omleidingen, stremmingen, opschortingen of verplaatste haltes.');
+    items.length === 1
+      ? tr('In deze periode is er 1 wijziging:')
+      : items.length > 0
+        ? tr('In deze periode zijn er {0} wijziging(en):', items.length)
+        : tr('In deze periode zijn er geen omleidingen, stremmingen, opschortingen of verplaatste haltes.');
   const details = items.map((item) => overviewLine(input, item, tr));
   const short =
-    items.length > 0 ? tr('{0} wijziging(en) {1}.', items.length, label) : tr('Geen wijzigingen {0}.', label);
+    items.length === 1
+      ? tr('1 wijziging {0}.', label)
+      : items.length > 0
+        ? tr('{0} wijziging(en) {1}.', items.length, label)
+        : tr('Geen wijzigingen {0}.', label);
   return {
     title,
     intro: [intro],

@@ -27,7 +27,7 @@ describe('a counted noun in Arabic', () => {
     expect(tIn('ar', '{0} lijnen, {1} routevarianten en {2} haltes verwerkt', 6, 12, 1)).toBe(
       'تمت معالجة 6 خطوط و12 متغير مسار و1 محطة',
     );
-    expect(tIn('en', '{0} lijn(en)', 6)).toBe('6 line(s)');
+    expect(tIn('en', '{0} lijn(en)', 6)).toBe('6 lines');
     expect(agreeWithCount('ar', 'A', ' خط')).toBe(' خط');
     expect(agreeWithCount('ar', 6, ' خطوط')).toBe(' خطوط');
     expect(agreeWithCount('fr', 6, ' خط')).toBe(' خط');

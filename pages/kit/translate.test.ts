@@ -27,8 +27,16 @@ const EN: Record<string, string> = {
   'Lijn {0} rijdt om {1}': 'Line {0} detours {1}',
   '{0} rijdt om via de {1}': '{0} detours via {1}',
   'Van {0} naar {1} via {0}': 'From {0} to {1}',
+  'Landelijke GTFS (OVapi), stand {0}': 'National GTFS (OVapi), as of {0}',
 };
-const AR: Record<string, string> = { Opslaan: 'حفظ', Omleiding: 'تحويلة', '{0} haltes': '{0} محطة' };
+const AR: Record<string, string> = {
+  Opslaan: 'حفظ',
+  Omleiding: 'تحويلة',
+  '{0} haltes': '{0} محطة',
+  '{0} m': '{0} م',
+  '{0} km': '{0} كم',
+  'Sla linksaf {0} in ({1}).': 'انعطف يسارًا إلى {0} ({1}).',
+};
 
 // the cases need tables of their own: the real English one holds patterns that would match them
 const real = { en: { ...DICTS.en }, ar: { ...DICTS.ar } };
@@ -192,6 +200,33 @@ describe('page translation', () => {
     div.innerHTML = '<span>Opslaan</span><span class="no-tr">Opslaan</span>';
     translateSubtree(div);
     expect(div.textContent).toBe('SaveOpslaan');
+  });
+});
+
+describe('distances and days written the Dutch way', () => {
+  afterEach(() => setLang('nl'));
+
+  it.each([
+    ['en', '1,31 km', '1.31 km'],
+    ['en', '1.250 m', '1,250 m'],
+    ['en', 'Sla linksaf de Hoofdstraat in (1,5 km).', 'Turn left onto Hoofdstraat (1.5 km).'],
+    ['en', 'Landelijke GTFS (OVapi), stand 01-12-2026', 'National GTFS (OVapi), as of 01/12/2026'],
+    // no day, no distance: left as it is
+    ['en', '31-02-2026', '31-02-2026'],
+    ['en', '1,5 kilo', '1,5 kilo'],
+    ['ar', '0,17 km', '0.17 كم'],
+    ['ar', 'Sla linksaf de Markt in (50 m).', 'انعطف يسارًا إلى Markt (50 م).'],
+    ['nl', '1,31 km', '1,31 km'],
+  ])('in %s: %j → %j', (lang, input, output) => {
+    setLang(lang);
+    expect(translateText(input)).toBe(output);
+    // a part kept in another language writes them the same way
+    setLang('nl');
+    const part = document.createElement('div');
+    part.textContent = input;
+    const stop = keepInLanguage(part, lang);
+    expect(part.textContent).toBe(output);
+    stop();
   });
 });
 

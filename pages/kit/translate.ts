@@ -13,6 +13,7 @@ import {
   DICTS,
   isRtl,
   LANGS,
+  localeOf,
   matchPattern,
   setLang,
   splitPlaceholders,
@@ -201,7 +202,7 @@ function translateCore(core: string, lang: string, depth: number): string {
       return hit;
     }
   }
-  const found = lookupPattern(core, depth);
+  const found = inLocalForm(lang, core) ?? lookupPattern(core, depth);
   const out = found ?? core;
   if (depth === 0) {
     if (found === undefined && missed) missed.add(core);
@@ -209,6 +210,49 @@ function translateCore(core: string, lang: string, depth: number): string {
     resultCache.set(core, out);
   }
   return out;
+}
+
+/* ---------- numbers with a unit, and dates ---------- */
+
+// What the pages write the Dutch way: a distance ("1,3 km", "1.250 m") and a day ("01-12-2026").
+const DUTCH_DISTANCE = /^(\d{1,3}(?:\.\d{3})+|\d+)(?:,(\d+))? (km|m)$/;
+const DUTCH_DAY = /^(\d{2})-(\d{2})-(\d{4})$/;
+const localFormats = new Map<string, Intl.NumberFormat>();
+
+/**
+ * A Dutch distance or day, alone or as the capture of a pattern, in the decimal sign, unit and
+ * date form of `lang`; undefined for any other text. Composed texts (the driving directions,
+ * the stored source of a record) bring these in as they were written.
+ */
+export function inLocalForm(lang: string, text: string): string | undefined {
+  const c = text.charCodeAt(0);
+  if (c < 48 || c > 57) return undefined;
+  const locale = localeOf(lang);
+  const q = DUTCH_DISTANCE.exec(text);
+  if (q) {
+    const digits = q[2]?.length ?? 0;
+    const key = `${locale}:${digits}`;
+    let format = localFormats.get(key);
+    if (!format)
+      localFormats.set(
+        key,
+        (format = new Intl.NumberFormat(locale, {
+          minimumFractionDigits: digits,
+          maximumFractionDigits: digits,
+        })),
+      );
+    const value = Number(q[1]!.replaceAll('.', '') + (q[2] ? `.${q[2]}` : ''));
+    const unit = DICTS[lang]?.[`{0} ${q[3]!}`];
+    return (typeof unit === 'string' ? unit : `{0} ${q[3]!}`).replace('{0}', format.format(value));
+  }
+  const d = DUTCH_DAY.exec(text);
+  if (d) {
+    const day = new Date(Number(d[3]), Number(d[2]) - 1, Number(d[1]));
+    // "31-02-2026" is no day
+    if (day.getDate() !== Number(d[1]) || day.getMonth() !== Number(d[2]) - 1) return undefined;
+    return day.toLocaleDateString(locale);
+  }
+  return undefined;
 }
 
 /* ---------- the recorder of texts without a translation ---------- */
@@ -400,6 +444,8 @@ export function translateTextIn(lang: string, text: string, depth = 0): string {
   if (!core) return text;
   const exact = DICTS[lang][core];
   if (typeof exact === 'string') return text.slice(0, start) + exact + text.slice(end);
+  const local = inLocalForm(lang, core);
+  if (local !== undefined) return text.slice(0, start) + local + text.slice(end);
   let list = patternsOf.get(lang);
   if (!list)
     patternsOf.set(lang, (list = buildPatterns(DICTS[lang]).map((p) => ({ p, out: templateOf(p) }))));

@@ -202,7 +202,14 @@ export function DashboardAttention() {
       <section className="panel dash-today">
         <h2>Vandaag van kracht</h2>
         <div className="dash-today-cols">
-          <TodayColumn count={result.todayDetours.length} word="omleiding(en)">
+          <TodayColumn
+            count={result.todayDetours.length}
+            word={countedWord(
+              result.todayDetours.length === 1
+                ? t('1 omleiding')
+                : t('{0} omleiding(en)', result.todayDetours.length),
+            )}
+          >
             {result.todayDetours.slice(0, TODAY_SHOWN).map((d) => (
               <button key={d.id} className="link-btn" onClick={() => go('detours', { detour: d.id })}>
                 <LineNumberBadge number={d.lineNumber} lineId={d.lineId} sm />{' '}
@@ -211,14 +218,28 @@ export function DashboardAttention() {
               </button>
             ))}
           </TodayColumn>
-          <TodayColumn count={result.todayClosures.length} word="stremming(en)">
+          <TodayColumn
+            count={result.todayClosures.length}
+            word={countedWord(
+              result.todayClosures.length === 1
+                ? t('1 stremming')
+                : t('{0} stremming(en)', result.todayClosures.length),
+            )}
+          >
             {result.todayClosures.slice(0, TODAY_SHOWN).map((c) => (
               <button key={c.id} className="link-btn" onClick={() => go('closures', { closure: c.id })}>
                 <Icon name="closure" size={14} /> <span className="no-tr">{c.title}</span>
               </button>
             ))}
           </TodayColumn>
-          <TodayColumn count={result.todaySusp.length} word="opschorting(en)">
+          <TodayColumn
+            count={result.todaySusp.length}
+            word={countedWord(
+              result.todaySusp.length === 1
+                ? t('1 opschorting')
+                : t('{0} opschorting(en)', result.todaySusp.length),
+            )}
+          >
             {result.todaySusp.slice(0, TODAY_SHOWN).map((s) => (
               <button key={s.id} className="link-btn" onClick={() => go('suspensions')}>
                 <LineNumberBadge number={s.lineNumber} lineId={s.lineId} sm />{' '}
@@ -295,6 +316,14 @@ export function DashboardAttention() {
       {showReview && <UpdateChangesDialog onClose={() => setShowReview(false)} />}
     </div>
   );
+}
+
+/**
+ * The noun under a large count as the language writes it after that count (singular or plural,
+ * the Arabic form the number asks for): the counted text without its leading number.
+ */
+export function countedWord(counted: string): string {
+  return counted.replace(/^\d+\s*/, '');
 }
 
 function TodayColumn({ count, word, children }: { count: number; word: string; children: React.ReactNode }) {

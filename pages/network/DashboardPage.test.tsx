@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLang } from '../../src/shared/i18n';
+import { setLang, t } from '../../src/shared/i18n';
 import type { RoadClosureOverview } from '../../src/shared/roadClosures';
 import { AppContext, type AppContextValue } from '../kit/appContext';
 import { fakeApp, mountRoot, partialProfile, unmountRoots } from '../kit/testing';
+import { countedWord } from './DashboardAttention';
 import { DashboardPage } from './DashboardPage';
 
 const OVERVIEW: RoadClosureOverview = {
@@ -112,6 +113,35 @@ describe('start page', () => {
         }),
       });
       expect(host.querySelector('h1 .no-tr')?.textContent).toBe(after);
+    } finally {
+      setLang('nl');
+    }
+  });
+
+  it.each([
+    ['nl', ['omleiding(en)', 'stremming(en)', 'opschorting(en)']],
+    ['en', ['detours', 'road closures', 'suspensions']],
+    ['ar', ['تحويلة', 'إغلاق طريق', 'تعليق']],
+  ])('names what is in force today as %s writes it after the count', async (lang, words) => {
+    setLang(lang);
+    try {
+      const { host } = await mount();
+      expect([...host.querySelectorAll('.dash-today-col > .muted')].map((e) => e.textContent)).toEqual(words);
+    } finally {
+      setLang('nl');
+    }
+  });
+
+  it.each([
+    ['en', 1, 'detour'],
+    ['en', 5, 'detours'],
+    ['ar', 1, 'تحويلة'],
+    ['ar', 5, 'تحويلات'],
+    ['ar', 12, 'تحويلة'],
+  ])('in %s the noun after %i is %j', (lang, n, word) => {
+    setLang(lang);
+    try {
+      expect(countedWord(n === 1 ? t('1 omleiding') : t('{0} omleiding(en)', n))).toBe(word);
     } finally {
       setLang('nl');
     }

@@ -4,7 +4,7 @@
  */
 import { useEffect, useState } from 'react';
 import type { Detour, Stored } from '../../src/shared/detours';
-import { currentLang, t } from '../../src/shared/i18n';
+import { currentLang, t, translated } from '../../src/shared/i18n';
 import type { Bus, ImportSource, Line, RouteVariant, Stop } from '../../src/shared/records';
 import { readDetour } from '../detours/detourRecord';
 import { appApi, errorText } from '../kit/api';
@@ -174,14 +174,20 @@ export function DashboardPage() {
   }
   if (data.conflicts > 0)
     warnings.push({
-      text: t('{0} importconflict(en) wachten op een keuze.', data.conflicts),
+      text:
+        data.conflicts === 1
+          ? t('1 importconflict wacht op een keuze.')
+          : t('{0} importconflict(en) wachten op een keuze.', data.conflicts),
       label: t('Bekijken'),
       action: () => go('sources'),
     });
   const shapeless = data.routes.filter((r) => (r.geometry?.length ?? 0) < 2).length;
   if (shapeless > 0)
     warnings.push({
-      text: t('{0} routevariant(en) zonder berekende routevorm.', shapeless),
+      text:
+        shapeless === 1
+          ? t('1 routevariant zonder berekende routevorm.')
+          : t('{0} routevariant(en) zonder berekende routevorm.', shapeless),
       label: t('Openen'),
       action: () => go('lines'),
     });
@@ -190,7 +196,10 @@ export function DashboardPage() {
   ).length;
   if (unsized > 0)
     warnings.push({
-      text: t('{0} bus(sen) met onbekende maten of capaciteit.', unsized),
+      text:
+        unsized === 1
+          ? t('1 bus met onbekende maten of capaciteit.')
+          : t('{0} bus(sen) met onbekende maten of capaciteit.', unsized),
       label: t('Aanvullen'),
       action: () => go('buses'),
     });
@@ -367,7 +376,8 @@ export function DashboardPage() {
           {data.sources.map((s) => (
             <div key={s.id} className="dash-row static">
               <span className="dash-row-main">
-                <span className="no-tr">{s.name}</span>
+                {/* the program names its sources in Dutch; a file or carrier name in one stays as it is */}
+                <span className="no-tr">{translated(s.name)}</span>
                 {s.fictional ? <span className="badge">FICTIEF</span> : null}
               </span>
               <span className="muted">{formatDate(s.importedAt)}</span>

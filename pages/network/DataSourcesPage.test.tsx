@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { AppContext, type AppContextValue } from '../kit/appContext';
 import { fakeApp, mountRoot, partialProfile, unmountRoots } from '../kit/testing';
 import { DataSourcesPage } from './DataSourcesPage';
+import { setLang } from '../../src/shared/i18n';
 
 const CARRIERS = [
   { id: 'arr', name: 'Arriva', gtfsAgencyIds: ['ARR'] },
@@ -132,7 +133,7 @@ describe('data sources page', () => {
     const answer = pending<unknown>();
     api.loadBundledStops.mockReturnValue(answer.promise);
     const p = await mount();
-    expect(p.host.textContent).toContain('(stand 2026-12-01, 45.210 haltes)');
+    expect(p.host.textContent).toContain('(stand 1-12-2026, 45.210 haltes)');
     await p.press('Laad meegeleverde haltes voor Zuid-Holland, Utrecht');
     expect(api.loadBundledStops).toHaveBeenCalledWith(['ZH', 'UT']);
 
@@ -313,6 +314,71 @@ describe('data sources page', () => {
       'ouder dan 30 dagen',
     ]);
     expect(rows[1]!.querySelectorAll('td')[2]!.textContent).toBe('haltes: 5');
+  });
+
+  it('writes its own source names, notes and dates in the interface language, the file name as it is', async () => {
+    api.bundledInfo.mockResolvedValue({
+      source: 'CHB',
+      date: '2026-12-01',
+      count: 99,
+      sample: true,
+    } as never);
+    stored.sources = [
+      {
+        id: 'csv:stops:1',
+        name: 'CSV-import haltes',
+        importedAt: new Date().toISOString(),
+        counts: { regels: 3 },
+        details: 'CSV haltes-delft.csv. 7 regels overgeslagen.',
+        source: 'CSV haltes-delft.csv',
+      },
+      {
+        id: 'csv:stops:2',
+        name: 'CSV-import haltes',
+        importedAt: new Date().toISOString(),
+        counts: { regels: 3 },
+        details: 'CSV haltes.csv. 1 regel overgeslagen.',
+        source: 'CSV haltes.csv',
+      },
+      // a note that is the file alone: no text of the program fits a part of its name
+      {
+        id: 'csv:stops:3',
+        name: 'CSV-import haltes',
+        importedAt: new Date().toISOString(),
+        counts: { regels: 3 },
+        details: 'CSV haltes.csv',
+        source: 'CSV haltes.csv',
+      },
+      {
+        id: 'chb',
+        name: 'NDOV Centraal Halte Bestand (meegeleverd)',
+        importedAt: new Date().toISOString(),
+        counts: { haltes: 5 },
+        details:
+          'CHB-bestand, meegeleverd met de app (stand 01-12-2026). Provincies: ZH. Licentie CC0. Bevat geen vervoerder of lijnen.',
+        source: 'CHB-bestand',
+      },
+    ];
+    setLang('en');
+    try {
+      const p = await mount();
+      const rows = [...p.host.querySelectorAll('.history tbody tr')].map((r) =>
+        [...r.querySelectorAll('td')].map((td) => td.textContent?.trim()),
+      );
+      expect(rows.map((r) => [r[0], r[3]])).toEqual([
+        ['CSV import of stops', 'CSV haltes-delft.csv. 7 rows skipped.'],
+        ['CSV import of stops', 'CSV haltes.csv. 1 row skipped.'],
+        ['CSV import of stops', 'CSV haltes.csv'],
+        [
+          'NDOV Central Stop File (supplied)',
+          'CHB-bestand, supplied with the app (as of 01/12/2026). Provinces: ZH. Licence CC0. Contains no operator or lines.',
+        ],
+      ]);
+      // the day in the interface's date form; the page translator words the rest
+      expect(p.host.textContent).toContain('(stand 01/12/2026, 99 haltes)');
+    } finally {
+      setLang('nl');
+    }
   });
 
   it('draws the conflicts 150 at a time, then 300 more per press', async () => {

@@ -9,8 +9,9 @@ import type { BundledLinesInfo, BundledStopsInfo } from '../../src/shared/refere
 import { appApi, errorText } from '../kit/api';
 import { useApp } from '../kit/appContext';
 import { FictionalBadge } from '../kit/atoms';
-import { formatDateTime, formatNumber } from '../kit/format';
+import { formatDate, formatDateTime, formatNumber } from '../kit/format';
 import { translateText } from '../kit/translate';
+import { translated } from '../../src/shared/i18n';
 import { useItems } from '../kit/useItems';
 import { provinceName } from '../kit/vocab';
 import {
@@ -61,6 +62,15 @@ const CSV_ROWS = [
 
 const SAMPLE_NOTE =
   'Dit zijn geen echte gegevens. De landelijke haltes, lijnen en dienstregeling bouw je met het commando in README.md, onder “National reference data”; daarna laad je ze hier.';
+
+// a character no table holds, standing in for the file while the note is translated
+const FILE_MARK = '\u2063';
+
+/** A source's note in the interface language, the file it was read from as it is named. */
+function noteText(details: string, file: unknown): string {
+  if (typeof file !== 'string' || !file || !details.includes(file)) return translateText(details);
+  return translateText(details.split(file).join(FILE_MARK)).split(FILE_MARK).join(file);
+}
 
 export function DataSourcesPage() {
   const { profile, carriers, carrierName, toast, reloadCarriers } = useApp();
@@ -186,7 +196,7 @@ export function DataSourcesPage() {
           {stopsInfo ? (
             <>
               {'(stand '}
-              <b className="no-tr">{stopsInfo.date}</b>
+              <b className="no-tr">{formatDate(stopsInfo.date)}</b>
               {`, ${formatNumber(stopsInfo.count)} haltes)`}
             </>
           ) : null}
@@ -215,7 +225,7 @@ export function DataSourcesPage() {
           {linesInfo ? (
             <>
               {'(stand '}
-              <b className="no-tr">{linesInfo.date}</b>
+              <b className="no-tr">{formatDate(linesInfo.date)}</b>
               {`, ${formatNumber(linesInfo.routes)} routevarianten)`}
             </>
           ) : null}
@@ -446,7 +456,8 @@ export function DataSourcesPage() {
               history.map((s) => (
                 <tr key={s.id}>
                   <td>
-                    <span className="no-tr">{s.name}</span> <FictionalBadge item={s} />
+                    {/* the program's own Dutch names and notes; a file or carrier name in them stays as it is */}
+                    <span className="no-tr">{translated(s.name)}</span> <FictionalBadge item={s} />
                   </td>
                   <td>
                     {formatDateTime(s.importedAt)}
@@ -455,7 +466,7 @@ export function DataSourcesPage() {
                     ) : null}
                   </td>
                   <td className="no-tr">{countsText(s.counts, translateText)}</td>
-                  <td className="no-tr">{s.details}</td>
+                  <td className="no-tr">{noteText(String(s.details ?? ''), s.source)}</td>
                 </tr>
               ))
             )}

@@ -95,11 +95,13 @@ export function LineGroupsDialog({
   const deleteGroup = async (g: LineGroup) => {
     const members = lines.filter((l) => membership.get(l.id) === g.id);
     const yes = await confirm.ask(
-      t(
-        'Groep “{0}” verwijderen? De {1} lijn(en) blijven bestaan, alleen zonder groep.',
-        g.name,
-        members.length,
-      ),
+      members.length === 1
+        ? t('Groep “{0}” verwijderen? De ene lijn blijft bestaan, alleen zonder groep.', g.name)
+        : t(
+            'Groep “{0}” verwijderen? De {1} lijn(en) blijven bestaan, alleen zonder groep.',
+            g.name,
+            members.length,
+          ),
       t('Verwijderen'),
       t('Annuleren'),
     );
@@ -179,7 +181,9 @@ export function LineGroupsDialog({
                 onChange={(e) => editGroup(g.id, { note: e.target.value })}
                 onBlur={() => void saveGroup(g)}
               />
-              <div className="muted small">{t('{0} lijn(en)', countOf(g.id))}</div>
+              <div className="muted small">
+                {countOf(g.id) === 1 ? t('1 lijn') : t('{0} lijn(en)', countOf(g.id))}
+              </div>
             </div>
           ))}
         </div>

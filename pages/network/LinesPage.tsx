@@ -201,7 +201,9 @@ function LinesOverview() {
   const deleteLine = async (l: Line) => {
     const all = byLine.get(l.id) ?? [];
     const yes = await confirm.ask(
-      `Lijn ${l.number ?? ''} en ${all.length} routevariant(en) verwijderen?`,
+      all.length === 1
+        ? `Lijn ${l.number ?? ''} en 1 routevariant verwijderen?`
+        : `Lijn ${l.number ?? ''} en ${all.length} routevariant(en) verwijderen?`,
       'Verwijderen',
       'Annuleren',
     );
@@ -218,11 +220,13 @@ function LinesOverview() {
     try {
       const answer = await appApi.flipLineDirections(l.id);
       toast(
-        t(
-          'Lijn {0}: richting A en B omgedraaid ({1} route(s)). Het zegel blijft.',
-          l.number ?? '',
-          answer.routes,
-        ),
+        answer.routes === 1
+          ? t('Lijn {0}: richting A en B omgedraaid (1 route). Het zegel blijft.', l.number ?? '')
+          : t(
+              'Lijn {0}: richting A en B omgedraaid ({1} route(s)). Het zegel blijft.',
+              l.number ?? '',
+              answer.routes,
+            ),
       );
     } catch (e) {
       toast(errorText(e), 'err');

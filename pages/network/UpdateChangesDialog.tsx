@@ -105,7 +105,9 @@ export function UpdateChangesDialog({ onClose }: { onClose(): void }) {
     const targets = shown.filter((c) => c.status === 'pending');
     if (targets.length === 0) return;
     const yes = await ask(
-      `Voor ${targets.length} zelf aangepaste item(s) het zegel herstellen? Je eigen wijzigingen aan deze items worden dan vervangen door de nieuwe versie (de oude versie blijft in de geschiedenis).`,
+      targets.length === 1
+        ? 'Voor 1 zelf aangepast item het zegel herstellen? Je eigen wijzigingen aan dit item worden dan vervangen door de nieuwe versie (de oude versie blijft in de geschiedenis).'
+        : `Voor ${targets.length} zelf aangepaste item(s) het zegel herstellen? Je eigen wijzigingen aan deze items worden dan vervangen door de nieuwe versie (de oude versie blijft in de geschiedenis).`,
       'Zegel herstellen',
       'Annuleren',
     );
@@ -125,7 +127,11 @@ export function UpdateChangesDialog({ onClose }: { onClose(): void }) {
     } finally {
       setBusy(null);
     }
-    toast(`${done} item(s) hersteld naar de nieuwe versie.`);
+    toast(
+      done === 1
+        ? '1 item hersteld naar de nieuwe versie.'
+        : `${done} item(s) hersteld naar de nieuwe versie.`,
+    );
   };
 
   const open = (c: UpdateChange) => {

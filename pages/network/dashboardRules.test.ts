@@ -256,6 +256,11 @@ describe('the attention rules', () => {
       R1(soon),
     ]);
 
+    // one waiting change in the singular
+    expect(texts(base, { count: 1, overview })[0]).toBe(
+      '1 wijziging in een database bij een item dat je zelf hebt aangepast (in jouw gebied). Die is niet automatisch overgenomen: kies je eigen versie of de nieuwe.',
+    );
+
     // dismissed keys of rules 5 and 6 keep their items away
     const dismissed = ['dc:x2:k', 'rcd:x1|Gemeente A'];
     expect(texts(base, { overview, dismissed })).toEqual([

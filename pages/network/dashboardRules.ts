@@ -319,10 +319,15 @@ export function computeDashboardAttention(
   if (dataConflictCount > 0) {
     items.unshift({
       tone: 'amber',
-      text: t(
-        '{0} wijziging(en) in een database bij items die je zelf hebt aangepast (in jouw gebied). Die zijn niet automatisch overgenomen: kies per wijziging je eigen versie of de nieuwe.',
-        dataConflictCount,
-      ),
+      text:
+        dataConflictCount === 1
+          ? t(
+              '1 wijziging in een database bij een item dat je zelf hebt aangepast (in jouw gebied). Die is niet automatisch overgenomen: kies je eigen versie of de nieuwe.',
+            )
+          : t(
+              '{0} wijziging(en) in een database bij items die je zelf hebt aangepast (in jouw gebied). Die zijn niet automatisch overgenomen: kies per wijziging je eigen versie of de nieuwe.',
+              dataConflictCount,
+            ),
       go: { page: 'sources' },
     });
   }

@@ -59,6 +59,11 @@ describe('data sources rules', () => {
       { ok: true, message: '5 regels verwerkt.', conflicts: 3 },
       { text: '5 regels verwerkt. 3 conflict(en): zie onderaan.', ok: true },
     ],
+    // one conflict in the singular, so no language reads "1 conflicts"
+    [
+      { ok: true, message: '5 regels verwerkt.', conflicts: 1 },
+      { text: '5 regels verwerkt. 1 conflict: zie onderaan.', ok: true },
+    ],
     [
       { ok: true, message: 'Klaar.', conflicts: 0 },
       { text: 'Klaar.', ok: true },

@@ -65,7 +65,12 @@ export function countsText(
 export function outcomeToast(result: ImportResult | null | undefined): { text: string; ok: boolean } | null {
   if (!result) return null;
   const conflicts = typeof result.conflicts === 'number' ? result.conflicts : 0;
-  const more = conflicts > 0 ? ` ${conflicts} conflict(en): zie onderaan.` : '';
+  const more =
+    conflicts === 1
+      ? ' 1 conflict: zie onderaan.'
+      : conflicts > 0
+        ? ` ${conflicts} conflict(en): zie onderaan.`
+        : '';
   return { text: String(result.message ?? '') + more, ok: result.ok === true };
 }
 

@@ -179,7 +179,7 @@ describe('LineGroupsDialog', () => {
     render();
     await click(document.querySelectorAll('button[title="Groep verwijderen (lijnen blijven bestaan)"]')[1]);
     expect(document.body.textContent).toContain(
-      'Groep “Zuid” verwijderen? De 1 lijn(en) blijven bestaan, alleen zonder groep.',
+      'Groep “Zuid” verwijderen? De ene lijn blijft bestaan, alleen zonder groep.',
     );
     await click(buttonOf('Verwijderen'));
     expect(put).toHaveBeenCalledWith('line', expect.objectContaining({ id: 'l1', groupId: null }), undefined);
@@ -195,8 +195,8 @@ describe('LineGroupsDialog', () => {
     expect(toast).toHaveBeenCalledWith('De schijf is vol.', 'err');
     expect(remove).not.toHaveBeenCalled();
     expect([...document.querySelectorAll('.muted.small')].map((e) => e.textContent)).toEqual([
-      '1 lijn(en)',
-      '1 lijn(en)',
+      '1 lijn',
+      '1 lijn',
     ]);
   });
 });

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { Line, RouteVariant } from '../../src/shared/networkRecords';
 import type { LineGroup } from '../../src/shared/records';
 import { LINE_PALETTE } from './lines';
+import { setLang } from '../../src/shared/i18n';
 import {
+  cardSubline,
   EMPTY_FILTERS,
   MAX_MAP_LINES,
   NO_GROUP_FILTER,
@@ -101,5 +103,24 @@ describe('linesMapLayer', () => {
     expect(layer.polylines).toHaveLength(MAX_MAP_LINES);
     expect(layer.fit).toHaveLength(MAX_MAP_LINES + 5);
     expect(linesMapLayer([], new Map(), [], false).fit).toBeNull();
+  });
+});
+
+describe('the line card', () => {
+  it.each([
+    ['nl', 1, '1 variant'],
+    ['nl', 3, '3 variant(en)'],
+    ['en', 1, '1 variant'],
+    ['en', 3, '3 variants'],
+    ['de', 1, '1 Variante'],
+    ['ar', 1, 'متغير واحد'],
+    ['ar', 3, '3 متغيرات'],
+  ])('counts the variants as %s writes %i', (lang, count, text) => {
+    setLang(lang);
+    try {
+      expect(cardSubline({ id: 'l1', number: '10' } as Line, [], count)).toBe(text);
+    } finally {
+      setLang('nl');
+    }
   });
 });

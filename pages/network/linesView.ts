@@ -136,7 +136,7 @@ export function cardSubline(line: Line, groups: readonly LineGroup[], variantCou
   // one text of three: the translator could not take it apart, so each part is translated here
   const parts = [
     group?.name ? translateText(group.name) : '',
-    t('{0} variant(en)', variantCount),
+    variantCount === 1 ? t('1 variant') : t('{0} variant(en)', variantCount),
     line.source ? translateText(line.source) : '',
   ];
   return parts.filter(Boolean).join(' · ');

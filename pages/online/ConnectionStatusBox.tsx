@@ -107,7 +107,7 @@ export function ConnectionStatusBox({
           {st.linked && st.pending > 0 ? (
             <>
               <dt>Nog te versturen</dt>
-              <dd>{t('{0} wijziging(en)', st.pending)}</dd>
+              <dd>{st.pending === 1 ? t('1 wijziging') : t('{0} wijziging(en)', st.pending)}</dd>
             </>
           ) : null}
           {detail ? (

@@ -105,7 +105,7 @@ describe('data sources page in the running program', () => {
     await openSources(csv);
     await src.csvImport('Haltes').click();
     await s.toast(/^\d+ regels verwerkt: \d+ nieuw, \d+ bijgewerkt\./).waitFor({ timeout: 60_000 });
-    await src.history().filter({ hasText: 'CSV-import stops' }).waitFor();
+    await src.history().filter({ hasText: 'CSV-import haltes' }).waitFor();
 
     // the quick search: Ctrl+K, a stop of the file, Enter opens it
     await page.keyboard.press('Control+k');

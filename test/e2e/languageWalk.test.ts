@@ -354,11 +354,19 @@ describe.each(WALKED.filter((l) => l.filled).map((l) => [l.lang, l] as const))(
               (await walk.click(`2. ${tx(routeStep.name)}`)) &&
               (await walk.click(tx('+ Punten klikken')))
             ) {
-              // centred over the map in either direction, not pushed off its edge
+              // centred over the map in either direction, not pushed off its edge, clear of the place search
               const hint = await page.locator('.map-hint').first().boundingBox();
               const map = await page.locator('.split-map').first().boundingBox();
-              if (!hint || !map || hint.x < map.x || hint.x + hint.width > map.x + map.width + 1)
-                walk.layout['editor › map hint'] = [JSON.stringify({ hint, map })];
+              const field = await page.locator('.split-map .map-search input').first().boundingBox();
+              const overField =
+                !!hint &&
+                !!field &&
+                hint.y < field.y + field.height &&
+                hint.y + hint.height > field.y &&
+                hint.x < field.x + field.width &&
+                hint.x + hint.width > field.x;
+              if (!hint || !map || hint.x < map.x || hint.x + hint.width > map.x + map.width + 1 || overField)
+                walk.layout['editor › map hint'] = [JSON.stringify({ hint, map, field })];
               await walk.stop(`editor › ${tx('+ Punten klikken')}`);
             }
             if (await walk.click(tx('Voorbeeld & export'))) {

@@ -16,9 +16,10 @@ setMapSettings({ tileUrl: q.get('tiles') });
 const path = [{ lat: 52.09, lng: 5.10 }, { lat: 52.10, lng: 5.13 }, { lat: 52.085, lng: 5.16 }];
 window.__ready = 0;
 createRoot(document.getElementById('root')).render(
-  <div style={{ width: 900, height: 600 }}>
+  <div style={{ width: Number(q.get('width') ?? 900), height: 600 }}>
     <MapView
       provider="osm"
+      search={q.has('search')}
       polylines={[{ path, color: '#c92a2a', weight: 5, arrows: true }, { path: path.map((p) => ({ lat: p.lat - 0.004, lng: p.lng })), color: '#1971c2', weight: 4, dashed: true }]}
       markers={[
         { id: 'a', pos: path[0], kind: 'start' },
@@ -77,6 +78,23 @@ describe('map view in a browser', () => {
       '© OpenStreetMap-bijdragers',
     );
     if (process.env['DELVANE_KEEP_EXPORTS']) await page.screenshot({ path: join(served!.dir, 'map.png') });
+    await page.close();
+  });
+
+  it.each([480, 900])('keeps the caption clear of the place search on a map %i px wide', async (width) => {
+    const page = await browser.newPage({ viewport: { width: 1000, height: 700 } });
+    await page.goto(
+      `${base}/?search&width=${width}&tiles=${encodeURIComponent(`${base}/tiles/{z}/{x}/{y}.png`)}`,
+    );
+    await page.waitForSelector('.map-canvas[data-ready="1"]', { timeout: 10_000 });
+    const field = (await page.getByRole('searchbox').boundingBox())!;
+    const caption = (await page.locator('.map-source-badge').boundingBox())!;
+    const apart =
+      caption.y >= field.y + field.height ||
+      caption.y + caption.height <= field.y ||
+      caption.x >= field.x + field.width ||
+      caption.x + caption.width <= field.x;
+    expect(apart, JSON.stringify({ field, caption })).toBe(true);
     await page.close();
   });
 

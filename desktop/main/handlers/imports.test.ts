@@ -429,7 +429,7 @@ describe('importCsv', () => {
     expect(r).toEqual({
       ok: true,
       message:
-        '1 regels verwerkt: 1 nieuw, 0 bijgewerkt. Overgeslagen: Regel 3: lege code; Regel 4: ongeldige coördinaten; ' +
+        '1 regel verwerkt: 1 nieuw, 0 bijgewerkt. Overgeslagen: Regel 3: lege code; Regel 4: ongeldige coördinaten; ' +
         'Regel 5: ongeldige coördinaten; Regel 6: ongeldige coördinaten; Regel 7: ongeldige coördinaten',
       conflicts: 0,
     });
@@ -438,13 +438,14 @@ describe('importCsv', () => {
     const [source] = t.store.list('source', null);
     expect(source).toMatchObject({
       kind: 'csv',
-      name: 'CSV-import stops',
+      // the program's own Dutch name, never the kind's code
+      name: 'CSV-import haltes',
       details: 'CSV haltes.csv. 7 regels overgeslagen.',
     });
     expect(String(source!.id)).toMatch(/^csv:stops:\d+$/);
     t.setNow('2026-07-01T10:00:00Z');
     await expect(t.call('importCsv', 'stops')).resolves.toMatchObject({
-      message: expect.stringMatching(/^1 regels verwerkt: 0 nieuw, 0 bijgewerkt\./),
+      message: expect.stringMatching(/^1 regel verwerkt: 0 nieuw, 0 bijgewerkt\./),
     });
   });
 

@@ -17,7 +17,7 @@ import {
   findLatestChbUrl,
   parseChb,
 } from '../../import/chb';
-import { csvCompareFields, CSV_ITEM_KIND, isCsvKind, parseCsv } from '../../import/csv';
+import { csvCompareFields, CSV_ITEM_KIND, isCsvKind, parseCsv, type CsvKind } from '../../import/csv';
 import { download, expectZip } from '../../import/download';
 import { listAgencies, type GtfsAgencyList } from '../../import/gtfs';
 import { importGtfsIntoStore, type ImportSource } from '../../import/gtfsImport';
@@ -117,6 +117,12 @@ const texts = (x: unknown): string[] =>
 const obj = (x: unknown): Record<string, unknown> =>
   x && typeof x === 'object' && !Array.isArray(x) ? (x as Record<string, unknown>) : {};
 
+// the source's name is shown as the program's own Dutch text, so the kind is named in Dutch too
+const CSV_SOURCE_NAMES: Readonly<Record<CsvKind, string>> = {
+  stops: 'CSV-import haltes',
+  buses: 'CSV-import bussen',
+  lines: 'CSV-import lijnen',
+};
 const CANCELLED = (): ImportResult => ({ ok: false, message: t('Geannuleerd') });
 
 /** The store must still be the one the import began with. */
@@ -264,9 +270,14 @@ export function createImportHandlers(overrides: Partial<ImportDeps> = {}): Handl
         store,
         {
           id: `csv:${kind}:${deps.now().getTime()}`,
-          name: `CSV-import ${kind}`,
+          name: CSV_SOURCE_NAMES[kind],
           kind: 'csv',
-          details: label + (errors.length > 0 ? `. ${errors.length} regels overgeslagen.` : ''),
+          details:
+            errors.length === 0
+              ? label
+              : errors.length === 1
+                ? `${label}. 1 regel overgeslagen.`
+                : `${label}. ${errors.length} regels overgeslagen.`,
           counts: { regels: items.length, ...counts },
           source: label,
         },
@@ -275,8 +286,11 @@ export function createImportHandlers(overrides: Partial<ImportDeps> = {}): Handl
       return {
         ok: true,
         message:
-          `${items.length} regels verwerkt: ${counts.created} nieuw, ${counts.updated} bijgewerkt.` +
-          (errors.length > 0 ? ` Overgeslagen: ${errors.slice(0, 5).join('; ')}` : ''),
+          items.length === 1
+            ? `1 regel verwerkt: ${counts.created} nieuw, ${counts.updated} bijgewerkt.` +
+              (errors.length > 0 ? ` Overgeslagen: ${errors.slice(0, 5).join('; ')}` : '')
+            : `${items.length} regels verwerkt: ${counts.created} nieuw, ${counts.updated} bijgewerkt.` +
+              (errors.length > 0 ? ` Overgeslagen: ${errors.slice(0, 5).join('; ')}` : ''),
         conflicts: counts.conflicts,
       } satisfies ImportResult;
     },

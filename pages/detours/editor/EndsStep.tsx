@@ -45,7 +45,7 @@ export function EndsStep({ d, editor, tools }: StepProps) {
             return (
               <p>
                 {'Tussen A en B: '}
-                <b>{`${between.length} halte(s)`}</b>
+                <b>{between.length === 1 ? '1 halte' : `${between.length} halte(s)`}</b>
                 {between.length > 0 ? (
                   <span className="no-tr">{` (${between.map((s) => s.name).join(', ')})`}</span>
                 ) : null}

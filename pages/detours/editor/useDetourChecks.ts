@@ -106,7 +106,9 @@ export function useDetourChecks(editor: DetourEditorCore) {
     }
     updateDetour({ affected: found.map((r) => ({ routeId: r.id, label: routeLabel(r) })) });
     toast(
-      t('{0} lijn(en)/richting(en) lopen over het vervangen deel. Controleer de lijst.', found.length),
+      found.length === 1
+        ? t('1 lijn/richting loopt over het vervangen deel. Controleer de lijst.')
+        : t('{0} lijn(en)/richting(en) lopen over het vervangen deel. Controleer de lijst.', found.length),
       'ok',
     );
   };

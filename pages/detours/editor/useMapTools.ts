@@ -172,9 +172,11 @@ export function useMapTools(editor: DetourEditorCore) {
     const between = stopsInReplacedSection(cur, base);
     updateDetour({ cancelledStopIds: between.map((s) => s.stopId) });
     toast(
-      between.length > 0
-        ? t('{0} halte(s) op het vervangen deel voorgesteld als vervallen. Controleer.', between.length)
-        : 'Geen haltes op het vervangen deel.',
+      between.length === 1
+        ? t('1 halte op het vervangen deel voorgesteld als vervallen. Controleer.')
+        : between.length > 0
+          ? t('{0} halte(s) op het vervangen deel voorgesteld als vervallen. Controleer.', between.length)
+          : 'Geen haltes op het vervangen deel.',
       'info',
     );
   };

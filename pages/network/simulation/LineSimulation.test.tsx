@@ -198,6 +198,10 @@ describe('the simulation of a detour', () => {
     expect(rows.length).toBeGreaterThan(0);
     expect(rows[0]!.textContent).toContain('+0,8 min');
     expect(document.body.textContent).toContain('Simulatie omleiding lijn 162 · richting A');
+    // the timetable's days in the interface's date form, not as stored
+    expect(document.body.textContent).toMatch(
+      /volgens de dienstregeling \(\d{1,2}-\d{1,2}-\d{4} t\/m \d{1,2}-\d{1,2}-\d{4}\)/,
+    );
   });
 
   it('shows no peak traffic asked for another date, and asks again for the date now chosen', async () => {

@@ -1,5 +1,7 @@
 import { useState } from 'react';
 import { stopAtOrAfterEnd, stopAtOrBeforeStart } from '../../../src/shared/detourEnds';
+import { t } from '../../../src/shared/i18n';
+import { formatDate } from '../../kit/format';
 import { recurrenceText } from '../../kit/periods';
 import { cleanVariant, dirLabel } from '../../kit/vocab';
 import { Modal, TimeInput } from '../../kit/widgets';
@@ -51,8 +53,10 @@ const DAY_BUTTONS: [string, number][] = [
   ['Zo', 0],
 ];
 
+// the timetable's first and last day in the interface's date form
+const ttDay = (day: string | null | undefined) => (day ? formatDate(day) : '?');
 const ttRange = (sim: Simulation) =>
-  `${sim.timetableInfo?.start ?? '?'} t/m ${sim.timetableInfo?.end ?? '?'}`;
+  `${ttDay(sim.timetableInfo?.start)} t/m ${ttDay(sim.timetableInfo?.end)}`;
 
 function StartScreen({ sim, onClose }: { sim: Simulation; onClose(): void }) {
   const info = sim.timetableInfo;
@@ -132,14 +136,15 @@ function Controls({ sim }: { sim: Simulation }) {
   const { detour, geom, simRoute } = sim;
   const [refused, setRefused] = useState(0);
   const info = sim.timetableInfo;
-  const stopSuffix = (x: number) =>
+  // one text with the name in it, so the page translator finds it; the name itself stays as it is
+  const stopText = ({ name, x }: { name: string; x: number }) =>
     !detour
-      ? ''
+      ? name
       : stopAtOrAfterEnd(x, geom.bX)
-        ? ' (na de omleiding)'
+        ? t('{0} (na de omleiding)', name)
         : stopAtOrBeforeStart(x, geom.aX)
-          ? ' (vóór de omleiding)'
-          : ' (vervalt/in omleiding)';
+          ? t('{0} (vóór de omleiding)', name)
+          : t('{0} (vervalt/in omleiding)', name);
   return (
     <div className="sim-controls">
       {!detour && sim.routes.length > 1 && (
@@ -224,7 +229,7 @@ function Controls({ sim }: { sim: Simulation }) {
         <select value={sim.chosenStopId} onChange={(e) => sim.setChosenStopId(e.target.value)}>
           {geom.stops.map((s, i) => (
             <option key={`${s.stopId}:${i}`} value={s.stopId}>
-              {s.name + stopSuffix(s.x)}
+              {stopText(s)}
             </option>
           ))}
         </select>

@@ -26,7 +26,14 @@ export function PeakSwitch({ sim }: { sim: Simulation }) {
             if (!sim.peakOn) void sim.togglePeakTraffic();
           }}
         >
-          {busy ? 'Bezig…' : '🚦 Aan'}
+          {busy ? (
+            'Bezig…'
+          ) : (
+            <>
+              {/* the traffic light of the symbol font is a narrow box at the button's size */}
+              <span className="peak-symbol">🚦</span> Aan
+            </>
+          )}
         </button>
       </div>
     </div>

@@ -385,7 +385,9 @@ export function SimulationMap({ sim }: { sim: Simulation }) {
             </>
           ) : (
             <p className="small">
-              {`Klik op een bus (blokje met nummer) om de gaten met de bus ervoor en erna te zien. ${sim.positions.length} bus(sen) onderweg om ${secondsToHhmm(sim.clock)}.`}
+              {sim.positions.length === 1
+                ? `Klik op een bus (blokje met nummer) om de gaten met de bus ervoor en erna te zien. 1 bus onderweg om ${secondsToHhmm(sim.clock)}.`
+                : `Klik op een bus (blokje met nummer) om de gaten met de bus ervoor en erna te zien. ${sim.positions.length} bus(sen) onderweg om ${secondsToHhmm(sim.clock)}.`}
             </p>
           )}
         </div>

@@ -198,7 +198,7 @@ describe('creating a line from the wizard', () => {
     expect(b!.waypoints!.map((w) => w.label)).toEqual(['Centrum', 'Markt', 'Station']);
     expect(b).toMatchObject({ routingEngine: 'osm', distanceM: 1400 });
     expect(toast).toHaveBeenCalledWith(
-      'Lijn 412 is aangemaakt als concept (richting A en B). Bij 1 halte(s) van richting B is geen halte aan de overkant gevonden; controleer die.',
+      'Lijn 412 is aangemaakt als concept (richting A en B). Bij 1 halte van richting B is geen halte aan de overkant gevonden; controleer die.',
     );
     expect(busy).toEqual([true, false]);
   });

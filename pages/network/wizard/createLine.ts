@@ -21,6 +21,7 @@ export const CREATE_TEXTS = {
   reverseUnrouted:
     'De route van richting B kon niet automatisch worden berekend; open hem om punten te zetten.',
   reverseMissing: 'Bij {0} halte(s) van richting B is geen halte aan de overkant gevonden; controleer die.',
+  reverseMissingOne: 'Bij 1 halte van richting B is geen halte aan de overkant gevonden; controleer die.',
   alreadyStored: 'Al opgeslagen: {0}.',
   made: 'Lijn {0} is aangemaakt als concept.',
   madeBoth: 'Lijn {0} is aangemaakt als concept (richting A en B).',
@@ -254,7 +255,8 @@ export async function createLineFromWizard(w: WizardCreation, ctx: CreationConte
         notes.push(t(CREATE_TEXTS.reverseUnrouted));
       }
       const missing = bStops.filter((s) => s.warning).length;
-      if (missing > 0) notes.push(t(CREATE_TEXTS.reverseMissing, missing));
+      if (missing === 1) notes.push(t(CREATE_TEXTS.reverseMissingOne));
+      else if (missing > 0) notes.push(t(CREATE_TEXTS.reverseMissing, missing));
       const routeB: RouteVariant = {
         id: bId,
         ...shared,

@@ -6,6 +6,8 @@ import { brandSubline } from './SideNav';
 import { mapStatus, scopeProvinces } from './TopBar';
 import { consoleShown } from './VendorConsoleGate';
 import { deferred, partialProfile } from '../../kit/testing';
+import { translateText } from '../../kit/translate';
+import { setLang } from '../../../src/shared/i18n';
 
 afterEach(() => {
   delete (globalThis as { api?: unknown }).api;
@@ -56,6 +58,18 @@ describe('scope bar and frame', () => {
     [{}, null, 'lokaal'],
   ])('brand sub-line %#', (config, st, want) => {
     expect(brandSubline(config, st).text).toBe(want);
+  });
+
+  it.each([
+    ['en', 'local'],
+    ['ar', 'محلي'],
+  ])('the sub-line of an unlinked computer reads in %s', (lang, want) => {
+    setLang(lang);
+    try {
+      expect(translateText(brandSubline({}, null).text)).toBe(want);
+    } finally {
+      setLang('nl');
+    }
   });
 
   it.each([
