@@ -78,12 +78,17 @@ describe('atoms', () => {
     expect((await show(<MetaLine item={{}} />)).innerHTML).toBe('');
   });
 
-  it.each(['en', 'ar'])('keeps a source as it is named when the page is translated to %s', async (lang) => {
-    const el = await show(<MetaLine item={{ source: 'CSV haltes-delft.csv' }} />);
+  it.each([
+    ['en', 'CSV haltes-delft.csv', 'CSV haltes-delft.csv'],
+    ['ar', 'CSV haltes-delft.csv', 'CSV haltes-delft.csv'],
+    // the delivered lines' label is the program's own text
+    ['en', 'Fictief voorbeeldnet, stand 01-12-2026', 'Fictional sample network, as of'],
+  ])('in %s keeps a source as it is named, "%s" reads "%s"', async (lang, source, shown) => {
+    const el = await show(<MetaLine item={{ source }} />);
     applyLanguage(lang, document);
     translateSubtree(el);
     expect(el.textContent).not.toContain('Bron');
-    expect(el.textContent).toContain('CSV haltes-delft.csv');
+    expect(el.textContent).toContain(shown);
     applyLanguage('nl', document);
   });
 

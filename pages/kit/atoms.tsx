@@ -39,6 +39,9 @@ export function FictionalBadge({ item }: { item: { fictional?: unknown } | null 
   );
 }
 
+/** The sources the program writes itself on the delivered lines (see the reference data). */
+const OWN_SOURCE = /^(Landelijke GTFS \(OVapi\)|Fictief voorbeeldnet), stand \d\d-\d\d-\d{4}$/;
+
 export function MetaLine({
   item,
 }: {
@@ -51,8 +54,11 @@ export function MetaLine({
       {item.source ? (
         <div>
           {'Bron: '}
-          {/* a source names a file or a data set: never translated */}
-          <span className="no-tr">{String(item.source)}</span>
+          {/* a source names a file or a data set and is never translated; only the labels
+              the program gives the delivered lines are its own text */}
+          <span className={OWN_SOURCE.test(String(item.source)) ? undefined : 'no-tr'}>
+            {String(item.source)}
+          </span>
           {item.sourceDate ? ` (${formatDate(String(item.sourceDate))})` : null}
         </div>
       ) : null}
