@@ -74,7 +74,7 @@ describe('the suspensions page in the running program', () => {
     await page.getByText('Geavanceerde herhaling').click();
     await page
       .locator('.recurrence-summary')
-      .getByText(/1 dag\(en\) in de periode/)
+      .getByText(/1 dag in de periode/)
       .waitFor();
     await page.waitForFunction(
       (before) => Number(document.querySelector('.cancelled-trips b')?.textContent?.split(' ')[0]) < before,
