@@ -81,8 +81,9 @@ describe('atoms', () => {
   it.each([
     ['en', 'CSV haltes-delft.csv', 'CSV haltes-delft.csv'],
     ['ar', 'CSV haltes-delft.csv', 'CSV haltes-delft.csv'],
-    // the delivered lines' label is the program's own text
+    // the program's own words are translated
     ['en', 'Fictief voorbeeldnet, stand 01-12-2026', 'Fictional sample network, as of'],
+    ['en', 'Handmatig', 'Manual'],
   ])('in %s keeps a source as it is named, "%s" reads "%s"', async (lang, source, shown) => {
     const el = await show(<MetaLine item={{ source }} />);
     applyLanguage(lang, document);

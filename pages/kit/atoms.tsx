@@ -4,6 +4,7 @@
  * piece as a whole entry.
  */
 import { useState, type ReactNode } from 'react';
+import { DICTS } from '../../src/shared/i18n';
 import { useOptionalApp, type ToastKind } from './appContext';
 import { formatDate, formatDateTime, formatNumber } from './format';
 import { STATUS_CLASSES } from './tables';
@@ -39,8 +40,16 @@ export function FictionalBadge({ item }: { item: { fictional?: unknown } | null 
   );
 }
 
-/** The sources the program writes itself on the delivered lines (see the reference data). */
-const OWN_SOURCE = /^(Landelijke GTFS \(OVapi\)|Fictief voorbeeldnet), stand \d\d-\d\d-\d{4}$/;
+/** The labels the program writes itself on the delivered lines (see the reference data). */
+const DELIVERED_SOURCE = /^(Landelijke GTFS \(OVapi\)|Fictief voorbeeldnet), stand \d\d-\d\d-\d{4}$/;
+
+/**
+ * Whether a record's source is the program's own word ("Handmatig", "Stremming", the delivered
+ * lines' label): only those are translated. Anything else names a file or a data set, and a
+ * file name can fit a pattern of the program's texts ("haltes-delft.csv" read "stops-delft.csv").
+ */
+const ownSource = (source: string): boolean =>
+  DELIVERED_SOURCE.test(source) || Object.hasOwn(DICTS['en'] ?? {}, source);
 
 export function MetaLine({
   item,
@@ -54,11 +63,7 @@ export function MetaLine({
       {item.source ? (
         <div>
           {'Bron: '}
-          {/* a source names a file or a data set and is never translated; only the labels
-              the program gives the delivered lines are its own text */}
-          <span className={OWN_SOURCE.test(String(item.source)) ? undefined : 'no-tr'}>
-            {String(item.source)}
-          </span>
+          <span className={ownSource(String(item.source)) ? undefined : 'no-tr'}>{String(item.source)}</span>
           {item.sourceDate ? ` (${formatDate(String(item.sourceDate))})` : null}
         </div>
       ) : null}
